@@ -1,0 +1,3 @@
+// Fixed when the app is built. The defaults point at the reference server that `npm start` runs.
+export const baseUrl: string = import.meta.env.VITE_API_URL ?? "http://localhost:3001/api";
+export const uploadUrl: string = import.meta.env.VITE_UPLOAD_URL ?? "http://localhost:3002/api/upload";

@@ -1,0 +1,19 @@
+export interface CameraPhotoRequest {
+  quality: number;
+  allowEditing: boolean;
+  /** "camera": the camera itself, no choice between camera and library. */
+  source: "camera";
+  promptLabelHeader: string;
+  promptLabelPhoto: string;
+  promptLabelPicture: string;
+}
+
+export interface CameraPhoto {
+  /** The picture as a Base64 data URL; absent when the camera gave none. */
+  dataUrl?: string;
+}
+
+export interface CameraService {
+  /** Rejects with the message "User cancelled photos app" when the collector closes the camera. */
+  getPhoto(options: CameraPhotoRequest): Promise<CameraPhoto>;
+}

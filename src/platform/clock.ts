@@ -1,0 +1,4 @@
+export interface Clock {
+  now(): number;
+  delay(options: { ms: number }): Promise<void>;
+}

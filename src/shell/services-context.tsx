@@ -1,0 +1,31 @@
+import { createContext, type ReactNode, useContext } from "react";
+import type { ApiClient } from "../core/api-client";
+import type { OfflineSyncService } from "../core/offline-sync-service";
+import type { SessionStore } from "../core/session-store";
+import type { AppHost } from "../platform/app-host";
+import type { CameraService } from "../platform/camera";
+import type { GeolocationService } from "../platform/geolocation";
+import type { KeyValueStore } from "../platform/key-value-store";
+
+/** Everything a screen may reach outside itself. Created once in main.tsx; tests hand in fakes. */
+export interface AppServices {
+  api: ApiClient;
+  sync: OfflineSyncService;
+  session: SessionStore;
+  kv: KeyValueStore;
+  camera: CameraService;
+  geolocation: GeolocationService;
+  appHost: AppHost;
+}
+
+const ServicesContext = createContext<AppServices | null>(null);
+
+export function ServicesProvider({ services, children }: { services: AppServices; children: ReactNode }) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+export function useServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error("useServices needs a ServicesProvider");
+  return services;
+}

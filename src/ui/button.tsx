@@ -1,0 +1,52 @@
+import { Slot } from "radix-ui";
+import type { ButtonHTMLAttributes } from "react";
+import { cn } from "./cn";
+
+type Variant = "default" | "outline" | "ghost" | "destructive" | "secondary";
+type Size = "default" | "sm" | "lg" | "icon";
+
+const variants: Record<Variant, string> = {
+  default: "bg-primary text-primary-foreground hover:opacity-90",
+  outline: "border border-input bg-card text-foreground hover:bg-accent",
+  ghost: "text-foreground hover:bg-accent",
+  destructive: "bg-destructive text-destructive-foreground hover:opacity-90",
+  secondary: "bg-secondary text-secondary-foreground hover:bg-accent",
+};
+
+const sizes: Record<Size, string> = {
+  default: "h-11 px-4 py-2",
+  sm: "h-9 px-3 text-sm",
+  lg: "h-12 px-6 text-base",
+  icon: "h-10 w-10",
+};
+
+export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
+  variant?: Variant;
+  size?: Size;
+  asChild?: boolean;
+}
+
+export function Button({
+  variant = "default",
+  size = "default",
+  asChild,
+  className,
+  type,
+  ...props
+}: ButtonProps) {
+  const Comp = asChild ? Slot.Root : "button";
+  return (
+    <Comp
+      type={asChild ? undefined : (type ?? "button")}
+      className={cn(
+        "inline-flex items-center justify-center gap-2 rounded-lg font-medium transition-colors",
+        "focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring focus-visible:ring-offset-2 focus-visible:ring-offset-background",
+        "disabled:pointer-events-none disabled:opacity-50 [&_svg]:size-4 [&_svg]:shrink-0",
+        variants[variant],
+        sizes[size],
+        className,
+      )}
+      {...props}
+    />
+  );
+}

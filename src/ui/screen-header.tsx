@@ -1,0 +1,29 @@
+import { ArrowLeft } from "lucide-react";
+import type { ReactNode } from "react";
+import { Button } from "./button";
+
+/** The header of an inner screen: a back arrow, a title and an optional line beneath it. */
+export function ScreenHeader({
+  title,
+  subtitle,
+  onBack,
+  actions,
+}: {
+  title: string;
+  subtitle?: string;
+  onBack: () => void;
+  actions?: ReactNode;
+}) {
+  return (
+    <header className="mb-4 flex items-center gap-3">
+      <Button variant="ghost" size="icon" aria-label="Back" onClick={onBack}>
+        <ArrowLeft aria-hidden />
+      </Button>
+      <div className="min-w-0 flex-1">
+        <h1 className="truncate text-xl font-bold">{title}</h1>
+        {subtitle ? <p className="text-sm text-muted-foreground">{subtitle}</p> : null}
+      </div>
+      {actions}
+    </header>
+  );
+}

@@ -1,0 +1,82 @@
+import { Check, ChevronDown } from "lucide-react";
+import { Select as SelectPrimitive } from "radix-ui";
+import { cn } from "./cn";
+
+export interface SelectOption {
+  value: string;
+  label: string;
+}
+
+export interface SelectProps {
+  id?: string;
+  /** The chosen value; "" or a value not among the options shows the placeholder. */
+  value: string;
+  onValueChange: (value: string) => void;
+  options: SelectOption[];
+  placeholder?: string;
+  invalid?: boolean;
+  disabled?: boolean;
+  "aria-label"?: string;
+  "aria-describedby"?: string;
+}
+
+/** A select list on the Radix primitive: keyboard, screen reader and touch friendly. */
+export function Select({
+  id,
+  value,
+  onValueChange,
+  options,
+  placeholder,
+  invalid,
+  disabled,
+  ...aria
+}: SelectProps) {
+  const known = options.some((o) => o.value === value);
+  return (
+    <SelectPrimitive.Root value={known ? value : ""} onValueChange={onValueChange} disabled={disabled}>
+      <SelectPrimitive.Trigger
+        id={id}
+        aria-invalid={invalid || undefined}
+        aria-label={aria["aria-label"]}
+        aria-describedby={aria["aria-describedby"]}
+        className={cn(
+          "flex h-11 w-full items-center justify-between gap-2 rounded-lg border bg-card px-3 text-left text-base",
+          "focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring disabled:opacity-50",
+          "data-[placeholder]:text-muted-foreground",
+          invalid ? "border-destructive" : "border-input",
+        )}
+      >
+        <span className="truncate">
+          <SelectPrimitive.Value placeholder={placeholder} />
+        </span>
+        <SelectPrimitive.Icon>
+          <ChevronDown className="size-4 opacity-60" aria-hidden />
+        </SelectPrimitive.Icon>
+      </SelectPrimitive.Trigger>
+      <SelectPrimitive.Portal>
+        <SelectPrimitive.Content
+          position="popper"
+          sideOffset={4}
+          className="z-50 max-h-72 min-w-[var(--radix-select-trigger-width)] overflow-hidden rounded-lg border border-border bg-card text-card-foreground shadow-lg"
+        >
+          <SelectPrimitive.Viewport className="p-1">
+            {options.map((option) => (
+              <SelectPrimitive.Item
+                key={option.value}
+                value={option.value}
+                className="relative flex cursor-default select-none items-center rounded-md py-2 pr-2 pl-8 text-base outline-none data-[highlighted]:bg-accent"
+              >
+                <span className="absolute left-2 inline-flex size-4 items-center justify-center">
+                  <SelectPrimitive.ItemIndicator>
+                    <Check className="size-4" aria-hidden />
+                  </SelectPrimitive.ItemIndicator>
+                </span>
+                <SelectPrimitive.ItemText>{option.label}</SelectPrimitive.ItemText>
+              </SelectPrimitive.Item>
+            ))}
+          </SelectPrimitive.Viewport>
+        </SelectPrimitive.Content>
+      </SelectPrimitive.Portal>
+    </SelectPrimitive.Root>
+  );
+}
