@@ -1,4 +1,7 @@
-// Contract stub: the session rule every signed-in screen follows. The body is being built.
+import { useCallback, useEffect, useMemo, useState } from "react";
+import { useNavigate } from "react-router";
+import { isApiError } from "../core/api-error";
+import { useServices } from "./services-context";
 
 export interface SessionRule {
   /** The stored token, or null; a screen with null has already been sent to "/login" and loads nothing. */
@@ -10,4 +13,26 @@ export interface SessionRule {
   endSessionOn401(error: unknown): boolean;
 }
 
-export declare function useSessionRule(): SessionRule;
+/** The one session rule of every signed-in screen: no token, no screen; a 401 ends the session. */
+export function useSessionRule(): SessionRule {
+  const { session } = useServices();
+  const navigate = useNavigate();
+  // Read once, as the screen opens: a later sign-out elsewhere is caught by the server's 401.
+  const [token] = useState(() => session.getToken());
+
+  useEffect(() => {
+    if (token === null) navigate("/login", { replace: true });
+  }, [token, navigate]);
+
+  const endSessionOn401 = useCallback(
+    (error: unknown) => {
+      if (!isApiError(error) || error.status !== 401) return false;
+      session.clearSession();
+      navigate("/login", { replace: true });
+      return true;
+    },
+    [session, navigate],
+  );
+
+  return useMemo(() => ({ token, endSessionOn401 }), [token, endSessionOn401]);
+}
