@@ -1,0 +1,51 @@
+import { describe, expect, it } from "vitest";
+import type { PriceReport } from "../../../../model/records";
+import { buildReportUpdate, initialEditValues, marketOptions, parseMarketValue } from "./report-edit-values";
+
+const report = (fields: Partial<PriceReport>) =>
+  ({
+    id: 5,
+    status: "pending",
+    market: { id: 3, name: "Central" },
+    marketId: 3,
+    reportDate: "2024-05-01T21:30:00.000Z",
+    comments: "Busy",
+    ...fields,
+  }) as PriceReport;
+
+describe("report edit values", () => {
+  it.each<[string, Partial<PriceReport>, { marketId: number | null; reportDate: string; comments: string }]>([
+    ["a full report", {}, { marketId: 3, reportDate: "2024-05-01", comments: "Busy" }],
+    ["no marketId", { marketId: undefined }, { marketId: 3, reportDate: "2024-05-01", comments: "Busy" }],
+    ["marketId 0", { marketId: 0 }, { marketId: 3, reportDate: "2024-05-01", comments: "Busy" }],
+    [
+      "no T in the date, null comments",
+      { reportDate: "2024-05-01", comments: null },
+      { marketId: 3, reportDate: "2024-05-01", comments: "" },
+    ],
+  ])("starts from %s", (_name, fields, expected) => {
+    expect(initialEditValues(report(fields))).toEqual(expected);
+  });
+
+  it("builds the body in wire order, status always pending, comments empty rather than left out", () => {
+    const body = buildReportUpdate({ marketId: 4, reportDate: "2024-05-01", comments: "" });
+    expect(JSON.stringify(body)).toBe(
+      '{"reportDate":"2024-05-01T00:00:00.000Z","marketId":4,"status":"pending","comments":""}',
+    );
+  });
+
+  it.each(["", "2024-02-30", "01/05/2024"])("sends nothing for the date %j", (reportDate) => {
+    expect(buildReportUpdate({ marketId: 4, reportDate, comments: "" })).toBeNull();
+  });
+
+  it("offers a report's own market when it is not among the collector's", () => {
+    const markets = [{ id: 1, name: "North" }];
+    expect(marketOptions(markets, report({}))).toEqual([
+      { value: "1", label: "North" },
+      { value: "3", label: "Central" },
+    ]);
+    expect(marketOptions([...markets, { id: 3, name: "Central" }], report({}))).toHaveLength(2);
+    expect(parseMarketValue("7")).toBe(7);
+    expect(parseMarketValue("")).toBeNull();
+  });
+});

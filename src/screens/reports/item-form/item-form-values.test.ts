@@ -1,0 +1,97 @@
+import { describe, expect, it } from "vitest";
+import type { PriceReportItem, ReferenceData } from "../../../model/records";
+import {
+  buildItemInput,
+  canSubmitItem,
+  chooseSpecies,
+  existingItemValues,
+  gradeDescription,
+  type ItemFormValues,
+  newItemValues,
+  parsePrice,
+} from "./item-form-values";
+
+const reference = {
+  defaultCurrency: "USD",
+  livestockSpecies: [
+    {
+      id: 1,
+      name: "Cattle",
+      grades: [
+        { id: 11, code: "A", description: "Prime beef" },
+        { id: 12, code: "B" },
+      ],
+    },
+    { id: 2, name: "Goat", grades: [{ id: 21, code: "G1", description: "Heavy goat" }] },
+    { id: 3, name: "Camel", grades: [] },
+  ],
+} as unknown as ReferenceData;
+
+const valid: ItemFormValues = {
+  speciesId: 1,
+  gradeId: 11,
+  gender: "male",
+  priceText: "150",
+  currency: "usd",
+};
+
+describe("item form values", () => {
+  it("starts a new item on the first species, its first grade, male and the default currency in lower case", () => {
+    expect(newItemValues(reference)).toEqual({
+      speciesId: 1,
+      gradeId: 11,
+      gender: "male",
+      priceText: "",
+      currency: "usd",
+    });
+  });
+
+  it("moves the grade to the new species' first grade, and keeps it for a species without grades", () => {
+    expect(chooseSpecies(valid, reference, 2)).toMatchObject({ speciesId: 2, gradeId: 21 });
+    expect(chooseSpecies(valid, reference, 3)).toMatchObject({ speciesId: 3, gradeId: 11 });
+  });
+
+  it("shows the chosen grade's description only when it has one", () => {
+    expect(gradeDescription(chooseSpecies(valid, reference, 2), reference)).toBe("Heavy goat");
+    expect(gradeDescription({ ...valid, gradeId: 12 }, reference)).toBeNull();
+  });
+
+  it.each<[string, Partial<ItemFormValues>, boolean, boolean]>([
+    ["a complete form", {}, false, true],
+    ["while an action runs", {}, true, false],
+    ["no species", { speciesId: 0 }, false, false],
+    ["no grade", { gradeId: 0 }, false, false],
+    ["no gender", { gender: "" }, false, false],
+    ["price 0", { priceText: "0" }, false, false],
+    ["emptied price", { priceText: "" }, false, false],
+    ["unreadable price", { priceText: "abc" }, false, false],
+    ["an empty currency is allowed", { currency: "" }, false, true],
+  ])("button with %s", (_name, change, busy, enabled) => {
+    expect(canSubmitItem({ ...valid, ...change }, busy)).toBe(enabled);
+  });
+
+  it("sends the body in wire order with the currency in lower case", () => {
+    const body = buildItemInput({ ...valid, priceText: "12.5", currency: "Usd" });
+    expect(JSON.stringify(body)).toBe(
+      '{"speciesId":1,"gradeId":11,"gender":"male","price":12.5,"currency":"usd"}',
+    );
+    expect(parsePrice("")).toBe(0);
+  });
+
+  it.each<[string, Partial<PriceReportItem>, Partial<ItemFormValues>]>([
+    [
+      "ids sent by the server",
+      { speciesId: 2, gradeId: 21, livestock: { gender: "female" } },
+      { speciesId: 2, gradeId: 21, gender: "female" },
+    ],
+    [
+      "names and codes only",
+      { livestock: { species: { name: "cattle" }, grade: { code: "B" }, gender: "Male" } },
+      { speciesId: 1, gradeId: 12, gender: "male" },
+    ],
+    ["no livestock at all", { livestock: null }, { speciesId: 0, gradeId: 0, gender: "" }],
+  ])("fills an existing item from %s", (_name, fields, expected) => {
+    const item = { id: 9, price: 150, currency: "usd", ...fields } as PriceReportItem;
+    expect(existingItemValues(item, reference)).toEqual({ priceText: "150", currency: "usd", ...expected });
+  });
+});

@@ -1,0 +1,116 @@
+import type {
+  LivestockSpecies,
+  PriceReportItem,
+  PriceReportItemInput,
+  ReferenceData,
+} from "../../../model/records";
+
+export type Gender = "male" | "female";
+
+/** The item form as the collector sees it; the price stays text so that a half-typed "12." survives. */
+export interface ItemFormValues {
+  /** 0: none chosen. */
+  speciesId: number;
+  /** 0: none chosen. */
+  gradeId: number;
+  gender: Gender | "";
+  priceText: string;
+  /** Held in lower case once typed; shown in upper case. */
+  currency: string;
+}
+
+export const GENDER_OPTIONS: { value: Gender; label: string }[] = [
+  { value: "male", label: "Male" },
+  { value: "female", label: "Female" },
+];
+
+/** The price field's text as a number; empty or unreadable text gives 0. */
+export function parsePrice(text: string): number {
+  const value = Number.parseFloat(text);
+  return Number.isFinite(value) ? value : 0;
+}
+
+/** A new item starts on the first species and its first grade, in the server's default currency. */
+export function newItemValues(reference: ReferenceData): ItemFormValues {
+  const species = reference.livestockSpecies[0];
+  return {
+    speciesId: species?.id ?? 0,
+    gradeId: species?.grades[0]?.id ?? 0,
+    gender: "male",
+    priceText: "",
+    currency: (reference.defaultCurrency ?? "").toLowerCase(),
+  };
+}
+
+function asGender(value: string | null | undefined): Gender | "" {
+  const lower = value?.trim().toLowerCase();
+  return lower === "male" || lower === "female" ? lower : "";
+}
+
+function sameText(a: string | null | undefined, b: string | null | undefined): boolean {
+  return !!a && !!b && a.trim().toLowerCase() === b.trim().toLowerCase();
+}
+
+/**
+ * The form for an existing item. The list carries names and codes, not always ids, so the ids are
+ * taken where the server sends them and otherwise looked up by name in the reference data.
+ */
+export function existingItemValues(item: PriceReportItem, reference: ReferenceData): ItemFormValues {
+  const speciesList = reference.livestockSpecies;
+  const species =
+    speciesList.find((s) => item.speciesId != null && s.id === item.speciesId) ??
+    speciesList.find((s) => sameText(s.name, item.livestock?.species?.name));
+  const grade =
+    species?.grades.find((g) => item.gradeId != null && g.id === item.gradeId) ??
+    species?.grades.find((g) => sameText(g.code, item.livestock?.grade?.code));
+  return {
+    speciesId: species?.id ?? 0,
+    gradeId: grade?.id ?? 0,
+    gender: asGender(item.livestock?.gender ?? item.gender),
+    priceText: Number.isFinite(item.price) ? String(item.price) : "",
+    currency: item.currency ?? "",
+  };
+}
+
+export function findSpecies(reference: ReferenceData, speciesId: number): LivestockSpecies | undefined {
+  return reference.livestockSpecies.find((s) => s.id === speciesId);
+}
+
+/** Choosing a species moves the grade to that species' first grade; a species without grades leaves it. */
+export function chooseSpecies(
+  values: ItemFormValues,
+  reference: ReferenceData,
+  speciesId: number,
+): ItemFormValues {
+  const first = findSpecies(reference, speciesId)?.grades[0];
+  return { ...values, speciesId, gradeId: first ? first.id : values.gradeId };
+}
+
+/** The description of the chosen grade of the chosen species, when it has one. */
+export function gradeDescription(values: ItemFormValues, reference: ReferenceData): string | null {
+  const grade = findSpecies(reference, values.speciesId)?.grades.find((g) => g.id === values.gradeId);
+  return grade?.description ? grade.description : null;
+}
+
+/** The action is offered once species, grade and gender are set and the price is above 0. No rule for the currency. */
+export function canSubmitItem(values: ItemFormValues, busy: boolean): boolean {
+  return (
+    !busy &&
+    values.speciesId !== 0 &&
+    values.gradeId !== 0 &&
+    values.gender !== "" &&
+    parsePrice(values.priceText) > 0
+  );
+}
+
+/** The body of an item addition or change, or null while no gender is chosen; the currency always travels in lower case. */
+export function buildItemInput(values: ItemFormValues): PriceReportItemInput | null {
+  if (values.gender === "") return null;
+  return {
+    speciesId: values.speciesId,
+    gradeId: values.gradeId,
+    gender: values.gender,
+    price: parsePrice(values.priceText),
+    currency: values.currency.toLowerCase(),
+  };
+}

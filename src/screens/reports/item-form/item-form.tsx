@@ -1,0 +1,106 @@
+import type { ReferenceData } from "../../../model/records";
+import { Card, CardContent, CardHeader, CardTitle } from "../../../ui/card";
+import { Input } from "../../../ui/input";
+import { Label } from "../../../ui/label";
+import { Select } from "../../../ui/select";
+import {
+  chooseSpecies,
+  findSpecies,
+  GENDER_OPTIONS,
+  type Gender,
+  gradeDescription,
+  type ItemFormValues,
+} from "./item-form-values";
+
+export interface ItemFormProps {
+  reference: ReferenceData;
+  values: ItemFormValues;
+  onChange: (values: ItemFormValues) => void;
+  /** The add screen hints "0.00"; the edit screen shows the item's own price instead. */
+  pricePlaceholder?: string;
+  disabled?: boolean;
+}
+
+/** Species, grade, gender, price and currency of one item: the card shared by the add and edit item screens. */
+export function ItemForm({ reference, values, onChange, pricePlaceholder, disabled }: ItemFormProps) {
+  const species = findSpecies(reference, values.speciesId);
+  const description = gradeDescription(values, reference);
+  return (
+    <Card>
+      <CardHeader>
+        <CardTitle>Item Details</CardTitle>
+      </CardHeader>
+      <CardContent className="flex flex-col gap-4">
+        <div className="grid grid-cols-2 gap-3">
+          <div className="flex min-w-0 flex-col gap-2">
+            <Label htmlFor="item-species">Species</Label>
+            <Select
+              id="item-species"
+              value={values.speciesId ? String(values.speciesId) : ""}
+              onValueChange={(value) => onChange(chooseSpecies(values, reference, Number(value)))}
+              options={reference.livestockSpecies.map((s) => ({ value: String(s.id), label: s.name }))}
+              placeholder="Select species"
+              disabled={disabled}
+            />
+          </div>
+          <div className="flex min-w-0 flex-col gap-2">
+            <Label htmlFor="item-grade">Grade</Label>
+            <Select
+              id="item-grade"
+              value={values.gradeId ? String(values.gradeId) : ""}
+              onValueChange={(value) => onChange({ ...values, gradeId: Number(value) })}
+              options={(species?.grades ?? []).map((g) => ({ value: String(g.id), label: g.code }))}
+              placeholder="Select grade"
+              disabled={disabled}
+            />
+          </div>
+        </div>
+        <div className="grid grid-cols-3 gap-3">
+          <div className="flex min-w-0 flex-col gap-2">
+            <Label htmlFor="item-gender">Gender</Label>
+            <Select
+              id="item-gender"
+              value={values.gender}
+              onValueChange={(value) => onChange({ ...values, gender: value as Gender })}
+              options={GENDER_OPTIONS}
+              placeholder="Select"
+              disabled={disabled}
+            />
+          </div>
+          <div className="flex min-w-0 flex-col gap-2">
+            <Label htmlFor="item-price">Price</Label>
+            <Input
+              id="item-price"
+              type="number"
+              inputMode="decimal"
+              min={0}
+              step={0.01}
+              placeholder={pricePlaceholder}
+              value={values.priceText}
+              onChange={(event) => onChange({ ...values, priceText: event.target.value })}
+              disabled={disabled}
+            />
+          </div>
+          <div className="flex min-w-0 flex-col gap-2">
+            <Label htmlFor="item-currency">Currency</Label>
+            <Input
+              id="item-currency"
+              autoCapitalize="characters"
+              autoComplete="off"
+              spellCheck={false}
+              placeholder="USD"
+              value={values.currency.toUpperCase()}
+              onChange={(event) => onChange({ ...values, currency: event.target.value.toLowerCase() })}
+              disabled={disabled}
+            />
+          </div>
+        </div>
+        {description ? (
+          <p className="rounded-lg bg-muted p-3 text-sm text-muted-foreground">
+            <strong className="font-semibold text-foreground">Grade Description:</strong> {description}
+          </p>
+        ) : null}
+      </CardContent>
+    </Card>
+  );
+}

@@ -1,0 +1,52 @@
+import { describe, expect, it } from "vitest";
+import { countLabel } from "./count-label";
+import { entranceDelay } from "./entrance-delay";
+import { findById, parseIdParam } from "./parse-id-param";
+
+describe("countLabel", () => {
+  it.each([
+    [0, "report", "0 reports"],
+    [1, "report", "1 report"],
+    [12, "report", "12 reports"],
+    [1, "item", "1 item"],
+  ])("%i %s", (count, word, expected) => {
+    expect(countLabel(count, word)).toBe(expected);
+  });
+});
+
+describe("entranceDelay", () => {
+  it("staggers the first ten cards by 0.1 s and lets the rest enter with the tenth", () => {
+    expect([0, 1, 2, 9, 10, 11, 99, 4999].map(entranceDelay)).toEqual([
+      "0s",
+      "0.1s",
+      "0.2s",
+      "0.9s",
+      "0.9s",
+      "0.9s",
+      "0.9s",
+      "0.9s",
+    ]);
+  });
+});
+
+describe("parseIdParam and findById", () => {
+  it.each<[string | null, number]>([
+    [null, 0],
+    ["", 0],
+    ["42", 42],
+    [" 42 ", 42],
+  ])("reads %j as %d", (text, expected) => {
+    expect(parseIdParam(text)).toBe(expected);
+  });
+
+  it.each(["abc", "4x", "0x1A", "1e3"])("reads %j as a value that equals no id", (text) => {
+    const value = parseIdParam(text);
+    expect(findById([{ id: 0 }, { id: 26 }, { id: 1000 }, { id: 4 }], value)).toBeUndefined();
+  });
+
+  it("matches the number 7 and never the text 7", () => {
+    const list = [{ id: "7" as unknown }, { id: 7 }];
+    expect(findById(list, 7)).toBe(list[1]);
+    expect(findById([{ id: "7" as unknown }], 7)).toBeUndefined();
+  });
+});

@@ -1,0 +1,214 @@
+import { Calendar, Eye, Filter, Pencil, Search, Trash2 } from "lucide-react";
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState } from "react";
+import { useNavigate } from "react-router";
+import type { PriceReport } from "../../model/records";
+import { useServices } from "../../shell/services-context";
+import { toast } from "../../shell/toast-store";
+import { useSessionRule } from "../../shell/use-session-rule";
+import { Button } from "../../ui/button";
+import { Card, CardContent } from "../../ui/card";
+import { Input } from "../../ui/input";
+import { LoadingView } from "../../ui/loading-view";
+import { ScreenHeader } from "../../ui/screen-header";
+import { Select } from "../../ui/select";
+import { StatusBadge } from "../../ui/status-badge";
+import { countLabel } from "./count-label";
+import { entranceDelay } from "./entrance-delay";
+import { errorToast } from "./error-toast";
+import { filterReports, isStatusFilter, STATUS_FILTER_OPTIONS, type StatusFilter } from "./filter-reports";
+import { formatReportDate } from "./format-dates";
+import { isPending } from "./lookup-report";
+import "./report-animations.css";
+
+/** The line under the empty list: a hint to loosen the filters, or to record a first report. */
+export function emptyHint(search: string, status: StatusFilter): string {
+  return search !== "" || status !== "all"
+    ? "Try adjusting your filters"
+    : "Start by recording your first market data";
+}
+
+export function ReportsScreen() {
+  const { api, session } = useServices();
+  const rule = useSessionRule();
+  const navigate = useNavigate();
+  const [reports, setReports] = useState<PriceReport[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [search, setSearch] = useState("");
+  const [status, setStatus] = useState<StatusFilter>("all");
+
+  // Typing stays responsive over a long list: the field updates at once, the list follows when it can.
+  const deferredSearch = useDeferredValue(search);
+  const deferredStatus = useDeferredValue(status);
+  const shown = useMemo(
+    () => filterReports(reports, deferredSearch, deferredStatus),
+    [reports, deferredSearch, deferredStatus],
+  );
+
+  const { token, endSessionOn401 } = rule;
+  // Loaded once per visit; the session rule's callback may change identity without meaning a new visit.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new callback is not a reason to reload
+  useEffect(() => {
+    if (!token) return;
+    let active = true;
+    api
+      .getReports(token)
+      .then((list) => {
+        if (active) setReports(Array.isArray(list) ? list : []);
+      })
+      .catch((error: unknown) => {
+        if (endSessionOn401(error) || !active) return;
+        errorToast(error, "Failed to load reports");
+      })
+      .finally(() => {
+        if (active) setLoading(false);
+      });
+    return () => {
+      active = false;
+    };
+  }, [api, token]);
+
+  const onView = useCallback((id: number) => navigate(`/reports/id?id=${id}`), [navigate]);
+  const onEdit = useCallback((id: number) => navigate(`/reports/id/edit?id=${id}`), [navigate]);
+  const onDelete = useCallback(
+    async (id: number) => {
+      const current = session.getToken();
+      if (!current) return;
+      try {
+        await api.deleteReport(current, id);
+        setReports((list) => list.filter((report) => report.id !== id));
+        toast({ title: "Success", description: "Report deleted successfully" });
+      } catch (error) {
+        if (endSessionOn401(error)) return;
+        errorToast(error, "Failed to delete report");
+      }
+    },
+    [api, session, endSessionOn401],
+  );
+
+  if (loading) return <LoadingView />;
+
+  return (
+    <div className="mx-auto w-full max-w-2xl px-4 pt-4 pb-10">
+      <div className="report-enter-down">
+        <ScreenHeader
+          title="My Reports"
+          subtitle={countLabel(shown.length, "report")}
+          onBack={() => navigate(-1)}
+        />
+      </div>
+      <div className="mb-4 flex flex-col gap-3 animate-enter-up">
+        <div className="relative">
+          <Search
+            aria-hidden
+            className="pointer-events-none absolute top-1/2 left-3 size-4 -translate-y-1/2 text-muted-foreground"
+          />
+          <Input
+            type="search"
+            aria-label="Search reports"
+            placeholder="Search reports..."
+            className="pl-10"
+            value={search}
+            onChange={(event) => setSearch(event.target.value)}
+          />
+        </div>
+        <div className="flex items-center gap-2">
+          <Filter aria-hidden className="size-4 shrink-0 text-muted-foreground" />
+          <Select
+            aria-label="Status filter"
+            value={status}
+            onValueChange={(value) => {
+              if (isStatusFilter(value)) setStatus(value);
+            }}
+            options={STATUS_FILTER_OPTIONS}
+          />
+        </div>
+      </div>
+      {shown.length === 0 ? (
+        <div className="py-12 text-center animate-enter-up">
+          <p className="text-lg font-medium">No reports found</p>
+          <p className="mt-1 text-sm text-muted-foreground">{emptyHint(deferredSearch, deferredStatus)}</p>
+        </div>
+      ) : (
+        <ul className="flex flex-col gap-3">
+          {shown.map((report, index) => (
+            <ReportCard
+              key={report.id}
+              report={report}
+              delay={entranceDelay(index)}
+              onView={onView}
+              onEdit={onEdit}
+              onDelete={onDelete}
+            />
+          ))}
+        </ul>
+      )}
+    </div>
+  );
+}
+
+interface ReportCardProps {
+  report: PriceReport;
+  delay: string;
+  onView: (id: number) => void;
+  onEdit: (id: number) => void;
+  onDelete: (id: number) => void;
+}
+
+// Memoised so that a keystroke re-renders only the cards that enter or leave the list.
+const ReportCard = memo(function ReportCard({ report, delay, onView, onEdit, onDelete }: ReportCardProps) {
+  const titleId = `report-${report.id}-title`;
+  const itemCount = report.items?.length ?? 0;
+  const pending = isPending(report);
+  return (
+    <li
+      className="animate-enter-up [contain-intrinsic-size:auto_11rem] [content-visibility:auto]"
+      style={{ animationDelay: delay }}
+    >
+      <Card aria-labelledby={titleId} role="article">
+        <div className="flex items-start justify-between gap-3 p-4 pb-2">
+          <div className="min-w-0">
+            <h2 id={titleId} className="truncate text-lg font-semibold leading-tight">
+              {report.market?.name}
+            </h2>
+            <p className="mt-1 flex items-center gap-1.5 text-sm text-muted-foreground">
+              <Calendar aria-hidden className="size-4" />
+              {formatReportDate(report.reportDate)}
+            </p>
+          </div>
+          <StatusBadge status={report.status} className="shrink-0" />
+        </div>
+        <CardContent className="flex flex-col gap-2 p-4 pt-0">
+          <p className="text-sm">
+            <strong className="font-semibold">{itemCount}</strong> item{itemCount === 1 ? "" : "s"} recorded
+          </p>
+          {report.comments ? (
+            <p className="line-clamp-2 text-sm text-muted-foreground">{report.comments}</p>
+          ) : null}
+          <div className="mt-1 flex flex-wrap gap-2">
+            <Button variant="outline" size="sm" onClick={() => onView(report.id)}>
+              <Eye aria-hidden />
+              View
+            </Button>
+            {pending ? (
+              <>
+                <Button variant="outline" size="sm" onClick={() => onEdit(report.id)}>
+                  <Pencil aria-hidden />
+                  Edit
+                </Button>
+                <Button
+                  variant="outline"
+                  size="sm"
+                  className="text-destructive"
+                  onClick={() => onDelete(report.id)}
+                >
+                  <Trash2 aria-hidden />
+                  Delete
+                </Button>
+              </>
+            ) : null}
+          </div>
+        </CardContent>
+      </Card>
+    </li>
+  );
+});
