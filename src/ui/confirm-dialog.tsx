@@ -10,6 +10,8 @@ export interface ConfirmDialogProps {
   cancelLabel?: string;
   onConfirm: () => void;
   destructive?: boolean;
+  /** Keeps the confirm button from being pressed again while its action runs. */
+  confirmDisabled?: boolean;
 }
 
 /**
@@ -25,6 +27,7 @@ export function ConfirmDialog({
   cancelLabel = "Cancel",
   onConfirm,
   destructive = true,
+  confirmDisabled = false,
 }: ConfirmDialogProps) {
   return (
     <AlertDialog.Root open={open} onOpenChange={onOpenChange}>
@@ -41,8 +44,9 @@ export function ConfirmDialog({
             </AlertDialog.Cancel>
             <AlertDialog.Action
               onClick={onConfirm}
+              disabled={confirmDisabled}
               className={cn(
-                "h-11 rounded-lg px-4 font-medium focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring",
+                "h-11 rounded-lg px-4 font-medium focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring disabled:opacity-50",
                 destructive
                   ? "bg-destructive text-destructive-foreground"
                   : "bg-primary text-primary-foreground",
