@@ -6,6 +6,7 @@ import type { AppHost } from "../platform/app-host";
 import type { CameraService } from "../platform/camera";
 import type { GeolocationService } from "../platform/geolocation";
 import type { KeyValueStore } from "../platform/key-value-store";
+import type { OnlineSignal } from "../platform/network-status";
 
 /** Everything a screen may reach outside itself. Created once in main.tsx; tests hand in fakes. */
 export interface AppServices {
@@ -13,6 +14,8 @@ export interface AppServices {
   sync: OfflineSyncService;
   session: SessionStore;
   kv: KeyValueStore;
+  /** The host's own online and offline events, which the connectivity indicator listens to. */
+  onlineSignal: OnlineSignal;
   camera: CameraService;
   geolocation: GeolocationService;
   appHost: AppHost;

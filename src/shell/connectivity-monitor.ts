@@ -1,0 +1,161 @@
+import type { OfflineSyncService } from "../core/offline-sync-service";
+import type { OnlineSignal } from "../platform/network-status";
+import type { ToastProps } from "./toast-store";
+
+export const PENDING_POLL_MS = 5000;
+export const DOT_BLINK_MS = 1000;
+/**
+ * A host event and the sync service's own network update arrive in no fixed order; reading the
+ * service's flag once more shortly after the event keeps the badge from holding a stale state.
+ */
+export const HOST_EVENT_SETTLE_MS = 250;
+
+export const OFFLINE_TOAST_TITLE = "You are offline. Changes will be saved locally";
+export const BACK_ONLINE_TOAST_TITLE = "Back online! Syncing your data...";
+
+export interface ConnectivityState {
+  online: boolean;
+  syncing: boolean;
+  pendingCount: number;
+  /** The pending icon's dot, blinking while work waits. */
+  dot: boolean;
+}
+
+export type IndicatorView =
+  | { kind: "hidden" }
+  | { kind: "offline"; label: "Offline" }
+  | { kind: "syncing"; label: "Syncing..." }
+  | { kind: "pending"; label: "Pending sync"; dot: boolean };
+
+/** What the badge shows; syncing wins over offline, offline over pending. */
+export function indicatorView(state: ConnectivityState): IndicatorView {
+  if (state.syncing) return { kind: "syncing", label: "Syncing..." };
+  if (!state.online) return { kind: "offline", label: "Offline" };
+  if (state.pendingCount > 0) return { kind: "pending", label: "Pending sync", dot: state.dot };
+  return { kind: "hidden" };
+}
+
+/** The toast owed to the collector for a state, decided at start and after each change of online or count. */
+export function connectivityToastTitle(state: Pick<ConnectivityState, "online" | "pendingCount">) {
+  if (!state.online) return OFFLINE_TOAST_TITLE;
+  if (state.pendingCount > 0) return BACK_ONLINE_TOAST_TITLE;
+  return null;
+}
+
+export type ConnectivitySource = Pick<
+  OfflineSyncService,
+  "getOnlineStatus" | "isSyncing" | "onSyncComplete" | "getPendingRequests"
+>;
+
+export interface ConnectivityMonitor {
+  getState(): ConnectivityState;
+  subscribe(listener: () => void): () => void;
+  /** Stops listening to the host and the timers; callbacks already given to the service stay inert. */
+  destroy(): void;
+}
+
+export interface ConnectivityMonitorOptions {
+  sync: ConnectivitySource;
+  onlineSignal: Pick<OnlineSignal, "subscribe">;
+  toast: (props: ToastProps) => unknown;
+}
+
+/**
+ * The indicator's state and rules without React: its four values, the refreshes from host events,
+ * the pending-count loads (at start, after every sync run and every 5 s while online), the blinking
+ * dot and the offline / back-online toasts.
+ */
+export function createConnectivityMonitor({
+  sync,
+  onlineSignal,
+  toast,
+}: ConnectivityMonitorOptions): ConnectivityMonitor {
+  let state: ConnectivityState = {
+    online: sync.getOnlineStatus(),
+    syncing: sync.isSyncing(),
+    pendingCount: 0,
+    dot: false,
+  };
+  let destroyed = false;
+  let blinkTimer: ReturnType<typeof setInterval> | undefined;
+  const settleTimers = new Set<ReturnType<typeof setTimeout>>();
+  const listeners = new Set<() => void>();
+
+  const set = (changes: Partial<ConnectivityState>) => {
+    if (destroyed) return;
+    const next = { ...state, ...changes };
+    const changed = (Object.keys(changes) as (keyof ConnectivityState)[]).some((k) => next[k] !== state[k]);
+    if (!changed) return;
+    const previous = state;
+    state = next;
+    if (next.pendingCount !== previous.pendingCount) applyBlinkRule();
+    if (next.online !== previous.online || next.pendingCount !== previous.pendingCount) decideToast();
+    for (const listener of [...listeners]) listener();
+  };
+
+  const decideToast = () => {
+    const title = connectivityToastTitle(state);
+    if (title) toast({ title, variant: "default" });
+  };
+
+  const applyBlinkRule = () => {
+    clearInterval(blinkTimer);
+    blinkTimer = undefined;
+    if (state.pendingCount > 0) {
+      state = { ...state, dot: true };
+      blinkTimer = setInterval(() => set({ dot: !state.dot }), DOT_BLINK_MS);
+    } else {
+      state = { ...state, dot: false };
+    }
+  };
+
+  const refresh = () => set({ online: sync.getOnlineStatus(), syncing: sync.isSyncing() });
+
+  const onHostEvent = () => {
+    refresh();
+    const timer = setTimeout(() => {
+      settleTimers.delete(timer);
+      refresh();
+    }, HOST_EVENT_SETTLE_MS);
+    settleTimers.add(timer);
+  };
+
+  const loadCount = async () => {
+    try {
+      const pending = await sync.getPendingRequests();
+      set({ pendingCount: pending.length });
+    } catch {
+      // The database could not be read: keep the last count, the next poll or sync tries again.
+    }
+  };
+
+  // Start-up, in this order: values, syncing callback, host events; then the count, its callback, the poll.
+  sync.onSyncComplete(() => set({ syncing: false }));
+  const unsubscribeHost = onlineSignal.subscribe({ onOnline: onHostEvent, onOffline: onHostEvent });
+  void loadCount();
+  sync.onSyncComplete(() => {
+    if (!destroyed) void loadCount();
+  });
+  const pollTimer = setInterval(() => {
+    if (sync.getOnlineStatus()) void loadCount();
+  }, PENDING_POLL_MS);
+  applyBlinkRule();
+  decideToast();
+
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    destroy() {
+      destroyed = true;
+      unsubscribeHost();
+      clearInterval(pollTimer);
+      clearInterval(blinkTimer);
+      for (const timer of settleTimers) clearTimeout(timer);
+      settleTimers.clear();
+      listeners.clear();
+    },
+  };
+}

@@ -1,0 +1,63 @@
+import { type ComponentType, type LazyExoticComponent, lazy } from "react";
+import { createBrowserRouter, type RouteObject } from "react-router";
+import { NotFoundView } from "./not-found-view";
+import { RootFrame } from "./root-frame";
+import { RouteErrorView } from "./route-error-view";
+import type { RoutePath } from "./route-paths";
+import { StartRoute } from "./start-route";
+
+type Screen = LazyExoticComponent<ComponentType>;
+
+// The route table is the one place that knows the screens. Each is its own chunk, so the first
+// view carries only the frame and the screen it shows.
+const screens: Record<Exclude<RoutePath, "/">, Screen> = {
+  "/login": lazy(() => import("../screens/login/login-screen").then((m) => ({ default: m.LoginScreen }))),
+  "/verify-otp": lazy(() =>
+    import("../screens/verify-otp/verify-otp-screen").then((m) => ({ default: m.VerifyOtpScreen })),
+  ),
+  "/dashboard": lazy(() =>
+    import("../screens/dashboard/dashboard-screen").then((m) => ({ default: m.DashboardScreen })),
+  ),
+  "/record-data": lazy(() =>
+    import("../screens/record-data/record-data-screen").then((m) => ({ default: m.RecordDataScreen })),
+  ),
+  "/reports": lazy(() =>
+    import("../screens/reports/reports-screen").then((m) => ({ default: m.ReportsScreen })),
+  ),
+  "/reports/id": lazy(() =>
+    import("../screens/reports/id/report-detail-screen").then((m) => ({ default: m.ReportDetailScreen })),
+  ),
+  "/reports/id/edit": lazy(() =>
+    import("../screens/reports/id/edit/report-edit-screen").then((m) => ({ default: m.ReportEditScreen })),
+  ),
+  "/reports/id/add-item": lazy(() =>
+    import("../screens/reports/id/add-item/add-item-screen").then((m) => ({ default: m.AddItemScreen })),
+  ),
+  "/reports/id/items/itemid/edit": lazy(() =>
+    import("../screens/reports/id/items/itemid/edit/edit-item-screen").then((m) => ({
+      default: m.EditItemScreen,
+    })),
+  ),
+  "/profile": lazy(() =>
+    import("../screens/profile/profile-screen").then((m) => ({ default: m.ProfileScreen })),
+  ),
+  "/settings": lazy(() =>
+    import("../screens/settings/settings-screen").then((m) => ({ default: m.SettingsScreen })),
+  ),
+};
+
+export const appRoutes: RouteObject[] = [
+  {
+    element: <RootFrame />,
+    errorElement: <RouteErrorView />,
+    children: [
+      { path: "/", element: <StartRoute /> },
+      ...Object.entries(screens).map(([path, Screen]) => ({ path, element: <Screen /> })),
+      { path: "*", element: <NotFoundView /> },
+    ],
+  },
+];
+
+export function createAppRouter() {
+  return createBrowserRouter(appRoutes);
+}

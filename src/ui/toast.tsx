@@ -1,0 +1,72 @@
+import { X } from "lucide-react";
+import { Toast as ToastPrimitive } from "radix-ui";
+import type { ComponentProps } from "react";
+import { cn } from "./cn";
+import "./toast.css";
+
+export const ToastProvider = ToastPrimitive.Provider;
+
+/**
+ * Where toasts appear: across the top edge on a phone, where the thumb does not cover it; in the
+ * bottom-right corner, at most 420 px wide, on a wider screen. Radix labels it "Notifications (F8)".
+ */
+export function ToastViewport({ className, ...props }: ComponentProps<typeof ToastPrimitive.Viewport>) {
+  return (
+    <ToastPrimitive.Viewport
+      className={cn(
+        "fixed top-0 right-0 z-[100] m-0 flex max-h-dvh w-full list-none flex-col gap-2 p-4 outline-none",
+        "sm:top-auto sm:bottom-0 sm:max-w-[420px]",
+        className,
+      )}
+      {...props}
+    />
+  );
+}
+
+const variants = {
+  default: "border-border bg-card text-card-foreground",
+  destructive: "border-destructive bg-destructive text-destructive-foreground",
+} as const;
+
+export interface ToastProps extends ComponentProps<typeof ToastPrimitive.Root> {
+  variant?: keyof typeof variants;
+}
+
+export function Toast({ className, variant = "default", ...props }: ToastProps) {
+  return (
+    <ToastPrimitive.Root
+      className={cn(
+        "toast-motion group pointer-events-auto relative flex w-full items-center justify-between gap-3",
+        "overflow-hidden rounded-lg border p-4 pr-9 shadow-lg",
+        variants[variant],
+        className,
+      )}
+      {...props}
+    />
+  );
+}
+
+export function ToastTitle({ className, ...props }: ComponentProps<typeof ToastPrimitive.Title>) {
+  return <ToastPrimitive.Title className={cn("text-sm font-semibold", className)} {...props} />;
+}
+
+export function ToastDescription({ className, ...props }: ComponentProps<typeof ToastPrimitive.Description>) {
+  return <ToastPrimitive.Description className={cn("text-sm opacity-90", className)} {...props} />;
+}
+
+/** A small cross in the top-right corner, shown while the toast is hovered or focused. */
+export function ToastClose({ className, ...props }: ComponentProps<typeof ToastPrimitive.Close>) {
+  return (
+    <ToastPrimitive.Close
+      aria-label="Close"
+      className={cn(
+        "absolute top-1.5 right-1.5 rounded-md p-1 opacity-0 transition-opacity",
+        "group-hover:opacity-100 focus:opacity-100 focus:outline-none focus-visible:ring-2 focus-visible:ring-ring",
+        className,
+      )}
+      {...props}
+    >
+      <X className="size-4" aria-hidden />
+    </ToastPrimitive.Close>
+  );
+}
