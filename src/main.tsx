@@ -1,0 +1,49 @@
+/// <reference types="vite-plugin-pwa/client" />
+import "./index.css";
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { RouterProvider } from "react-router";
+import { createCoreServices } from "./core/create-core-services";
+import { createAppHost } from "./platform/create-app-host";
+import { createCamera } from "./platform/create-camera";
+import { createGeolocation } from "./platform/create-geolocation";
+import { createPlatform } from "./platform/create-platform";
+import { createAppRouter } from "./shell/routes";
+import { type AppServices, ServicesProvider } from "./shell/services-context";
+
+// 1. The services, once for the life of the app. The offline service opens its database and asks
+//    for the network state on its own; no sync run starts here.
+const platform = createPlatform();
+const core = createCoreServices(platform);
+const appHost = createAppHost();
+const services: AppServices = {
+  ...core,
+  kv: platform.kv,
+  onlineSignal: platform.onlineSignal,
+  appHost,
+  camera: createCamera(),
+  geolocation: createGeolocation({ isNativePlatform: appHost.isNativePlatform() }),
+};
+
+// 2 and 3. The root frame (theme, camera elements, back button, indicator, sync timer, toasts)
+//    around the start route, which picks the dashboard or the login.
+const router = createAppRouter();
+createRoot(document.getElementById("root")!).render(
+  <StrictMode>
+    <ServicesProvider services={services}>
+      <RouterProvider router={router} />
+    </ServicesProvider>
+  </StrictMode>,
+);
+
+if (!appHost.isNativePlatform()) {
+  // Without this a browser may evict the offline queue and its photos under storage pressure.
+  navigator.storage?.persist?.().catch(() => {});
+
+  // In the phone host the files are local and no worker is wanted. In a browser the worker keeps
+  // the app itself available offline; an updated worker waits for the next start instead of
+  // taking over (and reloading) while a collector is filling a form.
+  if (import.meta.env.PROD && "serviceWorker" in navigator) {
+    import("virtual:pwa-register").then(({ registerSW }) => registerSW({ immediate: true })).catch(() => {});
+  }
+}

@@ -1,0 +1,191 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { QueuedRequest } from "../core/offline-sync-service";
+import { FakeOnlineSignal } from "../platform/fakes/fake-online-signal";
+import {
+  BACK_ONLINE_TOAST_TITLE,
+  type ConnectivitySource,
+  createConnectivityMonitor,
+  DOT_BLINK_MS,
+  HOST_EVENT_SETTLE_MS,
+  indicatorView,
+  OFFLINE_TOAST_TITLE,
+  PENDING_POLL_MS,
+} from "./connectivity-monitor";
+
+/** The part of the sync service the indicator reads, driven by the test. */
+class FakeSyncSource implements ConnectivitySource {
+  online: boolean;
+  syncing = false;
+  queue: QueuedRequest[];
+  failReads = false;
+  reads = 0;
+  readonly #callbacks: (() => void)[] = [];
+
+  constructor(options: { online: boolean; queued?: number }) {
+    this.online = options.online;
+    this.queue = Array.from({ length: options.queued ?? 0 }, (_, i) => queued(i));
+  }
+  getOnlineStatus = () => this.online;
+  isSyncing = () => this.syncing;
+  onSyncComplete(callback: () => void) {
+    this.#callbacks.push(callback);
+  }
+  async getPendingRequests() {
+    this.reads += 1;
+    if (this.failReads) throw new Error("database closed");
+    return [...this.queue];
+  }
+  /** A sync run ends: the service calls its callbacks before it clears its own flag. */
+  completeRun(remaining: number) {
+    this.queue = this.queue.slice(0, remaining);
+    for (const callback of this.#callbacks) callback();
+    this.syncing = false;
+  }
+}
+
+function queued(i: number): QueuedRequest {
+  return {
+    id: `q${i}`,
+    endpoint: "/price-reports",
+    method: "POST",
+    headers: {},
+    type: "api",
+    timestamp: i,
+    retries: 0,
+  };
+}
+
+function setUp(options: { online: boolean; queued?: number }) {
+  const sync = new FakeSyncSource(options);
+  const signal = new FakeOnlineSignal({ online: options.online });
+  const titles: string[] = [];
+  const monitor = createConnectivityMonitor({
+    sync,
+    onlineSignal: signal,
+    toast: (props) => titles.push(props.title ?? ""),
+  });
+  const view = () => indicatorView(monitor.getState());
+  const goOnline = () => {
+    sync.online = true;
+    signal.goOnline();
+  };
+  const goOffline = () => {
+    sync.online = false;
+    signal.goOffline();
+  };
+  return { sync, signal, monitor, titles, view, goOnline, goOffline };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe("connectivity indicator", () => {
+  it("stays hidden and silent while online with nothing queued, also when coming back online", async () => {
+    const t = setUp({ online: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.view()).toEqual({ kind: "hidden" });
+    t.goOffline();
+    t.goOnline();
+    await vi.advanceTimersByTimeAsync(HOST_EVENT_SETTLE_MS);
+    expect(t.view()).toEqual({ kind: "hidden" });
+    expect(t.titles).toEqual([OFFLINE_TOAST_TITLE]);
+  });
+
+  it("created offline: toasts at once, and again when the first count finds queued work", async () => {
+    const t = setUp({ online: false, queued: 2 });
+    expect(t.titles).toEqual([OFFLINE_TOAST_TITLE]);
+    expect(t.view()).toMatchObject({ kind: "offline", label: "Offline" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.titles).toEqual([OFFLINE_TOAST_TITLE, OFFLINE_TOAST_TITLE]);
+  });
+
+  it("created online with queued work: says it is syncing, and again at every new non-zero count", async () => {
+    const t = setUp({ online: true, queued: 3 });
+    expect(t.titles).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.titles).toEqual([BACK_ONLINE_TOAST_TITLE]);
+    expect(t.view()).toMatchObject({ kind: "pending", label: "Pending sync", dot: true });
+
+    t.sync.completeRun(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.titles).toEqual([BACK_ONLINE_TOAST_TITLE, BACK_ONLINE_TOAST_TITLE]);
+
+    t.sync.completeRun(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.view()).toEqual({ kind: "hidden" });
+    expect(t.titles).toHaveLength(2);
+    // The dot's timer stopped with the count at 0: only the poll is left.
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it("going offline during a run shows syncing until the run completes, then offline", async () => {
+    const t = setUp({ online: true });
+    t.sync.syncing = true;
+    t.goOffline();
+    expect(t.view()).toEqual({ kind: "syncing", label: "Syncing..." });
+    t.sync.completeRun(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.view()).toEqual({ kind: "offline", label: "Offline" });
+  });
+
+  it("a run that starts between refreshes does not switch it to syncing; the count drops when it ends", async () => {
+    const t = setUp({ online: true, queued: 2 });
+    await vi.advanceTimersByTimeAsync(0);
+    t.sync.syncing = true;
+    await vi.advanceTimersByTimeAsync(PENDING_POLL_MS);
+    expect(t.view().kind).toBe("pending");
+    t.sync.completeRun(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.view()).toEqual({ kind: "hidden" });
+  });
+
+  it("reads the service's flag again shortly after a host event that arrived before the service knew", async () => {
+    const t = setUp({ online: true });
+    t.signal.goOffline(); // the service has not heard yet
+    expect(t.view()).toEqual({ kind: "hidden" });
+    t.sync.online = false;
+    await vi.advanceTimersByTimeAsync(HOST_EVENT_SETTLE_MS);
+    expect(t.view().kind).toBe("offline");
+    expect(t.titles).toEqual([OFFLINE_TOAST_TITLE]);
+  });
+
+  it("polls the count every 5 s only while online, and keeps the last count when a read fails", async () => {
+    const t = setUp({ online: false });
+    await vi.advanceTimersByTimeAsync(0);
+    const atStart = t.sync.reads;
+    await vi.advanceTimersByTimeAsync(PENDING_POLL_MS * 3);
+    expect(t.sync.reads).toBe(atStart);
+
+    t.sync.queue = [queued(0)];
+    t.goOnline();
+    await vi.advanceTimersByTimeAsync(PENDING_POLL_MS);
+    expect(t.monitor.getState().pendingCount).toBe(1);
+
+    t.sync.failReads = true;
+    await vi.advanceTimersByTimeAsync(PENDING_POLL_MS);
+    expect(t.sync.reads).toBe(atStart + 2);
+    expect(t.monitor.getState().pendingCount).toBe(1);
+  });
+
+  it("blinks the pending dot every second and starts shown again at each new count", async () => {
+    const t = setUp({ online: true, queued: 2 });
+    await vi.advanceTimersByTimeAsync(0);
+    const dots = [t.monitor.getState().dot];
+    for (let i = 0; i < 3; i++) {
+      await vi.advanceTimersByTimeAsync(DOT_BLINK_MS);
+      dots.push(t.monitor.getState().dot);
+    }
+    expect(dots).toEqual([true, false, true, false]);
+    t.sync.completeRun(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.monitor.getState().dot).toBe(true);
+  });
+
+  it("once destroyed, leaves the host's events and stops its timers", async () => {
+    const t = setUp({ online: true, queued: 1 });
+    await vi.advanceTimersByTimeAsync(0);
+    t.monitor.destroy();
+    expect(t.signal.subscriberCount).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
