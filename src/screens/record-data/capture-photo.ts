@@ -1,0 +1,35 @@
+import type { CameraPhotoRequest, CameraService } from "../../platform/camera";
+import type { ItemPhoto } from "./record-form";
+
+export const PHOTO_REQUEST: Readonly<CameraPhotoRequest> = {
+  quality: 70,
+  allowEditing: false,
+  source: "camera",
+  promptLabelHeader: "Take Photo",
+  promptLabelPhoto: "From Gallery",
+  promptLabelPicture: "Take Picture",
+};
+
+/** How the camera reports that the collector closed it without a picture. */
+export const CAMERA_CANCELLED = "User cancelled photos app";
+
+export const photoFileName = (tempId: string) => `item-${tempId}.jpg`;
+
+/**
+ * Takes one picture for the item `tempId`. Answers null when the camera gave no picture; raises
+ * what the camera or the decoding raises. The file keeps the media type the camera delivered,
+ * whatever its name says.
+ */
+export async function capturePhoto(
+  camera: CameraService,
+  decode: (dataUrl: string, fileName: string) => File,
+  tempId: string,
+): Promise<ItemPhoto | null> {
+  const photo = await camera.getPhoto({ ...PHOTO_REQUEST });
+  if (!photo.dataUrl) return null;
+  return { tempId, file: decode(photo.dataUrl, photoFileName(tempId)) };
+}
+
+export function isCameraCancel(error: unknown): boolean {
+  return error instanceof Error ? error.message === CAMERA_CANCELLED : false;
+}

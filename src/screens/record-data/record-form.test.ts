@@ -1,0 +1,337 @@
+import { afterEach, describe, expect, it } from "vitest";
+import type { ReferenceData } from "../../model/records";
+import {
+  applyItemRules,
+  buildReportBody,
+  checkForm,
+  checkItem,
+  type ItemEntry,
+  initialRecordForm,
+  PHOTO_REQUIRED,
+  type RecordForm,
+  type RecordFormAction,
+  recordFormReducer,
+} from "./record-form";
+
+const reference: ReferenceData = {
+  userWithRelations: {
+    username: "Amina",
+    role: "data_collector",
+    email: "amina@orva.test",
+    markets: [
+      { id: 1, name: "Garissa", marketType: "export" },
+      { id: 2, name: "Kiambu", marketType: "local" },
+    ],
+    lastLogin: "2024-05-01T06:00:00.000Z",
+    createdAt: "2024-01-01T06:00:00.000Z",
+  },
+  livestockSpecies: [
+    { id: 3, name: "Cattle", grades: [{ id: 30, code: "A" }] },
+    { id: 4, name: "Goat", grades: [{ id: 40, code: "G1" }] },
+  ],
+  countries: [{ id: 9, name: "Kenya", flag: "/flags/ke.svg" }],
+  defaultCurrency: "KES",
+  currentDate: "2024-05-01",
+};
+
+const photo = (tempId: string) => ({
+  tempId,
+  file: new File(["x"], `item-${tempId}.jpg`, { type: "image/png" }),
+});
+
+function formWith(...actions: RecordFormAction[]): RecordForm {
+  return actions.reduce(
+    recordFormReducer,
+    recordFormReducer(initialRecordForm, { type: "referenceLoaded", reference }),
+  );
+}
+
+const validItem = (tempId: string, changes: Partial<ItemEntry> = {}): ItemEntry => ({
+  tempId,
+  speciesId: 3,
+  gradeId: 30,
+  gender: "male",
+  price: 12.5,
+  currency: "KES",
+  quantity: 1,
+  ...changes,
+});
+
+describe("item rules", () => {
+  it.each<[string, Partial<ItemEntry>, Partial<Record<keyof ItemEntry, string>>]>([
+    ["species 0", { speciesId: 0 }, { speciesId: "Species is required" }],
+    ["grade 0", { gradeId: 0 }, { gradeId: "Grade is required" }],
+    ["price 0 (an emptied field)", { price: 0 }, { price: "Price must be greater than 0" }],
+    ["price 0.009", { price: 0.009 }, { price: "Price must be greater than 0" }],
+    ["price NaN", { price: Number.NaN }, { price: "Price must be greater than 0" }],
+    ["currency empty", { currency: "" }, { currency: "Currency is required" }],
+    ["quantity 0", { quantity: 0 }, { quantity: "Quantity must be at least 1" }],
+    ["quantity 1.5", { quantity: 1.5 }, { quantity: "Quantity must be at least 1" }],
+    ["quantity unreadable", { quantity: Number.NaN }, { quantity: "Quantity must be at least 1" }],
+    [
+      "several at once",
+      { speciesId: 0, price: 0, currency: "" },
+      {
+        speciesId: "Species is required",
+        price: "Price must be greater than 0",
+        currency: "Currency is required",
+      },
+    ],
+  ])("%s fails with its message", (_, changes, messages) => {
+    expect(applyItemRules(validItem("t", changes))).toEqual({ ok: false, messages });
+  });
+
+  it.each<[string, Partial<ItemEntry>]>([
+    ["price 0.01", { price: 0.01 }],
+    ["quantity absent", { quantity: undefined }],
+    ["a chosen country", { countryId: 9 }],
+  ])("%s passes", (_, changes) => {
+    expect(applyItemRules(validItem("t", changes))).toEqual({ ok: true, messages: {} });
+  });
+});
+
+describe("the delayed item check", () => {
+  it("asks for the photo of a valid item and clears it once the photo is there", () => {
+    const form = formWith(
+      { type: "itemAdded", tempId: "a" },
+      { type: "itemChanged", tempId: "a", changes: { price: 5 } },
+    );
+    expect(checkItem(form, "a").item.a).toEqual({ photo: PHOTO_REQUIRED });
+    const withPhoto = recordFormReducer(form, { type: "photoTaken", photo: photo("a") });
+    expect(checkItem(withPhoto, "a").item.a).toEqual({});
+  });
+
+  it("shows field messages and no photo message for an invalid item", () => {
+    const form = formWith({ type: "itemAdded", tempId: "a" });
+    expect(checkItem(form, "a").item.a).toEqual({ price: "Price must be greater than 0" });
+  });
+
+  it("reads the form as it is when it runs: the last change decides", () => {
+    let form = formWith({ type: "itemAdded", tempId: "a" });
+    form = recordFormReducer(form, { type: "itemChanged", tempId: "a", changes: { price: 0 } });
+    form = recordFormReducer(form, { type: "itemChanged", tempId: "a", changes: { price: 7 } });
+    // Both delayed checks run after the second change and find the price of 7.
+    form = recordFormReducer(form, { type: "itemChecked", tempId: "a" });
+    form = recordFormReducer(form, { type: "itemChecked", tempId: "a" });
+    expect(form.messages.item.a).toEqual({ photo: PHOTO_REQUIRED });
+  });
+
+  it("leaves the messages alone when the item is gone by then", () => {
+    const form = formWith({ type: "itemAdded", tempId: "a" }, { type: "marketChosen", marketId: 2 });
+    expect(checkItem(form, "a")).toBe(form.messages);
+  });
+});
+
+describe("the whole-form check", () => {
+  it("names the market, the date and the empty item list", () => {
+    const form = recordFormReducer(formWith(), { type: "dateChanged", reportDate: "" });
+    expect(checkForm(form)).toEqual({
+      ok: false,
+      messages: {
+        market: "Market selection is required",
+        reportDate: "Report date is required",
+        items: "At least one price item is required",
+        item: {},
+      },
+    });
+  });
+
+  it("holds each failing item's messages and drops messages that were not found again", () => {
+    let form = formWith({ type: "marketChosen", marketId: 2 }, { type: "itemAdded", tempId: "a" });
+    form = recordFormReducer(form, { type: "itemAdded", tempId: "b" });
+    form = recordFormReducer(form, { type: "itemChanged", tempId: "b", changes: { price: 3 } });
+    form = recordFormReducer(form, {
+      type: "messagesShown",
+      messages: { market: "stale", item: { b: { photo: "stale" } } },
+    });
+    expect(checkForm(form)).toEqual({
+      ok: false,
+      messages: { item: { a: { price: "Price must be greater than 0" } } },
+    });
+  });
+
+  it("counts the items without photos once every field is valid", () => {
+    let form = formWith({ type: "marketChosen", marketId: 2 });
+    for (const t of ["a", "b", "c"]) {
+      form = recordFormReducer(form, { type: "itemAdded", tempId: t });
+      form = recordFormReducer(form, { type: "itemChanged", tempId: t, changes: { price: 1 } });
+    }
+    form = recordFormReducer(form, { type: "photoTaken", photo: photo("b") });
+    expect(checkForm(form)).toEqual({
+      ok: false,
+      messages: {
+        items: "2 item(s) are missing photos",
+        item: { a: { photo: PHOTO_REQUIRED }, c: { photo: PHOTO_REQUIRED } },
+      },
+    });
+    form = recordFormReducer(form, { type: "photoTaken", photo: photo("a") });
+    form = recordFormReducer(form, { type: "photoTaken", photo: photo("c") });
+    expect(checkForm(form)).toEqual({ ok: true, messages: { item: {} } });
+  });
+
+  it("a taken photo brings the missing-photos count down instead of leaving it stale", () => {
+    let form = formWith({ type: "marketChosen", marketId: 2 });
+    for (const t of ["a", "b"]) {
+      form = recordFormReducer(form, { type: "itemAdded", tempId: t });
+      form = recordFormReducer(form, { type: "itemChanged", tempId: t, changes: { price: 1 } });
+    }
+    form = recordFormReducer(form, { type: "messagesShown", messages: checkForm(form).messages });
+    form = recordFormReducer(form, { type: "photoTaken", photo: photo("a") });
+    form = recordFormReducer(form, { type: "itemChecked", tempId: "a" });
+    expect(form.messages.items).toBe("1 item(s) are missing photos");
+    form = recordFormReducer(form, { type: "photoTaken", photo: photo("b") });
+    form = recordFormReducer(form, { type: "itemChecked", tempId: "b" });
+    expect(form.messages.items).toBeUndefined();
+  });
+});
+
+describe("form changes", () => {
+  it("adds items with the reference data's defaults", () => {
+    expect(formWith({ type: "itemAdded", tempId: "a" }).items).toEqual([
+      { tempId: "a", speciesId: 3, gradeId: 30, gender: "male", price: 0, currency: "KES", quantity: 1 },
+    ]);
+  });
+
+  it("adds nothing without reference data", () => {
+    const form = recordFormReducer(initialRecordForm, { type: "referenceLoaded", reference: null });
+    expect(recordFormReducer(form, { type: "itemAdded", tempId: "a" }).items).toEqual([]);
+  });
+
+  it("keeps the grade id when the species changes", () => {
+    const form = formWith(
+      { type: "itemAdded", tempId: "a" },
+      { type: "itemChanged", tempId: "a", changes: { speciesId: 4 } },
+    );
+    expect(form.items[0]).toMatchObject({ speciesId: 4, gradeId: 30 });
+  });
+
+  it("choosing a market clears items, photos, countries, comments and messages but keeps the date", () => {
+    let form = formWith(
+      { type: "marketChosen", marketId: 1 },
+      { type: "dateChanged", reportDate: "2024-04-30" },
+      { type: "commentsChanged", comments: "busy day" },
+      { type: "itemAdded", tempId: "a" },
+      { type: "itemChanged", tempId: "a", changes: { countryId: 9 } },
+      { type: "photoTaken", photo: photo("a") },
+    );
+    form = recordFormReducer(form, {
+      type: "messagesShown",
+      messages: { market: "m", items: "i", item: { a: { price: "p" } } },
+    });
+    const next = recordFormReducer(form, { type: "marketChosen", marketId: 2 });
+    expect(next).toMatchObject({
+      marketId: 2,
+      reportDate: "2024-04-30",
+      comments: "",
+      items: [],
+      photos: [],
+    });
+    expect(next.messages).toEqual({ item: {} });
+  });
+
+  it("removing an item drops its photo and its messages, and the others keep theirs", () => {
+    let form = formWith({ type: "itemAdded", tempId: "a" }, { type: "itemAdded", tempId: "b" });
+    form = recordFormReducer(form, { type: "photoTaken", photo: photo("a") });
+    form = recordFormReducer(form, { type: "photoTaken", photo: photo("b") });
+    form = recordFormReducer(form, {
+      type: "messagesShown",
+      messages: { item: { a: { price: "p" }, b: { currency: "c" } } },
+    });
+    const next = recordFormReducer(form, { type: "itemRemoved", tempId: "a" });
+    expect(next.items.map((i) => i.tempId)).toEqual(["b"]);
+    expect(next.photos.map((p) => p.tempId)).toEqual(["b"]);
+    expect(next.messages.item).toEqual({ b: { currency: "c" } });
+  });
+
+  it("a retake replaces the item's photo and goes to the end; a photo for a removed item is dropped", () => {
+    let form = formWith({ type: "itemAdded", tempId: "a" }, { type: "itemAdded", tempId: "b" });
+    form = recordFormReducer(form, { type: "photoTaken", photo: photo("a") });
+    form = recordFormReducer(form, { type: "photoTaken", photo: photo("b") });
+    const retake = photo("a");
+    form = recordFormReducer(form, { type: "photoTaken", photo: retake });
+    expect(form.photos.map((p) => p.tempId)).toEqual(["b", "a"]);
+    expect(form.photos[1]).toBe(retake);
+    expect(recordFormReducer(form, { type: "photoTaken", photo: photo("gone") })).toBe(form);
+  });
+});
+
+describe("the report body", () => {
+  const savedTz = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = savedTz;
+  });
+
+  const filled = () =>
+    formWith(
+      { type: "marketChosen", marketId: 2 },
+      { type: "dateChanged", reportDate: "2024-05-01" },
+      { type: "itemAdded", tempId: "a" },
+      { type: "itemChanged", tempId: "a", changes: { price: 12.5, quantity: undefined } },
+    );
+
+  it("leaves out empty comments, a missing position, quantity and country: no key at all", () => {
+    const body = buildReportBody(filled(), null);
+    expect(Object.keys(body)).toEqual(["reportDate", "marketId", "items"]);
+    expect(Object.keys(body.items[0]!)).toEqual([
+      "tempId",
+      "speciesId",
+      "gradeId",
+      "gender",
+      "price",
+      "currency",
+    ]);
+    expect(JSON.stringify(body)).not.toContain("null");
+  });
+
+  it("carries every key in order when everything is given, gender in lower case", () => {
+    let form = recordFormReducer(filled(), { type: "commentsChanged", comments: "rain" });
+    form = recordFormReducer(form, {
+      type: "itemChanged",
+      tempId: "a",
+      changes: { countryId: 9, quantity: 4, gender: "Female" as ItemEntry["gender"] },
+    });
+    expect(buildReportBody(form, { latitude: -1.5, longitude: 36.9 })).toEqual({
+      reportDate: "2024-05-01T00:00:00.000Z",
+      marketId: 2,
+      comments: "rain",
+      latitude: -1.5,
+      longitude: 36.9,
+      items: [
+        {
+          tempId: "a",
+          speciesId: 3,
+          gradeId: 30,
+          gender: "female",
+          price: 12.5,
+          currency: "KES",
+          countryId: 9,
+          quantity: 4,
+        },
+      ],
+    });
+    expect(Object.keys(buildReportBody(form, { latitude: 0, longitude: 0 }))).toEqual([
+      "reportDate",
+      "marketId",
+      "comments",
+      "latitude",
+      "longitude",
+      "items",
+    ]);
+  });
+
+  it.each(["Pacific/Kiritimati", "America/Adak", "Asia/Kathmandu", "UTC"])(
+    "sends the chosen day as UTC midnight in %s",
+    (zone) => {
+      process.env.TZ = zone;
+      expect(new Date(2024, 4, 1).getTimezoneOffset()).toBe(offsetMinutes(zone));
+      expect(buildReportBody(filled(), null).reportDate).toBe("2024-05-01T00:00:00.000Z");
+    },
+  );
+});
+
+/** The zone's offset from UTC on 2024-05-01, as getTimezoneOffset states it, to prove TZ took hold. */
+function offsetMinutes(zone: string): number {
+  return (
+    { "Pacific/Kiritimati": -840, "America/Adak": 540, "Asia/Kathmandu": -345, UTC: 0 }[zone] ?? Number.NaN
+  );
+}

@@ -1,0 +1,296 @@
+import { toUtcMidnightIso } from "../../model/dates";
+import type { NewPriceReport, NewPriceReportItem, ReferenceData } from "../../model/records";
+
+/** How long after a change an item is checked; the check reads the form as it is by then. */
+export const ITEM_CHECK_DELAY_MS = 100;
+
+export const PHOTO_REQUIRED = "Photo is required for this item";
+
+/** An item being recorded: exactly the fields that are sent for it. */
+export type ItemEntry = NewPriceReportItem;
+
+export interface ItemPhoto {
+  tempId: string;
+  file: File;
+}
+
+export type ItemField = keyof ItemEntry;
+export type ItemMessages = Partial<Record<ItemField | "photo", string>>;
+
+export interface FormMessages {
+  market?: string;
+  reportDate?: string;
+  /** The message above the item list. */
+  items?: string;
+  /**
+   * By the item's temporary id rather than its position, so that an item's messages move with it
+   * when an item before it is removed.
+   */
+  item: Record<string, ItemMessages>;
+}
+
+export interface RecordForm {
+  reference: ReferenceData | null;
+  loading: boolean;
+  marketId: number | null;
+  reportDate: string;
+  comments: string;
+  items: ItemEntry[];
+  /** At most one per temporary id; a retake goes to the end. */
+  photos: ItemPhoto[];
+  messages: FormMessages;
+}
+
+export interface LocationPoint {
+  latitude: number;
+  longitude: number;
+}
+
+export const initialRecordForm: RecordForm = {
+  reference: null,
+  loading: true,
+  marketId: null,
+  reportDate: "",
+  comments: "",
+  items: [],
+  photos: [],
+  messages: { item: {} },
+};
+
+const noMessages = (): FormMessages => ({ item: {} });
+
+interface ItemRule {
+  field: ItemField;
+  passes: (item: ItemEntry) => boolean;
+  message?: string;
+}
+
+const isNumber = (value: unknown): value is number => typeof value === "number" && !Number.isNaN(value);
+
+/** The rules of one item, in the order their messages are found. */
+export const ITEM_RULES: readonly ItemRule[] = [
+  { field: "tempId", passes: (i) => typeof i.tempId === "string" },
+  {
+    field: "speciesId",
+    passes: (i) => isNumber(i.speciesId) && i.speciesId >= 1,
+    message: "Species is required",
+  },
+  { field: "gradeId", passes: (i) => isNumber(i.gradeId) && i.gradeId >= 1, message: "Grade is required" },
+  // The select offers nothing else, so a failure here has nothing to tell the collector.
+  { field: "gender", passes: (i) => i.gender === "male" || i.gender === "female" },
+  {
+    field: "price",
+    passes: (i) => isNumber(i.price) && i.price >= 0.01,
+    message: "Price must be greater than 0",
+  },
+  {
+    field: "currency",
+    passes: (i) => typeof i.currency === "string" && i.currency.length >= 1,
+    message: "Currency is required",
+  },
+  { field: "countryId", passes: (i) => i.countryId === undefined || isNumber(i.countryId) },
+  {
+    field: "quantity",
+    passes: (i) => i.quantity === undefined || (Number.isInteger(i.quantity) && i.quantity >= 1),
+    message: "Quantity must be at least 1",
+  },
+];
+
+/** Applies the item rules: whether all pass, and one message per failing field that has one. */
+export function applyItemRules(item: ItemEntry): { ok: boolean; messages: ItemMessages } {
+  const messages: ItemMessages = {};
+  let ok = true;
+  for (const rule of ITEM_RULES) {
+    if (rule.passes(item)) continue;
+    ok = false;
+    if (rule.message) messages[rule.field] = rule.message;
+  }
+  return { ok, messages };
+}
+
+const hasPhoto = (form: Pick<RecordForm, "photos">, tempId: string) =>
+  form.photos.some((photo) => photo.tempId === tempId);
+
+const missingPhotosMessage = (count: number) => `${count} item(s) are missing photos`;
+const MISSING_PHOTOS = / item\(s\) are missing photos$/;
+
+/**
+ * The delayed check of one item, on the form as it is when the check runs. An item that is gone by
+ * then (removed, or its market changed) is not checked.
+ */
+export function checkItem(form: RecordForm, tempId: string): FormMessages {
+  const item = form.items.find((entry) => entry.tempId === tempId);
+  if (!item) return form.messages;
+  const { ok, messages } = applyItemRules(item);
+  const itemMessages: ItemMessages = ok
+    ? hasPhoto(form, tempId)
+      ? {}
+      : { photo: PHOTO_REQUIRED }
+    : messages;
+  const next: FormMessages = { ...form.messages, item: { ...form.messages.item, [tempId]: itemMessages } };
+  // A count of missing photos from the last submission attempt would go stale as photos are taken.
+  if (next.items && MISSING_PHOTOS.test(next.items)) {
+    const missing = form.items.filter((entry) => !hasPhoto(form, entry.tempId)).length;
+    if (missing > 0) next.items = missingPhotosMessage(missing);
+    else delete next.items;
+  }
+  return next;
+}
+
+/** The check run before anything is sent: whether the form may be submitted, and what to show. */
+export function checkForm(form: RecordForm): { ok: boolean; messages: FormMessages } {
+  const messages = noMessages();
+  let ok = true;
+  if (!((form.marketId ?? 0) >= 1)) {
+    messages.market = "Market selection is required";
+    ok = false;
+  }
+  if (form.reportDate.length < 1 || toUtcMidnightIso(form.reportDate) === null) {
+    messages.reportDate = "Report date is required";
+    ok = false;
+  }
+  if (form.items.length === 0) {
+    messages.items = "At least one price item is required";
+    ok = false;
+  }
+  for (const item of form.items) {
+    const result = applyItemRules(item);
+    if (result.ok) continue;
+    messages.item[item.tempId] = result.messages;
+    ok = false;
+  }
+  if (!ok) return { ok, messages };
+
+  const missing = form.items.filter((item) => !hasPhoto(form, item.tempId));
+  if (missing.length > 0) {
+    messages.items = missingPhotosMessage(missing.length);
+    for (const item of missing) messages.item[item.tempId] = { photo: PHOTO_REQUIRED };
+    return { ok: false, messages };
+  }
+  return { ok: true, messages };
+}
+
+/** A new item with the reference data's defaults. */
+export function newItem(reference: ReferenceData, tempId: string): ItemEntry {
+  const species = reference.livestockSpecies[0];
+  return {
+    tempId,
+    speciesId: species?.id ?? 1,
+    gradeId: species?.grades[0]?.id ?? 1,
+    gender: "male",
+    price: 0,
+    currency: reference.defaultCurrency,
+    quantity: 1,
+  };
+}
+
+/** The Price field's text: empty or unreadable text is 0. */
+export function parsePrice(text: string): number {
+  const value = Number.parseFloat(text);
+  return Number.isNaN(value) ? 0 : value;
+}
+
+/** The Quantity field's text: absent when empty, else read as a whole number. */
+export function parseQuantity(text: string): number | undefined {
+  if (text.trim() === "") return undefined;
+  return Number.parseInt(text, 10);
+}
+
+/**
+ * The body of the report creation, keys in the order the server documents them. Optional keys are
+ * left out, never sent as null or empty.
+ */
+export function buildReportBody(form: RecordForm, location: LocationPoint | null): NewPriceReport {
+  const reportDate = toUtcMidnightIso(form.reportDate);
+  if (reportDate === null) throw new Error("The report date is not a calendar day");
+  return {
+    reportDate,
+    marketId: form.marketId ?? 0,
+    ...(form.comments !== "" && { comments: form.comments }),
+    ...(location && { latitude: location.latitude, longitude: location.longitude }),
+    items: form.items.map((item) => ({
+      tempId: item.tempId,
+      speciesId: item.speciesId,
+      gradeId: item.gradeId,
+      gender: item.gender.toLowerCase() as NewPriceReportItem["gender"],
+      price: item.price,
+      currency: item.currency,
+      ...(item.countryId !== undefined && { countryId: item.countryId }),
+      ...(item.quantity !== undefined && { quantity: item.quantity }),
+    })),
+  };
+}
+
+export type RecordFormAction =
+  | { type: "referenceLoaded"; reference: ReferenceData | null }
+  | { type: "marketChosen"; marketId: number }
+  | { type: "dateChanged"; reportDate: string }
+  | { type: "commentsChanged"; comments: string }
+  | { type: "itemAdded"; tempId: string }
+  | { type: "itemRemoved"; tempId: string }
+  /** A field set to undefined is removed from the item. */
+  | { type: "itemChanged"; tempId: string; changes: Partial<ItemEntry> }
+  | { type: "photoTaken"; photo: ItemPhoto }
+  | { type: "itemChecked"; tempId: string }
+  | { type: "messagesShown"; messages: FormMessages };
+
+export function recordFormReducer(form: RecordForm, action: RecordFormAction): RecordForm {
+  switch (action.type) {
+    case "referenceLoaded":
+      return {
+        ...form,
+        loading: false,
+        reference: action.reference,
+        reportDate: action.reference ? action.reference.currentDate : form.reportDate,
+      };
+    case "marketChosen":
+      // Items belong to the market they were recorded for; the day stays.
+      return {
+        ...form,
+        marketId: action.marketId,
+        items: [],
+        photos: [],
+        comments: "",
+        messages: noMessages(),
+      };
+    case "dateChanged":
+      return { ...form, reportDate: action.reportDate };
+    case "commentsChanged":
+      return { ...form, comments: action.comments };
+    case "itemAdded":
+      if (!form.reference) return form;
+      return { ...form, items: [...form.items, newItem(form.reference, action.tempId)] };
+    case "itemRemoved": {
+      const { [action.tempId]: _dropped, ...item } = form.messages.item;
+      return {
+        ...form,
+        items: form.items.filter((entry) => entry.tempId !== action.tempId),
+        photos: form.photos.filter((photo) => photo.tempId !== action.tempId),
+        messages: { ...form.messages, item },
+      };
+    }
+    case "itemChanged":
+      return {
+        ...form,
+        items: form.items.map((entry) => {
+          if (entry.tempId !== action.tempId) return entry;
+          const next = { ...entry, ...action.changes };
+          for (const key of Object.keys(action.changes) as ItemField[]) {
+            if (action.changes[key] === undefined) delete next[key];
+          }
+          return next;
+        }),
+      };
+    case "photoTaken":
+      // The camera may answer after its item was removed or the market changed: keep no orphan photo.
+      if (!form.items.some((entry) => entry.tempId === action.photo.tempId)) return form;
+      return {
+        ...form,
+        photos: [...form.photos.filter((photo) => photo.tempId !== action.photo.tempId), action.photo],
+      };
+    case "itemChecked":
+      return { ...form, messages: checkItem(form, action.tempId) };
+    case "messagesShown":
+      return { ...form, messages: action.messages };
+  }
+}

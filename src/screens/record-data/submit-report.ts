@@ -1,0 +1,128 @@
+import type { ApiClient, UploadImagesRequest } from "../../core/api-client";
+import { isApiError } from "../../core/api-error";
+import { debugLog, describeError } from "../../core/debug-log";
+import type { OfflineImageInput, OfflineSyncService } from "../../core/offline-sync-service";
+import { isQueuedResult } from "../../core/queued-result";
+import { isCreatedReport, type NewPriceReport, type PriceReport } from "../../model/records";
+import type { ToastProps } from "../../shell/toast-store";
+import type { ItemPhoto } from "./record-form";
+
+export const OFFLINE_PHOTOS_NOT_SAVED =
+  "The photos could not be saved on this device, so the report was not queued. Free some space and try again.";
+export const ONLINE_PHOTOS_NOT_SAVED =
+  "The report was saved, but its photos could not be saved on this device to upload later.";
+export const NOT_A_REPORT = "Network error occurred";
+
+export interface SubmitDeps {
+  api: ApiClient;
+  sync: OfflineSyncService;
+  notify: (toast: ToastProps) => void;
+  /** The session rule: true when the error was a 401 and the collector has been sent to sign in. */
+  endSessionOn401: (error: unknown) => boolean;
+}
+
+/** "open-reports": the report is on the server or queued; "stay": nothing was kept, the form stays. */
+export type SubmitOutcome = "open-reports" | "stay";
+
+/** A failure after which nothing of the submission is left queued or stored. */
+class PhotosNotSaved extends Error {}
+
+const offlineInputs = (photos: ItemPhoto[]): OfflineImageInput[] =>
+  photos.map((photo) => ({ tempId: photo.tempId, file: photo.file }));
+
+/** The upload for a created report: each photo under the id of the item that carries its temp id. */
+export function buildUpload(report: PriceReport, photos: ItemPhoto[]): UploadImagesRequest {
+  const itemIds = new Map<string, number>();
+  for (const item of report.items ?? []) if (item.tempId) itemIds.set(item.tempId, item.id);
+  const request: UploadImagesRequest = { reportId: report.id, images: [], files: [] };
+  for (const photo of photos) {
+    const itemId = itemIds.get(photo.tempId);
+    if (itemId === undefined) continue;
+    request.images.push({ itemId, description: `Image for item ${itemId}` });
+    request.files.push(photo.file);
+  }
+  return request;
+}
+
+/**
+ * Sends a new report and its photos, online or queued, and tells the collector by toasts. Nothing is
+ * left half done: offline, the queued creation is withdrawn when its photos cannot be stored; online,
+ * photos that fail to upload are kept for the next sync run instead of inviting a second report.
+ */
+export async function submitReport(
+  deps: SubmitDeps,
+  token: string,
+  body: NewPriceReport,
+  photos: ItemPhoto[],
+): Promise<SubmitOutcome> {
+  const { api, sync, notify } = deps;
+  try {
+    // Sync runs wait until a queued creation has its photos stored, or its replay would find none.
+    const created = await sync.holdSync(async () => {
+      const answer = await api.createReport(token, body);
+      if (!isQueuedResult(answer)) return answer;
+      notify({ title: "Report queued for submission when online  " });
+      try {
+        await sync.storeOfflineReportImages(offlineInputs(photos));
+      } catch (error) {
+        debugLog.warn("Storing offline report images failed; withdrawing the queued creation", {
+          requestId: answer.requestId,
+          ...describeError(error),
+        });
+        await sync.removeRequest(answer.requestId).catch(() => {
+          // The server answers a replay of the same temp ids with the first report, so a leftover
+          // entry cannot become a duplicate.
+          debugLog.warn("Withdrawing the queued creation failed", { requestId: answer.requestId });
+        });
+        throw new PhotosNotSaved(error instanceof Error ? error.message : String(error));
+      }
+      notify({ title: "Images queued for upload when online" });
+      return null;
+    });
+    if (created === null) return "open-reports";
+
+    if (!isCreatedReport(created)) {
+      // A captive portal's page or any other answer without a report id: the server has no report.
+      notify({ title: "Error", description: NOT_A_REPORT, variant: "destructive" });
+      return "stay";
+    }
+    await uploadPhotos(deps, token, created, photos);
+    return "open-reports";
+  } catch (error) {
+    if (error instanceof PhotosNotSaved) {
+      notify({ title: "Error", description: OFFLINE_PHOTOS_NOT_SAVED, variant: "destructive" });
+    } else if (!deps.endSessionOn401(error)) {
+      notify({
+        title: "Error",
+        description: isApiError(error) ? error.message : "Failed to submit market data",
+        variant: "destructive",
+      });
+    }
+    return "stay";
+  }
+}
+
+async function uploadPhotos(deps: SubmitDeps, token: string, report: PriceReport, photos: ItemPhoto[]) {
+  const { api, sync, notify } = deps;
+  try {
+    const answer = await api.uploadImages(token, buildUpload(report, photos));
+    if (isQueuedResult(answer)) notify(IMAGES_QUEUED);
+    else notify({ title: "Complete success", description: "Report and images submitted successfully" });
+  } catch (error) {
+    debugLog.warn("Image upload after creation failed; keeping the photos for the next sync run", {
+      reportId: report.id,
+      ...describeError(error),
+    });
+    try {
+      await sync.storeImagesForCreatedReport(report, offlineInputs(photos));
+      notify(IMAGES_QUEUED);
+    } catch {
+      notify({ title: "Error", description: ONLINE_PHOTOS_NOT_SAVED, variant: "destructive" });
+    }
+  }
+}
+
+const IMAGES_QUEUED: ToastProps = {
+  title: "Report submitted, images queued",
+  description: "Your report was submitted but images will upload when online",
+};

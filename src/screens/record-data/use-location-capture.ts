@@ -1,0 +1,19 @@
+import { useEffect, useRef } from "react";
+import type { GeolocationService } from "../../platform/geolocation";
+import { LocationCapture, type LocationReading } from "./location-capture";
+
+/**
+ * Starts one location capture per opening of the screen, in the background, and answers a reader of
+ * the position present at the moment it is asked (none until the read has succeeded).
+ */
+export function useLocationCapture(geo: GeolocationService): () => LocationReading | null {
+  const capture = useRef<LocationCapture | null>(null);
+  useEffect(() => {
+    // A second run of the effect (development double mounting) reuses the capture already started.
+    if (capture.current) return;
+    capture.current = new LocationCapture(geo);
+    void capture.current.start();
+  }, [geo]);
+  const read = useRef(() => capture.current?.reading ?? null);
+  return read.current;
+}

@@ -1,0 +1,74 @@
+import { Command } from "cmdk";
+import { Check } from "lucide-react";
+import type { Country } from "../model/records";
+import { cn } from "./cn";
+
+export interface CountryPickerProps {
+  countries: readonly Country[];
+  selectedId: number | undefined;
+  onSelect: (country: Country) => void;
+  /** Names the picker for assistive technology, e.g. "Country for item 2". */
+  label: string;
+  invalid?: boolean;
+}
+
+/** Case-insensitive match on the country's name only; ids are the items' values, not search text. */
+function matchName(_value: string, search: string, keywords?: string[]): number {
+  const wanted = search.trim().toLowerCase();
+  if (wanted === "") return 1;
+  return keywords?.some((name) => name.toLowerCase().includes(wanted)) ? 1 : 0;
+}
+
+/** A searchable pick list of countries, each with its flag, and a check beside the chosen one. */
+export function CountryPicker({ countries, selectedId, onSelect, label, invalid }: CountryPickerProps) {
+  return (
+    <Command
+      label={label}
+      filter={matchName}
+      className={cn(
+        "overflow-hidden rounded-lg border bg-card text-card-foreground",
+        invalid ? "border-destructive" : "border-input",
+      )}
+    >
+      <Command.Input
+        placeholder="Search country..."
+        className="h-11 w-full border-b border-border bg-transparent px-3 text-base outline-none placeholder:text-muted-foreground"
+      />
+      <Command.List className="max-h-44 overflow-y-auto overscroll-contain p-1">
+        <Command.Empty className="py-4 text-center text-sm text-muted-foreground">
+          No country found.
+        </Command.Empty>
+        <Command.Group
+          heading="Countries"
+          className="[&_[cmdk-group-heading]]:px-2 [&_[cmdk-group-heading]]:py-1.5 [&_[cmdk-group-heading]]:text-xs [&_[cmdk-group-heading]]:font-medium [&_[cmdk-group-heading]]:text-muted-foreground"
+        >
+          {countries.map((country) => (
+            <Command.Item
+              key={country.id}
+              value={String(country.id)}
+              keywords={[country.name]}
+              onSelect={() => onSelect(country)}
+              className="flex min-h-10 cursor-pointer items-center gap-2 rounded-md px-2 py-1.5 text-base outline-none data-[selected=true]:bg-accent"
+            >
+              <img
+                src={country.flag}
+                alt=""
+                width={20}
+                height={14}
+                className="h-3.5 w-5 shrink-0 rounded-sm object-cover"
+              />
+              <span className="min-w-0 flex-1 truncate">
+                {country.name}
+                {country.id === selectedId ? <span className="sr-only"> (chosen)</span> : null}
+              </span>
+              <Check
+                aria-hidden
+                className={cn("size-4 shrink-0", country.id === selectedId ? "opacity-100" : "opacity-0")}
+              />
+            </Command.Item>
+          ))}
+        </Command.Group>
+      </Command.List>
+    </Command>
+  );
+}
