@@ -1,14 +1,16 @@
-// Contract stub: the public shape every screen codes against. The bodies are being built.
-import type {
-  NewPriceReport,
-  PriceReport,
-  PriceReportItemInput,
-  PriceReportUpdate,
-  ReferenceData,
+import {
+  isCreatedReport,
+  type NewPriceReport,
+  type PriceReport,
+  type PriceReportItemInput,
+  type PriceReportUpdate,
+  type ReferenceData,
 } from "../model/records";
-import type { HttpClient } from "../platform/http-client";
+import type { Clock } from "../platform/clock";
+import type { HttpClient, HttpResponse } from "../platform/http-client";
 import type { KeyValueStore } from "../platform/key-value-store";
-import type { ApiError } from "./api-error";
+import { ApiError } from "./api-error";
+import { debugLog, describeError } from "./debug-log";
 import type { QueuedResult } from "./queued-result";
 
 export interface RequestOptions {
@@ -36,6 +38,8 @@ export interface OfflineGate {
     body?: unknown;
     type: "api";
   }): Promise<string>;
+  getPendingRequests?(): Promise<unknown[]>;
+  syncPendingRequests?(): Promise<void>;
 }
 
 export interface ApiClientOptions {
@@ -43,46 +47,436 @@ export interface ApiClientOptions {
   uploadUrl: string;
   http: HttpClient;
   kv: KeyValueStore;
+  /** For the `queuedAt` time of a queued write; the system clock when absent. */
+  clock?: Pick<Clock, "now">;
 }
 
-export declare class ApiClient {
-  constructor(options: ApiClientOptions);
+export const REFERENCE_DATA_CACHE_KEY = "cached_reference_data";
+export const OFFLINE_DATA_KEY_PREFIX = "offline_data_";
+export const NETWORK_ERROR_MESSAGE = "Network error occurred";
+export const QUEUE_FAILED_MESSAGE = "Failed to queue offline request";
+/** A success status whose body is not the record the operation promises (a captive portal's page, say). */
+export const UNEXPECTED_ANSWER_MESSAGE = "Unexpected answer from server";
+export const DEFAULT_RECENT_ACTIVITY_LIMIT = 10;
+
+const JSON_CONTENT_TYPE = "application/json";
+
+/** Marks a server answer apart from a QueuedResult, whatever the server sent. */
+const ANSWER: unique symbol = Symbol("answer");
+
+interface Answer {
+  [ANSWER]: true;
+  status: number;
+  body: unknown;
+}
+
+function httpErrorMessage(status: number, body: unknown): string {
+  if (typeof body === "object" && body !== null && !Array.isArray(body)) {
+    const message = (body as { message?: unknown }).message;
+    if (typeof message === "string" && message !== "") return message;
+  }
+  return `HTTP error! status: ${status}`;
+}
+
+function isSuccess(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+function isJsonContentType(contentType: string): boolean {
+  const mediaType = contentType.split(";")[0]?.trim().toLowerCase() ?? "";
+  return mediaType === JSON_CONTENT_TYPE || mediaType.endsWith("+json");
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function networkError(originalError: unknown): ApiError {
+  return new ApiError(NETWORK_ERROR_MESSAGE, 0, { originalError });
+}
+
+function bearer(token: string): Record<string, string> {
+  return { Authorization: `Bearer ${token}` };
+}
+
+/**
+ * The app's one gateway to the server. Every failure reaches the caller as an ApiError; offlineable
+ * writes go to the offline queue instead while the offline service says the device is offline.
+ */
+export class ApiClient {
+  readonly baseUrl: string;
+  readonly uploadUrl: string;
+  readonly #http: HttpClient;
+  readonly #kv: KeyValueStore;
+  readonly #clock: Pick<Clock, "now">;
+  #gate: OfflineGate | null = null;
+
+  constructor(options: ApiClientOptions) {
+    this.baseUrl = options.baseUrl;
+    this.uploadUrl = options.uploadUrl;
+    this.#http = options.http;
+    this.#kv = options.kv;
+    this.#clock = options.clock ?? { now: () => Date.now() };
+  }
+
   /** Wires the offline gate; until then every request counts as online. */
-  setOfflineGate(gate: OfflineGate): void;
-  request<T = unknown>(endpoint: string, options?: RequestOptions): Promise<T | QueuedResult>;
-  directRequest<T = unknown>(endpoint: string, options?: RequestOptions): Promise<T>;
-  handleOfflineRequest(endpoint: string, options?: RequestOptions): Promise<QueuedResult>;
-  uploadImages(token: string, request: UploadImagesRequest): Promise<unknown>;
-  login(email: string, password: string): Promise<unknown>;
-  verifyOtp(code: string, userId: number): Promise<{ access_token: string }>;
-  getReferenceData(token: string): Promise<ReferenceData>;
-  getReports(token: string, params?: Record<string, string>): Promise<PriceReport[]>;
-  getReport(token: string, id: number): Promise<PriceReport>;
-  createReport(token: string, report: NewPriceReport): Promise<PriceReport | QueuedResult>;
-  updateReport(token: string, id: number, changes: PriceReportUpdate): Promise<unknown>;
-  deleteReport(token: string, id: number): Promise<unknown>;
-  addReportItem(token: string, reportId: number, item: PriceReportItemInput): Promise<unknown>;
+  setOfflineGate(gate: OfflineGate): void {
+    this.#gate = gate;
+  }
+
+  async request<T = unknown>(endpoint: string, options: RequestOptions = {}): Promise<T | QueuedResult> {
+    const answer = await this.#requestAnswer(endpoint, options);
+    return (isAnswer(answer) ? answer.body : answer) as T | QueuedResult;
+  }
+
+  async directRequest<T = unknown>(endpoint: string, options: RequestOptions = {}): Promise<T> {
+    const answer = await this.#send(endpoint, options);
+    return answer.body as T;
+  }
+
+  async handleOfflineRequest(endpoint: string, options: RequestOptions = {}): Promise<QueuedResult> {
+    const entry: Parameters<OfflineGate["queueRequest"]>[0] = {
+      endpoint,
+      method: options.method ?? "GET",
+      headers: options.headers ?? {},
+      type: "api",
+    };
+    if (options.body !== undefined) entry.body = options.body;
+    let requestId: string;
+    try {
+      if (!this.#gate) throw new Error("No offline queue is wired to the client");
+      requestId = await this.#gate.queueRequest(entry);
+    } catch (originalError) {
+      debugLog.warn("Queueing failed:", { endpoint, method: entry.method, ...describeError(originalError) });
+      throw new ApiError(QUEUE_FAILED_MESSAGE, 0, { originalError });
+    }
+    return {
+      success: true,
+      message: "Request queued for offline execution",
+      requestId,
+      queuedAt: new Date(this.#clock.now()).toISOString(),
+      offline: true,
+    };
+  }
+
+  async uploadImages(token: string, request: UploadImagesRequest): Promise<unknown> {
+    const form = new FormData();
+    form.append("reportId", String(request.reportId));
+    request.images.forEach((image, i) => {
+      form.append(`images[${i}][itemId]`, String(image.itemId));
+      if (image.description) form.append(`images[${i}][description]`, image.description);
+    });
+    request.files.forEach((file, r) => {
+      const itemId = request.images[r]?.itemId;
+      form.append(`image_${itemId}`, file, file.name);
+    });
+    debugLog.info("Uploading images:", { reportId: request.reportId, files: request.files.length });
+
+    let response: HttpResponse;
+    let text: string;
+    try {
+      response = await this.#http.send({
+        method: "POST",
+        url: this.uploadUrl,
+        headers: bearer(token),
+        body: form,
+      });
+      text = await response.text();
+    } catch (error) {
+      throw networkError(error);
+    }
+    if (!isSuccess(response.status)) {
+      let body: unknown = {};
+      try {
+        body = JSON.parse(text);
+      } catch {
+        // An unreadable error body counts as an empty record.
+      }
+      throw new ApiError(httpErrorMessage(response.status, body), response.status, body);
+    }
+    // An empty success says nothing was taken; the caller decides what that means.
+    if (text.trim() === "") return null;
+    try {
+      return JSON.parse(text);
+    } catch (error) {
+      throw networkError(error);
+    }
+  }
+
+  login(email: string, password: string): Promise<unknown> {
+    return this.request("/auth/login", { method: "POST", body: { email, password } });
+  }
+
+  async verifyOtp(code: string, userId: number): Promise<{ access_token: string }> {
+    const { status, body } = await this.#sentAnswer("/auth/verify-otp", {
+      method: "POST",
+      body: { code, userId },
+    });
+    if (!isRecord(body) || typeof body.access_token !== "string") {
+      throw new ApiError(UNEXPECTED_ANSWER_MESSAGE, status, body);
+    }
+    return { access_token: body.access_token };
+  }
+
+  async getReferenceData(token: string): Promise<ReferenceData> {
+    try {
+      const { status, body } = await this.#sentAnswer("/price-reports/reference-data", {
+        headers: bearer(token),
+      });
+      // Only a record is reference data; anything else is treated like a failed request.
+      if (!isRecord(body)) throw new ApiError(UNEXPECTED_ANSWER_MESSAGE, status, body);
+      if (Object.keys(body).length > 0)
+        this.#kv.set({ key: REFERENCE_DATA_CACHE_KEY, value: JSON.stringify(body) });
+      return body as unknown as ReferenceData;
+    } catch (error) {
+      const cached = this.#readCachedReferenceData();
+      if (cached) {
+        debugLog.info("Using cached reference data", describeError(error));
+        return cached;
+      }
+      throw error;
+    }
+  }
+
+  async getReports(token: string, params?: Record<string, string>): Promise<PriceReport[]> {
+    const options: RequestOptions = { headers: bearer(token) };
+    if (params) options.params = params;
+    const { status, body } = await this.#sentAnswer("/price-reports", options);
+    if (!Array.isArray(body)) throw new ApiError(UNEXPECTED_ANSWER_MESSAGE, status, body);
+    return body as PriceReport[];
+  }
+
+  async getReport(token: string, id: number): Promise<PriceReport> {
+    const { status, body } = await this.#sentAnswer(`/price-reports/${id}`, { headers: bearer(token) });
+    if (!isCreatedReport(body)) throw new ApiError(UNEXPECTED_ANSWER_MESSAGE, status, body);
+    return body;
+  }
+
+  /** Resolves to the created report or a QueuedResult; an answer that is not a report is an ApiError. */
+  async createReport(token: string, report: NewPriceReport): Promise<PriceReport | QueuedResult> {
+    const answer = await this.#requestAnswer("/price-reports", {
+      method: "POST",
+      headers: { ...bearer(token), "Content-Type": JSON_CONTENT_TYPE },
+      body: report,
+      offlineable: true,
+    });
+    if (!isAnswer(answer)) return answer;
+    if (isCreatedReport(answer.body)) return answer.body;
+    throw new ApiError(UNEXPECTED_ANSWER_MESSAGE, answer.status, answer.body);
+  }
+
+  updateReport(token: string, id: number, changes: PriceReportUpdate): Promise<unknown> {
+    return this.request(`/price-reports/${id}`, {
+      method: "PATCH",
+      headers: bearer(token),
+      body: changes,
+      offlineable: true,
+    });
+  }
+
+  deleteReport(token: string, id: number): Promise<unknown> {
+    return this.request(`/price-reports/${id}`, {
+      method: "DELETE",
+      headers: bearer(token),
+      offlineable: true,
+    });
+  }
+
+  addReportItem(token: string, reportId: number, item: PriceReportItemInput): Promise<unknown> {
+    return this.request(`/price-reports/${reportId}/items`, {
+      method: "POST",
+      headers: bearer(token),
+      body: item,
+      offlineable: true,
+    });
+  }
+
   updateReportItem(
     token: string,
     reportId: number,
     itemId: number,
     changes: PriceReportItemInput,
-  ): Promise<unknown>;
-  deleteReportItem(token: string, reportId: number, itemId: number): Promise<unknown>;
-  getNotifications(token: string): Promise<unknown>;
-  markNotificationAsRead(token: string, id: number): Promise<unknown>;
-  getDashboardStats(token: string): Promise<unknown>;
-  getRecentActivity(token: string, limit?: number): Promise<unknown>;
-  getAppSettings(token: string): Promise<unknown>;
-  updateAppSettings(token: string, settings: unknown): Promise<unknown>;
-  getServerStatus(): Promise<unknown>;
-  getAppVersion(): Promise<unknown>;
-  clearCache(token: string): Promise<unknown>;
-  isOnline(): boolean;
-  getPendingOfflineRequests(): Promise<unknown[]>;
-  syncOfflineRequests(): Promise<void>;
-  cacheOfflineData(key: string, value: unknown): void;
-  getOfflineData<T = unknown>(key: string): T | null;
+  ): Promise<unknown> {
+    return this.request(`/price-reports/${reportId}/items/${itemId}`, {
+      method: "PATCH",
+      headers: bearer(token),
+      body: changes,
+      offlineable: true,
+    });
+  }
+
+  deleteReportItem(token: string, reportId: number, itemId: number): Promise<unknown> {
+    return this.request(`/price-reports/${reportId}/items/${itemId}`, {
+      method: "DELETE",
+      headers: bearer(token),
+      offlineable: true,
+    });
+  }
+
+  getNotifications(token: string): Promise<unknown> {
+    return this.request("/notifications", { headers: bearer(token) });
+  }
+
+  markNotificationAsRead(token: string, id: number): Promise<unknown> {
+    return this.request(`/notifications/${id}/read`, {
+      method: "PATCH",
+      headers: bearer(token),
+      offlineable: true,
+    });
+  }
+
+  getDashboardStats(token: string): Promise<unknown> {
+    return this.request("/dashboard/stats", { headers: bearer(token) });
+  }
+
+  getRecentActivity(token: string, limit: number = DEFAULT_RECENT_ACTIVITY_LIMIT): Promise<unknown> {
+    return this.request("/dashboard/recent-activity", {
+      headers: bearer(token),
+      params: { limit: String(limit) },
+    });
+  }
+
+  getAppSettings(token: string): Promise<unknown> {
+    return this.request("/settings", { headers: bearer(token) });
+  }
+
+  updateAppSettings(token: string, settings: unknown): Promise<unknown> {
+    return this.request("/settings", {
+      method: "PUT",
+      headers: bearer(token),
+      body: settings,
+      offlineable: true,
+    });
+  }
+
+  getServerStatus(): Promise<unknown> {
+    return this.request("/health");
+  }
+
+  getAppVersion(): Promise<unknown> {
+    return this.request("/version");
+  }
+
+  clearCache(token: string): Promise<unknown> {
+    return this.request("/cache/clear", { method: "POST", headers: bearer(token) });
+  }
+
+  isOnline(): boolean {
+    return this.#gate ? this.#gate.getOnlineStatus() : true;
+  }
+
+  async getPendingOfflineRequests(): Promise<unknown[]> {
+    return (await this.#gate?.getPendingRequests?.()) ?? [];
+  }
+
+  async syncOfflineRequests(): Promise<void> {
+    await this.#gate?.syncPendingRequests?.();
+  }
+
+  cacheOfflineData(key: string, value: unknown): void {
+    try {
+      this.#kv.set({ key: OFFLINE_DATA_KEY_PREFIX + key, value: JSON.stringify(value) });
+    } catch (error) {
+      debugLog.warn("Failed to cache offline data:", { key, ...describeError(error) });
+    }
+  }
+
+  getOfflineData<T = unknown>(key: string): T | null {
+    try {
+      const text = this.#kv.get({ key: OFFLINE_DATA_KEY_PREFIX + key });
+      if (text === null) return null;
+      return JSON.parse(text) as T;
+    } catch {
+      return null;
+    }
+  }
+
+  /** `request` with the status kept, for the operations that check what the server answered. */
+  async #requestAnswer(endpoint: string, options: RequestOptions): Promise<Answer | QueuedResult> {
+    const method = options.method ?? "GET";
+    const offlineable = options.offlineable ?? false;
+    debugLog.info("API Request:", {
+      endpoint,
+      method,
+      params: options.params ? Object.keys(options.params) : undefined,
+      offlineable,
+    });
+    // Read once: a request sent because the flag said online is not queued if it then fails.
+    const online = this.isOnline();
+    debugLog.info("is online", { online });
+    if (offlineable && !online) return this.handleOfflineRequest(endpoint, options);
+    return this.#send(endpoint, options);
+  }
+
+  /** `#requestAnswer` for the operations that are never queued. */
+  async #sentAnswer(endpoint: string, options: RequestOptions): Promise<Answer> {
+    const answer = await this.#requestAnswer(endpoint, options);
+    if (!isAnswer(answer)) throw new ApiError(UNEXPECTED_ANSWER_MESSAGE, 0, answer);
+    return answer;
+  }
+
+  #readCachedReferenceData(): ReferenceData | null {
+    try {
+      const text = this.#kv.get({ key: REFERENCE_DATA_CACHE_KEY });
+      if (!text) return null;
+      const value: unknown = JSON.parse(text);
+      return isRecord(value) ? (value as unknown as ReferenceData) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async #send(endpoint: string, options: RequestOptions): Promise<Answer> {
+    const method = options.method ?? "GET";
+    const headers = { ...(options.headers ?? {}) };
+    if (!options.skipJsonContentType && !("Content-Type" in headers) && method !== "GET") {
+      headers["Content-Type"] = JSON_CONTENT_TYPE;
+    }
+
+    let response: HttpResponse;
+    let text: string;
+    let body: unknown;
+    try {
+      const request: Parameters<HttpClient["send"]>[0] = { method, url: this.baseUrl + endpoint, headers };
+      if (options.body !== undefined) request.body = JSON.stringify(options.body);
+      if (options.params) request.params = options.params;
+      response = await this.#http.send(request);
+      text = await response.text();
+    } catch (error) {
+      debugLog.warn("No answer:", { endpoint, method, ...describeError(error) });
+      throw networkError(error);
+    }
+
+    if (!isSuccess(response.status)) {
+      body = text;
+      if (isJsonContentType(response.contentType) || text.trim().startsWith("{")) {
+        try {
+          body = JSON.parse(text);
+        } catch {
+          // An error page that is not JSON is kept as text.
+        }
+      }
+      debugLog.warn("API Error:", { endpoint, method, status: response.status });
+      throw new ApiError(httpErrorMessage(response.status, body), response.status, body);
+    }
+
+    if (isJsonContentType(response.contentType) && text.trim() !== "") {
+      try {
+        body = JSON.parse(text);
+      } catch (error) {
+        // A body cut off on the way cannot be read: the same as no answer at all.
+        debugLog.warn("Unreadable answer:", { endpoint, method, status: response.status });
+        throw networkError(error);
+      }
+    } else {
+      body = text;
+    }
+    return { [ANSWER]: true, status: response.status, body };
+  }
+}
+
+function isAnswer(value: Answer | QueuedResult): value is Answer {
+  return ANSWER in value;
 }
 
 export type { ApiError };

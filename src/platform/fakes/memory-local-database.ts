@@ -1,0 +1,83 @@
+import type { LocalDatabase, StoreName } from "../local-database";
+
+export type DatabaseOperation = "get" | "set" | "remove" | "values" | "clear";
+
+interface PlannedFailure {
+  operation: DatabaseOperation;
+  store: StoreName | undefined;
+  error: Error;
+}
+
+/**
+ * The local database in memory. Values are structured-cloned in and out, as IndexedDB does, so a
+ * caller that changes a record after storing it does not change the stored copy.
+ */
+export class MemoryLocalDatabase implements LocalDatabase {
+  readonly #stores = new Map<StoreName, Map<string, unknown>>();
+  #failures: PlannedFailure[] = [];
+  /** Every operation in order, for assertions. */
+  readonly calls: { operation: DatabaseOperation; store: StoreName; key?: string }[] = [];
+
+  /** Makes the next call of `operation` (on `store`, or on any store) reject with `error`. */
+  failNext(operation: DatabaseOperation, options: { store?: StoreName; error?: Error } = {}): void {
+    this.#failures.push({
+      operation,
+      store: options.store,
+      error: options.error ?? new Error(`Simulated ${operation} failure`),
+    });
+  }
+
+  async get<T>(options: { store: StoreName; key: string }): Promise<T | undefined> {
+    this.#enter("get", options.store, options.key);
+    const value = this.#store(options.store).get(options.key);
+    return value === undefined ? undefined : (structuredClone(value) as T);
+  }
+
+  async set<T>(options: { store: StoreName; key: string; value: T }): Promise<void> {
+    this.#enter("set", options.store, options.key);
+    this.#store(options.store).set(options.key, structuredClone(options.value));
+  }
+
+  async remove(options: { store: StoreName; key: string }): Promise<void> {
+    this.#enter("remove", options.store, options.key);
+    this.#store(options.store).delete(options.key);
+  }
+
+  async values<T>(options: { store: StoreName }): Promise<T[]> {
+    this.#enter("values", options.store);
+    const store = this.#store(options.store);
+    // IndexedDB orders text keys by code unit, as the default sort does.
+    return [...store.keys()].sort().map((key) => structuredClone(store.get(key)) as T);
+  }
+
+  async clear(options: { store: StoreName }): Promise<void> {
+    this.#enter("clear", options.store);
+    this.#store(options.store).clear();
+  }
+
+  /** The stored values of one store without going through the failure plan. */
+  peek<T>(store: StoreName): T[] {
+    const values = this.#store(store);
+    return [...values.keys()].sort().map((key) => structuredClone(values.get(key)) as T);
+  }
+
+  #enter(operation: DatabaseOperation, store: StoreName, key?: string): void {
+    this.calls.push(key === undefined ? { operation, store } : { operation, store, key });
+    const index = this.#failures.findIndex(
+      (failure) =>
+        failure.operation === operation && (failure.store === undefined || failure.store === store),
+    );
+    if (index === -1) return;
+    const [failure] = this.#failures.splice(index, 1);
+    throw failure!.error;
+  }
+
+  #store(name: StoreName): Map<string, unknown> {
+    let store = this.#stores.get(name);
+    if (!store) {
+      store = new Map();
+      this.#stores.set(name, store);
+    }
+    return store;
+  }
+}

@@ -1,0 +1,50 @@
+import { createCoreServices } from "../core/create-core-services";
+import { BrowserClock } from "../platform/browser/browser-clock";
+import { FakeHttpClient } from "../platform/fakes/fake-http-client";
+import { FakeNetworkStatus } from "../platform/fakes/fake-network-status";
+import { FakeOnlineSignal } from "../platform/fakes/fake-online-signal";
+import { FakeRandomSource } from "../platform/fakes/fake-random-source";
+import { FakeRunLock } from "../platform/fakes/fake-run-lock";
+import { MemoryKeyValueStore } from "../platform/fakes/memory-key-value-store";
+import { MemoryLocalDatabase } from "../platform/fakes/memory-local-database";
+
+export const FAKE_BASE_URL = "http://api.test/api";
+export const FAKE_UPLOAD_URL = "http://upload.test/api/upload";
+
+export interface FakeCoreServicesOptions {
+  /** The connection the network-status service reports at start; connected when absent. */
+  connected?: boolean;
+  /** False: the host has no network-status service and the online signal is used instead. */
+  networkAvailable?: boolean;
+  /** Stored as the session's token before the services start. */
+  token?: string;
+  kv?: MemoryKeyValueStore;
+  db?: MemoryLocalDatabase;
+  http?: FakeHttpClient;
+}
+
+/**
+ * The real ApiClient, OfflineSyncService and SessionStore over in-memory fakes, with the fakes
+ * themselves for arranging and checking. Timers are real ones, so `vi.useFakeTimers()` drives them.
+ */
+export function createFakeCoreServices(options: FakeCoreServicesOptions = {}) {
+  const kv = options.kv ?? new MemoryKeyValueStore();
+  if (options.token !== undefined) kv.set({ key: "access_token", value: options.token });
+  const platform = {
+    kv,
+    db: options.db ?? new MemoryLocalDatabase(),
+    http: options.http ?? new FakeHttpClient(),
+    network: new FakeNetworkStatus({
+      connected: options.connected ?? true,
+      available: options.networkAvailable ?? true,
+    }),
+    onlineSignal: new FakeOnlineSignal({ online: options.connected ?? true }),
+    lock: new FakeRunLock(),
+    clock: new BrowserClock(),
+    random: new FakeRandomSource(),
+  };
+  const core = createCoreServices(platform, { baseUrl: FAKE_BASE_URL, uploadUrl: FAKE_UPLOAD_URL });
+  return { ...platform, ...core, baseUrl: FAKE_BASE_URL, uploadUrl: FAKE_UPLOAD_URL };
+}
+
+export type FakeCoreServices = ReturnType<typeof createFakeCoreServices>;
