@@ -1,0 +1,338 @@
+import { type Context, Hono } from "hono";
+import type { AuthService } from "./auth-service";
+import {
+  BodyError,
+  readItemBody,
+  readItemChangesBody,
+  readLoginBody,
+  readNewReportBody,
+  readReportUpdateBody,
+  readSettingsBody,
+  readVerifyOtpBody,
+} from "./body-checks";
+import type { Db } from "./database";
+import { flagSvg } from "./flags";
+import {
+  type AppEnv,
+  answerErrorsAsJson,
+  corsFor,
+  fail,
+  HttpProblem,
+  jsonBodyLimit,
+  pathId,
+  readJsonBody,
+  requestLog,
+  requireAuth,
+} from "./http-support";
+import type { ImageStore } from "./image-store";
+import { buildReferenceData } from "./reference-data";
+import type { ReportRepository } from "./report-repository";
+import { serveUploads } from "./serve-uploads";
+
+export const SERVER_VERSION = "0.1.0";
+export const API_VERSION = "1";
+const DEFAULT_ACTIVITY_LIMIT = 10;
+const MAX_ACTIVITY_LIMIT = 100;
+const DEFAULT_SETTINGS = { notifications: true, autoSync: true, language: "en" };
+
+export interface AppDeps {
+  db: Db;
+  auth: AuthService;
+  reports: ReportRepository;
+  images: ImageStore;
+  now: () => number;
+  origins: ReadonlySet<string>;
+  log: boolean;
+  startedAt: number;
+}
+
+/** The request's own origin, so that addresses in answers work from wherever the app reached us. */
+function originOf(c: Context): string {
+  return new URL(c.req.url).origin;
+}
+
+export function createApiApp(deps: AppDeps): Hono<AppEnv> {
+  const { db, auth, reports, images, now } = deps;
+  const app = new Hono<AppEnv>();
+  const signedIn = requireAuth(auth);
+
+  if (deps.log) app.use("*", requestLog("api"));
+  app.use("*", corsFor(deps.origins));
+  app.use("*", jsonBodyLimit());
+
+  /** The collector's own report, or 404 (also for another collector's, so ids reveal nothing). */
+  function ownReport(c: Context<AppEnv>): { id: number; status: string } {
+    const id = pathId(c.req.param("id"));
+    const head = id === undefined ? undefined : reports.reportHead(id);
+    if (id === undefined || !head || head.userId !== c.get("userId"))
+      throw new HttpProblem(404, "Report not found");
+    return { id, status: head.status };
+  }
+
+  function requirePending(status: string, message: string): void {
+    if (status !== "pending") throw new HttpProblem(409, message);
+  }
+
+  function ownItemOf(c: Context<AppEnv>, reportId: number) {
+    const itemId = pathId(c.req.param("itemId"));
+    const item = itemId === undefined ? undefined : reports.getItem(reportId, itemId);
+    if (!item) throw new HttpProblem(404, "Item not found");
+    return item;
+  }
+
+  function checkMarket(userId: number, marketId: number): void {
+    if (!reports.userHasMarket(userId, marketId))
+      throw new BodyError("marketId", "is not one of your markets");
+  }
+
+  function removeFiles(names: (string | undefined)[]): void {
+    for (const name of names) if (name) images.remove(name);
+  }
+
+  app.post("/api/auth/login", async (c) => {
+    const { email, password } = readLoginBody(await readJsonBody(c));
+    const userId = await auth.login(email, password);
+    if (userId === null) return fail(c, 401, "Invalid email or password");
+    return c.json(userId);
+  });
+
+  app.post("/api/auth/verify-otp", async (c) => {
+    const { code, userId } = readVerifyOtpBody(await readJsonBody(c));
+    const outcome = auth.verifyOtp(userId, code);
+    if (!outcome.ok) return fail(c, 401, outcome.message);
+    return c.json({
+      access_token: outcome.token,
+      token_type: "Bearer",
+      expires_in: Math.round((outcome.expiresAt - now()) / 1000),
+    });
+  });
+
+  app.get("/api/health", (c) =>
+    c.json({
+      status: "ok",
+      time: new Date(now()).toISOString(),
+      uptimeSeconds: Math.round((Date.now() - deps.startedAt) / 1000),
+    }),
+  );
+
+  app.get("/api/version", (c) =>
+    c.json({ name: "orva-reference-server", version: SERVER_VERSION, api: API_VERSION }),
+  );
+
+  app.get("/api/flags/:file", (c) => {
+    const match = /^([a-z]{2})\.svg$/.exec(c.req.param("file"));
+    const svg = match?.[1] ? flagSvg(match[1]) : undefined;
+    if (!svg) return fail(c, 404, "Flag not found");
+    return c.body(svg, 200, {
+      "Content-Type": "image/svg+xml; charset=utf-8",
+      "Cache-Control": "public, max-age=86400",
+    });
+  });
+
+  app.get("/api/price-reports/reference-data", signedIn, (c) =>
+    c.json(buildReferenceData(db, c.get("userId"), originOf(c), now())),
+  );
+
+  app.get("/api/price-reports", signedIn, (c) => {
+    const status = c.req.query("status");
+    return c.json(reports.listReports(c.get("userId"), status || undefined));
+  });
+
+  app.post("/api/price-reports", signedIn, async (c) => {
+    const userId = c.get("userId");
+    const input = readNewReportBody(await readJsonBody(c));
+    // A creation replayed after the app lost our first answer carries the same temporary ids:
+    // answer the report made then instead of making a second one.
+    const tempIds = input.items.flatMap((item) => (item.tempId === null ? [] : [item.tempId]));
+    const earlier = reports.reportHoldingTempIds(userId, tempIds);
+    if (earlier !== undefined) return c.json(reports.getReport(earlier), 200);
+    checkMarket(userId, input.marketId);
+    input.items.forEach((item, index) => {
+      reports.checkLivestock(item, `items[${index}]`);
+    });
+    return c.json(reports.getReport(reports.createReport(userId, input)), 201);
+  });
+
+  app.get("/api/price-reports/:id", signedIn, (c) => c.json(reports.getReport(ownReport(c).id)));
+
+  app.patch("/api/price-reports/:id", signedIn, async (c) => {
+    const report = ownReport(c);
+    requirePending(report.status, "Only pending reports can be changed");
+    const changes = readReportUpdateBody(await readJsonBody(c));
+    if (changes.marketId !== undefined) checkMarket(c.get("userId"), changes.marketId);
+    reports.updateReport(report.id, changes);
+    return c.json(reports.getReport(report.id));
+  });
+
+  app.delete("/api/price-reports/:id", signedIn, (c) => {
+    const report = ownReport(c);
+    requirePending(report.status, "Only pending reports can be deleted");
+    removeFiles(reports.deleteReport(report.id));
+    return c.json({ success: true, message: "Report deleted", id: report.id });
+  });
+
+  app.post("/api/price-reports/:id/items", signedIn, async (c) => {
+    const report = ownReport(c);
+    requirePending(report.status, "Only items of pending reports can be changed");
+    const input = readItemBody(await readJsonBody(c));
+    reports.checkLivestock(input, "");
+    const itemId = reports.addItem(report.id, input);
+    return c.json(reports.getItem(report.id, itemId), 201);
+  });
+
+  app.patch("/api/price-reports/:id/items/:itemId", signedIn, async (c) => {
+    const report = ownReport(c);
+    const item = ownItemOf(c, report.id);
+    requirePending(report.status, "Only items of pending reports can be changed");
+    const changes = readItemChangesBody(await readJsonBody(c));
+    const merged = {
+      speciesId: item.speciesId,
+      gradeId: item.gradeId,
+      gender: item.gender as "male" | "female",
+      price: item.price,
+      currency: item.currency,
+      ...changes,
+    };
+    reports.checkLivestock(merged, "");
+    reports.updateItem(report.id, item.id, merged);
+    return c.json(reports.getItem(report.id, item.id));
+  });
+
+  app.delete("/api/price-reports/:id/items/:itemId", signedIn, (c) => {
+    const report = ownReport(c);
+    const item = ownItemOf(c, report.id);
+    requirePending(report.status, "Only items of pending reports can be deleted");
+    removeFiles([reports.deleteItem(report.id, item.id)]);
+    return c.json({ success: true, message: "Item deleted", id: item.id });
+  });
+
+  app.get("/api/notifications", signedIn, (c) => {
+    const rows = db
+      .prepare(
+        `SELECT id, title, message, is_read, created_at FROM notifications WHERE user_id = ?
+         ORDER BY created_at DESC, id DESC`,
+      )
+      .all(c.get("userId")) as {
+      id: number;
+      title: string;
+      message: string;
+      is_read: number;
+      created_at: string;
+    }[];
+    return c.json(
+      rows.map((row) => ({
+        id: row.id,
+        title: row.title,
+        message: row.message,
+        read: row.is_read === 1,
+        createdAt: row.created_at,
+      })),
+    );
+  });
+
+  app.patch("/api/notifications/:id/read", signedIn, (c) => {
+    const id = pathId(c.req.param("id"));
+    const changed =
+      id !== undefined &&
+      db.prepare("UPDATE notifications SET is_read = 1 WHERE id = ? AND user_id = ?").run(id, c.get("userId"))
+        .changes > 0;
+    if (!changed) return fail(c, 404, "Notification not found");
+    return c.json({ success: true, id, read: true });
+  });
+
+  app.get("/api/dashboard/stats", signedIn, (c) => {
+    const userId = c.get("userId");
+    const byStatus = db
+      .prepare("SELECT status, COUNT(*) AS n FROM reports WHERE user_id = ? GROUP BY status")
+      .all(userId) as { status: string; n: number }[];
+    const count = (status: string) => byStatus.find((row) => row.status === status)?.n ?? 0;
+    const monthStart = new Date(now());
+    monthStart.setDate(1);
+    monthStart.setHours(0, 0, 0, 0);
+    const totals = db
+      .prepare(
+        `SELECT COUNT(DISTINCT r.id) AS reports, COUNT(i.id) AS items, MAX(r.report_date) AS lastReportDate,
+                COUNT(DISTINCT CASE WHEN r.created_at >= ? THEN r.id END) AS thisMonth
+         FROM reports r LEFT JOIN report_items i ON i.report_id = r.id WHERE r.user_id = ?`,
+      )
+      .get(monthStart.toISOString(), userId) as {
+      reports: number;
+      items: number;
+      lastReportDate: string | null;
+      thisMonth: number;
+    };
+    const markets = db.prepare("SELECT COUNT(*) AS n FROM user_markets WHERE user_id = ?").get(userId) as {
+      n: number;
+    };
+    return c.json({
+      totalReports: totals.reports,
+      pendingReports: count("pending"),
+      acceptedReports: count("accepted") + count("approved"),
+      rejectedReports: count("rejected"),
+      totalItems: totals.items,
+      reportsThisMonth: totals.thisMonth,
+      assignedMarkets: markets.n,
+      lastReportDate: totals.lastReportDate,
+    });
+  });
+
+  app.get("/api/dashboard/recent-activity", signedIn, (c) => {
+    const raw = c.req.query("limit");
+    const limit = raw === undefined ? DEFAULT_ACTIVITY_LIMIT : Number(raw);
+    if (!Number.isInteger(limit) || limit < 1 || limit > MAX_ACTIVITY_LIMIT) {
+      throw new BodyError("limit", `must be a whole number from 1 to ${MAX_ACTIVITY_LIMIT}`);
+    }
+    const rows = db
+      .prepare(
+        `SELECT r.id, r.status, r.report_date, r.created_at, r.updated_at, m.name AS market_name,
+                (SELECT COUNT(*) FROM report_items i WHERE i.report_id = r.id) AS item_count
+         FROM reports r JOIN markets m ON m.id = r.market_id WHERE r.user_id = ?
+         ORDER BY r.updated_at DESC, r.id DESC LIMIT ?`,
+      )
+      .all(c.get("userId"), limit) as {
+      id: number;
+      status: string;
+      report_date: string;
+      created_at: string;
+      updated_at: string;
+      market_name: string;
+      item_count: number;
+    }[];
+    return c.json(
+      rows.map((row) => ({
+        id: row.id,
+        type: row.status === "pending" ? "report_submitted" : `report_${row.status}`,
+        reportId: row.id,
+        marketName: row.market_name,
+        status: row.status,
+        itemCount: row.item_count,
+        reportDate: row.report_date,
+        at: row.updated_at,
+      })),
+    );
+  });
+
+  app.get("/api/settings", signedIn, (c) => {
+    const row = db.prepare("SELECT settings FROM user_settings WHERE user_id = ?").get(c.get("userId")) as
+      | { settings: string }
+      | undefined;
+    return c.json(row ? (JSON.parse(row.settings) as Record<string, unknown>) : DEFAULT_SETTINGS);
+  });
+
+  app.put("/api/settings", signedIn, async (c) => {
+    const settings = readSettingsBody(await readJsonBody(c));
+    db.prepare(
+      `INSERT INTO user_settings (user_id, settings, updated_at) VALUES (?, ?, ?)
+       ON CONFLICT(user_id) DO UPDATE SET settings = excluded.settings, updated_at = excluded.updated_at`,
+    ).run(c.get("userId"), JSON.stringify(settings), new Date(now()).toISOString());
+    return c.json(settings);
+  });
+
+  app.post("/api/cache/clear", signedIn, (c) =>
+    c.json({ success: true, message: "Cache cleared", removed: auth.prune() }),
+  );
+
+  serveUploads(app, { reports, images, signedIn });
+  answerErrorsAsJson(app, "api");
+  return app;
+}

@@ -1,0 +1,123 @@
+import Database from "better-sqlite3";
+
+export type Db = Database.Database;
+
+// Report and item ids are never reused: a delete queued on a phone must not hit a later report.
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS regions (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE
+);
+CREATE TABLE IF NOT EXISTS markets (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  market_type TEXT NOT NULL,
+  region_id INTEGER NOT NULL REFERENCES regions(id)
+);
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  username TEXT NOT NULL,
+  role TEXT NOT NULL,
+  phone_number TEXT,
+  region_id INTEGER REFERENCES regions(id),
+  created_at TEXT NOT NULL,
+  last_login TEXT
+);
+CREATE TABLE IF NOT EXISTS user_markets (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  market_id INTEGER NOT NULL REFERENCES markets(id),
+  position INTEGER NOT NULL,
+  PRIMARY KEY (user_id, market_id)
+);
+CREATE TABLE IF NOT EXISTS species (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL UNIQUE,
+  position INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS grades (
+  id INTEGER PRIMARY KEY,
+  species_id INTEGER NOT NULL REFERENCES species(id),
+  code TEXT NOT NULL,
+  description TEXT,
+  position INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS countries (
+  id INTEGER PRIMARY KEY,
+  code TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS reports (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  market_id INTEGER NOT NULL REFERENCES markets(id),
+  report_date TEXT NOT NULL,
+  comments TEXT,
+  latitude REAL,
+  longitude REAL,
+  status TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS reports_by_user ON reports(user_id);
+CREATE TABLE IF NOT EXISTS report_items (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  report_id INTEGER NOT NULL REFERENCES reports(id) ON DELETE CASCADE,
+  temp_id TEXT,
+  species_id INTEGER NOT NULL REFERENCES species(id),
+  grade_id INTEGER NOT NULL REFERENCES grades(id),
+  gender TEXT NOT NULL,
+  price REAL NOT NULL,
+  currency TEXT NOT NULL,
+  quantity INTEGER,
+  country_id INTEGER REFERENCES countries(id)
+);
+CREATE INDEX IF NOT EXISTS items_by_report ON report_items(report_id);
+CREATE INDEX IF NOT EXISTS items_by_temp_id ON report_items(temp_id);
+CREATE TABLE IF NOT EXISTS item_images (
+  id INTEGER PRIMARY KEY,
+  item_id INTEGER NOT NULL UNIQUE REFERENCES report_items(id) ON DELETE CASCADE,
+  report_id INTEGER NOT NULL REFERENCES reports(id) ON DELETE CASCADE,
+  file_name TEXT NOT NULL,
+  stored_name TEXT NOT NULL,
+  media_type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  description TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS access_tokens (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS otp_challenges (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id),
+  code_hash TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  wrong_tries INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS notifications (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  title TEXT NOT NULL,
+  message TEXT NOT NULL,
+  is_read INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS user_settings (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id),
+  settings TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+`;
+
+/** Opens (and on first use creates) the server's database; ":memory:" gives a throwaway one. */
+export function openDatabase(file: string): Db {
+  const db = new Database(file);
+  if (file !== ":memory:") db.pragma("journal_mode = WAL");
+  db.pragma("foreign_keys = ON");
+  db.exec(SCHEMA);
+  return db;
+}

@@ -1,0 +1,102 @@
+import type { Db } from "./database";
+import type { ImageStore } from "./image-store";
+import type { ReportRepository, ServerReport, ServerReportItem, StoredImageRow } from "./report-repository";
+import { seedActivity } from "./seed-database";
+
+export interface StoredImage extends StoredImageRow {
+  /** Absolute path of the file on disk. */
+  path: string;
+}
+
+export interface StoredReportItem extends ServerReportItem {
+  images: StoredImage[];
+}
+
+export interface StoredReport extends Omit<ServerReport, "items"> {
+  userId: number;
+  items: StoredReportItem[];
+}
+
+const COUNTED_TABLES = {
+  users: "users",
+  reports: "reports",
+  items: "report_items",
+  images: "item_images",
+  tokens: "access_tokens",
+  codes: "otp_challenges",
+  notifications: "notifications",
+} as const;
+
+export type CountedTable = keyof typeof COUNTED_TABLES;
+
+/** Direct reads and a few writes for tests, benchmarks and the command line; no HTTP, no checks. */
+export interface ReferenceStore {
+  readonly imageDir: string;
+  userId(email: string): number | undefined;
+  /** The collector's reports, newest market day first, items with their stored photos. */
+  reportsOf(email: string): StoredReport[];
+  report(id: number): StoredReport | undefined;
+  /** The reviewer's decision; answers whether the report exists. */
+  setReportStatus(id: number, status: string): boolean;
+  count(table: CountedTable): number;
+  /** Back to the first state: every report, photo, notification and setting goes, the demo reports return. */
+  reset(): void;
+}
+
+export function createReferenceStore(
+  db: Db,
+  reports: ReportRepository,
+  images: ImageStore,
+  now: () => number,
+) {
+  const withImages = (report: ServerReport, userId: number): StoredReport => {
+    const byItem = new Map<number, StoredImage[]>();
+    for (const image of reports.imagesOfReport(report.id)) {
+      byItem.set(image.itemId, [
+        ...(byItem.get(image.itemId) ?? []),
+        { ...image, path: images.pathOf(image.storedName) },
+      ]);
+    }
+    return {
+      ...report,
+      userId,
+      items: report.items.map((item) => ({ ...item, images: byItem.get(item.id) ?? [] })),
+    };
+  };
+  const userId = (email: string): number | undefined =>
+    (
+      db.prepare("SELECT id FROM users WHERE email = ?").get(email.trim().toLowerCase()) as
+        | { id: number }
+        | undefined
+    )?.id;
+
+  const store: ReferenceStore = {
+    imageDir: images.root,
+    userId,
+    reportsOf(email) {
+      const id = userId(email);
+      return id === undefined ? [] : reports.listReports(id).map((report) => withImages(report, id));
+    },
+    report(id) {
+      const head = reports.reportHead(id);
+      const report = reports.getReport(id);
+      return head && report ? withImages(report, head.userId) : undefined;
+    },
+    setReportStatus(id, status) {
+      return reports.setStatus(id, status);
+    },
+    count(table) {
+      return (db.prepare(`SELECT COUNT(*) AS n FROM ${COUNTED_TABLES[table]}`).get() as { n: number }).n;
+    },
+    reset() {
+      const files = db.prepare("SELECT stored_name FROM item_images").all() as { stored_name: string }[];
+      db.transaction(() => {
+        db.exec("DELETE FROM item_images; DELETE FROM report_items; DELETE FROM reports;");
+        db.exec("DELETE FROM notifications; DELETE FROM user_settings; DELETE FROM otp_challenges;");
+        seedActivity(db, now);
+      })();
+      for (const file of files) images.remove(file.stored_name);
+    },
+  };
+  return store;
+}

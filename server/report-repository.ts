@@ -1,0 +1,395 @@
+import type { PriceReport, PriceReportItem } from "../src/model/records";
+import { BodyError, type ItemInput, type NewReportInput, type ReportChanges } from "./body-checks";
+import type { Db } from "./database";
+
+export interface ServerReportItem extends PriceReportItem {
+  reportId: number;
+  speciesId: number;
+  gradeId: number;
+  gender: string;
+  quantity: number | null;
+  countryId: number | null;
+  country: { id: number; name: string } | null;
+}
+
+export interface ServerReport extends PriceReport {
+  marketId: number;
+  market: { id: number; name: string; marketType: string };
+  region: { id: number; name: string };
+  comments: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  items: ServerReportItem[];
+}
+
+export interface StoredImageRow {
+  itemId: number;
+  reportId: number;
+  fileName: string;
+  storedName: string;
+  mediaType: string;
+  size: number;
+  description: string | null;
+  createdAt: string;
+}
+
+interface ReportRow {
+  id: number;
+  user_id: number;
+  market_id: number;
+  report_date: string;
+  comments: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  status: string;
+  created_at: string;
+  updated_at: string;
+  market_name: string;
+  market_type: string;
+  region_id: number;
+  region_name: string;
+}
+
+interface ItemRow {
+  id: number;
+  report_id: number;
+  temp_id: string | null;
+  species_id: number;
+  grade_id: number;
+  gender: string;
+  price: number;
+  currency: string;
+  quantity: number | null;
+  country_id: number | null;
+  species_name: string;
+  grade_code: string;
+  grade_description: string | null;
+  country_name: string | null;
+}
+
+const REPORT_SELECT = `
+  SELECT r.*, m.name AS market_name, m.market_type, g.id AS region_id, g.name AS region_name
+  FROM reports r JOIN markets m ON m.id = r.market_id JOIN regions g ON g.id = m.region_id`;
+
+const ITEM_SELECT = `
+  SELECT i.*, s.name AS species_name, gr.code AS grade_code, gr.description AS grade_description,
+         c.name AS country_name
+  FROM report_items i
+  JOIN species s ON s.id = i.species_id
+  JOIN grades gr ON gr.id = i.grade_id
+  LEFT JOIN countries c ON c.id = i.country_id`;
+
+function toItem(row: ItemRow): ServerReportItem {
+  return {
+    id: row.id,
+    reportId: row.report_id,
+    ...(row.temp_id !== null ? { tempId: row.temp_id } : {}),
+    speciesId: row.species_id,
+    gradeId: row.grade_id,
+    gender: row.gender,
+    livestock: {
+      species: { id: row.species_id, name: row.species_name },
+      grade: { id: row.grade_id, code: row.grade_code, description: row.grade_description },
+      gender: row.gender,
+    },
+    price: row.price,
+    currency: row.currency,
+    quantity: row.quantity,
+    countryId: row.country_id,
+    country: row.country_id !== null ? { id: row.country_id, name: row.country_name ?? "" } : null,
+  } as ServerReportItem;
+}
+
+function toReport(row: ReportRow, items: ServerReportItem[]): ServerReport {
+  return {
+    id: row.id,
+    status: row.status,
+    market: { id: row.market_id, name: row.market_name, marketType: row.market_type },
+    marketId: row.market_id,
+    reportDate: row.report_date,
+    region: { id: row.region_id, name: row.region_name },
+    comments: row.comments,
+    latitude: row.latitude,
+    longitude: row.longitude,
+    items,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  };
+}
+
+/** Reports, their items and their photos' rows. Ownership and the pending rule are the caller's. */
+export class ReportRepository {
+  readonly #db: Db;
+  readonly #now: () => number;
+
+  constructor(db: Db, now: () => number) {
+    this.#db = db;
+    this.#now = now;
+  }
+
+  #stamp(): string {
+    return new Date(this.#now()).toISOString();
+  }
+
+  #recordsOf(rows: ReportRow[]): ServerReport[] {
+    if (rows.length === 0) return [];
+    const ids = rows.map((row) => row.id);
+    const itemRows = this.#db
+      .prepare(`${ITEM_SELECT} WHERE i.report_id IN (SELECT value FROM json_each(?)) ORDER BY i.id`)
+      .all(JSON.stringify(ids)) as ItemRow[];
+    const byReport = new Map<number, ServerReportItem[]>();
+    for (const row of itemRows) {
+      const list = byReport.get(row.report_id) ?? [];
+      list.push(toItem(row));
+      byReport.set(row.report_id, list);
+    }
+    return rows.map((row) => toReport(row, byReport.get(row.id) ?? []));
+  }
+
+  /** The collector's reports, newest market day first. */
+  listReports(userId: number, status?: string): ServerReport[] {
+    const rows = this.#db
+      .prepare(
+        `${REPORT_SELECT} WHERE r.user_id = ? AND (? IS NULL OR r.status = ?)
+         ORDER BY r.report_date DESC, r.id DESC`,
+      )
+      .all(userId, status ?? null, status ?? null) as ReportRow[];
+    return this.#recordsOf(rows);
+  }
+
+  getReport(reportId: number): ServerReport | undefined {
+    const row = this.#db.prepare(`${REPORT_SELECT} WHERE r.id = ?`).get(reportId) as ReportRow | undefined;
+    return row ? this.#recordsOf([row])[0] : undefined;
+  }
+
+  /** The report's owner and status, or undefined when it does not exist. */
+  reportHead(reportId: number): { userId: number; status: string } | undefined {
+    return this.#db.prepare("SELECT user_id AS userId, status FROM reports WHERE id = ?").get(reportId) as
+      | { userId: number; status: string }
+      | undefined;
+  }
+
+  getItem(reportId: number, itemId: number): ServerReportItem | undefined {
+    const row = this.#db.prepare(`${ITEM_SELECT} WHERE i.id = ? AND i.report_id = ?`).get(itemId, reportId) as
+      | ItemRow
+      | undefined;
+    return row ? toItem(row) : undefined;
+  }
+
+  itemIdsOf(reportId: number): Set<number> {
+    const rows = this.#db.prepare("SELECT id FROM report_items WHERE report_id = ?").all(reportId) as {
+      id: number;
+    }[];
+    return new Set(rows.map((row) => row.id));
+  }
+
+  /** The collector's earliest report holding any of these temporary ids: the target of a replay. */
+  reportHoldingTempIds(userId: number, tempIds: string[]): number | undefined {
+    if (tempIds.length === 0) return undefined;
+    const row = this.#db
+      .prepare(
+        `SELECT r.id FROM reports r JOIN report_items i ON i.report_id = r.id
+         WHERE r.user_id = ? AND i.temp_id IN (SELECT value FROM json_each(?))
+         ORDER BY r.id LIMIT 1`,
+      )
+      .get(userId, JSON.stringify(tempIds)) as { id: number } | undefined;
+    return row?.id;
+  }
+
+  userHasMarket(userId: number, marketId: number): boolean {
+    return (
+      this.#db
+        .prepare("SELECT 1 FROM user_markets WHERE user_id = ? AND market_id = ?")
+        .get(userId, marketId) !== undefined
+    );
+  }
+
+  /** Species, grade (of that species) and country must exist; the error names the field. */
+  checkLivestock(input: { speciesId: number; gradeId: number; countryId?: number | null }, at: string): void {
+    const prefix = at ? `${at}.` : "";
+    if (this.#db.prepare("SELECT 1 FROM species WHERE id = ?").get(input.speciesId) === undefined) {
+      throw new BodyError(`${prefix}speciesId`, `names no known species (${input.speciesId})`);
+    }
+    const grade = this.#db.prepare("SELECT species_id FROM grades WHERE id = ?").get(input.gradeId) as
+      | { species_id: number }
+      | undefined;
+    if (!grade) throw new BodyError(`${prefix}gradeId`, `names no known grade (${input.gradeId})`);
+    if (grade.species_id !== input.speciesId) {
+      throw new BodyError(`${prefix}gradeId`, `is not a grade of species ${input.speciesId}`);
+    }
+    if (
+      input.countryId !== undefined &&
+      input.countryId !== null &&
+      this.#db.prepare("SELECT 1 FROM countries WHERE id = ?").get(input.countryId) === undefined
+    ) {
+      throw new BodyError(`${prefix}countryId`, `names no known country (${input.countryId})`);
+    }
+  }
+
+  createReport(userId: number, input: NewReportInput, status = "pending"): number {
+    const stamp = this.#stamp();
+    const insertReport = this.#db.prepare(
+      `INSERT INTO reports (user_id, market_id, report_date, comments, latitude, longitude, status, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const insertItem = this.#db.prepare(
+      `INSERT INTO report_items (report_id, temp_id, species_id, grade_id, gender, price, currency, quantity, country_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    return this.#db.transaction(() => {
+      const reportId = Number(
+        insertReport.run(
+          userId,
+          input.marketId,
+          input.reportDate,
+          input.comments,
+          input.latitude,
+          input.longitude,
+          status,
+          stamp,
+          stamp,
+        ).lastInsertRowid,
+      );
+      for (const item of input.items) {
+        insertItem.run(
+          reportId,
+          item.tempId,
+          item.speciesId,
+          item.gradeId,
+          item.gender,
+          item.price,
+          item.currency,
+          item.quantity,
+          item.countryId,
+        );
+      }
+      return reportId;
+    })();
+  }
+
+  updateReport(reportId: number, changes: ReportChanges): void {
+    const current = this.#db.prepare("SELECT * FROM reports WHERE id = ?").get(reportId) as ReportRow;
+    this.#db
+      .prepare(
+        "UPDATE reports SET report_date = ?, market_id = ?, status = ?, comments = ?, updated_at = ? WHERE id = ?",
+      )
+      .run(
+        changes.reportDate ?? current.report_date,
+        changes.marketId ?? current.market_id,
+        changes.status ?? current.status,
+        changes.comments !== undefined ? changes.comments : current.comments,
+        this.#stamp(),
+        reportId,
+      );
+  }
+
+  setStatus(reportId: number, status: string): boolean {
+    return (
+      this.#db
+        .prepare("UPDATE reports SET status = ?, updated_at = ? WHERE id = ?")
+        .run(status, this.#stamp(), reportId).changes > 0
+    );
+  }
+
+  /** Deletes the report with its items and image rows; answers the stored file names to remove. */
+  deleteReport(reportId: number): string[] {
+    return this.#db.transaction(() => {
+      const files = this.#db
+        .prepare("SELECT stored_name FROM item_images WHERE report_id = ?")
+        .all(reportId) as { stored_name: string }[];
+      this.#db.prepare("DELETE FROM reports WHERE id = ?").run(reportId);
+      return files.map((file) => file.stored_name);
+    })();
+  }
+
+  addItem(reportId: number, input: ItemInput): number {
+    return this.#db.transaction(() => {
+      const itemId = Number(
+        this.#db
+          .prepare(
+            `INSERT INTO report_items (report_id, species_id, grade_id, gender, price, currency)
+             VALUES (?, ?, ?, ?, ?, ?)`,
+          )
+          .run(reportId, input.speciesId, input.gradeId, input.gender, input.price, input.currency)
+          .lastInsertRowid,
+      );
+      this.#touch(reportId);
+      return itemId;
+    })();
+  }
+
+  updateItem(reportId: number, itemId: number, input: ItemInput): void {
+    this.#db.transaction(() => {
+      this.#db
+        .prepare(
+          "UPDATE report_items SET species_id = ?, grade_id = ?, gender = ?, price = ?, currency = ? WHERE id = ?",
+        )
+        .run(input.speciesId, input.gradeId, input.gender, input.price, input.currency, itemId);
+      this.#touch(reportId);
+    })();
+  }
+
+  /** Answers the stored file name of the item's photo, if it had one. */
+  deleteItem(reportId: number, itemId: number): string | undefined {
+    return this.#db.transaction(() => {
+      const image = this.#db.prepare("SELECT stored_name FROM item_images WHERE item_id = ?").get(itemId) as
+        | { stored_name: string }
+        | undefined;
+      this.#db.prepare("DELETE FROM report_items WHERE id = ?").run(itemId);
+      this.#touch(reportId);
+      return image?.stored_name;
+    })();
+  }
+
+  #touch(reportId: number): void {
+    this.#db.prepare("UPDATE reports SET updated_at = ? WHERE id = ?").run(this.#stamp(), reportId);
+  }
+
+  /** One photo per item: a new upload replaces the old one. Answers the replaced file's stored name. */
+  saveImage(image: Omit<StoredImageRow, "createdAt">): string | undefined {
+    return this.#db.transaction(() => {
+      const previous = this.#db
+        .prepare("SELECT stored_name FROM item_images WHERE item_id = ?")
+        .get(image.itemId) as { stored_name: string } | undefined;
+      this.#db
+        .prepare(
+          `INSERT INTO item_images (item_id, report_id, file_name, stored_name, media_type, size, description, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT(item_id) DO UPDATE SET file_name = excluded.file_name, stored_name = excluded.stored_name,
+             media_type = excluded.media_type, size = excluded.size, description = excluded.description,
+             created_at = excluded.created_at`,
+        )
+        .run(
+          image.itemId,
+          image.reportId,
+          image.fileName,
+          image.storedName,
+          image.mediaType,
+          image.size,
+          image.description,
+          this.#stamp(),
+        );
+      return previous?.stored_name;
+    })();
+  }
+
+  imagesOfReport(reportId: number): StoredImageRow[] {
+    return this.#db
+      .prepare(
+        `SELECT item_id AS itemId, report_id AS reportId, file_name AS fileName, stored_name AS storedName,
+                media_type AS mediaType, size, description, created_at AS createdAt
+         FROM item_images WHERE report_id = ? ORDER BY item_id`,
+      )
+      .all(reportId) as StoredImageRow[];
+  }
+
+  imageByStoredName(storedName: string): (StoredImageRow & { userId: number }) | undefined {
+    return this.#db
+      .prepare(
+        `SELECT i.item_id AS itemId, i.report_id AS reportId, i.file_name AS fileName, i.stored_name AS storedName,
+                i.media_type AS mediaType, i.size, i.description, i.created_at AS createdAt, r.user_id AS userId
+         FROM item_images i JOIN reports r ON r.id = i.report_id WHERE i.stored_name = ?`,
+      )
+      .get(storedName) as (StoredImageRow & { userId: number }) | undefined;
+  }
+}
