@@ -1,5 +1,5 @@
 import { Calendar, Eye, Pencil, Trash2 } from "lucide-react";
-import { memo } from "react";
+import { memo, useEffect, useRef, useState } from "react";
 import type { PriceReport } from "../../model/records";
 import { Button } from "../../ui/button";
 import { Card, CardContent } from "../../ui/card";
@@ -8,27 +8,76 @@ import { entranceDelay } from "./entrance-delay";
 import { formatReportDate } from "./format-dates";
 import { isPending } from "./lookup-report";
 
+/** Cards drawn when the list opens or its filter changes; a cheap phone draws these at once. */
+export const FIRST_CARDS = 100;
+/** Cards added each time the collector scrolls near the end of those drawn. */
+export const MORE_CARDS = 100;
+/** How far below the screen the end of the drawn cards may be before more are drawn. */
+const REVEAL_MARGIN = "1200px 0px";
+
+/**
+ * The entrance delay of a drawn card: staggered within the first batch, none for cards drawn later
+ * on scrolling, which would otherwise fade in almost a second after they scrolled into view.
+ */
+export function cardDelay(index: number): string {
+  return index < FIRST_CARDS ? entranceDelay(index) : "0s";
+}
+
 export interface ReportListProps {
   reports: readonly PriceReport[];
+  /** Changes with the search text and the status filter: a new filter starts again from the first batch. */
+  revealKey: string;
   onView: (id: number) => void;
   onEdit: (id: number) => void;
   onDelete: (id: number) => void;
 }
 
-/** One card per shown report, in the order given; the first ten enter one after another. */
-export function ReportList({ reports, onView, onEdit, onDelete }: ReportListProps) {
+/**
+ * One card per shown report, in the order given; the first ten enter one after another. Thousands of
+ * cards are drawn in batches as the collector scrolls, so that neither opening the list nor a
+ * keystroke in the search has to build them all. Without IntersectionObserver every card is drawn.
+ */
+export function ReportList({ reports, revealKey, onView, onEdit, onDelete }: ReportListProps) {
+  const [reveal, setReveal] = useState({ key: revealKey, count: FIRST_CARDS });
+  let count = reveal.count;
+  if (reveal.key !== revealKey) {
+    count = FIRST_CARDS;
+    setReveal({ key: revealKey, count });
+  }
+  const canObserve = typeof IntersectionObserver !== "undefined";
+  const drawn = canObserve && reports.length > count ? reports.slice(0, count) : reports;
+  const more = drawn.length < reports.length;
+  const sentinel = useRef<HTMLLIElement>(null);
+
+  // Re-run after every batch: a fresh observer reports at once whether the end is still near.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the drawn count is the trigger, not an input
+  useEffect(() => {
+    const node = sentinel.current;
+    if (!more || !node) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((entry) => entry.isIntersecting))
+          setReveal((current) => ({ ...current, count: current.count + MORE_CARDS }));
+      },
+      { rootMargin: REVEAL_MARGIN },
+    );
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, [more, drawn.length]);
+
   return (
     <ul className="flex flex-col gap-3">
-      {reports.map((report, index) => (
+      {drawn.map((report, index) => (
         <ReportCard
           key={report.id}
           report={report}
-          delay={entranceDelay(index)}
+          delay={cardDelay(index)}
           onView={onView}
           onEdit={onEdit}
           onDelete={onDelete}
         />
       ))}
+      {more ? <li ref={sentinel} aria-hidden className="h-px" /> : null}
     </ul>
   );
 }

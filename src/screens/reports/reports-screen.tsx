@@ -124,7 +124,13 @@ export function ReportsScreen() {
           <p className="mt-1 text-sm text-muted-foreground">{emptyHint(deferredSearch, deferredStatus)}</p>
         </div>
       ) : (
-        <ReportList reports={shown} onView={onView} onEdit={onEdit} onDelete={onDelete} />
+        <ReportList
+          reports={shown}
+          revealKey={`${deferredStatus}\u0000${deferredSearch}`}
+          onView={onView}
+          onEdit={onEdit}
+          onDelete={onDelete}
+        />
       )}
     </div>
   );

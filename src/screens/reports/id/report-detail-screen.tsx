@@ -1,6 +1,7 @@
 import { Calendar, DollarSign, MapPin, MessageSquare, Pencil, Plus, Store, Trash2 } from "lucide-react";
 import { type ReactNode, useEffect, useState } from "react";
 import { useNavigate, useSearchParams } from "react-router";
+import { debugLog } from "../../../core/debug-log";
 import type { PriceReport, PriceReportItem } from "../../../model/records";
 import { useServices } from "../../../shell/services-context";
 import { toast } from "../../../shell/toast-store";
@@ -55,6 +56,12 @@ export function ReportDetailScreen() {
           navigate(-1);
           return;
         }
+        // Ids and counts only: the report's texts are the collector's and stay out of the trail.
+        debugLog.info("Current Report:", {
+          id: found.report.id,
+          status: found.report.status,
+          items: found.report.items?.length ?? 0,
+        });
         setReport(found.report);
       })
       .catch((error: unknown) => {
