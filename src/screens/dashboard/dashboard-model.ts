@@ -1,0 +1,63 @@
+import type { Theme } from "../../shell/theme";
+
+export const DASHBOARD_LOAD_FALLBACK = "Failed to load dashboard data";
+
+export type ActionIcon = "record" | "reports" | "profile" | "settings";
+
+export interface ActionCard {
+  title: string;
+  description: string;
+  icon: ActionIcon;
+  to: string;
+}
+
+export const ACTION_CARDS: readonly ActionCard[] = [
+  {
+    title: "Record Market Data",
+    description: "Submit new livestock price reports",
+    icon: "record",
+    to: "/record-data",
+  },
+  { title: "View My Reports", description: "Manage your submitted reports", icon: "reports", to: "/reports" },
+  { title: "My Profile", description: "View and edit profile information", icon: "profile", to: "/profile" },
+  { title: "Settings", description: "App preferences and configuration", icon: "settings", to: "/settings" },
+];
+
+/** Seconds before the action card at `index` starts to enter: after the header and the panel. */
+export function actionCardDelay(index: number): number {
+  return 0.2 + 0.1 * index;
+}
+
+/** What the dashboard shows of the collector; every field of the record may be missing or null. */
+export interface DashboardUser {
+  username: string;
+  regionName: string | null;
+  markets: { key: string; name: string }[];
+}
+
+function text(value: unknown): string | null {
+  return typeof value === "string" && value !== "" ? value : null;
+}
+
+/** Reads the collector record defensively: whatever is missing or malformed is simply not shown. */
+export function toDashboardUser(raw: unknown): DashboardUser | null {
+  if (typeof raw !== "object" || raw === null) return null;
+  const user = raw as Record<string, unknown>;
+  const region = user.region as { name?: unknown } | null | undefined;
+  const markets = Array.isArray(user.markets) ? user.markets : [];
+  return {
+    username: text(user.username) ?? "",
+    regionName: typeof region === "object" && region !== null ? text(region.name) : null,
+    markets: markets.flatMap((market: unknown, index) => {
+      if (typeof market !== "object" || market === null) return [];
+      const { id, name } = market as { id?: unknown; name?: unknown };
+      const shown = text(name);
+      return shown === null ? [] : [{ key: `${String(id ?? "")}#${index}`, name: shown }];
+    }),
+  };
+}
+
+/** A stored "system", or nothing stored, counts as light, so the first press always gives dark. */
+export function nextTheme(current: Theme | string): Theme {
+  return current === "dark" ? "light" : "dark";
+}

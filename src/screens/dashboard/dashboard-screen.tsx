@@ -1,0 +1,113 @@
+import { CirclePlus, FileText, LogOut, MapPin, Moon, Settings, Store, Sun, User } from "lucide-react";
+import type { ComponentType } from "react";
+import { useNavigate } from "react-router";
+import { useServices } from "../../shell/services-context";
+import { useTheme } from "../../shell/theme";
+import { Badge } from "../../ui/badge";
+import { Button } from "../../ui/button";
+import { Card, CardContent } from "../../ui/card";
+import { LoadingView } from "../../ui/loading-view";
+import {
+  ACTION_CARDS,
+  type ActionIcon,
+  actionCardDelay,
+  DASHBOARD_LOAD_FALLBACK,
+  nextTheme,
+  toDashboardUser,
+} from "./dashboard-model";
+import { useCollector } from "./use-collector";
+
+const ICONS: Record<ActionIcon, ComponentType<{ className?: string; "aria-hidden"?: boolean }>> = {
+  record: CirclePlus,
+  reports: FileText,
+  profile: User,
+  settings: Settings,
+};
+
+export function DashboardScreen() {
+  const { session } = useServices();
+  const navigate = useNavigate();
+  const { theme, setTheme } = useTheme();
+  const { loading, user: raw } = useCollector(DASHBOARD_LOAD_FALLBACK);
+
+  if (loading) return <LoadingView />;
+  const user = toDashboardUser(raw);
+  const dark = theme === "dark";
+
+  function logout() {
+    session.clearSession();
+    navigate("/login", { replace: true });
+  }
+
+  return (
+    <main className="mx-auto flex w-full max-w-md flex-col gap-4 px-4 pt-6 pb-10">
+      <header className="flex animate-enter-down items-start gap-2 pr-12">
+        <div className="min-w-0 flex-1">
+          <h1 className="text-2xl font-bold">Welcome back!</h1>
+          <p className="truncate text-muted-foreground">{user?.username}</p>
+        </div>
+        <Button
+          variant="ghost"
+          size="icon"
+          aria-label={dark ? "Switch to light theme" : "Switch to dark theme"}
+          onClick={() => setTheme(nextTheme(theme))}
+        >
+          {dark ? <Sun aria-hidden /> : <Moon aria-hidden />}
+        </Button>
+        <Button variant="ghost" size="icon" aria-label="Logout" className="text-destructive" onClick={logout}>
+          <LogOut aria-hidden />
+        </Button>
+      </header>
+
+      <Card className="animate-enter-up [animation-delay:0.1s]" data-testid="assignment-panel">
+        <CardContent className="flex flex-col gap-3 p-4">
+          {user?.regionName ? (
+            <div className="flex flex-wrap items-center gap-2">
+              <MapPin className="size-4 text-primary" aria-hidden />
+              <span className="text-sm font-medium">Region:</span>
+              <Badge variant="secondary">{user.regionName}</Badge>
+            </div>
+          ) : null}
+          {user && user.markets.length > 0 ? (
+            <div className="flex flex-col gap-2">
+              <div className="flex items-center gap-2">
+                <Store className="size-4 text-primary" aria-hidden />
+                <span className="text-sm font-medium">Markets:</span>
+              </div>
+              <ul className="flex flex-wrap gap-2" aria-label="Markets">
+                {user.markets.map((market) => (
+                  <li key={market.key}>
+                    <Badge variant="outline">{market.name}</Badge>
+                  </li>
+                ))}
+              </ul>
+            </div>
+          ) : null}
+        </CardContent>
+      </Card>
+
+      <nav aria-label="Main" className="flex flex-col gap-3">
+        {ACTION_CARDS.map((card, index) => {
+          const Icon = ICONS[card.icon];
+          return (
+            <button
+              key={card.to}
+              type="button"
+              onClick={() => navigate(card.to)}
+              style={{ animationDelay: `${actionCardDelay(index)}s` }}
+              className="flex w-full animate-enter-up items-center gap-4 rounded-xl border border-border bg-card p-4 text-left text-card-foreground shadow-sm transition-colors hover:bg-accent focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring active:scale-[0.99]"
+            >
+              <span className="flex size-12 shrink-0 items-center justify-center rounded-full bg-primary/10 text-primary">
+                <Icon className="size-6" aria-hidden />
+              </span>
+              <span className="min-w-0">
+                <span className="block font-semibold">{card.title}</span>
+                <span className="block text-sm text-muted-foreground">{card.description}</span>
+              </span>
+            </button>
+          );
+        })}
+      </nav>
+    </main>
+  );
+}

@@ -1,0 +1,46 @@
+import type { ApiClient } from "../../core/api-client";
+import { isApiError } from "../../core/api-error";
+import { debugLog } from "../../core/debug-log";
+import { USER_ID_KEY } from "../../core/session-store";
+import type { KeyValueStore } from "../../platform/key-value-store";
+import type { ToastProps } from "../../shell/toast-store";
+
+export const LOGIN_FALLBACK_MESSAGE = "Network error. Please try again.";
+
+export type SignInOutcome = { ok: true; userId: string } | { ok: false; toast: ToastProps };
+
+/**
+ * The user id the server answered with, as the decimal text the second step reads back. The server
+ * sends the id itself, a number or its decimal text; anything else cannot start the second step.
+ */
+export function userIdText(answer: unknown): string | null {
+  if (typeof answer === "number" && Number.isSafeInteger(answer)) return String(answer);
+  if (typeof answer === "string" && /^\d+$/.test(answer.trim())) return answer.trim();
+  return null;
+}
+
+export function signInFailureToast(error: unknown): ToastProps {
+  if (isApiError(error)) return { title: "Login Failed", description: error.message, variant: "destructive" };
+  return { title: "Error", description: LOGIN_FALLBACK_MESSAGE, variant: "destructive" };
+}
+
+/**
+ * The first sign-in step: e-mail and password as typed (no trimming, no change of case). On success
+ * the user id is kept under "userId" for the code step, replacing any earlier one.
+ */
+export async function signIn(
+  deps: { api: Pick<ApiClient, "login">; kv: KeyValueStore },
+  email: string,
+  password: string,
+): Promise<SignInOutcome> {
+  try {
+    const answer = await deps.api.login(email, password);
+    const userId = userIdText(answer);
+    if (userId === null) throw new Error("The sign-in answer carries no user id");
+    debugLog.info("Login successful:", { userId });
+    deps.kv.set({ key: USER_ID_KEY, value: userId });
+    return { ok: true, userId };
+  } catch (error) {
+    return { ok: false, toast: signInFailureToast(error) };
+  }
+}

@@ -1,0 +1,152 @@
+import { Calendar, LogOut, Mail, MapPin, Phone, Store, User } from "lucide-react";
+import type { ComponentType, ReactNode } from "react";
+import { useNavigate } from "react-router";
+import { useServices } from "../../shell/services-context";
+import { toast } from "../../shell/toast-store";
+import { Badge } from "../../ui/badge";
+import { Button } from "../../ui/button";
+import { Card, CardContent, CardHeader, CardTitle } from "../../ui/card";
+import { cn } from "../../ui/cn";
+import { LoadingView } from "../../ui/loading-view";
+import { ScreenHeader } from "../../ui/screen-header";
+import { useCollector } from "../dashboard/use-collector";
+import { NOT_AVAILABLE, PROFILE_LOAD_FALLBACK, toProfileUser } from "./profile-model";
+
+type Icon = ComponentType<{ className?: string; "aria-hidden"?: boolean }>;
+
+function Row({
+  icon: RowIcon,
+  label,
+  muted,
+  children,
+}: {
+  icon: Icon;
+  label: string;
+  muted?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <div className="flex items-start gap-3">
+      <RowIcon
+        className={cn("mt-0.5 size-5 shrink-0", muted ? "text-muted-foreground" : "text-primary")}
+        aria-hidden
+      />
+      <div className="min-w-0 flex-1">
+        <p className="text-sm font-medium">{label}</p>
+        <div className="mt-0.5 break-words">{children}</div>
+      </div>
+    </div>
+  );
+}
+
+function Muted({ children }: { children: string }) {
+  return <span className="text-sm text-muted-foreground">{children}</span>;
+}
+
+export function ProfileScreen() {
+  const { session } = useServices();
+  const navigate = useNavigate();
+  const { loading, user: raw } = useCollector(PROFILE_LOAD_FALLBACK);
+
+  if (loading) return <LoadingView />;
+  const user = toProfileUser(raw);
+  if (!user) {
+    return (
+      <main className="flex min-h-dvh items-center justify-center px-4">
+        <p className="text-muted-foreground">Failed to load profile</p>
+      </main>
+    );
+  }
+
+  function logout() {
+    session.clearSession();
+    toast({ title: "Logged out", description: "You have been successfully logged out" });
+    navigate("/login", { replace: true });
+  }
+
+  return (
+    <main className="mx-auto flex w-full max-w-md flex-col gap-4 px-4 pt-6 pb-10">
+      <div className="animate-enter-down pr-12">
+        <ScreenHeader title="My Profile" subtitle="Account information" onBack={() => navigate(-1)} />
+      </div>
+
+      <Card className="animate-enter-up [animation-delay:0.1s]">
+        <CardContent className="flex flex-col items-center gap-3 p-6 text-center">
+          <div className="flex size-20 animate-pop items-center justify-center rounded-full bg-primary/10 text-primary">
+            <User className="size-10" aria-hidden />
+          </div>
+          <CardTitle className="text-xl">{user.username ?? NOT_AVAILABLE}</CardTitle>
+          {user.roleBadge ? <Badge variant="secondary">{user.roleBadge}</Badge> : null}
+        </CardContent>
+      </Card>
+
+      <Card className="animate-enter-up [animation-delay:0.2s]">
+        <CardHeader>
+          <CardTitle>Contact Information</CardTitle>
+        </CardHeader>
+        <CardContent className="flex flex-col gap-4">
+          <Row icon={Mail} label="Email" muted={!user.email}>
+            {user.email ?? <Muted>{NOT_AVAILABLE}</Muted>}
+          </Row>
+          {user.phone ? (
+            <Row icon={Phone} label="Phone">
+              {user.phone}
+            </Row>
+          ) : null}
+        </CardContent>
+      </Card>
+
+      <Card className="animate-enter-up [animation-delay:0.3s]">
+        <CardHeader>
+          <CardTitle>Assignment</CardTitle>
+        </CardHeader>
+        <CardContent className="flex flex-col gap-4">
+          <Row icon={MapPin} label="Region" muted={!user.regionName}>
+            {user.regionName ? (
+              <Badge variant="outline">{user.regionName}</Badge>
+            ) : (
+              <Muted>Not assigned</Muted>
+            )}
+          </Row>
+          <hr className="border-border" />
+          <Row icon={Store} label="Assigned Markets" muted={user.markets.length === 0}>
+            {user.markets.length > 0 ? (
+              <ul className="mt-1 flex flex-wrap gap-2" aria-label="Assigned Markets">
+                {user.markets.map((market) => (
+                  <li key={market.key}>
+                    <Badge variant="outline">{market.name}</Badge>
+                  </li>
+                ))}
+              </ul>
+            ) : (
+              <Muted>No markets assigned</Muted>
+            )}
+          </Row>
+        </CardContent>
+      </Card>
+
+      <Card className="animate-enter-up [animation-delay:0.4s]">
+        <CardHeader>
+          <CardTitle>Account Activity</CardTitle>
+        </CardHeader>
+        <CardContent className="flex flex-col gap-4">
+          <Row icon={Calendar} label="Last Login" muted={!user.lastLogin}>
+            {user.lastLogin ?? <Muted>{NOT_AVAILABLE}</Muted>}
+          </Row>
+          <Row icon={Calendar} label="Member Since" muted={!user.memberSince}>
+            {user.memberSince ?? <Muted>{NOT_AVAILABLE}</Muted>}
+          </Row>
+        </CardContent>
+      </Card>
+
+      <Button
+        variant="outline"
+        className="w-full animate-enter-up border-destructive text-destructive [animation-delay:0.5s] hover:bg-destructive/10"
+        onClick={logout}
+      >
+        <LogOut aria-hidden />
+        Logout
+      </Button>
+    </main>
+  );
+}

@@ -1,0 +1,115 @@
+import { Bell, Info, Moon, Shield, Smartphone, Sun } from "lucide-react";
+import { type ComponentType, useId, useState } from "react";
+import { useNavigate } from "react-router";
+import { useTheme } from "../../shell/theme";
+import { Card, CardContent, CardHeader, CardTitle } from "../../ui/card";
+import { ScreenHeader } from "../../ui/screen-header";
+import { Switch } from "../../ui/switch";
+import {
+  INITIAL_LOCAL_SWITCHES,
+  SETTINGS_SECTIONS,
+  type SectionIcon,
+  type SettingsRow,
+  sectionDelay,
+  toggledTheme,
+} from "./settings-model";
+
+type Icon = ComponentType<{ className?: string; "aria-hidden"?: boolean }>;
+
+const SECTION_ICONS: Record<Exclude<SectionIcon, "theme">, Icon> = {
+  bell: Bell,
+  phone: Smartphone,
+  shield: Shield,
+  info: Info,
+};
+
+export function SettingsScreen() {
+  const navigate = useNavigate();
+  const { theme, setTheme } = useTheme();
+  const [local, setLocal] = useState(INITIAL_LOCAL_SWITCHES);
+  const dark = theme === "dark";
+
+  return (
+    <main className="mx-auto flex w-full max-w-md flex-col gap-4 px-4 pt-6 pb-10">
+      <div className="animate-enter-down pr-12">
+        <ScreenHeader title="Settings" subtitle="App preferences" onBack={() => navigate(-1)} />
+      </div>
+
+      {SETTINGS_SECTIONS.map((section, index) => {
+        const SectionIconView = section.icon === "theme" ? (dark ? Moon : Sun) : SECTION_ICONS[section.icon];
+        return (
+          <Card
+            key={section.title}
+            className="animate-enter-up"
+            style={{ animationDelay: `${sectionDelay(index)}s` }}
+          >
+            <CardHeader>
+              <CardTitle className="flex items-center gap-2 text-base">
+                <SectionIconView
+                  className="size-5 text-primary"
+                  aria-hidden
+                  data-testid={
+                    section.icon === "theme" ? `appearance-icon-${dark ? "moon" : "sun"}` : undefined
+                  }
+                />
+                {section.title}
+              </CardTitle>
+            </CardHeader>
+            <CardContent className="flex flex-col gap-4">
+              {section.rows.map((row) => {
+                if (row.kind === "info") return <SettingRow key={row.label} row={row} />;
+                const toggle =
+                  row.kind === "theme"
+                    ? { checked: dark, onToggle: () => setTheme(toggledTheme(theme)) }
+                    : {
+                        checked: local[row.value],
+                        onToggle: (on: boolean) => setLocal((values) => ({ ...values, [row.value]: on })),
+                      };
+                return <SettingRow key={row.label} row={row} toggle={toggle} />;
+              })}
+            </CardContent>
+          </Card>
+        );
+      })}
+
+      <footer className="mt-2 animate-fade-in text-center text-sm text-muted-foreground [animation-delay:0.5s]">
+        <p>ORVA Data Collector</p>
+        <p>ORVA</p>
+      </footer>
+    </main>
+  );
+}
+
+function SettingRow({
+  row,
+  toggle,
+}: {
+  row: SettingsRow;
+  toggle?: { checked: boolean; onToggle: (on: boolean) => void };
+}) {
+  const id = useId();
+  return (
+    <div className="flex items-center justify-between gap-4">
+      <div className="min-w-0">
+        <p id={`${id}-label`} className="font-medium">
+          {row.label}
+        </p>
+        <p id={`${id}-description`} className="text-sm text-muted-foreground">
+          {row.description}
+        </p>
+      </div>
+      {row.kind === "info" || !toggle ? (
+        <span className="shrink-0 text-sm text-muted-foreground">
+          {row.kind === "info" ? row.value : null}
+        </span>
+      ) : (
+        <Switch
+          checked={toggle.checked}
+          onCheckedChange={toggle.onToggle}
+          aria-labelledby={`${id}-label`}
+          aria-describedby={`${id}-description`}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,50 @@
+import type { ApiClient } from "../../core/api-client";
+import { isApiError } from "../../core/api-error";
+import { type SessionStore, USER_ID_KEY } from "../../core/session-store";
+import type { KeyValueStore } from "../../platform/key-value-store";
+import type { ToastProps } from "../../shell/toast-store";
+
+export const OTP_LENGTH = 6;
+export const VERIFY_FALLBACK_MESSAGE = "Network error. Please try again.";
+export const VERIFIED_TOAST: ToastProps = { title: "Success", description: "OTP verified successfully!" };
+
+/** The user id the login step left behind; an empty text counts as none. */
+export function storedUserId(kv: KeyValueStore): string | null {
+  const userId = kv.get({ key: USER_ID_KEY });
+  return userId ? userId : null;
+}
+
+/** The code is sent only when it is complete: reaching the sixth character does not send it by itself. */
+export function canVerify(code: string, verifying: boolean): boolean {
+  return code.length === OTP_LENGTH && !verifying;
+}
+
+export function verificationFailureToast(error: unknown): ToastProps {
+  if (isApiError(error)) {
+    return { title: "Verification Failed", description: error.message, variant: "destructive" };
+  }
+  return { title: "Error", description: VERIFY_FALLBACK_MESSAGE, variant: "destructive" };
+}
+
+export type VerifyOutcome = { ok: true } | { ok: false; toast: ToastProps };
+
+/**
+ * The second sign-in step. On success the token is kept and "userId" is dropped; on failure "userId"
+ * stays, so the collector can type a new code straight away.
+ */
+export async function verifyCode(
+  deps: { api: Pick<ApiClient, "verifyOtp">; session: Pick<SessionStore, "saveToken">; kv: KeyValueStore },
+  code: string,
+  userId: string,
+): Promise<VerifyOutcome> {
+  try {
+    const answer = await deps.api.verifyOtp(code, Number.parseInt(userId, 10));
+    const token = (answer as { access_token?: unknown } | null)?.access_token;
+    if (typeof token !== "string" || token === "") throw new Error("The answer carries no access token");
+    deps.session.saveToken(token);
+    deps.kv.remove({ key: USER_ID_KEY });
+    return { ok: true };
+  } catch (error) {
+    return { ok: false, toast: verificationFailureToast(error) };
+  }
+}
