@@ -2,6 +2,9 @@ import Database from "better-sqlite3";
 
 export type Db = Database.Database;
 
+/** The database file inside the data folder. */
+export const DATABASE_FILE = "orva.sqlite";
+
 // Report and item ids are never reused: a delete queued on a phone must not hit a later report.
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS regions (

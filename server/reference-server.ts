@@ -8,7 +8,7 @@ import type { Hono } from "hono";
 import { createApiApp } from "./api-app";
 import { allowedOrigins } from "./app-origins";
 import { AuthService, DEFAULT_TOKEN_TTL_MS } from "./auth-service";
-import { openDatabase } from "./database";
+import { DATABASE_FILE, openDatabase } from "./database";
 import type { AppEnv } from "./http-support";
 import { ImageStore } from "./image-store";
 import { createReferenceStore, type ReferenceStore } from "./reference-store";
@@ -50,8 +50,6 @@ export interface ReferenceServer {
   store: ReferenceStore;
   close(): Promise<void>;
 }
-
-export const DATABASE_FILE = "orva.sqlite";
 
 function listen(app: Hono<AppEnv>, port: number, host: string): Promise<Server> {
   const server = createAdaptorServer({ fetch: app.fetch }) as Server;

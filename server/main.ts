@@ -1,0 +1,76 @@
+// `npm run server`: the reference server from environment settings (see the README).
+import { parseOriginList } from "./app-origins";
+import { startReferenceServer } from "./reference-server";
+import { DEMO_COLLECTOR, OTHER_COLLECTOR } from "./seed-database";
+
+const HOUR_MS = 60 * 60 * 1000;
+
+function port(name: string, fallback: number): number {
+  const text = process.env[name];
+  if (text === undefined || text === "") return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) {
+    throw new Error(`${name} must be a port number from 0 to 65535, not "${text}"`);
+  }
+  return value;
+}
+
+function hours(name: string, fallback: number): number {
+  const text = process.env[name];
+  if (text === undefined || text === "") return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number of hours`);
+  return value;
+}
+
+async function main(): Promise<void> {
+  const fixedOtp = process.env.ORVA_FIXED_OTP || undefined;
+  const server = await startReferenceServer({
+    apiPort: port("ORVA_API_PORT", 3001),
+    uploadPort: port("ORVA_UPLOAD_PORT", 3002),
+    host: process.env.ORVA_HOST || "127.0.0.1",
+    dataDir: process.env.ORVA_DATA_DIR || "./data",
+    tokenTtlMs: hours("ORVA_TOKEN_TTL_HOURS", 12) * HOUR_MS,
+    fixedOtp,
+    appOrigins: parseOriginList(process.env.ORVA_APP_ORIGINS),
+    log: true,
+  });
+  console.log(`[server] API:     ${server.baseUrl}`);
+  console.log(`[server] Uploads: ${server.uploadUrl}`);
+  console.log(`[server] Data:    ${server.dataDir}`);
+  console.log(`[server] Demo sign-in: ${DEMO_COLLECTOR.email} / ${DEMO_COLLECTOR.password}`);
+  console.log(`[server] Second collector: ${OTHER_COLLECTOR.email} / ${OTHER_COLLECTOR.password}`);
+  console.log(
+    fixedOtp
+      ? `[server] Every one-time code is ${fixedOtp} (ORVA_FIXED_OTP is set: never do this on a shared machine)`
+      : "[server] One-time codes are printed here after each sign-in.",
+  );
+
+  let stopping = false;
+  const shutDown = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`[server] ${signal}: stopping`);
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error("[server] stopping failed:", error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on("SIGINT", () => shutDown("SIGINT"));
+  process.on("SIGTERM", () => shutDown("SIGTERM"));
+}
+
+main().catch((error: unknown) => {
+  const code = (error as { code?: string }).code;
+  if (code === "EADDRINUSE") {
+    console.error(
+      `[server] A port is already in use (${(error as Error).message}). Set ORVA_API_PORT / ORVA_UPLOAD_PORT.`,
+    );
+  } else {
+    console.error("[server] could not start:", error instanceof Error ? error.message : error);
+  }
+  process.exit(1);
+});
