@@ -1,0 +1,107 @@
+// Test fixtures of the report screens: reports, reference data and fake services answering them.
+import type { PriceReport, PriceReportItem, ReferenceData } from "../../model/records";
+import { FakeAppHost } from "../../platform/fakes/fake-app-host";
+import { FakeCamera } from "../../platform/fakes/fake-camera";
+import { FakeGeolocation } from "../../platform/fakes/fake-geolocation";
+import { createFakeCoreServices } from "../../test/fake-core-services";
+import type { FakeAppServices } from "../../test/render-screen";
+
+export const TOKEN = "test-token";
+
+export function makeItem(fields: Partial<PriceReportItem> = {}): PriceReportItem {
+  return {
+    id: 71,
+    price: 150,
+    currency: "usd",
+    livestock: {
+      species: { name: "Cattle" },
+      grade: { code: "A", description: "Prime beef" },
+      gender: "male",
+    },
+    ...fields,
+  };
+}
+
+export function makeReport(fields: Partial<PriceReport> = {}): PriceReport {
+  return {
+    id: 42,
+    status: "pending",
+    market: { id: 1, name: "North Yard" },
+    marketId: 1,
+    reportDate: "2024-05-01T21:30:00.000Z",
+    region: { name: "Central" },
+    comments: "Busy morning",
+    items: [makeItem()],
+    createdAt: "2024-05-01T08:00:00.000Z",
+    updatedAt: "2024-05-02T09:30:00.000Z",
+    ...fields,
+  };
+}
+
+export const reference: ReferenceData = {
+  userWithRelations: {
+    username: "Demo Collector",
+    role: "data_collector",
+    email: "collector@orva.test",
+    region: { name: "Central" },
+    markets: [
+      { id: 1, name: "North Yard", marketType: "local" },
+      { id: 2, name: "Port Export Market", marketType: "export" },
+    ],
+    lastLogin: "2024-05-01T08:00:00.000Z",
+    createdAt: "2024-01-01T08:00:00.000Z",
+  },
+  livestockSpecies: [
+    {
+      id: 1,
+      name: "Cattle",
+      grades: [
+        { id: 11, code: "A", description: "Prime beef" },
+        { id: 12, code: "B" },
+      ],
+    },
+    { id: 2, name: "Goat", grades: [{ id: 21, code: "G1", description: "Heavy goat" }] },
+  ],
+  countries: [],
+  defaultCurrency: "USD",
+  currentDate: "2024-05-03",
+};
+
+export interface ReportServicesOptions {
+  reports?: PriceReport[];
+  /** null: the reference data request fails with a 500. */
+  referenceData?: ReferenceData | null;
+  token?: string | null;
+  connected?: boolean;
+}
+
+/** Fake services whose server lists `reports` and answers the reference data; writes answer 200. */
+export function reportServices(options: ReportServicesOptions = {}): FakeAppServices {
+  const token = options.token === undefined ? TOKEN : options.token;
+  const core = createFakeCoreServices({
+    ...(token === null ? {} : { token }),
+    connected: options.connected ?? true,
+  });
+  const services: FakeAppServices = {
+    ...core,
+    camera: new FakeCamera(),
+    geolocation: new FakeGeolocation(),
+    appHost: new FakeAppHost(),
+  };
+  const reports = options.reports ?? [makeReport()];
+  services.http.on("GET", "/price-reports", { json: reports });
+  services.http.on(
+    "GET",
+    "/price-reports/reference-data",
+    options.referenceData === null
+      ? { status: 500, json: { message: "Reference data down" } }
+      : { json: options.referenceData ?? reference },
+  );
+  services.http.on("*", /\/price-reports\/\d+(\/items(\/\d+)?)?$/, { json: { success: true } });
+  return services;
+}
+
+/** Requests of one method to a report path, as the fake server saw them. */
+export function sentTo(services: FakeAppServices, method: string, match: RegExp | string) {
+  return services.http.sent(match, method);
+}

@@ -1,0 +1,296 @@
+// @vitest-environment jsdom
+import { act, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { beforeAll, describe, expect, it, onTestFinished } from "vitest";
+import { renderScreen } from "../../test/render-screen";
+import { makeItem, makeReport, reportServices, TOKEN } from "./report-fixtures";
+import { ReportsScreen } from "./reports-screen";
+
+beforeAll(() => {
+  // Radix select asks for pointer capture, which jsdom lacks.
+  Element.prototype.hasPointerCapture ??= () => false;
+  Element.prototype.releasePointerCapture ??= () => {};
+});
+
+const fiveReports = [
+  makeReport({ id: 1, status: "pending", market: { id: 1, name: "ABC Market" }, comments: null, items: [] }),
+  makeReport({
+    id: 2,
+    status: "accepted",
+    market: { id: 2, name: "North Yard" },
+    comments: "Abc traders came",
+  }),
+  makeReport({ id: 3, status: "approved", market: { id: 3, name: "East Pens" }, comments: "Quiet" }),
+  makeReport({
+    id: 4,
+    status: "rejected",
+    market: { id: 4, name: "West Sale" },
+    comments: "two  blanks",
+    items: [makeItem({ id: 1 }), makeItem({ id: 2 }), makeItem({ id: 3 }), makeItem({ id: 4 })],
+  }),
+  makeReport({ id: 5, status: "pending", market: { id: 5, name: "South Ring" }, comments: "" }),
+];
+
+function open(reports = fiveReports, token: string | null = TOKEN) {
+  const services = reportServices({ reports, token });
+  const view = renderScreen(<ReportsScreen />, { path: "/reports", services });
+  return { ...view, services, user: userEvent.setup() };
+}
+
+const cards = () => screen.queryAllByRole("article");
+const cardFor = (market: string) => screen.getByRole("article", { name: market });
+const titles = () => cards().map((card) => within(card).getByRole("heading").textContent);
+
+async function chooseStatus(user: ReturnType<typeof userEvent.setup>, label: string) {
+  await user.click(screen.getByRole("combobox", { name: "Status filter" }));
+  await user.click(await screen.findByRole("option", { name: label }));
+}
+
+describe("ReportsScreen", () => {
+  it("shows a spinner, then every report with its count, date, badge, items and comments", async () => {
+    const { services } = open();
+    expect(screen.getByRole("status", { name: "Loading" })).toBeInTheDocument();
+    expect(screen.queryByPlaceholderText("Search reports...")).not.toBeInTheDocument();
+
+    expect(await screen.findByText("5 reports")).toBeInTheDocument();
+    expect(titles()).toEqual(["ABC Market", "North Yard", "East Pens", "West Sale", "South Ring"]);
+    const [list] = sentTo(services);
+    expect(list?.headers.Authorization).toBe(`Bearer ${TOKEN}`);
+    expect(list?.params).toBeUndefined();
+
+    const abc = cardFor("ABC Market");
+    expect(abc).toHaveTextContent("0 items recorded");
+    expect(within(abc).getByText("pending")).toHaveAttribute("data-colour", "warning");
+    expect(
+      within(abc).getByText(new Date("2024-05-01T21:30:00.000Z").toLocaleDateString()),
+    ).toBeInTheDocument();
+    expect(cardFor("North Yard")).toHaveTextContent("1 item recorded");
+    expect(within(cardFor("North Yard")).getByText("accepted")).toHaveAttribute("data-colour", "success");
+    expect(within(cardFor("East Pens")).getByText("approved")).toHaveAttribute("data-colour", "warning");
+    expect(within(cardFor("West Sale")).getByText("rejected")).toHaveAttribute("data-colour", "danger");
+    expect(cardFor("West Sale")).toHaveTextContent("4 items recorded");
+    expect(within(cardFor("North Yard")).getByText("Abc traders came")).toBeInTheDocument();
+  });
+
+  it("offers Edit and Delete only on pending reports", async () => {
+    open();
+    await screen.findByText("5 reports");
+    const buttons = (market: string) =>
+      within(cardFor(market))
+        .getAllByRole("button")
+        .map((b) => b.textContent);
+    expect(buttons("ABC Market")).toEqual(["View", "Edit", "Delete"]);
+    expect(buttons("West Sale")).toEqual(["View"]);
+    expect(buttons("North Yard")).toEqual(["View"]);
+  });
+
+  it.each<[string, string, string[]]>([
+    ["case-insensitive on market name and comments", "abc", ["ABC Market", "North Yard"]],
+    ["a report without comments matches by market name only", "east", ["East Pens"]],
+    ["the search text is not trimmed", "  ", ["West Sale"]],
+  ])("searches %s", async (_name, text, expected) => {
+    const { user } = open();
+    await screen.findByText("5 reports");
+    await user.type(screen.getByPlaceholderText("Search reports..."), text);
+    await waitFor(() => expect(titles()).toEqual(expected));
+    expect(
+      screen.getByText(`${expected.length} report${expected.length === 1 ? "" : "s"}`),
+    ).toBeInTheDocument();
+  });
+
+  it("filters by the exact status word: approved does not find accepted", async () => {
+    const { user, services } = open();
+    await screen.findByText("5 reports");
+    await chooseStatus(user, "Approved");
+    await waitFor(() => expect(titles()).toEqual(["East Pens"]));
+    expect(screen.getByText("1 report")).toBeInTheDocument();
+    await chooseStatus(user, "Pending");
+    await waitFor(() => expect(titles()).toEqual(["ABC Market", "South Ring"]));
+    await chooseStatus(user, "All Status");
+    await waitFor(() => expect(cards()).toHaveLength(5));
+    expect(sentTo(services)).toHaveLength(1);
+  });
+
+  it("says to adjust the filters when nothing matches, and brings the cards back without a request", async () => {
+    const { user, services } = open();
+    await screen.findByText("5 reports");
+    const search = screen.getByPlaceholderText("Search reports...");
+    await user.type(search, "zzz");
+    expect(await screen.findByText("No reports found")).toBeInTheDocument();
+    expect(screen.getByText("Try adjusting your filters")).toBeInTheDocument();
+    expect(screen.getByText("0 reports")).toBeInTheDocument();
+    await user.clear(search);
+    await waitFor(() => expect(cards()).toHaveLength(5));
+    expect(sentTo(services)).toHaveLength(1);
+  });
+
+  it("invites a first recording when the server has no reports", async () => {
+    open([]);
+    expect(await screen.findByText("No reports found")).toBeInTheDocument();
+    expect(screen.getByText("Start by recording your first market data")).toBeInTheDocument();
+    expect(screen.getByText("0 reports")).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: /record/i })).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ["View", "West Sale", "/reports/id?id=4"],
+    ["Edit", "South Ring", "/reports/id/edit?id=5"],
+  ])("%s on a card opens its screen", async (button, market, path) => {
+    const { user, location } = open();
+    await screen.findByText("5 reports");
+    await user.click(within(cardFor(market)).getByRole("button", { name: button }));
+    expect(location()).toBe(path);
+  });
+
+  it("deletes a pending report without asking, and two overlapping deletions both stick", async () => {
+    const { user, services, toasts } = open();
+    await screen.findByText("5 reports");
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    services.http.on("DELETE", /\/price-reports\/1$/, async () => {
+      await gate;
+      return { json: { success: true } };
+    });
+    await user.click(within(cardFor("ABC Market")).getByRole("button", { name: "Delete" }));
+    await user.click(within(cardFor("South Ring")).getByRole("button", { name: "Delete" }));
+    await waitFor(() => expect(titles()).not.toContain("South Ring"));
+    release();
+    await waitFor(() => expect(titles()).toEqual(["North Yard", "East Pens", "West Sale"]));
+    expect(screen.getByText("3 reports")).toBeInTheDocument();
+    expect(toasts()).toEqual([
+      { title: "Success", description: "Report deleted successfully", variant: undefined },
+      { title: "Success", description: "Report deleted successfully", variant: undefined },
+    ]);
+  });
+
+  it("removes the card at once while offline and queues the deletion", async () => {
+    const { user, services, toasts } = open();
+    await screen.findByText("5 reports");
+    services.network.emit({ connected: false });
+    await user.click(within(cardFor("ABC Market")).getByRole("button", { name: "Delete" }));
+    await waitFor(() => expect(titles()).not.toContain("ABC Market"));
+    expect(toasts().at(-1)).toMatchObject({ title: "Success", description: "Report deleted successfully" });
+    expect(sentTo(services, "DELETE")).toHaveLength(0);
+    const queued = await services.sync.getPendingRequests();
+    expect(queued.map((q) => [q.method, q.endpoint])).toEqual([["DELETE", "/price-reports/1"]]);
+  });
+
+  it.each<[string, { status?: number; json?: unknown; unreachable?: boolean }, string]>([
+    [
+      "the server's message",
+      { status: 409, json: { message: "Report is no longer pending" } },
+      "Report is no longer pending",
+    ],
+    ["the network error", { unreachable: true }, "Network error occurred"],
+  ])("keeps the card when the deletion fails, showing %s", async (_name, reply, message) => {
+    const { user, services, toasts } = open();
+    await screen.findByText("5 reports");
+    if (reply.unreachable) services.http.reachable = false;
+    else services.http.on("DELETE", /\/price-reports\/1$/, reply);
+    await user.click(within(cardFor("ABC Market")).getByRole("button", { name: "Delete" }));
+    await waitFor(() => expect(toasts()).toHaveLength(1));
+    expect(toasts()[0]).toEqual({ title: "Error", description: message, variant: "destructive" });
+    expect(titles()).toContain("ABC Market");
+  });
+
+  it("shows the load failure and the empty state", async () => {
+    const services = reportServices();
+    services.http.on("GET", "/price-reports", { status: 500, json: { message: "Database unavailable" } });
+    const { toasts } = renderScreen(<ReportsScreen />, { path: "/reports", services });
+    expect(await screen.findByText("No reports found")).toBeInTheDocument();
+    expect(screen.getByText("Start by recording your first market data")).toBeInTheDocument();
+    expect(toasts()).toEqual([
+      { title: "Error", description: "Database unavailable", variant: "destructive" },
+    ]);
+  });
+
+  it("ends the session on a 401 while loading, with no toast", async () => {
+    const services = reportServices();
+    services.http.on("GET", "/price-reports", { status: 401, json: { message: "Token expired" } });
+    const { toasts, location } = renderScreen(<ReportsScreen />, { path: "/reports", services });
+    await waitFor(() => expect(location()).toBe("/login"));
+    expect(services.session.getToken()).toBeNull();
+    expect(toasts()).toEqual([]);
+  });
+
+  it("ends the session on a 401 while deleting, with no toast", async () => {
+    const { user, services, toasts, location } = open();
+    await screen.findByText("5 reports");
+    services.http.on("DELETE", /\/price-reports\/1$/, { status: 401, json: { message: "Token expired" } });
+    await user.click(within(cardFor("ABC Market")).getByRole("button", { name: "Delete" }));
+    await waitFor(() => expect(location()).toBe("/login"));
+    expect(services.session.getToken()).toBeNull();
+    expect(toasts()).toEqual([]);
+  });
+
+  it("sends a collector without a session to the login screen and loads nothing", async () => {
+    const { services, location } = open(fiveReports, null);
+    await waitFor(() => expect(location()).toBe("/login"));
+    expect(services.http.requests).toHaveLength(0);
+  });
+
+  it("staggers the first ten cards by 0.1 s and lets later cards enter with the tenth", async () => {
+    const many = Array.from({ length: 100 }, (_, i) =>
+      makeReport({ id: i + 1, market: { id: 1, name: `Market ${i + 1}` } }),
+    );
+    open(many);
+    await screen.findByText("100 reports");
+    const delays = cards().map((card) => (card.closest("li") as HTMLElement).style.animationDelay);
+    expect(delays.slice(0, 11)).toEqual([
+      "0s",
+      "0.1s",
+      "0.2s",
+      "0.3s",
+      "0.4s",
+      "0.5s",
+      "0.6s",
+      "0.7s",
+      "0.8s",
+      "0.9s",
+      "0.9s",
+    ]);
+    expect(delays[99]).toBe("0.9s");
+  });
+
+  it("draws a long list in batches as the end comes near, and starts again from the first batch on a new search", async () => {
+    const observers: { callback: IntersectionObserverCallback; disconnected: boolean }[] = [];
+    const Original = globalThis.IntersectionObserver;
+    globalThis.IntersectionObserver = class {
+      constructor(callback: IntersectionObserverCallback) {
+        observers.push({ callback, disconnected: false });
+      }
+      observe() {}
+      disconnect() {
+        observers.at(-1)!.disconnected = true;
+      }
+    } as unknown as typeof IntersectionObserver;
+    onTestFinished(() => {
+      globalThis.IntersectionObserver = Original;
+    });
+    const many = Array.from({ length: 250 }, (_, i) =>
+      makeReport({ id: i + 1, market: { id: 1, name: `Market ${i + 1}` } }),
+    );
+    const { user } = open(many);
+    await screen.findByText("250 reports");
+    expect(cards()).toHaveLength(100);
+    act(() =>
+      observers
+        .at(-1)!
+        .callback([{ isIntersecting: true } as IntersectionObserverEntry], {} as IntersectionObserver),
+    );
+    await waitFor(() => expect(cards()).toHaveLength(200));
+    // Cards drawn on scrolling are already in view: they do not wait for an entrance.
+    expect((cards()[150]!.closest("li") as HTMLElement).style.animationDelay).toBe("0s");
+    await user.type(screen.getByPlaceholderText("Search reports..."), "Market");
+    await waitFor(() => expect(cards()).toHaveLength(100));
+    expect(screen.getByText("250 reports")).toBeInTheDocument();
+  });
+});
+
+function sentTo(services: ReturnType<typeof reportServices>, method = "GET") {
+  return method === "GET"
+    ? services.http.sent("/price-reports", "GET")
+    : services.http.sent(/\/price-reports\/\d+$/, method);
+}
