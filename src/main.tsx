@@ -22,7 +22,7 @@ const services: AppServices = {
   onlineSignal: platform.onlineSignal,
   appHost,
   camera: createCamera(),
-  geolocation: createGeolocation({ isNativePlatform: appHost.isNativePlatform() }),
+  geolocation: createGeolocation({ isNativePlatform: platform.isNativePlatform }),
 };
 
 // 2 and 3. The root frame (theme, camera elements, back button, indicator, sync timer, toasts)
@@ -36,14 +36,12 @@ createRoot(document.getElementById("root")!).render(
   </StrictMode>,
 );
 
-if (!appHost.isNativePlatform()) {
-  // Without this a browser may evict the offline queue and its photos under storage pressure.
-  navigator.storage?.persist?.().catch(() => {});
+// Without this a browser may evict the offline queue and its photos under storage pressure.
+platform.requestPersistentStorage().catch(() => {});
 
-  // In the phone host the files are local and no worker is wanted. In a browser the worker keeps
-  // the app itself available offline; an updated worker waits for the next start instead of
-  // taking over (and reloading) while a collector is filling a form.
-  if (import.meta.env.PROD && "serviceWorker" in navigator) {
-    import("virtual:pwa-register").then(({ registerSW }) => registerSW({ immediate: true })).catch(() => {});
-  }
+// In the phone host the files are local and no worker is wanted. In a browser the worker keeps the
+// app itself available offline; an updated worker waits for the next start instead of taking over
+// (and reloading) while a collector is filling a form.
+if (!platform.isNativePlatform && import.meta.env.PROD && "serviceWorker" in navigator) {
+  import("virtual:pwa-register").then(({ registerSW }) => registerSW({ immediate: true })).catch(() => {});
 }

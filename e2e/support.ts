@@ -1,0 +1,100 @@
+import { type BrowserContext, expect, type Page } from "@playwright/test";
+import type { startReferenceServer } from "../server/reference-server";
+import { CONTROL_URL_ENV } from "./e2e-env";
+
+export { API_PORT, API_URL, APP_PORT, APP_URL, UPLOAD_PORT, UPLOAD_URL } from "./e2e-env";
+
+/** The seeded collectors of the reference server. */
+export const COLLECTOR = { email: "collector@orva.test", password: "demo1234" } as const;
+export const OTHER_COLLECTOR = { email: "other@orva.test", password: "other1234" } as const;
+
+const OTP_WAIT_MS = 10_000;
+
+function controlUrl(path: string): string {
+  const base = process.env[CONTROL_URL_ENV];
+  if (!base)
+    throw new Error("The end-to-end control endpoint is not set: run the journeys with playwright test");
+  return base + path;
+}
+
+async function control<T>(path: string, init?: RequestInit): Promise<T> {
+  const response = await fetch(controlUrl(path), init);
+  const body = (await response.json()) as T & { message?: string };
+  if (!response.ok) throw new Error(`control ${path}: ${body?.message ?? response.status}`);
+  return body;
+}
+
+/** The latest one-time code the server issued for `email`, with how many it has issued so far. */
+export function latestOtp(email: string): Promise<{ code: string | null; count: number }> {
+  return control(`/otp?email=${encodeURIComponent(email)}`);
+}
+
+/**
+ * Both sign-in steps as a collector does them, with the code the server issued, ending on the
+ * dashboard. Sign-ins of all workers take turns: a new code may replace a collector's previous one.
+ */
+export async function signIn(page: Page, collector: { email: string; password: string } = COLLECTOR) {
+  const { id } = await control<{ id: number }>("/sign-in-turn", { method: "POST" });
+  try {
+    const before = await latestOtp(collector.email);
+    await page.goto("/login");
+    await page.getByLabel("Email").fill(collector.email);
+    await page.getByLabel("Password", { exact: true }).fill(collector.password);
+    await page.getByRole("button", { name: "Sign In", exact: true }).click();
+    await page.waitForURL("**/verify-otp");
+
+    let code: string | null = null;
+    await expect
+      .poll(
+        async () => {
+          const now = await latestOtp(collector.email);
+          code = now.count > before.count ? now.code : null;
+          return code;
+        },
+        { timeout: OTP_WAIT_MS, message: `no one-time code issued for ${collector.email}` },
+      )
+      .not.toBeNull();
+
+    await page.getByLabel("One-time code").fill(code!);
+    await page.getByRole("button", { name: "Verify OTP", exact: true }).click();
+    await page.waitForURL("**/dashboard");
+  } finally {
+    await control(`/sign-in-turn/${id}`, { method: "DELETE" });
+  }
+}
+
+/** Cuts the page off the network: its requests fail and the browser fires "offline". */
+export async function goOffline(context: BrowserContext): Promise<void> {
+  await context.setOffline(true);
+}
+
+export async function goOnline(context: BrowserContext): Promise<void> {
+  await context.setOffline(false);
+}
+
+/**
+ * Resolves once the page's service worker is active, which means the app's files are precached:
+ * from then on a reload with no connection still opens the app.
+ */
+export async function waitForServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return registration.active?.state;
+  });
+}
+
+type ReferenceStore = Awaited<ReturnType<typeof startReferenceServer>>["store"];
+type Remote<T> = {
+  [K in keyof T]: T[K] extends (...args: infer A) => infer R ? (...args: A) => Promise<Awaited<R>> : never;
+};
+
+/**
+ * Direct reads of the reference server's store for assertions, e.g. what a journey's report looks
+ * like on the server. Arguments and answers travel as JSON.
+ */
+export const serverStore = new Proxy({} as Remote<ReferenceStore>, {
+  get:
+    (_target, method: string) =>
+    (...args: unknown[]) =>
+      control(`/store/${encodeURIComponent(method)}`, { method: "POST", body: JSON.stringify(args) }),
+});

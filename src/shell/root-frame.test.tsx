@@ -1,0 +1,120 @@
+// @vitest-environment jsdom
+import { act, render, screen, waitFor, within } from "@testing-library/react";
+import { createMemoryRouter, RouterProvider, useNavigate } from "react-router";
+import { describe, expect, it } from "vitest";
+import { FakeAppHost } from "../platform/fakes/fake-app-host";
+import { createFakeAppServices, renderScreen } from "../test/render-screen";
+import { NOT_FOUND_TITLE } from "./not-found-view";
+import { RootFrame } from "./root-frame";
+import { appRoutes } from "./routes";
+import { ServicesProvider } from "./services-context";
+import { StartRoute } from "./start-route";
+
+function Page({ name }: { name: string }) {
+  const navigate = useNavigate();
+  return (
+    <button type="button" onClick={() => navigate("/b")}>
+      {name}
+    </button>
+  );
+}
+
+/** The real frame around three plain pages, on a phone host of the given platform. */
+function renderFrame(platform: string, initialEntries = ["/", "/a"]) {
+  const services = { ...createFakeAppServices(), appHost: new FakeAppHost({ platform }) };
+  const router = createMemoryRouter(
+    [
+      {
+        element: <RootFrame />,
+        children: ["/", "/a", "/b"].map((path) => ({ path, element: <Page name={`page ${path}`} /> })),
+      },
+    ],
+    { initialEntries, initialIndex: initialEntries.length - 1 },
+  );
+  render(
+    <ServicesProvider services={services}>
+      <RouterProvider router={router} />
+    </ServicesProvider>,
+  );
+  return { host: services.appHost, router, path: () => router.state.location.pathname };
+}
+
+describe("start route", () => {
+  it.each([
+    ["a stored token", "/dashboard", "tok-1"],
+    ["no token", "/login", undefined],
+    ["an empty token", "/login", ""],
+  ])("with %s shows the loading view, then replaces itself with %s", async (_name, target, token) => {
+    const services = createFakeAppServices();
+    if (token !== undefined) services.kv.set({ key: "access_token", value: token });
+    const view = renderScreen(<StartRoute />, { path: "/", services });
+    expect(screen.getByTestId("loading-view")).toBeInTheDocument();
+    await waitFor(() => expect(view.location()).toBe(target));
+    expect(view.router.state.historyAction).toBe("REPLACE");
+  });
+});
+
+describe("route table", () => {
+  it("shows the not-found view with its window title for a path outside the table", async () => {
+    const router = createMemoryRouter(appRoutes, { initialEntries: ["/reports/42"] });
+    render(
+      <ServicesProvider services={createFakeAppServices()}>
+        <RouterProvider router={router} />
+      </ServicesProvider>,
+    );
+    expect(await screen.findByRole("heading", { name: "404" })).toBeInTheDocument();
+    expect(screen.getByText("This page could not be found.")).toBeInTheDocument();
+    expect(document.title).toBe(NOT_FOUND_TITLE);
+    // The frame's toast region is there, empty, on every page.
+    const region = screen.getByRole("region", { name: "Notifications (F8)" });
+    expect(within(region).queryAllByRole("listitem")).toHaveLength(0);
+  });
+});
+
+describe("hardware back button", () => {
+  it("on Android goes back one entry, and closes the app on the start route", async () => {
+    const frame = renderFrame("android");
+    await waitFor(() => expect(frame.host.activeListeners()).toHaveLength(1));
+    act(() => frame.host.pressBack());
+    await waitFor(() => expect(frame.path()).toBe("/"));
+    expect(frame.host.exitCount).toBe(0);
+    await waitFor(() => expect(frame.host.registrations).toHaveLength(2));
+    expect(frame.host.activeListeners()).toHaveLength(1);
+    act(() => frame.host.pressBack());
+    expect(frame.host.exitCount).toBe(1);
+  });
+
+  it("with no earlier entry goes nowhere and keeps the app open", async () => {
+    const frame = renderFrame("android", ["/a"]);
+    await waitFor(() => expect(frame.host.activeListeners()).toHaveLength(1));
+    act(() => frame.host.pressBack());
+    expect(frame.path()).toBe("/a");
+    expect(frame.host.exitCount).toBe(0);
+  });
+
+  it.each(["ios", "web"])("on %s is left to the platform", async (platform) => {
+    const frame = renderFrame(platform);
+    await screen.findByText("page /a");
+    expect(frame.host.registrations).toHaveLength(0);
+  });
+
+  it("drops a listener whose registration completes after the path has changed again", async () => {
+    const frame = renderFrame("android");
+    frame.host.holdRegistrations();
+    await act(() => frame.router.navigate("/b"));
+    await act(() => frame.router.navigate("/"));
+    await act(async () => frame.host.releaseRegistrations());
+    // One listener, and it is the one for the current path: pressing back closes the app.
+    expect(frame.host.activeListeners()).toHaveLength(1);
+    act(() => frame.host.pressBack());
+    expect(frame.host.exitCount).toBe(1);
+  });
+});
+
+it("registers the camera elements when first shown and on every path change", async () => {
+  const frame = renderFrame("web");
+  await screen.findByText("page /a");
+  expect(frame.host.cameraRegistrations).toBe(1);
+  await act(() => frame.router.navigate("/b"));
+  expect(frame.host.cameraRegistrations).toBe(2);
+});
