@@ -1,4 +1,4 @@
-import type { ApiClient, UploadImagesRequest } from "../../core/api-client";
+import { type ApiClient, UNEXPECTED_ANSWER_MESSAGE, type UploadImagesRequest } from "../../core/api-client";
 import { isApiError } from "../../core/api-error";
 import { debugLog, describeError } from "../../core/debug-log";
 import type { OfflineImageInput, OfflineSyncService } from "../../core/offline-sync-service";
@@ -91,6 +91,9 @@ export async function submitReport(
   } catch (error) {
     if (error instanceof PhotosNotSaved) {
       notify({ title: "Error", description: OFFLINE_PHOTOS_NOT_SAVED, variant: "destructive" });
+    } else if (isApiError(error) && error.message === UNEXPECTED_ANSWER_MESSAGE) {
+      // A success status without a report (a captive portal's page): the server has no report.
+      notify({ title: "Error", description: NOT_A_REPORT, variant: "destructive" });
     } else if (!deps.endSessionOn401(error)) {
       notify({
         title: "Error",

@@ -1,0 +1,521 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { StoredReportImages } from "../../core/offline-sync-service";
+import type { NewPriceReport, PriceReport, ReferenceData } from "../../model/records";
+import { FakeAppHost } from "../../platform/fakes/fake-app-host";
+import { FakeCamera } from "../../platform/fakes/fake-camera";
+import { FakeGeolocation } from "../../platform/fakes/fake-geolocation";
+import type { SentRequest } from "../../platform/fakes/fake-http-client";
+import { MemoryLocalDatabase } from "../../platform/fakes/memory-local-database";
+import { createFakeCoreServices, FAKE_UPLOAD_URL } from "../../test/fake-core-services";
+import { type FakeAppServices, renderScreen } from "../../test/render-screen";
+import { PHOTO_REQUEST } from "./capture-photo";
+import { RecordDataScreen } from "./record-data-screen";
+import { ITEM_CHECK_DELAY_MS } from "./record-form";
+import { OFFLINE_PHOTOS_NOT_SAVED, ONLINE_PHOTOS_NOT_SAVED } from "./submit-report";
+
+const reference: ReferenceData = {
+  userWithRelations: {
+    username: "Amina",
+    role: "data_collector",
+    email: "amina@orva.test",
+    markets: [
+      { id: 1, name: "Garissa Export", marketType: "export" },
+      { id: 2, name: "Kiambu", marketType: "local" },
+    ],
+    lastLogin: "2024-05-01T06:00:00.000Z",
+    createdAt: "2024-01-01T06:00:00.000Z",
+  },
+  livestockSpecies: [
+    { id: 3, name: "Cattle", grades: [{ id: 30, code: "A" }] },
+    { id: 4, name: "Goat", grades: [{ id: 40, code: "G1" }] },
+  ],
+  countries: [
+    { id: 9, name: "Kenya", flag: "/flags/ke.svg" },
+    { id: 10, name: "Somalia", flag: "/flags/so.svg" },
+  ],
+  defaultCurrency: "KES",
+  currentDate: "2024-05-01",
+};
+
+/** The created report as the server answers it: each item gets an id and keeps its temp id. */
+function created(body: NewPriceReport, id = 501): PriceReport {
+  return {
+    id,
+    status: "pending",
+    market: { id: body.marketId, name: "m" },
+    reportDate: body.reportDate,
+    region: { name: "r" },
+    items: body.items.map((item, k) => ({
+      id: 900 + k,
+      tempId: item.tempId,
+      price: item.price,
+      currency: item.currency,
+    })),
+    createdAt: "",
+    updatedAt: "",
+  };
+}
+
+function makeServices(options: { connected?: boolean; db?: MemoryLocalDatabase } = {}): FakeAppServices {
+  const core = createFakeCoreServices({ token: "tok", ...options });
+  core.http.on("GET", "/price-reports/reference-data", { json: reference });
+  core.http.on("POST", "/price-reports", (request) => ({
+    status: 201,
+    json: created(request.json as NewPriceReport),
+  }));
+  core.http.on("POST", FAKE_UPLOAD_URL, { json: { success: true } });
+  return {
+    ...core,
+    camera: new FakeCamera(),
+    geolocation: new FakeGeolocation(),
+    appHost: new FakeAppHost(),
+  };
+}
+
+/** Lets promises settle and due timers fire, inside act. */
+const settle = (ms = 0) =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+
+async function open(services = makeServices()) {
+  const view = renderScreen(<RecordDataScreen />, { path: "/record-data", services });
+  await settle();
+  return view;
+}
+
+async function choose(trigger: HTMLElement, label: string) {
+  act(() => void fireEvent.keyDown(trigger, { key: "Enter" }));
+  act(() => void fireEvent.keyDown(screen.getByRole("option", { name: label }), { key: "Enter" }));
+  await settle();
+}
+
+const item = (n: number) => screen.getByRole("group", { name: `Item ${n}` });
+const press = async (name: string, scope: HTMLElement = document.body) => {
+  fireEvent.click(within(scope).getByRole("button", { name }));
+  await settle();
+};
+const type = (scope: HTMLElement, label: string, value: string) =>
+  fireEvent.change(within(scope).getByLabelText(label), { target: { value } });
+
+/** A market, and `count` items with a price and a photo each. */
+async function fillForm(market: string, count: number, { photos = true } = {}) {
+  await choose(screen.getByRole("combobox", { name: "Market" }), market);
+  for (let n = 1; n <= count; n += 1) {
+    await press("Add Item");
+    type(item(n), "Price", String(10 * n));
+    if (photos) await press("Capture Photo", item(n));
+  }
+  await settle(ITEM_CHECK_DELAY_MS);
+}
+
+const posts = (services: FakeAppServices): SentRequest[] => services.http.sent("/price-reports", "POST");
+const sentBody = (services: FakeAppServices) => posts(services)[0]!.json as NewPriceReport;
+const uploads = (services: FakeAppServices): SentRequest[] => services.http.sent(FAKE_UPLOAD_URL, "POST");
+const bundles = (services: FakeAppServices) =>
+  (services.db as MemoryLocalDatabase).peek<StoredReportImages>("offline_report_images");
+const queued = (services: FakeAppServices) => (services.db as MemoryLocalDatabase).peek("offline_queue");
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("the item checks, 100 ms after a change", () => {
+  it.each([
+    ["Price", "", "Price must be greater than 0"],
+    ["Quantity", "0", "Quantity must be at least 1"],
+    ["Currency", "", "Currency is required"],
+  ])("%s set to %j shows %j only once the delay has passed", async (label, value, message) => {
+    await open();
+    await fillForm("Kiambu", 1, { photos: false });
+    type(item(1), label, value);
+    await settle(ITEM_CHECK_DELAY_MS - 1);
+    expect(within(item(1)).queryByText(message)).toBeNull();
+    await settle(1);
+    expect(within(item(1)).getByText(message)).toBeInTheDocument();
+    if (label === "Quantity") expect(within(item(1)).getByLabelText("Quantity")).toHaveValue(null);
+  });
+
+  it("reads the item as it is when the check runs, so the last change decides", async () => {
+    await open();
+    await fillForm("Kiambu", 1, { photos: false });
+    type(item(1), "Price", "");
+    await settle(50);
+    type(item(1), "Price", "7");
+    await settle(ITEM_CHECK_DELAY_MS);
+    expect(within(item(1)).queryByText("Price must be greater than 0")).toBeNull();
+    expect(within(item(1)).getByText("Photo is required for this item")).toBeInTheDocument();
+  });
+
+  it("an emptied Quantity gives no message and the item is sent without quantity", async () => {
+    const services = makeServices();
+    await open(services);
+    await fillForm("Kiambu", 1);
+    type(item(1), "Quantity", "");
+    await settle(ITEM_CHECK_DELAY_MS);
+    expect(within(item(1)).queryByRole("alert")).toBeNull();
+    await press("Submit Report");
+    expect(sentBody(services).items[0]).not.toHaveProperty("quantity");
+  });
+});
+
+describe("the whole-form check", () => {
+  it("names what is missing, shows the validation toast and sends nothing", async () => {
+    const { toasts, services } = await open();
+    fireEvent.change(screen.getByLabelText("Report Date"), { target: { value: "" } });
+    await press("Submit Report");
+    expect(screen.getByText("Market selection is required")).toBeInTheDocument();
+    expect(screen.getByText("Report date is required")).toBeInTheDocument();
+    expect(screen.getByText("At least one price item is required")).toBeInTheDocument();
+    expect(toasts().at(-1)).toEqual({
+      title: "Validation Error",
+      description: "Please fix all errors before submitting",
+      variant: "destructive",
+    });
+    expect(posts(services)).toEqual([]);
+  });
+
+  it("counts the items without photos, and a photo clears its item's message 100 ms later", async () => {
+    const camera = new FakeCamera();
+    const services = { ...makeServices(), camera };
+    await open(services);
+    await fillForm("Kiambu", 2, { photos: false });
+    await press("Submit Report");
+    expect(screen.getByText("2 item(s) are missing photos")).toBeInTheDocument();
+    expect(screen.getAllByText("Photo is required for this item")).toHaveLength(2);
+
+    await press("Capture Photo", item(1));
+    expect(camera.requests).toEqual([PHOTO_REQUEST]);
+    expect(within(item(1)).getByText("Photo is required for this item")).toBeInTheDocument();
+    await settle(ITEM_CHECK_DELAY_MS);
+    expect(within(item(1)).queryByText("Photo is required for this item")).toBeNull();
+    expect(within(item(1)).getByAltText("Captured")).toBeInTheDocument();
+    expect(within(item(1)).getByText("✓")).toBeInTheDocument();
+    expect(within(item(1)).getByRole("button", { name: "Retake Photo" })).toBeInTheDocument();
+    expect(within(item(2)).getByText("Photo is required for this item")).toBeInTheDocument();
+  });
+});
+
+describe("form changes", () => {
+  it("a species change keeps the grade id: no grade is shown and the kept id is sent", async () => {
+    const services = makeServices();
+    await open(services);
+    await fillForm("Kiambu", 1);
+    await choose(within(item(1)).getByRole("combobox", { name: "Species" }), "Goat");
+    expect(within(item(1)).getByRole("combobox", { name: "Grade" })).toHaveTextContent("Select grade");
+    await press("Submit Report");
+    expect(sentBody(services).items[0]).toMatchObject({
+      speciesId: 4,
+      gradeId: 30,
+    });
+  });
+
+  it("another market clears items, photos, countries, comments and messages, and keeps the date", async () => {
+    await open();
+    fireEvent.change(screen.getByLabelText("Report Date"), { target: { value: "2024-04-28" } });
+    await fillForm("Garissa Export", 1);
+    fireEvent.click(within(item(1)).getByRole("option", { name: /Kenya/ }));
+    fireEvent.change(screen.getByLabelText("Comments"), { target: { value: "dusty" } });
+    await press("Add Item");
+    await press("Submit Report");
+    expect(screen.getAllByRole("alert").length).toBeGreaterThan(0);
+
+    await choose(screen.getByRole("combobox", { name: "Market" }), "Kiambu");
+    expect(screen.getByText("No items added yet")).toBeInTheDocument();
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.queryByText("Selected :")).toBeNull();
+    expect(screen.getByLabelText("Comments")).toHaveValue("");
+    expect(screen.getByLabelText("Report Date")).toHaveValue("2024-04-28");
+  });
+
+  it("a local market offers no country picker", async () => {
+    await open();
+    await fillForm("Kiambu", 1, { photos: false });
+    expect(within(item(1)).queryByPlaceholderText("Search country...")).toBeNull();
+  });
+});
+
+describe("photo capture", () => {
+  it.each([
+    ["closing the camera", (c: FakeCamera) => c.willCancel(), []],
+    ["an answer without a picture", (c: FakeCamera) => c.willReturn({}), []],
+    [
+      "a camera failure",
+      (c: FakeCamera) => c.willFail(new Error("Camera busy")),
+      [{ title: "Error", description: "Failed to capture photo", variant: "destructive" }],
+    ],
+  ])("%s leaves the item without a photo", async (_, script, expected) => {
+    const camera = new FakeCamera();
+    const view = await open({ ...makeServices(), camera });
+    await fillForm("Kiambu", 1, { photos: false });
+    script(camera);
+    await press("Capture Photo", item(1));
+    expect(within(item(1)).queryByAltText("Captured")).toBeNull();
+    expect(view.toasts()).toEqual(expected);
+  });
+});
+
+describe("submission online", () => {
+  it("an export report with two items: body, one upload keyed by the new item ids, toast, reports list", async () => {
+    const services = makeServices();
+    const view = await open(services);
+    await fillForm("Garissa Export", 2);
+    fireEvent.click(within(item(1)).getByRole("option", { name: /Kenya/ }));
+    fireEvent.click(within(item(2)).getByRole("option", { name: /Somalia/ }));
+    expect(within(item(1)).getByText("Kenya", { selector: "span.font-medium" })).toBeInTheDocument();
+    type(item(2), "Quantity", "");
+    await settle(ITEM_CHECK_DELAY_MS);
+    await press("Submit Report");
+
+    const body = sentBody(services);
+    expect(body).toEqual({
+      reportDate: "2024-05-01T00:00:00.000Z",
+      marketId: 1,
+      latitude: -1.2921,
+      longitude: 36.8219,
+      items: [
+        expect.objectContaining({
+          speciesId: 3,
+          gradeId: 30,
+          gender: "male",
+          price: 10,
+          currency: "KES",
+          countryId: 9,
+          quantity: 1,
+        }),
+        expect.objectContaining({ price: 20, countryId: 10 }),
+      ],
+    });
+    expect(body.items[1]).not.toHaveProperty("quantity");
+    const [t1, t2] = body.items.map((i) => i.tempId);
+    const form = uploads(services)[0]?.form ?? [];
+    expect(form.map((entry) => entry.name)).toEqual([
+      "reportId",
+      "images[0][itemId]",
+      "images[0][description]",
+      "images[1][itemId]",
+      "images[1][description]",
+      "image_900",
+      "image_901",
+    ]);
+    const files = form.flatMap((entry) => ("file" in entry ? [entry.file.name] : []));
+    expect(files).toEqual([`item-${t1}.jpg`, `item-${t2}.jpg`]);
+    expect(view.toasts()).toEqual([
+      { title: "Complete success", description: "Report and images submitted successfully" },
+    ]);
+    expect(view.location()).toBe("/reports");
+  });
+
+  it("a press while the submission runs sends nothing more", async () => {
+    const services = makeServices();
+    let answer!: () => void;
+    services.http.on("POST", "/price-reports", async (request) => {
+      await new Promise<void>((resolve) => {
+        answer = resolve;
+      });
+      return { status: 201, json: created(request.json as NewPriceReport) };
+    });
+    await open(services);
+    await fillForm("Kiambu", 1);
+    await press("Submit Report");
+    expect(screen.getByRole("button", { name: "Submitting..." })).toBeDisabled();
+    fireEvent.click(screen.getByRole("button", { name: "Submitting..." }));
+    answer();
+    await settle();
+    expect(posts(services)).toHaveLength(1);
+  });
+
+  it("a failed upload keeps the photos for the next sync run and opens the reports list", async () => {
+    const services = makeServices();
+    services.http.on("POST", FAKE_UPLOAD_URL, { status: 500, json: { message: "disk full" } });
+    const view = await open(services);
+    await fillForm("Kiambu", 2);
+    await press("Submit Report");
+    expect(posts(services)).toHaveLength(1);
+    expect(bundles(services)).toEqual([
+      expect.objectContaining({
+        upload: expect.objectContaining({ reportId: 501 }),
+        tempIds: expect.any(Array),
+      }),
+    ]);
+    expect(Object.values(bundles(services)[0]?.upload?.itemIds ?? {})).toEqual([900, 901]);
+    expect(view.toasts().at(-1)).toEqual({
+      title: "Report submitted, images queued",
+      description: "Your report was submitted but images will upload when online",
+    });
+    expect(view.location()).toBe("/reports");
+  });
+
+  it("when even keeping the photos fails, says so and still opens the reports list", async () => {
+    const db = new MemoryLocalDatabase();
+    const services = makeServices({ db });
+    services.http.on("POST", FAKE_UPLOAD_URL, { status: 500, json: {} });
+    const view = await open(services);
+    await fillForm("Kiambu", 1);
+    db.failNext("set", { store: "offline_report_images" });
+    await press("Submit Report");
+    expect(view.toasts().at(-1)).toEqual({
+      title: "Error",
+      description: ONLINE_PHOTOS_NOT_SAVED,
+      variant: "destructive",
+    });
+    expect(view.location()).toBe("/reports");
+  });
+
+  it("an answer that is not a report is a network error: the form stays and nothing is uploaded", async () => {
+    const services = makeServices();
+    services.http.on("POST", "/price-reports", {
+      status: 200,
+      text: "<html>Sign in to the Wi-Fi</html>",
+      contentType: "text/html",
+    });
+    const view = await open(services);
+    await fillForm("Kiambu", 1);
+    await press("Submit Report");
+    expect(uploads(services)).toEqual([]);
+    expect(view.toasts().at(-1)).toEqual({
+      title: "Error",
+      description: "Network error occurred",
+      variant: "destructive",
+    });
+    expect(view.location()).toBe("/record-data");
+    expect(within(item(1)).getByAltText("Captured")).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Submit Report" })).toBeEnabled();
+  });
+
+  it.each([
+    [500, { message: "Database unavailable" }, "Database unavailable"],
+    [400, {}, "HTTP error! status: 400"],
+  ])("a %i answer shows the server's message and keeps the form", async (status, json, message) => {
+    const services = makeServices();
+    services.http.on("POST", "/price-reports", { status, json });
+    const view = await open(services);
+    await fillForm("Kiambu", 1);
+    await press("Submit Report");
+    expect(view.toasts().at(-1)).toEqual({ title: "Error", description: message, variant: "destructive" });
+    expect(view.location()).toBe("/record-data");
+  });
+
+  it("a 401 ends the session: login opens, nothing is stored or uploaded", async () => {
+    const services = makeServices();
+    services.http.on("POST", "/price-reports", { status: 401, json: { message: "expired" } });
+    const view = await open(services);
+    await fillForm("Kiambu", 1);
+    await press("Submit Report");
+    expect(view.location()).toBe("/login");
+    expect(services.session.getToken()).toBeNull();
+    expect(view.toasts()).toEqual([]);
+    expect(uploads(services)).toEqual([]);
+    expect(bundles(services)).toEqual([]);
+  });
+
+  it("with the location refused, the report has no latitude or longitude keys", async () => {
+    const services = makeServices();
+    (services.geolocation as FakeGeolocation).failure = new Error("User denied Geolocation");
+    await open(services);
+    await fillForm("Kiambu", 1);
+    await press("Submit Report");
+    const body = sentBody(services);
+    expect(body).not.toHaveProperty("latitude");
+    expect(body).not.toHaveProperty("longitude");
+  });
+});
+
+describe("submission offline", () => {
+  it("queues one creation and one bundle with both photos, toasts in order, opens the reports list", async () => {
+    const services = makeServices({ connected: false });
+    const view = await open(services);
+    await fillForm("Kiambu", 2);
+    await press("Submit Report");
+    expect(posts(services)).toEqual([]);
+    expect(queued(services)).toHaveLength(1);
+    const [bundle] = bundles(services);
+    const body = (queued(services)[0] as { body: NewPriceReport }).body;
+    expect(bundle?.tempIds).toEqual(body.items.map((i) => i.tempId));
+    expect(bundle?.images.map((i) => i.fileName)).toEqual(body.items.map((i) => `item-${i.tempId}.jpg`));
+    expect(view.toasts()).toEqual([
+      { title: "Report queued for submission when online  " },
+      { title: "Images queued for upload when online" },
+    ]);
+    expect(view.location()).toBe("/reports");
+  });
+
+  it("if the photos cannot be stored, the queued creation is withdrawn and a second try queues one report", async () => {
+    const db = new MemoryLocalDatabase();
+    const services = makeServices({ connected: false, db });
+    const view = await open(services);
+    await fillForm("Kiambu", 2);
+    db.failNext("set", { store: "offline_report_images", error: new Error("QuotaExceededError") });
+    await press("Submit Report");
+    expect(queued(services)).toEqual([]);
+    expect(bundles(services)).toEqual([]);
+    expect(view.toasts().at(-1)).toEqual({
+      title: "Error",
+      description: OFFLINE_PHOTOS_NOT_SAVED,
+      variant: "destructive",
+    });
+    expect(view.location()).toBe("/record-data");
+    expect(screen.getAllByAltText("Captured")).toHaveLength(2);
+
+    await press("Submit Report");
+    expect(queued(services)).toHaveLength(1);
+    expect(bundles(services)).toHaveLength(1);
+    expect(view.location()).toBe("/reports");
+  });
+
+  it("the network returning while the photos are stored does not replay the creation before them", async () => {
+    const db = new MemoryLocalDatabase();
+    const services = makeServices({ connected: false, db });
+    await open(services);
+    await fillForm("Kiambu", 2);
+    // The bundle write waits until the network is back, so a sync run is triggered in the middle.
+    const originalSet = db.set.bind(db);
+    db.set = async (options) => {
+      if (options.store === "offline_report_images") {
+        (services.network as { emit: (s: { connected: boolean }) => void }).emit({ connected: true });
+        // Already inside the press's act: let the triggered run start and find the hold.
+        await vi.advanceTimersByTimeAsync(0);
+      }
+      return originalSet(options);
+    };
+    await press("Submit Report");
+    await settle(1000);
+    expect(posts(services)).toHaveLength(1);
+    const form = uploads(services)[0]?.form ?? [];
+    expect(form.filter((entry) => "file" in entry).map((entry) => entry.name)).toEqual([
+      "image_900",
+      "image_901",
+    ]);
+    expect(bundles(services)).toEqual([]);
+  });
+});
+
+describe("opening the screen", () => {
+  it("without reference data: an error toast, no markets, and Add Item does nothing", async () => {
+    const services = makeServices();
+    services.http.on("GET", "/price-reports/reference-data", {
+      status: 503,
+      json: { message: "Maintenance" },
+    });
+    const view = await open(services);
+    expect(view.toasts()).toEqual([{ title: "Error", description: "Maintenance", variant: "destructive" }]);
+    await press("Add Item");
+    expect(screen.getByText("No items added yet")).toBeInTheDocument();
+    act(() => void fireEvent.keyDown(screen.getByRole("combobox", { name: "Market" }), { key: "Enter" }));
+    expect(screen.queryAllByRole("option")).toEqual([]);
+  });
+
+  it("shows the loading view until the reference data is there, then today's date", async () => {
+    const services = makeServices();
+    renderScreen(<RecordDataScreen />, { path: "/record-data", services });
+    expect(screen.getByTestId("loading-view")).toBeInTheDocument();
+    await settle();
+    expect(screen.getByRole("heading", { name: "Record Market Data" })).toBeInTheDocument();
+    expect(screen.getByLabelText("Report Date")).toHaveValue("2024-05-01");
+  });
+});
