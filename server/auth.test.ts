@@ -1,0 +1,169 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { OTP_MAX_WRONG_TRIES, OTP_TTL_MS } from "./auth-service";
+import { DEMO_COLLECTOR, OTHER_COLLECTOR } from "./seed-database";
+import { startTestServer, type TestServer } from "./start-test-server";
+
+const TOKEN_TTL_MS = 60 * 60 * 1000;
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer({ tokenTtlMs: TOKEN_TTL_MS });
+});
+afterAll(() => server.close());
+
+async function login(credentials: { email: string; password: string } = DEMO_COLLECTOR) {
+  return server.call("/auth/login", { method: "POST", body: credentials });
+}
+
+function verify(code: unknown, userId: unknown) {
+  return server.call("/auth/verify-otp", { method: "POST", body: { code, userId } });
+}
+
+function wrongCodeFor(code: string): string {
+  return code === "000000" ? "111111" : "000000";
+}
+
+describe("sign-in", () => {
+  beforeEach(() => server.codes.clear());
+
+  it("answers the user id as the whole body, then a token for the code, which opens the API", async () => {
+    const first = await login();
+    expect(first.status).toBe(200);
+    expect(first.body).toBe(server.store.userId(DEMO_COLLECTOR.email));
+    const code = server.codes.get(DEMO_COLLECTOR.email);
+    expect(code).toMatch(/^\d{6}$/);
+
+    const second = await verify(code, first.body);
+    expect(second.status).toBe(200);
+    const token = (second.body as { access_token: string }).access_token;
+    // 32 random bytes in base64url: well above 128 bits.
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
+    const reference = await server.call("/price-reports/reference-data", { token });
+    expect(reference.status).toBe(200);
+    expect((reference.body as { userWithRelations: { email: string } }).userWithRelations.email).toBe(
+      DEMO_COLLECTOR.email,
+    );
+    // A code works once.
+    expect((await verify(code, first.body)).status).toBe(401);
+  });
+
+  it("accepts the user id as decimal text, as the app keeps it between the steps", async () => {
+    const { body: userId } = await login();
+    const answer = await verify(server.codes.get(DEMO_COLLECTOR.email), String(userId));
+    expect(answer.status).toBe(200);
+  });
+
+  it.each([
+    ["a wrong password", { email: DEMO_COLLECTOR.email, password: "wrong" }],
+    ["another collector's password", { email: DEMO_COLLECTOR.email, password: OTHER_COLLECTOR.password }],
+    ["an unknown e-mail", { email: "nobody@orva.test", password: DEMO_COLLECTOR.password }],
+  ])("refuses %s with 401 and a message, and issues no code", async (_case, credentials) => {
+    const answer = await login(credentials);
+    expect(answer.status).toBe(401);
+    expect(answer.body).toEqual({ message: "Invalid email or password" });
+    expect(server.codes.size).toBe(0);
+  });
+
+  it("treats the e-mail without regard to case or blanks", async () => {
+    const answer = await login({ email: "  Collector@ORVA.test ", password: DEMO_COLLECTOR.password });
+    expect(answer.status).toBe(200);
+  });
+
+  it("refuses a wrong code with a message and still takes the right one", async () => {
+    const { body: userId } = await login();
+    const code = server.codes.get(DEMO_COLLECTOR.email)!;
+    const wrong = await verify(wrongCodeFor(code), userId);
+    expect(wrong.status).toBe(401);
+    expect((wrong.body as { message: string }).message).toMatch(/^Invalid verification code/);
+    expect((await verify(code, userId)).status).toBe(200);
+  });
+
+  it("voids the code after five wrong tries", async () => {
+    const { body: userId } = await login();
+    const code = server.codes.get(DEMO_COLLECTOR.email)!;
+    const answers = [];
+    for (let i = 0; i < OTP_MAX_WRONG_TRIES; i += 1) answers.push(await verify(wrongCodeFor(code), userId));
+    expect(answers.map((answer) => answer.status)).toEqual(Array(OTP_MAX_WRONG_TRIES).fill(401));
+    expect((answers.at(-1)?.body as { message: string }).message).toBe(
+      "Too many wrong codes. Please sign in again.",
+    );
+    expect((await verify(code, userId)).status).toBe(401);
+  });
+
+  it("expires the code after five minutes", async () => {
+    const { body: userId } = await login();
+    const code = server.codes.get(DEMO_COLLECTOR.email)!;
+    server.clock.advance(OTP_TTL_MS);
+    const late = await verify(code, userId);
+    expect(late.status).toBe(401);
+    expect((late.body as { message: string }).message).toBe(
+      "The verification code has expired. Please sign in again.",
+    );
+  });
+
+  it("makes a fresh code per login, voiding the earlier one", async () => {
+    const { body: userId } = await login();
+    const firstCode = server.codes.get(DEMO_COLLECTOR.email)!;
+    await login();
+    const secondCode = server.codes.get(DEMO_COLLECTOR.email)!;
+    if (firstCode !== secondCode) expect((await verify(firstCode, userId)).status).toBe(401);
+    expect((await verify(secondCode, userId)).status).toBe(200);
+  });
+
+  it("does not let one collector's code open another's account", async () => {
+    const { body: otherId } = await login(OTHER_COLLECTOR);
+    await login();
+    expect((await verify(server.codes.get(DEMO_COLLECTOR.email), otherId)).status).toBe(401);
+  });
+
+  it.each([
+    ["/auth/login", { password: "x" }, "email"],
+    ["/auth/login", { email: DEMO_COLLECTOR.email }, "password"],
+    ["/auth/login", "not json", "body"],
+    ["/auth/verify-otp", { userId: 1 }, "code"],
+    ["/auth/verify-otp", { code: "123456", userId: "one" }, "userId"],
+  ])("%s with %j answers 400 naming the field %s", async (path, body, field) => {
+    const answer = await server.call(path, { method: "POST", body });
+    expect(answer.status).toBe(400);
+    expect((answer.body as { message: string }).message.startsWith(`${field} `)).toBe(true);
+  });
+});
+
+describe("tokens", () => {
+  it("open the API until they expire", async () => {
+    const token = await server.signIn();
+    expect((await server.call("/price-reports", { token })).status).toBe(200);
+    server.clock.advance(TOKEN_TTL_MS);
+    const expired = await server.call("/price-reports", { token });
+    expect(expired.status).toBe(401);
+    expect(expired.body).toEqual({ message: "Session expired. Please sign in again." });
+  });
+
+  it.each([
+    ["no header", {}],
+    ["another scheme", { Authorization: "Basic abc" }],
+    ["a made-up token", { Authorization: "Bearer made-up" }],
+  ])("refuses %s with 401 and a message", async (_case, headers) => {
+    const answer = await server.call("/price-reports", { headers });
+    expect(answer.status).toBe(401);
+    expect(typeof (answer.body as { message: unknown }).message).toBe("string");
+  });
+});
+
+describe("a fixed code", () => {
+  it("is issued to every login when set", async () => {
+    const fixed = await startTestServer({ fixedOtp: "424242" });
+    try {
+      const { body: userId } = await fixed.call("/auth/login", { method: "POST", body: DEMO_COLLECTOR });
+      const answer = await fixed.call("/auth/verify-otp", {
+        method: "POST",
+        body: { code: "424242", userId },
+      });
+      expect(answer.status).toBe(200);
+    } finally {
+      await fixed.close();
+    }
+  });
+});

@@ -1,0 +1,220 @@
+import { existsSync, readFileSync } from "node:fs";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { PriceReport } from "../src/model/records";
+import { OTHER_COLLECTOR } from "./seed-database";
+import { startTestServer, type TestServer } from "./start-test-server";
+import { MAX_IMAGE_BYTES } from "./upload-app";
+
+const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
+const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 5, 6]);
+const WEBP = Uint8Array.from([0x52, 0x49, 0x46, 0x46, 4, 0, 0, 0, 0x57, 0x45, 0x42, 0x50, 7, 8]);
+
+let server: TestServer;
+let token: string;
+let otherToken: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  token = await server.signIn();
+  otherToken = await server.signIn(OTHER_COLLECTOR);
+});
+afterAll(() => server.close());
+beforeEach(() => server.store.reset());
+
+async function createReport(itemCount: number, as = token): Promise<PriceReport> {
+  const reference = (await server.call("/price-reports/reference-data", { token: as })).body as {
+    userWithRelations: { markets: { id: number }[] };
+    livestockSpecies: { id: number; grades: { id: number }[] }[];
+  };
+  const species = reference.livestockSpecies[0]!;
+  const answer = await server.call("/price-reports", {
+    method: "POST",
+    token: as,
+    body: {
+      reportDate: "2024-05-01T00:00:00.000Z",
+      marketId: reference.userWithRelations.markets[0]!.id,
+      items: Array.from({ length: itemCount }, (_, i) => ({
+        tempId: `${as.slice(0, 6)}-${Date.now()}-${i}`,
+        speciesId: species.id,
+        gradeId: species.grades[0]!.id,
+        gender: "male",
+        price: 100,
+        currency: "KES",
+      })),
+    },
+  });
+  return answer.body as PriceReport;
+}
+
+function file(bytes: Uint8Array, type: string, name = "item.jpg"): File {
+  return new File([bytes], name, { type });
+}
+
+async function upload(form: FormData, as: string | null = token) {
+  const answer = await fetch(server.uploadUrl, {
+    method: "POST",
+    body: form,
+    headers: as ? { Authorization: `Bearer ${as}` } : {},
+  });
+  return { status: answer.status, body: (await answer.json()) as Record<string, unknown> };
+}
+
+/** The form the app builds: report id, each image's item id and description, then the files. */
+function appForm(reportId: number, photos: { itemId: number; description?: string; file: File }[]): FormData {
+  const form = new FormData();
+  form.append("reportId", String(reportId));
+  photos.forEach((photo, i) => {
+    form.append(`images[${i}][itemId]`, String(photo.itemId));
+    if (photo.description) form.append(`images[${i}][description]`, photo.description);
+  });
+  for (const photo of photos) form.append(`image_${photo.itemId}`, photo.file, photo.file.name);
+  return form;
+}
+
+describe("the upload", () => {
+  it("takes the app's form and stores each file under its item id", async () => {
+    const report = await createReport(3);
+    const [a, b, c] = report.items.map((item) => item.id) as [number, number, number];
+    const answer = await upload(
+      appForm(report.id, [
+        { itemId: a, description: "Bull at the gate", file: file(PNG, "image/png", "item-a.jpg") },
+        { itemId: b, file: file(JPEG, "image/jpeg", "item-b.jpg") },
+        { itemId: c, description: "Heifer", file: file(WEBP, "image/webp", "item-c.jpg") },
+      ]),
+    );
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({ success: true, reportId: report.id });
+    expect((answer.body.uploaded as { itemId: number }[]).map((entry) => entry.itemId)).toEqual([a, b, c]);
+
+    const stored = server.store.report(report.id)!.items;
+    const expected = [
+      [PNG, "image/png", "Bull at the gate"],
+      [JPEG, "image/jpeg", null],
+      [WEBP, "image/webp", "Heifer"],
+    ] as const;
+    stored.forEach((item, i) => {
+      const [bytes, mediaType, description] = expected[i]!;
+      expect(item.images).toHaveLength(1);
+      expect(item.images[0]).toMatchObject({ itemId: item.id, mediaType, description });
+      expect(new Uint8Array(readFileSync(item.images[0]!.path))).toEqual(bytes);
+      expect(item.images[0]!.path.startsWith(server.store.imageDir)).toBe(true);
+    });
+  });
+
+  it("serves a stored photo back to its owner only", async () => {
+    const report = await createReport(1);
+    const itemId = report.items[0]!.id;
+    const answer = await upload(appForm(report.id, [{ itemId, file: file(PNG, "image/png") }]));
+    const url = (answer.body.uploaded as { url: string }[])[0]!.url;
+    const mine = await fetch(url, { headers: { Authorization: `Bearer ${token}` } });
+    expect(mine.status).toBe(200);
+    expect(mine.headers.get("content-type")).toBe("image/png");
+    expect(new Uint8Array(await mine.arrayBuffer())).toEqual(PNG);
+    expect((await fetch(url, { headers: { Authorization: `Bearer ${otherToken}` } })).status).toBe(404);
+    expect((await fetch(url)).status).toBe(401);
+  });
+
+  it("keeps one photo per item: a second upload replaces the first", async () => {
+    const report = await createReport(1);
+    const itemId = report.items[0]!.id;
+    await upload(appForm(report.id, [{ itemId, file: file(PNG, "image/png") }]));
+    const firstPath = server.store.report(report.id)!.items[0]!.images[0]!.path;
+    await upload(appForm(report.id, [{ itemId, file: file(JPEG, "image/jpeg") }]));
+    const images = server.store.report(report.id)!.items[0]!.images;
+    expect(images).toHaveLength(1);
+    expect(images[0]!.mediaType).toBe("image/jpeg");
+    expect(existsSync(firstPath)).toBe(false);
+  });
+
+  it("answers 413 with a message for a file above 10 MB, and stores nothing", async () => {
+    const report = await createReport(1);
+    const big = new Uint8Array(MAX_IMAGE_BYTES + 1);
+    big.set(JPEG);
+    const itemId = report.items[0]!.id;
+    const answer = await upload(appForm(report.id, [{ itemId, file: file(big, "image/jpeg") }]));
+    expect(answer.status).toBe(413);
+    expect(answer.body.message).toBe(`image_${itemId} is larger than 10 MB`);
+    expect(server.store.count("images")).toBe(0);
+  });
+
+  it.each([
+    ["text declared as PNG", new TextEncoder().encode("<html>not a picture</html>"), "image/png"],
+    ["a PNG declared as text", PNG, "text/plain"],
+    ["a PNG without a media type", PNG, ""],
+    ["an SVG", new TextEncoder().encode("<svg xmlns='http://www.w3.org/2000/svg'/>"), "image/svg+xml"],
+  ])("refuses %s with 415 and stores nothing of the form", async (_case, bytes, type) => {
+    const report = await createReport(2);
+    const [good, bad] = report.items.map((item) => item.id) as [number, number];
+    const answer = await upload(
+      appForm(report.id, [
+        { itemId: good, file: file(PNG, "image/png") },
+        { itemId: bad, file: file(bytes, type) },
+      ]),
+    );
+    expect(answer.status).toBe(415);
+    expect(answer.body.message).toBe(`image_${bad} is not a PNG, JPEG, WebP or GIF image`);
+    expect(server.store.count("images")).toBe(0);
+  });
+
+  it("answers 404 for another collector's report and 400 for items outside the report", async () => {
+    const theirs = await createReport(1, otherToken);
+    const mine = await createReport(1);
+    const theirItem = theirs.items[0]!.id;
+    const myItem = mine.items[0]!.id;
+    expect(
+      (await upload(appForm(theirs.id, [{ itemId: theirItem, file: file(PNG, "image/png") }]))).status,
+    ).toBe(404);
+    const foreignEntry = await upload(
+      appForm(mine.id, [{ itemId: theirItem, file: file(PNG, "image/png") }]),
+    );
+    expect(foreignEntry.status).toBe(400);
+    expect(foreignEntry.body.message).toBe(`images[0][itemId] is not an item of report ${mine.id}`);
+
+    const stray = appForm(mine.id, [{ itemId: myItem, file: file(PNG, "image/png") }]);
+    stray.append(`image_${theirItem}`, file(PNG, "image/png"));
+    const strayFile = await upload(stray);
+    expect(strayFile.status).toBe(400);
+    expect(strayFile.body.message).toBe(`image_${theirItem} names no item of report ${mine.id}`);
+    expect(server.store.count("images")).toBe(0);
+  });
+
+  it.each([
+    ["no report id", "reportId", () => new FormData()],
+    ["no files", "image_<itemId>", (id: number) => appForm(id, [])],
+  ])("refuses a form with %s: 400 naming %s", async (_case, field, build) => {
+    const report = await createReport(1);
+    const answer = await upload(build(report.id));
+    expect(answer.status).toBe(400);
+    expect(String(answer.body.message).startsWith(`${field} `)).toBe(true);
+  });
+
+  it("refuses an upload without a token", async () => {
+    const report = await createReport(1);
+    const answer = await upload(
+      appForm(report.id, [{ itemId: report.items[0]!.id, file: file(PNG, "image/png") }]),
+      null,
+    );
+    expect(answer.status).toBe(401);
+  });
+});
+
+describe("the whole-form cap", () => {
+  it("answers 413 when the form is larger than the cap", async () => {
+    const small = await startTestServer({ uploadLimits: { uploadBytes: 64 * 1024 } });
+    try {
+      const smallToken = await small.signIn();
+      const form = new FormData();
+      form.append("reportId", "1");
+      form.append("image_1", file(new Uint8Array(128 * 1024), "image/png"));
+      const answer = await fetch(small.uploadUrl, {
+        method: "POST",
+        body: form,
+        headers: { Authorization: `Bearer ${smallToken}` },
+      });
+      expect(answer.status).toBe(413);
+      expect(((await answer.json()) as { message: string }).message).toMatch(/^Upload is larger than/);
+    } finally {
+      await small.close();
+    }
+  });
+});
