@@ -27,6 +27,9 @@ export function OtpInput({ id, value, onChange, length = 6, disabled, ...aria }:
       disabled={disabled}
       inputMode="numeric"
       autoComplete="one-time-code"
+      // A code is no saved credential: no room is made for a password manager's badge, which also
+      // spares a layout poll every second.
+      pushPasswordManagerStrategy="none"
       aria-label={aria["aria-label"]}
       aria-describedby={aria["aria-describedby"]}
       containerClassName="flex items-center justify-center gap-2 has-[:disabled]:opacity-50"

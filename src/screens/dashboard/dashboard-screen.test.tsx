@@ -1,0 +1,181 @@
+// @vitest-environment jsdom
+import { screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it } from "vitest";
+import type { FakeReply } from "../../platform/fakes/fake-http-client";
+import { createFakeAppServices, renderScreen } from "../../test/render-screen";
+import { DashboardScreen } from "./dashboard-screen";
+
+const collector = {
+  username: "Amina Yusuf",
+  role: "data_collector",
+  email: "collector@orva.test",
+  region: { name: "Rift Valley" },
+  markets: [
+    { id: 2, name: "Ngong", marketType: "local" },
+    { id: 1, name: "Kiserian", marketType: "export" },
+  ],
+  lastLogin: "2024-03-05T14:07:09.000Z",
+  createdAt: "2023-01-10T08:00:00.000Z",
+};
+
+function referenceData(user: unknown = collector) {
+  return {
+    userWithRelations: user,
+    livestockSpecies: [],
+    countries: [],
+    defaultCurrency: "KES",
+    currentDate: "2024-03-05",
+  };
+}
+
+function open(reply: FakeReply | null, setup?: (services: ReturnType<typeof createFakeAppServices>) => void) {
+  const services = createFakeAppServices();
+  services.kv.set({ key: "access_token", value: "tok" });
+  if (reply) services.http.on("GET", "/price-reports/reference-data", reply);
+  setup?.(services);
+  return { ...renderScreen(<DashboardScreen />, { path: "/dashboard", services }), user: userEvent.setup() };
+}
+
+const panel = () => screen.getByTestId("assignment-panel");
+
+describe("DashboardScreen", () => {
+  it("greets the collector with region and markets in list order", async () => {
+    const view = open({ json: referenceData() });
+    expect(screen.getByTestId("loading-view")).toBeInTheDocument();
+
+    expect(await screen.findByRole("heading", { name: "Welcome back!" })).toBeInTheDocument();
+    expect(screen.getByText("Amina Yusuf")).toBeInTheDocument();
+    expect(within(panel()).getByText("Region:")).toBeInTheDocument();
+    expect(within(panel()).getByText("Rift Valley")).toBeInTheDocument();
+    expect(within(panel()).getByText("Markets:")).toBeInTheDocument();
+    expect(
+      within(within(panel()).getByRole("list", { name: "Markets" }))
+        .getAllByRole("listitem")
+        .map((item) => item.textContent),
+    ).toEqual(["Ngong", "Kiserian"]);
+    expect(view.services.http.sent("/price-reports/reference-data")[0]?.headers.Authorization).toBe(
+      "Bearer tok",
+    );
+    expect(view.toasts()).toEqual([]);
+  });
+
+  it.each([
+    ["/record-data", "Record Market Data", "Submit new livestock price reports"],
+    ["/reports", "View My Reports", "Manage your submitted reports"],
+    ["/profile", "My Profile", "View and edit profile information"],
+    ["/settings", "Settings", "App preferences and configuration"],
+  ])("pushes %s from its card", async (to, title, description) => {
+    const view = open({ json: referenceData() });
+    const card = await screen.findByRole("button", { name: new RegExp(`^${title}`) });
+    expect(card).toHaveTextContent(description);
+    await view.user.click(card);
+    expect(view.location()).toBe(to);
+    // Pushed, not replaced: going back returns to the dashboard.
+    expect(view.router.state.historyAction).toBe("PUSH");
+  });
+
+  it.each([
+    ["no region and no markets", { username: "Amina Yusuf" }, [], ["Region:", "Markets:"]],
+    [
+      "null region and null markets",
+      { username: "Amina Yusuf", region: null, markets: null },
+      [],
+      ["Region:", "Markets:"],
+    ],
+    [
+      "markets but no region",
+      { username: "Amina Yusuf", markets: [{ id: 1, name: "Kiserian" }] },
+      ["Markets:", "Kiserian"],
+      ["Region:"],
+    ],
+    [
+      "a region and an empty market list",
+      { username: "Amina Yusuf", region: { name: "Coast" }, markets: [] },
+      ["Region:", "Coast"],
+      ["Markets:"],
+    ],
+  ])("with %s shows what it has", async (_, user, shown, absent) => {
+    open({ json: referenceData(user) });
+    expect(await screen.findByText("Amina Yusuf")).toBeInTheDocument();
+    for (const text of shown) expect(within(panel()).getByText(text)).toBeInTheDocument();
+    for (const text of absent) expect(within(panel()).queryByText(text)).toBeNull();
+    expect(
+      screen.getAllByRole("button", { name: /Record Market Data|View My Reports|My Profile|Settings/ }),
+    ).toHaveLength(4);
+  });
+
+  it("shows the screen without a user when the answer carries none", async () => {
+    open({ json: { livestockSpecies: [] } });
+    expect(await screen.findByRole("heading", { name: "Welcome back!" })).toBeInTheDocument();
+    expect(panel().textContent).toBe("");
+  });
+
+  it("sends a collector without a token to the login and asks the server nothing", async () => {
+    const services = createFakeAppServices();
+    const view = renderScreen(<DashboardScreen />, { path: "/dashboard", services });
+    await waitFor(() => expect(view.location()).toBe("/login"));
+    expect(services.http.requests).toEqual([]);
+  });
+
+  it("ends the session silently on a 401 when nothing is cached", async () => {
+    const view = open({ status: 401, json: { message: "Token expired" } });
+    await waitFor(() => expect(view.location()).toBe("/login"));
+    expect(view.services.kv.get({ key: "access_token" })).toBeNull();
+    expect(view.toasts()).toEqual([]);
+  });
+
+  it("shows the cached collector on a 401 and stays", async () => {
+    const view = open({ status: 401, json: { message: "Token expired" } }, (services) =>
+      services.kv.set({ key: "cached_reference_data", value: JSON.stringify(referenceData()) }),
+    );
+    expect(await screen.findByText("Amina Yusuf")).toBeInTheDocument();
+    expect(within(panel()).getByText("Rift Valley")).toBeInTheDocument();
+    expect(view.location()).toBe("/dashboard");
+    expect(view.services.kv.get({ key: "access_token" })).toBe("tok");
+  });
+
+  it.each<[string, FakeReply | "offline", string]>([
+    ["a server error", { status: 500, json: { message: "Database unavailable" } }, "Database unavailable"],
+    ["no connection", "offline", "Network error occurred"],
+  ])("tells of %s and stays without a user", async (_, reply, description) => {
+    const view = open(reply === "offline" ? null : reply, (services) => {
+      if (reply === "offline") services.http.reachable = false;
+    });
+    expect(await screen.findByRole("heading", { name: "Welcome back!" })).toBeInTheDocument();
+    expect(view.toasts()).toEqual([{ title: "Error", description, variant: "destructive" }]);
+    expect(panel().textContent).toBe("");
+    await view.user.click(screen.getByRole("button", { name: /^Settings/ }));
+    expect(view.location()).toBe("/settings");
+  });
+
+  it("switches the theme back and forth and stores it", async () => {
+    const view = open({ json: referenceData() });
+    await view.user.click(await screen.findByRole("button", { name: "Switch to dark theme" }));
+    expect(document.documentElement).toHaveClass("dark");
+    expect(view.services.kv.get({ key: "theme" })).toBe("dark");
+    await view.user.click(screen.getByRole("button", { name: "Switch to light theme" }));
+    expect(document.documentElement).not.toHaveClass("dark");
+    expect(view.services.kv.get({ key: "theme" })).toBe("light");
+  });
+
+  it("counts a stored system theme as light, so the first press gives dark", async () => {
+    const view = open({ json: referenceData() }, (services) =>
+      services.kv.set({ key: "theme", value: "system" }),
+    );
+    await view.user.click(await screen.findByRole("button", { name: "Switch to dark theme" }));
+    expect(view.services.kv.get({ key: "theme" })).toBe("dark");
+  });
+
+  it("logs out at once: session cleared, login in place of the dashboard, no toast", async () => {
+    const view = open({ json: referenceData() }, (services) =>
+      services.kv.set({ key: "cached_reference_data", value: "{}" }),
+    );
+    await view.user.click(await screen.findByRole("button", { name: "Logout" }));
+    expect(view.location()).toBe("/login");
+    expect(view.router.state.historyAction).toBe("REPLACE");
+    expect(view.services.kv.get({ key: "access_token" })).toBeNull();
+    expect(view.services.kv.get({ key: "cached_reference_data" })).not.toBeNull();
+    expect(view.toasts()).toEqual([]);
+  });
+});

@@ -1,0 +1,84 @@
+// @vitest-environment jsdom
+import { act, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it } from "vitest";
+import { createFakeAppServices, renderScreen } from "../../test/render-screen";
+import { SettingsScreen } from "./settings-screen";
+
+function open(theme?: string) {
+  const services = createFakeAppServices();
+  if (theme) services.kv.set({ key: "theme", value: theme });
+  return { ...renderScreen(<SettingsScreen />, { path: "/settings", services }), user: userEvent.setup() };
+}
+
+const switchFor = (label: string) => screen.getByRole("switch", { name: label });
+
+describe("SettingsScreen", () => {
+  it("opens complete without a token and asks nothing of anyone", () => {
+    const view = open();
+    expect(view.location()).toBe("/settings");
+    expect(screen.getByRole("heading", { name: "Settings" })).toBeInTheDocument();
+    expect(screen.getByText("App preferences")).toBeInTheDocument();
+    expect(screen.getAllByRole("heading", { level: 2 }).map((h) => h.textContent)).toEqual([
+      "Appearance",
+      "Notifications",
+      "Data & Sync",
+      "Security",
+      "About",
+    ]);
+    expect(switchFor("Dark Mode")).toHaveAccessibleDescription("Switch between light and dark themes");
+    expect(switchFor("Dark Mode")).not.toBeChecked();
+    expect(switchFor("Push Notifications")).toBeChecked();
+    expect(switchFor("Auto Sync")).toBeChecked();
+    for (const [label, value] of [
+      ["Session Timeout", "30 minutes"],
+      ["App Version", "1.0.0"],
+      ["Build", "2025.01.24"],
+    ]) {
+      const row = screen.getByText(label!).closest("div")!.parentElement!;
+      expect(within(row).getByText(value!)).toBeInTheDocument();
+    }
+    expect(screen.getByText("ORVA Data Collector")).toBeInTheDocument();
+    expect(screen.getByText("ORVA")).toBeInTheDocument();
+    expect(view.services.http.requests).toEqual([]);
+  });
+
+  it("switches the whole app between dark and light, icon included", async () => {
+    const view = open("dark");
+    expect(switchFor("Dark Mode")).toBeChecked();
+    expect(screen.getByTestId("appearance-icon-moon")).toBeInTheDocument();
+
+    await view.user.click(switchFor("Dark Mode"));
+    expect(switchFor("Dark Mode")).not.toBeChecked();
+    expect(screen.getByTestId("appearance-icon-sun")).toBeInTheDocument();
+    expect(document.documentElement).not.toHaveClass("dark");
+    expect(view.services.kv.get({ key: "theme" })).toBe("light");
+
+    await view.user.click(switchFor("Dark Mode"));
+    expect(document.documentElement).toHaveClass("dark");
+    expect(view.services.kv.get({ key: "theme" })).toBe("dark");
+  });
+
+  it("counts a stored system theme as light", async () => {
+    const view = open("system");
+    expect(switchFor("Dark Mode")).not.toBeChecked();
+    await view.user.click(switchFor("Dark Mode"));
+    expect(view.services.kv.get({ key: "theme" })).toBe("dark");
+  });
+
+  it("flips the two local switches, which are on again on the next visit and stored nowhere", async () => {
+    const view = open();
+    await view.user.click(switchFor("Push Notifications"));
+    await view.user.click(switchFor("Auto Sync"));
+    expect(switchFor("Push Notifications")).not.toBeChecked();
+    expect(switchFor("Auto Sync")).not.toBeChecked();
+    await view.user.click(switchFor("Auto Sync"));
+    expect(switchFor("Auto Sync")).toBeChecked();
+    expect(view.services.kv.snapshot()).toEqual({});
+
+    await act(() => view.router.navigate("/dashboard"));
+    await act(() => view.router.navigate("/settings"));
+    expect(switchFor("Push Notifications")).toBeChecked();
+    expect(switchFor("Auto Sync")).toBeChecked();
+  });
+});
