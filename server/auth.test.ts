@@ -86,7 +86,7 @@ describe("sign-in", () => {
     const answers = [];
     for (let i = 0; i < OTP_MAX_WRONG_TRIES; i += 1) answers.push(await verify(wrongCodeFor(code), userId));
     expect(answers.map((answer) => answer.status)).toEqual(Array(OTP_MAX_WRONG_TRIES).fill(401));
-    expect((answers.at(-1)?.body as { message: string }).message).toBe(
+    expect((answers.at(-1)!.body as { message: string }).message).toBe(
       "Too many wrong codes. Please sign in again.",
     );
     expect((await verify(code, userId)).status).toBe(401);

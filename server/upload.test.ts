@@ -46,7 +46,7 @@ async function createReport(itemCount: number, as = token): Promise<PriceReport>
   return answer.body as PriceReport;
 }
 
-function file(bytes: Uint8Array, type: string, name = "item.jpg"): File {
+function file(bytes: Uint8Array<ArrayBuffer>, type: string, name = "item.jpg"): File {
   return new File([bytes], name, { type });
 }
 
