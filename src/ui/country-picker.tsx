@@ -26,7 +26,7 @@ export function CountryPicker({ countries, selectedId, onSelect, label, invalid 
       label={label}
       filter={matchName}
       className={cn(
-        "overflow-hidden rounded-lg border bg-card text-card-foreground",
+        "group overflow-hidden rounded-lg border bg-card text-card-foreground",
         invalid ? "border-destructive" : "border-input",
       )}
     >
@@ -48,7 +48,12 @@ export function CountryPicker({ countries, selectedId, onSelect, label, invalid 
               value={String(country.id)}
               keywords={[country.name]}
               onSelect={() => onSelect(country)}
-              className="flex min-h-10 cursor-pointer items-center gap-2 rounded-md px-2 py-1.5 text-base outline-none data-[selected=true]:bg-accent"
+              className={cn(
+                "flex min-h-10 cursor-pointer items-center gap-2 rounded-md px-2 py-1.5 text-base outline-none hover:bg-accent",
+                // cmdk always marks one item as active; show it only while the collector is in the list.
+                "group-focus-within:data-[selected=true]:bg-accent",
+                country.id === selectedId && "font-medium",
+              )}
             >
               <img
                 src={country.flag}

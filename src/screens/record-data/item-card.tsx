@@ -3,7 +3,7 @@ import { useId, useState } from "react";
 import type { Country, LivestockSpecies } from "../../model/records";
 import { Badge } from "../../ui/badge";
 import { Button } from "../../ui/button";
-import { Card, CardContent } from "../../ui/card";
+import { Card } from "../../ui/card";
 import { cn } from "../../ui/cn";
 import { CountryPicker } from "../../ui/country-picker";
 import { FieldMessage } from "../../ui/field-message";
@@ -61,144 +61,142 @@ export function ItemCard({
       aria-label={label}
       role="group"
       className={cn(
-        "animate-fade-in p-4 transition-opacity duration-150",
+        "flex animate-fade-in flex-col gap-4 p-3 transition-opacity duration-150 sm:p-4",
         leaving && "pointer-events-none opacity-0",
       )}
     >
-      <CardContent className="flex flex-col gap-4 p-0">
-        <div className="flex items-center justify-between">
-          <Badge variant="outline">{label}</Badge>
-          <Button
-            variant="ghost"
-            size="icon"
-            aria-label={`Remove item ${position}`}
-            onClick={onRemove}
-            className="size-9 text-destructive"
-          >
-            <Trash2 aria-hidden />
-          </Button>
+      <div className="flex items-center justify-between">
+        <Badge variant="outline">{label}</Badge>
+        <Button
+          variant="ghost"
+          size="icon"
+          aria-label={`Remove item ${position}`}
+          onClick={onRemove}
+          className="size-9 text-destructive"
+        >
+          <Trash2 aria-hidden />
+        </Button>
+      </div>
+
+      <PhotoRow
+        itemLabel={`${id}-item`}
+        photo={photo}
+        message={messages.photo}
+        busy={capturing}
+        onCapture={onCapture}
+      />
+
+      <div className="grid grid-cols-2 gap-3">
+        <div className="flex min-w-0 flex-col gap-2">
+          <Label htmlFor={field("species")}>Species</Label>
+          <Select
+            id={field("species")}
+            value={String(item.speciesId)}
+            onValueChange={(value) => onChange({ speciesId: Number(value) })}
+            options={species.map((s) => ({ value: String(s.id), label: s.name }))}
+            placeholder="Select species"
+            invalid={Boolean(messages.speciesId)}
+            aria-describedby={describedBy("speciesId")}
+          />
+          <FieldMessage id={`${field("speciesId")}-message`}>{messages.speciesId}</FieldMessage>
+        </div>
+        <div className="flex min-w-0 flex-col gap-2">
+          <Label htmlFor={field("grade")}>Grade</Label>
+          <Select
+            id={field("grade")}
+            value={String(item.gradeId)}
+            onValueChange={(value) => onChange({ gradeId: Number(value) })}
+            options={grades.map((g) => ({ value: String(g.id), label: g.code }))}
+            placeholder="Select grade"
+            invalid={Boolean(messages.gradeId)}
+            aria-describedby={describedBy("gradeId")}
+          />
+          <FieldMessage id={`${field("gradeId")}-message`}>{messages.gradeId}</FieldMessage>
         </div>
 
-        <PhotoRow
-          itemLabel={`${id}-item`}
-          photo={photo}
-          message={messages.photo}
-          busy={capturing}
-          onCapture={onCapture}
-        />
-
-        <div className="grid grid-cols-2 gap-3">
-          <div className="flex min-w-0 flex-col gap-2">
-            <Label htmlFor={field("species")}>Species</Label>
-            <Select
-              id={field("species")}
-              value={String(item.speciesId)}
-              onValueChange={(value) => onChange({ speciesId: Number(value) })}
-              options={species.map((s) => ({ value: String(s.id), label: s.name }))}
-              placeholder="Select species"
-              invalid={Boolean(messages.speciesId)}
-              aria-describedby={describedBy("speciesId")}
-            />
-            <FieldMessage id={`${field("speciesId")}-message`}>{messages.speciesId}</FieldMessage>
-          </div>
-          <div className="flex min-w-0 flex-col gap-2">
-            <Label htmlFor={field("grade")}>Grade</Label>
-            <Select
-              id={field("grade")}
-              value={String(item.gradeId)}
-              onValueChange={(value) => onChange({ gradeId: Number(value) })}
-              options={grades.map((g) => ({ value: String(g.id), label: g.code }))}
-              placeholder="Select grade"
-              invalid={Boolean(messages.gradeId)}
-              aria-describedby={describedBy("gradeId")}
-            />
-            <FieldMessage id={`${field("gradeId")}-message`}>{messages.gradeId}</FieldMessage>
-          </div>
-
-          <div className="flex min-w-0 flex-col gap-2">
-            <Label htmlFor={field("gender")}>Gender</Label>
-            <Select
-              id={field("gender")}
-              value={item.gender}
-              onValueChange={(value) => onChange({ gender: value as ItemEntry["gender"] })}
-              options={GENDERS}
-            />
-          </div>
-          <div className="flex min-w-0 flex-col gap-2">
-            <Label htmlFor={field("price")}>Price</Label>
-            <Input
-              id={field("price")}
-              type="number"
-              inputMode="decimal"
-              min={0}
-              step={0.01}
-              placeholder="0.00"
-              value={priceText}
-              onChange={(e) => {
-                setPriceText(e.target.value);
-                onChange({ price: parsePrice(e.target.value) });
-              }}
-              invalid={Boolean(messages.price)}
-              aria-describedby={describedBy("price")}
-            />
-            <FieldMessage id={`${field("price")}-message`}>{messages.price}</FieldMessage>
-          </div>
-
-          <div className="flex min-w-0 flex-col gap-2">
-            <Label htmlFor={field("currency")}>Currency</Label>
-            <Input
-              id={field("currency")}
-              autoCapitalize="characters"
-              autoComplete="off"
-              value={item.currency}
-              onChange={(e) => onChange({ currency: e.target.value })}
-              invalid={Boolean(messages.currency)}
-              aria-describedby={describedBy("currency")}
-            />
-            <FieldMessage id={`${field("currency")}-message`}>{messages.currency}</FieldMessage>
-          </div>
-          <div className="flex min-w-0 flex-col gap-2">
-            <Label htmlFor={field("quantity")}>Quantity</Label>
-            <Input
-              id={field("quantity")}
-              type="number"
-              inputMode="numeric"
-              min={0}
-              step={1}
-              value={item.quantity ? String(item.quantity) : ""}
-              onChange={(e) => onChange({ quantity: parseQuantity(e.target.value) })}
-              invalid={Boolean(messages.quantity)}
-              aria-describedby={describedBy("quantity")}
-            />
-            <FieldMessage id={`${field("quantity")}-message`}>{messages.quantity}</FieldMessage>
-          </div>
+        <div className="flex min-w-0 flex-col gap-2">
+          <Label htmlFor={field("gender")}>Gender</Label>
+          <Select
+            id={field("gender")}
+            value={item.gender}
+            onValueChange={(value) => onChange({ gender: value as ItemEntry["gender"] })}
+            options={GENDERS}
+          />
+        </div>
+        <div className="flex min-w-0 flex-col gap-2">
+          <Label htmlFor={field("price")}>Price</Label>
+          <Input
+            id={field("price")}
+            type="number"
+            inputMode="decimal"
+            min={0}
+            step={0.01}
+            placeholder="0.00"
+            value={priceText}
+            onChange={(e) => {
+              setPriceText(e.target.value);
+              onChange({ price: parsePrice(e.target.value) });
+            }}
+            invalid={Boolean(messages.price)}
+            aria-describedby={describedBy("price")}
+          />
+          <FieldMessage id={`${field("price")}-message`}>{messages.price}</FieldMessage>
         </div>
 
-        {countries ? (
-          <div className="flex flex-col gap-2">
-            <span className="text-sm font-medium leading-none">Country</span>
-            <CountryPicker
-              label={`Country for item ${position}`}
-              countries={countries}
-              selectedId={item.countryId}
-              onSelect={(country) => onChange({ countryId: country.id })}
-            />
-            {chosenCountry ? (
-              <p className="flex items-center gap-2 text-sm">
-                <span className="text-muted-foreground">Selected :</span>
-                <img
-                  src={chosenCountry.flag}
-                  alt=""
-                  width={20}
-                  height={20}
-                  className="size-5 rounded-sm object-cover"
-                />
-                <span className="font-medium">{chosenCountry.name}</span>
-              </p>
-            ) : null}
-          </div>
-        ) : null}
-      </CardContent>
+        <div className="flex min-w-0 flex-col gap-2">
+          <Label htmlFor={field("currency")}>Currency</Label>
+          <Input
+            id={field("currency")}
+            autoCapitalize="characters"
+            autoComplete="off"
+            value={item.currency}
+            onChange={(e) => onChange({ currency: e.target.value })}
+            invalid={Boolean(messages.currency)}
+            aria-describedby={describedBy("currency")}
+          />
+          <FieldMessage id={`${field("currency")}-message`}>{messages.currency}</FieldMessage>
+        </div>
+        <div className="flex min-w-0 flex-col gap-2">
+          <Label htmlFor={field("quantity")}>Quantity</Label>
+          <Input
+            id={field("quantity")}
+            type="number"
+            inputMode="numeric"
+            min={0}
+            step={1}
+            value={item.quantity ? String(item.quantity) : ""}
+            onChange={(e) => onChange({ quantity: parseQuantity(e.target.value) })}
+            invalid={Boolean(messages.quantity)}
+            aria-describedby={describedBy("quantity")}
+          />
+          <FieldMessage id={`${field("quantity")}-message`}>{messages.quantity}</FieldMessage>
+        </div>
+      </div>
+
+      {countries ? (
+        <div className="flex flex-col gap-2">
+          <span className="text-sm font-medium leading-none">Country</span>
+          <CountryPicker
+            label={`Country for item ${position}`}
+            countries={countries}
+            selectedId={item.countryId}
+            onSelect={(country) => onChange({ countryId: country.id })}
+          />
+          {chosenCountry ? (
+            <p className="flex items-center gap-2 text-sm">
+              <span className="text-muted-foreground">Selected :</span>
+              <img
+                src={chosenCountry.flag}
+                alt=""
+                width={20}
+                height={20}
+                className="size-5 rounded-sm object-cover"
+              />
+              <span className="font-medium">{chosenCountry.name}</span>
+            </p>
+          ) : null}
+        </div>
+      ) : null}
     </Card>
   );
 }

@@ -48,6 +48,14 @@ export function RecordDataScreen() {
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const readLocation = useLocationCapture(geolocation);
   const ids = useId();
+  const root = useRef<HTMLDivElement>(null);
+  const [failedChecks, setFailedChecks] = useState(0);
+
+  useEffect(() => {
+    // The button sits below the form: bring the first message to the collector who pressed it.
+    if (failedChecks === 0) return;
+    root.current?.querySelector('[role="alert"]')?.scrollIntoView({ block: "center", behavior: "smooth" });
+  }, [failedChecks]);
 
   const later = useCallback((ms: number, run: () => void) => {
     const timer = setTimeout(() => {
@@ -137,6 +145,7 @@ export function RecordDataScreen() {
     const check = checkForm(current);
     dispatch({ type: "messagesShown", messages: check.messages });
     if (!check.ok) {
+      setFailedChecks((n) => n + 1);
       toast({
         title: "Validation Error",
         description: "Please fix all errors before submitting",
@@ -174,7 +183,7 @@ export function RecordDataScreen() {
   const commentsId = `${ids}-comments`;
 
   return (
-    <div className="mx-auto w-full max-w-2xl px-4 pt-4 pb-10">
+    <div ref={root} className="mx-auto w-full max-w-2xl px-4 pt-4 pb-10">
       <ScreenHeader
         title="Record Market Data"
         subtitle="Submit livestock prices with photos"
@@ -215,13 +224,13 @@ export function RecordDataScreen() {
         </Card>
 
         <Card className="animate-enter-up [animation-delay:60ms]">
-          <CardHeader className="flex-row items-center justify-between">
+          <div className="flex items-center justify-between gap-3 p-5 pb-3">
             <CardTitle>Livestock Items</CardTitle>
             <Button size="sm" onClick={addItem}>
               <Plus aria-hidden />
               Add Item
             </Button>
-          </CardHeader>
+          </div>
           <CardContent className="flex flex-col gap-4">
             <FieldMessage>{messages.items}</FieldMessage>
             {form.items.length === 0 ? (
