@@ -91,12 +91,26 @@ class UnconfirmedCreationError extends Error {
   }
 }
 
+/** A replay answered with a web page instead of the API's answer: the request never reached the API. */
+class InterceptedReplayError extends Error {
+  constructor() {
+    super("The replay was answered with a web page, not by the API");
+    this.name = "InterceptedReplayError";
+  }
+}
+
 /** A failed replay that leaves `retries` as it was: the server never got to act on it. */
 function isNotActedOn(error: unknown): boolean {
   return (
     error instanceof UnconfirmedCreationError ||
+    error instanceof InterceptedReplayError ||
     (isApiError(error) && NOT_ACTED_ON_STATUSES.has(error.status))
   );
+}
+
+/** The API answers JSON; a markup page in its place comes from something in between, such as a portal. */
+function isInterceptedAnswer(answer: unknown): boolean {
+  return typeof answer === "string" && answer.trimStart().startsWith("<");
 }
 
 function isUploadRefusal(error: unknown): boolean {
@@ -449,6 +463,7 @@ export class OfflineSyncService {
     };
     if (entry.body !== undefined) options.body = entry.body;
     const answer = await this.#api.directRequest<unknown>(entry.endpoint, options);
+    if (isInterceptedAnswer(answer)) throw new InterceptedReplayError();
     debugLog.info("Processed API request:", { endpoint: entry.endpoint, method: entry.method });
 
     if (entry.endpoint !== REPORT_CREATION_ENDPOINT || entry.method !== "POST") return;

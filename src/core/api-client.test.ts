@@ -1,0 +1,630 @@
+import type { FakeReply } from "../platform/fakes/fake-http-client";
+import { createFakeCoreServices, FAKE_BASE_URL, FAKE_UPLOAD_URL } from "../test/fake-core-services";
+import type { ApiClient } from "./api-client";
+import { REFERENCE_DATA_CACHE_KEY, UNEXPECTED_ANSWER_MESSAGE } from "./api-client";
+import { ApiError } from "./api-error";
+import { debugLog } from "./debug-log";
+import type { QueuedRequest } from "./offline-sync-service";
+
+const TOKEN = "tok-123";
+const AUTH = { Authorization: `Bearer ${TOKEN}` };
+const ITEM = { speciesId: 1, gradeId: 2, gender: "male" as const, price: 10, currency: "usd" };
+const NEW_REPORT = {
+  reportDate: "2024-05-01T00:00:00.000Z",
+  marketId: 3,
+  items: [{ tempId: "t-1", ...ITEM }],
+};
+const CHANGES = {
+  reportDate: "2024-05-02T00:00:00.000Z",
+  marketId: 3,
+  status: "pending" as const,
+  comments: "",
+};
+const CREATED = { id: 7, items: [{ id: 70, tempId: "t-1" }] };
+
+async function services(options: { connected?: boolean } = {}) {
+  const core = createFakeCoreServices({ connected: options.connected ?? true, token: TOKEN });
+  await core.sync.whenNetworkKnown();
+  return core;
+}
+
+async function caught(promise: Promise<unknown>): Promise<ApiError> {
+  try {
+    await promise;
+  } catch (error) {
+    expect(error).toBeInstanceOf(ApiError);
+    return error as ApiError;
+  }
+  throw new Error("expected the call to fail");
+}
+
+describe("endpoint operations", () => {
+  type Row = {
+    name: string;
+    call: (api: ApiClient) => Promise<unknown>;
+    method: string;
+    path: string;
+    auth: boolean;
+    body?: unknown;
+    params?: Record<string, string>;
+    offlineable: boolean;
+    reply?: FakeReply;
+  };
+  const rows: Row[] = [
+    {
+      name: "login",
+      call: (api) => api.login("a@b.test", "pw"),
+      method: "POST",
+      path: "/auth/login",
+      auth: false,
+      body: { email: "a@b.test", password: "pw" },
+      offlineable: false,
+      reply: { json: 5 },
+    },
+    {
+      name: "verifyOtp",
+      call: (api) => api.verifyOtp("123456", 5),
+      method: "POST",
+      path: "/auth/verify-otp",
+      auth: false,
+      body: { code: "123456", userId: 5 },
+      offlineable: false,
+      reply: { json: { access_token: "x" } },
+    },
+    {
+      name: "getReferenceData",
+      call: (api) => api.getReferenceData(TOKEN),
+      method: "GET",
+      path: "/price-reports/reference-data",
+      auth: true,
+      offlineable: false,
+      reply: { json: { defaultCurrency: "usd" } },
+    },
+    {
+      name: "getReports",
+      call: (api) => api.getReports(TOKEN),
+      method: "GET",
+      path: "/price-reports",
+      auth: true,
+      offlineable: false,
+      reply: { json: [] },
+    },
+    {
+      name: "getReports with params",
+      call: (api) => api.getReports(TOKEN, { status: "pending" }),
+      method: "GET",
+      path: "/price-reports",
+      auth: true,
+      params: { status: "pending" },
+      offlineable: false,
+      reply: { json: [] },
+    },
+    {
+      name: "getReport",
+      call: (api) => api.getReport(TOKEN, 7),
+      method: "GET",
+      path: "/price-reports/7",
+      auth: true,
+      offlineable: false,
+      reply: { json: CREATED },
+    },
+    {
+      name: "createReport",
+      call: (api) => api.createReport(TOKEN, NEW_REPORT),
+      method: "POST",
+      path: "/price-reports",
+      auth: true,
+      body: NEW_REPORT,
+      offlineable: true,
+      reply: { status: 201, json: CREATED },
+    },
+    {
+      name: "updateReport",
+      call: (api) => api.updateReport(TOKEN, 7, CHANGES),
+      method: "PATCH",
+      path: "/price-reports/7",
+      auth: true,
+      body: CHANGES,
+      offlineable: true,
+    },
+    {
+      name: "deleteReport",
+      call: (api) => api.deleteReport(TOKEN, 7),
+      method: "DELETE",
+      path: "/price-reports/7",
+      auth: true,
+      offlineable: true,
+    },
+    {
+      name: "addReportItem",
+      call: (api) => api.addReportItem(TOKEN, 7, ITEM),
+      method: "POST",
+      path: "/price-reports/7/items",
+      auth: true,
+      body: ITEM,
+      offlineable: true,
+    },
+    {
+      name: "updateReportItem",
+      call: (api) => api.updateReportItem(TOKEN, 7, 70, ITEM),
+      method: "PATCH",
+      path: "/price-reports/7/items/70",
+      auth: true,
+      body: ITEM,
+      offlineable: true,
+    },
+    {
+      name: "deleteReportItem",
+      call: (api) => api.deleteReportItem(TOKEN, 7, 70),
+      method: "DELETE",
+      path: "/price-reports/7/items/70",
+      auth: true,
+      offlineable: true,
+    },
+    {
+      name: "getNotifications",
+      call: (api) => api.getNotifications(TOKEN),
+      method: "GET",
+      path: "/notifications",
+      auth: true,
+      offlineable: false,
+    },
+    {
+      name: "markNotificationAsRead",
+      call: (api) => api.markNotificationAsRead(TOKEN, 4),
+      method: "PATCH",
+      path: "/notifications/4/read",
+      auth: true,
+      offlineable: true,
+    },
+    {
+      name: "getDashboardStats",
+      call: (api) => api.getDashboardStats(TOKEN),
+      method: "GET",
+      path: "/dashboard/stats",
+      auth: true,
+      offlineable: false,
+    },
+    {
+      name: "getRecentActivity without a limit",
+      call: (api) => api.getRecentActivity(TOKEN),
+      method: "GET",
+      path: "/dashboard/recent-activity",
+      auth: true,
+      params: { limit: "10" },
+      offlineable: false,
+    },
+    {
+      name: "getRecentActivity with a limit",
+      call: (api) => api.getRecentActivity(TOKEN, 3),
+      method: "GET",
+      path: "/dashboard/recent-activity",
+      auth: true,
+      params: { limit: "3" },
+      offlineable: false,
+    },
+    {
+      name: "getAppSettings",
+      call: (api) => api.getAppSettings(TOKEN),
+      method: "GET",
+      path: "/settings",
+      auth: true,
+      offlineable: false,
+    },
+    {
+      name: "updateAppSettings",
+      call: (api) => api.updateAppSettings(TOKEN, { theme: "dark" }),
+      method: "PUT",
+      path: "/settings",
+      auth: true,
+      body: { theme: "dark" },
+      offlineable: true,
+    },
+    {
+      name: "getServerStatus",
+      call: (api) => api.getServerStatus(),
+      method: "GET",
+      path: "/health",
+      auth: false,
+      offlineable: false,
+    },
+    {
+      name: "getAppVersion",
+      call: (api) => api.getAppVersion(),
+      method: "GET",
+      path: "/version",
+      auth: false,
+      offlineable: false,
+    },
+    {
+      name: "clearCache",
+      call: (api) => api.clearCache(TOKEN),
+      method: "POST",
+      path: "/cache/clear",
+      auth: true,
+      offlineable: false,
+    },
+  ];
+
+  it.each(rows)("$name: online it sends $method $path", async (row) => {
+    const core = await services();
+    core.http.on(row.method, FAKE_BASE_URL + row.path, row.reply ?? { json: { ok: true } });
+    await row.call(core.api);
+
+    expect(core.http.requests).toHaveLength(1);
+    const sent = core.http.requests[0]!;
+    expect(sent.method).toBe(row.method);
+    expect(sent.path).toBe(FAKE_BASE_URL + row.path);
+    expect(sent.headers.Authorization).toBe(row.auth ? AUTH.Authorization : undefined);
+    expect(sent.json).toEqual(row.body);
+    expect(sent.params).toEqual(row.params);
+  });
+
+  it.each(rows)("$name: offline it is queued: $offlineable", async (row) => {
+    const core = await services({ connected: false });
+    core.http.reachable = false;
+    const outcome = await row.call(core.api).catch((error: unknown) => error);
+    const queue = await core.sync.getPendingRequests();
+
+    if (row.offlineable) {
+      expect(core.http.requests).toHaveLength(0);
+      expect(outcome).toMatchObject({
+        success: true,
+        offline: true,
+        message: "Request queued for offline execution",
+      });
+      expect(queue).toHaveLength(1);
+      expect(queue[0]).toMatchObject({ endpoint: row.path, method: row.method, type: "api", retries: 0 });
+      expect(queue[0]!.body).toEqual(row.body);
+      expect("body" in queue[0]!).toBe(row.body !== undefined);
+    } else {
+      // Reads and sign-in are always sent; without a connection they fail.
+      expect(core.http.requests).toHaveLength(1);
+      expect(outcome).toMatchObject({ message: "Network error occurred", status: 0 });
+      expect(queue).toHaveLength(0);
+    }
+  });
+});
+
+describe("request", () => {
+  it("answers a queued write with a QueuedResult and stores the headers exactly as given", async () => {
+    const core = await services({ connected: false });
+    const result = await core.api.createReport(TOKEN, NEW_REPORT);
+
+    expect(result).toEqual({
+      success: true,
+      message: "Request queued for offline execution",
+      requestId: expect.stringMatching(/^req_\d+_[0-9a-z]{9}$/),
+      queuedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+      offline: true,
+    });
+    const [entry] = await core.sync.getPendingRequests();
+    expect(entry!.id).toBe((result as { requestId: string }).requestId);
+    expect(entry!.headers).toEqual({ ...AUTH, "Content-Type": "application/json" });
+  });
+
+  it("counts the device as online until the network status has answered", async () => {
+    const core = createFakeCoreServices({ connected: false, token: TOKEN });
+    core.http.on("DELETE", "/price-reports/7", { json: {} });
+    const pending = core.api.deleteReport(TOKEN, 7);
+    await pending;
+    expect(core.http.requests).toHaveLength(1);
+    expect(core.sync.getOnlineStatus()).toBe(false);
+  });
+
+  it.each([
+    ["GET", undefined, undefined],
+    ["POST", undefined, "application/json"],
+    ["PATCH", undefined, "application/json"],
+    ["PUT", undefined, "application/json"],
+    ["DELETE", undefined, "application/json"],
+    ["POST", { skipJsonContentType: true }, undefined],
+    ["POST", { headers: { "Content-Type": "text/plain" } }, "text/plain"],
+  ] as const)("%s %o carries Content-Type %s", async (method, extra, expected) => {
+    const core = await services();
+    core.http.on(method, "/anything", { json: {} });
+    await core.api.directRequest("/anything", { method, ...extra });
+    expect(core.http.requests[0]!.headers["Content-Type"]).toBe(expected);
+  });
+
+  it("returns a JSON answer parsed and any other answer as text", async () => {
+    const core = await services();
+    core.http.on("GET", "/json", { json: { a: 1 } });
+    core.http.on("GET", "/text", { text: "plain words", contentType: "text/plain; charset=utf-8" });
+    await expect(core.api.directRequest("/json")).resolves.toEqual({ a: 1 });
+    await expect(core.api.directRequest("/text")).resolves.toBe("plain words");
+  });
+
+  it.each<{
+    label: string;
+    reply: FakeReply | "no connection";
+    message: string;
+    status: number;
+    data?: unknown;
+  }>([
+    {
+      label: "a status with a message",
+      reply: { status: 404, json: { message: "Not found" } },
+      message: "Not found",
+      status: 404,
+      data: { message: "Not found" },
+    },
+    {
+      label: "a status with an empty body",
+      reply: { status: 500, text: "" },
+      message: "HTTP error! status: 500",
+      status: 500,
+      data: "",
+    },
+    {
+      label: "an error page that is not a record",
+      reply: { status: 502, text: "<html>Bad gateway</html>", contentType: "text/html" },
+      message: "HTTP error! status: 502",
+      status: 502,
+      data: "<html>Bad gateway</html>",
+    },
+    {
+      label: "an error body that is a list",
+      reply: { status: 400, json: ["bad"] },
+      message: "HTTP error! status: 400",
+      status: 400,
+      data: ["bad"],
+    },
+    {
+      label: "a message that is not text",
+      reply: { status: 400, json: { message: ["price must be positive"] } },
+      message: "HTTP error! status: 400",
+      status: 400,
+    },
+    {
+      label: "an empty message",
+      reply: { status: 409, json: { message: "" } },
+      message: "HTTP error! status: 409",
+      status: 409,
+    },
+    {
+      label: "a status below 200",
+      reply: { status: 101, text: "" },
+      message: "HTTP error! status: 101",
+      status: 101,
+    },
+    { label: "no connection", reply: "no connection", message: "Network error occurred", status: 0 },
+    {
+      label: "an answer cut off while read",
+      reply: { status: 200, json: {}, unreadable: true },
+      message: "Network error occurred",
+      status: 0,
+    },
+    {
+      label: "a JSON answer that does not parse",
+      reply: { status: 200, text: '{"id": 7', contentType: "application/json" },
+      message: "Network error occurred",
+      status: 0,
+    },
+  ])("fails on $label with its message and status", async ({ reply, message, status, data }) => {
+    const core = await services();
+    if (reply === "no connection") core.http.reachable = false;
+    else core.http.on("GET", "/thing", reply);
+    const error = await caught(core.api.directRequest("/thing"));
+    expect(error.name).toBe("ApiError");
+    expect(error.message).toBe(message);
+    expect(error.status).toBe(status);
+    if (data !== undefined) expect(error.data).toEqual(data);
+    if (status === 0) expect(error.data).toEqual({ originalError: expect.anything() });
+  });
+
+  it("raises 'Failed to queue offline request' when the queue cannot store the write", async () => {
+    const core = await services({ connected: false });
+    core.db.failNext("set", { store: "offline_queue" });
+    const error = await caught(core.api.updateReport(TOKEN, 7, CHANGES));
+    expect(error).toMatchObject({ message: "Failed to queue offline request", status: 0 });
+    expect((error.data as { originalError: Error }).originalError.message).toMatch(/Simulated set/);
+  });
+});
+
+describe("bad answers from the server", () => {
+  // Each row is a success status with something that is not what the operation promises.
+  it.each<{ label: string; reply: FakeReply; status: number; message: string }>([
+    {
+      label: "a captive portal page",
+      reply: { status: 200, text: "<html>Sign in to Wi-Fi</html>", contentType: "text/html" },
+      status: 200,
+      message: UNEXPECTED_ANSWER_MESSAGE,
+    },
+    {
+      label: "an empty body",
+      reply: { status: 200, text: "" },
+      status: 200,
+      message: UNEXPECTED_ANSWER_MESSAGE,
+    },
+    {
+      label: "JSON null",
+      reply: { status: 200, json: null },
+      status: 200,
+      message: UNEXPECTED_ANSWER_MESSAGE,
+    },
+    {
+      label: "a record without a numeric id",
+      reply: { status: 201, json: { id: "7", items: [] } },
+      status: 201,
+      message: UNEXPECTED_ANSWER_MESSAGE,
+    },
+    {
+      label: "JSON that does not parse",
+      reply: { status: 200, text: "{", contentType: "application/json" },
+      status: 0,
+      message: "Network error occurred",
+    },
+  ])(
+    "$label ends as a clear ApiError for every reader and nothing queued is lost",
+    async ({ reply, status, message }) => {
+      const core = await services();
+      await core.sync.queueRequest({
+        endpoint: "/price-reports/1",
+        method: "DELETE",
+        headers: AUTH,
+        type: "api",
+      });
+      core.http.on("*", /.*/, reply);
+
+      for (const call of [
+        () => core.api.createReport(TOKEN, NEW_REPORT),
+        () => core.api.getReports(TOKEN),
+        () => core.api.getReport(TOKEN, 7),
+        () => core.api.verifyOtp("123456", 5),
+      ]) {
+        const error = await caught(call());
+        expect([error.message, error.status]).toEqual([message, status]);
+      }
+      expect(await core.sync.getPendingRequests()).toHaveLength(1);
+    },
+  );
+});
+
+describe("getReferenceData", () => {
+  const DATA = { defaultCurrency: "usd", currentDate: "2024-05-01" };
+
+  it("keeps the last answer and hands it back, 401 included, when the request fails", async () => {
+    const core = await services();
+    core.http.on("GET", "/price-reports/reference-data", { json: DATA });
+    await expect(core.api.getReferenceData(TOKEN)).resolves.toEqual(DATA);
+    expect(JSON.parse(core.kv.get({ key: REFERENCE_DATA_CACHE_KEY })!)).toEqual(DATA);
+
+    core.http.on("GET", "/price-reports/reference-data", { status: 401, json: { message: "Unauthorized" } });
+    await expect(core.api.getReferenceData(TOKEN)).resolves.toEqual(DATA);
+    core.http.reachable = false;
+    await expect(core.api.getReferenceData(TOKEN)).resolves.toEqual(DATA);
+  });
+
+  it.each([
+    ["no copy", null],
+    ["a copy that is not JSON", "{not json"],
+    ["a copy that is not a record", "42"],
+  ])("with %s raises the request's error unchanged", async (_label, copy) => {
+    const core = await services();
+    if (copy !== null) core.kv.set({ key: REFERENCE_DATA_CACHE_KEY, value: copy });
+    core.http.on("GET", "/price-reports/reference-data", { status: 401, json: { message: "Unauthorized" } });
+    const error = await caught(core.api.getReferenceData(TOKEN));
+    expect([error.message, error.status]).toEqual(["Unauthorized", 401]);
+  });
+
+  it("treats a success that is not a record as a failure and does not overwrite the copy", async () => {
+    const core = await services();
+    core.kv.set({ key: REFERENCE_DATA_CACHE_KEY, value: JSON.stringify(DATA) });
+    core.http.on("GET", "/price-reports/reference-data", {
+      text: "<html>portal</html>",
+      contentType: "text/html",
+    });
+    await expect(core.api.getReferenceData(TOKEN)).resolves.toEqual(DATA);
+    expect(core.kv.get({ key: REFERENCE_DATA_CACHE_KEY })).toBe(JSON.stringify(DATA));
+  });
+
+  it("does not store an empty answer", async () => {
+    const core = await services();
+    core.http.on("GET", "/price-reports/reference-data", { json: {} });
+    await core.api.getReferenceData(TOKEN);
+    expect(core.kv.get({ key: REFERENCE_DATA_CACHE_KEY })).toBeNull();
+  });
+});
+
+describe("uploadImages", () => {
+  const files = () => [
+    new File(["one"], "item-a.jpg", { type: "image/jpeg" }),
+    new File(["two!"], "item-b.jpg", { type: "image/png" }),
+  ];
+
+  it("sends the fields in order, the files under their item ids, and only the Authorization header", async () => {
+    const core = await services({ connected: false });
+    core.http.on("POST", FAKE_UPLOAD_URL, { json: { uploaded: 2 } });
+    const answer = await core.api.uploadImages(TOKEN, {
+      reportId: 7,
+      images: [{ itemId: 70, description: "front" }, { itemId: 71 }],
+      files: files(),
+    });
+
+    expect(answer).toEqual({ uploaded: 2 });
+    const sent = core.http.requests[0]!;
+    expect(sent.url).toBe(FAKE_UPLOAD_URL);
+    expect(sent.headers).toEqual(AUTH);
+    expect(
+      sent.form!.map((entry) =>
+        "value" in entry ? [entry.name, entry.value] : [entry.name, entry.file.name, entry.file.type],
+      ),
+    ).toEqual([
+      ["reportId", "7"],
+      ["images[0][itemId]", "70"],
+      ["images[0][description]", "front"],
+      ["images[1][itemId]", "71"],
+      ["image_70", "item-a.jpg", "image/jpeg"],
+      ["image_71", "item-b.jpg", "image/png"],
+    ]);
+  });
+
+  it.each<{
+    label: string;
+    reply: FakeReply | "no connection";
+    message: string;
+    status: number;
+    data?: unknown;
+  }>([
+    {
+      label: "a refusal with a message",
+      reply: { status: 413, json: { message: "File too large" } },
+      message: "File too large",
+      status: 413,
+      data: { message: "File too large" },
+    },
+    {
+      label: "a refusal that is not JSON",
+      reply: { status: 500, text: "oops" },
+      message: "HTTP error! status: 500",
+      status: 500,
+      data: {},
+    },
+    { label: "no connection", reply: "no connection", message: "Network error occurred", status: 0 },
+    {
+      label: "a success that is not JSON",
+      reply: { status: 200, text: "<html>portal</html>" },
+      message: "Network error occurred",
+      status: 0,
+    },
+  ])("fails on $label", async ({ reply, message, status, data }) => {
+    const core = await services();
+    if (reply === "no connection") core.http.reachable = false;
+    else core.http.on("POST", FAKE_UPLOAD_URL, reply);
+    const error = await caught(
+      core.api.uploadImages(TOKEN, { reportId: 7, images: [{ itemId: 70 }], files: files().slice(0, 1) }),
+    );
+    expect([error.message, error.status]).toEqual([message, status]);
+    if (data !== undefined) expect(error.data).toEqual(data);
+  });
+});
+
+describe("shortcuts", () => {
+  it("reads the online flag and the queue of the offline service", async () => {
+    const core = await services({ connected: false });
+    expect(core.api.isOnline()).toBe(false);
+    await core.api.deleteReport(TOKEN, 1);
+    expect((await core.api.getPendingOfflineRequests()) as QueuedRequest[]).toHaveLength(1);
+  });
+
+  it("keeps offline data as JSON and answers null for what it cannot read", async () => {
+    const core = await services();
+    core.api.cacheOfflineData("drafts", { a: [1, 2] });
+    expect(core.kv.get({ key: "offline_data_drafts" })).toBe('{"a":[1,2]}');
+    expect(core.api.getOfflineData("drafts")).toEqual({ a: [1, 2] });
+    expect(core.api.getOfflineData("missing")).toBeNull();
+    core.kv.set({ key: "offline_data_broken", value: "{" });
+    expect(core.api.getOfflineData("broken")).toBeNull();
+  });
+
+  it("only warns in the debug log when offline data cannot be stored", async () => {
+    const core = await services();
+    core.kv.failWrites = true;
+    debugLog.clear();
+    expect(() => core.api.cacheOfflineData("drafts", { a: 1 })).not.toThrow();
+    expect(debugLog.entries()).toContainEqual(
+      expect.objectContaining({ level: "warn", message: "Failed to cache offline data:" }),
+    );
+  });
+});
