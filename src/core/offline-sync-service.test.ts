@@ -727,7 +727,10 @@ describe("photo bundles", () => {
 
     for (let run = 0; run < 4; run += 1) await runSync(core);
     expect(reportIds()).toEqual(["1", "2", "1", "2", "1", "2", "2", "2"]);
-    const refusals = (await bundles(core)).map((bundle) => [bundle.upload!.reportId, bundle.upload!.refusals]);
+    const refusals = (await bundles(core)).map((bundle) => [
+      bundle.upload!.reportId,
+      bundle.upload!.refusals,
+    ]);
     expect(Object.fromEntries(refusals)).toEqual({ 1: 3, 2: 0 });
   });
 
