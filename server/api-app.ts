@@ -91,9 +91,9 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
 
   app.post("/api/auth/login", async (c) => {
     const { email, password } = readLoginBody(await readJsonBody(c));
-    const userId = await auth.login(email, password);
-    if (userId === null) return fail(c, 401, "Invalid email or password");
-    return c.json(userId);
+    const outcome = await auth.login(email, password);
+    if (!outcome.ok) return fail(c, outcome.status, outcome.message);
+    return c.json(outcome.userId);
   });
 
   app.post("/api/auth/verify-otp", async (c) => {

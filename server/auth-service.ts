@@ -5,7 +5,12 @@ import { DECOY_PASSWORD_HASH, sha256, verifyPassword } from "./passwords";
 export const OTP_TTL_MS = 5 * 60 * 1000;
 export const OTP_MAX_WRONG_TRIES = 5;
 export const DEFAULT_TOKEN_TTL_MS = 12 * 60 * 60 * 1000;
+/** Wrong passwords per e-mail within the window before sign-in pauses for that e-mail. */
+export const LOGIN_MAX_FAILURES = 10;
+export const LOGIN_FAILURE_WINDOW_MS = 15 * 60 * 1000;
 const TOKEN_BYTES = 32;
+
+export type LoginOutcome = { ok: true; userId: number } | { ok: false; status: 401 | 429; message: string };
 
 export type VerifyOutcome = { ok: true; token: string; expiresAt: number } | { ok: false; message: string };
 
@@ -25,20 +30,33 @@ function codeHash(userId: number, code: string): string {
 export class AuthService {
   readonly #db: Db;
   readonly #options: AuthServiceOptions;
+  /** Recent wrong passwords per e-mail; in memory, so a restart forgives them. */
+  readonly #failures = new Map<string, { count: number; since: number }>();
 
   constructor(db: Db, options: AuthServiceOptions) {
     this.#db = db;
     this.#options = options;
   }
 
-  /** The user id on success, else null. A fresh code replaces any earlier one of that collector. */
-  async login(email: string, password: string): Promise<number | null> {
+  /** A fresh code replaces any earlier one of that collector. */
+  async login(email: string, password: string): Promise<LoginOutcome> {
+    const now = this.#options.now();
+    const failures = this.#failures.get(email);
+    if (failures && now - failures.since >= LOGIN_FAILURE_WINDOW_MS) this.#failures.delete(email);
+    else if (failures && failures.count >= LOGIN_MAX_FAILURES) {
+      return { ok: false, status: 429, message: "Too many failed sign-ins. Please try again in 15 minutes." };
+    }
     const user = this.#db.prepare("SELECT id, email, password_hash FROM users WHERE email = ?").get(email) as
       | { id: number; email: string; password_hash: string }
       | undefined;
     // An unknown e-mail costs the same scrypt run as a wrong password, so the answer time tells nothing.
     const matches = await verifyPassword(password, user?.password_hash ?? DECOY_PASSWORD_HASH);
-    if (!user || !matches) return null;
+    if (!user || !matches) {
+      const current = this.#failures.get(email) ?? { count: 0, since: now };
+      this.#failures.set(email, { count: current.count + 1, since: current.since });
+      return { ok: false, status: 401, message: "Invalid email or password" };
+    }
+    this.#failures.delete(email);
     const code = this.#options.fixedOtp ?? String(randomInt(0, 1_000_000)).padStart(6, "0");
     this.#db
       .prepare(
@@ -46,9 +64,9 @@ export class AuthService {
          ON CONFLICT(user_id) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
            wrong_tries = 0`,
       )
-      .run(user.id, codeHash(user.id, code), this.#options.now() + OTP_TTL_MS);
+      .run(user.id, codeHash(user.id, code), now + OTP_TTL_MS);
     this.#options.deliverOtp(user.email, code);
-    return user.id;
+    return { ok: true, userId: user.id };
   }
 
   verifyOtp(userId: number, code: string): VerifyOutcome {
@@ -100,6 +118,9 @@ export class AuthService {
     const now = this.#options.now();
     const tokens = this.#db.prepare("DELETE FROM access_tokens WHERE expires_at <= ?").run(now).changes;
     const codes = this.#db.prepare("DELETE FROM otp_challenges WHERE expires_at <= ?").run(now).changes;
+    for (const [email, failures] of this.#failures) {
+      if (now - failures.since >= LOGIN_FAILURE_WINDOW_MS) this.#failures.delete(email);
+    }
     return tokens + codes;
   }
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { OTP_MAX_WRONG_TRIES, OTP_TTL_MS } from "./auth-service";
+import { LOGIN_FAILURE_WINDOW_MS, LOGIN_MAX_FAILURES, OTP_MAX_WRONG_TRIES, OTP_TTL_MS } from "./auth-service";
 import { DEMO_COLLECTOR, OTHER_COLLECTOR } from "./seed-database";
 import { startTestServer, type TestServer } from "./start-test-server";
 
@@ -149,6 +149,25 @@ describe("tokens", () => {
     const answer = await server.call("/price-reports", { headers });
     expect(answer.status).toBe(401);
     expect(typeof (answer.body as { message: unknown }).message).toBe("string");
+  });
+});
+
+describe("repeated wrong passwords", () => {
+  it("pause sign-in for that e-mail, right password included, until the window has passed", async () => {
+    const guarded = await startTestServer();
+    try {
+      const attempt = (email: string, password: string) =>
+        guarded.call("/auth/login", { method: "POST", body: { email, password } });
+      for (let i = 0; i < LOGIN_MAX_FAILURES; i += 1) await attempt(DEMO_COLLECTOR.email, "guess");
+      const paused = await attempt(DEMO_COLLECTOR.email, DEMO_COLLECTOR.password);
+      expect(paused.status).toBe(429);
+      expect(typeof (paused.body as { message: unknown }).message).toBe("string");
+      expect((await attempt(OTHER_COLLECTOR.email, OTHER_COLLECTOR.password)).status).toBe(200);
+      guarded.clock.advance(LOGIN_FAILURE_WINDOW_MS);
+      expect((await attempt(DEMO_COLLECTOR.email, DEMO_COLLECTOR.password)).status).toBe(200);
+    } finally {
+      await guarded.close();
+    }
   });
 });
 
