@@ -1,0 +1,169 @@
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { COLLECTOR, goOffline, goOnline, serverStore, signIn, waitForServiceWorker } from "./support";
+
+const POSITION = { latitude: -0.4532, longitude: 39.6461, accuracy: 15 };
+/** Well below the 30 s background timer: what lands before it came from the run that "online" started. */
+const ONE_SYNC_RUN_MS = 15_000;
+
+const item = (page: Page, n: number) => page.getByRole("group", { name: `Item ${n}` });
+
+/** A comment no other journey writes, to find this journey's report among the collector's. */
+const marker = (name: string) => `${name} ${Date.now()}-${Math.random().toString(36).slice(2, 8)}`;
+
+async function openRecordScreen(page: Page) {
+  await page.getByRole("button", { name: /Record Market Data/ }).click();
+  await page.waitForURL("**/record-data");
+  await expect(page.getByRole("heading", { name: "Record Market Data" })).toBeVisible();
+}
+
+async function chooseMarket(page: Page, name: string) {
+  await page.getByRole("combobox", { name: "Market" }).click();
+  await page.getByRole("option", { name, exact: true }).click();
+}
+
+/** Takes a picture with Chromium's fake camera in the camera elements' modal. */
+async function takePhoto(page: Page, card: Locator) {
+  await card.getByRole("button", { name: "Capture Photo" }).click();
+  const camera = page.locator("pwa-camera-modal-instance pwa-camera");
+  // The shutter shows before the stream is attached; an early press leaves the modal stuck.
+  await expect
+    .poll(() =>
+      camera.locator("video").evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.videoWidth > 0),
+    )
+    .toBe(true);
+  await camera.locator(".shutter").click();
+  await camera.locator(".accept-use").click();
+  await expect(card.getByAltText("Captured")).toBeVisible();
+}
+
+async function addItem(page: Page, n: number, price: string, country?: string) {
+  await page.getByRole("button", { name: "Add Item" }).click();
+  const card = item(page, n);
+  await card.getByLabel("Price").fill(price);
+  if (country) {
+    await card.getByPlaceholder("Search country...").fill(country.slice(0, 3));
+    await card.getByRole("option", { name: country }).click();
+    await expect(card.getByText("Selected :")).toBeVisible();
+  }
+  await takePhoto(page, card);
+}
+
+async function reportWithComment(comment: string) {
+  const reports = await serverStore.reportsOf(COLLECTOR.email);
+  return reports.find((report) => report.comments === comment);
+}
+
+/** What the app holds in its local database, read in the page. */
+function localStores(page: Page) {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open("price-reports-app");
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const count = (store: string) =>
+      new Promise<number>((resolve, reject) => {
+        const request = db.transaction(store).objectStore(store).count();
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    const counts = { queue: await count("offline_queue"), bundles: await count("offline_report_images") };
+    db.close();
+    return counts;
+  });
+}
+
+const indicator = (page: Page) =>
+  page.getByRole("status", { name: /^(Offline|Syncing\.\.\.|Pending sync)$/ });
+
+test.describe("with the position granted", () => {
+  test.use({ permissions: ["camera", "geolocation"], geolocation: POSITION });
+
+  test("online: an export-market report with two items, photos and countries reaches the server whole", async ({
+    page,
+  }) => {
+    const comment = marker("online export");
+    await signIn(page);
+    await openRecordScreen(page);
+    await chooseMarket(page, "Garissa Export Market");
+    await addItem(page, 1, "52000", "Kenya");
+    await addItem(page, 2, "48000.5", "Ethiopia");
+    await expect(item(page, 1).getByText("Kenya", { exact: true }).last()).toBeVisible();
+    await page.getByLabel("Comments").fill(comment);
+    await page.getByRole("button", { name: "Submit Report" }).click();
+
+    await expect(page.getByText("Complete success", { exact: true })).toBeVisible();
+    await page.waitForURL("**/reports");
+
+    const report = await reportWithComment(comment);
+    expect(report).toMatchObject({ latitude: POSITION.latitude, longitude: POSITION.longitude });
+    expect(report?.market.name).toBe("Garissa Export Market");
+    expect(report?.items.map((i) => [i.price, i.country?.name])).toEqual([
+      [52000, "Kenya"],
+      [48000.5, "Ethiopia"],
+    ]);
+    for (const stored of report?.items ?? []) {
+      expect(stored.images).toHaveLength(1);
+      expect(stored.images[0]).toMatchObject({ itemId: stored.id, fileName: `item-${stored.tempId}.jpg` });
+    }
+  });
+
+  test("offline: the report and both photos wait on the device through a reload and arrive in one sync run", async ({
+    page,
+    context,
+  }) => {
+    const comment = marker("offline");
+    await signIn(page);
+    await waitForServiceWorker(page);
+    // A collector's phone has opened the app before: the worker serves every file of it.
+    await page.reload();
+    await openRecordScreen(page);
+    await goOffline(context);
+    await expect(page.getByRole("status", { name: "Offline" })).toBeVisible();
+
+    await chooseMarket(page, "Dagoretti Livestock Market");
+    await addItem(page, 1, "31000");
+    await addItem(page, 2, "29500");
+    await page.getByLabel("Comments").fill(comment);
+    await page.getByRole("button", { name: "Submit Report" }).click();
+    await expect(page.getByText("Images queued for upload when online", { exact: true })).toBeVisible();
+    await page.waitForURL("**/reports");
+    expect(await localStores(page)).toEqual({ queue: 1, bundles: 1 });
+
+    await page.reload();
+    await expect(indicator(page)).toBeVisible();
+    expect(await localStores(page)).toEqual({ queue: 1, bundles: 1 });
+    expect(await reportWithComment(comment)).toBeUndefined();
+
+    await goOnline(context);
+    await expect
+      .poll(async () => (await reportWithComment(comment))?.items.map((i) => i.images.length), {
+        timeout: ONE_SYNC_RUN_MS,
+      })
+      .toEqual([1, 1]);
+    const report = await reportWithComment(comment);
+    for (const stored of report?.items ?? []) {
+      expect(stored.images[0]?.fileName).toBe(`item-${stored.tempId}.jpg`);
+    }
+    await expect.poll(() => localStores(page)).toEqual({ queue: 0, bundles: 0 });
+    await expect(indicator(page)).toBeHidden();
+  });
+});
+
+test("with the position refused, the report carries no latitude or longitude", async ({ page }) => {
+  const comment = marker("no position");
+  await signIn(page);
+  await openRecordScreen(page);
+  await chooseMarket(page, "Kiserian Market");
+  await addItem(page, 1, "900");
+  await page.getByLabel("Comments").fill(comment);
+  const creation = page.waitForRequest(
+    (r) => r.method() === "POST" && r.url().endsWith("/api/price-reports"),
+  );
+  await page.getByRole("button", { name: "Submit Report" }).click();
+  const body = (await creation).postDataJSON() as Record<string, unknown>;
+  expect(body).not.toHaveProperty("latitude");
+  expect(body).not.toHaveProperty("longitude");
+  await page.waitForURL("**/reports");
+  expect(await reportWithComment(comment)).toMatchObject({ latitude: null, longitude: null });
+});
