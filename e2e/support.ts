@@ -30,6 +30,19 @@ export function latestOtp(email: string): Promise<{ code: string | null; count: 
 }
 
 /**
+ * Runs `fn` while holding the sign-in turn shared with `signIn`, for journeys that ask for a code of
+ * their own (a fresh code replaces the collector's previous one, which would break a parallel sign-in).
+ */
+export async function withSignInTurn<T>(fn: () => Promise<T>): Promise<T> {
+  const { id } = await control<{ id: number }>("/sign-in-turn", { method: "POST" });
+  try {
+    return await fn();
+  } finally {
+    await control(`/sign-in-turn/${id}`, { method: "DELETE" });
+  }
+}
+
+/**
  * Both sign-in steps as a collector does them, with the code the server issued, ending on the
  * dashboard. Sign-ins of all workers take turns: a new code may replace a collector's previous one.
  */

@@ -8,6 +8,7 @@ import { createAppHost } from "./platform/create-app-host";
 import { createCamera } from "./platform/create-camera";
 import { createGeolocation } from "./platform/create-geolocation";
 import { createPlatform } from "./platform/create-platform";
+import { afterFirstView } from "./shell/first-view";
 import { createAppRouter } from "./shell/routes";
 import { type AppServices, ServicesProvider } from "./shell/services-context";
 
@@ -42,6 +43,9 @@ platform.requestPersistentStorage().catch(() => {});
 // In the phone host the files are local and no worker is wanted. In a browser the worker keeps the
 // app itself available offline; an updated worker waits for the next start instead of taking over
 // (and reloading) while a collector is filling a form.
+// Registered once the first screen is up, so that the worker's precaching never competes with it.
 if (!platform.isNativePlatform && import.meta.env.PROD && "serviceWorker" in navigator) {
-  import("virtual:pwa-register").then(({ registerSW }) => registerSW({ immediate: true })).catch(() => {});
+  afterFirstView(() => {
+    import("virtual:pwa-register").then(({ registerSW }) => registerSW({ immediate: true })).catch(() => {});
+  });
 }

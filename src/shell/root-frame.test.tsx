@@ -65,8 +65,8 @@ describe("route table", () => {
     expect(await screen.findByRole("heading", { name: "404" })).toBeInTheDocument();
     expect(screen.getByText("This page could not be found.")).toBeInTheDocument();
     expect(document.title).toBe(NOT_FOUND_TITLE);
-    // The frame's toast region is there, empty, on every page.
-    const region = screen.getByRole("region", { name: "Notifications (F8)" });
+    // The toast region arrives once the first screen is up, empty until a toast is posted.
+    const region = await screen.findByRole("region", { name: "Notifications (F8)" });
     expect(within(region).queryAllByRole("listitem")).toHaveLength(0);
   });
 });

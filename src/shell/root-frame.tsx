@@ -1,11 +1,12 @@
-import { Suspense, useEffect } from "react";
+import { Suspense, useEffect, useRef } from "react";
 import { Outlet, useLocation } from "react-router";
 import { LoadingView } from "../ui/loading-view";
 import { startBackgroundSync } from "./background-sync";
 import { ConnectivityIndicator } from "./connectivity-indicator";
+import { DeferredToastViewer } from "./deferred-toast-viewer";
+import { afterFirstView, markFirstViewShown } from "./first-view";
 import { useServices } from "./services-context";
 import { ThemeProvider } from "./theme";
-import { ToastViewer } from "./toast-viewer";
 import { useBackButtonRule } from "./use-back-button-rule";
 
 /**
@@ -15,12 +16,20 @@ import { useBackButtonRule } from "./use-back-button-rule";
 export function RootFrame() {
   const { sync, appHost } = useServices();
   const { pathname } = useLocation();
+  const firstShown = useRef(false);
 
   useEffect(() => startBackgroundSync(sync), [sync]);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: registering again on each path change is harmless and retries one that failed before
+  // The elements are fetched after the first screen is up; again on each path change, which is
+  // harmless and retries a registration that failed before.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the path change is the trigger
   useEffect(() => {
-    appHost.registerCameraElements();
+    if (firstShown.current) {
+      appHost.registerCameraElements();
+      return;
+    }
+    firstShown.current = true;
+    return afterFirstView(() => appHost.registerCameraElements());
   }, [appHost, pathname]);
 
   useBackButtonRule(appHost);
@@ -31,9 +40,20 @@ export function RootFrame() {
         <ConnectivityIndicator />
         <Suspense fallback={<LoadingView />}>
           <Outlet />
+          <FirstViewMark />
         </Suspense>
       </div>
-      <ToastViewer />
+      <DeferredToastViewer />
     </ThemeProvider>
   );
+}
+
+/** Commits together with the screen beside it, so its effect says the screen is on screen. */
+function FirstViewMark() {
+  const { pathname } = useLocation();
+  useEffect(() => {
+    // The start route only decides where to go; the screen it goes to is the first view.
+    if (pathname !== "/") markFirstViewShown();
+  }, [pathname]);
+  return null;
 }
