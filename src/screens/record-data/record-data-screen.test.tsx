@@ -12,7 +12,7 @@ import { createFakeCoreServices, FAKE_UPLOAD_URL } from "../../test/fake-core-se
 import { type FakeAppServices, renderScreen } from "../../test/render-screen";
 import { PHOTO_REQUEST } from "./capture-photo";
 import { RecordDataScreen } from "./record-data-screen";
-import { ITEM_CHECK_DELAY_MS } from "./record-form";
+import { ITEM_CHECK_DELAY_MS, ITEM_LEAVE_MS } from "./record-form";
 import { OFFLINE_PHOTOS_NOT_SAVED, ONLINE_PHOTOS_NOT_SAVED } from "./submit-report";
 
 const reference: ReferenceData = {
@@ -231,6 +231,18 @@ describe("form changes", () => {
     expect(screen.queryByText("Selected :")).toBeNull();
     expect(screen.getByLabelText("Comments")).toHaveValue("");
     expect(screen.getByLabelText("Report Date")).toHaveValue("2024-04-28");
+  });
+
+  it("the bin removes its item after the fade; the item behind it keeps its values and messages", async () => {
+    await open();
+    await fillForm("Kiambu", 2, { photos: false });
+    type(item(2), "Currency", "");
+    await settle(ITEM_CHECK_DELAY_MS);
+    await press("Remove item 1", item(1));
+    await settle(ITEM_LEAVE_MS);
+    expect(screen.queryByRole("group", { name: "Item 2" })).toBeNull();
+    expect(within(item(1)).getByLabelText("Price")).toHaveValue(20);
+    expect(within(item(1)).getByText("Currency is required")).toBeInTheDocument();
   });
 
   it("a local market offers no country picker", async () => {

@@ -21,6 +21,7 @@ import {
   buildReportBody,
   checkForm,
   ITEM_CHECK_DELAY_MS,
+  ITEM_LEAVE_MS,
   type ItemEntry,
   initialRecordForm,
   type RecordForm,
@@ -28,9 +29,6 @@ import {
 } from "./record-form";
 import { submitReport } from "./submit-report";
 import { useLocationCapture } from "./use-location-capture";
-
-/** How long a removed item card takes to fade before it leaves the list. */
-export const ITEM_LEAVE_MS = 150;
 
 export function RecordDataScreen() {
   const services = useServices();
@@ -46,7 +44,8 @@ export function RecordDataScreen() {
   const [capturing, setCapturing] = useState<string | null>(null);
   const [leaving, setLeaving] = useState<ReadonlySet<string>>(new Set());
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  const readLocation = useLocationCapture(geolocation);
+  const readLocation = useLocationCapture(geolocation, { enabled: token !== null });
+  const mounted = useRef(true);
   const ids = useId();
   const root = useRef<HTMLDivElement>(null);
   const [failedChecks, setFailedChecks] = useState(0);
@@ -67,7 +66,9 @@ export function RecordDataScreen() {
 
   useEffect(() => {
     const pending = timers.current;
+    mounted.current = true;
     return () => {
+      mounted.current = false;
       for (const timer of pending) clearTimeout(timer);
       pending.clear();
     };
@@ -164,7 +165,8 @@ export function RecordDataScreen() {
         body,
         current.photos,
       );
-      if (outcome === "open-reports") navigate("/reports");
+      // A collector who went back while it ran has already left; do not pull them to the list.
+      if (outcome === "open-reports" && mounted.current) navigate("/reports");
     } finally {
       running.current = false;
       setSubmitting(false);

@@ -4,6 +4,9 @@ import type { NewPriceReport, NewPriceReportItem, ReferenceData } from "../../mo
 /** How long after a change an item is checked; the check reads the form as it is by then. */
 export const ITEM_CHECK_DELAY_MS = 100;
 
+/** How long a removed item card fades before it leaves the list. */
+export const ITEM_LEAVE_MS = 150;
+
 export const PHOTO_REQUIRED = "Photo is required for this item";
 
 /** An item being recorded: exactly the fields that are sent for it. */
