@@ -42,7 +42,16 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     build();
     preview = spawn(
       process.execPath,
-      [viteBin, "preview", "--outDir", E2E_OUT_DIR, "--port", String(APP_PORT), "--strictPort"],
+      [
+        viteBin,
+        "preview",
+        "--outDir",
+        E2E_OUT_DIR,
+        "--port",
+        String(APP_PORT),
+        "--strictPort",
+        "--bypass-lock",
+      ],
       { cwd: root, stdio: ["ignore", "ignore", "inherit"] },
     );
     await waitForApp(preview);
@@ -61,11 +70,15 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
 }
 
 function build(): void {
-  const result = spawnSync(process.execPath, [viteBin, "build", "--outDir", E2E_OUT_DIR, "--emptyOutDir"], {
-    cwd: root,
-    env: { ...process.env, VITE_API_URL: API_URL, VITE_UPLOAD_URL: UPLOAD_URL },
-    encoding: "utf8",
-  });
+  const result = spawnSync(
+    process.execPath,
+    [viteBin, "build", "--outDir", E2E_OUT_DIR, "--emptyOutDir", "--bypass-lock"],
+    {
+      cwd: root,
+      env: { ...process.env, VITE_API_URL: API_URL, VITE_UPLOAD_URL: UPLOAD_URL },
+      encoding: "utf8",
+    },
+  );
   if (result.status !== 0) {
     throw new Error(`The production build for the journeys failed:\n${result.stdout}\n${result.stderr}`);
   }

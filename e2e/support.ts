@@ -47,8 +47,8 @@ export async function withSignInTurn<T>(fn: () => Promise<T>): Promise<T> {
  * dashboard. Sign-ins of all workers take turns: a new code may replace a collector's previous one.
  */
 export async function signIn(page: Page, collector: { email: string; password: string } = COLLECTOR) {
-  const { id } = await control<{ id: number }>("/sign-in-turn", { method: "POST" });
-  try {
+  // Not re-entrant: call it outside `withSignInTurn`.
+  await withSignInTurn(async () => {
     const before = await latestOtp(collector.email);
     await page.goto("/login");
     await page.getByLabel("Email").fill(collector.email);
@@ -71,9 +71,7 @@ export async function signIn(page: Page, collector: { email: string; password: s
     await page.getByLabel("One-time code").fill(code!);
     await page.getByRole("button", { name: "Verify OTP", exact: true }).click();
     await page.waitForURL("**/dashboard");
-  } finally {
-    await control(`/sign-in-turn/${id}`, { method: "DELETE" });
-  }
+  });
 }
 
 /** Cuts the page off the network: its requests fail and the browser fires "offline". */

@@ -1,0 +1,47 @@
+import { expect, test } from "@playwright/test";
+import { goOffline, goOnline, signIn, waitForServiceWorker } from "./support";
+
+const OFFLINE_TOAST = "You are offline. Changes will be saved locally";
+
+test("an unknown path shows the not-found view and its window title", async ({ page }) => {
+  await page.goto("/no/such/page");
+  await expect(page.getByRole("heading", { name: "404", exact: true })).toBeVisible();
+  await expect(page.getByText("This page could not be found.", { exact: true })).toBeVisible();
+  await expect(page).toHaveTitle("404: This page could not be found.");
+});
+
+test("the start route sends a collector without a session to the login", async ({ page }) => {
+  await page.goto("/");
+  await page.waitForURL("**/login");
+  await expect(page.getByRole("button", { name: "Sign In", exact: true })).toBeVisible();
+});
+
+test("going offline shows the indicator and its toast; coming back hides it", async ({ page, context }) => {
+  await signIn(page);
+  const badge = page.getByRole("status", { name: "Offline", exact: true });
+  await expect(badge).toBeHidden();
+
+  await goOffline(context);
+  await expect(badge).toBeVisible();
+  await expect(
+    page.getByRole("region", { name: "Notifications (F8)" }).getByText(OFFLINE_TOAST, { exact: true }),
+  ).toBeVisible();
+
+  await goOnline(context);
+  await expect(badge).toBeHidden();
+});
+
+test("after one online visit the app opens with no connection", async ({ page, context }) => {
+  await signIn(page);
+  await waitForServiceWorker(page);
+
+  await goOffline(context);
+  const response = await page.reload();
+  expect(response?.fromServiceWorker()).toBe(true);
+  await page.waitForURL("**/dashboard");
+  await expect(page.getByRole("status", { name: "Offline", exact: true })).toBeVisible();
+
+  // A screen never opened before comes from the worker's copy too.
+  await page.goto("/settings");
+  await expect(page.getByRole("heading", { level: 1 })).toBeVisible();
+});
