@@ -2,16 +2,16 @@ import { Calendar, Eye, Pencil, Trash2 } from "lucide-react";
 import { memo, useEffect, useRef, useState } from "react";
 import type { PriceReport } from "../../model/records";
 import { Button } from "../../ui/button";
-import { Card, CardContent } from "../../ui/card";
+import { Card } from "../../ui/card";
 import { StatusBadge } from "../../ui/status-badge";
 import { entranceDelay } from "./entrance-delay";
 import { formatReportDate } from "./format-dates";
 import { isPending } from "./lookup-report";
 
 /** Cards drawn when the list opens or its filter changes; a cheap phone draws these at once. */
-export const FIRST_CARDS = 100;
+export const FIRST_CARDS = 40;
 /** Cards added each time the collector scrolls near the end of those drawn. */
-export const MORE_CARDS = 100;
+export const MORE_CARDS = 40;
 /** How far below the screen the end of the drawn cards may be before more are drawn. */
 const REVEAL_MARGIN = "1200px 0px";
 
@@ -19,8 +19,8 @@ const REVEAL_MARGIN = "1200px 0px";
  * The entrance delay of a drawn card: staggered within the first batch, none for cards drawn later
  * on scrolling, which would otherwise fade in almost a second after they scrolled into view.
  */
-export function cardDelay(index: number): string {
-  return index < FIRST_CARDS ? entranceDelay(index) : "0s";
+export function cardDelay(index: number, firstBatch: number): string {
+  return index < firstBatch ? entranceDelay(index) : "0s";
 }
 
 export interface ReportListProps {
@@ -71,7 +71,7 @@ export function ReportList({ reports, revealKey, onView, onEdit, onDelete }: Rep
         <ReportCard
           key={report.id}
           report={report}
-          delay={cardDelay(index)}
+          delay={cardDelay(index, canObserve ? FIRST_CARDS : reports.length)}
           onView={onView}
           onEdit={onEdit}
           onDelete={onDelete}
@@ -103,7 +103,7 @@ const ReportCard = memo(function ReportCard({ report, delay, onView, onEdit, onD
       <Card aria-labelledby={titleId} role="article">
         <div className="flex items-start justify-between gap-3 p-4 pb-2">
           <div className="min-w-0">
-            <h2 id={titleId} className="truncate text-lg font-semibold leading-tight">
+            <h2 id={titleId} className="break-words text-lg font-semibold leading-tight">
               {report.market?.name}
             </h2>
             <p className="mt-1 flex items-center gap-1.5 text-sm text-muted-foreground">
@@ -113,7 +113,7 @@ const ReportCard = memo(function ReportCard({ report, delay, onView, onEdit, onD
           </div>
           <StatusBadge status={report.status} className="shrink-0" />
         </div>
-        <CardContent className="flex flex-col gap-2 p-4 pt-0">
+        <div className="flex flex-col gap-2 px-4 pb-4">
           <p className="text-sm">
             <strong className="font-semibold">{itemCount}</strong> item{itemCount === 1 ? "" : "s"} recorded
           </p>
@@ -131,19 +131,14 @@ const ReportCard = memo(function ReportCard({ report, delay, onView, onEdit, onD
                   <Pencil aria-hidden />
                   Edit
                 </Button>
-                <Button
-                  variant="outline"
-                  size="sm"
-                  className="text-destructive"
-                  onClick={() => onDelete(report.id)}
-                >
-                  <Trash2 aria-hidden />
-                  Delete
+                <Button variant="outline" size="sm" onClick={() => onDelete(report.id)}>
+                  <Trash2 aria-hidden className="text-destructive" />
+                  <span className="text-destructive">Delete</span>
                 </Button>
               </>
             ) : null}
           </div>
-        </CardContent>
+        </div>
       </Card>
     </li>
   );

@@ -4,6 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { renderScreen } from "../../test/render-screen";
 import { makeItem, makeReport, reportServices, TOKEN } from "./report-fixtures";
+import { FIRST_CARDS, MORE_CARDS } from "./report-list";
 import { ReportsScreen } from "./reports-screen";
 
 beforeAll(() => {
@@ -274,17 +275,17 @@ describe("ReportsScreen", () => {
     );
     const { user } = open(many);
     await screen.findByText("250 reports");
-    expect(cards()).toHaveLength(100);
+    expect(cards()).toHaveLength(FIRST_CARDS);
     act(() =>
       observers
         .at(-1)!
         .callback([{ isIntersecting: true } as IntersectionObserverEntry], {} as IntersectionObserver),
     );
-    await waitFor(() => expect(cards()).toHaveLength(200));
+    await waitFor(() => expect(cards()).toHaveLength(FIRST_CARDS + MORE_CARDS));
     // Cards drawn on scrolling are already in view: they do not wait for an entrance.
-    expect((cards()[150]!.closest("li") as HTMLElement).style.animationDelay).toBe("0s");
+    expect((cards()[FIRST_CARDS + 1]!.closest("li") as HTMLElement).style.animationDelay).toBe("0s");
     await user.type(screen.getByPlaceholderText("Search reports..."), "Market");
-    await waitFor(() => expect(cards()).toHaveLength(100));
+    await waitFor(() => expect(cards()).toHaveLength(FIRST_CARDS));
     expect(screen.getByText("250 reports")).toBeInTheDocument();
   });
 });

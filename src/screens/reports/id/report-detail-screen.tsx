@@ -201,17 +201,17 @@ export function ReportDetailScreen() {
             <Button
               variant="outline"
               size="icon"
-              className="h-11 w-11 text-destructive"
+              className="h-11 w-11"
               aria-label="Delete Report"
               onClick={() => setReportDialogOpen(true)}
             >
-              <Trash2 aria-hidden />
+              <Trash2 aria-hidden className="text-destructive" />
             </Button>
           </div>
         ) : null}
 
         <Card className="animate-enter-up" style={block(4)}>
-          <CardContent className="grid grid-cols-1 gap-2 p-4 text-sm sm:grid-cols-2">
+          <div className="grid grid-cols-1 gap-2 p-4 text-sm sm:grid-cols-2">
             <p>
               <span className="text-muted-foreground">Created</span>{" "}
               <span className="font-medium">{formatReportDateTime(report.createdAt)}</span>
@@ -220,7 +220,7 @@ export function ReportDetailScreen() {
               <span className="text-muted-foreground">Updated</span>{" "}
               <span className="font-medium">{formatReportDateTime(report.updatedAt)}</span>
             </p>
-          </CardContent>
+          </div>
         </Card>
       </div>
 
@@ -295,14 +295,8 @@ function ItemCard({
             <Button variant="ghost" size="icon" aria-label={`Edit item ${position}`} onClick={onEdit}>
               <Pencil aria-hidden />
             </Button>
-            <Button
-              variant="ghost"
-              size="icon"
-              className="text-destructive"
-              aria-label={`Delete item ${position}`}
-              onClick={onDelete}
-            >
-              <Trash2 aria-hidden />
+            <Button variant="ghost" size="icon" aria-label={`Delete item ${position}`} onClick={onDelete}>
+              <Trash2 aria-hidden className="text-destructive" />
             </Button>
           </div>
         ) : null}

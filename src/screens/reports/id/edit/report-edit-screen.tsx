@@ -145,15 +145,12 @@ export function ReportEditScreen() {
         </Card>
         <Card>
           <CardHeader>
-            <CardTitle>
-              <Label htmlFor="edit-comments" className="text-lg font-semibold">
-                Comments
-              </Label>
-            </CardTitle>
+            <CardTitle id="edit-comments-title">Comments</CardTitle>
           </CardHeader>
           <CardContent>
             <Textarea
               id="edit-comments"
+              aria-labelledby="edit-comments-title"
               rows={4}
               placeholder="Add any additional comments..."
               value={values.comments}
