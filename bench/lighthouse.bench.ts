@@ -18,6 +18,7 @@ const chrome = await chromeLauncher.launch({
 });
 try {
   const runs: { score: number; fcp: number; tbt: number }[] = [];
+  const problems = new Set<string>();
   for (let i = 0; i < RUNS; i++) {
     const result = await lighthouse(`${served.url}/login`, {
       port: chrome.port,
@@ -27,6 +28,11 @@ try {
     });
     if (!result) throw new Error("Lighthouse gave no result");
     const { categories, audits } = result.lhr;
+    // A metric Chromium could not observe (no contentful paint seen) leaves the score empty: say why.
+    for (const id of ["first-contentful-paint", "largest-contentful-paint", "total-blocking-time"]) {
+      const message = audits[id]?.errorMessage;
+      if (message) problems.add(`${id}: ${message}`);
+    }
     runs.push({
       score: Math.round((categories.performance?.score ?? 0) * 100),
       fcp: audits["first-contentful-paint"]?.numericValue ?? Number.NaN,
@@ -40,6 +46,13 @@ try {
   console.log(`  first contentful paint ${(median(runs.map((r) => r.fcp)) / 1000).toFixed(2)} s`);
   console.log(`  total blocking time ${Math.round(median(runs.map((r) => r.tbt)))} ms`);
   const verdict = budget === undefined ? "" : score >= budget ? "  (within)" : "  (BELOW)";
+  for (const problem of problems) console.log(`  ! ${problem}`);
+  if ([...problems].some((p) => /NO_(F|L)CP/.test(p))) {
+    console.log(
+      "    Chromium saw no visible paint of the screen: content that enters from opacity 0 is never",
+    );
+    console.log("    counted as painted, so the first screen should not start fully transparent.");
+  }
   console.log(`  budget lighthouseLoginScore: at least ${budget ?? "none"}${verdict}`);
 } finally {
   chrome.kill();

@@ -1,17 +1,18 @@
-import { type ComponentType, type LazyExoticComponent, lazy } from "react";
+import { type ComponentType, lazy } from "react";
 import { createBrowserRouter, type RouteObject } from "react-router";
+import { LoginScreen } from "../screens/login/login-screen";
 import { NotFoundView } from "./not-found-view";
 import { RootFrame } from "./root-frame";
 import { RouteErrorView } from "./route-error-view";
 import type { RoutePath } from "./route-paths";
 import { StartRoute } from "./start-route";
 
-type Screen = LazyExoticComponent<ComponentType>;
-
-// The route table is the one place that knows the screens. Each is its own chunk, so the first
-// view carries only the frame and the screen it shows.
-const screens: Record<Exclude<RoutePath, "/">, Screen> = {
-  "/login": lazy(() => import("../screens/login/login-screen").then((m) => ({ default: m.LoginScreen }))),
+// The route table is the one place that knows the screens. Each is its own chunk, so the first view
+// carries only the frame and the screen it shows; the login alone comes with the frame: it is the
+// first screen of every collector without a session, and a separate chunk would add a round trip
+// to its critical path on a slow network.
+const screens: Record<Exclude<RoutePath, "/">, ComponentType> = {
+  "/login": LoginScreen,
   "/verify-otp": lazy(() =>
     import("../screens/verify-otp/verify-otp-screen").then((m) => ({ default: m.VerifyOtpScreen })),
   ),
