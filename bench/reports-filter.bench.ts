@@ -1,6 +1,7 @@
 // One keystroke in the reports list search over 5,000 reports: the on-device filter alone, and the
 // filter plus React bringing the card list in a DOM (jsdom, slower than a phone's browser) up to date.
 // Figures are printed, not asserted.
+import { readFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
 import { JSDOM } from "jsdom";
 import type { PriceReport } from "../src/model/records";
@@ -76,6 +77,11 @@ async function main() {
   }
   const filter = stats(filterSamples);
   console.log(`filter only: median ${ms(filter.median)}, p95 ${ms(filter.p95)} (${FILTER_RUNS} keystrokes)`);
+  // A quarter of a 60 Hz frame on this machine leaves a phone several times slower room to draw.
+  const budgets = JSON.parse(readFileSync(new URL("./budgets.json", import.meta.url), "utf8"));
+  const budget: number | undefined = budgets.reportsFilterKeystrokeP95Ms;
+  const verdict = budget === undefined ? "" : filter.p95 <= budget ? "  (within)" : "  (OVER)";
+  console.log(`  budget reportsFilterKeystrokeP95Ms: ${budget ?? "none"} ms${verdict}`);
 
   // A DOM for React to write into; the screen's own list component draws the cards.
   const dom = new JSDOM("<!doctype html><html><body><div id=root></div></body></html>");
