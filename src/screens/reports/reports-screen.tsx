@@ -83,7 +83,7 @@ export function ReportsScreen() {
   if (loading) return <LoadingView />;
 
   return (
-    <div className="mx-auto w-full max-w-2xl px-4 pt-4 pb-10">
+    <main className="mx-auto w-full max-w-2xl px-4 pt-4 pb-10">
       <div className="report-enter-down">
         <ScreenHeader
           title="My Reports"
@@ -132,6 +132,6 @@ export function ReportsScreen() {
           onDelete={onDelete}
         />
       )}
-    </div>
+    </main>
   );
 }

@@ -107,9 +107,9 @@ export function ReportDetailScreen() {
   if (loading) return <LoadingView />;
   if (!report) {
     return (
-      <div className="flex min-h-dvh items-center justify-center px-4">
+      <main className="flex min-h-dvh items-center justify-center px-4">
         <p className="text-muted-foreground">Report not found</p>
-      </div>
+      </main>
     );
   }
 
@@ -118,7 +118,7 @@ export function ReportDetailScreen() {
   const block = (k: number) => ({ animationDelay: `${k * BLOCK_STEP_S}s` });
 
   return (
-    <div className="mx-auto w-full max-w-2xl px-4 pt-4 pb-10">
+    <main className="mx-auto w-full max-w-2xl px-4 pt-4 pb-10">
       <div className="report-enter-down">
         <ScreenHeader
           title="Report Details"
@@ -250,7 +250,7 @@ export function ReportDetailScreen() {
           void deleteReport();
         }}
       />
-    </div>
+    </main>
   );
 }
 

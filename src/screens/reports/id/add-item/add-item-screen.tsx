@@ -98,14 +98,14 @@ export function AddItemScreen() {
   if (loading) return <LoadingView />;
   if (!reference) {
     return (
-      <div className="flex min-h-dvh items-center justify-center px-4">
+      <main className="flex min-h-dvh items-center justify-center px-4">
         <p className="text-muted-foreground">Failed to load reference data</p>
-      </div>
+      </main>
     );
   }
 
   return (
-    <div className="mx-auto w-full max-w-2xl px-4 pt-4 pb-10">
+    <main className="mx-auto w-full max-w-2xl px-4 pt-4 pb-10">
       <div className="report-enter-down">
         <ScreenHeader title="Add New Item" subtitle={`Report ID: ${reportId}`} onBack={() => navigate(-1)} />
       </div>
@@ -131,6 +131,6 @@ export function AddItemScreen() {
           )}
         </Button>
       </form>
-    </div>
+    </main>
   );
 }

@@ -99,14 +99,14 @@ export function ReportEditScreen() {
   if (loading) return <LoadingView />;
   if (!report || !reference) {
     return (
-      <div className="flex min-h-dvh items-center justify-center px-4">
+      <main className="flex min-h-dvh items-center justify-center px-4">
         <p className="text-muted-foreground">Report not found or cannot be edited</p>
-      </div>
+      </main>
     );
   }
 
   return (
-    <div className="mx-auto w-full max-w-2xl px-4 pt-4 pb-10">
+    <main className="mx-auto w-full max-w-2xl px-4 pt-4 pb-10">
       <div className="report-enter-down">
         <ScreenHeader title="Edit Report" subtitle={`ID: ${report.id}`} onBack={() => navigate(-1)} />
       </div>
@@ -176,6 +176,6 @@ export function ReportEditScreen() {
           )}
         </Button>
       </form>
-    </div>
+    </main>
   );
 }

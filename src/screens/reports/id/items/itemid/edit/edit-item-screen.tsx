@@ -95,14 +95,14 @@ export function EditItemScreen() {
   if (loading) return <LoadingView />;
   if (!item || !reference) {
     return (
-      <div className="flex min-h-dvh items-center justify-center px-4">
+      <main className="flex min-h-dvh items-center justify-center px-4">
         <p className="text-muted-foreground">Item not found or cannot be edited</p>
-      </div>
+      </main>
     );
   }
 
   return (
-    <div className="mx-auto w-full max-w-2xl px-4 pt-4 pb-10">
+    <main className="mx-auto w-full max-w-2xl px-4 pt-4 pb-10">
       <div className="report-enter-down">
         <ScreenHeader
           title="Edit Item"
@@ -132,6 +132,6 @@ export function EditItemScreen() {
           )}
         </Button>
       </form>
-    </div>
+    </main>
   );
 }
