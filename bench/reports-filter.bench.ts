@@ -2,9 +2,14 @@
 // filter plus React bringing the card list in a DOM (jsdom, slower than a phone's browser) up to date.
 // Figures are printed, not asserted.
 import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { performance } from "node:perf_hooks";
-import { JSDOM } from "jsdom";
 import type { PriceReport } from "../src/model/records";
+
+// jsdom ships without type declarations; this is all of it the benchmark uses.
+const { JSDOM } = createRequire(import.meta.url)("jsdom") as {
+  JSDOM: new (html: string) => { window: Window & typeof globalThis };
+};
 
 const REPORTS = 5_000;
 const FILTER_RUNS = 400;
