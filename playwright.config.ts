@@ -1,6 +1,6 @@
 import { defineConfig, devices } from "@playwright/test";
 import { chromiumPath } from "./e2e/chromium-path";
-import { APP_URL } from "./e2e/e2e-env";
+import { APP_PORT, APP_URL } from "./e2e/e2e-env";
 
 export default defineConfig({
   testDir: "e2e",
@@ -13,7 +13,8 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [["list"]],
-  outputDir: "test-results",
+  // One folder per app port: two runs on one machine (moved ports) do not wipe each other's traces.
+  outputDir: `test-results/e2e-${APP_PORT}`,
   use: {
     ...devices["Pixel 7"],
     // The whole phone screen: the app runs full screen in its host.
