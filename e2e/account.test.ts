@@ -84,28 +84,28 @@ test("Dark Mode on, reload: the page is dark from the first frame", async ({ pag
   await expect(page.locator("html")).toHaveClass(/\bdark\b/);
   expect(await page.evaluate(() => localStorage.getItem("theme"))).toBe("dark");
 
-  // Records the page before the app's own scripts run: when <body> is parsed (the head's start-up
-  // script has run, the app's deferred module has not) and at the first animation frame.
+  // Records the page before any of the app's scripts runs: the document turns "interactive" once
+  // parsing ends (the head's start-up script has run) and before the deferred app module runs.
+  // The first animation frame comes before the first paint.
   await page.addInitScript(() => {
-    type Probe = { when: string; dark: boolean; background: string; appDrawn: boolean };
+    type Probe = { when: string; dark: boolean; background: string; appStarted: boolean };
     const probes: Probe[] = [];
     (window as unknown as { themeProbes: Probe[] }).themeProbes = probes;
     const record = (when: string) => {
       const root = document.documentElement;
-      if (!root) return;
       probes.push({
         when,
-        dark: root.classList.contains("dark"),
-        background: getComputedStyle(root).backgroundColor,
-        appDrawn: (document.getElementById("root")?.childElementCount ?? 0) > 0,
+        dark: root?.classList.contains("dark") ?? false,
+        background: root ? getComputedStyle(root).backgroundColor : "",
+        // React marks its container when the app creates its root.
+        appStarted: Object.keys(document.getElementById("root") ?? {}).some((key) =>
+          key.startsWith("__reactContainer"),
+        ),
       });
     };
-    const watch = new MutationObserver(() => {
-      if (!document.body) return;
-      watch.disconnect();
-      record("body");
+    document.addEventListener("readystatechange", () => {
+      if (document.readyState === "interactive") record("interactive");
     });
-    watch.observe(document, { childList: true, subtree: true });
     requestAnimationFrame(() => record("first frame"));
   });
   await page.reload();
@@ -113,8 +113,8 @@ test("Dark Mode on, reload: the page is dark from the first frame", async ({ pag
 
   const probes = await page.evaluate(() => (window as unknown as { themeProbes: unknown[] }).themeProbes);
   expect(probes).toEqual([
-    { when: "body", dark: true, background: DARK_BACKGROUND, appDrawn: false },
-    { when: "first frame", dark: true, background: DARK_BACKGROUND, appDrawn: expect.any(Boolean) },
+    { when: "interactive", dark: true, background: DARK_BACKGROUND, appStarted: false },
+    { when: "first frame", dark: true, background: DARK_BACKGROUND, appStarted: expect.any(Boolean) },
   ]);
   await expect(page.locator("html")).toHaveCSS("background-color", DARK_BACKGROUND);
 });
@@ -190,7 +190,11 @@ for (const theme of ["light", "dark"] as const) {
     await page.addInitScript((chosen) => {
       if (!localStorage.getItem("theme")) localStorage.setItem("theme", chosen);
     }, theme);
-    const check = async (name: string) => {
+    const check = async (name: string, { withToast = false } = {}) => {
+      // A toast that times out during a check would be caught half faded: it is either held open
+      // under the pointer or gone.
+      if (!withToast)
+        await expect(toastRegion(page).getByRole("listitem")).toHaveCount(0, { timeout: 15_000 });
       await settled(page);
       await expect(page.locator("html")).toHaveClass(theme === "dark" ? /\bdark\b/ : /^(?!.*\bdark\b)/);
       const { violations } = await new AxeBuilder({ page }).analyze();
@@ -214,7 +218,9 @@ for (const theme of ["light", "dark"] as const) {
     await page.evaluate(() => localStorage.removeItem("userId"));
 
     await signIn(page);
-    await expect(toastRegion(page).getByText("Success", { exact: true })).toBeVisible();
+    await toastRegion(page).getByRole("listitem").hover();
+    await check("dashboard with the sign-in toast", { withToast: true });
+    await page.mouse.move(200, 880);
     await check("dashboard");
     await openCard(page, "My Profile", "/profile");
     await check("profile");

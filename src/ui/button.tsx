@@ -2,12 +2,13 @@ import { Slot } from "radix-ui";
 import type { ButtonHTMLAttributes } from "react";
 import { cn } from "./cn";
 
-type Variant = "default" | "outline" | "ghost" | "destructive" | "secondary";
+type Variant = "default" | "outline" | "outline-destructive" | "ghost" | "destructive" | "secondary";
 type Size = "default" | "sm" | "lg" | "icon";
 
 const variants: Record<Variant, string> = {
   default: "bg-primary text-primary-foreground hover:opacity-90",
   outline: "border border-input bg-card text-foreground hover:bg-accent",
+  "outline-destructive": "border border-destructive bg-card text-destructive hover:bg-destructive/10",
   ghost: "text-foreground hover:bg-accent",
   destructive: "bg-destructive text-destructive-foreground hover:opacity-90",
   secondary: "bg-secondary text-secondary-foreground hover:bg-accent",

@@ -5,7 +5,7 @@ import { useServices } from "../../shell/services-context";
 import { useTheme } from "../../shell/theme";
 import { Badge } from "../../ui/badge";
 import { Button } from "../../ui/button";
-import { Card, CardContent } from "../../ui/card";
+import { Card } from "../../ui/card";
 import { LoadingView } from "../../ui/loading-view";
 import {
   ACTION_CARDS,
@@ -41,7 +41,7 @@ export function DashboardScreen() {
 
   return (
     <main className="mx-auto flex w-full max-w-md flex-col gap-4 px-4 pt-6 pb-10">
-      <header className="flex animate-enter-down items-start gap-2 pr-12">
+      <header className="flex animate-enter-down items-start gap-2 pr-12 md:pr-0">
         <div className="min-w-0 flex-1">
           <h1 className="text-2xl font-bold">Welcome back!</h1>
           <p className="truncate text-muted-foreground">{user?.username}</p>
@@ -54,13 +54,13 @@ export function DashboardScreen() {
         >
           {dark ? <Sun aria-hidden /> : <Moon aria-hidden />}
         </Button>
-        <Button variant="ghost" size="icon" aria-label="Logout" className="text-destructive" onClick={logout}>
-          <LogOut aria-hidden />
+        <Button variant="ghost" size="icon" aria-label="Logout" onClick={logout}>
+          <LogOut className="text-destructive" aria-hidden />
         </Button>
       </header>
 
       <Card className="animate-enter-up [animation-delay:0.1s]" data-testid="assignment-panel">
-        <CardContent className="flex flex-col gap-3 p-4">
+        <div className="flex flex-col gap-3 p-4">
           {user?.regionName ? (
             <div className="flex flex-wrap items-center gap-2">
               <MapPin className="size-4 text-primary" aria-hidden />
@@ -83,7 +83,7 @@ export function DashboardScreen() {
               </ul>
             </div>
           ) : null}
-        </CardContent>
+        </div>
       </Card>
 
       <nav aria-label="Main" className="flex flex-col gap-3">

@@ -66,18 +66,18 @@ export function ProfileScreen() {
 
   return (
     <main className="mx-auto flex w-full max-w-md flex-col gap-4 px-4 pt-6 pb-10">
-      <div className="animate-enter-down pr-12">
+      <div className="animate-enter-down pr-12 md:pr-0">
         <ScreenHeader title="My Profile" subtitle="Account information" onBack={() => navigate(-1)} />
       </div>
 
       <Card className="animate-enter-up [animation-delay:0.1s]">
-        <CardContent className="flex flex-col items-center gap-3 p-6 text-center">
+        <div className="flex flex-col items-center gap-3 p-6 text-center">
           <div className="flex size-20 animate-pop items-center justify-center rounded-full bg-primary/10 text-primary">
             <User className="size-10" aria-hidden />
           </div>
-          <CardTitle className="text-xl">{user.username ?? NOT_AVAILABLE}</CardTitle>
+          <h2 className="text-xl font-semibold leading-tight">{user.username ?? NOT_AVAILABLE}</h2>
           {user.roleBadge ? <Badge variant="secondary">{user.roleBadge}</Badge> : null}
-        </CardContent>
+        </div>
       </Card>
 
       <Card className="animate-enter-up [animation-delay:0.2s]">
@@ -140,8 +140,8 @@ export function ProfileScreen() {
       </Card>
 
       <Button
-        variant="outline"
-        className="w-full animate-enter-up border-destructive text-destructive [animation-delay:0.5s] hover:bg-destructive/10"
+        variant="outline-destructive"
+        className="w-full animate-enter-up [animation-delay:0.5s]"
         onClick={logout}
       >
         <LogOut aria-hidden />

@@ -2,7 +2,7 @@ import { Bell, Info, Moon, Shield, Smartphone, Sun } from "lucide-react";
 import { type ComponentType, useId, useState } from "react";
 import { useNavigate } from "react-router";
 import { useTheme } from "../../shell/theme";
-import { Card, CardContent, CardHeader, CardTitle } from "../../ui/card";
+import { Card, CardContent, CardHeader } from "../../ui/card";
 import { ScreenHeader } from "../../ui/screen-header";
 import { Switch } from "../../ui/switch";
 import {
@@ -31,7 +31,7 @@ export function SettingsScreen() {
 
   return (
     <main className="mx-auto flex w-full max-w-md flex-col gap-4 px-4 pt-6 pb-10">
-      <div className="animate-enter-down pr-12">
+      <div className="animate-enter-down pr-12 md:pr-0">
         <ScreenHeader title="Settings" subtitle="App preferences" onBack={() => navigate(-1)} />
       </div>
 
@@ -44,7 +44,7 @@ export function SettingsScreen() {
             style={{ animationDelay: `${sectionDelay(index)}s` }}
           >
             <CardHeader>
-              <CardTitle className="flex items-center gap-2 text-base">
+              <h2 className="flex items-center gap-2 font-semibold leading-tight">
                 <SectionIconView
                   className="size-5 text-primary"
                   aria-hidden
@@ -53,7 +53,7 @@ export function SettingsScreen() {
                   }
                 />
                 {section.title}
-              </CardTitle>
+              </h2>
             </CardHeader>
             <CardContent className="flex flex-col gap-4">
               {section.rows.map((row) => {
