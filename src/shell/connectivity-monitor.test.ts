@@ -6,10 +6,10 @@ import {
   type ConnectivitySource,
   createConnectivityMonitor,
   DOT_BLINK_MS,
-  HOST_EVENT_SETTLE_MS,
   indicatorView,
   OFFLINE_TOAST_TITLE,
   PENDING_POLL_MS,
+  STATUS_SETTLE_MS,
 } from "./connectivity-monitor";
 
 /** The part of the sync service the indicator reads, driven by the test. */
@@ -86,7 +86,7 @@ describe("connectivity indicator", () => {
     expect(t.view()).toEqual({ kind: "hidden" });
     t.goOffline();
     t.goOnline();
-    await vi.advanceTimersByTimeAsync(HOST_EVENT_SETTLE_MS);
+    await vi.advanceTimersByTimeAsync(STATUS_SETTLE_MS);
     expect(t.view()).toEqual({ kind: "hidden" });
     expect(t.titles).toEqual([OFFLINE_TOAST_TITLE]);
   });
@@ -111,7 +111,7 @@ describe("connectivity indicator", () => {
     expect(t.titles).toEqual([BACK_ONLINE_TOAST_TITLE, BACK_ONLINE_TOAST_TITLE]);
 
     t.sync.completeRun(0);
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(STATUS_SETTLE_MS);
     expect(t.view()).toEqual({ kind: "hidden" });
     expect(t.titles).toHaveLength(2);
     // The dot's timer stopped with the count at 0: only the poll is left.
@@ -130,7 +130,7 @@ describe("connectivity indicator", () => {
 
   it("a run that starts between refreshes does not switch it to syncing; the count drops when it ends", async () => {
     const t = setUp({ online: true, queued: 2 });
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(STATUS_SETTLE_MS);
     t.sync.syncing = true;
     await vi.advanceTimersByTimeAsync(PENDING_POLL_MS);
     expect(t.view().kind).toBe("pending");
@@ -139,12 +139,16 @@ describe("connectivity indicator", () => {
     expect(t.view()).toEqual({ kind: "hidden" });
   });
 
-  it("reads the service's flag again shortly after a host event that arrived before the service knew", async () => {
+  it.each([
+    ["at start, before the service's first network answer", 0, false],
+    ["after a host event that reached the indicator before the service", STATUS_SETTLE_MS, true],
+  ])("reads the service's flag again shortly %s", async (_name, wait, hostEvent) => {
     const t = setUp({ online: true });
-    t.signal.goOffline(); // the service has not heard yet
+    await vi.advanceTimersByTimeAsync(wait);
+    if (hostEvent) t.signal.goOffline();
     expect(t.view()).toEqual({ kind: "hidden" });
-    t.sync.online = false;
-    await vi.advanceTimersByTimeAsync(HOST_EVENT_SETTLE_MS);
+    t.sync.online = false; // the service hears of it now
+    await vi.advanceTimersByTimeAsync(STATUS_SETTLE_MS);
     expect(t.view().kind).toBe("offline");
     expect(t.titles).toEqual([OFFLINE_TOAST_TITLE]);
   });

@@ -5,10 +5,12 @@ import type { ToastProps } from "./toast-store";
 export const PENDING_POLL_MS = 5000;
 export const DOT_BLINK_MS = 1000;
 /**
- * A host event and the sync service's own network update arrive in no fixed order; reading the
- * service's flag once more shortly after the event keeps the badge from holding a stale state.
+ * The sync service learns the network state on its own: at start its first answer comes a moment
+ * after the indicator is created, and a host event may reach the indicator before the service's
+ * own update. Reading the service's flag once more shortly after start and after each host event
+ * keeps the badge from holding a stale state.
  */
-export const HOST_EVENT_SETTLE_MS = 250;
+export const STATUS_SETTLE_MS = 500;
 
 export const OFFLINE_TOAST_TITLE = "You are offline. Changes will be saved locally";
 export const BACK_ONLINE_TOAST_TITLE = "Back online! Syncing your data...";
@@ -111,13 +113,16 @@ export function createConnectivityMonitor({
 
   const refresh = () => set({ online: sync.getOnlineStatus(), syncing: sync.isSyncing() });
 
-  const onHostEvent = () => {
-    refresh();
+  const refreshAgainSoon = () => {
     const timer = setTimeout(() => {
       settleTimers.delete(timer);
       refresh();
-    }, HOST_EVENT_SETTLE_MS);
+    }, STATUS_SETTLE_MS);
     settleTimers.add(timer);
+  };
+  const onHostEvent = () => {
+    refresh();
+    refreshAgainSoon();
   };
 
   const loadCount = async () => {
@@ -141,6 +146,7 @@ export function createConnectivityMonitor({
   }, PENDING_POLL_MS);
   applyBlinkRule();
   decideToast();
+  refreshAgainSoon();
 
   return {
     getState: () => state,

@@ -20,8 +20,8 @@ function Page({ name }: { name: string }) {
 }
 
 /** The real frame around three plain pages, on a phone host of the given platform. */
-function renderFrame(platform: string, initialEntries = ["/", "/a"]) {
-  const services = { ...createFakeAppServices(), appHost: new FakeAppHost({ platform }) };
+function renderFrame(platform: string, initialEntries = ["/", "/a"], connected = true) {
+  const services = { ...createFakeAppServices({ connected }), appHost: new FakeAppHost({ platform }) };
   const router = createMemoryRouter(
     [
       {
@@ -117,4 +117,14 @@ it("registers the camera elements when first shown and on every path change", as
   expect(frame.host.cameraRegistrations).toBe(1);
   await act(() => frame.router.navigate("/b"));
   expect(frame.host.cameraRegistrations).toBe(2);
+});
+
+it("started offline: the badge shows and the offline toast appears once the toast viewer has loaded", async () => {
+  renderFrame("web", ["/a"], false);
+  // The service's first network answer comes after the indicator was created; it reads it shortly after.
+  expect(await screen.findByRole("status", { name: "Offline" }, { timeout: 3000 })).toBeInTheDocument();
+  const region = await screen.findByRole("region", { name: "Notifications (F8)" });
+  expect(
+    await within(region).findByText("You are offline. Changes will be saved locally", { exact: true }),
+  ).toBeInTheDocument();
 });

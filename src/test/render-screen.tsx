@@ -9,7 +9,7 @@ import { ROUTE_PATHS } from "../shell/route-paths";
 import { type AppServices, ServicesProvider } from "../shell/services-context";
 import { ThemeProvider } from "../shell/theme";
 import { type ToastVariant, toastStore } from "../shell/toast-store";
-import { createFakeCoreServices } from "./fake-core-services";
+import { createFakeCoreServices, type FakeCoreServicesOptions } from "./fake-core-services";
 
 export type FakeAppServices = ReturnType<typeof createFakeCoreServices> & {
   camera: FakeCamera;
@@ -18,9 +18,9 @@ export type FakeAppServices = ReturnType<typeof createFakeCoreServices> & {
 } & AppServices;
 
 /** The real core over in-memory fakes, plus fake camera, geolocation and app host. */
-export function createFakeAppServices(): FakeAppServices {
+export function createFakeAppServices(options: FakeCoreServicesOptions = {}): FakeAppServices {
   return {
-    ...createFakeCoreServices(),
+    ...createFakeCoreServices(options),
     camera: new FakeCamera(),
     geolocation: new FakeGeolocation(),
     appHost: new FakeAppHost(),
