@@ -190,7 +190,9 @@ for (const theme of ["light", "dark"] as const) {
     await page.addInitScript((chosen) => {
       if (!localStorage.getItem("theme")) localStorage.setItem("theme", chosen);
     }, theme);
-    const check = async (name: string, { withToast = false } = {}) => {
+    /** Checks the screen whose main heading is `heading`, once it has been drawn and has settled. */
+    const check = async (name: string, heading: string, { withToast = false } = {}) => {
+      await expect(page.getByRole("heading", { name: heading, exact: true })).toBeVisible();
       // A toast that times out during a check would be caught half faded: it is either held open
       // under the pointer or gone.
       if (!withToast)
@@ -209,23 +211,23 @@ for (const theme of ["light", "dark"] as const) {
     };
 
     await page.goto("/login");
-    await check("login");
+    await check("login", "ORVA Data Collector");
 
     await page.evaluate(() => localStorage.setItem("userId", "1"));
     await page.goto("/verify-otp");
     await page.getByLabel("One-time code").fill("12");
-    await check("verify-otp");
+    await check("verify-otp", "Verify OTP");
     await page.evaluate(() => localStorage.removeItem("userId"));
 
     await signIn(page);
     await toastRegion(page).getByRole("listitem").hover();
-    await check("dashboard with the sign-in toast", { withToast: true });
+    await check("dashboard with the sign-in toast", "Welcome back!", { withToast: true });
     await page.mouse.move(200, 880);
-    await check("dashboard");
+    await check("dashboard", "Welcome back!");
     await openCard(page, "My Profile", "/profile");
-    await check("profile");
+    await check("profile", "My Profile");
     await page.goBack();
     await openCard(page, "Settings", "/settings");
-    await check("settings");
+    await check("settings", "Settings");
   });
 }

@@ -32,7 +32,7 @@ export function OtpInput({ id, value, onChange, length = 6, disabled, ...aria }:
       pushPasswordManagerStrategy="none"
       aria-label={aria["aria-label"]}
       aria-describedby={aria["aria-describedby"]}
-      containerClassName="flex items-center justify-center gap-2 has-[:disabled]:opacity-50"
+      containerClassName="flex w-full items-center justify-center gap-2 has-[:disabled]:opacity-50"
       render={({ slots }) => (
         <>
           {slots.map((slot, index) => (
@@ -52,7 +52,8 @@ function OtpSlot({ char, isActive, hasFakeCaret }: SlotProps) {
       data-testid="otp-slot"
       data-active={isActive || undefined}
       className={cn(
-        "relative flex h-12 w-11 items-center justify-center rounded-lg border bg-card text-xl font-semibold",
+        // The boxes share the row and shrink on the narrowest phones rather than overflow the card.
+        "relative flex h-12 min-w-0 max-w-11 flex-1 items-center justify-center rounded-lg border bg-card text-xl font-semibold",
         "transition-shadow",
         isActive ? "z-10 border-ring ring-2 ring-ring" : "border-input",
       )}

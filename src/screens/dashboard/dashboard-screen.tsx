@@ -43,7 +43,7 @@ export function DashboardScreen() {
     <main className="mx-auto flex w-full max-w-md flex-col gap-4 px-4 pt-6 pb-10">
       <header className="flex animate-enter-down items-start gap-2 pr-12 md:pr-0">
         <div className="min-w-0 flex-1">
-          <h1 className="text-2xl font-bold">Welcome back!</h1>
+          <h1 className="text-xl font-bold min-[360px]:text-2xl">Welcome back!</h1>
           <p className="truncate text-muted-foreground">{user?.username}</p>
         </div>
         <Button
