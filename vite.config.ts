@@ -27,11 +27,22 @@ export default defineConfig({
         navigateFallback: "index.html",
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
+        // The first install takes control of the page it was installed from, so that screens and
+        // camera code fetched later are cached before the signal goes. An update never skips waiting:
+        // it takes over at the next start, not in the middle of a form.
+        clientsClaim: true,
+        skipWaiting: false,
       },
     }),
   ],
   build: { target: "es2022", sourcemap: false },
-  server: { port: Number(process.env.APP_PORT ?? 5173), strictPort: true, host: "127.0.0.1" },
+  server: {
+    port: Number(process.env.APP_PORT ?? 5173),
+    strictPort: true,
+    host: "127.0.0.1",
+    // Builds, data and test output written while the dev server runs must not reload a half-filled form.
+    watch: { ignored: ["**/dist*/**", "**/data/**", "**/bench/out/**", "**/test-results/**", "**/.tmp/**"] },
+  },
   preview: { port: Number(process.env.APP_PORT ?? 4173), strictPort: true, host: "127.0.0.1" },
   test: {
     globals: true,

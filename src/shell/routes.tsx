@@ -1,4 +1,4 @@
-import { type ComponentType, lazy } from "react";
+import { type ComponentType, lazy, Suspense } from "react";
 import { createBrowserRouter, type RouteObject } from "react-router";
 import { LoginScreen } from "../screens/login/login-screen";
 import { NotFoundView } from "./not-found-view";
@@ -53,7 +53,18 @@ export const appRoutes: RouteObject[] = [
     errorElement: <RouteErrorView />,
     children: [
       { path: "/", element: <StartRoute /> },
-      ...Object.entries(screens).map(([path, Screen]) => ({ path, element: <Screen /> })),
+      ...Object.entries(screens).map(([path, Screen]) => ({
+        path,
+        // The reports area shares one loading view that shows nothing: its screens draw their own
+        // spinner as soon as they are there, and a second spinner before it would only flicker.
+        element: path.startsWith("/reports") ? (
+          <Suspense fallback={null}>
+            <Screen />
+          </Suspense>
+        ) : (
+          <Screen />
+        ),
+      })),
       { path: "*", element: <NotFoundView /> },
     ],
   },
