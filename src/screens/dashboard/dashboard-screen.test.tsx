@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { FakeReply } from "../../platform/fakes/fake-http-client";
 import { createFakeAppServices, renderScreen } from "../../test/render-screen";
 import { DashboardScreen } from "./dashboard-screen";
@@ -36,6 +36,10 @@ function open(reply: FakeReply | null, setup?: (services: ReturnType<typeof crea
   setup?.(services);
   return { ...renderScreen(<DashboardScreen />, { path: "/dashboard", services }), user: userEvent.setup() };
 }
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 const panel = () => screen.getByTestId("assignment-panel");
 
@@ -159,12 +163,16 @@ describe("DashboardScreen", () => {
     expect(view.services.kv.get({ key: "theme" })).toBe("light");
   });
 
-  it("counts a stored system theme as light, so the first press gives dark", async () => {
+  it("counts a stored system theme as light on a device that prefers dark: the first press gives dark", async () => {
+    vi.spyOn(window, "matchMedia").mockImplementation(
+      (query) => ({ matches: true, media: query, addEventListener() {}, removeEventListener() {} }) as never,
+    );
     const view = open({ json: referenceData() }, (services) =>
       services.kv.set({ key: "theme", value: "system" }),
     );
     await view.user.click(await screen.findByRole("button", { name: "Switch to dark theme" }));
     expect(view.services.kv.get({ key: "theme" })).toBe("dark");
+    expect(screen.getByRole("button", { name: "Switch to light theme" })).toBeInTheDocument();
   });
 
   it("logs out at once: session cleared, login in place of the dashboard, no toast", async () => {

@@ -2,11 +2,11 @@ import { CirclePlus, FileText, LogOut, MapPin, Moon, Settings, Store, Sun, User 
 import type { ComponentType } from "react";
 import { useNavigate } from "react-router";
 import { useServices } from "../../shell/services-context";
-import { useTheme } from "../../shell/theme";
 import { Badge } from "../../ui/badge";
 import { Button } from "../../ui/button";
 import { Card } from "../../ui/card";
 import { LoadingView } from "../../ui/loading-view";
+import { useThemeChoice } from "../settings/use-theme-choice";
 import {
   ACTION_CARDS,
   type ActionIcon,
@@ -27,7 +27,7 @@ const ICONS: Record<ActionIcon, ComponentType<{ className?: string; "aria-hidden
 export function DashboardScreen() {
   const { session } = useServices();
   const navigate = useNavigate();
-  const { theme, setTheme } = useTheme();
+  const { theme, setTheme } = useThemeChoice();
   const { loading, user: raw } = useCollector(DASHBOARD_LOAD_FALLBACK);
 
   if (loading) return <LoadingView />;

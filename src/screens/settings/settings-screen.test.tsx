@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { createFakeAppServices, renderScreen } from "../../test/render-screen";
 import { SettingsScreen } from "./settings-screen";
 
@@ -10,6 +10,17 @@ function open(theme?: string) {
   if (theme) services.kv.set({ key: "theme", value: theme });
   return { ...renderScreen(<SettingsScreen />, { path: "/settings", services }), user: userEvent.setup() };
 }
+
+/** The device asks for dark pages, so a stored "system" draws the app dark. */
+function preferDark() {
+  vi.spyOn(window, "matchMedia").mockImplementation(
+    (query) => ({ matches: true, media: query, addEventListener() {}, removeEventListener() {} }) as never,
+  );
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 const switchFor = (label: string) => screen.getByRole("switch", { name: label });
 
@@ -59,11 +70,15 @@ describe("SettingsScreen", () => {
     expect(view.services.kv.get({ key: "theme" })).toBe("dark");
   });
 
-  it("counts a stored system theme as light", async () => {
+  it("counts a stored system theme as light, even on a device that prefers dark", async () => {
+    preferDark();
     const view = open("system");
     expect(switchFor("Dark Mode")).not.toBeChecked();
+    expect(screen.getByTestId("appearance-icon-sun")).toBeInTheDocument();
     await view.user.click(switchFor("Dark Mode"));
     expect(view.services.kv.get({ key: "theme" })).toBe("dark");
+    expect(switchFor("Dark Mode")).toBeChecked();
+    expect(screen.getByTestId("appearance-icon-moon")).toBeInTheDocument();
   });
 
   it("flips the two local switches, which are on again on the next visit and stored nowhere", async () => {

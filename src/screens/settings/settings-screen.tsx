@@ -1,7 +1,6 @@
 import { Bell, Info, Moon, Shield, Smartphone, Sun } from "lucide-react";
 import { type ComponentType, useId, useState } from "react";
 import { useNavigate } from "react-router";
-import { useTheme } from "../../shell/theme";
 import { Card, CardContent, CardHeader } from "../../ui/card";
 import { ScreenHeader } from "../../ui/screen-header";
 import { Switch } from "../../ui/switch";
@@ -13,6 +12,7 @@ import {
   sectionDelay,
   toggledTheme,
 } from "./settings-model";
+import { useThemeChoice } from "./use-theme-choice";
 
 type Icon = ComponentType<{ className?: string; "aria-hidden"?: boolean }>;
 
@@ -25,7 +25,7 @@ const SECTION_ICONS: Record<Exclude<SectionIcon, "theme">, Icon> = {
 
 export function SettingsScreen() {
   const navigate = useNavigate();
-  const { theme, setTheme } = useTheme();
+  const { theme, setTheme } = useThemeChoice();
   const [local, setLocal] = useState(INITIAL_LOCAL_SWITCHES);
   const dark = theme === "dark";
 
