@@ -426,6 +426,17 @@ describe("submission online", () => {
     expect(bundles(services)).toEqual([]);
   });
 
+  it("reads the token as the report leaves: after a sign-out nothing is sent", async () => {
+    const services = makeServices();
+    const view = await open(services);
+    await fillForm("Kiambu", 1);
+    services.session.clearSession();
+    await press("Submit Report");
+    expect(posts(services)).toEqual([]);
+    expect(view.location()).toBe("/record-data");
+    expect(screen.getByRole("button", { name: "Submit Report" })).toBeEnabled();
+  });
+
   it("with the location refused, the report has no latitude or longitude keys", async () => {
     const services = makeServices();
     (services.geolocation as FakeGeolocation).failure = new Error("User denied Geolocation");

@@ -32,7 +32,7 @@ import { useLocationCapture } from "./use-location-capture";
 
 export function RecordDataScreen() {
   const services = useServices();
-  const { api, sync, camera, geolocation } = services;
+  const { api, sync, session, camera, geolocation } = services;
   const navigate = useNavigate();
   const { token, endSessionOn401 } = useSessionRule();
   const [form, dispatch] = useReducer(recordFormReducer, initialRecordForm);
@@ -157,11 +157,13 @@ export function RecordDataScreen() {
     running.current = true;
     setSubmitting(true);
     try {
-      if (!token) return;
+      // Read again as the report leaves: after a sign-out since the screen opened, nothing is sent.
+      const sessionToken = session.getToken();
+      if (!sessionToken) return;
       const body = buildReportBody(current, readLocation());
       const outcome = await submitReport(
         { api, sync, notify: toast, endSessionOn401 },
-        token,
+        sessionToken,
         body,
         current.photos,
       );
