@@ -1,11 +1,10 @@
 import { Calendar, DollarSign, MapPin, MessageSquare, Pencil, Plus, Store, Trash2 } from "lucide-react";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useState } from "react";
 import { useNavigate, useSearchParams } from "react-router";
 import { debugLog } from "../../../core/debug-log";
-import type { PriceReport, PriceReportItem } from "../../../model/records";
+import type { PriceReportItem } from "../../../model/records";
 import { useServices } from "../../../shell/services-context";
 import { toast } from "../../../shell/toast-store";
-import { useSessionRule } from "../../../shell/use-session-rule";
 import { Badge } from "../../../ui/badge";
 import { Button } from "../../../ui/button";
 import { Card, CardContent, CardHeader, CardTitle } from "../../../ui/card";
@@ -14,10 +13,12 @@ import { LoadingView } from "../../../ui/loading-view";
 import { ScreenHeader } from "../../../ui/screen-header";
 import { StatusBadge } from "../../../ui/status-badge";
 import { entranceDelay } from "../entrance-delay";
-import { errorToast, errorToastText } from "../error-toast";
+import { errorToast } from "../error-toast";
 import { formatReportDate, formatReportDateTime } from "../format-dates";
-import { isPending, lookupReport } from "../lookup-report";
+import { isPending } from "../lookup-report";
 import { parseIdParam } from "../parse-id-param";
+import { ScreenMessage } from "../screen-message";
+import { useReportLoad } from "../use-report-load";
 import { itemView, withoutItem } from "./item-view";
 import "../report-animations.css";
 
@@ -26,55 +27,27 @@ const BLOCK_STEP_S = 0.1;
 
 export function ReportDetailScreen() {
   const { api, session } = useServices();
-  const { token, endSessionOn401 } = useSessionRule();
   const navigate = useNavigate();
   const [searchParams] = useSearchParams();
-  const idText = searchParams.get("id");
-  const reportId = parseIdParam(idText);
+  const reportId = parseIdParam(searchParams.get("id"));
 
-  const [report, setReport] = useState<PriceReport | null>(null);
-  const [loading, setLoading] = useState(true);
+  // Loads again when the id in the query changes; the old report stays on screen until the new one is in.
+  const { loading, report, changeReport } = useReportLoad({
+    reportId,
+    withReference: false,
+    failed: "Failed to load report data",
+    onFound: (found) => {
+      // Ids and counts only: the report's texts are the collector's and stay out of the trail.
+      debugLog.info("Current Report:", {
+        id: found.id,
+        status: found.status,
+        items: found.items?.length ?? 0,
+      });
+    },
+  });
   const [deleting, setDeleting] = useState(false);
   const [itemToDelete, setItemToDelete] = useState<number | null>(null);
   const [reportDialogOpen, setReportDialogOpen] = useState(false);
-
-  // Loads again when the id in the query changes; the old report stays on screen until the new one is in.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a new session-rule callback is not a new id
-  useEffect(() => {
-    if (!token) return;
-    let active = true;
-    api
-      .getReports(token)
-      .then((reports) => {
-        if (!active) return;
-        const found = lookupReport(Array.isArray(reports) ? reports : [], reportId, {
-          requirePending: false,
-        });
-        if (found.kind !== "found") {
-          setReport(null);
-          errorToastText("Report not found");
-          navigate(-1);
-          return;
-        }
-        // Ids and counts only: the report's texts are the collector's and stay out of the trail.
-        debugLog.info("Current Report:", {
-          id: found.report.id,
-          status: found.report.status,
-          items: found.report.items?.length ?? 0,
-        });
-        setReport(found.report);
-      })
-      .catch((error: unknown) => {
-        if (endSessionOn401(error) || !active) return;
-        errorToast(error, "Failed to load report data");
-      })
-      .finally(() => {
-        if (active) setLoading(false);
-      });
-    return () => {
-      active = false;
-    };
-  }, [api, token, reportId]);
 
   // A 401 during a deletion is an ordinary failure here: the collector stays and sees the server's message.
   const deleteItem = async (itemId: number) => {
@@ -82,7 +55,7 @@ export function ReportDetailScreen() {
     if (!current) return;
     try {
       await api.deleteReportItem(current, reportId, itemId);
-      setReport((shown) => (shown ? withoutItem(shown, itemId) : shown));
+      changeReport((shown) => withoutItem(shown, itemId));
       toast({ title: "Success", description: "Item deleted successfully" });
     } catch (error) {
       errorToast(error, "Failed to delete item");
@@ -105,13 +78,7 @@ export function ReportDetailScreen() {
   };
 
   if (loading) return <LoadingView />;
-  if (!report) {
-    return (
-      <main className="flex min-h-dvh items-center justify-center px-4">
-        <p className="text-muted-foreground">Report not found</p>
-      </main>
-    );
-  }
+  if (!report) return <ScreenMessage text="Report not found" />;
 
   const pending = isPending(report);
   const items = report.items ?? [];
