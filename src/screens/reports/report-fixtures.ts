@@ -1,10 +1,14 @@
-// Test fixtures of the report screens: reports, reference data and fake services answering them.
+// Test fixtures of the report screens: reports, reference data, fake services answering them and
+// the way a screen test opens its screen.
+import { act } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import type { ReactElement } from "react";
 import type { PriceReport, PriceReportItem, ReferenceData } from "../../model/records";
 import { FakeAppHost } from "../../platform/fakes/fake-app-host";
 import { FakeCamera } from "../../platform/fakes/fake-camera";
 import { FakeGeolocation } from "../../platform/fakes/fake-geolocation";
 import { createFakeCoreServices } from "../../test/fake-core-services";
-import type { FakeAppServices } from "../../test/render-screen";
+import { type FakeAppServices, renderScreen } from "../../test/render-screen";
 
 export const TOKEN = "test-token";
 
@@ -104,4 +108,37 @@ export function reportServices(options: ReportServicesOptions = {}): FakeAppServ
 /** Requests of one method to a report path, as the fake server saw them. */
 export function sentTo(services: FakeAppServices, method: string, match: RegExp | string) {
   return services.http.sent(match, method);
+}
+
+/** The server's answer to a token it no longer accepts. */
+export const EXPIRED = { status: 401, json: { message: "Token expired" } };
+
+/** Radix select asks for pointer capture, which jsdom lacks. */
+export function stubPointerCapture(): void {
+  Element.prototype.hasPointerCapture ??= () => false;
+  Element.prototype.releasePointerCapture ??= () => {};
+}
+
+/** A point a fake reply waits at until `release()`, to see a screen while its call runs. */
+export function holdBack(): { until: Promise<void>; release: () => void } {
+  let release: () => void = () => {};
+  const until = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return { until, release };
+}
+
+/**
+ * Opens a report screen at `path` after the entry `before`, so that a step back has somewhere to go,
+ * with a fake server that lists `reports`.
+ */
+export async function openAfter(
+  element: ReactElement,
+  options: { path: string; before: string; reports?: PriceReport[] },
+) {
+  const services = reportServices({ reports: options.reports });
+  const view = renderScreen(element, { path: options.path, services });
+  await act(() => view.router.navigate(options.before));
+  await act(() => view.router.navigate(options.path));
+  return { ...view, services, user: userEvent.setup() };
 }

@@ -3,15 +3,19 @@ import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { renderScreen } from "../../test/render-screen";
-import { makeItem, makeReport, reportServices, TOKEN } from "./report-fixtures";
+import {
+  EXPIRED,
+  holdBack,
+  makeItem,
+  makeReport,
+  reportServices,
+  stubPointerCapture,
+  TOKEN,
+} from "./report-fixtures";
 import { FIRST_CARDS, MORE_CARDS } from "./report-list";
 import { ReportsScreen } from "./reports-screen";
 
-beforeAll(() => {
-  // Radix select asks for pointer capture, which jsdom lacks.
-  Element.prototype.hasPointerCapture ??= () => false;
-  Element.prototype.releasePointerCapture ??= () => {};
-});
+beforeAll(stubPointerCapture);
 
 const fiveReports = [
   makeReport({ id: 1, status: "pending", market: { id: 1, name: "ABC Market" }, comments: null, items: [] }),
@@ -146,18 +150,15 @@ describe("ReportsScreen", () => {
   it("deletes a pending report without asking, and two overlapping deletions both stick", async () => {
     const { user, services, toasts } = open();
     await screen.findByText("5 reports");
-    let release: () => void = () => {};
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
+    const held = holdBack();
     services.http.on("DELETE", /\/price-reports\/1$/, async () => {
-      await gate;
+      await held.until;
       return { json: { success: true } };
     });
     await user.click(within(cardFor("ABC Market")).getByRole("button", { name: "Delete" }));
     await user.click(within(cardFor("South Ring")).getByRole("button", { name: "Delete" }));
     await waitFor(() => expect(titles()).not.toContain("South Ring"));
-    release();
+    held.release();
     await waitFor(() => expect(titles()).toEqual(["North Yard", "East Pens", "West Sale"]));
     expect(screen.getByText("3 reports")).toBeInTheDocument();
     expect(toasts()).toEqual([
@@ -209,7 +210,7 @@ describe("ReportsScreen", () => {
 
   it("ends the session on a 401 while loading, with no toast", async () => {
     const services = reportServices();
-    services.http.on("GET", "/price-reports", { status: 401, json: { message: "Token expired" } });
+    services.http.on("GET", "/price-reports", EXPIRED);
     const { toasts, location } = renderScreen(<ReportsScreen />, { path: "/reports", services });
     await waitFor(() => expect(location()).toBe("/login"));
     expect(services.session.getToken()).toBeNull();
@@ -219,7 +220,7 @@ describe("ReportsScreen", () => {
   it("ends the session on a 401 while deleting, with no toast", async () => {
     const { user, services, toasts, location } = open();
     await screen.findByText("5 reports");
-    services.http.on("DELETE", /\/price-reports\/1$/, { status: 401, json: { message: "Token expired" } });
+    services.http.on("DELETE", /\/price-reports\/1$/, EXPIRED);
     await user.click(within(cardFor("ABC Market")).getByRole("button", { name: "Delete" }));
     await waitFor(() => expect(location()).toBe("/login"));
     expect(services.session.getToken()).toBeNull();

@@ -4,7 +4,15 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import type { PriceReport } from "../../../model/records";
 import { renderScreen } from "../../../test/render-screen";
-import { makeItem, makeReport, reportServices, TOKEN } from "../report-fixtures";
+import {
+  EXPIRED,
+  holdBack,
+  makeItem,
+  makeReport,
+  openAfter,
+  reportServices,
+  TOKEN,
+} from "../report-fixtures";
 import { ReportDetailScreen } from "./report-detail-screen";
 
 const twoItems = makeReport({
@@ -23,14 +31,8 @@ const twoItems = makeReport({
   ],
 });
 
-/** Opens the screen after another entry, so that a step back has somewhere to go. */
-async function open(path: string, reports: PriceReport[] = [twoItems]) {
-  const services = reportServices({ reports });
-  const view = renderScreen(<ReportDetailScreen />, { path, services });
-  await act(() => view.router.navigate("/dashboard"));
-  await act(() => view.router.navigate(path));
-  return { ...view, services, user: userEvent.setup() };
-}
+const open = (path: string, reports: PriceReport[] = [twoItems]) =>
+  openAfter(<ReportDetailScreen />, { path, before: "/dashboard", reports });
 
 const itemCard = (n: number) => screen.getByRole("listitem", { name: `Item ${n}` });
 const deletes = (services: ReturnType<typeof reportServices>) =>
@@ -114,7 +116,7 @@ describe("ReportDetailScreen", () => {
 
   it("ends the session on a 401 while loading, with no toast", async () => {
     const services = reportServices();
-    services.http.on("GET", "/price-reports", { status: 401, json: { message: "Token expired" } });
+    services.http.on("GET", "/price-reports", EXPIRED);
     const { toasts, location } = renderScreen(<ReportDetailScreen />, {
       path: "/reports/id?id=42",
       services,
@@ -175,12 +177,9 @@ describe("ReportDetailScreen", () => {
 
   it("keeps both results when two item deletions overlap", async () => {
     const { user, services } = await open("/reports/id?id=42");
-    let release: () => void = () => {};
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
+    const held = holdBack();
     services.http.on("DELETE", /\/items\/71$/, async () => {
-      await gate;
+      await held.until;
       return { json: { success: true } };
     });
     for (const n of [1, 2]) {
@@ -191,7 +190,7 @@ describe("ReportDetailScreen", () => {
       await waitFor(() => expect(screen.queryByRole("alertdialog")).not.toBeInTheDocument());
     }
     await screen.findByText("Livestock Items (1)");
-    release();
+    held.release();
     expect(await screen.findByText("Livestock Items (0)")).toBeInTheDocument();
   });
 
@@ -233,12 +232,9 @@ describe("ReportDetailScreen", () => {
 
   it("reads Deleting... on a disabled confirm button while the report deletion runs", async () => {
     const { user, services, location } = await open("/reports/id?id=42");
-    let release: () => void = () => {};
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
+    const held = holdBack();
     services.http.on("DELETE", /\/price-reports\/42$/, async () => {
-      await gate;
+      await held.until;
       return { json: { success: true } };
     });
     await user.click(await screen.findByRole("button", { name: "Delete Report" }));
@@ -250,7 +246,7 @@ describe("ReportDetailScreen", () => {
     expect(
       within(await screen.findByRole("alertdialog")).getByRole("button", { name: "Deleting..." }),
     ).toBeDisabled();
-    release();
+    held.release();
     await waitFor(() => expect(location()).toBe("/reports"));
     expect(deletes(services)).toHaveLength(1);
   });

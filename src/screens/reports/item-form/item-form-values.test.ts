@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { PriceReportItem, ReferenceData } from "../../../model/records";
+import { reference as screenReference } from "../report-fixtures";
 import {
   buildItemInput,
   canSubmitItem,
@@ -11,21 +12,11 @@ import {
   parsePrice,
 } from "./item-form-values";
 
-const reference = {
-  defaultCurrency: "USD",
-  livestockSpecies: [
-    {
-      id: 1,
-      name: "Cattle",
-      grades: [
-        { id: 11, code: "A", description: "Prime beef" },
-        { id: 12, code: "B" },
-      ],
-    },
-    { id: 2, name: "Goat", grades: [{ id: 21, code: "G1", description: "Heavy goat" }] },
-    { id: 3, name: "Camel", grades: [] },
-  ],
-} as unknown as ReferenceData;
+// The screens' reference data and a species without grades.
+const reference: ReferenceData = {
+  ...screenReference,
+  livestockSpecies: [...screenReference.livestockSpecies, { id: 3, name: "Camel", grades: [] }],
+};
 
 const valid: ItemFormValues = {
   speciesId: 1,

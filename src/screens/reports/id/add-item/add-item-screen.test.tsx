@@ -1,24 +1,24 @@
 // @vitest-environment jsdom
-import { act, screen, waitFor } from "@testing-library/react";
+import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { PriceReport } from "../../../../model/records";
 import { renderScreen } from "../../../../test/render-screen";
-import { makeReport, reportServices, TOKEN } from "../../report-fixtures";
+import {
+  EXPIRED,
+  holdBack,
+  makeReport,
+  openAfter,
+  reportServices,
+  stubPointerCapture,
+  TOKEN,
+} from "../../report-fixtures";
 import { AddItemScreen } from "./add-item-screen";
 
-beforeAll(() => {
-  Element.prototype.hasPointerCapture ??= () => false;
-  Element.prototype.releasePointerCapture ??= () => {};
-});
+beforeAll(stubPointerCapture);
 
-async function open(reports: PriceReport[] = [makeReport()], path = "/reports/id/add-item?id=42") {
-  const services = reportServices({ reports });
-  const view = renderScreen(<AddItemScreen />, { path, services });
-  await act(() => view.router.navigate("/reports/id?id=42"));
-  await act(() => view.router.navigate(path));
-  return { ...view, services, user: userEvent.setup() };
-}
+const open = (reports: PriceReport[] = [makeReport()], path = "/reports/id/add-item?id=42") =>
+  openAfter(<AddItemScreen />, { path, before: "/reports/id?id=42", reports });
 
 const posts = (services: ReturnType<typeof reportServices>) => services.http.sent(/\/items$/, "POST");
 const addButton = () => screen.getByRole("button", { name: "Add Item" });
@@ -91,18 +91,15 @@ describe("AddItemScreen", () => {
 
   it("shows Adding... while the addition runs, and the server's refusal as its message", async () => {
     const { user, services, toasts } = await open();
-    let release: () => void = () => {};
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
+    const held = holdBack();
     services.http.on("POST", /\/items$/, async () => {
-      await gate;
+      await held.until;
       return { status: 409, json: { message: "Report is no longer pending" } };
     });
     await user.type(await screen.findByLabelText("Price"), "10");
     await user.click(addButton());
     expect(await screen.findByRole("button", { name: "Adding..." })).toBeDisabled();
-    release();
+    held.release();
     await waitFor(() => expect(toasts()).toHaveLength(1));
     expect(toasts()[0]).toEqual({
       title: "Error",
@@ -140,12 +137,11 @@ describe("AddItemScreen", () => {
 
   it.each(["load", "addition"])("ends the session on a 401 during the %s, with no toast", async (step) => {
     const services = reportServices();
-    const expired = { status: 401, json: { message: "Token expired" } };
-    if (step === "load") services.http.on("GET", "/price-reports/reference-data", expired);
+    if (step === "load") services.http.on("GET", "/price-reports/reference-data", EXPIRED);
     const view = renderScreen(<AddItemScreen />, { path: "/reports/id/add-item?id=42", services });
     if (step === "addition") {
       await userEvent.type(await screen.findByLabelText("Price"), "10");
-      services.http.on("POST", /\/items$/, expired);
+      services.http.on("POST", /\/items$/, EXPIRED);
       await userEvent.click(addButton());
     }
     await waitFor(() => expect(view.location()).toBe("/login"));

@@ -1,31 +1,31 @@
 // @vitest-environment jsdom
-import { act, fireEvent, screen, waitFor } from "@testing-library/react";
-import userEvent from "@testing-library/user-event";
+import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PriceReport } from "../../../../model/records";
 import { renderScreen } from "../../../../test/render-screen";
-import { makeReport, reportServices, TOKEN } from "../../report-fixtures";
+import {
+  EXPIRED,
+  holdBack,
+  makeReport,
+  openAfter,
+  reportServices,
+  stubPointerCapture,
+  TOKEN,
+} from "../../report-fixtures";
 import { ReportEditScreen } from "./report-edit-screen";
 
 // Far east of UTC: 2024-05-01T21:30Z is already 2 May here, which a zone-shifting date field would show.
 const originalTz = process.env.TZ;
 beforeAll(() => {
   process.env.TZ = "Pacific/Kiritimati";
-  Element.prototype.hasPointerCapture ??= () => false;
-  Element.prototype.releasePointerCapture ??= () => {};
+  stubPointerCapture();
 });
 afterAll(() => {
   process.env.TZ = originalTz;
 });
 
-async function open(reports: PriceReport[] = [makeReport()], path = "/reports/id/edit?id=42") {
-  const services = reportServices({ reports });
-  const view = renderScreen(<ReportEditScreen />, { path, services });
-  // A previous entry for the step back.
-  await act(() => view.router.navigate("/reports"));
-  await act(() => view.router.navigate(path));
-  return { ...view, services, user: userEvent.setup() };
-}
+const open = (reports: PriceReport[] = [makeReport()], path = "/reports/id/edit?id=42") =>
+  openAfter(<ReportEditScreen />, { path, before: "/reports", reports });
 
 const patches = (services: ReturnType<typeof reportServices>) =>
   services.http.sent(/\/price-reports\/\d+$/, "PATCH");
@@ -115,18 +115,15 @@ describe("ReportEditScreen", () => {
 
   it("shows Updating... on a disabled button while the update runs, and a refusal keeps the form", async () => {
     const { user, services, toasts } = await open();
-    let release: () => void = () => {};
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
+    const held = holdBack();
     services.http.on("PATCH", /\/price-reports\/42$/, async () => {
-      await gate;
+      await held.until;
       return { status: 409, json: { message: "Report is no longer pending" } };
     });
     await user.type(await screen.findByLabelText("Comments"), " and late rain");
     await user.click(updateButton());
     expect(screen.getByRole("button", { name: "Updating..." })).toBeDisabled();
-    release();
+    held.release();
     await waitFor(() => expect(toasts()).toHaveLength(1));
     expect(toasts()[0]).toEqual({
       title: "Error",
@@ -182,7 +179,7 @@ describe("ReportEditScreen", () => {
 
   it("ends the session on a 401 while loading, with no toast", async () => {
     const services = reportServices();
-    services.http.on("GET", "/price-reports", { status: 401, json: { message: "Token expired" } });
+    services.http.on("GET", "/price-reports", EXPIRED);
     const { toasts, location } = renderScreen(<ReportEditScreen />, {
       path: "/reports/id/edit?id=42",
       services,
@@ -194,7 +191,7 @@ describe("ReportEditScreen", () => {
 
   it("ends the session on a 401 while updating, with no toast", async () => {
     const { user, services, toasts, location } = await open();
-    services.http.on("PATCH", /\/price-reports\/42$/, { status: 401, json: { message: "Token expired" } });
+    services.http.on("PATCH", /\/price-reports\/42$/, EXPIRED);
     await user.click(await screen.findByRole("button", { name: "Update Report" }));
     await waitFor(() => expect(location()).toBe("/login"));
     expect(services.session.getToken()).toBeNull();

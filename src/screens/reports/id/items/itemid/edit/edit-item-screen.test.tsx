@@ -1,16 +1,22 @@
 // @vitest-environment jsdom
-import { act, screen, waitFor } from "@testing-library/react";
+import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { PriceReport } from "../../../../../../model/records";
 import { renderScreen } from "../../../../../../test/render-screen";
-import { makeItem, makeReport, reportServices, TOKEN } from "../../../../report-fixtures";
+import {
+  EXPIRED,
+  holdBack,
+  makeItem,
+  makeReport,
+  openAfter,
+  reportServices,
+  stubPointerCapture,
+  TOKEN,
+} from "../../../../report-fixtures";
 import { EditItemScreen } from "./edit-item-screen";
 
-beforeAll(() => {
-  Element.prototype.hasPointerCapture ??= () => false;
-  Element.prototype.releasePointerCapture ??= () => {};
-});
+beforeAll(stubPointerCapture);
 
 const goatItem = makeItem({
   id: 72,
@@ -24,13 +30,8 @@ const goatItem = makeItem({
 });
 const PATH = "/reports/id/items/itemid/edit?id=42&itemid=72";
 
-async function open(reports: PriceReport[] = [makeReport({ items: [makeItem(), goatItem] })], path = PATH) {
-  const services = reportServices({ reports });
-  const view = renderScreen(<EditItemScreen />, { path, services });
-  await act(() => view.router.navigate("/reports/id?id=42"));
-  await act(() => view.router.navigate(path));
-  return { ...view, services, user: userEvent.setup() };
-}
+const open = (reports: PriceReport[] = [makeReport({ items: [makeItem(), goatItem] })], path = PATH) =>
+  openAfter(<EditItemScreen />, { path, before: "/reports/id?id=42", reports });
 
 const patches = (services: ReturnType<typeof reportServices>) => services.http.sent(/\/items\/\d+$/, "PATCH");
 const updateButton = () => screen.getByRole("button", { name: "Update Item" });
@@ -73,17 +74,14 @@ describe("EditItemScreen", () => {
 
   it("shows Updating... while the update runs, and a failure keeps the form", async () => {
     const { user, services, toasts, location } = await open();
-    let release: () => void = () => {};
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
+    const held = holdBack();
     services.http.on("PATCH", /\/items\/72$/, async () => {
-      await gate;
+      await held.until;
       return { status: 400, json: { message: "price must be above 0" } };
     });
     await user.click(await screen.findByRole("button", { name: "Update Item" }));
     expect(await screen.findByRole("button", { name: "Updating..." })).toBeDisabled();
-    release();
+    held.release();
     await waitFor(() => expect(toasts()).toHaveLength(1));
     expect(toasts()[0]).toEqual({
       title: "Error",
@@ -133,11 +131,10 @@ describe("EditItemScreen", () => {
 
   it.each(["load", "update"])("ends the session on a 401 during the %s, with no toast", async (step) => {
     const services = reportServices({ reports: [makeReport({ items: [goatItem] })] });
-    const expired = { status: 401, json: { message: "Token expired" } };
-    if (step === "load") services.http.on("GET", "/price-reports", expired);
+    if (step === "load") services.http.on("GET", "/price-reports", EXPIRED);
     const view = renderScreen(<EditItemScreen />, { path: PATH, services });
     if (step === "update") {
-      services.http.on("PATCH", /\/items\/72$/, expired);
+      services.http.on("PATCH", /\/items\/72$/, EXPIRED);
       await userEvent.click(await screen.findByRole("button", { name: "Update Item" }));
     }
     await waitFor(() => expect(view.location()).toBe("/login"));
