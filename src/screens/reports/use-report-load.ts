@@ -36,8 +36,8 @@ export interface ReportLoad<WithReference extends boolean> {
 }
 
 /**
- * The load every report screen opens with: the collector's whole list (the server has no lookup of
- * one report), picked by the route's numeric id, checked to be pending where the screen changes it.
+ * The load every report screen opens with: the collector's whole list, as the list screen sees it,
+ * picked by the route's numeric id and checked to be pending where the screen changes it.
  * A missing or refused report gives an "Error" toast and a step back; a 401 ends the session.
  * A load that ends after the collector has left shows nothing.
  */
