@@ -15,6 +15,11 @@ describe("dates", () => {
     },
   );
 
+  it("keeps a two-digit year as written instead of moving it to the 1900s", () => {
+    // A year half typed into a date field must not be sent as another century.
+    expect(toUtcMidnightIso("0024-05-01")).toBe("0024-05-01T00:00:00.000Z");
+  });
+
   it.each(["", "2024-5-1", "2024-02-30", "2023-02-29", "2024-13-01", "01/05/2024", "2024-05-01T00:00"])(
     "reads %j as no day",
     (text) => {

@@ -8,8 +8,9 @@ export function toUtcMidnightIso(day: string): string | null {
   const match = DAY_PATTERN.exec(day);
   if (!match) return null;
   const [, y, m, d] = match;
-  const ms = Date.UTC(Number(y), Number(m) - 1, Number(d));
-  const date = new Date(ms);
+  // Date.UTC reads the years 0 to 99 as 1900 to 1999; setUTCFullYear takes the year as written.
+  const date = new Date(0);
+  date.setUTCFullYear(Number(y), Number(m) - 1, Number(d));
   if (date.getUTCDate() !== Number(d) || date.getUTCMonth() !== Number(m) - 1) return null;
   return date.toISOString();
 }
