@@ -581,7 +581,20 @@ describe("uploadImages", () => {
       status: 500,
       data: {},
     },
+    {
+      label: "a refusal whose body is cut off",
+      reply: { status: 413, json: { message: "File too large" }, unreadable: true },
+      message: "HTTP error! status: 413",
+      status: 413,
+      data: {},
+    },
     { label: "no connection", reply: "no connection", message: "Network error occurred", status: 0 },
+    {
+      label: "an empty success",
+      reply: { status: 200, text: "" },
+      message: "Network error occurred",
+      status: 0,
+    },
     {
       label: "a success that is not JSON",
       reply: { status: 200, text: "<html>portal</html>" },

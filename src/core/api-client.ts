@@ -173,7 +173,6 @@ export class ApiClient {
     debugLog.info("Uploading images:", { reportId: request.reportId, files: request.files.length });
 
     let response: HttpResponse;
-    let text: string;
     try {
       response = await this.#http.send({
         method: "POST",
@@ -181,23 +180,22 @@ export class ApiClient {
         headers: bearer(token),
         body: form,
       });
-      text = await response.text();
     } catch (error) {
       throw networkError(error);
     }
     if (!isSuccess(response.status)) {
       let body: unknown = {};
       try {
-        body = JSON.parse(text);
+        body = JSON.parse(await response.text());
       } catch {
-        // An unreadable error body counts as an empty record.
+        // An unreadable error body counts as an empty record; the refusal still has its status.
       }
       throw new ApiError(httpErrorMessage(response.status, body), response.status, body);
     }
-    // An empty success says nothing was taken; the caller decides what that means.
-    if (text.trim() === "") return null;
+    // A success must carry the upload host's JSON answer: an empty or cut-off body says nothing about
+    // whether the photos were taken, so the caller keeps them for another try.
     try {
-      return JSON.parse(text);
+      return JSON.parse(await response.text());
     } catch (error) {
       throw networkError(error);
     }

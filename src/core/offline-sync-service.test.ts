@@ -632,7 +632,12 @@ describe("photo bundles", () => {
       message: "Disk full",
     },
     { label: "the upload drops", reply: "no connection", message: "Network error occurred" },
-    { label: "the upload answers nothing", reply: { status: 200, text: "" }, message: "Image upload failed" },
+    { label: "the upload answers null", reply: { status: 200, json: null }, message: "Image upload failed" },
+    {
+      label: "the upload answers nothing",
+      reply: { status: 200, text: "" },
+      message: "Network error occurred",
+    },
   ])(
     "when $label the creation is complete, the bundle stays and the next run uploads it first",
     async ({ reply, message }) => {
