@@ -519,6 +519,14 @@ describe("getReferenceData", () => {
     expect(core.kv.get({ key: REFERENCE_DATA_CACHE_KEY })).toBe(JSON.stringify(DATA));
   });
 
+  it("hands back a fresh answer that cannot be stored, not an older copy", async () => {
+    const core = await services();
+    core.kv.set({ key: REFERENCE_DATA_CACHE_KEY, value: JSON.stringify({ defaultCurrency: "eur" }) });
+    core.http.on("GET", "/price-reports/reference-data", { json: DATA });
+    core.kv.failWrites = true;
+    await expect(core.api.getReferenceData(TOKEN)).resolves.toEqual(DATA);
+  });
+
   it("does not store an empty answer", async () => {
     const core = await services();
     core.http.on("GET", "/price-reports/reference-data", { json: {} });

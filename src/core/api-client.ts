@@ -223,8 +223,7 @@ export class ApiClient {
       });
       // Only a record is reference data; anything else is treated like a failed request.
       if (!isRecord(body)) throw new ApiError(UNEXPECTED_ANSWER_MESSAGE, status, body);
-      if (Object.keys(body).length > 0)
-        this.#kv.set({ key: REFERENCE_DATA_CACHE_KEY, value: JSON.stringify(body) });
+      if (Object.keys(body).length > 0) this.#cacheReferenceData(body);
       return body as unknown as ReferenceData;
     } catch (error) {
       const cached = this.#readCachedReferenceData();
@@ -411,6 +410,15 @@ export class ApiClient {
     const answer = await this.#requestAnswer(endpoint, options);
     if (!isAnswer(answer)) throw new ApiError(UNEXPECTED_ANSWER_MESSAGE, 0, answer);
     return answer;
+  }
+
+  /** A full storage must not cost the collector the fresh answer: only the copy is lost. */
+  #cacheReferenceData(data: Record<string, unknown>): void {
+    try {
+      this.#kv.set({ key: REFERENCE_DATA_CACHE_KEY, value: JSON.stringify(data) });
+    } catch (error) {
+      debugLog.warn("Failed to cache reference data:", describeError(error));
+    }
   }
 
   #readCachedReferenceData(): ReferenceData | null {
