@@ -20,6 +20,8 @@ export interface CorePlatform {
   lock: RunLock;
   clock: Clock;
   random: RandomSource;
+  /** How photos become Base64 text; the offline service picks FileReader or script when absent. */
+  readBase64?: (file: Blob) => Promise<string>;
 }
 
 export interface CoreSettings {
@@ -58,6 +60,7 @@ export function createCoreServices(
     lock: platform.lock,
     clock: platform.clock,
     random: platform.random,
+    ...(platform.readBase64 ? { readBase64: platform.readBase64 } : {}),
   });
   api.setOfflineGate(sync);
   return { api, sync, session: new SessionStore(platform.kv) };

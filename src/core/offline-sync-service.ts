@@ -61,6 +61,8 @@ export interface OfflineSyncServiceOptions {
   lock: RunLock;
   clock: Clock;
   random: RandomSource;
+  /** How a photo's bytes become Base64 text; FileReader where the host has it, else in script. */
+  readBase64?: (file: Blob) => Promise<string>;
 }
 
 export const MAX_REPLAYS_PER_RUN = 50;
@@ -130,6 +132,29 @@ function bytesToBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+/** A file's bytes as Base64 text, encoded in script: the way where the host has no FileReader (Node). */
+export async function base64InScript(file: Blob): Promise<string> {
+  return bytesToBase64(new Uint8Array(await file.arrayBuffer()));
+}
+
+/**
+ * A file's bytes as Base64 text through FileReader, which a browser encodes natively: far cheaper
+ * for camera-sized photos. Only the part after the comma is kept: browsers differ in the header they
+ * write (an empty file gives a bare "data:"), and the media type comes from the file itself.
+ */
+export function base64WithFileReader(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const result = typeof reader.result === "string" ? reader.result : "";
+      const comma = result.indexOf(",");
+      resolve(comma === -1 ? "" : result.slice(comma + 1));
+    };
+    reader.onerror = () => reject(reader.error ?? new Error("The file could not be read"));
+    reader.readAsDataURL(file);
+  });
+}
+
 function itemIdsFor(report: PriceReport, tempIds: readonly string[]): Record<string, number> {
   const wanted = new Set(tempIds);
   const itemIds: Record<string, number> = {};
@@ -160,6 +185,7 @@ export class OfflineSyncService {
   readonly #lock: RunLock;
   readonly #clock: Clock;
   readonly #random: RandomSource;
+  readonly #readBase64: (file: Blob) => Promise<string>;
 
   #isOnline = true;
   #syncInProgress = false;
@@ -181,6 +207,8 @@ export class OfflineSyncService {
     this.#lock = options.lock;
     this.#clock = options.clock;
     this.#random = options.random;
+    this.#readBase64 =
+      options.readBase64 ?? (typeof FileReader === "function" ? base64WithFileReader : base64InScript);
     // The stores open on first use; the real network state arrives later, and until then the
     // device counts as online.
     this.#networkKnown = this.#initNetworkListener();
@@ -376,9 +404,8 @@ export class OfflineSyncService {
   }
 
   async fileToBase64(file: Blob): Promise<string> {
-    const bytes = new Uint8Array(await file.arrayBuffer());
     const type = file.type || "application/octet-stream";
-    return `data:${type};base64,${bytesToBase64(bytes)}`;
+    return `data:${type};base64,${await this.#readBase64(file)}`;
   }
 
   base64ToFile(dataUrl: string, fileName: string): File {

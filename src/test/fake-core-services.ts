@@ -1,4 +1,5 @@
 import { createCoreServices } from "../core/create-core-services";
+import { base64InScript } from "../core/offline-sync-service";
 import { BrowserClock } from "../platform/browser/browser-clock";
 import { FakeHttpClient } from "../platform/fakes/fake-http-client";
 import { FakeNetworkStatus } from "../platform/fakes/fake-network-status";
@@ -21,6 +22,11 @@ export interface FakeCoreServicesOptions {
   kv?: MemoryKeyValueStore;
   db?: MemoryLocalDatabase;
   http?: FakeHttpClient;
+  /**
+   * True: photos are encoded as the host would pick (FileReader where there is one). By default they
+   * are encoded in script, because jsdom's FileReader waits on timers that fake timers hold back.
+   */
+  nativeFileReading?: boolean;
 }
 
 /**
@@ -42,6 +48,7 @@ export function createFakeCoreServices(options: FakeCoreServicesOptions = {}) {
     lock: new FakeRunLock(),
     clock: new BrowserClock(),
     random: new FakeRandomSource(),
+    ...(options.nativeFileReading ? {} : { readBase64: base64InScript }),
   };
   const core = createCoreServices(platform, { baseUrl: FAKE_BASE_URL, uploadUrl: FAKE_UPLOAD_URL });
   return { ...platform, ...core, baseUrl: FAKE_BASE_URL, uploadUrl: FAKE_UPLOAD_URL };
