@@ -16,6 +16,30 @@ test("the start route sends a collector without a session to the login", async (
   await expect(page.getByRole("button", { name: "Sign In", exact: true })).toBeVisible();
 });
 
+test('a stored "system" theme on a dark device is dark before any of the app\'s code runs', async ({
+  page,
+}) => {
+  await page.emulateMedia({ colorScheme: "dark" });
+  await page.addInitScript(() => {
+    localStorage.setItem("theme", "system");
+    // "interactive": the head's start-up script has run, the deferred app module has not.
+    document.addEventListener("readystatechange", () => {
+      if (document.readyState !== "interactive") return;
+      const root = document.documentElement;
+      (window as unknown as { firstLook: unknown }).firstLook = {
+        dark: root.classList.contains("dark"),
+        background: getComputedStyle(root).backgroundColor,
+      };
+    });
+  });
+  await page.goto("/login");
+  await expect(page.getByRole("button", { name: "Sign In", exact: true })).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { firstLook: unknown }).firstLook)).toEqual({
+    dark: true,
+    background: "rgb(13, 20, 17)",
+  });
+});
+
 test("going offline shows the indicator and its toast; coming back hides it", async ({ page, context }) => {
   await signIn(page);
   const badge = page.getByRole("status", { name: "Offline", exact: true });
