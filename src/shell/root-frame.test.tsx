@@ -55,20 +55,23 @@ describe("start route", () => {
 });
 
 describe("route table", () => {
-  it("shows the not-found view with its window title for a path outside the table", async () => {
-    const router = createMemoryRouter(appRoutes, { initialEntries: ["/reports/42"] });
-    render(
-      <ServicesProvider services={createFakeAppServices()}>
-        <RouterProvider router={router} />
-      </ServicesProvider>,
-    );
-    expect(await screen.findByRole("heading", { name: "404" })).toBeInTheDocument();
-    expect(screen.getByText("This page could not be found.")).toBeInTheDocument();
-    expect(document.title).toBe(NOT_FOUND_TITLE);
-    // The toast region arrives once the first screen is up, empty until a toast is posted.
-    const region = await screen.findByRole("region", { name: "Notifications (F8)" });
-    expect(within(region).queryAllByRole("listitem")).toHaveLength(0);
-  });
+  it.each(["/reports/42", "/Login"])(
+    "shows the not-found view with its window title for %s",
+    async (path) => {
+      const router = createMemoryRouter(appRoutes, { initialEntries: [path] });
+      render(
+        <ServicesProvider services={createFakeAppServices()}>
+          <RouterProvider router={router} />
+        </ServicesProvider>,
+      );
+      expect(await screen.findByRole("heading", { name: "404" })).toBeInTheDocument();
+      expect(screen.getByText("This page could not be found.")).toBeInTheDocument();
+      expect(document.title).toBe(NOT_FOUND_TITLE);
+      // The toast region arrives once the first screen is up, empty until a toast is posted.
+      const region = await screen.findByRole("region", { name: "Notifications (F8)" });
+      expect(within(region).queryAllByRole("listitem")).toHaveLength(0);
+    },
+  );
 });
 
 describe("hardware back button", () => {

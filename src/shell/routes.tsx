@@ -55,6 +55,8 @@ export const appRoutes: RouteObject[] = [
       { path: "/", element: <StartRoute /> },
       ...Object.entries(screens).map(([path, Screen]) => ({
         path,
+        // Paths are fixed texts: "/Login" is not the login but a path outside the table.
+        caseSensitive: true,
         // The reports area shares one loading view that shows nothing: its screens draw their own
         // spinner as soon as they are there, and a second spinner before it would only flicker.
         element: path.startsWith("/reports") ? (
