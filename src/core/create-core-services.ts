@@ -1,28 +1,10 @@
 import { baseUrl as configuredBaseUrl, uploadUrl as configuredUploadUrl } from "../config";
-import type { Clock } from "../platform/clock";
-import type { HttpClient } from "../platform/http-client";
-import type { KeyValueStore } from "../platform/key-value-store";
-import type { LocalDatabase } from "../platform/local-database";
-import type { NetworkStatus, OnlineSignal } from "../platform/network-status";
-import type { RandomSource } from "../platform/random-source";
-import type { RunLock } from "../platform/run-lock";
+import type { CorePlatform } from "../platform/core-platform";
 import { ApiClient } from "./api-client";
 import { OfflineSyncService } from "./offline-sync-service";
 import { SessionStore } from "./session-store";
 
-/** The host services the core stands on. */
-export interface CorePlatform {
-  kv: KeyValueStore;
-  db: LocalDatabase;
-  http: HttpClient;
-  network: NetworkStatus;
-  onlineSignal: OnlineSignal;
-  lock: RunLock;
-  clock: Clock;
-  random: RandomSource;
-  /** How photos become Base64 text; the offline service picks FileReader or script when absent. */
-  readBase64?: (file: Blob) => Promise<string>;
-}
+export type { CorePlatform };
 
 export interface CoreSettings {
   baseUrl: string;

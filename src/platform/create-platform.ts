@@ -9,23 +9,9 @@ import { FetchHttpClient } from "./browser/fetch-http-client";
 import { IndexedDbLocalDatabase } from "./browser/indexed-db-local-database";
 import { requestPersistentStorage } from "./browser/request-persistent-storage";
 import { CapacitorNetworkStatus } from "./capacitor/capacitor-network-status";
-import type { Clock } from "./clock";
-import type { HttpClient } from "./http-client";
-import type { KeyValueStore } from "./key-value-store";
-import type { LocalDatabase } from "./local-database";
-import type { NetworkStatus, OnlineSignal } from "./network-status";
-import type { RandomSource } from "./random-source";
-import type { RunLock } from "./run-lock";
+import type { CorePlatform } from "./core-platform";
 
-export interface Platform {
-  kv: KeyValueStore;
-  db: LocalDatabase;
-  http: HttpClient;
-  network: NetworkStatus;
-  onlineSignal: OnlineSignal;
-  lock: RunLock;
-  clock: Clock;
-  random: RandomSource;
+export interface Platform extends CorePlatform {
   isNativePlatform: boolean;
   /** Asks a browser to keep the offline queue under storage pressure; the phone host keeps it anyway. */
   requestPersistentStorage(): Promise<boolean>;

@@ -1,0 +1,21 @@
+import type { Clock } from "./clock";
+import type { HttpClient } from "./http-client";
+import type { KeyValueStore } from "./key-value-store";
+import type { LocalDatabase } from "./local-database";
+import type { NetworkStatus, OnlineSignal } from "./network-status";
+import type { RandomSource } from "./random-source";
+import type { RunLock } from "./run-lock";
+
+/** The host services the core services stand on. */
+export interface CorePlatform {
+  kv: KeyValueStore;
+  db: LocalDatabase;
+  http: HttpClient;
+  network: NetworkStatus;
+  onlineSignal: OnlineSignal;
+  lock: RunLock;
+  clock: Clock;
+  random: RandomSource;
+  /** How photos become Base64 text; the offline service picks FileReader or script when absent. */
+  readBase64?: (file: Blob) => Promise<string>;
+}
