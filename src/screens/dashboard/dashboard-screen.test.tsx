@@ -3,31 +3,9 @@ import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { FakeReply } from "../../platform/fakes/fake-http-client";
+import { referenceData } from "../../test/reference-data-fixture";
 import { createFakeAppServices, renderScreen } from "../../test/render-screen";
 import { DashboardScreen } from "./dashboard-screen";
-
-const collector = {
-  username: "Amina Yusuf",
-  role: "data_collector",
-  email: "collector@orva.test",
-  region: { name: "Rift Valley" },
-  markets: [
-    { id: 2, name: "Ngong", marketType: "local" },
-    { id: 1, name: "Kiserian", marketType: "export" },
-  ],
-  lastLogin: "2024-03-05T14:07:09.000Z",
-  createdAt: "2023-01-10T08:00:00.000Z",
-};
-
-function referenceData(user: unknown = collector) {
-  return {
-    userWithRelations: user,
-    livestockSpecies: [],
-    countries: [],
-    defaultCurrency: "KES",
-    currentDate: "2024-03-05",
-  };
-}
 
 function open(reply: FakeReply | null, setup?: (services: ReturnType<typeof createFakeAppServices>) => void) {
   const services = createFakeAppServices();
@@ -100,7 +78,7 @@ describe("DashboardScreen", () => {
       ["Markets:"],
     ],
   ])("with %s shows what it has", async (_, user, shown, absent) => {
-    open({ json: referenceData(user) });
+    open({ json: { ...referenceData(), userWithRelations: user } });
     expect(await screen.findByText("Amina Yusuf")).toBeInTheDocument();
     for (const text of shown) expect(within(panel()).getByText(text)).toBeInTheDocument();
     for (const text of absent) expect(within(panel()).queryByText(text)).toBeNull();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { collector } from "../../test/reference-data-fixture";
 import { formatDate, formatDateTime, roleBadgeText, toProfileUser } from "./profile-model";
 
 const utc = { locales: "en-US", timeZone: "UTC" } as const;
@@ -31,18 +32,13 @@ describe("dates", () => {
 });
 
 describe("toProfileUser", () => {
+  // Its own market list, in id order and one without a type.
   const full = {
-    username: "Amina Yusuf",
-    role: "data_collector",
-    email: "collector@orva.test",
-    phoneNumber: "+254 700 000 001",
-    region: { name: "Rift Valley" },
+    ...collector,
     markets: [
       { id: 1, name: "Kiserian" },
       { id: 2, name: "Ngong", marketType: "export" },
     ],
-    lastLogin: "2024-03-05T14:07:09.000Z",
-    createdAt: "2023-01-10T08:00:00.000Z",
   };
 
   it("reads a complete record", () => {

@@ -3,32 +3,9 @@ import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import type { FakeReply } from "../../platform/fakes/fake-http-client";
+import { collector, referenceData } from "../../test/reference-data-fixture";
 import { createFakeAppServices, renderScreen } from "../../test/render-screen";
 import { ProfileScreen } from "./profile-screen";
-
-const collector = {
-  username: "Amina Yusuf",
-  role: "data_collector",
-  email: "collector@orva.test",
-  phoneNumber: "+254 700 000 001",
-  region: { name: "Rift Valley" },
-  markets: [
-    { id: 2, name: "Ngong" },
-    { id: 1, name: "Kiserian" },
-  ],
-  lastLogin: "2024-03-05T14:07:09.000Z",
-  createdAt: "2023-01-10T08:00:00.000Z",
-};
-
-function referenceData(user: unknown) {
-  return {
-    userWithRelations: user,
-    livestockSpecies: [],
-    countries: [],
-    defaultCurrency: "KES",
-    currentDate: "2024-03-05",
-  };
-}
 
 function open(reply: FakeReply | null, setup?: (services: ReturnType<typeof createFakeAppServices>) => void) {
   const services = createFakeAppServices();
@@ -47,7 +24,7 @@ function row(label: string): HTMLElement {
 
 describe("ProfileScreen", () => {
   it("shows the account as the server knows it", async () => {
-    open({ json: referenceData(collector) });
+    open({ json: referenceData() });
     expect(screen.getByTestId("loading-view")).toBeInTheDocument();
 
     expect(await screen.findByRole("heading", { name: "My Profile" })).toBeInTheDocument();
@@ -69,20 +46,23 @@ describe("ProfileScreen", () => {
     ["data_collector", "DATA COLLECTOR"],
     ["senior_data_collector", "SENIOR DATA_COLLECTOR"],
   ])("shows the role %s as %s", async (role, badge) => {
-    open({ json: referenceData({ ...collector, role }) });
+    open({ json: referenceData({ userWithRelations: { ...collector, role } }) });
     expect(await screen.findByText(badge)).toBeInTheDocument();
   });
 
   it("shows what it can of a record with fields missing, null or unreadable", async () => {
     open({
-      json: referenceData({
-        username: "Amina Yusuf",
-        role: null,
-        phoneNumber: "",
-        region: null,
-        markets: [],
-        lastLogin: "yesterday",
-      }),
+      json: {
+        ...referenceData(),
+        userWithRelations: {
+          username: "Amina Yusuf",
+          role: null,
+          phoneNumber: "",
+          region: null,
+          markets: [],
+          lastLogin: "yesterday",
+        },
+      },
     });
     expect(await screen.findByRole("heading", { name: "Amina Yusuf" })).toBeInTheDocument();
     expect(screen.queryByText("Phone")).toBeNull();
@@ -98,7 +78,7 @@ describe("ProfileScreen", () => {
     ["absent", { ...collector, phoneNumber: undefined }],
     ["null", { ...collector, phoneNumber: null }],
   ])("leaves out the phone row when the number is %s", async (_, user) => {
-    open({ json: referenceData(user) });
+    open({ json: referenceData({ userWithRelations: user }) });
     expect(await screen.findByText("collector@orva.test")).toBeInTheDocument();
     expect(screen.queryByText("Phone")).toBeNull();
   });
@@ -112,7 +92,7 @@ describe("ProfileScreen", () => {
 
   it("shows the cached account on a 401", async () => {
     const view = open({ status: 401, json: { message: "Token expired" } }, (services) =>
-      services.kv.set({ key: "cached_reference_data", value: JSON.stringify(referenceData(collector)) }),
+      services.kv.set({ key: "cached_reference_data", value: JSON.stringify(referenceData()) }),
     );
     expect(await screen.findByRole("heading", { name: "Amina Yusuf" })).toBeInTheDocument();
     expect(view.location()).toBe("/profile");
@@ -144,7 +124,7 @@ describe("ProfileScreen", () => {
   });
 
   it("logs out with a toast and the login in its place", async () => {
-    const view = open({ json: referenceData(collector) });
+    const view = open({ json: referenceData() });
     await view.user.click(await screen.findByRole("button", { name: "Logout" }));
     expect(view.location()).toBe("/login");
     expect(view.router.state.historyAction).toBe("REPLACE");
@@ -155,7 +135,7 @@ describe("ProfileScreen", () => {
   });
 
   it("goes back one entry with the back control", async () => {
-    const view = open({ json: referenceData(collector) });
+    const view = open({ json: referenceData() });
     await screen.findByRole("heading", { name: "My Profile" });
     await act(() => view.router.navigate("/dashboard"));
     await act(() => view.router.navigate("/profile"));

@@ -2,42 +2,30 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { StoredReportImages } from "../../core/offline-sync-service";
-import type { NewPriceReport, PriceReport, ReferenceData } from "../../model/records";
+import type { NewPriceReport, PriceReport } from "../../model/records";
 import { FakeAppHost } from "../../platform/fakes/fake-app-host";
 import { FakeCamera } from "../../platform/fakes/fake-camera";
 import { FakeGeolocation } from "../../platform/fakes/fake-geolocation";
 import type { SentRequest } from "../../platform/fakes/fake-http-client";
 import { MemoryLocalDatabase } from "../../platform/fakes/memory-local-database";
 import { createFakeCoreServices, FAKE_UPLOAD_URL } from "../../test/fake-core-services";
+import { collector, referenceData } from "../../test/reference-data-fixture";
 import { type FakeAppServices, renderScreen } from "../../test/render-screen";
 import { PHOTO_REQUEST } from "./capture-photo";
 import { RecordDataScreen } from "./record-data-screen";
 import { ITEM_CHECK_DELAY_MS, ITEM_LEAVE_MS } from "./record-form";
 import { OFFLINE_PHOTOS_NOT_SAVED, ONLINE_PHOTOS_NOT_SAVED } from "./submit-report";
 
-const reference: ReferenceData = {
+// Market names the steps choose by.
+const reference = referenceData({
   userWithRelations: {
-    username: "Amina",
-    role: "data_collector",
-    email: "amina@orva.test",
+    ...collector,
     markets: [
       { id: 1, name: "Garissa Export", marketType: "export" },
       { id: 2, name: "Kiambu", marketType: "local" },
     ],
-    lastLogin: "2024-05-01T06:00:00.000Z",
-    createdAt: "2024-01-01T06:00:00.000Z",
   },
-  livestockSpecies: [
-    { id: 3, name: "Cattle", grades: [{ id: 30, code: "A" }] },
-    { id: 4, name: "Goat", grades: [{ id: 40, code: "G1" }] },
-  ],
-  countries: [
-    { id: 9, name: "Kenya", flag: "/flags/ke.svg" },
-    { id: 10, name: "Somalia", flag: "/flags/so.svg" },
-  ],
-  defaultCurrency: "KES",
-  currentDate: "2024-05-01",
-};
+});
 
 /** The created report as the server answers it: each item gets an id and keeps its temp id. */
 function created(body: NewPriceReport, id = 501): PriceReport {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { ReferenceData } from "../../model/records";
+import { referenceData } from "../../test/reference-data-fixture";
 import {
   applyItemRules,
   buildReportBody,
@@ -13,26 +13,7 @@ import {
   recordFormReducer,
 } from "./record-form";
 
-const reference: ReferenceData = {
-  userWithRelations: {
-    username: "Amina",
-    role: "data_collector",
-    email: "amina@orva.test",
-    markets: [
-      { id: 1, name: "Garissa", marketType: "export" },
-      { id: 2, name: "Kiambu", marketType: "local" },
-    ],
-    lastLogin: "2024-05-01T06:00:00.000Z",
-    createdAt: "2024-01-01T06:00:00.000Z",
-  },
-  livestockSpecies: [
-    { id: 3, name: "Cattle", grades: [{ id: 30, code: "A" }] },
-    { id: 4, name: "Goat", grades: [{ id: 40, code: "G1" }] },
-  ],
-  countries: [{ id: 9, name: "Kenya", flag: "/flags/ke.svg" }],
-  defaultCurrency: "KES",
-  currentDate: "2024-05-01",
-};
+const reference = referenceData();
 
 const photo = (tempId: string) => ({
   tempId,

@@ -8,6 +8,7 @@ import { FakeAppHost } from "../../platform/fakes/fake-app-host";
 import { FakeCamera } from "../../platform/fakes/fake-camera";
 import { FakeGeolocation } from "../../platform/fakes/fake-geolocation";
 import { createFakeCoreServices } from "../../test/fake-core-services";
+import { collector, referenceData } from "../../test/reference-data-fixture";
 import { type FakeAppServices, renderScreen } from "../../test/render-screen";
 
 export const TOKEN = "test-token";
@@ -42,18 +43,14 @@ export function makeReport(fields: Partial<PriceReport> = {}): PriceReport {
   };
 }
 
-export const reference: ReferenceData = {
+// The report screens' markets, species (with grade descriptions) and currency.
+export const reference: ReferenceData = referenceData({
   userWithRelations: {
-    username: "Demo Collector",
-    role: "data_collector",
-    email: "collector@orva.test",
-    region: { name: "Central" },
+    ...collector,
     markets: [
       { id: 1, name: "North Yard", marketType: "local" },
       { id: 2, name: "Port Export Market", marketType: "export" },
     ],
-    lastLogin: "2024-05-01T08:00:00.000Z",
-    createdAt: "2024-01-01T08:00:00.000Z",
   },
   livestockSpecies: [
     {
@@ -66,10 +63,8 @@ export const reference: ReferenceData = {
     },
     { id: 2, name: "Goat", grades: [{ id: 21, code: "G1", description: "Heavy goat" }] },
   ],
-  countries: [],
   defaultCurrency: "USD",
-  currentDate: "2024-05-03",
-};
+});
 
 export interface ReportServicesOptions {
   reports?: PriceReport[];
