@@ -28,6 +28,15 @@ async function services(options: { connected?: boolean } = {}) {
   return core;
 }
 
+/** A call that fails: what the server answers, and the message, status and data of the ApiError it ends as. */
+type Failure = {
+  label: string;
+  reply: FakeReply | "no connection";
+  message: string;
+  status: number;
+  data?: unknown;
+};
+
 async function caught(promise: Promise<unknown>): Promise<ApiError> {
   try {
     await promise;
@@ -335,13 +344,7 @@ describe("request", () => {
     await expect(core.api.directRequest("/text")).resolves.toBe("plain words");
   });
 
-  it.each<{
-    label: string;
-    reply: FakeReply | "no connection";
-    message: string;
-    status: number;
-    data?: unknown;
-  }>([
+  it.each<Failure>([
     {
       label: "a status with a message",
       reply: { status: 404, json: { message: "Not found" } },
@@ -568,13 +571,7 @@ describe("uploadImages", () => {
     ]);
   });
 
-  it.each<{
-    label: string;
-    reply: FakeReply | "no connection";
-    message: string;
-    status: number;
-    data?: unknown;
-  }>([
+  it.each<Failure>([
     {
       label: "a refusal with a message",
       reply: { status: 413, json: { message: "File too large" } },
