@@ -71,6 +71,9 @@ export async function signIn(page: Page, collector: { email: string; password: s
     await page.getByLabel("One-time code").fill(code!);
     await page.getByRole("button", { name: "Verify OTP", exact: true }).click();
     await page.waitForURL("**/dashboard");
+    // The dashboard's reference-data load must be over before a journey cuts the network: a load
+    // still in flight would fail then and its error toast would displace the one being checked.
+    await expect(page.getByRole("heading", { name: "Welcome back!", exact: true })).toBeVisible();
   });
 }
 
