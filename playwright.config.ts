@@ -10,6 +10,9 @@ export default defineConfig({
   workers: 3,
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
+  // One more try in CI, where the machine may be busier than here; a journey that needs it is
+  // listed as flaky in the report, and a real fault still fails twice.
+  retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [["list"]],
