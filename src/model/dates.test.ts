@@ -1,4 +1,4 @@
-import { dateFieldValue, formatLocalDate, toUtcMidnightIso } from "./dates";
+import { dateFieldValue, readServerDate, toUtcMidnightIso } from "./dates";
 
 describe("dates", () => {
   const zone = process.env.TZ;
@@ -38,9 +38,9 @@ describe("dates", () => {
     expect(dateFieldValue(dateTime)).toBe(expected);
   });
 
-  it("shows nothing for a date-time it cannot read", () => {
-    expect(formatLocalDate("not a date")).toBeNull();
-    expect(formatLocalDate(null)).toBeNull();
-    expect(formatLocalDate("2024-05-01T12:00:00.000Z")).toEqual(expect.any(String));
+  it("reads no date from a date-time it cannot read", () => {
+    expect(readServerDate("not a date")).toBeNull();
+    expect(readServerDate(null)).toBeNull();
+    expect(readServerDate("2024-05-01T12:00:00.000Z")?.toISOString()).toBe("2024-05-01T12:00:00.000Z");
   });
 });

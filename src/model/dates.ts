@@ -21,13 +21,9 @@ export function dateFieldValue(dateTime: string | null | undefined): string {
   return dateTime.split("T")[0] ?? "";
 }
 
-/** A server date-time in the device's locale, or null when it cannot be read. */
-export function formatLocalDate(
-  dateTime: string | null | undefined,
-  options: Intl.DateTimeFormatOptions = { year: "numeric", month: "short", day: "numeric" },
-): string | null {
-  if (!dateTime) return null;
-  const date = new Date(dateTime);
-  if (Number.isNaN(date.getTime())) return null;
-  return date.toLocaleDateString(undefined, options);
+/** A server date-time as a Date, or null when it is absent or cannot be read. */
+export function readServerDate(value: unknown): Date | null {
+  if (typeof value !== "string" || value === "") return null;
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? null : date;
 }

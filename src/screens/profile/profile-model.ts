@@ -1,3 +1,4 @@
+import { readServerDate } from "../../model/dates";
 export const PROFILE_LOAD_FALLBACK = "Failed to load profile data";
 /** Shown in place of a field the server left out or sent in a form the app cannot read. */
 export const NOT_AVAILABLE = "Not available";
@@ -12,20 +13,14 @@ export interface DateFormat {
   timeZone?: string;
 }
 
-function readDate(value: unknown): Date | null {
-  if (typeof value !== "string" || value === "") return null;
-  const date = new Date(value);
-  return Number.isNaN(date.getTime()) ? null : date;
-}
-
 /** Date and time in the device's locale and zone; null when the text is not a date. */
 export function formatDateTime(value: unknown, format: DateFormat = {}): string | null {
-  return readDate(value)?.toLocaleString(format.locales, { timeZone: format.timeZone }) ?? null;
+  return readServerDate(value)?.toLocaleString(format.locales, { timeZone: format.timeZone }) ?? null;
 }
 
 /** The local calendar date alone, in the locale's default form; null when the text is not a date. */
 export function formatDate(value: unknown, format: DateFormat = {}): string | null {
-  return readDate(value)?.toLocaleDateString(format.locales, { timeZone: format.timeZone }) ?? null;
+  return readServerDate(value)?.toLocaleDateString(format.locales, { timeZone: format.timeZone }) ?? null;
 }
 
 export interface ProfileUser {

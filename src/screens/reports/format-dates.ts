@@ -1,8 +1,4 @@
-function parse(dateTime: string | null | undefined): Date | null {
-  if (!dateTime) return null;
-  const date = new Date(dateTime);
-  return Number.isNaN(date.getTime()) ? null : date;
-}
+import { readServerDate as parse } from "../../model/dates";
 
 /** A server timestamp as a date in the device's default locale format and time zone; "" when unreadable. */
 export function formatReportDate(dateTime: string | null | undefined): string {
