@@ -2,6 +2,8 @@ import type { KeyValueStore } from "../platform/key-value-store";
 
 export const ACCESS_TOKEN_KEY = "access_token";
 export const USER_ID_KEY = "userId";
+/** The collector whose sign-in the stored token is: the owner of every write queued under it. */
+export const OWNER_ID_KEY = "session_owner";
 
 /** The signed-in collector's token, kept across restarts until sign-out or a 401. */
 export class SessionStore {
@@ -21,8 +23,19 @@ export class SessionStore {
     return token ? token : null;
   }
 
+  saveOwner(userId: string): void {
+    this.#kv.set({ key: OWNER_ID_KEY, value: userId });
+  }
+
+  /** The signed-in collector's user id, or null when nobody is signed in (or signed in before owners were kept). */
+  getOwner(): string | null {
+    const owner = this.#kv.get({ key: OWNER_ID_KEY });
+    return owner ? owner : null;
+  }
+
   clearSession(): void {
     this.#kv.remove({ key: ACCESS_TOKEN_KEY });
     this.#kv.remove({ key: USER_ID_KEY });
+    this.#kv.remove({ key: OWNER_ID_KEY });
   }
 }

@@ -33,7 +33,11 @@ export type VerifyOutcome = { ok: true } | { ok: false; toast: ToastProps };
  * stays, so the collector can type a new code straight away.
  */
 export async function verifyCode(
-  deps: { api: Pick<ApiClient, "verifyOtp">; session: Pick<SessionStore, "saveToken">; kv: KeyValueStore },
+  deps: {
+    api: Pick<ApiClient, "verifyOtp">;
+    session: Pick<SessionStore, "saveToken" | "saveOwner">;
+    kv: KeyValueStore;
+  },
   code: string,
   userId: string,
 ): Promise<VerifyOutcome> {
@@ -42,6 +46,7 @@ export async function verifyCode(
     const token = (answer as { access_token?: unknown } | null)?.access_token;
     if (typeof token !== "string" || token === "") throw new Error("The answer carries no access token");
     deps.session.saveToken(token);
+    deps.session.saveOwner(userId);
     deps.kv.remove({ key: USER_ID_KEY });
     return { ok: true };
   } catch (error) {
