@@ -8,7 +8,7 @@ root="$(cd "$(dirname "$0")/.." && pwd)"
 tools="$root/tools/phone"
 
 if [ ! -x "$tools/node_modules/node/bin/node" ] || [ "$tools/package-lock.json" -nt "$tools/node_modules/.package-lock.json" ]; then
-  npm ci --prefix "$tools" --no-audit --no-fund --loglevel=error >&2
+  (cd "$tools" && npm ci --no-audit --no-fund --loglevel=error) >&2
 fi
 
 tool="$1"
