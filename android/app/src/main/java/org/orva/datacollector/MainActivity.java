@@ -1,0 +1,5 @@
+package org.orva.datacollector;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
