@@ -1,10 +1,12 @@
 import { useCallback, useEffect, useState } from "react";
 import { useNavigate } from "react-router";
-import type { PriceReport, ReferenceData } from "../../model/records";
+import type { ReferenceData } from "../../model/records";
 import { useServices } from "../../shell/services-context";
 import { useSessionRule } from "../../shell/use-session-rule";
 import { errorToast, errorToastText } from "./error-toast";
+import { loadShownReports } from "./load-shown-reports";
 import { isPending } from "./lookup-report";
+import type { ShownReport } from "./overlay-queued-changes";
 import { findById } from "./parse-id-param";
 
 type Reference<WithReference extends boolean> = WithReference extends true ? ReferenceData : null;
@@ -19,9 +21,9 @@ export interface ReportLoadOptions<WithReference extends boolean> {
   /** The toast for a failure that is not an ApiError. */
   failed: string;
   /** A further check of a found report: a returned sentence refuses it as if it were missing. */
-  refuse?: (report: PriceReport) => string | undefined;
+  refuse?: (report: ShownReport) => string | undefined;
   /** Gets the report the screen may work on, before it is shown, to fill the screen's own state. */
-  onFound?: (report: PriceReport, reference: Reference<WithReference>) => void;
+  onFound?: (report: ShownReport, reference: Reference<WithReference>) => void;
   /** Another route value whose change loads again, as a change of the report id does. */
   reloadKey?: number;
 }
@@ -29,15 +31,16 @@ export interface ReportLoadOptions<WithReference extends boolean> {
 export interface ReportLoad<WithReference extends boolean> {
   /** True until the first load has ended; a later reload keeps the old report on screen instead. */
   loading: boolean;
-  report: PriceReport | null;
+  report: ShownReport | null;
   reference: Reference<WithReference> | null;
   /** Changes the shown copy of the report, applied to the copy as it stands. */
-  changeReport: (change: (report: PriceReport) => PriceReport) => void;
+  changeReport: (change: (report: ShownReport) => ShownReport) => void;
 }
 
 /**
- * The load every report screen opens with: the collector's whole list, as the list screen sees it,
- * picked by the route's numeric id and checked to be pending where the screen changes it.
+ * The load every report screen opens with: the collector's whole list, as the list screen sees it
+ * (the kept copy when the server cannot be asked, with the queued writes laid over it), picked by the
+ * route's numeric id and checked to be pending where the screen changes it.
  * A missing or refused report gives an "Error" toast and a step back; a 401 ends the session.
  * A load that ends after the collector has left shows nothing.
  */
@@ -45,11 +48,12 @@ export function useReportLoad<WithReference extends boolean>(
   options: ReportLoadOptions<WithReference>,
 ): ReportLoad<WithReference> {
   const { reportId, withReference, notPending, failed, refuse, onFound, reloadKey } = options;
-  const { api } = useServices();
+  const services = useServices();
+  const { api } = services;
   const { token, endSessionOn401 } = useSessionRule();
   const navigate = useNavigate();
   const [shown, setShown] = useState<{
-    report: PriceReport;
+    report: ShownReport;
     reference: Reference<WithReference>;
   } | null>(null);
   const [loading, setLoading] = useState(true);
@@ -59,11 +63,13 @@ export function useReportLoad<WithReference extends boolean>(
   useEffect(() => {
     if (!token) return;
     let active = true;
-    Promise.all([api.getReports(token), withReference ? api.getReferenceData(token) : null])
-      .then(([reports, referenceData]) => {
+    // The reference data falls back to its own cached copy, so it names the queued writes offline too.
+    const referenceLoad = withReference ? api.getReferenceData(token) : Promise.resolve(null);
+    Promise.all([loadShownReports(services, token, { reference: referenceLoad }), referenceLoad])
+      .then(([{ reports }, referenceData]) => {
         if (!active) return;
         const reference = referenceData as Reference<WithReference>;
-        const report = findById(Array.isArray(reports) ? reports : [], reportId);
+        const report = findById(reports, reportId);
         const stepBack = (sentence: string) => {
           setShown(null);
           errorToastText(sentence);
@@ -86,9 +92,9 @@ export function useReportLoad<WithReference extends boolean>(
     return () => {
       active = false;
     };
-  }, [api, token, reportId, reloadKey]);
+  }, [services, token, reportId, reloadKey]);
 
-  const changeReport = useCallback((change: (report: PriceReport) => PriceReport) => {
+  const changeReport = useCallback((change: (report: ShownReport) => ShownReport) => {
     setShown((current) => (current ? { ...current, report: change(current.report) } : current));
   }, []);
 
