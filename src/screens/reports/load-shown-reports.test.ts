@@ -45,7 +45,11 @@ describe("loadShownReports", () => {
     // Signed out and back in as somebody else: their load fails as before, with nothing of the first.
     core.session.clearSession();
     core.session.saveOwner("8");
-    await expect(loadShownReports(core, TOKEN)).rejects.toMatchObject({ status: 0 });
+    expect(await loadShownReports(core, TOKEN)).toEqual({
+      reports: [],
+      keptAt: null,
+      failure: expect.objectContaining({ status: 0 }),
+    });
   });
 
   it("does not show the kept list for an expired session, nor keep one without a known collector", async () => {
@@ -57,7 +61,7 @@ describe("loadShownReports", () => {
     const anonymous = await started({ owner: null });
     await loadShownReports(anonymous, TOKEN);
     anonymous.http.reachable = false;
-    await expect(loadShownReports(anonymous, TOKEN)).rejects.toMatchObject({ status: 0 });
+    expect((await loadShownReports(anonymous, TOKEN)).failure).toMatchObject({ status: 0 });
   });
 
   it("lays only the collector's own queued writes over the list", async () => {

@@ -19,6 +19,8 @@ export interface ShownReports {
   reports: ShownReport[];
   /** When the kept list was loaded, if the server could not be asked; null for a fresh list. */
   keptAt: number | null;
+  /** Why neither the server's list nor a kept one could be had: only the queued reports are shown. */
+  failure?: unknown;
 }
 
 /** The signed-in collector's queued writes, oldest first; an unreadable queue shows as empty. */
@@ -45,7 +47,7 @@ function needsNames(entries: readonly QueuedRequest[]): boolean {
 /**
  * The collector's reports as the screens show them: the server's list when it answers (kept on the
  * device for next time), the kept list when it does not, and the queued writes laid over either.
- * A 401, or a failure with nothing kept, is raised as the load's own error.
+ * A 401 is raised; any other failure with nothing kept is handed back beside the queued reports.
  */
 export async function loadShownReports(
   deps: ShownReportsDeps,
@@ -55,19 +57,27 @@ export async function loadShownReports(
 ): Promise<ShownReports> {
   const { api, sync, session, reportCache } = deps;
   const owner = session.getOwner();
-  let reports: PriceReport[];
+  let reports: PriceReport[] = [];
   let keptAt: number | null = null;
+  let failure: unknown;
   try {
     const fresh = await api.getReports(token);
     reports = Array.isArray(fresh) ? fresh : [];
     if (owner) await reportCache.keep(owner, reports);
   } catch (error) {
-    if ((isApiError(error) && error.status === 401) || !owner) throw error;
-    const kept = await reportCache.read(owner);
-    if (!kept) throw error;
-    debugLog.info("Showing the kept report list", { reports: kept.reports.length, ...describeError(error) });
-    reports = kept.reports;
-    keptAt = kept.savedAt;
+    if (isApiError(error) && error.status === 401) throw error;
+    const kept = owner ? await reportCache.read(owner) : null;
+    if (kept) {
+      debugLog.info("Showing the kept report list", {
+        reports: kept.reports.length,
+        ...describeError(error),
+      });
+      reports = kept.reports;
+      keptAt = kept.savedAt;
+    } else {
+      // Nothing kept yet (a first visit without a connection): what the collector queued still shows.
+      failure = error;
+    }
   }
 
   const entries = await ownQueuedRequests(sync, session);
@@ -76,5 +86,6 @@ export async function loadShownReports(
     // The cached copy answers when the server cannot; without either the cards show ids for names.
     reference = await api.getReferenceData(token).catch(() => null);
   }
-  return { reports: overlayQueuedChanges(reports, entries, reference), keptAt };
+  const shown = overlayQueuedChanges(reports, entries, reference);
+  return failure === undefined ? { reports: shown, keptAt } : { reports: shown, keptAt, failure };
 }

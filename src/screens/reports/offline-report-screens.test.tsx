@@ -106,6 +106,21 @@ describe("report screens without a connection", () => {
     ).toBeNull();
   });
 
+  it("with nothing kept yet, the list still shows what was recorded offline beside the load's error", async () => {
+    const services = await offlineServices();
+    services.session.saveOwner("8");
+    await services.api.createReport(TOKEN, newReport);
+    const { toasts } = await openOffline(<ReportsScreen />, "/reports", services);
+    expect(await screen.findByText("1 report")).toBeInTheDocument();
+    expect(screen.getByRole("article", { name: "Port Export Market" })).toHaveTextContent("Recorded offline");
+    expect(screen.queryByText(/Offline — showing/)).not.toBeInTheDocument();
+    expect(toasts().at(-1)).toEqual({
+      title: "Error",
+      description: "Network error occurred",
+      variant: "destructive",
+    });
+  });
+
   it("the list says nothing of a kept copy when the server answers, and keeps that answer", async () => {
     const services = reportServices({ reports: KEPT });
     services.session.saveOwner(OWNER);

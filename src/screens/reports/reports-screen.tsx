@@ -59,6 +59,7 @@ export function ReportsScreen() {
           if (!active) return;
           setReports(shown.reports);
           setKeptAt(shown.keptAt);
+          if (shown.failure !== undefined) throw shown.failure;
         })
         .catch((error: unknown) => {
           if (endSessionOn401(error) || !active || !first) return;

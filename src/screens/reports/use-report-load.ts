@@ -66,10 +66,12 @@ export function useReportLoad<WithReference extends boolean>(
     // The reference data falls back to its own cached copy, so it names the queued writes offline too.
     const referenceLoad = withReference ? api.getReferenceData(token) : Promise.resolve(null);
     Promise.all([loadShownReports(services, token, { reference: referenceLoad }), referenceLoad])
-      .then(([{ reports }, referenceData]) => {
+      .then(([{ reports, failure }, referenceData]) => {
         if (!active) return;
         const reference = referenceData as Reference<WithReference>;
         const report = findById(reports, reportId);
+        // Without any list, only a report that exists in the queue alone can be opened.
+        if (!report && failure !== undefined) throw failure;
         const stepBack = (sentence: string) => {
           setShown(null);
           errorToastText(sentence);

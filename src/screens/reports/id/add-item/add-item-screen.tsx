@@ -55,8 +55,9 @@ export function AddItemScreen() {
       async (token) => {
         // The report may have been deleted or reviewed since the screen opened; the server has the last
         // word, but a report that is gone from the list (or the kept list) is not worth a request.
-        const report = findById((await loadShownReports(services, token)).reports, reportId);
-        if (!report) throw new ReportGoneError();
+        const shown = await loadShownReports(services, token);
+        const report = findById(shown.reports, reportId);
+        if (!report) throw shown.failure ?? new ReportGoneError();
         // A report recorded offline gets the item inside its queued creation, so that one report is sent.
         if (report.queuedOnly) await addItemToQueuedReport(sync, report, body);
         else await api.addReportItem(token, reportId, body);
