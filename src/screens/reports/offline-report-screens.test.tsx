@@ -124,7 +124,7 @@ describe("report screens without a connection", () => {
   it("the list says nothing of a kept copy when the server answers, and keeps that answer", async () => {
     const services = reportServices({ reports: KEPT });
     services.session.saveOwner(OWNER);
-    await openOffline(<ReportsScreen />, "/reports", services as never);
+    await openOffline(<ReportsScreen />, "/reports", services);
     expect(await screen.findByText("2 reports")).toBeInTheDocument();
     expect(screen.queryByText(/Offline — showing/)).not.toBeInTheDocument();
     expect((await services.reportCache.read(OWNER))?.reports).toEqual(KEPT);
@@ -228,5 +228,59 @@ describe("report screens without a connection", () => {
       [true, 45],
       [false, 12],
     ]);
+  });
+
+  it("the detail of a queued report follows it to the server's report once a fresh list shows it sent", async () => {
+    const services = reportServices({ reports: KEPT });
+    services.session.saveOwner(OWNER);
+    await services.sync.whenNetworkKnown();
+    await services.sync.queueRequest({
+      endpoint: "/price-reports",
+      method: "POST",
+      headers: { Authorization: `Bearer ${TOKEN}` },
+      type: "api",
+      body: newReport,
+    });
+    const sent = makeReport({
+      id: 500,
+      comments: "Recorded offline",
+      items: [makeItem({ id: 900, tempId: "t-1" })],
+    });
+    let listed = KEPT;
+    let listFails = false;
+    services.http.on("GET", "/price-reports", () => {
+      if (listFails) throw new Error("connection dropped");
+      return { json: listed };
+    });
+    services.http.on("POST", "/price-reports", () => {
+      listed = [sent, ...KEPT];
+      return { json: sent };
+    });
+    const [creation] = await queued(services);
+    const { location, toasts } = await openOffline(
+      <ReportDetailScreen />,
+      `/reports/id?id=${-creation!.timestamp}`,
+      services,
+    );
+    expect(await screen.findByText("Not sent yet")).toBeInTheDocument();
+
+    // Sent, but the list after the run comes from the kept copy: the screen stays as it was, quietly.
+    listFails = true;
+    const listLoads = services.http.sent("/price-reports", "GET").length;
+    await act(() => services.sync.syncPendingRequests());
+    await waitFor(() =>
+      expect(services.http.sent("/price-reports", "GET").length).toBeGreaterThan(listLoads),
+    );
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(location()).toBe(`/reports/id?id=${-creation!.timestamp}`);
+    expect(screen.getByText("Not sent yet")).toBeInTheDocument();
+    expect(await queued(services)).toEqual([]);
+
+    listFails = false;
+    await act(() => services.sync.syncPendingRequests());
+    await waitFor(() => expect(location()).toBe("/reports/id?id=500"));
+    expect(await screen.findByText("ID: 500")).toBeInTheDocument();
+    expect(screen.queryByRole("link", { name: "Waiting to send" })).not.toBeInTheDocument();
+    expect(toasts()).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useState } from "react";
-import { useNavigate } from "react-router";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { useLocation, useNavigate } from "react-router";
 import type { ReferenceData } from "../../model/records";
 import { useServices } from "../../shell/services-context";
 import { useSessionRule } from "../../shell/use-session-rule";
@@ -26,6 +26,11 @@ export interface ReportLoadOptions<WithReference extends boolean> {
   onFound?: (report: ShownReport, reference: Reference<WithReference>) => void;
   /** Another route value whose change loads again, as a change of the report id does. */
   reloadKey?: number;
+  /**
+   * Loads again, quietly, after each sync run, so that what was sent stops waiting; a report that
+   * was only queued is followed to the server's report. Not for forms, whose values a load resets.
+   */
+  followSync?: boolean;
 }
 
 export interface ReportLoad<WithReference extends boolean> {
@@ -35,6 +40,14 @@ export interface ReportLoad<WithReference extends boolean> {
   reference: Reference<WithReference> | null;
   /** Changes the shown copy of the report, applied to the copy as it stands. */
   changeReport: (change: (report: ShownReport) => ShownReport) => void;
+}
+
+/** The server's report that a sent queued report became: the one listing one of its temporary item ids. */
+function sentVersionOf(queued: ShownReport, reports: readonly ShownReport[]): ShownReport | undefined {
+  const tempIds = new Set(queued.items.flatMap((item) => (item.tempId ? [item.tempId] : [])));
+  return reports.find(
+    (report) => !report.queuedOnly && report.items.some((item) => item.tempId && tempIds.has(item.tempId)),
+  );
 }
 
 /**
@@ -47,31 +60,51 @@ export interface ReportLoad<WithReference extends boolean> {
 export function useReportLoad<WithReference extends boolean>(
   options: ReportLoadOptions<WithReference>,
 ): ReportLoad<WithReference> {
-  const { reportId, withReference, notPending, failed, refuse, onFound, reloadKey } = options;
+  const { reportId, withReference, notPending, failed, refuse, onFound, reloadKey, followSync } = options;
   const services = useServices();
   const { api } = services;
   const { token, endSessionOn401 } = useSessionRule();
   const navigate = useNavigate();
+  const location = useLocation();
   const [shown, setShown] = useState<{
     report: ShownReport;
     reference: Reference<WithReference>;
   } | null>(null);
   const [loading, setLoading] = useState(true);
+  const [syncRound, setSyncRound] = useState(0);
+  const handledRound = useRef(0);
+  const shownReport = useRef<ShownReport | null>(null);
+  shownReport.current = shown?.report ?? null;
+
+  useEffect(() => {
+    if (!followSync) return;
+    return services.reportCache.subscribe(() => setSyncRound((round) => round + 1));
+  }, [services, followSync]);
 
   // The texts and callbacks of one render belong to the ids of that render; only new ids load again.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new session-rule callback is not a new id
   useEffect(() => {
     if (!token) return;
     let active = true;
+    const before = shownReport.current;
+    // Quiet only while this report is on screen: a load for a new id still says what went wrong.
+    const afterSync = syncRound !== handledRound.current && before?.id === reportId;
+    handledRound.current = syncRound;
     // The reference data falls back to its own cached copy, so it names the queued writes offline too.
     const referenceLoad = withReference ? api.getReferenceData(token) : Promise.resolve(null);
     Promise.all([loadShownReports(services, token, { reference: referenceLoad }), referenceLoad])
-      .then(([{ reports, failure }, referenceData]) => {
+      .then(([{ reports, keptAt, failure }, referenceData]) => {
         if (!active) return;
         const reference = referenceData as Reference<WithReference>;
         const report = findById(reports, reportId);
         // Without any list, only a report that exists in the queue alone can be opened.
         if (!report && failure !== undefined) throw failure;
+        if (!report && afterSync) {
+          const sent = before?.queuedOnly ? sentVersionOf(before, reports) : undefined;
+          if (sent) return navigate(`${location.pathname}?id=${sent.id}`, { replace: true });
+          // A kept list predates what the run sent, so it cannot tell that the report is gone.
+          if (keptAt !== null) return;
+        }
         const stepBack = (sentence: string) => {
           setShown(null);
           errorToastText(sentence);
@@ -85,7 +118,7 @@ export function useReportLoad<WithReference extends boolean>(
         setShown({ report, reference });
       })
       .catch((error: unknown) => {
-        if (endSessionOn401(error) || !active) return;
+        if (endSessionOn401(error) || !active || afterSync) return;
         errorToast(error, failed);
       })
       .finally(() => {
@@ -94,7 +127,7 @@ export function useReportLoad<WithReference extends boolean>(
     return () => {
       active = false;
     };
-  }, [services, token, reportId, reloadKey]);
+  }, [services, token, reportId, reloadKey, syncRound]);
 
   const changeReport = useCallback((change: (report: ShownReport) => ShownReport) => {
     setShown((current) => (current ? { ...current, report: change(current.report) } : current));

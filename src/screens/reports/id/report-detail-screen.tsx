@@ -43,6 +43,7 @@ export function ReportDetailScreen() {
     reportId,
     withReference: false,
     failed: "Failed to load report data",
+    followSync: true,
     onFound: (found) => {
       // Ids and counts only: the report's texts are the collector's and stay out of the trail.
       debugLog.info("Current Report:", {
