@@ -151,6 +151,10 @@ test("offline, an edited comment and an added item show as waiting and reach the
   const stored = await serverStore.report(created.id);
   expect(stored?.comments).toBe(edited);
   expect(stored?.items.map((item) => item.price)).toEqual([41000, 39500]);
+  // The open detail follows the run: both changes are now the server's, and nothing waits.
+  await expect(waiting(page.locator("main"))).toHaveCount(0);
+  await expect(page.getByText(edited, { exact: true })).toBeVisible();
+  await expect(page.getByText("Livestock Items (2)", { exact: true })).toBeVisible();
 });
 
 test.describe("with the camera", () => {
