@@ -2,6 +2,7 @@ import { baseUrl as configuredBaseUrl, uploadUrl as configuredUploadUrl } from "
 import type { CorePlatform } from "../platform/core-platform";
 import { ApiClient } from "./api-client";
 import { OfflineSyncService } from "./offline-sync-service";
+import { ReportCache } from "./report-cache";
 import { SessionStore } from "./session-store";
 
 export type { CorePlatform };
@@ -15,6 +16,7 @@ export interface CoreServices {
   api: ApiClient;
   sync: OfflineSyncService;
   session: SessionStore;
+  reportCache: ReportCache;
 }
 
 /**
@@ -45,5 +47,10 @@ export function createCoreServices(
     ...(platform.readBase64 ? { readBase64: platform.readBase64 } : {}),
   });
   api.setOfflineGate(sync);
-  return { api, sync, session: new SessionStore(platform.kv) };
+  const reportCache = new ReportCache({
+    db: platform.db,
+    clock: platform.clock,
+    onSyncComplete: (callback) => sync.onSyncComplete(callback),
+  });
+  return { api, sync, session: new SessionStore(platform.kv), reportCache };
 }

@@ -151,6 +151,18 @@ describe("queue", () => {
     await core.sync.clearAllRequests();
     expect(await core.sync.getPendingRequests()).toEqual([]);
   });
+
+  it("rewrites only the body of an entry that exists, and never brings a removed one back", async () => {
+    const core = await setup();
+    const [id] = await queueUpdates(core, 1);
+    const before = (await core.sync.getPendingRequests())[0]!;
+    await core.sync.updateRequestBody(id!, { price: 99 });
+    expect(await core.sync.getPendingRequests()).toEqual([{ ...before, body: { price: 99 } }]);
+
+    await core.sync.removeRequest(id!);
+    await core.sync.updateRequestBody(id!, { price: 1 });
+    expect(await core.sync.getPendingRequests()).toEqual([]);
+  });
 });
 
 describe("sync run", () => {

@@ -271,6 +271,13 @@ export class OfflineSyncService {
     await this.#db.set({ store: QUEUE_STORE, key: id, value: { ...entry, retries: count } });
   }
 
+  /** Rewrites what a queued write will send; an entry that was replayed or discarded meanwhile stays gone. */
+  async updateRequestBody(id: string, body: unknown): Promise<void> {
+    const entry = await this.#db.get<QueuedRequest>({ store: QUEUE_STORE, key: id });
+    if (!entry) return;
+    await this.#db.set({ store: QUEUE_STORE, key: id, value: { ...entry, body } });
+  }
+
   async clearAllRequests(): Promise<void> {
     await this.#db.clear({ store: QUEUE_STORE });
   }

@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useContext } from "react";
 import type { ApiClient } from "../core/api-client";
 import type { OfflineSyncService } from "../core/offline-sync-service";
+import type { ReportCache } from "../core/report-cache";
 import type { SessionStore } from "../core/session-store";
 import type { AppHost } from "../platform/app-host";
 import type { CameraService } from "../platform/camera";
@@ -13,6 +14,8 @@ export interface AppServices {
   api: ApiClient;
   sync: OfflineSyncService;
   session: SessionStore;
+  /** Each collector's last loaded report list, for the report screens without a connection. */
+  reportCache: ReportCache;
   kv: KeyValueStore;
   /** The host's own online and offline events, which the connectivity indicator listens to. */
   onlineSignal: OnlineSignal;

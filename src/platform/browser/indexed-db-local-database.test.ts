@@ -30,7 +30,7 @@ afterEach(async () => {
 });
 
 describe("IndexedDbLocalDatabase", () => {
-  it("creates the three stores of the app's database", async () => {
+  it("creates the stores of the app's database", async () => {
     await database().values({ store: "offline_queue" });
     const names = await new Promise<string[]>((resolve, reject) => {
       const request = indexedDB.open(DATABASE_NAME);
@@ -41,6 +41,27 @@ describe("IndexedDbLocalDatabase", () => {
       request.onerror = () => reject(request.error);
     });
     expect(names.sort()).toEqual([...STORE_NAMES].sort());
+  });
+
+  it("adds the report cache to a database of the first version and keeps what the queue held", async () => {
+    await new Promise<void>((resolve, reject) => {
+      const request = indexedDB.open(DATABASE_NAME, 1);
+      request.onupgradeneeded = () => {
+        for (const name of ["offline_queue", "offline_report_images", "offline_images"])
+          request.result.createObjectStore(name);
+        request.transaction?.objectStore("offline_queue").put({ id: "req_1" }, "req_1");
+      };
+      request.onsuccess = () => {
+        request.result.close();
+        resolve();
+      };
+      request.onerror = () => reject(request.error);
+    });
+
+    const db = database();
+    expect(await db.values({ store: "offline_queue" })).toEqual([{ id: "req_1" }]);
+    await db.set({ store: "report_cache", key: "7", value: { owner: "7" } });
+    expect(await db.get({ store: "report_cache", key: "7" })).toEqual({ owner: "7" });
   });
 
   it("stores, reads, lists in ascending key order, removes and clears, keeping each store apart", async () => {

@@ -1,7 +1,8 @@
 import { type IDBPDatabase, openDB } from "idb";
 import { DATABASE_NAME, type LocalDatabase, STORE_NAMES, type StoreName } from "../local-database";
 
-export const DATABASE_VERSION = 1;
+/** 2: the "report_cache" store, the last report list of each collector. */
+export const DATABASE_VERSION = 2;
 
 /**
  * The local database on IndexedDB. Writes wait for "strict" durability, so that a queued report

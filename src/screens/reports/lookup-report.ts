@@ -7,6 +7,9 @@ export function isPending(report: Pick<PriceReport, "status">): boolean {
 }
 
 /** The item of a report with the route's numeric item id. */
-export function lookupItem(report: PriceReport, itemId: number): PriceReportItem | undefined {
+export function lookupItem<Item extends PriceReportItem>(
+  report: { items?: Item[] | null },
+  itemId: number,
+): Item | undefined {
   return findById(report.items ?? [], itemId);
 }

@@ -1,12 +1,13 @@
 import { Calendar, Eye, Pencil, Trash2 } from "lucide-react";
 import { memo, useEffect, useRef, useState } from "react";
-import type { PriceReport } from "../../model/records";
 import { Button } from "../../ui/button";
 import { Card } from "../../ui/card";
 import { StatusBadge } from "../../ui/status-badge";
 import { entranceDelay } from "./entrance-delay";
 import { formatReportDate } from "./format-dates";
 import { isPending } from "./lookup-report";
+import type { ShownReport } from "./overlay-queued-changes";
+import { WaitingBadge } from "./waiting-badge";
 
 /** Cards drawn when the list opens or its filter changes; a cheap phone draws these at once. */
 export const FIRST_CARDS = 40;
@@ -24,7 +25,7 @@ export function cardDelay(index: number, firstBatch: number): string {
 }
 
 export interface ReportListProps {
-  reports: readonly PriceReport[];
+  reports: readonly ShownReport[];
   /** Changes with the search text and the status filter: a new filter starts again from the first batch. */
   revealKey: string;
   onView: (id: number) => void;
@@ -83,7 +84,7 @@ export function ReportList({ reports, revealKey, onView, onEdit, onDelete }: Rep
 }
 
 interface ReportCardProps {
-  report: PriceReport;
+  report: ShownReport;
   delay: string;
   onView: (id: number) => void;
   onEdit: (id: number) => void;
@@ -111,7 +112,10 @@ const ReportCard = memo(function ReportCard({ report, delay, onView, onEdit, onD
               {formatReportDate(report.reportDate)}
             </p>
           </div>
-          <StatusBadge status={report.status} className="shrink-0" />
+          <div className="flex shrink-0 flex-col items-end gap-1.5">
+            {report.queuedOnly ? null : <StatusBadge status={report.status} />}
+            {report.waiting ? <WaitingBadge /> : null}
+          </div>
         </div>
         <div className="flex flex-col gap-2 px-4 pb-4">
           <p className="text-sm">

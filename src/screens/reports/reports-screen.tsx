@@ -1,7 +1,6 @@
 import { Filter, Search } from "lucide-react";
-import { useCallback, useDeferredValue, useEffect, useMemo, useState } from "react";
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { useNavigate } from "react-router";
-import type { PriceReport } from "../../model/records";
 import { useServices } from "../../shell/services-context";
 import { toast } from "../../shell/toast-store";
 import { useSessionRule } from "../../shell/use-session-rule";
@@ -12,6 +11,10 @@ import { Select } from "../../ui/select";
 import { countLabel } from "./count-label";
 import { errorToast } from "./error-toast";
 import { filterReports, isStatusFilter, STATUS_FILTER_OPTIONS, type StatusFilter } from "./filter-reports";
+import { keptListNote } from "./kept-list-note";
+import { loadShownReports } from "./load-shown-reports";
+import type { ShownReport } from "./overlay-queued-changes";
+import { removeQueuedReport } from "./queued-edits";
 import { ReportList } from "./report-list";
 import "./report-animations.css";
 
@@ -23,11 +26,15 @@ export function emptyHint(search: string, status: StatusFilter): string {
 }
 
 export function ReportsScreen() {
-  const { api, session } = useServices();
+  const services = useServices();
+  const { api, sync, session, reportCache } = services;
   const rule = useSessionRule();
   const navigate = useNavigate();
-  const [reports, setReports] = useState<PriceReport[]>([]);
+  const [reports, setReports] = useState<ShownReport[]>([]);
+  const [keptAt, setKeptAt] = useState<number | null>(null);
   const [loading, setLoading] = useState(true);
+  const shownNow = useRef(reports);
+  shownNow.current = reports;
   const [search, setSearch] = useState("");
   const [status, setStatus] = useState<StatusFilter>("all");
 
@@ -40,27 +47,34 @@ export function ReportsScreen() {
   );
 
   const { token, endSessionOn401 } = rule;
-  // Loaded once per visit; the session rule's callback may change identity without meaning a new visit.
+  // Loaded when the visit starts and again after each sync run, which may have sent what was queued;
+  // the session rule's callback may change identity without meaning a new visit.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new callback is not a reason to reload
   useEffect(() => {
     if (!token) return;
     let active = true;
-    api
-      .getReports(token)
-      .then((list) => {
-        if (active) setReports(Array.isArray(list) ? list : []);
-      })
-      .catch((error: unknown) => {
-        if (endSessionOn401(error) || !active) return;
-        errorToast(error, "Failed to load reports");
-      })
-      .finally(() => {
-        if (active) setLoading(false);
-      });
+    const load = (first: boolean) =>
+      loadShownReports(services, token)
+        .then((shown) => {
+          if (!active) return;
+          setReports(shown.reports);
+          setKeptAt(shown.keptAt);
+          if (shown.failure !== undefined) throw shown.failure;
+        })
+        .catch((error: unknown) => {
+          if (endSessionOn401(error) || !active || !first) return;
+          errorToast(error, "Failed to load reports");
+        })
+        .finally(() => {
+          if (active) setLoading(false);
+        });
+    void load(true);
+    const stop = reportCache.subscribe(() => void load(false));
     return () => {
       active = false;
+      stop();
     };
-  }, [api, token]);
+  }, [services, token]);
 
   const onView = useCallback((id: number) => navigate(`/reports/id?id=${id}`), [navigate]);
   const onEdit = useCallback((id: number) => navigate(`/reports/id/edit?id=${id}`), [navigate]);
@@ -68,8 +82,10 @@ export function ReportsScreen() {
     async (id: number) => {
       const current = session.getToken();
       if (!current) return;
+      const report = shownNow.current.find((candidate) => candidate.id === id);
       try {
-        await api.deleteReport(current, id);
+        if (report?.queuedOnly) await removeQueuedReport(sync, report);
+        else await api.deleteReport(current, id);
         setReports((list) => list.filter((report) => report.id !== id));
         toast({ title: "Success", description: "Report deleted successfully" });
       } catch (error) {
@@ -77,7 +93,7 @@ export function ReportsScreen() {
         errorToast(error, "Failed to delete report");
       }
     },
-    [api, session, endSessionOn401],
+    [api, sync, session, endSessionOn401],
   );
 
   if (loading) return <LoadingView />;
@@ -91,6 +107,11 @@ export function ReportsScreen() {
           onBack={() => navigate(-1)}
         />
       </div>
+      {keptAt !== null ? (
+        <p role="status" className="mb-3 rounded-lg border border-border bg-muted px-3 py-2 text-sm">
+          {keptListNote(keptAt, Date.now())}
+        </p>
+      ) : null}
       <div className="mb-4 flex flex-col gap-3 animate-enter-up">
         <div className="relative">
           <Search

@@ -2,7 +2,6 @@ import { Calendar, DollarSign, MapPin, MessageSquare, Pencil, Plus, Store, Trash
 import { type ReactNode, useState } from "react";
 import { useNavigate, useSearchParams } from "react-router";
 import { debugLog } from "../../../core/debug-log";
-import type { PriceReportItem } from "../../../model/records";
 import { useServices } from "../../../shell/services-context";
 import { toast } from "../../../shell/toast-store";
 import { Badge } from "../../../ui/badge";
@@ -16,9 +15,17 @@ import { entranceDelay } from "../entrance-delay";
 import { errorToast } from "../error-toast";
 import { formatReportDate, formatReportDateTime } from "../format-dates";
 import { isPending } from "../lookup-report";
-import { parseIdParam } from "../parse-id-param";
+import type { ShownItem } from "../overlay-queued-changes";
+import { findById, parseIdParam } from "../parse-id-param";
+import {
+  LAST_QUEUED_ITEM_MESSAGE,
+  LastQueuedItemError,
+  removeQueuedItem,
+  removeQueuedReport,
+} from "../queued-edits";
 import { ScreenMessage } from "../screen-message";
 import { useReportLoad } from "../use-report-load";
+import { WaitingBadge } from "../waiting-badge";
 import { itemView, withoutItem } from "./item-view";
 import "../report-animations.css";
 
@@ -26,7 +33,7 @@ import "../report-animations.css";
 const BLOCK_STEP_S = 0.1;
 
 export function ReportDetailScreen() {
-  const { api, session } = useServices();
+  const { api, sync, session } = useServices();
   const navigate = useNavigate();
   const [searchParams] = useSearchParams();
   const reportId = parseIdParam(searchParams.get("id"));
@@ -36,6 +43,7 @@ export function ReportDetailScreen() {
     reportId,
     withReference: false,
     failed: "Failed to load report data",
+    followSync: true,
     onFound: (found) => {
       // Ids and counts only: the report's texts are the collector's and stay out of the trail.
       debugLog.info("Current Report:", {
@@ -53,12 +61,18 @@ export function ReportDetailScreen() {
   const deleteItem = async (itemId: number) => {
     const current = session.getToken();
     if (!current) return;
+    const item = report ? findById(report.items, itemId) : undefined;
     try {
-      await api.deleteReportItem(current, reportId, itemId);
+      // An item that is only queued is taken out of the queue: nothing of it reaches the server.
+      if (item?.queuedOnly) await removeQueuedItem(sync, item);
+      else await api.deleteReportItem(current, reportId, itemId);
       changeReport((shown) => withoutItem(shown, itemId));
       toast({ title: "Success", description: "Item deleted successfully" });
     } catch (error) {
-      errorToast(error, "Failed to delete item");
+      errorToast(
+        error,
+        error instanceof LastQueuedItemError ? LAST_QUEUED_ITEM_MESSAGE : "Failed to delete item",
+      );
     }
   };
 
@@ -67,7 +81,8 @@ export function ReportDetailScreen() {
     try {
       const current = session.getToken();
       if (!current) return;
-      await api.deleteReport(current, reportId);
+      if (report?.queuedOnly) await removeQueuedReport(sync, report);
+      else await api.deleteReport(current, reportId);
       toast({ title: "Success", description: "Report deleted successfully" });
       navigate("/reports");
     } catch (error) {
@@ -89,9 +104,14 @@ export function ReportDetailScreen() {
       <div className="report-enter-down">
         <ScreenHeader
           title="Report Details"
-          subtitle={`ID: ${report.id}`}
+          subtitle={report.queuedOnly ? "Not sent yet" : `ID: ${report.id}`}
           onBack={() => navigate(-1)}
-          actions={<StatusBadge status={report.status} className="shrink-0" />}
+          actions={
+            <div className="flex shrink-0 flex-col items-end gap-1.5">
+              {report.queuedOnly ? null : <StatusBadge status={report.status} />}
+              {report.waiting ? <WaitingBadge /> : null}
+            </div>
+          }
         />
       </div>
 
@@ -241,7 +261,7 @@ function ItemCard({
   onEdit,
   onDelete,
 }: {
-  item: PriceReportItem;
+  item: ShownItem;
   position: number;
   delay: string;
   pending: boolean;
@@ -256,7 +276,10 @@ function ItemCard({
       aria-label={`Item ${position}`}
     >
       <div className="mb-2 flex items-center justify-between gap-2">
-        <Badge variant="outline">Item {position}</Badge>
+        <div className="flex flex-wrap items-center gap-2">
+          <Badge variant="outline">Item {position}</Badge>
+          {item.waiting ? <WaitingBadge /> : null}
+        </div>
         {pending ? (
           <div className="flex gap-1">
             <Button variant="ghost" size="icon" aria-label={`Edit item ${position}`} onClick={onEdit}>

@@ -11,7 +11,9 @@ import {
   type ItemFormValues,
   newItemValues,
 } from "../../item-form/item-form-values";
+import { loadShownReports } from "../../load-shown-reports";
 import { findById, parseIdParam } from "../../parse-id-param";
+import { addItemToQueuedReport } from "../../queued-edits";
 import { ScreenMessage } from "../../screen-message";
 import { SubmitButton } from "../../submit-button";
 import { useReportLoad } from "../../use-report-load";
@@ -30,7 +32,8 @@ const EMPTY_VALUES: ItemFormValues = {
 };
 
 export function AddItemScreen() {
-  const { api } = useServices();
+  const services = useServices();
+  const { api, sync } = services;
   const navigate = useNavigate();
   const [searchParams] = useSearchParams();
   const reportId = parseIdParam(searchParams.get("id"));
@@ -51,9 +54,13 @@ export function AddItemScreen() {
     void save(
       async (token) => {
         // The report may have been deleted or reviewed since the screen opened; the server has the last
-        // word, but a report that is gone from the list is not worth a request.
-        if (!findById(await api.getReports(token), reportId)) throw new ReportGoneError();
-        await api.addReportItem(token, reportId, body);
+        // word, but a report that is gone from the list (or the kept list) is not worth a request.
+        const shown = await loadShownReports(services, token);
+        const report = findById(shown.reports, reportId);
+        if (!report) throw shown.failure ?? new ReportGoneError();
+        // A report recorded offline gets the item inside its queued creation, so that one report is sent.
+        if (report.queuedOnly) await addItemToQueuedReport(sync, report, body);
+        else await api.addReportItem(token, reportId, body);
       },
       { success: "Item added successfully!", failed: "Failed to add item" },
     );

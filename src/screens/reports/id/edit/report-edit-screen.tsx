@@ -10,6 +10,7 @@ import { LoadingView } from "../../../../ui/loading-view";
 import { ScreenHeader } from "../../../../ui/screen-header";
 import { Select } from "../../../../ui/select";
 import { parseIdParam } from "../../parse-id-param";
+import { updateQueuedReport } from "../../queued-edits";
 import { ScreenMessage } from "../../screen-message";
 import { SubmitButton } from "../../submit-button";
 import { useReportLoad } from "../../use-report-load";
@@ -24,7 +25,7 @@ import {
 import "../../report-animations.css";
 
 export function ReportEditScreen() {
-  const { api } = useServices();
+  const { api, sync } = useServices();
   const navigate = useNavigate();
   const [searchParams] = useSearchParams();
   const reportId = parseIdParam(searchParams.get("id"));
@@ -50,7 +51,9 @@ export function ReportEditScreen() {
         const body = buildReportUpdate({ ...values, marketId });
         // No usable day: nothing is sent, and the failure reads as the screen's own sentence.
         if (!body) throw new Error("no usable report date");
-        await api.updateReport(token, reportId, body);
+        // A report recorded offline changes inside its queued creation, so that one report is sent.
+        if (report?.queuedOnly) await updateQueuedReport(sync, report, body);
+        else await api.updateReport(token, reportId, body);
       },
       { success: "Report updated successfully!", failed: "Failed to update report" },
     );

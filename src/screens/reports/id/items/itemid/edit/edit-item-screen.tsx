@@ -1,7 +1,6 @@
 import { Save } from "lucide-react";
 import { useState } from "react";
 import { useNavigate, useSearchParams } from "react-router";
-import type { PriceReportItem } from "../../../../../../model/records";
 import { useServices } from "../../../../../../shell/services-context";
 import { LoadingView } from "../../../../../../ui/loading-view";
 import { ScreenHeader } from "../../../../../../ui/screen-header";
@@ -13,7 +12,9 @@ import {
   type ItemFormValues,
 } from "../../../../item-form/item-form-values";
 import { lookupItem } from "../../../../lookup-report";
+import type { ShownItem } from "../../../../overlay-queued-changes";
 import { parseIdParam } from "../../../../parse-id-param";
+import { updateQueuedItem } from "../../../../queued-edits";
 import { ScreenMessage } from "../../../../screen-message";
 import { SubmitButton } from "../../../../submit-button";
 import { useReportLoad } from "../../../../use-report-load";
@@ -23,13 +24,13 @@ import "../../../../report-animations.css";
 const EMPTY_VALUES: ItemFormValues = { speciesId: 0, gradeId: 0, gender: "", priceText: "", currency: "" };
 
 export function EditItemScreen() {
-  const { api } = useServices();
+  const { api, sync } = useServices();
   const navigate = useNavigate();
   const [searchParams] = useSearchParams();
   const reportId = parseIdParam(searchParams.get("id"));
   const itemId = parseIdParam(searchParams.get("itemid"));
 
-  const [item, setItem] = useState<PriceReportItem | null>(null);
+  const [item, setItem] = useState<ShownItem | null>(null);
   const [values, setValues] = useState<ItemFormValues>(EMPTY_VALUES);
   const { loading, reference } = useReportLoad({
     reportId,
@@ -50,10 +51,17 @@ export function EditItemScreen() {
   const update = () => {
     const body = buildItemInput(values);
     if (!body) return;
-    void save((token) => api.updateReportItem(token, reportId, itemId, body), {
-      success: "Item updated successfully!",
-      failed: "Failed to update item",
-    });
+    // An item that is only queued changes inside its queued write, so that it is sent once.
+    void save(
+      (token) =>
+        item?.queuedOnly
+          ? updateQueuedItem(sync, item, body)
+          : api.updateReportItem(token, reportId, itemId, body),
+      {
+        success: "Item updated successfully!",
+        failed: "Failed to update item",
+      },
+    );
   };
 
   if (loading) return <LoadingView />;
