@@ -2,6 +2,8 @@ import { baseUrl as configuredBaseUrl, uploadUrl as configuredUploadUrl } from "
 import type { CorePlatform } from "../platform/core-platform";
 import { ApiClient } from "./api-client";
 import { OfflineSyncService } from "./offline-sync-service";
+import type { Outbox } from "./outbox";
+import { PendingOutbox } from "./pending-outbox";
 import { SessionStore } from "./session-store";
 
 export type { CorePlatform };
@@ -15,6 +17,8 @@ export interface CoreServices {
   api: ApiClient;
   sync: OfflineSyncService;
   session: SessionStore;
+  /** What waits to be sent, as the screens see it. */
+  outbox: Outbox;
 }
 
 /**
@@ -45,5 +49,7 @@ export function createCoreServices(
     ...(platform.readBase64 ? { readBase64: platform.readBase64 } : {}),
   });
   api.setOfflineGate(sync);
-  return { api, sync, session: new SessionStore(platform.kv) };
+  const session = new SessionStore(platform.kv);
+  const outbox = new PendingOutbox({ sync, session, clock: platform.clock });
+  return { api, sync, session, outbox };
 }
