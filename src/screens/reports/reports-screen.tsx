@@ -1,9 +1,11 @@
 import { Filter, Search } from "lucide-react";
 import { useCallback, useDeferredValue, useEffect, useMemo, useState } from "react";
 import { useNavigate } from "react-router";
+import { isApiError } from "../../core/api-error";
 import type { PriceReport } from "../../model/records";
 import { useServices } from "../../shell/services-context";
 import { toast } from "../../shell/toast-store";
+import { useOutbox } from "../../shell/use-outbox";
 import { useSessionRule } from "../../shell/use-session-rule";
 import { Input } from "../../ui/input";
 import { LoadingView } from "../../ui/loading-view";
@@ -12,6 +14,7 @@ import { Select } from "../../ui/select";
 import { countLabel } from "./count-label";
 import { errorToast } from "./error-toast";
 import { filterReports, isStatusFilter, STATUS_FILTER_OPTIONS, type StatusFilter } from "./filter-reports";
+import { NeedsConnection, NewReportsBanner, queuedNewReports } from "./outbox-notes";
 import { ReportList } from "./report-list";
 import "./report-animations.css";
 
@@ -30,6 +33,9 @@ export function ReportsScreen() {
   const [loading, setLoading] = useState(true);
   const [search, setSearch] = useState("");
   const [status, setStatus] = useState<StatusFilter>("all");
+  // No answer at all: the list needs a connection, which the screen says in place of an empty list.
+  const [unreachable, setUnreachable] = useState(false);
+  const newReports = queuedNewReports(useOutbox());
 
   // Typing stays responsive over a long list: the field updates at once, the list follows when it can.
   const deferredSearch = useDeferredValue(search);
@@ -52,6 +58,7 @@ export function ReportsScreen() {
       })
       .catch((error: unknown) => {
         if (endSessionOn401(error) || !active) return;
+        if (isApiError(error) && error.status === 0) return setUnreachable(true);
         errorToast(error, "Failed to load reports");
       })
       .finally(() => {
@@ -118,7 +125,10 @@ export function ReportsScreen() {
           />
         </div>
       </div>
-      {shown.length === 0 ? (
+      {newReports > 0 ? <NewReportsBanner count={newReports} onOpen={() => navigate("/outbox")} /> : null}
+      {unreachable ? (
+        <NeedsConnection onOpenOutbox={() => navigate("/outbox")} />
+      ) : shown.length === 0 ? (
         <div className="py-12 text-center animate-enter-up">
           <p className="text-lg font-medium">No reports found</p>
           <p className="mt-1 text-sm text-muted-foreground">{emptyHint(deferredSearch, deferredStatus)}</p>
