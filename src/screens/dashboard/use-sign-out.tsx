@@ -8,8 +8,8 @@ import { ConfirmDialog } from "../../ui/confirm-dialog";
 
 /** The question before a sign-out that leaves work behind; the work itself stays on the device. */
 export function signOutQuestion(waiting: number): string {
-  const subject = waiting === 1 ? "1 change is" : `${waiting} changes are`;
-  return `${subject} waiting to be sent. They will be sent the next time you sign in.`;
+  if (waiting === 1) return "1 change is waiting to be sent. It will be sent the next time you sign in.";
+  return `${waiting} changes are waiting to be sent. They will be sent the next time you sign in.`;
 }
 
 /**

@@ -52,7 +52,7 @@ describe("counted texts", () => {
   });
 
   it.each([
-    [1, "1 change is waiting to be sent. They will be sent the next time you sign in."],
+    [1, "1 change is waiting to be sent. It will be sent the next time you sign in."],
     [3, "3 changes are waiting to be sent. They will be sent the next time you sign in."],
   ])("the sign-out question for %i", (count, text) => {
     expect(signOutQuestion(count)).toBe(text);
