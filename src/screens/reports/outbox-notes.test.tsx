@@ -51,6 +51,8 @@ describe("the reports list and the outbox", () => {
     expect(screen.getByText("Your reports need a connection")).toBeInTheDocument();
     expect(screen.queryByText("No reports found")).toBeNull();
     expect(screen.queryByText("Start by recording your first market data")).toBeNull();
+    // Nothing was counted, so the header claims no count.
+    expect(screen.queryByText(/\d+ reports?$/)).toBeNull();
     expect(screen.getByRole("button", { name: "1 new report waiting to send" })).toBeInTheDocument();
     // The screen says it in place of the list: no error toast on top.
     expect(view.toasts()).toEqual([]);

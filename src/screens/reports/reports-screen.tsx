@@ -94,7 +94,7 @@ export function ReportsScreen() {
       <div className="report-enter-down">
         <ScreenHeader
           title="My Reports"
-          subtitle={countLabel(shown.length, "report")}
+          subtitle={unreachable ? undefined : countLabel(shown.length, "report")}
           onBack={() => navigate(-1)}
         />
       </div>
