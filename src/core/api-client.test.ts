@@ -81,6 +81,14 @@ describe("endpoint operations", () => {
       reply: { json: { access_token: "x" } },
     },
     {
+      name: "logout",
+      call: (api) => api.logout(TOKEN),
+      method: "POST",
+      path: "/auth/logout",
+      auth: true,
+      offlineable: false,
+    },
+    {
       name: "getReferenceData",
       call: (api) => api.getReferenceData(TOKEN),
       method: "GET",

@@ -205,6 +205,11 @@ export class ApiClient {
     return this.request("/auth/login", { method: "POST", body: { email, password } });
   }
 
+  /** Asks the server to revoke the token; never queued: a sign-out offline simply does not reach it. */
+  logout(token: string): Promise<unknown> {
+    return this.request("/auth/logout", { method: "POST", headers: bearer(token) });
+  }
+
   async verifyOtp(code: string, userId: number): Promise<{ access_token: string }> {
     const { status, body } = await this.#sentAnswer("/auth/verify-otp", {
       method: "POST",

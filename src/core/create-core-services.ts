@@ -2,6 +2,8 @@ import { baseUrl as configuredBaseUrl, uploadUrl as configuredUploadUrl } from "
 import type { CorePlatform } from "../platform/core-platform";
 import { ApiClient } from "./api-client";
 import { OfflineSyncService } from "./offline-sync-service";
+import type { Outbox } from "./outbox";
+import { PendingOutbox } from "./pending-outbox";
 import { ReportCache } from "./report-cache";
 import { SessionStore } from "./session-store";
 
@@ -17,6 +19,8 @@ export interface CoreServices {
   sync: OfflineSyncService;
   session: SessionStore;
   reportCache: ReportCache;
+  /** What waits to be sent, as the screens see it. */
+  outbox: Outbox;
 }
 
 /**
@@ -52,5 +56,7 @@ export function createCoreServices(
     clock: platform.clock,
     onSyncComplete: (callback) => sync.onSyncComplete(callback),
   });
-  return { api, sync, session: new SessionStore(platform.kv), reportCache };
+  const session = new SessionStore(platform.kv);
+  const outbox = new PendingOutbox({ sync, session, clock: platform.clock });
+  return { api, sync, session, reportCache, outbox };
 }

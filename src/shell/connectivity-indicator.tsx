@@ -1,13 +1,16 @@
 import { CloudUpload, RefreshCw, WifiOff } from "lucide-react";
 import { useEffect, useState, useSyncExternalStore } from "react";
+import { useLocation, useNavigate } from "react-router";
 import { cn } from "../ui/cn";
 import { type ConnectivityMonitor, createConnectivityMonitor, indicatorView } from "./connectivity-monitor";
 import { useServices } from "./services-context";
 import { toast } from "./toast-store";
+import { useOutbox } from "./use-outbox";
 
 /**
- * A small round badge in the top-right corner: offline, syncing or work pending. Hidden while
- * all is well; its label shows while the pointer rests on it.
+ * A small round badge in the top-right corner: offline, syncing or work pending, with the number of
+ * the collector's waiting items; pressing it opens the outbox. Hidden while all is well; its label
+ * shows while the pointer rests on it.
  */
 export function ConnectivityIndicator() {
   const { sync, onlineSignal } = useServices();
@@ -22,18 +25,29 @@ export function ConnectivityIndicator() {
   return monitor ? <IndicatorBadge monitor={monitor} /> : null;
 }
 
+/** The badge's name for a screen reader: its state, and what waits when something does. */
+export function badgeButtonLabel(label: string, waiting: number): string {
+  return waiting > 0 ? `${label}, ${waiting} waiting to send` : label;
+}
+
 function IndicatorBadge({ monitor }: { monitor: ConnectivityMonitor }) {
   const state = useSyncExternalStore(monitor.subscribe, monitor.getState, monitor.getState);
+  const outbox = useOutbox();
+  const navigate = useNavigate();
+  const { pathname } = useLocation();
   const view = indicatorView(state);
   // While it fades out, the badge keeps the look it had, not a blank circle.
   const [shown, setShown] = useState(view);
   if (view.kind !== "hidden" && !sameView(view, shown)) setShown(view);
   const hidden = view.kind === "hidden";
+  const waiting = outbox?.entries.length ?? 0;
 
   return (
+    // Only the round button takes touches: the row around it, and the label that appears on hover,
+    // lie over the screen's header (its Logout and theme buttons) and must let taps through.
     <div
       className={cn(
-        "group fixed top-3 right-3 z-40 flex items-center gap-2 transition-[opacity,transform,visibility] duration-300 ease-out",
+        "group pointer-events-none fixed top-3 right-3 z-40 flex items-center gap-2 transition-[opacity,transform,visibility] duration-300 ease-out",
         hidden ? "invisible translate-x-[50px] opacity-0" : "visible translate-x-0 opacity-100",
       )}
       aria-hidden={hidden || undefined}
@@ -43,26 +57,40 @@ function IndicatorBadge({ monitor }: { monitor: ConnectivityMonitor }) {
           <span className="pointer-events-none rounded-md bg-foreground px-2 py-1 text-xs font-medium whitespace-nowrap text-background opacity-0 shadow transition-opacity group-hover:opacity-100">
             {shown.label}
           </span>
-          <span
-            role="status"
-            aria-label={shown.label}
-            className="relative flex size-10 items-center justify-center rounded-full border border-border bg-card shadow-md"
-          >
-            {shown.kind === "offline" ? <WifiOff className="size-5 text-destructive" aria-hidden /> : null}
-            {shown.kind === "syncing" ? (
-              <RefreshCw className="size-5 animate-spin text-primary" aria-hidden />
-            ) : null}
-            {shown.kind === "pending" ? (
-              <>
-                <CloudUpload className="size-5 text-warning" aria-hidden />
-                {shown.dot ? (
-                  <span
-                    className="absolute top-1.5 right-1.5 size-2 animate-pulse rounded-full bg-warning"
-                    data-testid="pending-dot"
-                  />
-                ) : null}
-              </>
-            ) : null}
+          <span role="status" aria-label={shown.label} className="pointer-events-auto">
+            <button
+              type="button"
+              aria-label={badgeButtonLabel(shown.label, waiting)}
+              onClick={() => {
+                if (pathname !== "/outbox") navigate("/outbox");
+              }}
+              className="relative flex size-10 items-center justify-center rounded-full border border-border bg-card shadow-md transition-colors hover:bg-accent focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring"
+            >
+              {shown.kind === "offline" ? <WifiOff className="size-5 text-destructive" aria-hidden /> : null}
+              {shown.kind === "syncing" ? (
+                <RefreshCw className="size-5 animate-spin text-primary" aria-hidden />
+              ) : null}
+              {shown.kind === "pending" ? (
+                <>
+                  <CloudUpload className="size-5 text-warning" aria-hidden />
+                  {shown.dot ? (
+                    <span
+                      className="absolute top-1.5 right-1.5 size-2 animate-pulse rounded-full bg-warning"
+                      data-testid="pending-dot"
+                    />
+                  ) : null}
+                </>
+              ) : null}
+              {waiting > 0 ? (
+                <span
+                  aria-hidden
+                  data-testid="waiting-count"
+                  className="absolute -right-1.5 -bottom-1.5 flex h-5 min-w-5 items-center justify-center rounded-full bg-primary px-1 text-[11px] leading-none font-bold text-primary-foreground"
+                >
+                  {waiting > 99 ? "99+" : waiting}
+                </span>
+              ) : null}
+            </button>
           </span>
         </>
       )}

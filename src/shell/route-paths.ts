@@ -12,6 +12,7 @@ export const ROUTE_PATHS = [
   "/reports/id/items/itemid/edit",
   "/profile",
   "/settings",
+  "/outbox",
 ] as const;
 
 export type RoutePath = (typeof ROUTE_PATHS)[number];

@@ -45,6 +45,7 @@ const screens: Record<Exclude<RoutePath, "/">, ComponentType> = {
   "/settings": lazy(() =>
     import("../screens/settings/settings-screen").then((m) => ({ default: m.SettingsScreen })),
   ),
+  "/outbox": lazy(() => import("../screens/outbox/outbox-screen").then((m) => ({ default: m.OutboxScreen }))),
 };
 
 export const appRoutes: RouteObject[] = [

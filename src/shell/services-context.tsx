@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useContext } from "react";
 import type { ApiClient } from "../core/api-client";
 import type { OfflineSyncService } from "../core/offline-sync-service";
+import type { Outbox } from "../core/outbox";
 import type { ReportCache } from "../core/report-cache";
 import type { SessionStore } from "../core/session-store";
 import type { AppHost } from "../platform/app-host";
@@ -13,6 +14,8 @@ import type { OnlineSignal } from "../platform/network-status";
 export interface AppServices {
   api: ApiClient;
   sync: OfflineSyncService;
+  /** The unsent work of this device, for the outbox, the badge and the sign-out question. */
+  outbox: Outbox;
   session: SessionStore;
   /** Each collector's last loaded report list, for the report screens without a connection. */
   reportCache: ReportCache;

@@ -10,6 +10,7 @@ import { type AppServices, ServicesProvider } from "../shell/services-context";
 import { ThemeProvider } from "../shell/theme";
 import { type ToastVariant, toastStore } from "../shell/toast-store";
 import { createFakeCoreServices, type FakeCoreServicesOptions } from "./fake-core-services";
+import { FakeOutbox } from "./fake-outbox";
 
 export type FakeAppServices = ReturnType<typeof createFakeCoreServices> & {
   camera: FakeCamera;
@@ -17,10 +18,17 @@ export type FakeAppServices = ReturnType<typeof createFakeCoreServices> & {
   appHost: FakeAppHost;
 } & AppServices;
 
-/** The real core over in-memory fakes, plus fake camera, geolocation and app host. */
-export function createFakeAppServices(options: FakeCoreServicesOptions = {}): FakeAppServices {
+/**
+ * The real core over in-memory fakes, plus fake camera, geolocation and app host, and an outbox
+ * whose snapshot the test sets (empty unless given).
+ */
+export function createFakeAppServices(
+  options: FakeCoreServicesOptions & { outbox?: FakeOutbox } = {},
+): FakeAppServices {
+  const { outbox, ...core } = options;
   return {
-    ...createFakeCoreServices(options),
+    ...createFakeCoreServices(core),
+    outbox: outbox ?? new FakeOutbox(),
     camera: new FakeCamera(),
     geolocation: new FakeGeolocation(),
     appHost: new FakeAppHost(),

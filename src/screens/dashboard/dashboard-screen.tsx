@@ -1,7 +1,19 @@
-import { CirclePlus, FileText, LogOut, MapPin, Moon, Settings, Store, Sun, User } from "lucide-react";
+import {
+  ChevronRight,
+  CirclePlus,
+  CloudUpload,
+  FileText,
+  LogOut,
+  MapPin,
+  Moon,
+  Settings,
+  Store,
+  Sun,
+  User,
+} from "lucide-react";
 import type { ComponentType } from "react";
 import { useNavigate } from "react-router";
-import { useServices } from "../../shell/services-context";
+import { useOutbox } from "../../shell/use-outbox";
 import { Badge } from "../../ui/badge";
 import { Button } from "../../ui/button";
 import { Card } from "../../ui/card";
@@ -16,6 +28,7 @@ import {
   toDashboardUser,
 } from "./dashboard-model";
 import { useCollector } from "./use-collector";
+import { useSignOut } from "./use-sign-out";
 
 const ICONS: Record<ActionIcon, ComponentType<{ className?: string; "aria-hidden"?: boolean }>> = {
   record: CirclePlus,
@@ -24,20 +37,22 @@ const ICONS: Record<ActionIcon, ComponentType<{ className?: string; "aria-hidden
   settings: Settings,
 };
 
+/** "3 waiting to send": the dashboard's line while the collector's work waits on the device. */
+export function waitingLine(count: number): string | null {
+  return count > 0 ? `${count} waiting to send` : null;
+}
+
 export function DashboardScreen() {
-  const { session } = useServices();
   const navigate = useNavigate();
   const { theme, setTheme } = useThemeChoice();
   const { loading, user: raw } = useCollector(DASHBOARD_LOAD_FALLBACK);
+  const outbox = useOutbox();
+  const { requestSignOut, signOutDialog } = useSignOut(outbox, () => navigate("/login", { replace: true }));
 
   if (loading) return <LoadingView />;
   const user = toDashboardUser(raw);
   const dark = theme === "dark";
-
-  function logout() {
-    session.clearSession();
-    navigate("/login", { replace: true });
-  }
+  const waiting = waitingLine(outbox?.entries.length ?? 0);
 
   return (
     <main className="mx-auto flex w-full max-w-md flex-col gap-4 px-4 pt-6 pb-10">
@@ -54,10 +69,22 @@ export function DashboardScreen() {
         >
           {dark ? <Sun aria-hidden /> : <Moon aria-hidden />}
         </Button>
-        <Button variant="ghost" size="icon" aria-label="Logout" onClick={logout}>
+        <Button variant="ghost" size="icon" aria-label="Logout" onClick={requestSignOut}>
           <LogOut className="text-destructive" aria-hidden />
         </Button>
       </header>
+
+      {waiting ? (
+        <button
+          type="button"
+          onClick={() => navigate("/outbox")}
+          className="flex w-full animate-enter-up items-center gap-3 rounded-xl border border-warning/40 bg-warning/10 px-4 py-3 text-left text-sm font-medium transition-colors hover:bg-warning/15 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring"
+        >
+          <CloudUpload className="size-5 shrink-0 text-warning" aria-hidden />
+          <span className="min-w-0 flex-1">{waiting}</span>
+          <ChevronRight className="size-4 shrink-0 text-muted-foreground" aria-hidden />
+        </button>
+      ) : null}
 
       <Card className="animate-enter-up [animation-delay:0.1s]" data-testid="assignment-panel">
         <div className="flex flex-col gap-3 p-4">
@@ -108,6 +135,7 @@ export function DashboardScreen() {
           );
         })}
       </nav>
+      {signOutDialog}
     </main>
   );
 }

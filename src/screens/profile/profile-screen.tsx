@@ -1,8 +1,8 @@
 import { Calendar, LogOut, Mail, MapPin, Phone, Store, User } from "lucide-react";
 import type { ComponentType, ReactNode } from "react";
 import { useNavigate } from "react-router";
-import { useServices } from "../../shell/services-context";
 import { toast } from "../../shell/toast-store";
+import { useOutbox } from "../../shell/use-outbox";
 import { Badge } from "../../ui/badge";
 import { Button } from "../../ui/button";
 import { Card, CardContent, CardHeader, CardTitle } from "../../ui/card";
@@ -10,6 +10,7 @@ import { cn } from "../../ui/cn";
 import { LoadingView } from "../../ui/loading-view";
 import { ScreenHeader } from "../../ui/screen-header";
 import { useCollector } from "../dashboard/use-collector";
+import { useSignOut } from "../dashboard/use-sign-out";
 import { NOT_AVAILABLE, PROFILE_LOAD_FALLBACK, toProfileUser } from "./profile-model";
 
 type Icon = ComponentType<{ className?: string; "aria-hidden"?: boolean }>;
@@ -44,9 +45,12 @@ function Muted({ children }: { children: string }) {
 }
 
 export function ProfileScreen() {
-  const { session } = useServices();
   const navigate = useNavigate();
   const { loading, user: raw } = useCollector(PROFILE_LOAD_FALLBACK);
+  const { requestSignOut, signOutDialog } = useSignOut(useOutbox(), () => {
+    toast({ title: "Logged out", description: "You have been successfully logged out" });
+    navigate("/login", { replace: true });
+  });
 
   if (loading) return <LoadingView />;
   const user = toProfileUser(raw);
@@ -56,12 +60,6 @@ export function ProfileScreen() {
         <p className="text-muted-foreground">Failed to load profile</p>
       </main>
     );
-  }
-
-  function logout() {
-    session.clearSession();
-    toast({ title: "Logged out", description: "You have been successfully logged out" });
-    navigate("/login", { replace: true });
   }
 
   return (
@@ -142,11 +140,12 @@ export function ProfileScreen() {
       <Button
         variant="outline-destructive"
         className="w-full animate-enter-up [animation-delay:0.5s]"
-        onClick={logout}
+        onClick={requestSignOut}
       >
         <LogOut aria-hidden />
         Logout
       </Button>
+      {signOutDialog}
     </main>
   );
 }

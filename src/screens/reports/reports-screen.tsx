@@ -1,8 +1,10 @@
 import { Filter, Search } from "lucide-react";
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { useNavigate } from "react-router";
+import { isApiError } from "../../core/api-error";
 import { useServices } from "../../shell/services-context";
 import { toast } from "../../shell/toast-store";
+import { useOutbox } from "../../shell/use-outbox";
 import { useSessionRule } from "../../shell/use-session-rule";
 import { Input } from "../../ui/input";
 import { LoadingView } from "../../ui/loading-view";
@@ -13,6 +15,7 @@ import { errorToast } from "./error-toast";
 import { filterReports, isStatusFilter, STATUS_FILTER_OPTIONS, type StatusFilter } from "./filter-reports";
 import { keptListNote } from "./kept-list-note";
 import { loadShownReports } from "./load-shown-reports";
+import { NeedsConnection, NewReportsBanner, queuedNewReports } from "./outbox-notes";
 import type { ShownReport } from "./overlay-queued-changes";
 import { removeQueuedReport } from "./queued-edits";
 import { ReportList } from "./report-list";
@@ -37,6 +40,9 @@ export function ReportsScreen() {
   shownNow.current = reports;
   const [search, setSearch] = useState("");
   const [status, setStatus] = useState<StatusFilter>("all");
+  // No answer at all: the list needs a connection, which the screen says in place of an empty list.
+  const [unreachable, setUnreachable] = useState(false);
+  const newReports = queuedNewReports(useOutbox());
 
   // Typing stays responsive over a long list: the field updates at once, the list follows when it can.
   const deferredSearch = useDeferredValue(search);
@@ -59,7 +65,12 @@ export function ReportsScreen() {
           if (!active) return;
           setReports(shown.reports);
           setKeptAt(shown.keptAt);
-          if (shown.failure !== undefined) throw shown.failure;
+          // No answer, nothing kept and nothing queued: the screen itself says the list needs a
+          // connection. A list of only the queued reports is partial, which the toast says.
+          const needsConnection =
+            isApiError(shown.failure) && shown.failure.status === 0 && shown.reports.length === 0;
+          setUnreachable(needsConnection);
+          if (shown.failure !== undefined && !needsConnection) throw shown.failure;
         })
         .catch((error: unknown) => {
           if (endSessionOn401(error) || !active || !first) return;
@@ -103,7 +114,7 @@ export function ReportsScreen() {
       <div className="report-enter-down">
         <ScreenHeader
           title="My Reports"
-          subtitle={countLabel(shown.length, "report")}
+          subtitle={unreachable ? undefined : countLabel(shown.length, "report")}
           onBack={() => navigate(-1)}
         />
       </div>
@@ -139,7 +150,10 @@ export function ReportsScreen() {
           />
         </div>
       </div>
-      {shown.length === 0 ? (
+      {newReports > 0 ? <NewReportsBanner count={newReports} onOpen={() => navigate("/outbox")} /> : null}
+      {unreachable ? (
+        <NeedsConnection onOpenOutbox={() => navigate("/outbox")} />
+      ) : shown.length === 0 ? (
         <div className="py-12 text-center animate-enter-up">
           <p className="text-lg font-medium">No reports found</p>
           <p className="mt-1 text-sm text-muted-foreground">{emptyHint(deferredSearch, deferredStatus)}</p>

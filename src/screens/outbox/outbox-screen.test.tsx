@@ -1,0 +1,227 @@
+// @vitest-environment jsdom
+import { act, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it, vi } from "vitest";
+import type { OutboxEntry, OutboxSnapshot } from "../../core/outbox";
+import { FakeOutbox, outboxEntry } from "../../test/fake-outbox";
+import { referenceData } from "../../test/reference-data-fixture";
+import { createFakeAppServices, renderScreen } from "../../test/render-screen";
+import { makeReport } from "../reports/report-fixtures";
+import { OutboxScreen } from "./outbox-screen";
+
+const HOUR_MS = 3_600_000;
+const day = (iso: string) => new Date(iso).toLocaleDateString(undefined, { timeZone: "UTC" });
+
+async function open(
+  snapshot: Partial<OutboxSnapshot>,
+  options: { connected?: boolean; token?: string | null } = {},
+) {
+  const outbox = new FakeOutbox(snapshot);
+  const token = options.token === undefined ? "tok" : options.token;
+  const services = createFakeAppServices({
+    outbox,
+    connected: options.connected ?? true,
+    ...(token === null ? {} : { token }),
+  });
+  services.http.on("GET", "/price-reports/reference-data", { json: referenceData() });
+  services.http.on("GET", "/price-reports", {
+    json: [
+      makeReport({ id: 42, market: { id: 1, name: "Kiserian" }, reportDate: "2024-04-20T00:00:00.000Z" }),
+    ],
+  });
+  await services.sync.whenNetworkKnown();
+  const view = renderScreen(<OutboxScreen />, { path: "/outbox", services });
+  // The card names load beside the outbox; let them arrive before the test looks.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  return { ...view, outbox, services, user: userEvent.setup() };
+}
+
+const card = (title: string) => screen.getByRole("article", { name: title });
+
+describe("OutboxScreen", () => {
+  it.each<[string, Partial<OutboxEntry>, boolean, string, string[]]>([
+    ["waiting, offline", { state: "waiting" }, false, "Waiting for connection", []],
+    ["waiting, online", { state: "waiting" }, true, "Waiting to send", []],
+    ["sending", { state: "sending" }, true, "Sending…", []],
+    ["waiting for a sign-in", { state: "sign-in" }, true, "Sign in again to send", []],
+    ["a failing server", { state: "server-error" }, true, "Server error, trying again", ["Discard"]],
+    [
+      "refused",
+      { state: "refused", refusal: { status: 409, message: "Only pending reports can be changed" } },
+      true,
+      "Refused: Only pending reports can be changed",
+      ["Try again", "Discard"],
+    ],
+  ])("shows an entry %s with its state and actions", async (_name, fields, connected, text, actions) => {
+    await open({ entries: [outboxEntry({ kind: "report-update", reportId: 42, ...fields })] }, { connected });
+    const entry = await screen.findByRole("article", { name: "Report changes" });
+    expect(within(entry).getByText(text, { exact: true })).toBeInTheDocument();
+    expect(
+      within(entry)
+        .queryAllByRole("button")
+        .map((button) => button.textContent),
+    ).toEqual(actions);
+  });
+
+  it.each<[string, Partial<OutboxEntry>, string, string[]]>([
+    [
+      "a new report with its market, day, items and photos",
+      {
+        kind: "report-creation",
+        marketId: 2,
+        reportDate: "2024-05-01T00:00:00.000Z",
+        itemCount: 3,
+        photoCount: 1,
+      },
+      "New report",
+      ["Ngong", day("2024-05-01T00:00:00.000Z"), "3 items", "1 photo"],
+    ],
+    [
+      "report changes with the market and day they set",
+      { kind: "report-update", reportId: 42, marketId: 2, reportDate: "2024-03-15T00:00:00.000Z" },
+      "Report changes",
+      ["Ngong", day("2024-03-15T00:00:00.000Z")],
+    ],
+    [
+      "an item deletion with its report's market and day from the list",
+      { kind: "item-deletion", reportId: 42, itemId: 7 },
+      "Item deletion",
+      ["Kiserian", day("2024-04-20T00:00:00.000Z")],
+    ],
+    [
+      "photos waiting for their report",
+      { kind: "photos", source: "photos", photoCount: 2 },
+      "Photos",
+      ["2 photos"],
+    ],
+    ["a deletion of a report nobody lists", { kind: "report-deletion", reportId: 99 }, "Report deletion", []],
+  ])("says what it is: %s", async (_name, fields, title, details) => {
+    await open({ entries: [outboxEntry({ recordedAt: Date.now() - 2 * HOUR_MS - 60_000, ...fields })] });
+    const entry = await screen.findByRole("article", { name: title });
+    expect(within(entry).getByText("2 h ago")).toBeInTheDocument();
+    for (const detail of details) {
+      await waitFor(() => expect(entry).toHaveTextContent(detail));
+    }
+    if (details.length === 0) expect(entry.querySelectorAll("p")).toHaveLength(1);
+  });
+
+  it("lists the entries in the outbox's order, oldest first", async () => {
+    await open({
+      entries: [
+        outboxEntry({ id: "a", kind: "report-creation" }),
+        outboxEntry({ id: "b", kind: "item-creation", reportId: 42 }),
+        outboxEntry({ id: "c", kind: "photos", source: "photos" }),
+      ],
+    });
+    await screen.findByRole("article", { name: "New report" });
+    expect(screen.getAllByRole("heading", { level: 2 }).map((h) => h.textContent)).toEqual([
+      "New report",
+      "New item",
+      "Photos",
+    ]);
+  });
+
+  it("says when everything has been sent, and counts another collector's work without showing it", async () => {
+    const view = await open({ entries: [], othersWaiting: 2 });
+    expect(await screen.findByText("Everything has been sent.")).toBeInTheDocument();
+    expect(
+      screen.getByText("2 changes of another collector are waiting for them to sign in."),
+    ).toBeInTheDocument();
+    expect(screen.queryByRole("article")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Send now" })).toBeNull();
+    view.outbox.set({ othersWaiting: 0 });
+    await waitFor(() => expect(screen.queryByText(/another collector/)).toBeNull());
+  });
+
+  it("offers Send now only with a connection, and starts a sync run with it", async () => {
+    const offline = await open({ entries: [outboxEntry()] }, { connected: false });
+    expect(await screen.findByRole("button", { name: "Send now" })).toBeDisabled();
+    expect(screen.getByText("Sending needs a connection.")).toBeInTheDocument();
+    offline.unmount();
+
+    const online = await open({ entries: [outboxEntry()] });
+    const run = vi.spyOn(online.services.sync, "syncPendingRequests");
+    await online.user.click(await screen.findByRole("button", { name: "Send now" }));
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows the progress of a run on the button: the entry under way, counted from 1", async () => {
+    const view = await open({ entries: [outboxEntry()], progress: { done: 2, total: 7 } });
+    expect(await screen.findByRole("button", { name: "Sending 3 of 7" })).toBeDisabled();
+    view.outbox.set({ progress: null });
+    expect(await screen.findByRole("button", { name: "Send now" })).toBeEnabled();
+  });
+
+  it("discards a refused entry only after a confirmation that says what will be lost", async () => {
+    const refused = outboxEntry({
+      id: "req_9",
+      kind: "report-creation",
+      marketId: 2,
+      reportDate: "2024-05-01T00:00:00.000Z",
+      itemCount: 2,
+      photoCount: 2,
+      state: "refused",
+      refusal: { status: 400, message: "Market is not assigned to you" },
+    });
+    const view = await open({ entries: [refused] });
+    await waitFor(() => expect(card("New report")).toHaveTextContent("Ngong"));
+
+    await view.user.click(within(card("New report")).getByRole("button", { name: "Discard" }));
+    const dialog = await screen.findByRole("alertdialog", { name: "Discard new report?" });
+    expect(dialog).toHaveTextContent(
+      `The new report (Ngong, ${day("2024-05-01T00:00:00.000Z")}) with 2 items and 2 photos will be lost. It has not reached the server.`,
+    );
+    await view.user.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    expect(view.outbox.discarded).toEqual([]);
+    expect(card("New report")).toBeInTheDocument();
+
+    await view.user.click(within(card("New report")).getByRole("button", { name: "Discard" }));
+    await view.user.click(
+      within(await screen.findByRole("alertdialog")).getByRole("button", { name: "Discard" }),
+    );
+    expect(view.outbox.discarded).toEqual([{ id: "req_9", source: "queue" }]);
+    expect(await screen.findByText("Everything has been sent.")).toBeInTheDocument();
+    expect(view.toasts()).toEqual([
+      { title: "Success", description: "New report discarded", variant: undefined },
+    ]);
+  });
+
+  it("tells a discard that failed and keeps the entry", async () => {
+    const view = await open({ entries: [outboxEntry({ state: "server-error" })] });
+    await view.user.click(await screen.findByRole("button", { name: "Discard" }));
+    view.outbox.failNext = new Error("database closed");
+    await view.user.click(
+      within(await screen.findByRole("alertdialog")).getByRole("button", { name: "Discard" }),
+    );
+    await waitFor(() =>
+      expect(view.toasts()).toEqual([
+        { title: "Error", description: "Failed to discard", variant: "destructive" },
+      ]),
+    );
+    expect(card("New report")).toBeInTheDocument();
+  });
+
+  it("tries a refused entry again as new and, online, sends at once", async () => {
+    const view = await open({
+      entries: [outboxEntry({ id: "req_3", state: "refused", refusal: { status: 409, message: "No" } })],
+    });
+    const run = vi.spyOn(view.services.sync, "syncPendingRequests");
+    await view.user.click(await screen.findByRole("button", { name: "Try again" }));
+    expect(view.outbox.retried).toEqual([{ id: "req_3", source: "queue" }]);
+    expect(await within(card("New report")).findByText("Waiting to send")).toBeInTheDocument();
+    expect(run).toHaveBeenCalledTimes(1);
+  });
+
+  it("sends a collector without a session to the login", async () => {
+    const view = await open({ entries: [outboxEntry()] }, { token: null });
+    await waitFor(() => expect(view.location()).toBe("/login"));
+  });
+
+  it("goes back with the back arrow", async () => {
+    const view = await open({ entries: [] });
+    await act(() => view.router.navigate("/dashboard"));
+    await act(() => view.router.navigate("/outbox"));
+    await view.user.click(await screen.findByRole("button", { name: "Back" }));
+    await waitFor(() => expect(view.location()).toBe("/dashboard"));
+  });
+});
