@@ -1,6 +1,7 @@
 import { baseUrl as configuredBaseUrl, uploadUrl as configuredUploadUrl } from "../config";
 import type { CorePlatform } from "../platform/core-platform";
 import { ApiClient } from "./api-client";
+import { debugLog, describeError } from "./debug-log";
 import { OfflineSyncService } from "./offline-sync-service";
 import { SessionStore } from "./session-store";
 
@@ -45,5 +46,13 @@ export function createCoreServices(
     ...(platform.readBase64 ? { readBase64: platform.readBase64 } : {}),
   });
   api.setOfflineGate(sync);
-  return { api, sync, session: new SessionStore(platform.kv) };
+  // A sign-in that has waiting work behind it sends that work at once.
+  const session = new SessionStore(platform.kv, {
+    onOwnerSaved: () => {
+      sync.ownerSignedIn().catch((error: unknown) => {
+        debugLog.warn("No run after the sign-in:", describeError(error));
+      });
+    },
+  });
+  return { api, sync, session };
 }
