@@ -10,14 +10,14 @@ import { toast } from "./toast-store";
  * all is well; its label shows while the pointer rests on it.
  */
 export function ConnectivityIndicator() {
-  const { sync, onlineSignal } = useServices();
+  const { sync, onlineSignal, session } = useServices();
   const [monitor, setMonitor] = useState<ConnectivityMonitor | null>(null);
 
   useEffect(() => {
-    const created = createConnectivityMonitor({ sync, onlineSignal, toast });
+    const created = createConnectivityMonitor({ sync, onlineSignal, session, toast });
     setMonitor(created);
     return () => created.destroy();
-  }, [sync, onlineSignal]);
+  }, [sync, onlineSignal, session]);
 
   return monitor ? <IndicatorBadge monitor={monitor} /> : null;
 }
