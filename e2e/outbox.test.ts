@@ -173,9 +173,7 @@ for (const theme of THEMES) {
     expect(await page.evaluate(() => localStorage.getItem("access_token"))).toBeNull();
   });
 
-  // The queue of this version still deletes a write after its third refusal, so the outbox never
-  // sees one kept; this journey is turned on with the sync service that keeps refusals.
-  test.fixme(`a queued change the server refuses shows as "Refused:" with its message; Discard removes it after the confirmation (${theme})`, async ({
+  test(`a queued change the server refuses shows as "Refused:" with its message; Discard removes it after the confirmation (${theme})`, async ({
     page,
     context,
     request,

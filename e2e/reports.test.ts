@@ -1,68 +1,12 @@
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
-import { API_URL, COLLECTOR, goOffline, goOnline, serverStore, signIn } from "./support";
+import { expect, type Page, test } from "@playwright/test";
+import { cardWith, createPendingReport, marker, openReports, search } from "./recording";
+import { COLLECTOR, goOffline, goOnline, serverStore, signIn } from "./support";
 
 /** Well below the 30 s background timer: a deletion gone by then was sent by the run that "online" started. */
 const ONE_SYNC_RUN_MS = 15_000;
 
-/** A comment no other journey writes, to find this journey's report among the collector's. */
-const marker = (name: string) => `${name} ${Date.now()}-${Math.random().toString(36).slice(2, 8)}`;
-
 const toast = (page: Page, text: string) =>
   page.getByRole("region", { name: "Notifications (F8)" }).getByText(text, { exact: true });
-
-const cardWith = (page: Page, text: string) => page.getByRole("article").filter({ hasText: text });
-
-interface CreatedReport {
-  id: number;
-  items: { id: number }[];
-}
-
-/**
- * A pending report of this journey's own, made through the API with the session the page signed in
- * with, so that journeys running side by side never change each other's reports.
- */
-async function createPendingReport(
-  page: Page,
-  request: APIRequestContext,
-  comments: string,
-  market = "Dagoretti Livestock Market",
-): Promise<CreatedReport> {
-  const token = await page.evaluate(() => localStorage.getItem("access_token"));
-  const headers = { Authorization: `Bearer ${token}` };
-  const reference = await (await request.get(`${API_URL}/price-reports/reference-data`, { headers })).json();
-  const marketId = reference.userWithRelations.markets.find((m: { name: string }) => m.name === market).id;
-  const cattle = reference.livestockSpecies.find((s: { name: string }) => s.name === "Cattle");
-  const response = await request.post(`${API_URL}/price-reports`, {
-    headers,
-    data: {
-      reportDate: "2024-05-01T00:00:00.000Z",
-      marketId,
-      comments,
-      items: [
-        {
-          tempId: crypto.randomUUID(),
-          speciesId: cattle.id,
-          gradeId: cattle.grades[0].id,
-          gender: "male",
-          price: 41000,
-          currency: "kes",
-        },
-      ],
-    },
-  });
-  expect(response.ok()).toBe(true);
-  return response.json();
-}
-
-async function openReports(page: Page) {
-  await page.getByRole("button", { name: /View My Reports/ }).click();
-  await page.waitForURL("**/reports");
-  await expect(page.getByRole("heading", { name: "My Reports" })).toBeVisible();
-}
-
-async function search(page: Page, text: string) {
-  await page.getByPlaceholder("Search reports...").fill(text);
-}
 
 async function chooseStatus(page: Page, label: string) {
   await page.getByRole("combobox", { name: "Status filter" }).click();

@@ -141,6 +141,14 @@ describe("tokens", () => {
     expect(expired.body).toEqual({ message: "Session expired. Please sign in again." });
   });
 
+  it("can be expired one at a time through the store, for the journeys", async () => {
+    const [ended, other] = [await server.signIn(), await server.signIn()];
+    expect(server.store.expireToken(ended)).toBe(true);
+    expect(server.store.expireToken("made-up")).toBe(false);
+    expect((await server.call("/price-reports", { token: ended })).status).toBe(401);
+    expect((await server.call("/price-reports", { token: other })).status).toBe(200);
+  });
+
   it.each([
     ["no header", {}],
     ["another scheme", { Authorization: "Basic abc" }],

@@ -1,5 +1,6 @@
 import type { Db } from "./database";
 import type { ImageStore } from "./image-store";
+import { sha256 } from "./passwords";
 import type { ReportRepository, ServerReport, ServerReportItem, StoredImageRow } from "./report-repository";
 import { seedActivity } from "./seed-database";
 
@@ -39,6 +40,8 @@ export interface ReferenceStore {
   /** The reviewer's decision; answers whether the report exists. */
   setReportStatus(id: number, status: string): boolean;
   count(table: CountedTable): number;
+  /** Ends a token's life now, as the passing of its lifetime would; answers whether it was known. */
+  expireToken(token: string): boolean;
   /** Back to the first state: every report, photo, notification and setting goes, the demo reports return. */
   reset(): void;
 }
@@ -87,6 +90,12 @@ export function createReferenceStore(
     },
     count(table) {
       return (db.prepare(`SELECT COUNT(*) AS n FROM ${COUNTED_TABLES[table]}`).get() as { n: number }).n;
+    },
+    expireToken(token) {
+      const expired = db
+        .prepare("UPDATE access_tokens SET expires_at = ? WHERE token_hash = ?")
+        .run(now(), sha256(token));
+      return expired.changes > 0;
     },
     reset() {
       const files = db.prepare("SELECT stored_name FROM item_images").all() as { stored_name: string }[];

@@ -1,7 +1,7 @@
 import type { FakeReply } from "../platform/fakes/fake-http-client";
 import { createFakeCoreServices, FAKE_BASE_URL, FAKE_UPLOAD_URL } from "../test/fake-core-services";
 import type { ApiClient } from "./api-client";
-import { REFERENCE_DATA_CACHE_KEY, UNEXPECTED_ANSWER_MESSAGE } from "./api-client";
+import { REFERENCE_DATA_CACHE_KEY, REQUEST_TIMEOUT_MS, UNEXPECTED_ANSWER_MESSAGE } from "./api-client";
 import { ApiError } from "./api-error";
 import { debugLog } from "./debug-log";
 import type { QueuedRequest } from "./offline-sync-service";
@@ -405,12 +405,20 @@ describe("request", () => {
       reply: { status: 200, json: {}, unreadable: true },
       message: "Network error occurred",
       status: 0,
+      data: { originalError: expect.anything(), answeredStatus: 200 },
+    },
+    {
+      label: "an answer whose body stalls past the time-out",
+      reply: { status: 200, json: {}, unreadable: "timeout" },
+      message: "Network error occurred",
+      status: 0,
     },
     {
       label: "a JSON answer that does not parse",
       reply: { status: 200, text: '{"id": 7', contentType: "application/json" },
       message: "Network error occurred",
       status: 0,
+      data: { originalError: expect.anything(), answeredStatus: 200 },
     },
   ])("fails on $label with its message and status", async ({ reply, message, status, data }) => {
     const core = await services();
@@ -421,7 +429,26 @@ describe("request", () => {
     expect(error.message).toBe(message);
     expect(error.status).toBe(status);
     if (data !== undefined) expect(error.data).toEqual(data);
-    if (status === 0) expect(error.data).toEqual({ originalError: expect.anything() });
+    else if (status === 0) expect(error.data).toEqual({ originalError: expect.anything() });
+  });
+
+  it("sends every call with a time-out and an upload with one that grows with its bytes", async () => {
+    const core = await services();
+    core.http.on("GET", "/thing", { json: {} });
+    core.http.on("POST", "/upload", { json: { ok: true } });
+    await core.api.directRequest("/thing");
+    const upload = (bytes: number) =>
+      core.api.uploadImages("t", {
+        reportId: 1,
+        images: [{ itemId: 2 }],
+        files: [new File([new Uint8Array(bytes)], "p.jpg")],
+      });
+    await upload(10);
+    await upload(3_000_000);
+    const [call, small, large] = core.http.requests.map((request) => request.timeoutMs);
+    expect(call).toBe(REQUEST_TIMEOUT_MS);
+    expect(small).toBeGreaterThanOrEqual(REQUEST_TIMEOUT_MS);
+    expect(large! - small!).toBeGreaterThanOrEqual(100_000);
   });
 
   it("raises 'Failed to queue offline request' when the queue cannot store the write", async () => {

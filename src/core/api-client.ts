@@ -7,7 +7,7 @@ import {
   type ReferenceData,
 } from "../model/records";
 import type { Clock } from "../platform/clock";
-import type { HttpClient, HttpResponse } from "../platform/http-client";
+import { type HttpClient, type HttpResponse, isHttpTimeout } from "../platform/http-client";
 import type { KeyValueStore } from "../platform/key-value-store";
 import { ApiError } from "./api-error";
 import { debugLog, describeError } from "./debug-log";
@@ -58,6 +58,15 @@ export const QUEUE_FAILED_MESSAGE = "Failed to queue offline request";
 /** A success status whose body is not the record the operation promises (a captive portal's page, say). */
 export const UNEXPECTED_ANSWER_MESSAGE = "Unexpected answer from server";
 export const DEFAULT_RECENT_ACTIVITY_LIMIT = 10;
+/** How long one API call may take, answer included, before it counts as no connection. */
+export const REQUEST_TIMEOUT_MS = 20_000;
+/** An upload gets the same, plus the time its bytes need at the slowest rate still worth waiting for. */
+export const UPLOAD_BASE_TIMEOUT_MS = 20_000;
+export const UPLOAD_MIN_BYTES_PER_MS = 20;
+
+export function uploadTimeoutMs(bytes: number): number {
+  return UPLOAD_BASE_TIMEOUT_MS + Math.ceil(bytes / UPLOAD_MIN_BYTES_PER_MS);
+}
 
 const JSON_CONTENT_TYPE = "application/json";
 
@@ -91,8 +100,14 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-function networkError(originalError: unknown): ApiError {
-  return new ApiError(NETWORK_ERROR_MESSAGE, 0, { originalError });
+/**
+ * `answeredStatus`: an answer with this status arrived but its body could not be read. For a success
+ * that means the server acted; a time-out never counts as an answer.
+ */
+function networkError(originalError: unknown, answeredStatus?: number): ApiError {
+  const data: { originalError: unknown; answeredStatus?: number } = { originalError };
+  if (answeredStatus !== undefined && !isHttpTimeout(originalError)) data.answeredStatus = answeredStatus;
+  return new ApiError(NETWORK_ERROR_MESSAGE, 0, data);
 }
 
 function bearer(token: string): Record<string, string> {
@@ -179,6 +194,7 @@ export class ApiClient {
         url: this.uploadUrl,
         headers: bearer(token),
         body: form,
+        timeoutMs: uploadTimeoutMs(request.files.reduce((sum, file) => sum + file.size, 0)),
       });
     } catch (error) {
       throw networkError(error);
@@ -197,7 +213,7 @@ export class ApiClient {
     try {
       return JSON.parse(await response.text());
     } catch (error) {
-      throw networkError(error);
+      throw networkError(error, response.status);
     }
   }
 
@@ -448,14 +464,24 @@ export class ApiClient {
     let text: string;
     let body: unknown;
     try {
-      const request: Parameters<HttpClient["send"]>[0] = { method, url: this.baseUrl + endpoint, headers };
+      const request: Parameters<HttpClient["send"]>[0] = {
+        method,
+        url: this.baseUrl + endpoint,
+        headers,
+        timeoutMs: REQUEST_TIMEOUT_MS,
+      };
       if (options.body !== undefined) request.body = JSON.stringify(options.body);
       if (options.params) request.params = options.params;
       response = await this.#http.send(request);
-      text = await response.text();
     } catch (error) {
       debugLog.warn("No answer:", { endpoint, method, ...describeError(error) });
       throw networkError(error);
+    }
+    try {
+      text = await response.text();
+    } catch (error) {
+      debugLog.warn("Answer cut off:", { endpoint, method, status: response.status });
+      throw networkError(error, response.status);
     }
 
     if (!isSuccess(response.status)) {
@@ -477,7 +503,7 @@ export class ApiClient {
       } catch (error) {
         // A body cut off on the way cannot be read: the same as no answer at all.
         debugLog.warn("Unreadable answer:", { endpoint, method, status: response.status });
-        throw networkError(error);
+        throw networkError(error, response.status);
       }
     } else {
       body = text;

@@ -1,9 +1,9 @@
 import { baseUrl as configuredBaseUrl, uploadUrl as configuredUploadUrl } from "../config";
 import type { CorePlatform } from "../platform/core-platform";
 import { ApiClient } from "./api-client";
+import { debugLog, describeError } from "./debug-log";
 import { OfflineSyncService } from "./offline-sync-service";
 import type { Outbox } from "./outbox";
-import { PendingOutbox } from "./pending-outbox";
 import { ReportCache } from "./report-cache";
 import { SessionStore } from "./session-store";
 
@@ -56,7 +56,13 @@ export function createCoreServices(
     clock: platform.clock,
     onSyncComplete: (callback) => sync.onSyncComplete(callback),
   });
-  const session = new SessionStore(platform.kv);
-  const outbox = new PendingOutbox({ sync, session, clock: platform.clock });
-  return { api, sync, session, reportCache, outbox };
+  // A sign-in that has waiting work behind it sends that work at once.
+  const session = new SessionStore(platform.kv, {
+    onOwnerSaved: () => {
+      sync.ownerSignedIn().catch((error: unknown) => {
+        debugLog.warn("No run after the sign-in:", describeError(error));
+      });
+    },
+  });
+  return { api, sync, session, reportCache, outbox: sync };
 }

@@ -7,12 +7,15 @@ import {
   type OfflineImageInput,
   type QueuedRequest,
   REPLAY_PAUSE_MS,
+  SERVER_ERROR_RETRY_MS,
   type StoredReportImages,
   SYNC_LOCK_NAME,
 } from "./offline-sync-service";
 
 const TOKEN = "tok-1";
 const AUTH = { Authorization: `Bearer ${TOKEN}` };
+/** What the server answers to a report's change: the report. */
+const A_REPORT = { id: 1, status: "pending" };
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date("2024-05-01T08:00:00.000Z") });
@@ -24,12 +27,13 @@ afterEach(() => {
 });
 
 async function setup(
-  options: { connected?: boolean; token?: string | null; networkAvailable?: boolean } = {},
+  options: { connected?: boolean; token?: string | null; networkAvailable?: boolean; owner?: string } = {},
 ) {
   const core = createFakeCoreServices({
     connected: options.connected ?? true,
     networkAvailable: options.networkAvailable ?? true,
     ...(options.token === null ? {} : { token: options.token ?? TOKEN }),
+    ...(options.owner === undefined ? {} : { owner: options.owner }),
   });
   await core.sync.whenNetworkKnown();
   return core;
@@ -182,7 +186,7 @@ describe("sync run", () => {
     const times: number[] = [];
     core.http.on("PATCH", /price-reports\/\d+$/, () => {
       times.push(Date.now());
-      return { json: { ok: true } };
+      return { json: A_REPORT };
     });
     await queueUpdates(core, 60);
     let completed = 0;
@@ -203,7 +207,7 @@ describe("sync run", () => {
 
   it("sends the stored method, headers and body unchanged, with the JSON content type added", async () => {
     const core = await setup({ token: "newer-token" });
-    core.http.on("PATCH", "/price-reports/1", { json: {} });
+    core.http.on("PATCH", "/price-reports/1", { json: A_REPORT });
     await queueUpdates(core, 1);
     await runSync(core);
     expect(core.http.requests[0]).toMatchObject({
@@ -213,16 +217,20 @@ describe("sync run", () => {
     });
   });
 
-  it("tries a failing entry once per run and drops it in the fourth run without sending it", async () => {
+  it("tries a failing entry once per run, after its third try at most every five minutes, and keeps it", async () => {
     const core = await setup();
-    core.http.on("PATCH", "/price-reports/1", { status: 401, json: { message: "Token expired" } });
-    core.http.on("PATCH", "/price-reports/2", { json: {} });
+    core.http.on("PATCH", "/price-reports/1", { status: 500, json: { message: "Database locked" } });
+    core.http.on("PATCH", "/price-reports/2", { json: A_REPORT });
     const [failing] = await queueUpdates(core, 2);
 
     for (const retries of [1, 2, 3]) {
       await runSync(core);
       expect(await core.sync.getPendingRequests()).toEqual([
-        expect.objectContaining({ id: failing, retries }),
+        expect.objectContaining({
+          id: failing,
+          retries,
+          lastFailure: { kind: "failed", status: 500, message: "Database locked", at: expect.any(Number) },
+        }),
       ]);
     }
     expect(core.http.sent("/price-reports/1")).toHaveLength(3);
@@ -232,7 +240,13 @@ describe("sync run", () => {
 
     await runSync(core);
     expect(core.http.sent("/price-reports/1")).toHaveLength(3);
-    expect(await core.sync.getPendingRequests()).toEqual([]);
+    vi.advanceTimersByTime(SERVER_ERROR_RETRY_MS);
+    await runSync(core);
+    expect(core.http.sent("/price-reports/1")).toHaveLength(4);
+    expect(await core.sync.getPendingRequests()).toEqual([
+      expect.objectContaining({ id: failing, retries: 4 }),
+    ]);
+    expect((await core.sync.getOutbox()).entries[0]).toMatchObject({ id: failing, state: "server-error" });
   });
 
   it("replays entries with equal timestamps in ascending id order", async () => {
@@ -272,7 +286,7 @@ describe("sync run", () => {
     await core.sync.syncPendingRequests();
     expect(core.http.requests).toHaveLength(1);
 
-    answer({ json: {} });
+    answer({ json: A_REPORT });
     await vi.runAllTimersAsync();
     await first;
     expect(completed).toBe(1);
@@ -283,7 +297,7 @@ describe("sync run", () => {
     const core = await setup();
     core.http.on("PATCH", /.*/, async (request) => {
       if (request.path.endsWith("/1")) await queueUpdates(core, 1, 9);
-      return { json: {} };
+      return { json: A_REPORT };
     });
     await queueUpdates(core, 1);
     await runSync(core);
@@ -292,7 +306,6 @@ describe("sync run", () => {
 
   it.each([
     { label: "reading the queue at the start", fail: "values" as const, retries: 0 },
-    { label: "deleting an entry that failed three times", fail: "remove" as const, retries: 3 },
     { label: "storing a raised retry count", fail: "set" as const, retries: 0 },
   ])("ends at once without callbacks when the database fails $label", async ({ fail, retries }) => {
     const core = await setup();
@@ -311,7 +324,7 @@ describe("sync run", () => {
 
   it("counts a database failure while reading one entry as a failed try of that entry", async () => {
     const core = await setup();
-    core.http.on("PATCH", /.*/, { json: {} });
+    core.http.on("PATCH", /.*/, { json: A_REPORT });
     const [first] = await queueUpdates(core, 2);
     core.db.failNext("get", { store: "offline_queue" });
     await runSync(core);
@@ -321,60 +334,130 @@ describe("sync run", () => {
     expect(core.http.sent("/price-reports/2")).toHaveLength(1);
   });
 
-  it.each<{ label: string; reply: FakeReply | "no connection"; create?: boolean; retries: number }>([
-    { label: "no connection (status 0)", reply: "no connection", retries: 0 },
-    { label: "502", reply: { status: 502, text: "Bad gateway" }, retries: 0 },
-    { label: "503", reply: { status: 503, json: { message: "Maintenance" } }, retries: 0 },
-    { label: "504", reply: { status: 504, text: "" }, retries: 0 },
+  it.each<{
+    label: string;
+    reply: FakeReply | "no connection" | "no answer";
+    create?: boolean;
+    deletion?: boolean;
+    counted: boolean;
+  }>([
+    { label: "no connection (status 0)", reply: "no connection", counted: false },
+    { label: "no answer before the time-out", reply: "no answer", counted: false },
+    {
+      label: "an answer that stalls past the time-out",
+      reply: { json: A_REPORT, unreadable: "timeout" },
+      counted: false,
+    },
+    { label: "502", reply: { status: 502, text: "Bad gateway" }, counted: false },
+    { label: "503", reply: { status: 503, json: { message: "Maintenance" } }, counted: false },
+    { label: "504", reply: { status: 504, text: "" }, counted: false },
     {
       label: "a creation answered with a portal page",
       reply: { status: 200, text: "<html>Wi-Fi</html>", contentType: "text/html" },
       create: true,
-      retries: 0,
+      counted: false,
     },
     {
       label: "a creation answered without a numeric id",
       reply: { status: 201, json: { id: "100" } },
       create: true,
-      retries: 0,
+      counted: false,
     },
     {
       label: "a creation answered with an empty body",
       reply: { status: 201, text: "" },
       create: true,
-      retries: 0,
+      counted: false,
     },
-    { label: "401", reply: { status: 401, json: { message: "Unauthorized" } }, retries: 1 },
-    { label: "500", reply: { status: 500, text: "" }, retries: 1 },
-    { label: "409", reply: { status: 409, json: { message: "Report is not pending" } }, retries: 1 },
     {
       label: "an update answered with a portal page",
       reply: { status: 200, text: "<html>Wi-Fi</html>" },
-      retries: 0,
+      counted: false,
     },
+    {
+      label: "an update answered with a portal page after white space",
+      reply: { status: 200, text: "\n  <html>Wi-Fi</html>", contentType: "text/html" },
+      counted: false,
+    },
+    {
+      label: "an update answered with a portal page that starts with a doctype",
+      reply: {
+        status: 200,
+        text: "<!DOCTYPE html><html>Sign in to the Wi-Fi</html>",
+        contentType: "text/html",
+      },
+      counted: false,
+    },
+    { label: "an update answered with an empty 200", reply: { status: 200, text: "" }, counted: false },
+    { label: "an update answered with a plain OK", reply: { status: 200, text: "OK" }, counted: false },
+    {
+      label: "a deletion answered with a portal page after white space",
+      reply: { status: 200, text: "\r\n\t<html><body>Wi-Fi</body></html>", contentType: "text/html" },
+      deletion: true,
+      counted: false,
+    },
+    {
+      label: "a deletion answered with a portal page that starts with a doctype",
+      reply: { status: 200, text: "<!doctype html><title>Portal</title>", contentType: "text/html" },
+      deletion: true,
+      counted: false,
+    },
+    {
+      label: "a deletion answered with an empty 200",
+      reply: { status: 200, text: "" },
+      deletion: true,
+      counted: false,
+    },
+    {
+      label: "a deletion answered with a plain OK",
+      reply: { status: 200, text: "OK" },
+      deletion: true,
+      counted: false,
+    },
+    {
+      label: "an update answered with JSON that is no report",
+      reply: { status: 200, json: {} },
+      counted: false,
+    },
+    {
+      label: "a stored-token 401 (queued before owners)",
+      reply: { status: 401, json: { message: "Unauthorized" } },
+      counted: true,
+    },
+    { label: "500", reply: { status: 500, text: "" }, counted: true },
+    { label: "408", reply: { status: 408, text: "" }, counted: true },
+    { label: "429", reply: { status: 429, json: { message: "Slow down" } }, counted: true },
+    { label: "a success cut off on the way", reply: { json: A_REPORT, unreadable: true }, counted: true },
   ])(
-    "a replay failing with $label keeps the entry with retries $retries",
-    async ({ reply, create, retries }) => {
+    "a replay failing with $label keeps the entry; counted as a try: $counted",
+    async ({ reply, create, deletion, counted }) => {
       const core = await setup();
       if (reply === "no connection") core.http.reachable = false;
+      else if (reply === "no answer") core.http.on("*", /.*/, () => new Promise<FakeReply>(() => {}));
       else core.http.on("*", /.*/, reply);
       const id = await core.sync.queueRequest(
         create
           ? { endpoint: "/price-reports", method: "POST", headers: AUTH, body: report("t1"), type: "api" }
-          : { endpoint: "/price-reports/1", method: "PATCH", headers: AUTH, body: {}, type: "api" },
+          : deletion
+            ? { endpoint: "/price-reports/1", method: "DELETE", headers: AUTH, type: "api" }
+            : { endpoint: "/price-reports/1", method: "PATCH", headers: AUTH, body: {}, type: "api" },
       );
 
-      for (let run = 0; run < 4; run += 1) await runSync(core);
-      const expected = retries === 0 ? [expect.objectContaining({ id, retries: 0 })] : [];
-      // Entries the server never acted on survive any number of runs; others are dropped after three.
-      expect(await core.sync.getPendingRequests()).toEqual(expected);
-      expect(core.http.requests).toHaveLength(retries === 0 ? 4 : 3);
+      // Runs a minute apart: the five-minute rest after a third failure is not over by the fourth.
+      for (let run = 0; run < 4; run += 1) {
+        await runSync(core);
+        vi.advanceTimersByTime(60_000);
+      }
+      expect(await core.sync.getPendingRequests()).toEqual([
+        expect.objectContaining({ id, retries: counted ? 3 : 0 }),
+      ]);
+      expect(core.http.requests).toHaveLength(counted ? 3 : 4);
     },
   );
 
   it("a run that cannot take the cross-tab lock returns at once without callbacks", async () => {
     const core = await setup();
-    core.http.on("PATCH", /.*/, { json: {} });
+    core.http.on("PATCH", /.*/, { json: A_REPORT });
     await queueUpdates(core, 1);
     let completed = 0;
     core.sync.onSyncComplete(() => completed++);
@@ -412,7 +495,7 @@ describe("sync run", () => {
 describe("network listener", () => {
   it("takes the first status, runs on every change that reports a connection, and never at creation", async () => {
     const core = await setup({ connected: false });
-    core.http.on("PATCH", /.*/, { json: {} });
+    core.http.on("PATCH", /.*/, { json: A_REPORT });
     await queueUpdates(core, 3);
     expect(core.sync.getOnlineStatus()).toBe(false);
     await settle();
@@ -436,7 +519,7 @@ describe("network listener", () => {
 
   it("falls back to the web view's online signal when the network service is missing", async () => {
     const core = await setup({ networkAvailable: false });
-    core.http.on("PATCH", /.*/, { json: {} });
+    core.http.on("PATCH", /.*/, { json: A_REPORT });
     expect(debugLog.entries()).toContainEqual(
       expect.objectContaining({ level: "warn", message: "Network plugin not available, using browser API" }),
     );
@@ -496,7 +579,7 @@ describe("holding sync runs", () => {
     const submission = core.sync.holdSync(async () => {
       core.network.emit({ connected: false });
       await core.api.createReport(TOKEN, report("t1"));
-      answer({ json: {} });
+      answer({ json: A_REPORT });
       await vi.advanceTimersByTimeAsync(REPLAY_PAUSE_MS * 4);
       // The run has finished its entry and stopped: the creation waits for its photos.
       expect(core.http.sent("/price-reports", "POST")).toHaveLength(0);
@@ -682,7 +765,7 @@ describe("photo bundles", () => {
 
       core.http.on("POST", FAKE_UPLOAD_URL, { json: { uploaded: true } });
       await queueUpdates(core, 1);
-      core.http.on("PATCH", /.*/, { json: {} });
+      core.http.on("PATCH", /.*/, { json: A_REPORT });
       await runSync(core);
       expect(core.http.requests.slice(-2).map((request) => request.method)).toEqual(["POST", "PATCH"]);
       expect(formFields(uploads(core).at(-1)!)).toContainEqual(["image_1001", "item-t2.jpg"]);
@@ -733,7 +816,7 @@ describe("photo bundles", () => {
       const reportId = (request.form![0] as { value: string }).value;
       return reportId === "1" ? { status: 413, json: { message: "Too large" } } : { status: 503, text: "" };
     });
-    core.http.on("PATCH", /.*/, { json: {} });
+    core.http.on("PATCH", /.*/, { json: A_REPORT });
     await queueUpdates(core, 1);
 
     await runSync(core);
@@ -771,22 +854,70 @@ describe("photo bundles", () => {
     expect((await bundles(core))[0]!.upload!.reportId).toBe(9);
   });
 
-  it.each([
-    [401, 0],
-    [408, 0],
-    [429, 0],
-    [400, 1],
-    [403, 1],
-  ])("an upload refused with %i raises the refusal count by %i", async (status, refusals) => {
-    const core = await setup();
-    await core.sync.storeImagesForCreatedReport(
-      { id: 5, items: [{ id: 50, tempId: "t" }] } as unknown as PriceReport,
-      [photo("t")],
-    );
-    core.http.on("POST", FAKE_UPLOAD_URL, { status, json: { message: "no" } });
-    await runSync(core);
-    expect((await bundles(core))[0]!.upload!.refusals).toBe(refusals);
-  });
+  it.each<{ path: string; status: number; refusals: number }>([
+    { path: "waiting bundle", status: 401, refusals: 0 },
+    { path: "waiting bundle", status: 408, refusals: 0 },
+    { path: "waiting bundle", status: 429, refusals: 0 },
+    { path: "waiting bundle", status: 400, refusals: 1 },
+    { path: "waiting bundle", status: 403, refusals: 1 },
+    { path: "upload right after the replayed creation", status: 400, refusals: 1 },
+    { path: "upload right after the replayed creation", status: 413, refusals: 1 },
+    { path: "upload right after the replayed creation", status: 429, refusals: 0 },
+  ])(
+    "a $path refused with $status raises the refusal count by $refusals",
+    async ({ path, status, refusals }) => {
+      const core = await setup();
+      if (path === "waiting bundle") {
+        await core.sync.storeImagesForCreatedReport(
+          { id: 5, items: [{ id: 50, tempId: "t" }] } as unknown as PriceReport,
+          [photo("t")],
+        );
+      } else {
+        serveCreations(core);
+        await core.sync.queueRequest({
+          endpoint: "/price-reports",
+          method: "POST",
+          headers: AUTH,
+          body: report("t"),
+          type: "api",
+        });
+        await core.sync.storeOfflineReportImages([photo("t")]);
+      }
+      core.http.on("POST", FAKE_UPLOAD_URL, { status, json: { message: "no" } });
+      await runSync(core);
+      expect(uploads(core)).toHaveLength(1);
+      const [kept] = await bundles(core);
+      expect(kept!.upload!.refusals).toBe(refusals);
+      if (refusals > 0) expect(kept!.upload!.lastRefusal).toEqual({ status, message: "no" });
+    },
+  );
+
+  it.each<{ label: string; reply: FakeReply | "no connection" }>([
+    { label: "cannot be reached", reply: "no connection" },
+    { label: "answers 503", reply: { status: 503, text: "" } },
+    { label: "answers 504", reply: { status: 504, text: "" } },
+  ])(
+    "stops the waiting uploads of a run when the upload host $label, and still replays the queue",
+    async ({ reply }) => {
+      const core = await setup();
+      const created = (id: number, tempId: string) =>
+        ({ id, items: [{ id: id * 10, tempId }] }) as unknown as PriceReport;
+      // The older bundle goes first: the one that meets the unreachable host.
+      await core.sync.storeImagesForCreatedReport(created(1, "a"), [photo("a")]);
+      vi.advanceTimersByTime(5);
+      await core.sync.storeImagesForCreatedReport(created(2, "b"), [photo("b")]);
+      core.http.on("POST", FAKE_UPLOAD_URL, () => {
+        if (reply === "no connection") throw new TypeError("Failed to fetch");
+        return reply;
+      });
+      core.http.on("PATCH", /.*/, { json: A_REPORT });
+      await queueUpdates(core, 1);
+      await runSync(core);
+      expect(uploads(core).map((request) => (request.form![0] as { value: string }).value)).toEqual(["1"]);
+      expect(core.http.sent("/price-reports/1", "PATCH")).toHaveLength(1);
+      expect(await bundles(core)).toHaveLength(2);
+    },
+  );
 
   it("stores the photos of an online creation whose upload failed for the next run", async () => {
     const core = await setup();
@@ -839,5 +970,453 @@ describe("data URL conversions", () => {
       "p.jpg",
     );
     expect(Buffer.from(await file.arrayBuffer()).equals(Buffer.from(bytes))).toBe(true);
+  });
+});
+
+const OWNER = "7";
+
+/** Signs a collector in as the code step does: token, then owner. */
+function signInAs(core: FakeCoreServices, owner: string, token: string) {
+  core.session.saveToken(token);
+  core.session.saveOwner(owner);
+}
+
+/** A report with photos and an item change, recorded offline by the owner signed in. */
+async function recordOffline(core: FakeCoreServices, token: string) {
+  await core.sync.holdSync(async () => {
+    await core.sync.storeOfflineReportImages([photo("t1"), photo("t2")]);
+    await core.api.createReport(token, report("t1", "t2"));
+  });
+  vi.advanceTimersByTime(1);
+  await core.api.updateReportItem(token, 4, 40, { price: 6 } as never);
+}
+
+function serveEverything(core: FakeCoreServices) {
+  serveCreations(core);
+  core.http.on("PATCH", /.*/, { json: { id: 40 } });
+  core.http.on("POST", FAKE_UPLOAD_URL, { json: { uploaded: 2 } });
+}
+
+const authorizationOf = (request: SentRequest) => request.headers.Authorization;
+
+describe("owner rule", () => {
+  it.each([
+    { label: "the same sign-in", later: "tok-a" },
+    { label: "a later sign-in of the same collector", later: "tok-a2" },
+  ])(
+    "queues writes without a token and sends them, photos too, under the owner's current token: $label",
+    async ({ later }) => {
+      const core = await setup({ connected: false, token: "tok-a", owner: OWNER });
+      serveEverything(core);
+      await recordOffline(core, "tok-a");
+      const stored = await core.sync.getPendingRequests();
+      expect(stored.map((entry) => [entry.owner, entry.headers.Authorization])).toEqual([
+        [OWNER, undefined],
+        [OWNER, undefined],
+      ]);
+      expect((await bundles(core))[0]!.owner).toBe(OWNER);
+
+      signInAs(core, OWNER, later);
+      core.network.emit({ connected: true });
+      await settle();
+      expect(core.http.requests.map(authorizationOf)).toEqual([
+        `Bearer ${later}`,
+        `Bearer ${later}`,
+        `Bearer ${later}`,
+      ]);
+      expect(await core.sync.getPendingRequests()).toEqual([]);
+      expect(await bundles(core)).toEqual([]);
+    },
+  );
+
+  it.each([
+    { label: "nobody", signIn: (core: FakeCoreServices) => core.session.clearSession() },
+    { label: "another collector", signIn: (core: FakeCoreServices) => signInAs(core, "8", "tok-b") },
+    {
+      label: "a sign-in older than owners",
+      signIn: (core: FakeCoreServices) => {
+        core.session.clearSession();
+        core.session.saveToken("tok-old");
+      },
+    },
+  ])("the owner's work waits, untried and uncounted, while $label is signed in", async ({ signIn }) => {
+    const core = await setup({ connected: false, token: "tok-a", owner: OWNER });
+    serveEverything(core);
+    await recordOffline(core, "tok-a");
+    await core.sync.storeImagesForCreatedReport(
+      { id: 9, items: [{ id: 90, tempId: "b1" }] } as unknown as PriceReport,
+      [photo("b1")],
+    );
+    signIn(core);
+    core.network.emit({ connected: true });
+    await settle();
+    for (let run = 0; run < 3; run += 1) await runSync(core);
+    expect(core.http.requests).toEqual([]);
+    expect((await core.sync.getPendingRequests()).map((entry) => entry.retries)).toEqual([0, 0]);
+    expect(await core.sync.getOutbox()).toEqual({ entries: [], othersWaiting: 3, progress: null });
+
+    signInAs(core, OWNER, "tok-a3");
+    await settle();
+    expect(new Set(core.http.requests.map(authorizationOf))).toEqual(new Set(["Bearer tok-a3"]));
+    expect(uploads(core)).toHaveLength(2);
+    expect(await core.sync.getPendingRequests()).toEqual([]);
+    expect(await bundles(core)).toEqual([]);
+  });
+
+  it("starts a run at the sign-in only when the collector has work waiting", async () => {
+    const core = await setup({ token: null });
+    serveEverything(core);
+    signInAs(core, OWNER, "tok-a");
+    await settle();
+    expect(core.http.requests).toEqual([]);
+
+    core.network.emit({ connected: false });
+    await recordOffline(core, "tok-a");
+    core.session.clearSession();
+    core.network.emit({ connected: true });
+    await settle();
+    expect(core.http.requests).toEqual([]);
+    signInAs(core, OWNER, "tok-a2");
+    await settle();
+    expect(core.http.requests).toHaveLength(3);
+  });
+
+  it.each<{ label: string; arrange: (core: FakeCoreServices) => Promise<void>; kept: () => unknown }>([
+    {
+      label: "a replayed write",
+      arrange: async (core) => {
+        core.http.on("PATCH", /.*/, { status: 401, json: { message: "Token expired" } });
+        await core.sync.queueRequest({
+          endpoint: "/price-reports/4",
+          method: "PATCH",
+          headers: {},
+          body: {},
+          type: "api",
+        });
+      },
+      kept: () => [expect.objectContaining({ retries: 0 })],
+    },
+    {
+      label: "the upload of a waiting bundle",
+      arrange: async (core) => {
+        core.http.on("POST", FAKE_UPLOAD_URL, { status: 401, json: { message: "Token expired" } });
+        await core.sync.storeImagesForCreatedReport(
+          { id: 9, items: [{ id: 90, tempId: "b1" }] } as unknown as PriceReport,
+          [photo("b1")],
+        );
+      },
+      kept: () => [],
+    },
+    {
+      label: "the upload right after a replayed creation",
+      arrange: async (core) => {
+        serveCreations(core);
+        core.http.on("POST", FAKE_UPLOAD_URL, { status: 401, json: { message: "Token expired" } });
+        await core.sync.storeOfflineReportImages([photo("t1")]);
+        await core.sync.queueRequest({
+          endpoint: "/price-reports",
+          method: "POST",
+          headers: {},
+          body: report("t1"),
+          type: "api",
+        });
+      },
+      kept: () => [],
+    },
+  ])(
+    "a 401 to $label under the owner's current token ends the sign-in once, counts nothing and stops the run",
+    async ({ arrange, kept }) => {
+      const core = await setup({ token: "tok-a", owner: OWNER });
+      let ended = 0;
+      core.sync.onSignInNeeded(() => {
+        ended += 1;
+        core.session.clearSession();
+      });
+      await arrange(core);
+      vi.advanceTimersByTime(1);
+      await core.sync.queueRequest({
+        endpoint: "/price-reports/5",
+        method: "DELETE",
+        headers: {},
+        type: "api",
+      });
+      core.http.on("DELETE", /.*/, { json: { success: true } });
+      await runSync(core);
+
+      expect(ended).toBe(1);
+      expect(core.http.sent("/price-reports/5", "DELETE")).toHaveLength(0);
+      const pending = await core.sync.getPendingRequests();
+      expect(pending.slice(0, -1)).toEqual(kept());
+      expect(pending.every((entry) => entry.retries === 0)).toBe(true);
+      for (const bundle of await bundles(core)) expect(bundle.upload?.refusals ?? 0).toBe(0);
+      await runSync(core);
+      expect(ended).toBe(1);
+    },
+  );
+
+  it("a 401 to a token replaced while the replay was under way ends nothing and counts nothing", async () => {
+    const core = await setup({ token: "tok-a", owner: OWNER });
+    let ended = 0;
+    core.sync.onSignInNeeded(() => ended++);
+    core.http.on("PATCH", /.*/, () => {
+      signInAs(core, OWNER, "tok-a2");
+      return { status: 401, json: { message: "Token expired" } };
+    });
+    await queueUpdates(core, 1);
+    await runSync(core);
+    expect(ended).toBe(0);
+    expect(await core.sync.getPendingRequests()).toEqual([expect.objectContaining({ retries: 0 })]);
+  });
+});
+
+describe("refusals", () => {
+  it.each([
+    { status: 400, message: "price must be positive" },
+    { status: 403, message: "Not your report" },
+    { status: 404, message: "Report not found" },
+    { status: 409, message: "Report is not pending" },
+    { status: 422, message: "Unknown market" },
+  ])(
+    "a write refused with $status three times is kept with the status and message and no longer tried",
+    async ({ status, message }) => {
+      const core = await setup({ connected: false, token: "tok-a", owner: OWNER });
+      await recordOffline(core, "tok-a");
+      core.http.on("*", /price-reports/, { status, json: { message } });
+      core.network.emit({ connected: true });
+      await settle();
+      for (let run = 0; run < 4; run += 1) {
+        await runSync(core);
+        vi.advanceTimersByTime(SERVER_ERROR_RETRY_MS);
+      }
+      expect(core.http.requests).toHaveLength(6);
+      const pending = await core.sync.getPendingRequests();
+      expect(
+        pending.map((entry) => [entry.retries, entry.lastFailure?.kind, entry.lastFailure?.status]),
+      ).toEqual([
+        [3, "refused", status],
+        [3, "refused", status],
+      ]);
+      // The creation's photos stay with it.
+      expect((await bundles(core))[0]!.images).toHaveLength(2);
+      const outbox = await core.sync.getOutbox();
+      expect(outbox.entries.map((entry) => [entry.kind, entry.state, entry.refusal])).toEqual([
+        ["report-creation", "refused", { status, message }],
+        ["item-update", "refused", { status, message }],
+      ]);
+
+      // "Try again": tried by the next run as new.
+      serveEverything(core);
+      for (const entry of outbox.entries) await core.sync.retryOutboxEntry(entry);
+      await runSync(core);
+      expect(await core.sync.getPendingRequests()).toEqual([]);
+      expect(await bundles(core)).toEqual([]);
+    },
+  );
+});
+
+describe("answers cut off", () => {
+  it.each<{ label: string; endpoint: string; method: string; reply: FakeReply }>([
+    {
+      label: "an item addition",
+      endpoint: "/price-reports/4/items",
+      method: "POST",
+      reply: { status: 201, json: { id: 41 }, unreadable: true },
+    },
+    {
+      label: "an item change",
+      endpoint: "/price-reports/4/items/40",
+      method: "PATCH",
+      reply: { text: '{"id": 4', contentType: "application/json" },
+    },
+    {
+      label: "a deletion",
+      endpoint: "/price-reports/4",
+      method: "DELETE",
+      reply: { json: { success: true }, unreadable: true },
+    },
+  ])(
+    "a 2xx to $label that arrives but cannot be read counts as a try",
+    async ({ endpoint, method, reply }) => {
+      const core = await setup({ token: "tok-a", owner: OWNER });
+      core.http.on(method, endpoint, reply);
+      const body = method === "DELETE" ? {} : { body: { price: 5 } };
+      await core.sync.queueRequest({ endpoint, method, headers: {}, type: "api", ...body });
+      for (let run = 0; run < 5; run += 1) await runSync(core);
+      expect(core.http.requests).toHaveLength(3);
+      expect(await core.sync.getPendingRequests()).toEqual([
+        expect.objectContaining({ retries: 3, lastFailure: expect.objectContaining({ kind: "failed" }) }),
+      ]);
+    },
+  );
+});
+
+describe("the stored format of today", () => {
+  it.each<{ label: string; entry: Omit<QueuedRequest, "id">; served: FakeReply }>([
+    {
+      label: "a report creation with its photos",
+      entry: {
+        endpoint: "/price-reports",
+        method: "POST",
+        headers: { Authorization: "Bearer tok-stored", "Content-Type": "application/json" },
+        body: report("t1"),
+        type: "api",
+        timestamp: 5,
+        retries: 0,
+      },
+      served: { status: 201, json: { id: 100, items: [{ id: 1000, tempId: "t1" }] } },
+    },
+    {
+      label: "a report change tried twice before",
+      entry: {
+        endpoint: "/price-reports/4",
+        method: "PATCH",
+        headers: { Authorization: "Bearer tok-stored" },
+        body: { comments: "x" },
+        type: "api",
+        timestamp: 5,
+        retries: 2,
+      },
+      served: { json: { id: 4 } },
+    },
+    {
+      label: "a deletion",
+      entry: {
+        endpoint: "/price-reports/4/items/40",
+        method: "DELETE",
+        headers: { Authorization: "Bearer tok-stored" },
+        type: "api",
+        timestamp: 5,
+        retries: 0,
+      },
+      served: { json: { success: true } },
+    },
+  ])(
+    "$label stored without an owner is replayed with its stored headers, photos with the current token",
+    async ({ entry, served }) => {
+      const core = await setup({ token: "tok-now", owner: OWNER });
+      const id = "req_5_aaaaaaaaa";
+      await core.db.set({ store: "offline_queue", key: id, value: { id, ...entry } });
+      const legacyBundle: StoredReportImages = {
+        id: "report_images_6",
+        tempIds: ["t1"],
+        images: [
+          { tempId: "t1", base64Data: `data:image/jpeg;base64,${btoa("x")}`, fileName: "item-t1.jpg" },
+        ],
+        timestamp: 6,
+      };
+      if (entry.method === "POST")
+        await core.db.set({ store: "offline_report_images", key: legacyBundle.id, value: legacyBundle });
+      core.http.on(entry.method, entry.endpoint, served);
+      core.http.on("POST", FAKE_UPLOAD_URL, { json: { uploaded: 1 } });
+      expect((await core.sync.getOutbox()).entries).toHaveLength(1);
+
+      await runSync(core);
+      expect(core.http.requests[0]).toMatchObject({
+        method: entry.method,
+        headers: { Authorization: "Bearer tok-stored" },
+      });
+      if (entry.method === "POST")
+        expect(uploads(core)[0]!.headers).toEqual({ Authorization: "Bearer tok-now" });
+      expect(await core.sync.getPendingRequests()).toEqual([]);
+      expect(await bundles(core)).toEqual([]);
+    },
+  );
+});
+
+describe("outbox", () => {
+  it("lists the signed-in collector's work oldest first, folds a creation's photos into it and counts the others'", async () => {
+    const core = await setup({ connected: false, token: "tok-a", owner: OWNER });
+    await recordOffline(core, "tok-a");
+    vi.advanceTimersByTime(1);
+    await core.sync.storeImagesForCreatedReport(
+      { id: 9, items: [{ id: 90, tempId: "b1" }] } as unknown as PriceReport,
+      [photo("b1")],
+    );
+    vi.advanceTimersByTime(1);
+    await core.api.deleteReport("tok-a", 12);
+    signInAs(core, "8", "tok-b");
+    await core.api.deleteReport("tok-b", 13);
+    signInAs(core, OWNER, "tok-a");
+
+    const outbox = await core.sync.getOutbox();
+    const start = Date.parse("2024-05-01T08:00:00.000Z");
+    expect(outbox).toEqual({
+      entries: [
+        expect.objectContaining({
+          source: "queue",
+          kind: "report-creation",
+          state: "waiting",
+          recordedAt: start,
+          marketId: 2,
+          reportDate: "2024-05-01T00:00:00.000Z",
+          itemCount: 2,
+          photoCount: 2,
+        }),
+        expect.objectContaining({
+          source: "queue",
+          kind: "item-update",
+          reportId: 4,
+          itemId: 40,
+          recordedAt: start + 1,
+        }),
+        expect.objectContaining({
+          source: "photos",
+          kind: "photos",
+          reportId: 9,
+          photoCount: 1,
+          recordedAt: start + 2,
+        }),
+        expect.objectContaining({
+          source: "queue",
+          kind: "report-deletion",
+          reportId: 12,
+          recordedAt: start + 3,
+        }),
+      ],
+      othersWaiting: 1,
+      progress: null,
+    });
+
+    // A discarded creation takes its photos along; another collector's work cannot be discarded.
+    const others = (await core.sync.getPendingRequests()).find((entry) => entry.owner === "8")!;
+    await core.sync.discardOutboxEntry({ id: others.id, source: "queue" });
+    await core.sync.discardOutboxEntry(outbox.entries[0]!);
+    expect((await core.sync.getOutbox()).entries.map((entry) => entry.kind)).toEqual([
+      "item-update",
+      "photos",
+      "report-deletion",
+    ]);
+    expect((await bundles(core)).map((bundle) => bundle.upload?.reportId)).toEqual([9]);
+    expect((await core.sync.getPendingRequests()).map((entry) => entry.owner)).toContain("8");
+  });
+
+  it("tells its subscribers of every change and shows a run's progress and the entry under way", async () => {
+    const core = await setup({ token: "tok-a", owner: OWNER });
+    const seen: string[] = [];
+    const unsubscribe = core.sync.subscribeOutbox(() => {
+      void core.sync.getOutbox().then((outbox) => {
+        const sending = outbox.entries.find((entry) => entry.state === "sending");
+        seen.push(
+          `${outbox.progress ? `${outbox.progress.done}/${outbox.progress.total}` : "-"} ${sending?.reportId ?? ""}`.trim(),
+        );
+      });
+    });
+    core.http.on("PATCH", /.*/, (request) => ({ json: { id: Number(request.path.split("/").pop()) } }));
+    await queueUpdates(core, 2);
+    const id = (await core.sync.getPendingRequests())[0]!.id;
+    await core.sync.updateRequestBody(id, { comments: "changed" });
+    await runSync(core);
+    await settle();
+    unsubscribe();
+    await queueUpdates(core, 1, 3);
+    expect(seen.slice(0, 3)).toEqual(["-", "-", "-"]);
+    expect(seen).toContain("0/2 1");
+    expect(seen).toContain("1/2 2");
+    expect(seen.at(-1)).toBe("-");
+    expect(seen).toHaveLength(seen.lastIndexOf("-") + 1);
+    expect(core.http.requests.map((request) => request.json)).toEqual([
+      { comments: "changed" },
+      { comments: "c2" },
+    ]);
   });
 });

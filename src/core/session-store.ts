@@ -8,9 +8,12 @@ export const OWNER_ID_KEY = "session_owner";
 /** The signed-in collector's token, kept across restarts until sign-out or a 401. */
 export class SessionStore {
   readonly #kv: KeyValueStore;
+  readonly #onOwnerSaved: () => void;
 
-  constructor(kv: KeyValueStore) {
+  /** `onOwnerSaved`: a sign-in is complete, token and owner both stored. */
+  constructor(kv: KeyValueStore, options: { onOwnerSaved?: () => void } = {}) {
     this.#kv = kv;
+    this.#onOwnerSaved = options.onOwnerSaved ?? (() => {});
   }
 
   saveToken(token: string): void {
@@ -25,6 +28,7 @@ export class SessionStore {
 
   saveOwner(userId: string): void {
     this.#kv.set({ key: OWNER_ID_KEY, value: userId });
+    this.#onOwnerSaved();
   }
 
   /** The signed-in collector's user id, or null when nobody is signed in (or signed in before owners were kept). */

@@ -5,6 +5,11 @@ export interface HttpRequest {
   /** JSON text or a multipart form; the client sets a form's content type and boundary itself. */
   body?: string | FormData;
   params?: Record<string, string>;
+  /**
+   * How long the whole exchange may take, answer body included; the request then fails with an
+   * HttpTimeoutError. No limit when absent.
+   */
+  timeoutMs?: number;
 }
 
 export interface HttpResponse {
@@ -15,7 +20,19 @@ export interface HttpResponse {
   text(): Promise<string>;
 }
 
+/** The request or its answer took longer than its `timeoutMs`: as good as no connection. */
+export class HttpTimeoutError extends Error {
+  constructor(timeoutMs: number) {
+    super(`No complete answer within ${timeoutMs} ms`);
+    this.name = "HttpTimeoutError";
+  }
+}
+
+export function isHttpTimeout(error: unknown): boolean {
+  return error instanceof HttpTimeoutError;
+}
+
 export interface HttpClient {
-  /** Rejects only when no HTTP answer could be obtained. */
+  /** Rejects only when no HTTP answer could be obtained (or it came too late: HttpTimeoutError). */
   send(request: HttpRequest): Promise<HttpResponse>;
 }

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
-import { SYNC_INTERVAL_MS, startBackgroundSync } from "./background-sync";
+import {
+  endSessionWhenSyncNeedsSignIn,
+  SIGNED_OUT_TOAST,
+  SYNC_INTERVAL_MS,
+  startBackgroundSync,
+} from "./background-sync";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -25,4 +30,28 @@ it("asks for a replay every 30 s while online, never at start, and shrugs off a 
   await vi.advanceTimersByTimeAsync(SYNC_INTERVAL_MS);
   expect(calls).toBe(2);
   stop();
+});
+
+it("ends the session, sends the collector to sign in and says why when the sync service needs a sign-in", () => {
+  const calls: string[] = [];
+  let signal: () => void = () => {};
+  const stop = endSessionWhenSyncNeedsSignIn({
+    sync: {
+      onSignInNeeded: (listener) => {
+        signal = listener;
+        return () => calls.push("unsubscribed");
+      },
+    },
+    session: { clearSession: () => calls.push("cleared") },
+    goToLogin: () => calls.push("login"),
+    toast: (props) => calls.push(`toast ${props.title}: ${props.description}`),
+  });
+  signal();
+  stop();
+  expect(calls).toEqual([
+    "cleared",
+    "login",
+    `toast ${SIGNED_OUT_TOAST.title}: ${SIGNED_OUT_TOAST.description}`,
+    "unsubscribed",
+  ]);
 });

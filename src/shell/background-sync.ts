@@ -1,6 +1,13 @@
 import type { OfflineSyncService } from "../core/offline-sync-service";
+import type { SessionStore } from "../core/session-store";
+import type { ToastProps } from "./toast-store";
 
 export const SYNC_INTERVAL_MS = 30_000;
+
+export const SIGNED_OUT_TOAST: ToastProps = {
+  title: "Signed out",
+  description: "Sign in again to send your waiting work.",
+};
 
 /**
  * Every 30 s, while the device counts as online, asks for a replay of the offline queue. No run at
@@ -13,4 +20,22 @@ export function startBackgroundSync(
     if (sync.getOnlineStatus()) sync.syncPendingRequests().catch(() => {});
   }, SYNC_INTERVAL_MS);
   return () => clearInterval(timer);
+}
+
+/**
+ * When the server stops taking the token that the waiting work is sent with, the session ends as
+ * on a screen's 401: cleared, and the collector sent to sign in, told that nothing is lost.
+ * Returns the unsubscribe.
+ */
+export function endSessionWhenSyncNeedsSignIn(options: {
+  sync: Pick<OfflineSyncService, "onSignInNeeded">;
+  session: Pick<SessionStore, "clearSession">;
+  goToLogin: () => void;
+  toast: (props: ToastProps) => unknown;
+}): () => void {
+  return options.sync.onSignInNeeded(() => {
+    options.session.clearSession();
+    options.goToLogin();
+    options.toast(SIGNED_OUT_TOAST);
+  });
 }

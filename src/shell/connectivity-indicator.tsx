@@ -13,14 +13,14 @@ import { useOutbox } from "./use-outbox";
  * shows while the pointer rests on it.
  */
 export function ConnectivityIndicator() {
-  const { sync, onlineSignal } = useServices();
+  const { sync, onlineSignal, session } = useServices();
   const [monitor, setMonitor] = useState<ConnectivityMonitor | null>(null);
 
   useEffect(() => {
-    const created = createConnectivityMonitor({ sync, onlineSignal, toast });
+    const created = createConnectivityMonitor({ sync, onlineSignal, session, toast });
     setMonitor(created);
     return () => created.destroy();
-  }, [sync, onlineSignal]);
+  }, [sync, onlineSignal, session]);
 
   return monitor ? <IndicatorBadge monitor={monitor} /> : null;
 }

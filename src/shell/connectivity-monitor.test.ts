@@ -55,13 +55,15 @@ function queued(i: number): QueuedRequest {
   };
 }
 
-function setUp(options: { online: boolean; queued?: number }) {
+function setUp(options: { online: boolean; queued?: number; signedIn?: boolean }) {
   const sync = new FakeSyncSource(options);
   const signal = new FakeOnlineSignal({ online: options.online });
   const titles: string[] = [];
+  const session = { token: options.signedIn === false ? null : "token-1" };
   const monitor = createConnectivityMonitor({
     sync,
     onlineSignal: signal,
+    session: { getToken: () => session.token },
     toast: (props) => titles.push(props.title ?? ""),
   });
   const view = () => indicatorView(monitor.getState());
@@ -73,7 +75,7 @@ function setUp(options: { online: boolean; queued?: number }) {
     sync.online = false;
     signal.goOffline();
   };
-  return { sync, signal, monitor, titles, view, goOnline, goOffline };
+  return { sync, signal, session, monitor, titles, view, goOnline, goOffline };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -116,6 +118,22 @@ describe("connectivity indicator", () => {
     expect(t.titles).toHaveLength(2);
     // The dot's timer stopped with the count at 0: only the poll is left.
     expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it("promises no syncing while nobody is signed in, and still says when the device is offline", async () => {
+    const t = setUp({ online: true, queued: 2 });
+    // A run ends the sign-in; its count then finds the work still queued.
+    t.session.token = null;
+    t.sync.syncing = true;
+    t.sync.completeRun(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.titles).toEqual([]);
+    expect(t.view()).toMatchObject({ kind: "pending", label: "Pending sync" });
+
+    t.goOffline();
+    t.goOnline();
+    await vi.advanceTimersByTimeAsync(STATUS_SETTLE_MS);
+    expect(t.titles).toEqual([OFFLINE_TOAST_TITLE]);
   });
 
   it("going offline during a run shows syncing until the run completes, then offline", async () => {

@@ -1,4 +1,5 @@
 import type { OfflineSyncService } from "../core/offline-sync-service";
+import type { SessionStore } from "../core/session-store";
 import type { OnlineSignal } from "../platform/network-status";
 import type { ToastProps } from "./toast-store";
 
@@ -37,10 +38,17 @@ export function indicatorView(state: ConnectivityState): IndicatorView {
   return { kind: "hidden" };
 }
 
-/** The toast owed to the collector for a state, decided at start and after each change of online or count. */
-export function connectivityToastTitle(state: Pick<ConnectivityState, "online" | "pendingCount">) {
+/**
+ * The toast owed to the collector for a state, decided at start and after each change of online or
+ * count. Nothing is synced while nobody is signed in, so then coming back online promises nothing
+ * (and leaves in place the toast that asked the collector to sign in again).
+ */
+export function connectivityToastTitle(
+  state: Pick<ConnectivityState, "online" | "pendingCount">,
+  signedIn: boolean,
+) {
   if (!state.online) return OFFLINE_TOAST_TITLE;
-  if (state.pendingCount > 0) return BACK_ONLINE_TOAST_TITLE;
+  if (state.pendingCount > 0 && signedIn) return BACK_ONLINE_TOAST_TITLE;
   return null;
 }
 
@@ -59,6 +67,7 @@ export interface ConnectivityMonitor {
 export interface ConnectivityMonitorOptions {
   sync: ConnectivitySource;
   onlineSignal: Pick<OnlineSignal, "subscribe">;
+  session: Pick<SessionStore, "getToken">;
   toast: (props: ToastProps) => unknown;
 }
 
@@ -70,6 +79,7 @@ export interface ConnectivityMonitorOptions {
 export function createConnectivityMonitor({
   sync,
   onlineSignal,
+  session,
   toast,
 }: ConnectivityMonitorOptions): ConnectivityMonitor {
   let state: ConnectivityState = {
@@ -96,7 +106,7 @@ export function createConnectivityMonitor({
   };
 
   const decideToast = () => {
-    const title = connectivityToastTitle(state);
+    const title = connectivityToastTitle(state, session.getToken() !== null);
     if (title) toast({ title, variant: "default" });
   };
 

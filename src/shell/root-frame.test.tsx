@@ -3,6 +3,7 @@ import { act, render, screen, waitFor, within } from "@testing-library/react";
 import { createMemoryRouter, RouterProvider, useNavigate } from "react-router";
 import { describe, expect, it } from "vitest";
 import { FakeAppHost } from "../platform/fakes/fake-app-host";
+import { MemoryLocalDatabase } from "../platform/fakes/memory-local-database";
 import { createFakeAppServices, renderScreen } from "../test/render-screen";
 import { NOT_FOUND_TITLE } from "./not-found-view";
 import { RootFrame } from "./root-frame";
@@ -20,13 +21,24 @@ function Page({ name }: { name: string }) {
 }
 
 /** The real frame around three plain pages, on a phone host of the given platform. */
-function renderFrame(platform: string, initialEntries = ["/", "/a"], connected = true) {
-  const services = { ...createFakeAppServices({ connected }), appHost: new FakeAppHost({ platform }) };
+function renderFrame(
+  platform: string,
+  initialEntries = ["/", "/a"],
+  connected = true,
+  session: { token?: string; owner?: string; db?: MemoryLocalDatabase } = {},
+) {
+  const services = {
+    ...createFakeAppServices({ connected, ...session }),
+    appHost: new FakeAppHost({ platform }),
+  };
   const router = createMemoryRouter(
     [
       {
         element: <RootFrame />,
-        children: ["/", "/a", "/b"].map((path) => ({ path, element: <Page name={`page ${path}`} /> })),
+        children: ["/", "/a", "/b", "/login"].map((path) => ({
+          path,
+          element: <Page name={`page ${path}`} />,
+        })),
       },
     ],
     { initialEntries, initialIndex: initialEntries.length - 1 },
@@ -36,7 +48,7 @@ function renderFrame(platform: string, initialEntries = ["/", "/a"], connected =
       <RouterProvider router={router} />
     </ServicesProvider>,
   );
-  return { host: services.appHost, router, path: () => router.state.location.pathname };
+  return { services, host: services.appHost, router, path: () => router.state.location.pathname };
 }
 
 describe("start route", () => {
@@ -130,4 +142,36 @@ it("started offline: the badge shows and the offline toast appears once the toas
   expect(
     await within(region).findByText("You are offline. Changes will be saved locally", { exact: true }),
   ).toBeInTheDocument();
+});
+
+it("a 401 to the waiting work under the current sign-in ends the session as a screen's 401 does", async () => {
+  // Work left from before the start: the indicator knows its count when the run begins.
+  const db = new MemoryLocalDatabase();
+  const entry = {
+    id: "req_1_aaaaaaaaa",
+    endpoint: "/price-reports/4",
+    method: "PATCH",
+    headers: {},
+    body: {},
+    type: "api",
+    timestamp: 1,
+    retries: 0,
+    owner: "7",
+  };
+  await db.set({ store: "offline_queue", key: entry.id, value: entry });
+  const frame = renderFrame("web", ["/a"], true, { token: "tok-1", owner: "7", db });
+  const { sync, http, kv } = frame.services;
+  http.on("PATCH", /.*/, { status: 401, json: { message: "Token expired" } });
+  await screen.findByText("page /a");
+  await act(() => sync.syncPendingRequests());
+
+  await waitFor(() => expect(frame.path()).toBe("/login"));
+  expect(frame.router.state.historyAction).toBe("REPLACE");
+  expect([kv.get({ key: "access_token" }), kv.get({ key: "session_owner" })]).toEqual([null, null]);
+  const region = await screen.findByRole("region", { name: "Notifications (F8)" });
+  expect(await within(region).findByText("Signed out", { exact: true })).toBeInTheDocument();
+  expect(
+    within(region).getByText("Sign in again to send your waiting work.", { exact: true }),
+  ).toBeInTheDocument();
+  expect(await sync.getPendingRequests()).toEqual([expect.objectContaining({ retries: 0 })]);
 });

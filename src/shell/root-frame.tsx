@@ -1,24 +1,37 @@
 import { Suspense, useEffect, useRef } from "react";
-import { Outlet, useLocation } from "react-router";
+import { Outlet, useLocation, useNavigate } from "react-router";
 import { LoadingView } from "../ui/loading-view";
-import { startBackgroundSync } from "./background-sync";
+import { endSessionWhenSyncNeedsSignIn, startBackgroundSync } from "./background-sync";
 import { ConnectivityIndicator } from "./connectivity-indicator";
 import { DeferredToastViewer } from "./deferred-toast-viewer";
 import { afterFirstView, markFirstViewShown } from "./first-view";
 import { useServices } from "./services-context";
 import { ThemeProvider } from "./theme";
+import { toast } from "./toast-store";
 import { useBackButtonRule } from "./use-back-button-rule";
 
 /**
  * Drawn once around every screen for the life of the app: theme, background, connectivity
- * indicator and background sync, the back-button rule, the camera elements and the toast viewer.
+ * indicator and background sync (with its end of an expired session), the back-button rule, the
+ * camera elements and the toast viewer.
  */
 export function RootFrame() {
-  const { sync, appHost } = useServices();
+  const { sync, session, appHost } = useServices();
   const { pathname } = useLocation();
+  const navigate = useNavigate();
   const firstShown = useRef(false);
 
   useEffect(() => startBackgroundSync(sync), [sync]);
+  useEffect(
+    () =>
+      endSessionWhenSyncNeedsSignIn({
+        sync,
+        session,
+        goToLogin: () => navigate("/login", { replace: true }),
+        toast,
+      }),
+    [sync, session, navigate],
+  );
 
   // The elements are fetched after the first screen is up; again on each path change, which is
   // harmless and retries a registration that failed before.

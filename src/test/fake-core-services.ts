@@ -1,5 +1,5 @@
 import { createCoreServices } from "../core/create-core-services";
-import { base64InScript } from "../core/offline-sync-service";
+import { base64InScript } from "../core/photo-bundles";
 import { BrowserClock } from "../platform/browser/browser-clock";
 import { FakeHttpClient } from "../platform/fakes/fake-http-client";
 import { FakeNetworkStatus } from "../platform/fakes/fake-network-status";
@@ -19,6 +19,8 @@ export interface FakeCoreServicesOptions {
   networkAvailable?: boolean;
   /** Stored as the session's token before the services start. */
   token?: string;
+  /** Stored as the session's owner (the signed-in collector's id) before the services start. */
+  owner?: string;
   kv?: MemoryKeyValueStore;
   db?: MemoryLocalDatabase;
   http?: FakeHttpClient;
@@ -36,6 +38,7 @@ export interface FakeCoreServicesOptions {
 export function createFakeCoreServices(options: FakeCoreServicesOptions = {}) {
   const kv = options.kv ?? new MemoryKeyValueStore();
   if (options.token !== undefined) kv.set({ key: "access_token", value: options.token });
+  if (options.owner !== undefined) kv.set({ key: "session_owner", value: options.owner });
   const platform = {
     kv,
     db: options.db ?? new MemoryLocalDatabase(),

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { HttpTimeoutError } from "../http-client";
 import { FetchHttpClient } from "./fetch-http-client";
 
 interface Received {
@@ -24,6 +25,12 @@ beforeAll(async () => {
         headers: request.headers,
         body: Buffer.concat(chunks).toString("latin1"),
       });
+      if (request.url?.startsWith("/silent")) return;
+      if (request.url?.startsWith("/stalled")) {
+        response.writeHead(200, { "Content-Type": "application/json" });
+        response.write('{"id":');
+        return;
+      }
       if (request.url?.startsWith("/missing")) {
         response.writeHead(404, { "Content-Type": "application/json; charset=utf-8" });
         response.end('{"message":"Not found"}');
@@ -38,6 +45,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  server.closeAllConnections();
   await new Promise((resolve) => server.close(resolve));
 });
 
@@ -89,5 +97,20 @@ describe("FetchHttpClient", () => {
     await expect(
       new FetchHttpClient().send({ method: "GET", url: `http://127.0.0.1:${port}/`, headers: {} }),
     ).rejects.toThrow();
+  });
+
+  it.each([
+    ["no answer at all", "/silent", "send"],
+    ["an answer whose body stops halfway", "/stalled", "body"],
+  ])("gives up with a time-out error on %s", async (_label, path, stage) => {
+    const client = new FetchHttpClient();
+    const sent = client.send({ method: "GET", url: `${base}${path}`, headers: {}, timeoutMs: 200 });
+    if (stage === "send") {
+      await expect(sent).rejects.toBeInstanceOf(HttpTimeoutError);
+      return;
+    }
+    const response = await sent;
+    expect(response.status).toBe(200);
+    await expect(response.text()).rejects.toBeInstanceOf(HttpTimeoutError);
   });
 });

@@ -1,4 +1,4 @@
-import type { HttpClient, HttpRequest, HttpResponse } from "../http-client";
+import { type HttpClient, type HttpRequest, type HttpResponse, HttpTimeoutError } from "../http-client";
 
 /** One field of a sent multipart form, in the order it was appended. Files are described, not kept open. */
 export type SentFormEntry =
@@ -14,6 +14,7 @@ export interface SentRequest {
   headers: Record<string, string>;
   params?: Record<string, string>;
   body?: string | FormData;
+  timeoutMs?: number;
   /** The JSON body parsed, when the body was JSON text. */
   json?: unknown;
   /** The multipart fields in order, when the body was a form. */
@@ -27,8 +28,8 @@ export interface FakeReply {
   json?: unknown;
   text?: string;
   contentType?: string;
-  /** Makes reading the body fail, as a connection dropped mid-answer does. */
-  unreadable?: boolean;
+  /** Makes reading the body fail, as a connection dropped mid-answer does ("timeout": as a stalled one). */
+  unreadable?: boolean | "timeout";
 }
 
 export type RouteHandler = (request: SentRequest) => FakeReply | Promise<FakeReply>;
@@ -60,7 +61,9 @@ function matches(route: Route, request: SentRequest): boolean {
  * matches an address that equals it or ends with it ("/price-reports" matches ".../api/price-reports"
  * and not ".../price-reports/reference-data"); the newest matching route wins, so a test can override
  * an earlier one. Unmatched requests get a 404 with a `message`. A handler that throws, or
- * `reachable = false`, makes the request fail as when there is no connection.
+ * `reachable = false`, makes the request fail as when there is no connection. A handler that has not
+ * answered when the request's `timeoutMs` runs out (on the timers, so fake timers drive it) makes
+ * the request fail with an HttpTimeoutError.
  */
 export class FakeHttpClient implements HttpClient {
   readonly #routes: Route[] = [];
@@ -88,6 +91,7 @@ export class FakeHttpClient implements HttpClient {
       headers: { ...request.headers },
     };
     if (request.params) sent.params = { ...request.params };
+    if (request.timeoutMs !== undefined) sent.timeoutMs = request.timeoutMs;
     if (request.body !== undefined) {
       sent.body = request.body;
       if (typeof request.body === "string") {
@@ -104,9 +108,12 @@ export class FakeHttpClient implements HttpClient {
 
     if (!this.reachable) throw new TypeError("Failed to fetch");
     const route = [...this.#routes].reverse().find((candidate) => matches(candidate, sent));
-    const reply: FakeReply = route
-      ? await route.handler(sent)
-      : { status: 404, json: { message: `No fake route for ${sent.method} ${sent.path}` } };
+    const answered = Promise.resolve(
+      route
+        ? route.handler(sent)
+        : { status: 404, json: { message: `No fake route for ${sent.method} ${sent.path}` } },
+    );
+    const reply = await withTimeout(answered, request.timeoutMs);
 
     const status = reply.status ?? 200;
     const text = reply.text ?? (reply.json === undefined ? "" : JSON.stringify(reply.json));
@@ -117,9 +124,27 @@ export class FakeHttpClient implements HttpClient {
       status,
       contentType,
       text: async () => {
+        if (reply.unreadable === "timeout") throw new HttpTimeoutError(request.timeoutMs ?? 0);
         if (reply.unreadable) throw new TypeError("The body stream was cut off");
         return text;
       },
     };
   }
+}
+
+function withTimeout<T>(answer: Promise<T>, timeoutMs: number | undefined): Promise<T> {
+  if (timeoutMs === undefined) return answer;
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new HttpTimeoutError(timeoutMs)), timeoutMs);
+    answer.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
 }

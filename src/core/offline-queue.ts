@@ -1,0 +1,117 @@
+import type { Clock } from "../platform/clock";
+import type { LocalDatabase, StoreName } from "../platform/local-database";
+import type { RandomSource } from "../platform/random-source";
+import { debugLog } from "./debug-log";
+
+export const QUEUE_STORE: StoreName = "offline_queue";
+export const MAX_RETRIES = 3;
+/** After its third counted failure, a write the server failed on is tried at most this often. */
+export const SERVER_ERROR_RETRY_MS = 5 * 60_000;
+
+const ID_ALPHABET = "0123456789abcdefghijklmnopqrstuvwxyz";
+
+/** The last counted failure of a write: what the server said, and when. */
+export interface ReplayFailureRecord {
+  kind: "refused" | "failed";
+  status: number;
+  message: string;
+  at: number;
+}
+
+export interface QueuedRequest {
+  id: string;
+  endpoint: string;
+  method: string;
+  headers: Record<string, string>;
+  body?: unknown;
+  type: "api";
+  timestamp: number;
+  retries: number;
+  /** The collector whose write it is; absent on writes queued before owners were kept. */
+  owner?: string;
+  lastFailure?: ReplayFailureRecord;
+}
+
+export type NewQueuedRequest = Omit<QueuedRequest, "id" | "timestamp" | "retries" | "lastFailure">;
+
+/** Where a write stands between its runs. */
+export type QueuedState = "due" | "refused" | "resting";
+
+/**
+ * A write refused three times waits for the collector; one that failed three times otherwise is
+ * tried again once its rest is over. Writes stored before failures were kept count as failed.
+ */
+export function queuedState(entry: QueuedRequest, now: number): QueuedState {
+  if ((entry.retries ?? 0) < MAX_RETRIES) return "due";
+  if (entry.lastFailure?.kind === "refused") return "refused";
+  const at = entry.lastFailure?.at ?? Number.NEGATIVE_INFINITY;
+  return now - at >= SERVER_ERROR_RETRY_MS ? "due" : "resting";
+}
+
+/** The store of queued writes: what is kept, under which id, in which order. */
+export class OfflineQueue {
+  readonly #db: LocalDatabase;
+  readonly #clock: Clock;
+  readonly #random: RandomSource;
+  readonly #changed: () => void;
+
+  constructor(options: { db: LocalDatabase; clock: Clock; random: RandomSource; onChange: () => void }) {
+    this.#db = options.db;
+    this.#clock = options.clock;
+    this.#random = options.random;
+    this.#changed = options.onChange;
+  }
+
+  async add(entry: NewQueuedRequest): Promise<string> {
+    const id = this.#generateId();
+    const request: QueuedRequest = {
+      id,
+      endpoint: entry.endpoint,
+      method: entry.method,
+      headers: { ...entry.headers },
+      type: entry.type,
+      timestamp: this.#clock.now(),
+      retries: 0,
+    };
+    if (entry.body !== undefined) request.body = entry.body;
+    if (entry.owner !== undefined) request.owner = entry.owner;
+    await this.#db.set({ store: QUEUE_STORE, key: id, value: request });
+    debugLog.info("Queued offline request", { id, endpoint: entry.endpoint, method: entry.method });
+    this.#changed();
+    return id;
+  }
+
+  async list(): Promise<QueuedRequest[]> {
+    const entries = await this.#db.values<QueuedRequest>({ store: QUEUE_STORE });
+    // A stable sort keeps the store's ascending key order among equal timestamps.
+    return entries.sort((a, b) => (a.timestamp ?? 0) - (b.timestamp ?? 0));
+  }
+
+  get(id: string): Promise<QueuedRequest | undefined> {
+    return this.#db.get<QueuedRequest>({ store: QUEUE_STORE, key: id });
+  }
+
+  async remove(id: string): Promise<void> {
+    await this.#db.remove({ store: QUEUE_STORE, key: id });
+    this.#changed();
+  }
+
+  /** Rewrites a stored entry; nothing when it is gone. */
+  async update(id: string, change: (entry: QueuedRequest) => QueuedRequest): Promise<void> {
+    const entry = await this.get(id);
+    if (!entry) return;
+    await this.#db.set({ store: QUEUE_STORE, key: id, value: change(entry) });
+    this.#changed();
+  }
+
+  async clear(): Promise<void> {
+    await this.#db.clear({ store: QUEUE_STORE });
+    this.#changed();
+  }
+
+  #generateId(): string {
+    let suffix = "";
+    for (let i = 0; i < 9; i += 1) suffix += ID_ALPHABET[Math.floor(this.#random.random() * 36)] ?? "0";
+    return `req_${this.#clock.now()}_${suffix}`;
+  }
+}

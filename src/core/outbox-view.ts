@@ -1,0 +1,117 @@
+import { MAX_RETRIES, type QueuedRequest, queuedState } from "./offline-queue";
+import type { OutboxEntry, OutboxEntryState, OutboxSnapshot } from "./outbox";
+import { findBundle, isRefusedBundle, type StoredReportImages } from "./photo-bundles";
+import { writeTarget } from "./replay-rules";
+
+export interface OutboxInputs {
+  entries: readonly QueuedRequest[];
+  bundles: readonly StoredReportImages[];
+  /** Whether the signed-in collector sees work of this owner as theirs. */
+  isShown(owner: string | undefined): boolean;
+  now: number;
+  sendingId: string | null;
+  progress: OutboxSnapshot["progress"];
+  /** The owner whose sign-in the server ended, until they sign in again. */
+  signInNeeded(owner: string | undefined): boolean;
+}
+
+function record(value: unknown): Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+}
+
+function tempIdsOf(body: unknown): string[] {
+  const items = record(body).items;
+  if (!Array.isArray(items)) return [];
+  return items.map((item) => record(item).tempId).filter((id): id is string => typeof id === "string");
+}
+
+/** The unbound photo bundle that goes with a queued creation: the one its replay will find. */
+export function bundleOfCreation(
+  entry: QueuedRequest,
+  bundles: readonly StoredReportImages[],
+): StoredReportImages | null {
+  if (writeTarget(entry).kind !== "report-creation") return null;
+  const tempIds = tempIdsOf(entry.body);
+  return tempIds.length > 0 ? findBundle(bundles, tempIds, { unboundOnly: true }) : null;
+}
+
+function entryState(entry: QueuedRequest, inputs: OutboxInputs): OutboxEntryState {
+  if (inputs.sendingId === entry.id) return "sending";
+  const state = queuedState(entry, inputs.now);
+  if (state === "refused") return "refused";
+  if ((entry.retries ?? 0) >= MAX_RETRIES) return "server-error";
+  if (inputs.signInNeeded(entry.owner)) return "sign-in";
+  return "waiting";
+}
+
+function queueEntry(
+  entry: QueuedRequest,
+  bundle: StoredReportImages | null,
+  inputs: OutboxInputs,
+): OutboxEntry {
+  const target = writeTarget(entry);
+  const state = entryState(entry, inputs);
+  const card: OutboxEntry = {
+    id: entry.id,
+    source: "queue",
+    kind: target.kind,
+    recordedAt: entry.timestamp,
+    state,
+  };
+  if (state === "refused" && entry.lastFailure) {
+    card.refusal = { status: entry.lastFailure.status, message: entry.lastFailure.message };
+  }
+  if (target.reportId !== undefined) card.reportId = target.reportId;
+  if (target.itemId !== undefined) card.itemId = target.itemId;
+  const body = record(entry.body);
+  if (typeof body.marketId === "number") card.marketId = body.marketId;
+  if (typeof body.reportDate === "string") card.reportDate = body.reportDate;
+  if (target.kind === "report-creation") {
+    card.itemCount = Array.isArray(body.items) ? body.items.length : 0;
+    card.photoCount = bundle?.images.length ?? 0;
+  }
+  return card;
+}
+
+function bundleEntry(bundle: StoredReportImages, inputs: OutboxInputs): OutboxEntry {
+  let state: OutboxEntryState = "waiting";
+  if (inputs.sendingId === bundle.id) state = "sending";
+  else if (isRefusedBundle(bundle)) state = "refused";
+  else if (inputs.signInNeeded(bundle.owner)) state = "sign-in";
+  const card: OutboxEntry = {
+    id: bundle.id,
+    source: "photos",
+    kind: "photos",
+    recordedAt: bundle.timestamp,
+    state,
+    photoCount: bundle.images.length,
+  };
+  if (bundle.upload) card.reportId = bundle.upload.reportId;
+  if (state === "refused") card.refusal = bundle.upload?.lastRefusal ?? { status: 0, message: "" };
+  return card;
+}
+
+/**
+ * The outbox as the signed-in collector sees it: one card per queued write, and one per photo
+ * bundle that is not simply the photos of a queued creation (those are counted on its card).
+ */
+export function buildOutbox(inputs: OutboxInputs): OutboxSnapshot {
+  const folded = new Set<string>();
+  const cards: { owner: string | undefined; card: OutboxEntry }[] = [];
+  for (const entry of inputs.entries) {
+    const bundle = bundleOfCreation(entry, inputs.bundles);
+    if (bundle) folded.add(bundle.id);
+    cards.push({ owner: entry.owner, card: queueEntry(entry, bundle, inputs) });
+  }
+  for (const bundle of inputs.bundles) {
+    if (!folded.has(bundle.id)) cards.push({ owner: bundle.owner, card: bundleEntry(bundle, inputs) });
+  }
+  const shown = cards.filter(({ owner }) => inputs.isShown(owner)).map(({ card }) => card);
+  return {
+    entries: shown.sort((a, b) => a.recordedAt - b.recordedAt),
+    othersWaiting: cards.length - shown.length,
+    progress: inputs.progress,
+  };
+}

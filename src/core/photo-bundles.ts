@@ -1,0 +1,268 @@
+import type { PriceReport } from "../model/records";
+import type { Clock } from "../platform/clock";
+import type { LocalDatabase, StoreName } from "../platform/local-database";
+import { debugLog, describeError } from "./debug-log";
+
+export const REPORT_IMAGES_STORE: StoreName = "offline_report_images";
+export const MAX_UPLOAD_REFUSALS = 3;
+
+const BASE64_CHUNK = 0x8000;
+
+export interface ReportImageEntry {
+  tempId: string;
+  base64Data: string;
+  fileName: string;
+  description?: string;
+}
+
+/** Where the photos of a bundle go once their report exists on the server. */
+export interface PendingImageUpload {
+  reportId: number;
+  /** The server's item id for each temporary id of the bundle that the report knows. */
+  itemIds: Record<string, number>;
+  /** How often the upload host refused the bundle outright (a 4xx other than 401, 408, 429). */
+  refusals?: number;
+  /** The upload host's last refusal, for the collector. */
+  lastRefusal?: { status: number; message: string };
+}
+
+export interface StoredReportImages {
+  id: string;
+  tempIds: string[];
+  images: ReportImageEntry[];
+  timestamp: number;
+  /** Set once a replayed or online creation is known but its photos could not be uploaded yet. */
+  upload?: PendingImageUpload;
+  /** The collector whose photos they are; absent on bundles stored before owners were kept. */
+  owner?: string;
+}
+
+export interface OfflineImageInput {
+  tempId: string;
+  file: File;
+  description?: string;
+}
+
+/** A bundle's photos paired with the created report's item ids, ready for `uploadImages`. */
+export interface PreparedUpload {
+  images: { itemId: number; description?: string }[];
+  files: File[];
+}
+
+function bytesToBase64(bytes: Uint8Array): string {
+  let binary = "";
+  for (let i = 0; i < bytes.length; i += BASE64_CHUNK) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + BASE64_CHUNK));
+  }
+  return btoa(binary);
+}
+
+/** A file's bytes as Base64 text, encoded in script: the way where the host has no FileReader (Node). */
+export async function base64InScript(file: Blob): Promise<string> {
+  return bytesToBase64(new Uint8Array(await file.arrayBuffer()));
+}
+
+/**
+ * A file's bytes as Base64 text through FileReader, which a browser encodes natively: far cheaper
+ * for camera-sized photos. Only the part after the comma is kept: browsers differ in the header they
+ * write (an empty file gives a bare "data:"), and the media type comes from the file itself.
+ */
+export function base64WithFileReader(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const result = typeof reader.result === "string" ? reader.result : "";
+      const comma = result.indexOf(",");
+      resolve(comma === -1 ? "" : result.slice(comma + 1));
+    };
+    reader.onerror = () => reject(reader.error ?? new Error("The file could not be read"));
+    reader.readAsDataURL(file);
+  });
+}
+
+export function base64ToFile(dataUrl: string, fileName: string): File {
+  const comma = dataUrl.indexOf(",");
+  if (comma === -1) throw new Error("Not a data URL");
+  const header = dataUrl.slice(0, comma);
+  const colon = header.indexOf(":");
+  const semicolon = header.indexOf(";");
+  const type = header.slice(colon + 1, semicolon === -1 ? header.length : semicolon);
+  const binary = atob(dataUrl.slice(comma + 1));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return new File([bytes], fileName, { type });
+}
+
+export function itemIdsFor(report: PriceReport, tempIds: readonly string[]): Record<string, number> {
+  const wanted = new Set(tempIds);
+  const itemIds: Record<string, number> = {};
+  for (const item of report.items ?? []) {
+    if (item.tempId && wanted.has(item.tempId) && typeof item.id === "number") itemIds[item.tempId] = item.id;
+  }
+  return itemIds;
+}
+
+/** Enough of a created report for an upload, rebuilt from a stored binding. */
+export function reportFromUpload(upload: PendingImageUpload): PriceReport {
+  return {
+    id: upload.reportId,
+    items: Object.entries(upload.itemIds).map(([tempId, id]) => ({ id, tempId })),
+  } as PriceReport;
+}
+
+export function isRefusedBundle(bundle: StoredReportImages): boolean {
+  return (bundle.upload?.refusals ?? 0) >= MAX_UPLOAD_REFUSALS;
+}
+
+/**
+ * Pairs each photo with the item of the created report that carries its temp id. Photos without an
+ * item, or that cannot be decoded, are left out with a warning; null when none is left.
+ */
+export function prepareUpload(report: PriceReport, bundle: StoredReportImages): PreparedUpload | null {
+  const items = Array.isArray(report.items) ? report.items : [];
+  const prepared: PreparedUpload = { images: [], files: [] };
+  for (const photo of bundle.images) {
+    const item = items.find(
+      (candidate) => candidate.tempId === photo.tempId && typeof candidate.id === "number",
+    );
+    if (!item) {
+      debugLog.warn(`No database item found for tempId: ${photo.tempId}`);
+      continue;
+    }
+    let file: File;
+    try {
+      file = base64ToFile(photo.base64Data, photo.fileName);
+    } catch (error) {
+      // A damaged photo cannot be sent now or later; the others still can.
+      debugLog.warn(`Stored photo cannot be decoded for tempId: ${photo.tempId}`, describeError(error));
+      continue;
+    }
+    prepared.files.push(file);
+    prepared.images.push({
+      itemId: item.id,
+      description: photo.description ? photo.description : `Image for item ${item.id}`,
+    });
+  }
+  return prepared.files.length > 0 ? prepared : null;
+}
+
+/** The store of photo bundles: photos of reports recorded offline, kept until they are uploaded. */
+export class PhotoBundles {
+  readonly #db: LocalDatabase;
+  readonly #clock: Clock;
+  readonly #readBase64: (file: Blob) => Promise<string>;
+  readonly #changed: () => void;
+  #lastBundleTime = 0;
+
+  constructor(options: {
+    db: LocalDatabase;
+    clock: Clock;
+    readBase64: (file: Blob) => Promise<string>;
+    onChange: () => void;
+  }) {
+    this.#db = options.db;
+    this.#clock = options.clock;
+    this.#readBase64 = options.readBase64;
+    this.#changed = options.onChange;
+  }
+
+  async fileToBase64(file: Blob): Promise<string> {
+    const type = file.type || "application/octet-stream";
+    return `data:${type};base64,${await this.#readBase64(file)}`;
+  }
+
+  async build(images: OfflineImageInput[], owner: string | null): Promise<StoredReportImages> {
+    // Strictly increasing, so that two bundles stored in the same millisecond keep apart.
+    const time = Math.max(this.#clock.now(), this.#lastBundleTime + 1);
+    this.#lastBundleTime = time;
+    const entries = await Promise.all(
+      images.map(async (image): Promise<ReportImageEntry> => {
+        const entry: ReportImageEntry = {
+          tempId: image.tempId,
+          base64Data: await this.fileToBase64(image.file),
+          fileName: `item-${image.tempId}.jpg`,
+        };
+        if (image.description !== undefined) entry.description = image.description;
+        return entry;
+      }),
+    );
+    const bundle: StoredReportImages = {
+      id: `report_images_${time}`,
+      tempIds: images.map((image) => image.tempId),
+      images: entries,
+      timestamp: this.#clock.now(),
+    };
+    if (owner !== null) bundle.owner = owner;
+    return bundle;
+  }
+
+  async save(bundle: StoredReportImages): Promise<void> {
+    await this.#db.set({ store: REPORT_IMAGES_STORE, key: bundle.id, value: bundle });
+    this.#changed();
+  }
+
+  get(id: string): Promise<StoredReportImages | undefined> {
+    return this.#db.get<StoredReportImages>({ store: REPORT_IMAGES_STORE, key: id });
+  }
+
+  list(): Promise<StoredReportImages[]> {
+    return this.#db.values<StoredReportImages>({ store: REPORT_IMAGES_STORE });
+  }
+
+  async remove(id: string): Promise<void> {
+    await this.#db.remove({ store: REPORT_IMAGES_STORE, key: id });
+    this.#changed();
+  }
+
+  /** The oldest bundle sharing a temp id; with `unboundOnly`, only one not yet tied to a report. */
+  async find(
+    tempIds: readonly string[],
+    options: { unboundOnly: boolean },
+  ): Promise<StoredReportImages | null> {
+    return findBundle(await this.list(), tempIds, options);
+  }
+
+  /** Ties a bundle to its created report, so that later runs upload it; nothing when it is gone. */
+  async bind(
+    report: PriceReport,
+    bundle: StoredReportImages,
+    refusal: { status: number; message: string } | null,
+  ) {
+    const upload: PendingImageUpload = {
+      reportId: report.id,
+      itemIds: itemIdsFor(report, bundle.tempIds),
+      refusals: refusal ? 1 : 0,
+    };
+    if (refusal) upload.lastRefusal = refusal;
+    // The bundle may be gone already (for example when none of its photos matched).
+    const current = await this.get(bundle.id);
+    if (!current) return;
+    await this.save({ ...current, upload });
+    debugLog.info("Kept stored images for a later upload", { id: bundle.id, reportId: report.id });
+  }
+
+  async recordRefusal(bundle: StoredReportImages, refusal: { status: number; message: string }) {
+    const upload = bundle.upload;
+    if (!upload) return;
+    await this.save({
+      ...bundle,
+      upload: { ...upload, refusals: (upload.refusals ?? 0) + 1, lastRefusal: refusal },
+    });
+  }
+}
+
+export function findBundle(
+  bundles: readonly StoredReportImages[],
+  tempIds: readonly string[],
+  options: { unboundOnly: boolean },
+): StoredReportImages | null {
+  const wanted = new Set(tempIds);
+  let found: StoredReportImages | null = null;
+  for (const bundle of bundles) {
+    // A bundle already tied to a created report belongs to that report alone.
+    if (options.unboundOnly && bundle.upload) continue;
+    if (!(bundle.tempIds ?? []).some((tempId) => wanted.has(tempId))) continue;
+    if (!found || bundle.timestamp < found.timestamp) found = bundle;
+  }
+  return found;
+}
