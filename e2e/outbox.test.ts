@@ -79,9 +79,14 @@ function shownDay(page: Page): Promise<string> {
 /** The app's accessibility check: no serious or critical finding once the screen has settled. */
 async function expectAccessible(page: Page, theme: Theme, screen: string) {
   await expect(page.locator("html")).toHaveClass(theme === "dark" ? /\bdark\b/ : /^(?!.*\bdark\b)/);
-  // A toast fading out mid-check would be caught half drawn: one still up is held open under the pointer.
+  // A toast fading out mid-check would be caught half drawn: one still up is held open under the
+  // pointer, or, where a dialog's overlay takes the pointer, left to go first.
   const toast = toastRegion(page).getByRole("listitem");
-  if ((await toast.count()) > 0) await toast.first().hover();
+  if ((await toast.count()) > 0) {
+    const modal = (await page.getByRole("alertdialog").count()) + (await page.getByRole("dialog").count());
+    if (modal === 0) await toast.first().hover();
+    else await expect(toast).toHaveCount(0, { timeout: 15_000 });
+  }
   await page.waitForFunction(() =>
     document
       .getAnimations()
@@ -149,13 +154,14 @@ for (const theme of THEMES) {
       .getByRole("button", { name: theme === "dark" ? "Switch to dark theme" : "Switch to light theme" })
       .click();
 
-    // The reports list cannot load offline: it says so and leads to the outbox, not to "first report".
+    // Offline, the list is the one kept at the last load, with the waiting change marked; its
+    // badge leads to the outbox.
     await page.getByRole("button", { name: /View My Reports/ }).click();
     await page.waitForURL("**/reports");
-    await expect(page.getByText("Your reports need a connection", { exact: true })).toBeVisible();
+    await expect(page.getByText(/^Offline — showing your reports as of /)).toBeVisible();
     await expect(page.getByText("No reports found", { exact: true })).toHaveCount(0);
     await expectAccessible(page, theme, "reports, offline");
-    await page.getByRole("button", { name: "See what is waiting to send", exact: true }).click();
+    await page.getByRole("link", { name: "Waiting to send", exact: true }).first().click();
     await page.waitForURL("**/outbox");
     await expect(page.getByRole("article", { name: "Report changes" })).toBeVisible();
     await page.evaluate(() => history.go(-2));
