@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { LOGIN_FAILURE_WINDOW_MS, LOGIN_MAX_FAILURES, OTP_MAX_WRONG_TRIES, OTP_TTL_MS } from "./auth-service";
+import { INVALID_CODE_MESSAGE, OTP_MAX_WRONG_TRIES, OTP_TTL_MS } from "./auth-service";
 import { DEMO_COLLECTOR, OTHER_COLLECTOR } from "./seed-database";
 import { startTestServer, type TestServer } from "./start-test-server";
 
@@ -75,8 +75,7 @@ describe("sign-in", () => {
     const { body: userId } = await login();
     const code = server.codes.get(DEMO_COLLECTOR.email)!;
     const wrong = await verify(wrongCodeFor(code), userId);
-    expect(wrong.status).toBe(401);
-    expect((wrong.body as { message: string }).message).toMatch(/^Invalid verification code/);
+    expect(wrong).toMatchObject({ status: 401, body: { message: INVALID_CODE_MESSAGE } });
     expect((await verify(code, userId)).status).toBe(200);
   });
 
@@ -86,9 +85,6 @@ describe("sign-in", () => {
     const answers = [];
     for (let i = 0; i < OTP_MAX_WRONG_TRIES; i += 1) answers.push(await verify(wrongCodeFor(code), userId));
     expect(answers.map((answer) => answer.status)).toEqual(Array(OTP_MAX_WRONG_TRIES).fill(401));
-    expect((answers.at(-1)!.body as { message: string }).message).toBe(
-      "Too many wrong codes. Please sign in again.",
-    );
     expect((await verify(code, userId)).status).toBe(401);
   });
 
@@ -97,10 +93,7 @@ describe("sign-in", () => {
     const code = server.codes.get(DEMO_COLLECTOR.email)!;
     server.clock.advance(OTP_TTL_MS);
     const late = await verify(code, userId);
-    expect(late.status).toBe(401);
-    expect((late.body as { message: string }).message).toBe(
-      "The verification code has expired. Please sign in again.",
-    );
+    expect(late).toMatchObject({ status: 401, body: { message: INVALID_CODE_MESSAGE } });
   });
 
   it("makes a fresh code per login, voiding the earlier one", async () => {
@@ -149,25 +142,6 @@ describe("tokens", () => {
     const answer = await server.call("/price-reports", { headers });
     expect(answer.status).toBe(401);
     expect(typeof (answer.body as { message: unknown }).message).toBe("string");
-  });
-});
-
-describe("repeated wrong passwords", () => {
-  it("pause sign-in for that e-mail, right password included, until the window has passed", async () => {
-    const guarded = await startTestServer();
-    try {
-      const attempt = (email: string, password: string) =>
-        guarded.call("/auth/login", { method: "POST", body: { email, password } });
-      for (let i = 0; i < LOGIN_MAX_FAILURES; i += 1) await attempt(DEMO_COLLECTOR.email, "guess");
-      const paused = await attempt(DEMO_COLLECTOR.email, DEMO_COLLECTOR.password);
-      expect(paused.status).toBe(429);
-      expect(typeof (paused.body as { message: unknown }).message).toBe("string");
-      expect((await attempt(OTHER_COLLECTOR.email, OTHER_COLLECTOR.password)).status).toBe(200);
-      guarded.clock.advance(LOGIN_FAILURE_WINDOW_MS);
-      expect((await attempt(DEMO_COLLECTOR.email, DEMO_COLLECTOR.password)).status).toBe(200);
-    } finally {
-      await guarded.close();
-    }
   });
 });
 

@@ -8,6 +8,7 @@ import {
   corsFor,
   fail,
   HttpProblem,
+  noSniff,
   pathId,
   requestLog,
   requireAuth,
@@ -76,6 +77,7 @@ export function createUploadApp(deps: UploadDeps): Hono<AppEnv> {
   const signedIn = requireAuth(deps.auth);
 
   if (deps.log) app.use("*", requestLog("upload"));
+  app.use("*", noSniff());
   app.use("*", corsFor(deps.origins));
 
   app.post(
@@ -102,6 +104,11 @@ export function createUploadApp(deps: UploadDeps): Hono<AppEnv> {
       const head = reports.reportHead(reportId);
       if (!head || head.userId !== c.get("userId")) throw new HttpProblem(404, "Report not found");
       const itemIds = reports.itemIdsOf(reportId);
+      // A reviewed report keeps its photos; a late replay may still bring the photo an item lacks.
+      const locked =
+        head.status === "pending"
+          ? new Set<number>()
+          : new Set(reports.imagesOfReport(reportId).map((image) => image.itemId));
 
       const descriptions = new Map<number, string>();
       for (const [position, entry] of [...parsed.entries].sort(([a], [b]) => a - b)) {
@@ -120,6 +127,9 @@ export function createUploadApp(deps: UploadDeps): Hono<AppEnv> {
           const itemId = pathId(itemIdText);
           if (itemId === undefined || !itemIds.has(itemId)) {
             throw new BodyError(field, `names no item of report ${reportId}`);
+          }
+          if (locked.has(itemId)) {
+            throw new HttpProblem(409, "Only photos of pending reports can be replaced");
           }
           if (typeof value === "string") throw new BodyError(field, "must be a file");
           if (value.size > limits.imageBytes) {
@@ -160,6 +170,6 @@ export function createUploadApp(deps: UploadDeps): Hono<AppEnv> {
   );
 
   serveUploads(app, { reports, images, signedIn });
-  answerErrorsAsJson(app, "upload");
+  answerErrorsAsJson(app, "upload", deps.log);
   return app;
 }

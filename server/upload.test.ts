@@ -126,6 +126,29 @@ describe("the upload", () => {
     expect(existsSync(firstPath)).toBe(false);
   });
 
+  it.each(["accepted", "rejected"])(
+    "keeps the photos of an %s report (409) but still takes the photo an item lacks",
+    async (status) => {
+      const report = await createReport(2);
+      const [shot, missing] = report.items.map((item) => item.id) as [number, number];
+      await upload(appForm(report.id, [{ itemId: shot, file: file(PNG, "image/png") }]));
+      server.store.setReportStatus(report.id, status);
+      const before = server.store.report(report.id)!;
+
+      const replaced = await upload(appForm(report.id, [{ itemId: shot, file: file(JPEG, "image/jpeg") }]));
+      expect(replaced).toEqual({
+        status: 409,
+        body: { message: "Only photos of pending reports can be replaced" },
+      });
+      expect(server.store.report(report.id)).toEqual(before);
+      expect(new Uint8Array(readFileSync(before.items[0]!.images[0]!.path))).toEqual(PNG);
+
+      const late = await upload(appForm(report.id, [{ itemId: missing, file: file(JPEG, "image/jpeg") }]));
+      expect(late.status).toBe(200);
+      expect(server.store.report(report.id)!.items[1]!.images[0]).toMatchObject({ mediaType: "image/jpeg" });
+    },
+  );
+
   it("answers 413 with a message for a file above 10 MB, and stores nothing", async () => {
     const report = await createReport(1);
     const big = new Uint8Array(MAX_IMAGE_BYTES + 1);

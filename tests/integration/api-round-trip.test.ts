@@ -71,7 +71,7 @@ describe("sign-in through the client", () => {
       core.api.verifyOtp(code === "000000" ? "111111" : "000000", Number(userId)),
     );
     expect(wrongCode.status).toBe(401);
-    expect(wrongCode.message).toMatch(/^Invalid verification code/);
+    expect(wrongCode.message).toBe("Invalid or expired code");
     expect((await core.api.verifyOtp(code, Number(userId))).access_token).toEqual(expect.any(String));
   });
 });
