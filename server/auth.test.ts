@@ -112,15 +112,19 @@ describe("sign-in", () => {
   });
 
   it.each([
-    ["/auth/login", { password: "x" }, "email"],
-    ["/auth/login", { email: DEMO_COLLECTOR.email }, "password"],
-    ["/auth/login", "not json", "body"],
-    ["/auth/verify-otp", { userId: 1 }, "code"],
-    ["/auth/verify-otp", { code: "123456", userId: "one" }, "userId"],
-  ])("%s with %j answers 400 naming the field %s", async (path, body, field) => {
+    ["/auth/login", { password: "x" }, "email", "The email is required"],
+    ["/auth/login", { email: DEMO_COLLECTOR.email }, "password", "The password is required"],
+    ["/auth/login", "not json", "body", "The request body is not valid JSON"],
+    ["/auth/verify-otp", { userId: 1 }, "code", "The one-time code is required"],
+    [
+      "/auth/verify-otp",
+      { code: "123456", userId: "one" },
+      "userId",
+      "The user id must be a whole number of at least 1",
+    ],
+  ])("%s with %j answers 400 on the field %s", async (path, body, field, message) => {
     const answer = await server.call(path, { method: "POST", body });
-    expect(answer.status).toBe(400);
-    expect((answer.body as { message: string }).message.startsWith(`${field} `)).toBe(true);
+    expect(answer).toMatchObject({ status: 400, body: { message, field } });
   });
 });
 
@@ -132,6 +136,14 @@ describe("tokens", () => {
     const expired = await server.call("/price-reports", { token });
     expect(expired.status).toBe(401);
     expect(expired.body).toEqual({ message: "Session expired. Please sign in again." });
+  });
+
+  it("end early when the store expires a collector's sign-ins, as the journeys do", async () => {
+    const token = await server.signIn();
+    const other = await server.signIn(OTHER_COLLECTOR);
+    expect(server.store.expireTokensOf(DEMO_COLLECTOR.email)).toBeGreaterThanOrEqual(1);
+    expect((await server.call("/price-reports", { token })).status).toBe(401);
+    expect((await server.call("/price-reports", { token: other })).status).toBe(200);
   });
 
   it.each([

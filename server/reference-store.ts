@@ -39,6 +39,8 @@ export interface ReferenceStore {
   /** The reviewer's decision; answers whether the report exists. */
   setReportStatus(id: number, status: string): boolean;
   count(table: CountedTable): number;
+  /** Ends every sign-in of the collector now, as if the tokens had run out; answers how many. */
+  expireTokensOf(email: string): number;
   /** Back to the first state: every report, photo, notification and setting goes, the demo reports return. */
   reset(): void;
 }
@@ -84,6 +86,11 @@ export function createReferenceStore(
     },
     setReportStatus(id, status) {
       return reports.setStatus(id, status);
+    },
+    expireTokensOf(email) {
+      const id = userId(email);
+      if (id === undefined) return 0;
+      return db.prepare("UPDATE access_tokens SET expires_at = ? WHERE user_id = ?").run(now(), id).changes;
     },
     count(table) {
       return (db.prepare(`SELECT COUNT(*) AS n FROM ${COUNTED_TABLES[table]}`).get() as { n: number }).n;

@@ -1,7 +1,7 @@
 import { Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import type { AuthService } from "./auth-service";
-import { BodyError } from "./body-checks";
+import { BodyError, describeField } from "./body-checks";
 import {
   type AppEnv,
   answerErrorsAsJson,
@@ -133,13 +133,16 @@ export function createUploadApp(deps: UploadDeps): Hono<AppEnv> {
           }
           if (typeof value === "string") throw new BodyError(field, "must be a file");
           if (value.size > limits.imageBytes) {
-            throw new HttpProblem(413, `${field} is larger than ${megabytes(limits.imageBytes)}`);
+            throw new HttpProblem(
+              413,
+              `${describeField(field)} is larger than ${megabytes(limits.imageBytes)}`,
+            );
           }
           const bytes = new Uint8Array(await value.arrayBuffer());
           const declared = value.type.split(";")[0]?.trim().toLowerCase() ?? "";
           const actual = sniffImageType(bytes);
           if (!isImageType(declared) || actual === undefined) {
-            throw new HttpProblem(415, `${field} is not a PNG, JPEG, WebP or GIF image`);
+            throw new HttpProblem(415, `${describeField(field)} is not a PNG, JPEG, WebP or GIF image`);
           }
           return { itemId, bytes, type: actual, fileName: value.name || `item-${itemId}` };
         }),

@@ -161,7 +161,7 @@ describe("the screens' operations", () => {
     const bad = await apiErrorOf(
       core.api.createReport(token, { ...newReport(1), marketId: theirs.marketId }),
     );
-    expect([bad.status, bad.message]).toEqual([400, "marketId is not one of your markets"]);
+    expect([bad.status, bad.message]).toEqual([400, "The market is not one of your markets"]);
   });
 
   it("ends a session with 401 once the token is unknown", async () => {
