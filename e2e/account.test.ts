@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page, test } from "@playwright/test";
-import { COLLECTOR, latestOtp, signIn, withSignInTurn } from "./support";
+import { expect, type Page } from "@playwright/test";
+import { COLLECTOR, latestOtp, signIn, test, withSignInTurn } from "./support";
 
 // The demo collector as the reference server seeds it.
 const AMINA = {

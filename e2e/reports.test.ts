@@ -1,5 +1,5 @@
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
-import { API_URL, COLLECTOR, goOffline, goOnline, serverStore, signIn } from "./support";
+import { type APIRequestContext, expect, type Page } from "@playwright/test";
+import { API_URL, COLLECTOR, goOffline, goOnline, serverStore, signIn, test } from "./support";
 
 /** Well below the 30 s background timer: a deletion gone by then was sent by the run that "online" started. */
 const ONE_SYNC_RUN_MS = 15_000;
