@@ -94,7 +94,7 @@ export class AuthService {
     const matches = await verifyPassword(password, user?.password_hash ?? this.#decoy);
     if (!user || !matches) return { ok: false, status: 401, message: "Invalid email or password" };
     const after = this.#options.now();
-    this.#throttle.givePasswordTryBack(email, address, after);
+    this.#throttle.givePasswordTryBack(email, address);
     const quota = this.#throttle.takeCode(email, after);
     if (quota) return throttled(quota);
     if (needsRehash(user.password_hash, this.#cost)) {

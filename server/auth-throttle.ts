@@ -80,15 +80,16 @@ class BoundedMap<V> {
     return this.#entries.get(key);
   }
 
-  /** Moves the key to the young end, so that a full map drops what was touched longest ago. */
-  set(key: string, value: V, now: number): void {
+  /**
+   * Moves the key to the young end, so that a full map drops what was touched longest ago. Only that
+   * one entry goes: sweeping the whole map here would cost every try of a flood a pass over a full
+   * map; stale entries are left to the timer's sweep.
+   */
+  set(key: string, value: V): void {
     this.#entries.delete(key);
     if (this.#entries.size >= this.#max) {
-      this.sweep(now);
-      for (const oldest of this.#entries.keys()) {
-        if (this.#entries.size < this.#max) break;
-        this.#entries.delete(oldest);
-      }
+      const oldest = this.#entries.keys().next();
+      if (!oldest.done) this.#entries.delete(oldest.value);
     }
     this.#entries.set(key, value);
   }
@@ -156,7 +157,7 @@ export class AuthThrottle {
     const existing = this.#buckets.get(address);
     const tokens = existing ? this.#refilled(existing, now) : this.#limits.addressBurst;
     if (tokens < 1) return { retryAfterMs: (1 - tokens) * this.#limits.addressRefillMs };
-    this.#buckets.set(address, { tokens: tokens - 1, at: now }, now);
+    this.#buckets.set(address, { tokens: tokens - 1, at: now });
     return undefined;
   }
 
@@ -172,24 +173,22 @@ export class AuthThrottle {
       const wait = Math.min(MAX_PAIR_WAIT_MS, 1000 * 2 ** (pair.count - limits.pairFreeFailures));
       if (now < pair.last + wait) return { retryAfterMs: pair.last + wait - now };
     }
-    this.#pairs.set(pairKey, { ...pair, count: pair.count + 1, last: now }, now);
+    this.#pairs.set(pairKey, { ...pair, count: pair.count + 1, last: now });
     const total = account.count + 1;
     this.#accounts.set(
       email,
       total >= limits.accountMaxFailures
         ? { count: 0, since: now, last: now, until: now + limits.accountLockMs }
         : { ...account, count: total, last: now },
-      now,
     );
     return undefined;
   }
 
   /** The right password: the pair starts afresh and the e-mail's total gets its try back. */
-  givePasswordTryBack(email: string, address: string, now: number): void {
+  givePasswordTryBack(email: string, address: string): void {
     this.#pairs.delete(`${address} ${email}`);
     const account = this.#accounts.get(email);
-    if (account && account.count > 0)
-      this.#accounts.set(email, { ...account, count: account.count - 1 }, now);
+    if (account && account.count > 0) this.#accounts.set(email, { ...account, count: account.count - 1 });
   }
 
   /** Counts a code about to be issued for `email`, or refuses it when the quota is used up. */
@@ -198,7 +197,7 @@ export class AuthThrottle {
     if (issued.count >= this.#limits.codesPerAccount) {
       return { retryAfterMs: issued.since + this.#limits.codeWindowMs - now };
     }
-    this.#codesIssued.set(email, { ...issued, count: issued.count + 1, last: now }, now);
+    this.#codesIssued.set(email, { ...issued, count: issued.count + 1, last: now });
     return undefined;
   }
 
@@ -224,7 +223,6 @@ export class AuthThrottle {
       count >= limits.wrongCodesPerAccount
         ? { count: 0, since: now, last: now, until: now + limits.codeStepLockMs }
         : { ...wrong, count, last: now },
-      now,
     );
   }
 

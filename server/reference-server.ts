@@ -57,6 +57,8 @@ export interface ReferenceServer {
   uploadPort: number;
   dataDir: string;
   store: ReferenceStore;
+  /** Entries held by the sign-in's throttling counters, for the memory benchmark. */
+  signInCounters(): number;
   close(): Promise<void>;
 }
 
@@ -191,6 +193,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     uploadPort,
     dataDir,
     store: createReferenceStore(db, reports, images, now),
+    signInCounters: () => auth.trackedCounters,
     close() {
       closing ??= cleanUp();
       return closing;
