@@ -1,12 +1,77 @@
+import { createHash } from "node:crypto";
 import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
+import { loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
 
-export default defineConfig({
+// The same defaults as src/config.ts: the reference server that `npm start` runs.
+const DEFAULT_API_URL = "http://localhost:3001/api";
+const DEFAULT_UPLOAD_URL = "http://localhost:3002/api/upload";
+
+function originOf(address: string): string | undefined {
+  try {
+    return new URL(address).origin;
+  } catch {
+    // A path on the app's own origin, which 'self' already allows.
+    return undefined;
+  }
+}
+
+/**
+ * The production build's Content-Security-Policy, as a meta tag (the app is served as plain
+ * files: by the preview server, a phone host or any static host). Scripts only from the app's
+ * origin plus the inline theme script by its hash; pictures and requests also to the API and
+ * upload hosts fixed at build time. Styles allow inline ones: Radix's scroll lock and the camera's
+ * web components write <style> elements at run time.
+ */
+function contentSecurityPolicy(mode: string): Plugin {
+  const env = loadEnv(mode, process.cwd(), "VITE_");
+  const hosts = [env.VITE_API_URL ?? DEFAULT_API_URL, env.VITE_UPLOAD_URL ?? DEFAULT_UPLOAD_URL]
+    .map(originOf)
+    .filter((origin): origin is string => origin !== undefined);
+  const serverHosts = [...new Set(hosts)].join(" ");
+  return {
+    name: "orva-content-security-policy",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html) {
+        const inlineScripts = [...html.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)];
+        const hashes = inlineScripts.map(
+          ([, body]) =>
+            `'sha256-${createHash("sha256")
+              .update(body ?? "")
+              .digest("base64")}'`,
+        );
+        const policy = [
+          "default-src 'self'",
+          `script-src 'self' ${hashes.join(" ")}`,
+          "style-src 'self' 'unsafe-inline'",
+          `img-src 'self' data: blob: ${serverHosts}`,
+          "media-src 'self' blob:",
+          `connect-src 'self' ${serverHosts}`,
+          "font-src 'self'",
+          "worker-src 'self'",
+          "manifest-src 'self'",
+          "object-src 'none'",
+          "base-uri 'self'",
+          "form-action 'self'",
+        ].join("; ");
+        return html.replace(
+          /<meta charset="UTF-8" \/>/,
+          (charset) => `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+        );
+      },
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     tailwindcss(),
+    contentSecurityPolicy(mode),
     VitePWA({
       // The worker is registered by our own start-up code (browser only, never in the phone host),
       // and a new version waits for the next start instead of reloading a half-filled form.
@@ -52,4 +117,4 @@ export default defineConfig({
     testTimeout: 20000,
     pool: "forks",
   },
-});
+}));

@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page, test } from "@playwright/test";
-import { COLLECTOR, latestOtp, signIn, withSignInTurn } from "./support";
+import { expect, type Page } from "@playwright/test";
+import { COLLECTOR, latestOtp, signIn, test, withSignInTurn } from "./support";
 
 // The demo collector as the reference server seeds it.
 const AMINA = {
@@ -168,7 +168,7 @@ test("a wrong code is told, the boxes empty, and the right code still works", as
     await expect(verify).toBeDisabled();
     await field.pressSequentially(wrong.slice(5));
     await verify.click();
-    await expectToast(page, "Verification Failed", "Invalid verification code. 4 tries left.");
+    await expectToast(page, "Verification Failed", "Invalid or expired code");
     await expect(field).toHaveValue("");
     await expect(verify).toBeDisabled();
     expect(await page.evaluate(() => localStorage.getItem("userId"))).not.toBeNull();

@@ -2,6 +2,7 @@ import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { setTimeout as sleep } from "node:timers/promises";
 import { fileURLToPath } from "node:url";
 import { startReferenceServer } from "../server/reference-server";
+import { TEST_AUTH_LIMITS } from "../server/start-test-server";
 import { startControlServer } from "./control-server";
 import {
   API_PORT,
@@ -32,6 +33,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     seed: true,
     log: false,
     appOrigins: [APP_URL, `http://localhost:${APP_PORT}`],
+    authLimits: TEST_AUTH_LIMITS,
     onOtp: (email, code) => codes.set(email, { code, count: (codes.get(email)?.count ?? 0) + 1 }),
   });
   const control = await startControlServer({ codes, store: server.store });

@@ -1,4 +1,4 @@
-import { type APIRequestContext, expect, type Locator, type Page, test } from "@playwright/test";
+import { type APIRequestContext, expect, type Locator, type Page } from "@playwright/test";
 import {
   API_URL,
   COLLECTOR,
@@ -6,6 +6,7 @@ import {
   goOnline,
   serverStore,
   signIn,
+  test,
   waitForServiceWorker,
 } from "./support";
 

@@ -1,6 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
-import { type APIRequestContext, type BrowserContext, expect, type Page, test } from "@playwright/test";
-import { API_URL, goOffline, goOnline, serverStore, signIn } from "./support";
+import { type APIRequestContext, type BrowserContext, expect, type Page } from "@playwright/test";
+import { API_URL, goOffline, goOnline, serverStore, signIn, test } from "./support";
 
 const THEMES = ["light", "dark"] as const;
 type Theme = (typeof THEMES)[number];

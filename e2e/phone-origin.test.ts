@@ -1,9 +1,9 @@
 import { existsSync, statSync } from "node:fs";
 import { join, normalize, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { type BrowserContext, expect, type Locator, type Page, type Request, test } from "@playwright/test";
+import { type BrowserContext, expect, type Locator, type Page, type Request } from "@playwright/test";
 import { E2E_OUT_DIR } from "./e2e-env";
-import { API_URL, COLLECTOR, goOffline, goOnline, serverStore, signIn, UPLOAD_URL } from "./support";
+import { API_URL, COLLECTOR, goOffline, goOnline, serverStore, signIn, test, UPLOAD_URL } from "./support";
 
 /**
  * Android's web view shows the app at http://localhost: it answers that origin's requests from the

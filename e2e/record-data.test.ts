@@ -1,5 +1,5 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
-import { COLLECTOR, goOffline, goOnline, serverStore, signIn, waitForServiceWorker } from "./support";
+import { expect, type Locator, type Page } from "@playwright/test";
+import { COLLECTOR, goOffline, goOnline, serverStore, signIn, test, waitForServiceWorker } from "./support";
 
 const POSITION = { latitude: -0.4532, longitude: 39.6461, accuracy: 15 };
 /** Well below the 30 s background timer: what lands before it came from the run that "online" started. */

@@ -1,6 +1,6 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import { cardWith, createPendingReport, marker, openReports, search } from "./recording";
-import { COLLECTOR, goOffline, goOnline, serverStore, signIn } from "./support";
+import { COLLECTOR, goOffline, goOnline, serverStore, signIn, test } from "./support";
 
 /** Well below the 30 s background timer: a deletion gone by then was sent by the run that "online" started. */
 const ONE_SYNC_RUN_MS = 15_000;

@@ -1,5 +1,5 @@
-import { expect, test } from "@playwright/test";
-import { goOffline, goOnline, signIn, waitForServiceWorker } from "./support";
+import { expect } from "@playwright/test";
+import { goOffline, goOnline, signIn, test, waitForServiceWorker } from "./support";
 
 const OFFLINE_TOAST = "You are offline. Changes will be saved locally";
 

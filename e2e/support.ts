@@ -1,4 +1,4 @@
-import { type BrowserContext, expect, type Page } from "@playwright/test";
+import { type BrowserContext, test as base, type ConsoleMessage, expect, type Page } from "@playwright/test";
 import type { startReferenceServer } from "../server/reference-server";
 import { CONTROL_URL_ENV } from "./e2e-env";
 
@@ -9,6 +9,31 @@ export const COLLECTOR = { email: "collector@orva.test", password: "demo1234" } 
 export const OTHER_COLLECTOR = { email: "other@orva.test", password: "other1234" } as const;
 
 const OTP_WAIT_MS = 10_000;
+
+/**
+ * The journeys' `test`: a journey fails when the page's Content-Security-Policy refuses anything,
+ * so the policy cannot quietly break a screen.
+ */
+export const test = base.extend<{ contentSecurityPolicyGuard: undefined }>({
+  contentSecurityPolicyGuard: [
+    async ({ context }, use) => {
+      const refusals: string[] = [];
+      await context.addInitScript(() => {
+        document.addEventListener("securitypolicyviolation", (event) => {
+          console.error(`Refused by the policy: ${event.violatedDirective} ${event.blockedURI}`);
+        });
+      });
+      const onConsole = (message: ConsoleMessage) => {
+        if (/Refused (to|by the policy)/.test(message.text())) refusals.push(message.text());
+      };
+      context.on("console", onConsole);
+      await use(undefined);
+      context.off("console", onConsole);
+      expect(refusals, "Content-Security-Policy refusals").toEqual([]);
+    },
+    { auto: true },
+  ],
+});
 
 function controlUrl(path: string): string {
   const base = process.env[CONTROL_URL_ENV];

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import {
   cardWith,
   createPendingReport,
@@ -17,6 +17,7 @@ import {
   OTHER_COLLECTOR,
   serverStore,
   signIn,
+  test,
   UPLOAD_URL,
   waitForServiceWorker,
 } from "./support";

@@ -1,5 +1,6 @@
 import { type Context, Hono } from "hono";
-import type { AuthService } from "./auth-service";
+import { compress } from "hono/compress";
+import type { AuthService, Throttled } from "./auth-service";
 import {
   BodyError,
   readItemBody,
@@ -15,10 +16,13 @@ import { flagSvg } from "./flags";
 import {
   type AppEnv,
   answerErrorsAsJson,
+  bearerToken,
+  clientAddress,
   corsFor,
   fail,
   HttpProblem,
   jsonBodyLimit,
+  noSniff,
   pathId,
   readJsonBody,
   requestLog,
@@ -44,11 +48,13 @@ export interface AppDeps {
   origins: ReadonlySet<string>;
   log: boolean;
   startedAt: number;
+  /** The API's address as the app reaches it (".../api"): flag addresses start with it, never with a Host header. */
+  publicApiUrl: () => string;
 }
 
-/** The request's own origin, so that addresses in answers work from wherever the app reached us. */
-function originOf(c: Context): string {
-  return new URL(c.req.url).origin;
+function throttledAnswer(c: Context, outcome: Throttled): Response {
+  c.header("Retry-After", String(outcome.retryAfterSeconds));
+  return fail(c, 429, outcome.message);
 }
 
 export function createApiApp(deps: AppDeps): Hono<AppEnv> {
@@ -57,7 +63,10 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
   const signedIn = requireAuth(auth);
 
   if (deps.log) app.use("*", requestLog("api"));
+  app.use("*", noSniff());
   app.use("*", corsFor(deps.origins));
+  // gzip or deflate: Node 20's CompressionStream, which Hono's middleware uses, has no brotli.
+  app.use("*", compress());
   app.use("*", jsonBodyLimit());
 
   /** The collector's own report, or 404 (also for another collector's, so ids reveal nothing). */
@@ -91,20 +100,27 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
 
   app.post("/api/auth/login", async (c) => {
     const { email, password } = readLoginBody(await readJsonBody(c));
-    const outcome = await auth.login(email, password);
-    if (!outcome.ok) return fail(c, outcome.status, outcome.message);
-    return c.json(outcome.userId);
+    const outcome = await auth.login(email, password, clientAddress(c));
+    if (outcome.ok) return c.json(outcome.userId);
+    return outcome.status === 429 ? throttledAnswer(c, outcome) : fail(c, outcome.status, outcome.message);
   });
 
   app.post("/api/auth/verify-otp", async (c) => {
     const { code, userId } = readVerifyOtpBody(await readJsonBody(c));
-    const outcome = auth.verifyOtp(userId, code);
-    if (!outcome.ok) return fail(c, 401, outcome.message);
+    const outcome = auth.verifyOtp(userId, code, clientAddress(c));
+    if (!outcome.ok) {
+      return outcome.status === 429 ? throttledAnswer(c, outcome) : fail(c, outcome.status, outcome.message);
+    }
     return c.json({
       access_token: outcome.token,
       token_type: "Bearer",
       expires_in: Math.round((outcome.expiresAt - now()) / 1000),
     });
+  });
+
+  app.post("/api/auth/logout", signedIn, (c) => {
+    auth.revoke(bearerToken(c) as string);
+    return c.body(null, 204);
   });
 
   app.get("/api/health", (c) =>
@@ -130,7 +146,7 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
   });
 
   app.get("/api/price-reports/reference-data", signedIn, (c) =>
-    c.json(buildReferenceData(db, c.get("userId"), originOf(c), now())),
+    c.json(buildReferenceData(db, c.get("userId"), deps.publicApiUrl(), now())),
   );
 
   app.get("/api/price-reports", signedIn, (c) => {
@@ -333,6 +349,6 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
   );
 
   serveUploads(app, { reports, images, signedIn });
-  answerErrorsAsJson(app, "api");
+  answerErrorsAsJson(app, "api", deps.log);
   return app;
 }

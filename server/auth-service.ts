@@ -1,18 +1,31 @@
 import { randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+import { type AuthLimits, AuthThrottle, type Refusal } from "./auth-throttle";
 import type { Db } from "./database";
-import { DECOY_PASSWORD_HASH, sha256, verifyPassword } from "./passwords";
+import {
+  decoyPasswordHash,
+  hashPassword,
+  hmacSha256,
+  needsRehash,
+  PASSWORD_COST,
+  type ScryptCost,
+  sha256,
+  verifyPassword,
+} from "./passwords";
 
 export const OTP_TTL_MS = 5 * 60 * 1000;
 export const OTP_MAX_WRONG_TRIES = 5;
 export const DEFAULT_TOKEN_TTL_MS = 12 * 60 * 60 * 1000;
-/** Wrong passwords per e-mail within the window before sign-in pauses for that e-mail. */
-export const LOGIN_MAX_FAILURES = 10;
-export const LOGIN_FAILURE_WINDOW_MS = 15 * 60 * 1000;
 const TOKEN_BYTES = 32;
+/** The one answer for a wrong, an expired and a missing code, so that no answer tells them apart. */
+export const INVALID_CODE_MESSAGE = "Invalid or expired code";
 
-export type LoginOutcome = { ok: true; userId: number } | { ok: false; status: 401 | 429; message: string };
+export type Throttled = { ok: false; status: 429; message: string; retryAfterSeconds: number };
 
-export type VerifyOutcome = { ok: true; token: string; expiresAt: number } | { ok: false; message: string };
+export type LoginOutcome =
+  { ok: true; userId: number } | { ok: false; status: 401; message: string } | Throttled;
+
+export type VerifyOutcome =
+  { ok: true; token: string; expiresAt: number } | { ok: false; status: 401; message: string } | Throttled;
 
 export interface AuthServiceOptions {
   now: () => number;
@@ -20,79 +33,114 @@ export interface AuthServiceOptions {
   fixedOtp?: string | undefined;
   /** Where a fresh code goes: the console and the test hook. */
   deliverOtp: (email: string, code: string) => void;
+  /** The server's secret for the codes' keyed hashes. */
+  codeKey: Buffer;
+  limits: AuthLimits;
+  passwordCost?: ScryptCost;
 }
 
-function codeHash(userId: number, code: string): string {
-  return sha256(`${userId}:${code}`);
+function throttled(refusal: NonNullable<Refusal>): Throttled {
+  const seconds = Math.max(1, Math.ceil(refusal.retryAfterMs / 1000));
+  const minutes = Math.ceil(seconds / 60);
+  const when =
+    seconds < 60
+      ? `${seconds} ${seconds === 1 ? "second" : "seconds"}`
+      : `${minutes} ${minutes === 1 ? "minute" : "minutes"}`;
+  return {
+    ok: false,
+    status: 429,
+    message: `Too many sign-in attempts. Please try again in ${when}.`,
+    retryAfterSeconds: seconds,
+  };
 }
 
 /** Two-step sign-in: password, then a one-time code; answers opaque tokens kept only as hashes. */
 export class AuthService {
   readonly #db: Db;
   readonly #options: AuthServiceOptions;
-  /** Recent wrong passwords per e-mail; in memory, so a restart forgives them. */
-  readonly #failures = new Map<string, { count: number; since: number }>();
+  readonly #throttle: AuthThrottle;
+  readonly #cost: ScryptCost;
+  readonly #decoy: string;
 
   constructor(db: Db, options: AuthServiceOptions) {
     this.#db = db;
     this.#options = options;
+    this.#throttle = new AuthThrottle(options.limits);
+    this.#cost = options.passwordCost ?? PASSWORD_COST;
+    this.#decoy = decoyPasswordHash(this.#cost);
   }
 
-  /** A fresh code replaces any earlier one of that collector. */
-  async login(email: string, password: string): Promise<LoginOutcome> {
+  /** Entries held by the sign-in's counters (the memory benchmark watches it). */
+  get trackedCounters(): number {
+    return this.#throttle.tracked;
+  }
+
+  #codeHash(userId: number, code: string): string {
+    return hmacSha256(this.#options.codeKey, `${userId}:${code}`);
+  }
+
+  /** A fresh code replaces any earlier one of that collector, and only `address` may use it. */
+  async login(email: string, password: string, address: string): Promise<LoginOutcome> {
     const now = this.#options.now();
-    const failures = this.#failures.get(email);
-    if (failures && now - failures.since >= LOGIN_FAILURE_WINDOW_MS) this.#failures.delete(email);
-    else if (failures && failures.count >= LOGIN_MAX_FAILURES) {
-      return { ok: false, status: 429, message: "Too many failed sign-ins. Please try again in 15 minutes." };
-    }
+    const refusal =
+      this.#throttle.takeAddressToken(address, now) ??
+      this.#throttle.codeQuotaUsedUp(email, now) ??
+      this.#throttle.reservePasswordTry(email, address, now);
+    if (refusal) return throttled(refusal);
     const user = this.#db.prepare("SELECT id, email, password_hash FROM users WHERE email = ?").get(email) as
       | { id: number; email: string; password_hash: string }
       | undefined;
     // An unknown e-mail costs the same scrypt run as a wrong password, so the answer time tells nothing.
-    const matches = await verifyPassword(password, user?.password_hash ?? DECOY_PASSWORD_HASH);
-    if (!user || !matches) {
-      const current = this.#failures.get(email) ?? { count: 0, since: now };
-      this.#failures.set(email, { count: current.count + 1, since: current.since });
-      return { ok: false, status: 401, message: "Invalid email or password" };
+    const matches = await verifyPassword(password, user?.password_hash ?? this.#decoy);
+    if (!user || !matches) return { ok: false, status: 401, message: "Invalid email or password" };
+    const after = this.#options.now();
+    this.#throttle.givePasswordTryBack(email, address);
+    const quota = this.#throttle.takeCode(email, after);
+    if (quota) return throttled(quota);
+    if (needsRehash(user.password_hash, this.#cost)) {
+      const upgraded = await hashPassword(password, this.#cost);
+      this.#db.prepare("UPDATE users SET password_hash = ? WHERE id = ?").run(upgraded, user.id);
     }
-    this.#failures.delete(email);
     const code = this.#options.fixedOtp ?? String(randomInt(0, 1_000_000)).padStart(6, "0");
     this.#db
       .prepare(
-        `INSERT INTO otp_challenges (user_id, code_hash, expires_at, wrong_tries) VALUES (?, ?, ?, 0)
+        `INSERT INTO otp_challenges (user_id, code_hash, expires_at, wrong_tries, address) VALUES (?, ?, ?, 0, ?)
          ON CONFLICT(user_id) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
-           wrong_tries = 0`,
+           wrong_tries = 0, address = excluded.address`,
       )
-      .run(user.id, codeHash(user.id, code), now + OTP_TTL_MS);
+      .run(user.id, this.#codeHash(user.id, code), after + OTP_TTL_MS, address);
     this.#options.deliverOtp(user.email, code);
     return { ok: true, userId: user.id };
   }
 
-  verifyOtp(userId: number, code: string): VerifyOutcome {
-    const challenge = this.#db
-      .prepare("SELECT code_hash, expires_at, wrong_tries FROM otp_challenges WHERE user_id = ?")
-      .get(userId) as { code_hash: string; expires_at: number; wrong_tries: number } | undefined;
-    if (!challenge) return { ok: false, message: "No verification code is active. Please sign in again." };
+  verifyOtp(userId: number, code: string, address: string): VerifyOutcome {
     const now = this.#options.now();
+    const refusal =
+      this.#throttle.takeAddressToken(address, now) ?? this.#throttle.codeStepClosed(userId, now);
+    if (refusal) return throttled(refusal);
+    const invalid = { ok: false, status: 401, message: INVALID_CODE_MESSAGE } as const;
+    const challenge = this.#db
+      .prepare("SELECT code_hash, expires_at, wrong_tries, address FROM otp_challenges WHERE user_id = ?")
+      .get(userId) as
+      | { code_hash: string; expires_at: number; wrong_tries: number; address: string }
+      | undefined;
+    // Tries from anywhere but the address that passed the password step cannot touch the code.
+    if (!challenge || challenge.address !== address) return invalid;
     if (now >= challenge.expires_at) {
       this.#dropChallenge(userId);
-      return { ok: false, message: "The verification code has expired. Please sign in again." };
+      return invalid;
     }
     const expected = Buffer.from(challenge.code_hash, "hex");
-    const actual = Buffer.from(codeHash(userId, code), "hex");
-    if (!timingSafeEqual(expected, actual)) {
+    const actual = Buffer.from(this.#codeHash(userId, code), "hex");
+    if (expected.length !== actual.length || !timingSafeEqual(expected, actual)) {
+      this.#throttle.recordWrongCode(userId, now);
       const wrongTries = challenge.wrong_tries + 1;
-      if (wrongTries >= OTP_MAX_WRONG_TRIES) {
-        this.#dropChallenge(userId);
-        return { ok: false, message: "Too many wrong codes. Please sign in again." };
-      }
-      this.#db.prepare("UPDATE otp_challenges SET wrong_tries = ? WHERE user_id = ?").run(wrongTries, userId);
-      const left = OTP_MAX_WRONG_TRIES - wrongTries;
-      return {
-        ok: false,
-        message: `Invalid verification code. ${left} ${left === 1 ? "try" : "tries"} left.`,
-      };
+      if (wrongTries >= OTP_MAX_WRONG_TRIES) this.#dropChallenge(userId);
+      else
+        this.#db
+          .prepare("UPDATE otp_challenges SET wrong_tries = ? WHERE user_id = ?")
+          .run(wrongTries, userId);
+      return invalid;
     }
     this.#dropChallenge(userId);
     const token = randomBytes(TOKEN_BYTES).toString("base64url");
@@ -102,6 +150,11 @@ export class AuthService {
       .run(sha256(token), userId, now, expiresAt);
     this.#db.prepare("UPDATE users SET last_login = ? WHERE id = ?").run(new Date(now).toISOString(), userId);
     return { ok: true, token, expiresAt };
+  }
+
+  /** Ends the sign-in behind a token at once. */
+  revoke(token: string): void {
+    this.#db.prepare("DELETE FROM access_tokens WHERE token_hash = ?").run(sha256(token));
   }
 
   /** The signed-in user behind a token, or null when it is unknown or has expired. */
@@ -118,9 +171,7 @@ export class AuthService {
     const now = this.#options.now();
     const tokens = this.#db.prepare("DELETE FROM access_tokens WHERE expires_at <= ?").run(now).changes;
     const codes = this.#db.prepare("DELETE FROM otp_challenges WHERE expires_at <= ?").run(now).changes;
-    for (const [email, failures] of this.#failures) {
-      if (now - failures.since >= LOGIN_FAILURE_WINDOW_MS) this.#failures.delete(email);
-    }
+    this.#throttle.sweep(now);
     return tokens + codes;
   }
 

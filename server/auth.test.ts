@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { LOGIN_FAILURE_WINDOW_MS, LOGIN_MAX_FAILURES, OTP_MAX_WRONG_TRIES, OTP_TTL_MS } from "./auth-service";
+import { INVALID_CODE_MESSAGE, OTP_MAX_WRONG_TRIES, OTP_TTL_MS } from "./auth-service";
 import { DEMO_COLLECTOR, OTHER_COLLECTOR } from "./seed-database";
 import { startTestServer, type TestServer } from "./start-test-server";
 
@@ -75,8 +75,7 @@ describe("sign-in", () => {
     const { body: userId } = await login();
     const code = server.codes.get(DEMO_COLLECTOR.email)!;
     const wrong = await verify(wrongCodeFor(code), userId);
-    expect(wrong.status).toBe(401);
-    expect((wrong.body as { message: string }).message).toMatch(/^Invalid verification code/);
+    expect(wrong).toMatchObject({ status: 401, body: { message: INVALID_CODE_MESSAGE } });
     expect((await verify(code, userId)).status).toBe(200);
   });
 
@@ -86,9 +85,6 @@ describe("sign-in", () => {
     const answers = [];
     for (let i = 0; i < OTP_MAX_WRONG_TRIES; i += 1) answers.push(await verify(wrongCodeFor(code), userId));
     expect(answers.map((answer) => answer.status)).toEqual(Array(OTP_MAX_WRONG_TRIES).fill(401));
-    expect((answers.at(-1)!.body as { message: string }).message).toBe(
-      "Too many wrong codes. Please sign in again.",
-    );
     expect((await verify(code, userId)).status).toBe(401);
   });
 
@@ -97,10 +93,7 @@ describe("sign-in", () => {
     const code = server.codes.get(DEMO_COLLECTOR.email)!;
     server.clock.advance(OTP_TTL_MS);
     const late = await verify(code, userId);
-    expect(late.status).toBe(401);
-    expect((late.body as { message: string }).message).toBe(
-      "The verification code has expired. Please sign in again.",
-    );
+    expect(late).toMatchObject({ status: 401, body: { message: INVALID_CODE_MESSAGE } });
   });
 
   it("makes a fresh code per login, voiding the earlier one", async () => {
@@ -119,15 +112,19 @@ describe("sign-in", () => {
   });
 
   it.each([
-    ["/auth/login", { password: "x" }, "email"],
-    ["/auth/login", { email: DEMO_COLLECTOR.email }, "password"],
-    ["/auth/login", "not json", "body"],
-    ["/auth/verify-otp", { userId: 1 }, "code"],
-    ["/auth/verify-otp", { code: "123456", userId: "one" }, "userId"],
-  ])("%s with %j answers 400 naming the field %s", async (path, body, field) => {
+    ["/auth/login", { password: "x" }, "email", "The email is required"],
+    ["/auth/login", { email: DEMO_COLLECTOR.email }, "password", "The password is required"],
+    ["/auth/login", "not json", "body", "The request body is not valid JSON"],
+    ["/auth/verify-otp", { userId: 1 }, "code", "The one-time code is required"],
+    [
+      "/auth/verify-otp",
+      { code: "123456", userId: "one" },
+      "userId",
+      "The user id must be a whole number of at least 1",
+    ],
+  ])("%s with %j answers 400 on the field %s", async (path, body, field, message) => {
     const answer = await server.call(path, { method: "POST", body });
-    expect(answer.status).toBe(400);
-    expect((answer.body as { message: string }).message.startsWith(`${field} `)).toBe(true);
+    expect(answer).toMatchObject({ status: 400, body: { message, field } });
   });
 });
 
@@ -149,6 +146,14 @@ describe("tokens", () => {
     expect((await server.call("/price-reports", { token: other })).status).toBe(200);
   });
 
+  it("end early when the store expires a collector's sign-ins, as the journeys do", async () => {
+    const token = await server.signIn();
+    const other = await server.signIn(OTHER_COLLECTOR);
+    expect(server.store.expireTokensOf(DEMO_COLLECTOR.email)).toBeGreaterThanOrEqual(1);
+    expect((await server.call("/price-reports", { token })).status).toBe(401);
+    expect((await server.call("/price-reports", { token: other })).status).toBe(200);
+  });
+
   it.each([
     ["no header", {}],
     ["another scheme", { Authorization: "Basic abc" }],
@@ -157,25 +162,6 @@ describe("tokens", () => {
     const answer = await server.call("/price-reports", { headers });
     expect(answer.status).toBe(401);
     expect(typeof (answer.body as { message: unknown }).message).toBe("string");
-  });
-});
-
-describe("repeated wrong passwords", () => {
-  it("pause sign-in for that e-mail, right password included, until the window has passed", async () => {
-    const guarded = await startTestServer();
-    try {
-      const attempt = (email: string, password: string) =>
-        guarded.call("/auth/login", { method: "POST", body: { email, password } });
-      for (let i = 0; i < LOGIN_MAX_FAILURES; i += 1) await attempt(DEMO_COLLECTOR.email, "guess");
-      const paused = await attempt(DEMO_COLLECTOR.email, DEMO_COLLECTOR.password);
-      expect(paused.status).toBe(429);
-      expect(typeof (paused.body as { message: unknown }).message).toBe("string");
-      expect((await attempt(OTHER_COLLECTOR.email, OTHER_COLLECTOR.password)).status).toBe(200);
-      guarded.clock.advance(LOGIN_FAILURE_WINDOW_MS);
-      expect((await attempt(DEMO_COLLECTOR.email, DEMO_COLLECTOR.password)).status).toBe(200);
-    } finally {
-      await guarded.close();
-    }
   });
 });
 

@@ -1,12 +1,56 @@
 // Typed readers for every request body. Each either returns the checked value or throws a
-// BodyError whose message starts with the path of the offending field, so a collector (or the
-// developer reading the toast) sees which field the server refused.
+// BodyError. Its message names the field as the screens do ("Item 2: the grade ...", items counted
+// from 1, fields by their labels), so a collector can read the toast; `field` keeps the path.
+
+const FIELD_LABELS: Record<string, string> = {
+  speciesId: "species",
+  gradeId: "grade",
+  gender: "gender",
+  price: "price",
+  currency: "currency",
+  quantity: "quantity",
+  countryId: "country",
+  tempId: "temporary id",
+  marketId: "market",
+  reportDate: "report date",
+  comments: "comments",
+  latitude: "latitude",
+  longitude: "longitude",
+  status: "status",
+  items: "items",
+  body: "request body",
+  email: "email",
+  password: "password",
+  code: "one-time code",
+  userId: "user id",
+  limit: "limit",
+  reportId: "report id",
+  itemId: "item id",
+  description: "description",
+};
+
+const labelOf = (key: string) => FIELD_LABELS[key] ?? key;
+
+/** The subject of a message about `field`: "Item 2: the grade", "The market", "The photo for item 7". */
+export function describeField(field: string): string {
+  const item = /^items\[(\d+)\](?:\.(\w+))?$/.exec(field);
+  if (item) {
+    const position = Number(item[1]) + 1;
+    return item[2] ? `Item ${position}: the ${labelOf(item[2])}` : `Item ${position}`;
+  }
+  const photoEntry = /^images\[(\d+)\]\[(\w+)\]$/.exec(field);
+  if (photoEntry) return `Photo ${Number(photoEntry[1]) + 1}: the ${labelOf(photoEntry[2] ?? "")}`;
+  const photo = /^image_(\d+)$/.exec(field);
+  if (photo) return `The photo for item ${photo[1]}`;
+  if (field.startsWith("image_")) return "A photo";
+  return `The ${labelOf(field)}`;
+}
 
 export class BodyError extends Error {
   readonly field: string;
 
   constructor(field: string, problem: string) {
-    super(`${field} ${problem}`);
+    super(`${describeField(field)} ${problem}`);
     this.name = "BodyError";
     this.field = field;
   }
@@ -235,7 +279,7 @@ export function readReportUpdateBody(body: unknown): ReportChanges {
   }
   if (fields.comments !== undefined) changes.comments = comments(fields.comments, "comments");
   if (Object.keys(changes).length === 0) {
-    throw new BodyError("body", "must change at least one of reportDate, marketId, status, comments");
+    throw new BodyError("body", "must change at least one of the report date, market, status or comments");
   }
   return changes;
 }
@@ -283,7 +327,7 @@ export function readItemChangesBody(body: unknown): Partial<ItemInput> {
     if (fields[key] !== undefined) Object.assign(changes, { [key]: itemField(fields, key) });
   }
   if (Object.keys(changes).length === 0) {
-    throw new BodyError("body", `must change at least one of ${ITEM_KEYS.join(", ")}`);
+    throw new BodyError("body", `must change at least one of the ${ITEM_KEYS.map(labelOf).join(", ")}`);
   }
   return changes;
 }

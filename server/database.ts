@@ -99,7 +99,8 @@ CREATE TABLE IF NOT EXISTS otp_challenges (
   user_id INTEGER PRIMARY KEY REFERENCES users(id),
   code_hash TEXT NOT NULL,
   expires_at INTEGER NOT NULL,
-  wrong_tries INTEGER NOT NULL
+  wrong_tries INTEGER NOT NULL,
+  address TEXT NOT NULL DEFAULT ''
 );
 CREATE TABLE IF NOT EXISTS notifications (
   id INTEGER PRIMARY KEY,
@@ -122,5 +123,10 @@ export function openDatabase(file: string): Db {
   if (file !== ":memory:") db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   db.exec(SCHEMA);
+  // Databases made before codes were tied to the address that passed the password step.
+  const challengeColumns = db.prepare("PRAGMA table_info(otp_challenges)").all() as { name: string }[];
+  if (!challengeColumns.some((column) => column.name === "address")) {
+    db.exec("ALTER TABLE otp_challenges ADD COLUMN address TEXT NOT NULL DEFAULT ''");
+  }
   return db;
 }

@@ -1,3 +1,4 @@
+import { getConnInfo } from "@hono/node-server/conninfo";
 import type { Context, Hono, MiddlewareHandler } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import { cors } from "hono/cors";
@@ -10,6 +11,8 @@ export type AppEnv = { Variables: { userId: number } };
 export const ALLOWED_HEADERS = ["Authorization", "Content-Type"];
 export const ALLOWED_METHODS = ["GET", "POST", "PATCH", "PUT", "DELETE", "OPTIONS"];
 export const MAX_JSON_BODY_BYTES = 1024 * 1024;
+/** No body the app sends is nested more than a few levels; deeper ones are refused before parsing. */
+export const MAX_JSON_DEPTH = 32;
 
 /** A refusal with its status; the error handler answers it as `{ message }`. */
 export class HttpProblem extends Error {
@@ -27,10 +30,32 @@ export function fail(c: Context, status: ContentfulStatusCode, message: string):
   return c.json({ message }, status);
 }
 
-/** The request's JSON body; an empty or broken body is a BodyError on "body". */
+/** The deepest nesting of objects and arrays in JSON text, ignoring brackets inside strings. */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const char = text.charCodeAt(i);
+    if (inString) {
+      if (char === 0x5c) i += 1;
+      else if (char === 0x22) inString = false;
+    } else if (char === 0x22) inString = true;
+    else if (char === 0x7b || char === 0x5b) {
+      depth += 1;
+      if (depth > deepest) deepest = depth;
+    } else if (char === 0x7d || char === 0x5d) depth -= 1;
+  }
+  return deepest;
+}
+
+/** The request's JSON body; an empty, broken or too deeply nested body is a BodyError on "body". */
 export async function readJsonBody(c: Context): Promise<unknown> {
   const text = await c.req.text();
   if (text.trim() === "") throw new BodyError("body", "is required (a JSON object)");
+  if (jsonDepth(text) > MAX_JSON_DEPTH) {
+    throw new BodyError("body", `must not be nested more than ${MAX_JSON_DEPTH} levels deep`);
+  }
   try {
     return JSON.parse(text);
   } catch {
@@ -45,13 +70,32 @@ export function jsonBodyLimit(): MiddlewareHandler {
   });
 }
 
+/** The client's address as the socket saw it (an IPv4 address, not its IPv6-mapped form). */
+export function clientAddress(c: Context): string {
+  const address = getConnInfo(c).remote.address ?? "unknown";
+  return address.startsWith("::ffff:") ? address.slice(7) : address;
+}
+
+/** Every answer, refusals included: browsers must take a body for the type it is declared as. */
+export function noSniff(): MiddlewareHandler {
+  return async (c, next) => {
+    await next();
+    c.res.headers.set("X-Content-Type-Options", "nosniff");
+  };
+}
+
+/** The bearer token of the request, if it carries one. */
+export function bearerToken(c: Context): string | undefined {
+  const header = c.req.header("Authorization") ?? "";
+  return /^Bearer\s+(\S+)$/i.exec(header.trim())?.[1];
+}
+
 /** Puts the signed-in collector's id on the context, or answers 401. */
 export function requireAuth(auth: AuthService): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
-    const header = c.req.header("Authorization") ?? "";
-    const match = /^Bearer\s+(\S+)$/i.exec(header.trim());
-    if (!match?.[1]) return fail(c, 401, "Authentication required");
-    const userId = auth.userForToken(match[1]);
+    const token = bearerToken(c);
+    if (!token) return fail(c, 401, "Authentication required");
+    const userId = auth.userForToken(token);
     if (userId === null) return fail(c, 401, "Session expired. Please sign in again.");
     c.set("userId", userId);
     await next();
@@ -78,10 +122,22 @@ export function requestLog(label: string): MiddlewareHandler {
   };
 }
 
-export function answerErrorsAsJson(app: Hono<AppEnv>, label: string): void {
+export function answerErrorsAsJson(app: Hono<AppEnv>, label: string, log: boolean): void {
   app.notFound((c) => fail(c, 404, `Not found: ${c.req.method} ${c.req.path}`));
   app.onError((error, c) => {
-    if (error instanceof BodyError) return c.json({ message: error.message, field: error.field }, 400);
+    const refusal =
+      error instanceof BodyError
+        ? 400
+        : error instanceof HttpProblem && error.status < 500
+          ? error.status
+          : 0;
+    if (refusal) {
+      // The client's fault: one line, never a stack trace (a hostile client could fill the log).
+      if (log) console.warn(`[${label}] ${c.req.method} ${c.req.path} ${refusal}: ${error.message}`);
+      return error instanceof BodyError
+        ? c.json({ message: error.message, field: error.field }, 400)
+        : fail(c, refusal as ContentfulStatusCode, error.message);
+    }
     if (error instanceof HttpProblem) return fail(c, error.status, error.message);
     console.error(`[${label}] ${c.req.method} ${c.req.path} failed:`, error);
     return fail(c, 500, "Internal server error");

@@ -1,5 +1,6 @@
 // `npm run server`: the reference server from environment settings (see the README).
 import { parseOriginList } from "./app-origins";
+import { type AuthLimits, DEFAULT_AUTH_LIMITS } from "./auth-throttle";
 import { startReferenceServer } from "./reference-server";
 import { DEMO_COLLECTOR, OTHER_COLLECTOR } from "./seed-database";
 
@@ -15,12 +16,45 @@ function port(name: string, fallback: number): number {
   return value;
 }
 
+/** Fractions are welcome: 0.01 hours is 36 seconds, short enough to watch a sign-in expire. */
 function hours(name: string, fallback: number): number {
   const text = process.env[name];
   if (text === undefined || text === "") return fallback;
   const value = Number(text);
   if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number of hours`);
   return value;
+}
+
+function count(name: string, fallback: number): number {
+  const text = process.env[name];
+  if (text === undefined || text === "") return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number of at least 1`);
+  return value;
+}
+
+function authLimits(): AuthLimits {
+  const d = DEFAULT_AUTH_LIMITS;
+  const perMinute = count("ORVA_AUTH_ADDRESS_PER_MINUTE", Math.round(60_000 / d.addressRefillMs));
+  return {
+    ...d,
+    codesPerAccount: count("ORVA_AUTH_CODES_PER_ACCOUNT", d.codesPerAccount),
+    wrongCodesPerAccount: count("ORVA_AUTH_WRONG_CODES_PER_DAY", d.wrongCodesPerAccount),
+    pairMaxFailures: count("ORVA_AUTH_WRONG_PASSWORDS_PER_ADDRESS", d.pairMaxFailures),
+    accountMaxFailures: count("ORVA_AUTH_WRONG_PASSWORDS_PER_ACCOUNT", d.accountMaxFailures),
+    addressBurst: count("ORVA_AUTH_ADDRESS_BURST", d.addressBurst),
+    addressRefillMs: 60_000 / perMinute,
+  };
+}
+
+function publicApiUrl(): string | undefined {
+  const text = process.env.ORVA_PUBLIC_API_URL?.trim();
+  if (!text) return undefined;
+  const url = new URL(text);
+  if (url.protocol !== "http:" && url.protocol !== "https:") {
+    throw new Error(`ORVA_PUBLIC_API_URL must be an http or https address, not "${text}"`);
+  }
+  return url.href;
 }
 
 async function main(): Promise<void> {
@@ -33,6 +67,8 @@ async function main(): Promise<void> {
     tokenTtlMs: hours("ORVA_TOKEN_TTL_HOURS", 12) * HOUR_MS,
     fixedOtp,
     appOrigins: parseOriginList(process.env.ORVA_APP_ORIGINS),
+    authLimits: authLimits(),
+    ...(publicApiUrl() ? { publicApiUrl: publicApiUrl() as string } : {}),
     log: true,
   });
   console.log(`[server] API:     ${server.baseUrl}`);

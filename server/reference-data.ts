@@ -15,8 +15,8 @@ interface UserRow {
   created_at: string;
 }
 
-/** What every form of the app is filled from, for one collector. Flag addresses point at `origin`. */
-export function buildReferenceData(db: Db, userId: number, origin: string, now: number): ReferenceData {
+/** What every form of the app is filled from, for one collector. Flag addresses start with `apiUrl`. */
+export function buildReferenceData(db: Db, userId: number, apiUrl: string, now: number): ReferenceData {
   const user = db
     .prepare(
       `SELECT u.*, g.name AS region_name FROM users u LEFT JOIN regions g ON g.id = u.region_id WHERE u.id = ?`,
@@ -63,7 +63,7 @@ export function buildReferenceData(db: Db, userId: number, origin: string, now: 
       id: country.id,
       name: country.name,
       code: country.code.toUpperCase(),
-      flag: `${origin}/api/flags/${country.code}.svg`,
+      flag: `${apiUrl}/flags/${country.code}.svg`,
     })),
     defaultCurrency: DEFAULT_CURRENCY,
     currentDate: localDate(now),

@@ -1,4 +1,5 @@
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import type { Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -8,9 +9,11 @@ import type { Hono } from "hono";
 import { createApiApp } from "./api-app";
 import { allowedOrigins } from "./app-origins";
 import { AuthService, DEFAULT_TOKEN_TTL_MS } from "./auth-service";
+import { type AuthLimits, DEFAULT_AUTH_LIMITS } from "./auth-throttle";
 import { DATABASE_FILE, openDatabase } from "./database";
 import type { AppEnv } from "./http-support";
 import { ImageStore } from "./image-store";
+import type { ScryptCost } from "./passwords";
 import { createReferenceStore, type ReferenceStore } from "./reference-store";
 import { ReportRepository } from "./report-repository";
 import { seedDatabase } from "./seed-database";
@@ -37,6 +40,12 @@ export interface ReferenceServerOptions {
   /** The server's clock, in milliseconds since 1970 (tests move it to expire codes and tokens). */
   now?: () => number;
   uploadLimits?: Partial<UploadLimits>;
+  /** The sign-in's throttling numbers; the defaults suit a real field team. */
+  authLimits?: Partial<AuthLimits>;
+  /** The API's address as phones reach it (".../api"); the listening address by default. */
+  publicApiUrl?: string;
+  /** scrypt numbers for new password hashes (benchmarks lower them to measure something else). */
+  passwordCost?: ScryptCost;
 }
 
 export interface ReferenceServer {
@@ -48,6 +57,8 @@ export interface ReferenceServer {
   uploadPort: number;
   dataDir: string;
   store: ReferenceStore;
+  /** Entries held by the sign-in's throttling counters, for the memory benchmark. */
+  signInCounters(): number;
   close(): Promise<void>;
 }
 
@@ -70,6 +81,26 @@ function stop(server: Server | undefined): Promise<void> {
   });
 }
 
+/** The file in the data folder holding the key of the codes' hashes. */
+export const CODE_KEY_FILE = "code-key";
+const CODE_KEY_BYTES = 32;
+const SWEEP_INTERVAL_MS = 60 * 1000;
+
+/** The key made at first start; readable by the server's own user only. */
+function codeKeyIn(dataDir: string): Buffer {
+  const path = join(dataDir, CODE_KEY_FILE);
+  try {
+    writeFileSync(path, randomBytes(CODE_KEY_BYTES), { flag: "wx", mode: 0o600 });
+  } catch (error) {
+    if ((error as { code?: string }).code !== "EEXIST") throw error;
+  }
+  chmodSync(path, 0o600);
+  const key = readFileSync(path);
+  if (key.length !== CODE_KEY_BYTES)
+    throw new Error(`${path} does not hold a key of ${CODE_KEY_BYTES} bytes`);
+  return key;
+}
+
 function urlHost(host: string): string {
   if (host === "0.0.0.0" || host === "::") return "127.0.0.1";
   return host.includes(":") ? `[${host}]` : host;
@@ -81,7 +112,11 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
   const host = options.host ?? "127.0.0.1";
   const inMemory = (options.dataDir ?? ":memory:") === ":memory:";
   const dataDir = inMemory ? mkdtempSync(join(tmpdir(), "orva-server-")) : resolve(options.dataDir as string);
-  if (!inMemory) mkdirSync(dataDir, { recursive: true });
+  if (!inMemory) {
+    // The database holds password and code hashes: the folder is the server's user's alone.
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    chmodSync(dataDir, 0o700);
+  }
   if (options.fixedOtp !== undefined && !/^\d{6}$/.test(options.fixedOtp)) {
     throw new Error("The fixed one-time code must be exactly 6 digits");
   }
@@ -93,6 +128,9 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     now,
     tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     fixedOtp: options.fixedOtp,
+    codeKey: inMemory ? randomBytes(CODE_KEY_BYTES) : codeKeyIn(dataDir),
+    limits: { ...DEFAULT_AUTH_LIMITS, ...options.authLimits },
+    ...(options.passwordCost ? { passwordCost: options.passwordCost } : {}),
     deliverOtp: (email, code) => {
       // Standing in for a text message: the code goes to the operator's console.
       if (log) console.log(`[server] one-time code for ${email}: ${code}`);
@@ -102,15 +140,29 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
   const origins = allowedOrigins(options.appOrigins);
   let api: Server | undefined;
   let upload: Server | undefined;
+  let publicApiUrl = options.publicApiUrl?.replace(/\/+$/, "");
+  const sweep = setInterval(() => auth.prune(), SWEEP_INTERVAL_MS);
+  sweep.unref();
   const cleanUp = async () => {
+    clearInterval(sweep);
     await Promise.all([stop(api), stop(upload)]);
     if (db.open) db.close();
     if (inMemory) rmSync(dataDir, { recursive: true, force: true });
   };
 
   try {
-    if (options.seed ?? true) await seedDatabase(db, now);
-    const apiApp = createApiApp({ db, auth, reports, images, now, origins, log, startedAt: Date.now() });
+    if (options.seed ?? true) await seedDatabase(db, now, options.passwordCost);
+    const apiApp = createApiApp({
+      db,
+      auth,
+      reports,
+      images,
+      now,
+      origins,
+      log,
+      startedAt: Date.now(),
+      publicApiUrl: () => publicApiUrl as string,
+    });
     const uploadApp = createUploadApp({
       auth,
       reports,
@@ -131,14 +183,17 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
 
   const apiPort = (api.address() as AddressInfo).port;
   const uploadPort = (upload.address() as AddressInfo).port;
+  const baseUrl = `http://${urlHost(host)}:${apiPort}/api`;
+  publicApiUrl ??= baseUrl;
   let closing: Promise<void> | undefined;
   return {
-    baseUrl: `http://${urlHost(host)}:${apiPort}/api`,
+    baseUrl,
     uploadUrl: `http://${urlHost(host)}:${uploadPort}/api/upload`,
     apiPort,
     uploadPort,
     dataDir,
     store: createReferenceStore(db, reports, images, now),
+    signInCounters: () => auth.trackedCounters,
     close() {
       closing ??= cleanUp();
       return closing;

@@ -42,6 +42,8 @@ export interface ReferenceStore {
   count(table: CountedTable): number;
   /** Ends a token's life now, as the passing of its lifetime would; answers whether it was known. */
   expireToken(token: string): boolean;
+  /** Ends every sign-in of the collector now, as if the tokens had run out; answers how many. */
+  expireTokensOf(email: string): number;
   /** Back to the first state: every report, photo, notification and setting goes, the demo reports return. */
   reset(): void;
 }
@@ -87,6 +89,11 @@ export function createReferenceStore(
     },
     setReportStatus(id, status) {
       return reports.setStatus(id, status);
+    },
+    expireTokensOf(email) {
+      const id = userId(email);
+      if (id === undefined) return 0;
+      return db.prepare("UPDATE access_tokens SET expires_at = ? WHERE user_id = ?").run(now(), id).changes;
     },
     count(table) {
       return (db.prepare(`SELECT COUNT(*) AS n FROM ${COUNTED_TABLES[table]}`).get() as { n: number }).n;

@@ -186,14 +186,16 @@ export class ReportRepository {
   /** The collector's earliest report holding any of these temporary ids: the target of a replay. */
   reportHoldingTempIds(userId: number, tempIds: string[]): number | undefined {
     if (tempIds.length === 0) return undefined;
+    // Left to itself the planner walks every report of the collector; a long-serving collector
+    // has thousands. The items with these temporary ids are a handful, found through their index.
     const row = this.#db
       .prepare(
-        `SELECT r.id FROM reports r JOIN report_items i ON i.report_id = r.id
-         WHERE r.user_id = ? AND i.temp_id IN (SELECT value FROM json_each(?))
-         ORDER BY r.id LIMIT 1`,
+        `SELECT MIN(r.id) AS id FROM report_items i INDEXED BY items_by_temp_id
+         CROSS JOIN reports r ON r.id = i.report_id
+         WHERE i.temp_id IN (SELECT value FROM json_each(?)) AND r.user_id = ?`,
       )
-      .get(userId, JSON.stringify(tempIds)) as { id: number } | undefined;
-    return row?.id;
+      .get(JSON.stringify(tempIds), userId) as { id: number | null } | undefined;
+    return row?.id ?? undefined;
   }
 
   userHasMarket(userId: number, marketId: number): boolean {
@@ -204,25 +206,26 @@ export class ReportRepository {
     );
   }
 
-  /** Species, grade (of that species) and country must exist; the error names the field. */
+  /** Species, grade (of that species) and country must exist; `at` is the item's path in a creation. */
   checkLivestock(input: { speciesId: number; gradeId: number; countryId?: number | null }, at: string): void {
     const prefix = at ? `${at}.` : "";
-    if (this.#db.prepare("SELECT 1 FROM species WHERE id = ?").get(input.speciesId) === undefined) {
-      throw new BodyError(`${prefix}speciesId`, `names no known species (${input.speciesId})`);
-    }
+    const species = this.#db.prepare("SELECT name FROM species WHERE id = ?").get(input.speciesId) as
+      | { name: string }
+      | undefined;
+    if (!species) throw new BodyError(`${prefix}speciesId`, `is unknown (${input.speciesId})`);
     const grade = this.#db.prepare("SELECT species_id FROM grades WHERE id = ?").get(input.gradeId) as
       | { species_id: number }
       | undefined;
-    if (!grade) throw new BodyError(`${prefix}gradeId`, `names no known grade (${input.gradeId})`);
+    if (!grade) throw new BodyError(`${prefix}gradeId`, `is unknown (${input.gradeId})`);
     if (grade.species_id !== input.speciesId) {
-      throw new BodyError(`${prefix}gradeId`, `is not a grade of species ${input.speciesId}`);
+      throw new BodyError(`${prefix}gradeId`, `is not a grade of ${species.name}`);
     }
     if (
       input.countryId !== undefined &&
       input.countryId !== null &&
       this.#db.prepare("SELECT 1 FROM countries WHERE id = ?").get(input.countryId) === undefined
     ) {
-      throw new BodyError(`${prefix}countryId`, `names no known country (${input.countryId})`);
+      throw new BodyError(`${prefix}countryId`, `is unknown (${input.countryId})`);
     }
   }
 

@@ -152,7 +152,10 @@ describe("reports", () => {
       token,
       body: { marketId: othersMarket() },
     });
-    expect(foreign).toMatchObject({ status: 400, body: { message: "marketId is not one of your markets" } });
+    expect(foreign).toMatchObject({
+      status: 400,
+      body: { message: "The market is not one of your markets", field: "marketId" },
+    });
     const patched = await server.call(`/price-reports/${pending.id}`, {
       method: "PATCH",
       token,
@@ -228,6 +231,22 @@ describe("reports", () => {
     expect(server.store.report(theirs.id)).toEqual(theirs);
   });
 
+  it.each(["PATCH", "DELETE"])(
+    "answers %s of another collector's item sent through one's own pending report with 404",
+    async (method) => {
+      const mine = demoReport("pending");
+      const theirs = reportsOf(OTHER_COLLECTOR.email).find((report) => report.status === "pending")!;
+      const answer = await server.call(`/price-reports/${mine.id}/items/${theirs.items[0]!.id}`, {
+        method,
+        token,
+        body: method === "PATCH" ? { price: 1 } : undefined,
+      });
+      expect(answer).toMatchObject({ status: 404, body: { message: "Item not found" } });
+      expect(server.store.report(theirs.id)).toEqual(theirs);
+      expect(server.store.report(mine.id)).toEqual(mine);
+    },
+  );
+
   it.each(["accepted", "rejected"])(
     "refuses every change of an %s report with 409 and a message",
     async (status) => {
@@ -251,69 +270,130 @@ describe("reports", () => {
     },
   );
 
-  const badCreations: [string, (body: ReturnType<typeof newReport>) => unknown, string][] = [
-    ["no items", (b) => ({ ...b, items: [] }), "items"],
-    ["a day that does not exist", (b) => ({ ...b, reportDate: "2024-02-30" }), "reportDate"],
-    ["a market id as text", (b) => ({ ...b, marketId: "3" }), "marketId"],
-    ["a market of another collector", (b) => ({ ...b, marketId: othersMarket() }), "marketId"],
-    ["half a position", (b) => ({ ...b, longitude: undefined }), "longitude"],
-    ["a latitude beyond the pole", (b) => ({ ...b, latitude: 91 }), "latitude"],
+  const badCreations: [string, (body: ReturnType<typeof newReport>) => unknown, string, string][] = [
+    ["no items", (b) => ({ ...b, items: [] }), "items", "The items must be a list of at least one item"],
+    [
+      "a day that does not exist",
+      (b) => ({ ...b, reportDate: "2024-02-30" }),
+      "reportDate",
+      "The report date must be a date of the form YYYY-MM-DD or an ISO date-time",
+    ],
+    [
+      "a market id as text",
+      (b) => ({ ...b, marketId: "3" }),
+      "marketId",
+      "The market must be a whole number of at least 1",
+    ],
+    [
+      "a market of another collector",
+      (b) => ({ ...b, marketId: othersMarket() }),
+      "marketId",
+      "The market is not one of your markets",
+    ],
+    [
+      "half a position",
+      (b) => ({ ...b, longitude: undefined }),
+      "longitude",
+      "The longitude is required when the other coordinate is given",
+    ],
+    [
+      "a latitude beyond the pole",
+      (b) => ({ ...b, latitude: 91 }),
+      "latitude",
+      "The latitude must be a number from -90 to 90",
+    ],
     [
       "an upper-case gender",
       (b) => ({ ...b, items: [{ ...b.items[0], gender: "Male" }] }),
       "items[0].gender",
+      'Item 1: the gender must be "male" or "female"',
     ],
     [
       "a price below 0.01",
       (b) => ({ ...b, items: [b.items[0], { ...b.items[1], price: 0 }] }),
       "items[1].price",
+      "Item 2: the price must be a number of at least 0.01",
     ],
-    ["an empty currency", (b) => ({ ...b, items: [{ ...b.items[0], currency: " " }] }), "items[0].currency"],
-    ["a quantity of 0", (b) => ({ ...b, items: [{ ...b.items[0], quantity: 0 }] }), "items[0].quantity"],
+    [
+      "an empty currency",
+      (b) => ({ ...b, items: [{ ...b.items[0], currency: " " }] }),
+      "items[0].currency",
+      "Item 1: the currency must not be empty",
+    ],
+    [
+      "a quantity of 0",
+      (b) => ({ ...b, items: [{ ...b.items[0], quantity: 0 }] }),
+      "items[0].quantity",
+      "Item 1: the quantity must be a whole number from 1 to 100000",
+    ],
     [
       "an unknown species",
       (b) => ({ ...b, items: [{ ...b.items[0], speciesId: 999 }] }),
       "items[0].speciesId",
+      "Item 1: the species is unknown (999)",
     ],
     [
       "a grade of another species",
-      (b) => ({ ...b, items: [{ ...b.items[0], gradeId: goat().grades[0]!.id }] }),
-      "items[0].gradeId",
+      (b) => ({ ...b, items: [b.items[0], { ...b.items[1], gradeId: goat().grades[0]!.id }] }),
+      "items[1].gradeId",
+      "Item 2: the grade is not a grade of Cattle",
     ],
     [
       "an unknown country",
       (b) => ({ ...b, items: [{ ...b.items[0], countryId: 999 }] }),
       "items[0].countryId",
+      "Item 1: the country is unknown (999)",
     ],
     [
       "a repeated temporary id",
       (b) => ({ ...b, items: [b.items[0], { ...b.items[1], tempId: "t-1" }] }),
       "items[1].tempId",
+      "Item 2: the temporary id repeats the temporary id of an earlier item",
     ],
-    ["an array", () => [], "body"],
+    ["an array", () => [], "body", "The request body must be a JSON object"],
   ];
 
-  it.each(badCreations)("refuses a creation with %s: 400 naming %s", async (_case, change, field) => {
+  it.each(badCreations)("refuses a creation with %s: 400 on %s", async (_case, change, field, message) => {
     const before = server.store.count("reports");
     const answer = await server.call("/price-reports", { method: "POST", token, body: change(newReport()) });
-    expect(answer.status).toBe(400);
-    expect((answer.body as { message: string }).message.startsWith(`${field} `)).toBe(true);
+    expect(answer).toMatchObject({ status: 400, body: { message, field } });
     expect(server.store.count("reports")).toBe(before);
   });
 
   it.each([
-    ["PATCH", "", { status: "accepted" }, "status"],
-    ["PATCH", "", { marketId: -1 }, "marketId"],
-    ["PATCH", "", {}, "body"],
-    ["POST", "/items", { speciesId: 1, gradeId: 1, gender: "male", price: 0, currency: "kes" }, "price"],
-    ["POST", "/items", { speciesId: 1, gradeId: 1, gender: "male", price: 3 }, "currency"],
-    ["PATCH", "/items/ITEM", { gradeId: 11 }, "gradeId"],
-  ])("refuses %s of a pending report%s with %j: 400 naming %s", async (method, suffix, body, field) => {
+    ["PATCH", "", { status: "accepted" }, "status", 'The status can only be "pending" for a collector'],
+    ["PATCH", "", { marketId: -1 }, "marketId", "The market must be a whole number of at least 1"],
+    [
+      "PATCH",
+      "",
+      {},
+      "body",
+      "The request body must change at least one of the report date, market, status or comments",
+    ],
+    [
+      "POST",
+      "/items",
+      { speciesId: 1, gradeId: 1, gender: "male", price: 0, currency: "kes" },
+      "price",
+      "The price must be a number above 0",
+    ],
+    [
+      "POST",
+      "/items",
+      { speciesId: 1, gradeId: 1, gender: "male", price: 3 },
+      "currency",
+      "The currency is required",
+    ],
+    ["PATCH", "/items/ITEM", { gradeId: 11 }, "gradeId", "The grade is not a grade of SPECIES"],
+  ])("refuses %s of a pending report%s with %j: 400 on %s", async (method, suffix, body, field, message) => {
     const pending = demoReport("pending");
-    const path = `/price-reports/${pending.id}${suffix.replace("ITEM", String(pending.items[0]!.id))}`;
+    const item = pending.items[0]!;
+    const path = `/price-reports/${pending.id}${suffix.replace("ITEM", String(item.id))}`;
     const answer = await server.call(path, { method, token, body });
-    expect(answer.status).toBe(400);
-    expect((answer.body as { message: string }).message.startsWith(`${field} `)).toBe(true);
+    expect(answer).toMatchObject({
+      status: 400,
+      body: { message: message.replace("SPECIES", item.livestock!.species!.name), field },
+    });
     expect(server.store.report(pending.id)).toEqual(pending);
   });
 
@@ -325,6 +405,22 @@ describe("reports", () => {
     const answer = await server.call(path, { method, token });
     expect(answer.status).toBe(404);
     expect(typeof (answer.body as { message: unknown }).message).toBe("string");
+  });
+});
+
+describe("compression", () => {
+  it.each(["gzip", "deflate"])(
+    "sends the list %s-compressed to a client that accepts it",
+    async (encoding) => {
+      const answer = await server.call("/price-reports", { token, headers: { "Accept-Encoding": encoding } });
+      expect(answer.headers.get("content-encoding")).toBe(encoding);
+      expect(answer.body).toHaveLength(reportsOf(DEMO_COLLECTOR.email).length);
+    },
+  );
+
+  it("sends the list as it is to a client that accepts no encoding", async () => {
+    const answer = await server.call("/price-reports", { token, headers: { "Accept-Encoding": "identity" } });
+    expect(answer.headers.get("content-encoding")).toBeNull();
   });
 });
 

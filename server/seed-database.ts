@@ -1,7 +1,7 @@
 import type { NewItemInput } from "./body-checks";
 import type { Db } from "./database";
 import { reportDayBefore } from "./local-date";
-import { hashPassword } from "./passwords";
+import { hashPassword, PASSWORD_COST, type ScryptCost } from "./passwords";
 import { ReportRepository } from "./report-repository";
 
 export const DEMO_COLLECTOR = { email: "collector@orva.test", password: "demo1234" } as const;
@@ -249,11 +249,28 @@ export function seedActivity(db: Db, now: () => number): void {
   })();
 }
 
+// Hashing at full cost takes most of a second; the test suites start many servers in one process.
+const demoHashes = new Map<string, Promise<string>>();
+
+function demoHash(password: string, cost: ScryptCost): Promise<string> {
+  const key = `${cost.N}/${cost.r}/${cost.p}/${password}`;
+  let hash = demoHashes.get(key);
+  if (!hash) {
+    hash = hashPassword(password, cost);
+    demoHashes.set(key, hash);
+  }
+  return hash;
+}
+
 /** Fills an empty database with the catalogue, the two collectors and their reports. Idempotent. */
-export async function seedDatabase(db: Db, now: () => number): Promise<boolean> {
+export async function seedDatabase(
+  db: Db,
+  now: () => number,
+  cost: ScryptCost = PASSWORD_COST,
+): Promise<boolean> {
   const seeded = db.prepare("SELECT 1 FROM users WHERE email = ?").get(DEMO_COLLECTOR.email) !== undefined;
   if (seeded) return false;
-  const hashes = await Promise.all(USERS.map((user) => hashPassword(user.password)));
+  const hashes = await Promise.all(USERS.map((user) => demoHash(user.password, cost)));
   const created = new Date(now() - 90 * DAY_MS).toISOString();
   db.transaction(() => {
     for (const name of REGIONS) db.prepare("INSERT OR IGNORE INTO regions (name) VALUES (?)").run(name);

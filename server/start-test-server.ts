@@ -1,8 +1,36 @@
 // Shared by the server's tests and the integration tests: a real, seeded, in-memory server on free
 // loopback ports, a movable clock, and plain-fetch helpers that sign in and call it.
 
+import { request } from "node:http";
+import type { AuthLimits } from "./auth-throttle";
 import { type ReferenceServer, type ReferenceServerOptions, startReferenceServer } from "./reference-server";
 import { DEMO_COLLECTOR } from "./seed-database";
+
+/**
+ * The suites and the journeys sign the same collectors in far more often than a field team, all
+ * from one address; their servers get room for that unless a test asks for the real numbers.
+ */
+export const TEST_AUTH_LIMITS: Partial<AuthLimits> = {
+  codesPerAccount: 10_000,
+  wrongCodesPerAccount: 10_000,
+  addressBurst: 10_000,
+  pairFreeFailures: 10_000,
+};
+
+export interface CallInit {
+  method?: string;
+  body?: unknown;
+  token?: string;
+  headers?: Record<string, string>;
+  /** A loopback address of 127.0.0.0/8 to send from, standing in for another client's address. */
+  from?: string;
+}
+
+export interface CallAnswer {
+  status: number;
+  body: unknown;
+  headers: Headers;
+}
 
 export interface TestServer extends ReferenceServer {
   /** The server's clock; `advance` moves it forward. */
@@ -12,14 +40,38 @@ export interface TestServer extends ReferenceServer {
   /** Signs in with both steps and answers the access token. */
   signIn(credentials?: { email: string; password: string }): Promise<string>;
   /** A JSON call to the API; `token` adds the Bearer header. */
-  call(
-    path: string,
-    init?: { method?: string; body?: unknown; token?: string; headers?: Record<string, string> },
-  ): Promise<{
-    status: number;
-    body: unknown;
-    headers: Headers;
-  }>;
+  call(path: string, init?: CallInit): Promise<CallAnswer>;
+}
+
+function parsed(text: string): unknown {
+  try {
+    return text === "" ? undefined : JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/** fetch cannot pick its local address; node:http can. */
+function callFrom(url: string, from: string, method: string, headers: Record<string, string>, body?: string) {
+  return new Promise<CallAnswer>((resolve, reject) => {
+    const sent = request(url, { method, headers, localAddress: from }, (answer) => {
+      const chunks: Buffer[] = [];
+      answer.on("data", (chunk: Buffer) => chunks.push(chunk));
+      answer.on("end", () => {
+        const answerHeaders = new Headers();
+        for (const [name, value] of Object.entries(answer.headers)) {
+          if (typeof value === "string") answerHeaders.set(name, value);
+        }
+        resolve({
+          status: answer.statusCode ?? 0,
+          body: parsed(Buffer.concat(chunks).toString("utf8")),
+          headers: answerHeaders,
+        });
+      });
+    });
+    sent.on("error", reject);
+    sent.end(body);
+  });
 }
 
 export async function startTestServer(options: ReferenceServerOptions = {}): Promise<TestServer> {
@@ -36,30 +88,23 @@ export async function startTestServer(options: ReferenceServerOptions = {}): Pro
     now: () => clock.now,
     onOtp: (email, code) => codes.set(email, code),
     ...options,
+    authLimits: { ...TEST_AUTH_LIMITS, ...options.authLimits },
   });
 
   const call: TestServer["call"] = async (path, init = {}) => {
     const headers: Record<string, string> = { ...init.headers };
     if (init.token) headers.Authorization = `Bearer ${init.token}`;
     if (init.body !== undefined) headers["Content-Type"] = "application/json";
-    const answer = await fetch(`${server.baseUrl}${path}`, {
-      method: init.method ?? "GET",
-      headers,
-      body:
-        init.body === undefined
-          ? undefined
-          : typeof init.body === "string"
-            ? init.body
-            : JSON.stringify(init.body),
-    });
-    const text = await answer.text();
-    let body: unknown = text;
-    try {
-      body = text === "" ? undefined : JSON.parse(text);
-    } catch {
-      // not JSON: keep the text
-    }
-    return { status: answer.status, body, headers: answer.headers };
+    const method = init.method ?? "GET";
+    const body =
+      init.body === undefined
+        ? undefined
+        : typeof init.body === "string"
+          ? init.body
+          : JSON.stringify(init.body);
+    if (init.from) return callFrom(`${server.baseUrl}${path}`, init.from, method, headers, body);
+    const answer = await fetch(`${server.baseUrl}${path}`, { method, headers, body });
+    return { status: answer.status, body: parsed(await answer.text()), headers: answer.headers };
   };
 
   return {

@@ -1,13 +1,14 @@
 import { Hono } from "hono";
 import { bodyLimit } from "hono/body-limit";
 import type { AuthService } from "./auth-service";
-import { BodyError } from "./body-checks";
+import { BodyError, describeField } from "./body-checks";
 import {
   type AppEnv,
   answerErrorsAsJson,
   corsFor,
   fail,
   HttpProblem,
+  noSniff,
   pathId,
   requestLog,
   requireAuth,
@@ -76,6 +77,7 @@ export function createUploadApp(deps: UploadDeps): Hono<AppEnv> {
   const signedIn = requireAuth(deps.auth);
 
   if (deps.log) app.use("*", requestLog("upload"));
+  app.use("*", noSniff());
   app.use("*", corsFor(deps.origins));
 
   app.post(
@@ -102,6 +104,11 @@ export function createUploadApp(deps: UploadDeps): Hono<AppEnv> {
       const head = reports.reportHead(reportId);
       if (!head || head.userId !== c.get("userId")) throw new HttpProblem(404, "Report not found");
       const itemIds = reports.itemIdsOf(reportId);
+      // A reviewed report keeps its photos; a late replay may still bring the photo an item lacks.
+      const locked =
+        head.status === "pending"
+          ? new Set<number>()
+          : new Set(reports.imagesOfReport(reportId).map((image) => image.itemId));
 
       const descriptions = new Map<number, string>();
       for (const [position, entry] of [...parsed.entries].sort(([a], [b]) => a - b)) {
@@ -121,15 +128,21 @@ export function createUploadApp(deps: UploadDeps): Hono<AppEnv> {
           if (itemId === undefined || !itemIds.has(itemId)) {
             throw new BodyError(field, `names no item of report ${reportId}`);
           }
+          if (locked.has(itemId)) {
+            throw new HttpProblem(409, "Only photos of pending reports can be replaced");
+          }
           if (typeof value === "string") throw new BodyError(field, "must be a file");
           if (value.size > limits.imageBytes) {
-            throw new HttpProblem(413, `${field} is larger than ${megabytes(limits.imageBytes)}`);
+            throw new HttpProblem(
+              413,
+              `${describeField(field)} is larger than ${megabytes(limits.imageBytes)}`,
+            );
           }
           const bytes = new Uint8Array(await value.arrayBuffer());
           const declared = value.type.split(";")[0]?.trim().toLowerCase() ?? "";
           const actual = sniffImageType(bytes);
           if (!isImageType(declared) || actual === undefined) {
-            throw new HttpProblem(415, `${field} is not a PNG, JPEG, WebP or GIF image`);
+            throw new HttpProblem(415, `${describeField(field)} is not a PNG, JPEG, WebP or GIF image`);
           }
           return { itemId, bytes, type: actual, fileName: value.name || `item-${itemId}` };
         }),
@@ -160,6 +173,6 @@ export function createUploadApp(deps: UploadDeps): Hono<AppEnv> {
   );
 
   serveUploads(app, { reports, images, signedIn });
-  answerErrorsAsJson(app, "upload");
+  answerErrorsAsJson(app, "upload", deps.log);
   return app;
 }

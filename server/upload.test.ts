@@ -126,6 +126,29 @@ describe("the upload", () => {
     expect(existsSync(firstPath)).toBe(false);
   });
 
+  it.each(["accepted", "rejected"])(
+    "keeps the photos of an %s report (409) but still takes the photo an item lacks",
+    async (status) => {
+      const report = await createReport(2);
+      const [shot, missing] = report.items.map((item) => item.id) as [number, number];
+      await upload(appForm(report.id, [{ itemId: shot, file: file(PNG, "image/png") }]));
+      server.store.setReportStatus(report.id, status);
+      const before = server.store.report(report.id)!;
+
+      const replaced = await upload(appForm(report.id, [{ itemId: shot, file: file(JPEG, "image/jpeg") }]));
+      expect(replaced).toEqual({
+        status: 409,
+        body: { message: "Only photos of pending reports can be replaced" },
+      });
+      expect(server.store.report(report.id)).toEqual(before);
+      expect(new Uint8Array(readFileSync(before.items[0]!.images[0]!.path))).toEqual(PNG);
+
+      const late = await upload(appForm(report.id, [{ itemId: missing, file: file(JPEG, "image/jpeg") }]));
+      expect(late.status).toBe(200);
+      expect(server.store.report(report.id)!.items[1]!.images[0]).toMatchObject({ mediaType: "image/jpeg" });
+    },
+  );
+
   it("answers 413 with a message for a file above 10 MB, and stores nothing", async () => {
     const report = await createReport(1);
     const big = new Uint8Array(MAX_IMAGE_BYTES + 1);
@@ -133,7 +156,7 @@ describe("the upload", () => {
     const itemId = report.items[0]!.id;
     const answer = await upload(appForm(report.id, [{ itemId, file: file(big, "image/jpeg") }]));
     expect(answer.status).toBe(413);
-    expect(answer.body.message).toBe(`image_${itemId} is larger than 10 MB`);
+    expect(answer.body.message).toBe(`The photo for item ${itemId} is larger than 10 MB`);
     expect(server.store.count("images")).toBe(0);
   });
 
@@ -152,7 +175,7 @@ describe("the upload", () => {
       ]),
     );
     expect(answer.status).toBe(415);
-    expect(answer.body.message).toBe(`image_${bad} is not a PNG, JPEG, WebP or GIF image`);
+    expect(answer.body.message).toBe(`The photo for item ${bad} is not a PNG, JPEG, WebP or GIF image`);
     expect(server.store.count("images")).toBe(0);
   });
 
@@ -168,24 +191,28 @@ describe("the upload", () => {
       appForm(mine.id, [{ itemId: theirItem, file: file(PNG, "image/png") }]),
     );
     expect(foreignEntry.status).toBe(400);
-    expect(foreignEntry.body.message).toBe(`images[0][itemId] is not an item of report ${mine.id}`);
+    expect(foreignEntry.body.message).toBe(`Photo 1: the item id is not an item of report ${mine.id}`);
 
     const stray = appForm(mine.id, [{ itemId: myItem, file: file(PNG, "image/png") }]);
     stray.append(`image_${theirItem}`, file(PNG, "image/png"));
     const strayFile = await upload(stray);
     expect(strayFile.status).toBe(400);
-    expect(strayFile.body.message).toBe(`image_${theirItem} names no item of report ${mine.id}`);
+    expect(strayFile.body.message).toBe(`The photo for item ${theirItem} names no item of report ${mine.id}`);
     expect(server.store.count("images")).toBe(0);
   });
 
   it.each([
-    ["no report id", "reportId", () => new FormData()],
-    ["no files", "image_<itemId>", (id: number) => appForm(id, [])],
-  ])("refuses a form with %s: 400 naming %s", async (_case, field, build) => {
+    ["no report id", "reportId", "The report id must be a whole number of at least 1", () => new FormData()],
+    [
+      "no files",
+      "image_<itemId>",
+      "A photo is required: the form holds no photo",
+      (id: number) => appForm(id, []),
+    ],
+  ])("refuses a form with %s: 400 on %s", async (_case, field, message, build) => {
     const report = await createReport(1);
     const answer = await upload(build(report.id));
-    expect(answer.status).toBe(400);
-    expect(String(answer.body.message).startsWith(`${field} `)).toBe(true);
+    expect(answer).toEqual({ status: 400, body: { message, field } });
   });
 
   it("refuses an upload without a token", async () => {

@@ -71,7 +71,7 @@ describe("sign-in through the client", () => {
       core.api.verifyOtp(code === "000000" ? "111111" : "000000", Number(userId)),
     );
     expect(wrongCode.status).toBe(401);
-    expect(wrongCode.message).toMatch(/^Invalid verification code/);
+    expect(wrongCode.message).toBe("Invalid or expired code");
     expect((await core.api.verifyOtp(code, Number(userId))).access_token).toEqual(expect.any(String));
   });
 });
@@ -161,7 +161,7 @@ describe("the screens' operations", () => {
     const bad = await apiErrorOf(
       core.api.createReport(token, { ...newReport(1), marketId: theirs.marketId }),
     );
-    expect([bad.status, bad.message]).toEqual([400, "marketId is not one of your markets"]);
+    expect([bad.status, bad.message]).toEqual([400, "The market is not one of your markets"]);
   });
 
   it("ends a session with 401 once the token is unknown", async () => {
