@@ -1,3 +1,4 @@
+import { isReferenceDataShape, isReportListShape } from "../model/answer-shapes";
 import {
   isCreatedReport,
   type NewPriceReport,
@@ -58,6 +59,14 @@ export const QUEUE_FAILED_MESSAGE = "Failed to queue offline request";
 /** A success status whose body is not the record the operation promises (a captive portal's page, say). */
 export const UNEXPECTED_ANSWER_MESSAGE = "Unexpected answer from server";
 export const DEFAULT_RECENT_ACTIVITY_LIMIT = 10;
+
+/** The reference data handed out from the cache, so a screen can tell its day may be a past one. */
+const cachedCopies = new WeakSet<object>();
+
+/** Whether `reference` came from the cached copy rather than from the server just now. */
+export function isCachedReferenceData(reference: ReferenceData): boolean {
+  return cachedCopies.has(reference);
+}
 
 const JSON_CONTENT_TYPE = "application/json";
 
@@ -221,14 +230,18 @@ export class ApiClient {
       const { status, body } = await this.#sentAnswer("/price-reports/reference-data", {
         headers: bearer(token),
       });
-      // Only a record is reference data; anything else is treated like a failed request.
-      if (!isRecord(body)) throw new ApiError(UNEXPECTED_ANSWER_MESSAGE, status, body);
-      if (Object.keys(body).length > 0) this.#cacheReferenceData(body);
+      // Only a record of the documented shape is reference data; anything else is treated like a
+      // failed request, and never cached, or it would break the screens offline too.
+      if (!isRecord(body) || !isReferenceDataShape(body)) {
+        throw new ApiError(UNEXPECTED_ANSWER_MESSAGE, status, body);
+      }
+      this.#cacheReferenceData(body);
       return body as unknown as ReferenceData;
     } catch (error) {
       const cached = this.#readCachedReferenceData();
       if (cached) {
         debugLog.info("Using cached reference data", describeError(error));
+        cachedCopies.add(cached);
         return cached;
       }
       throw error;
@@ -239,7 +252,7 @@ export class ApiClient {
     const options: RequestOptions = { headers: bearer(token) };
     if (params) options.params = params;
     const { status, body } = await this.#sentAnswer("/price-reports", options);
-    if (!Array.isArray(body)) throw new ApiError(UNEXPECTED_ANSWER_MESSAGE, status, body);
+    if (!isReportListShape(body)) throw new ApiError(UNEXPECTED_ANSWER_MESSAGE, status, body);
     return body as PriceReport[];
   }
 
@@ -426,7 +439,8 @@ export class ApiClient {
       const text = this.#kv.get({ key: REFERENCE_DATA_CACHE_KEY });
       if (!text) return null;
       const value: unknown = JSON.parse(text);
-      return isRecord(value) ? (value as unknown as ReferenceData) : null;
+      // A copy stored by an earlier version may be of any shape.
+      return isRecord(value) && isReferenceDataShape(value) ? (value as unknown as ReferenceData) : null;
     } catch {
       return null;
     }

@@ -2,6 +2,7 @@ import { baseUrl as configuredBaseUrl, uploadUrl as configuredUploadUrl } from "
 import type { CorePlatform } from "../platform/core-platform";
 import { ApiClient } from "./api-client";
 import { OfflineSyncService } from "./offline-sync-service";
+import { RecordDrafts } from "./record-drafts";
 import { SessionStore } from "./session-store";
 
 export type { CorePlatform };
@@ -15,6 +16,7 @@ export interface CoreServices {
   api: ApiClient;
   sync: OfflineSyncService;
   session: SessionStore;
+  drafts: RecordDrafts;
 }
 
 /**
@@ -45,5 +47,5 @@ export function createCoreServices(
     ...(platform.readBase64 ? { readBase64: platform.readBase64 } : {}),
   });
   api.setOfflineGate(sync);
-  return { api, sync, session: new SessionStore(platform.kv) };
+  return { api, sync, session: new SessionStore(platform.kv), drafts: new RecordDrafts(platform.db) };
 }

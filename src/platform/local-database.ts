@@ -1,7 +1,12 @@
-export type StoreName = "offline_queue" | "offline_report_images" | "offline_images";
+export type StoreName = "offline_queue" | "offline_report_images" | "offline_images" | "record_drafts";
 
 export const DATABASE_NAME = "price-reports-app";
-export const STORE_NAMES: readonly StoreName[] = ["offline_queue", "offline_report_images", "offline_images"];
+export const STORE_NAMES: readonly StoreName[] = [
+  "offline_queue",
+  "offline_report_images",
+  "offline_images",
+  "record_drafts",
+];
 
 /** A persistent database of named stores, each mapping a text key to a structured value. */
 export interface LocalDatabase {

@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useContext } from "react";
 import type { ApiClient } from "../core/api-client";
 import type { OfflineSyncService } from "../core/offline-sync-service";
+import type { RecordDrafts } from "../core/record-drafts";
 import type { SessionStore } from "../core/session-store";
 import type { AppHost } from "../platform/app-host";
 import type { CameraService } from "../platform/camera";
@@ -13,6 +14,7 @@ export interface AppServices {
   api: ApiClient;
   sync: OfflineSyncService;
   session: SessionStore;
+  drafts: RecordDrafts;
   kv: KeyValueStore;
   /** The host's own online and offline events, which the connectivity indicator listens to. */
   onlineSignal: OnlineSignal;

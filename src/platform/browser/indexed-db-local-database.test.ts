@@ -30,7 +30,7 @@ afterEach(async () => {
 });
 
 describe("IndexedDbLocalDatabase", () => {
-  it("creates the three stores of the app's database", async () => {
+  it("creates the stores of the app's database", async () => {
     await database().values({ store: "offline_queue" });
     const names = await new Promise<string[]>((resolve, reject) => {
       const request = indexedDB.open(DATABASE_NAME);
@@ -41,6 +41,32 @@ describe("IndexedDbLocalDatabase", () => {
       request.onerror = () => reject(request.error);
     });
     expect(names.sort()).toEqual([...STORE_NAMES].sort());
+  });
+
+  it("upgrades a database of the first version in place: what it held stays readable, drafts get a store", async () => {
+    await new Promise<void>((resolve, reject) => {
+      const request = indexedDB.open(DATABASE_NAME, 1);
+      request.onupgradeneeded = () => {
+        const old = request.result;
+        for (const name of ["offline_queue", "offline_report_images", "offline_images"])
+          old.createObjectStore(name);
+        request
+          .transaction!.objectStore("offline_queue")
+          .put({ id: "req_1", endpoint: "/price-reports" }, "req_1");
+      };
+      request.onsuccess = () => {
+        request.result.close();
+        resolve();
+      };
+      request.onerror = () => reject(request.error);
+    });
+
+    const db = database();
+    expect(await db.values({ store: "offline_queue" })).toEqual([
+      { id: "req_1", endpoint: "/price-reports" },
+    ]);
+    await db.set({ store: "record_drafts", key: "7", value: { owner: "7" } });
+    expect(await db.get({ store: "record_drafts", key: "7" })).toEqual({ owner: "7" });
   });
 
   it("stores, reads, lists in ascending key order, removes and clears, keeping each store apart", async () => {

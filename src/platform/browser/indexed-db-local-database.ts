@@ -1,7 +1,8 @@
 import { type IDBPDatabase, openDB } from "idb";
 import { DATABASE_NAME, type LocalDatabase, STORE_NAMES, type StoreName } from "../local-database";
 
-export const DATABASE_VERSION = 1;
+/** 2 added "record_drafts"; an upgrade only adds the stores a database lacks and keeps the others. */
+export const DATABASE_VERSION = 2;
 
 /**
  * The local database on IndexedDB. Writes wait for "strict" durability, so that a queued report
