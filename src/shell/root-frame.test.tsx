@@ -55,7 +55,7 @@ describe("start route", () => {
 });
 
 describe("route table", () => {
-  it.each(["/reports/42", "/Login"])(
+  it.each(["/reports/42", "/Login", "/login/", "/reports/id/"])(
     "shows the not-found view with its window title for %s",
     async (path) => {
       const router = createMemoryRouter(appRoutes, { initialEntries: [path] });

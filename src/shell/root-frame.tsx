@@ -5,6 +5,7 @@ import { startBackgroundSync } from "./background-sync";
 import { ConnectivityIndicator } from "./connectivity-indicator";
 import { DeferredToastViewer } from "./deferred-toast-viewer";
 import { afterFirstView, markFirstViewShown } from "./first-view";
+import { NotFoundView } from "./not-found-view";
 import { useServices } from "./services-context";
 import { ThemeProvider } from "./theme";
 import { useBackButtonRule } from "./use-back-button-rule";
@@ -39,7 +40,8 @@ export function RootFrame() {
       <div className="min-h-dvh bg-background font-sans text-foreground antialiased">
         <ConnectivityIndicator />
         <Suspense fallback={<LoadingView />}>
-          <Outlet />
+          {/* The table's paths are fixed texts: "/login/" is not the login but a path outside it. */}
+          {pathname.length > 1 && pathname.endsWith("/") ? <NotFoundView /> : <Outlet />}
           <FirstViewMark />
         </Suspense>
       </div>

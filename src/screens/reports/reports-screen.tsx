@@ -5,6 +5,7 @@ import type { PriceReport } from "../../model/records";
 import { useServices } from "../../shell/services-context";
 import { toast } from "../../shell/toast-store";
 import { useSessionRule } from "../../shell/use-session-rule";
+import { ConfirmDialog } from "../../ui/confirm-dialog";
 import { Input } from "../../ui/input";
 import { LoadingView } from "../../ui/loading-view";
 import { ScreenHeader } from "../../ui/screen-header";
@@ -51,7 +52,8 @@ export function ReportsScreen() {
         if (active) setReports(Array.isArray(list) ? list : []);
       })
       .catch((error: unknown) => {
-        if (endSessionOn401(error) || !active) return;
+        // Also after the collector has left: they still learn that the list did not load.
+        if (endSessionOn401(error)) return;
         errorToast(error, "Failed to load reports");
       })
       .finally(() => {
@@ -64,6 +66,9 @@ export function ReportsScreen() {
 
   const onView = useCallback((id: number) => navigate(`/reports/id?id=${id}`), [navigate]);
   const onEdit = useCallback((id: number) => navigate(`/reports/id/edit?id=${id}`), [navigate]);
+  // The card's Delete asks first, as the detail screen does: a deletion on the server has no way back.
+  const [confirming, setConfirming] = useState<number | null>(null);
+  const onDeleteAsked = useCallback((id: number) => setConfirming(id), []);
   const onDelete = useCallback(
     async (id: number) => {
       const current = session.getToken();
@@ -129,9 +134,21 @@ export function ReportsScreen() {
           revealKey={`${deferredStatus}\u0000${deferredSearch}`}
           onView={onView}
           onEdit={onEdit}
-          onDelete={onDelete}
+          onDelete={onDeleteAsked}
         />
       )}
+      <ConfirmDialog
+        open={confirming !== null}
+        onOpenChange={(open) => {
+          if (!open) setConfirming(null);
+        }}
+        title="Delete Report"
+        description="Are you sure you want to delete this entire report? This action cannot be undone and will remove all items in this report."
+        confirmLabel="Delete Report"
+        onConfirm={() => {
+          if (confirming !== null) void onDelete(confirming);
+        }}
+      />
     </main>
   );
 }

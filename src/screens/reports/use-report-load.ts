@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import type { PriceReport, ReferenceData } from "../../model/records";
 import { useServices } from "../../shell/services-context";
@@ -39,7 +39,8 @@ export interface ReportLoad<WithReference extends boolean> {
  * The load every report screen opens with: the collector's whole list, as the list screen sees it,
  * picked by the route's numeric id and checked to be pending where the screen changes it.
  * A missing or refused report gives an "Error" toast and a step back; a 401 ends the session.
- * A load that ends after the collector has left shows nothing.
+ * A load that ends after the collector has left still shows its toast, but takes no step back from
+ * wherever they are now; a load replaced by a newer one (another id) shows nothing.
  */
 export function useReportLoad<WithReference extends boolean>(
   options: ReportLoadOptions<WithReference>,
@@ -53,31 +54,36 @@ export function useReportLoad<WithReference extends boolean>(
     reference: Reference<WithReference>;
   } | null>(null);
   const [loading, setLoading] = useState(true);
+  const latestLoad = useRef(0);
 
   // The texts and callbacks of one render belong to the ids of that render; only new ids load again.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new session-rule callback is not a new id
   useEffect(() => {
     if (!token) return;
     let active = true;
+    const load = ++latestLoad.current;
+    const superseded = () => load !== latestLoad.current;
     Promise.all([api.getReports(token), withReference ? api.getReferenceData(token) : null])
       .then(([reports, referenceData]) => {
-        if (!active) return;
+        if (superseded()) return;
         const reference = referenceData as Reference<WithReference>;
         const report = findById(Array.isArray(reports) ? reports : [], reportId);
         const stepBack = (sentence: string) => {
-          setShown(null);
           errorToastText(sentence);
+          if (!active) return;
+          setShown(null);
           navigate(-1);
         };
         if (!report) return stepBack("Report not found");
         if (notPending !== undefined && !isPending(report)) return stepBack(notPending);
         const refusal = refuse?.(report);
         if (refusal !== undefined) return stepBack(refusal);
+        if (!active) return;
         onFound?.(report, reference);
         setShown({ report, reference });
       })
       .catch((error: unknown) => {
-        if (endSessionOn401(error) || !active) return;
+        if (endSessionOn401(error) || superseded()) return;
         errorToast(error, failed);
       })
       .finally(() => {

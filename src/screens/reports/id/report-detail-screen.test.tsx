@@ -296,3 +296,28 @@ describe("ReportDetailScreen", () => {
     expect(screen.getByText("East Pens")).toBeInTheDocument();
   });
 });
+
+describe("a load that ends after the collector has left", () => {
+  it.each([
+    ["a report the list does not hold", { json: [] }, "Report not found"],
+    ["a failure", { status: 500, json: { message: "Database unavailable" } }, "Database unavailable"],
+  ])("still shows its toast for %s, and takes no step back", async (_label, reply, description) => {
+    const services = reportServices();
+    const held = holdBack();
+    services.http.on("GET", "/price-reports", async () => {
+      await held.until;
+      return reply;
+    });
+    const view = renderScreen(<ReportDetailScreen />, {
+      path: "/reports/id?id=42",
+      before: "/dashboard",
+      services,
+    });
+    await act(() => view.router.navigate("/settings"));
+    await act(async () => held.release());
+    await waitFor(() =>
+      expect(view.toasts()).toEqual([{ title: "Error", description, variant: "destructive" }]),
+    );
+    expect(view.location()).toBe("/settings");
+  });
+});
