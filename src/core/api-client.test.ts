@@ -116,7 +116,7 @@ describe("endpoint operations", () => {
       path: "/price-reports/7",
       auth: true,
       offlineable: false,
-      reply: { json: CREATED },
+      reply: { json: { ...CREATED, status: "pending", market: { id: 2, name: "Ngong" }, items: [] } },
     },
     {
       name: "createReport",
@@ -574,6 +574,36 @@ describe("getReports", () => {
     const core = await services();
     core.http.on("GET", "/price-reports", { json });
     const error = await caught(core.api.getReports(TOKEN));
+    expect([error.message, error.status]).toEqual([UNEXPECTED_ANSWER_MESSAGE, 200]);
+  });
+});
+
+describe("getReport", () => {
+  const report = {
+    id: 7,
+    status: "pending",
+    market: { id: 2, name: "Ngong" },
+    reportDate: "2024-05-01",
+    items: [{ id: 5, price: 10, currency: "KES" }],
+  };
+
+  it("hands back a report of the expected shape", async () => {
+    const core = await services();
+    core.http.on("GET", "/price-reports/7", { json: report });
+    expect(await core.api.getReport(TOKEN, 7)).toEqual(report);
+  });
+
+  it.each<[string, unknown]>([
+    ["comments as an object", { ...report, comments: { text: "x" } }],
+    ["items as text", { ...report, items: "2 items" }],
+    ["an item's currency as a number", { ...report, items: [{ id: 5, price: 10, currency: 840 }] }],
+    ["an item's price as text", { ...report, items: [{ id: 5, price: "10" }] }],
+    ["no market", { ...report, market: undefined }],
+    ["an id as text", { ...report, id: "7" }],
+  ])("refuses a report with %s as an unexpected answer", async (_label, json) => {
+    const core = await services();
+    core.http.on("GET", "/price-reports/7", { json });
+    const error = await caught(core.api.getReport(TOKEN, 7));
     expect([error.message, error.status]).toEqual([UNEXPECTED_ANSWER_MESSAGE, 200]);
   });
 });

@@ -1,4 +1,4 @@
-import { isReferenceDataShape, isReportListShape } from "../model/answer-shapes";
+import { isPriceReportShape, isReferenceDataShape, isReportListShape } from "../model/answer-shapes";
 import {
   isCreatedReport,
   type NewPriceReport,
@@ -258,7 +258,10 @@ export class ApiClient {
 
   async getReport(token: string, id: number): Promise<PriceReport> {
     const { status, body } = await this.#sentAnswer(`/price-reports/${id}`, { headers: bearer(token) });
-    if (!isCreatedReport(body)) throw new ApiError(UNEXPECTED_ANSWER_MESSAGE, status, body);
+    // Checked as each report of the list is, so that a reader can rely on every field it reads.
+    if (!isCreatedReport(body) || !isPriceReportShape(body)) {
+      throw new ApiError(UNEXPECTED_ANSWER_MESSAGE, status, body);
+    }
     return body;
   }
 

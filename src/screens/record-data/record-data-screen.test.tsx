@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from "@testing-library/react";
+import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type StoredReportImages, SYNC_LOCK_NAME } from "../../core/offline-sync-service";
 import type { NewPriceReport, PriceReport } from "../../model/records";
@@ -8,6 +9,7 @@ import { FakeCamera } from "../../platform/fakes/fake-camera";
 import { FakeGeolocation } from "../../platform/fakes/fake-geolocation";
 import type { SentRequest } from "../../platform/fakes/fake-http-client";
 import { MemoryLocalDatabase } from "../../platform/fakes/memory-local-database";
+import { toastStore } from "../../shell/toast-store";
 import { createFakeCoreServices, FAKE_UPLOAD_URL } from "../../test/fake-core-services";
 import { collector, referenceData } from "../../test/reference-data-fixture";
 import { type FakeAppServices, renderScreen } from "../../test/render-screen";
@@ -670,6 +672,25 @@ describe("the draft", () => {
     expect(within(item(1)).getByLabelText("Price")).toHaveValue("10");
     expect(within(item(1)).getByAltText("Captured")).toBeInTheDocument();
     expect(screen.getByLabelText("Comments")).toHaveValue("half done");
+  });
+
+  it("the restored toast's Discard empties the form and removes the draft", async () => {
+    const services = ownedServices();
+    const first = await open(services);
+    await fillForm("Kiambu", 1);
+    fireEvent.change(screen.getByLabelText("Comments"), { target: { value: "not wanted" } });
+    await settle(1000);
+    first.unmount();
+
+    await open(services);
+    expect(toastStore.getState().toasts[0]?.title).toBe("Draft restored");
+    const action = toastStore.getState().toasts[0]?.action as ReactElement<{ onClick: () => void }>;
+    await act(async () => action.props.onClick());
+    await settle(1000);
+    expect(screen.getByText("No items added yet")).toBeInTheDocument();
+    expect(screen.getByLabelText("Comments")).toHaveValue("");
+    expect(screen.getByRole("combobox", { name: "Market" })).not.toHaveTextContent("Kiambu");
+    expect(drafts(services)).toEqual([]);
   });
 
   it("a change still waiting for its timer is kept when the collector leaves", async () => {

@@ -231,6 +231,21 @@ describe("ReportsScreen", () => {
     ]);
   });
 
+  it.each<[string, unknown]>([
+    ["a null in the list", [makeReport(), null]],
+    ["comments as an object", [makeReport({ comments: { text: "x" } as unknown as string })]],
+    ["items as text", [{ ...makeReport(), items: "2 items" }]],
+    ["a record, not a list", { reports: [makeReport()] }],
+  ])("a list with %s: the error toast and the empty state, no crash", async (_label, json) => {
+    const services = reportServices();
+    services.http.on("GET", "/price-reports", { json });
+    const { toasts } = renderScreen(<ReportsScreen />, { path: "/reports", services });
+    expect(await screen.findByText("No reports found")).toBeInTheDocument();
+    expect(toasts()).toEqual([
+      { title: "Error", description: "Unexpected answer from server", variant: "destructive" },
+    ]);
+  });
+
   it("ends the session on a 401 while loading, with no toast", async () => {
     const services = reportServices();
     services.http.on("GET", "/price-reports", EXPIRED);

@@ -114,6 +114,23 @@ describe("ReportDetailScreen", () => {
     ]);
   });
 
+  it.each<[string, unknown]>([
+    ["an item's price as text", [{ ...twoItems, items: [{ ...makeItem({ id: 71 }), price: "10" }] }]],
+    [
+      "an item's currency as a number",
+      [{ ...twoItems, items: [{ ...makeItem({ id: 71 }), currency: 840 }] }],
+    ],
+    ["a status as a number", [{ ...twoItems, status: 1 }]],
+  ])("a list with %s: the error toast and Report not found, no crash", async (_label, json) => {
+    const services = reportServices();
+    services.http.on("GET", "/price-reports", { json });
+    const { toasts } = renderScreen(<ReportDetailScreen />, { path: "/reports/id?id=42", services });
+    expect(await screen.findByText("Report not found")).toBeInTheDocument();
+    expect(toasts()).toEqual([
+      { title: "Error", description: "Unexpected answer from server", variant: "destructive" },
+    ]);
+  });
+
   it("ends the session on a 401 while loading, with no toast", async () => {
     const services = reportServices();
     services.http.on("GET", "/price-reports", EXPIRED);
