@@ -73,6 +73,36 @@ function localStores(page: Page) {
   });
 }
 
+/** The record drafts the app keeps in its local database: each one's comments and photo count. */
+function storedDrafts(page: Page) {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open("price-reports-app");
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    try {
+      if (!db.objectStoreNames.contains("record_drafts")) return [];
+      const drafts = await new Promise<{ comments: string; photos: { blob: Blob }[] }[]>(
+        (resolve, reject) => {
+          const request = db.transaction("record_drafts").objectStore("record_drafts").getAll();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        },
+      );
+      return drafts.map((d) => ({
+        comments: d.comments,
+        photos: d.photos.filter((p) => p.blob instanceof Blob && p.blob.size > 0).length,
+      }));
+    } finally {
+      db.close();
+    }
+  });
+}
+
+const toastText = (page: Page, text: string) =>
+  page.getByRole("region", { name: "Notifications (F8)" }).getByText(text, { exact: true });
+
 const indicator = (page: Page) =>
   page.getByRole("status", { name: /^(Offline|Syncing\.\.\.|Pending sync)$/ });
 
@@ -166,4 +196,97 @@ test("with the position refused, the report carries no latitude or longitude", a
   expect(body).not.toHaveProperty("longitude");
   await page.waitForURL("**/reports");
   expect(await reportWithComment(comment)).toMatchObject({ latitude: null, longitude: null });
+});
+
+test("a half-filled form with a photo survives a reload and a back-and-return, and is gone after submission", async ({
+  page,
+}) => {
+  const comment = marker("draft");
+  await signIn(page);
+  await openRecordScreen(page);
+  await chooseMarket(page, "Kiserian Market");
+  await addItem(page, 1, "12,5");
+  await page.getByLabel("Comments").fill(comment);
+  await expect.poll(() => storedDrafts(page)).toEqual([{ comments: comment, photos: 1 }]);
+
+  const expectRestored = async () => {
+    await expect(toastText(page, "Draft restored")).toBeVisible();
+    await expect(page.getByRole("combobox", { name: "Market" })).toHaveText("Kiserian Market");
+    // The draft keeps the value the field read, not the keystrokes.
+    await expect(item(page, 1).getByLabel("Price")).toHaveValue("12.5");
+    await expect(item(page, 1).getByAltText("Captured")).toBeVisible();
+    await expect(page.getByLabel("Comments")).toHaveValue(comment);
+  };
+  await page.reload();
+  await expectRestored();
+
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.waitForURL("**/dashboard");
+  await openRecordScreen(page);
+  await expectRestored();
+
+  await page.getByRole("button", { name: "Submit Report" }).click();
+  await expect(page.getByText("Complete success", { exact: true })).toBeVisible();
+  await page.waitForURL("**/reports");
+  expect(await storedDrafts(page)).toEqual([]);
+  const report = await reportWithComment(comment);
+  expect(report?.items.map((i) => [i.price, i.images.length])).toEqual([[12.5, 1]]);
+
+  // The list's Back returns to the record screen it came from: a fresh form, nothing restored.
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.waitForURL("**/record-data");
+  await expect(page.getByText("No items added yet", { exact: true })).toBeVisible();
+  await expect(page.getByLabel("Comments")).toHaveValue("");
+  await expect(toastText(page, "Draft restored")).toBeHidden();
+});
+
+test.describe("with no offline copy of the app", () => {
+  // No worker: a screen's code that was never fetched cannot come from a copy while offline.
+  test.use({ serviceWorkers: "block" });
+
+  test("a screen whose code fails to load offline shows its error inside the frame, and queued work is still sent", async ({
+    page,
+    context,
+  }) => {
+    const comment = marker("chunk failure");
+    await signIn(page);
+    await openRecordScreen(page);
+    // The camera's own parts are fetched on first use, so without a worker the photo is taken online.
+    await chooseMarket(page, "Dagoretti Livestock Market");
+    await addItem(page, 1, "30500");
+    await page.getByLabel("Comments").fill(comment);
+    await page.evaluate(() => {
+      (window as unknown as { sameDocument: boolean }).sameDocument = true;
+    });
+    await page.route("**/assets/settings-screen-*.js", (route) => route.abort("internetdisconnected"));
+
+    await goOffline(context);
+    await page.getByRole("button", { name: "Submit Report" }).click();
+    await expect(toastText(page, "Images queued for upload when online")).toBeVisible();
+    await page.waitForURL("**/reports");
+
+    await page.goBack();
+    await page.waitForURL("**/record-data");
+    await page.goBack();
+    await page.waitForURL("**/dashboard");
+    await page.getByRole("button", { name: /Settings/ }).click();
+    await page.waitForURL("**/settings");
+    await expect(page.getByRole("heading", { name: "Something went wrong" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Reload" })).toBeVisible();
+    await expect(page.getByRole("status", { name: "Offline", exact: true })).toBeVisible();
+
+    await goOnline(context);
+    await expect
+      .poll(async () => (await reportWithComment(comment))?.items.map((i) => i.images.length), {
+        timeout: ONE_SYNC_RUN_MS,
+      })
+      .toEqual([1]);
+    expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(
+      true,
+    );
+
+    await page.getByRole("button", { name: "Back to dashboard" }).click();
+    await page.waitForURL("**/dashboard");
+    await expect(page.getByRole("heading", { name: "Welcome back!", exact: true })).toBeVisible();
+  });
 });

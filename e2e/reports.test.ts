@@ -208,6 +208,10 @@ test("offline, a pending report deleted from the list is gone from the server af
   await goOffline(context);
   await expect(page.getByRole("status", { name: "Offline", exact: true })).toBeVisible();
   await card.getByRole("button", { name: "Delete" }).click();
+  await page
+    .getByRole("alertdialog", { name: "Delete Report" })
+    .getByRole("button", { name: "Delete Report" })
+    .click();
   await expect(toast(page, "Report deleted successfully")).toBeVisible();
   await expect(card).toHaveCount(0);
   expect(await serverStore.report(created.id)).not.toBeNull();
@@ -215,4 +219,39 @@ test("offline, a pending report deleted from the list is gone from the server af
   await goOnline(context);
   await expect.poll(() => serverStore.report(created.id), { timeout: ONE_SYNC_RUN_MS }).toBeNull();
   expect((await serverStore.reportsOf(COLLECTOR.email)).some((r) => r.comments === comment)).toBe(false);
+});
+
+test("the list card's Delete asks first: Cancel sends nothing, the confirmation deletes", async ({
+  page,
+  request,
+}) => {
+  const comment = marker("card delete");
+  await signIn(page);
+  const created = await createPendingReport(page, request, comment);
+  await openReports(page);
+  await search(page, comment);
+  const card = cardWith(page, comment);
+  const deletions: string[] = [];
+  page.on("request", (r) => {
+    if (r.method() === "DELETE") deletions.push(r.url());
+  });
+
+  await card.getByRole("button", { name: "Delete" }).click();
+  const dialog = page.getByRole("alertdialog", { name: "Delete Report" });
+  await expect(dialog).toContainText(
+    "This action cannot be undone and will remove all items in this report.",
+  );
+  await expect(dialog.getByRole("button", { name: "Cancel" })).toBeFocused();
+  await dialog.getByRole("button", { name: "Cancel" }).click();
+  await expect(dialog).toBeHidden();
+  await expect(card).toBeVisible();
+  expect(deletions).toEqual([]);
+  expect(await serverStore.report(created.id)).not.toBeNull();
+
+  await card.getByRole("button", { name: "Delete" }).click();
+  await dialog.getByRole("button", { name: "Delete Report" }).click();
+  await expect(toast(page, "Report deleted successfully")).toBeVisible();
+  await expect(card).toHaveCount(0);
+  expect(deletions).toHaveLength(1);
+  await expect.poll(() => serverStore.report(created.id)).toBeNull();
 });

@@ -22,7 +22,7 @@ const services: AppServices = {
   kv: platform.kv,
   onlineSignal: platform.onlineSignal,
   appHost,
-  camera: createCamera(),
+  camera: createCamera({ isNativePlatform: platform.isNativePlatform }),
   geolocation: createGeolocation({ isNativePlatform: platform.isNativePlatform }),
 };
 

@@ -1,7 +1,13 @@
 import type { FakeReply } from "../platform/fakes/fake-http-client";
 import { createFakeCoreServices, FAKE_BASE_URL, FAKE_UPLOAD_URL } from "../test/fake-core-services";
+import { collector, referenceData } from "../test/reference-data-fixture";
 import type { ApiClient } from "./api-client";
-import { REFERENCE_DATA_CACHE_KEY, REQUEST_TIMEOUT_MS, UNEXPECTED_ANSWER_MESSAGE } from "./api-client";
+import {
+  isCachedReferenceData,
+  REFERENCE_DATA_CACHE_KEY,
+  REQUEST_TIMEOUT_MS,
+  UNEXPECTED_ANSWER_MESSAGE,
+} from "./api-client";
 import { ApiError } from "./api-error";
 import { debugLog } from "./debug-log";
 import type { QueuedRequest } from "./offline-sync-service";
@@ -95,7 +101,7 @@ describe("endpoint operations", () => {
       path: "/price-reports/reference-data",
       auth: true,
       offlineable: false,
-      reply: { json: { defaultCurrency: "usd" } },
+      reply: { json: referenceData() },
     },
     {
       name: "getReports",
@@ -123,7 +129,7 @@ describe("endpoint operations", () => {
       path: "/price-reports/7",
       auth: true,
       offlineable: false,
-      reply: { json: CREATED },
+      reply: { json: { ...CREATED, status: "pending", market: { id: 2, name: "Ngong" }, items: [] } },
     },
     {
       name: "createReport",
@@ -520,24 +526,29 @@ describe("bad answers from the server", () => {
 });
 
 describe("getReferenceData", () => {
-  const DATA = { defaultCurrency: "usd", currentDate: "2024-05-01" };
+  const DATA = referenceData();
 
   it("keeps the last answer and hands it back, 401 included, when the request fails", async () => {
     const core = await services();
     core.http.on("GET", "/price-reports/reference-data", { json: DATA });
-    await expect(core.api.getReferenceData(TOKEN)).resolves.toEqual(DATA);
+    const fresh = await core.api.getReferenceData(TOKEN);
+    expect(fresh).toEqual(DATA);
+    expect(isCachedReferenceData(fresh)).toBe(false);
     expect(JSON.parse(core.kv.get({ key: REFERENCE_DATA_CACHE_KEY })!)).toEqual(DATA);
 
     core.http.on("GET", "/price-reports/reference-data", { status: 401, json: { message: "Unauthorized" } });
     await expect(core.api.getReferenceData(TOKEN)).resolves.toEqual(DATA);
     core.http.reachable = false;
-    await expect(core.api.getReferenceData(TOKEN)).resolves.toEqual(DATA);
+    const copy = await core.api.getReferenceData(TOKEN);
+    expect(copy).toEqual(DATA);
+    expect(isCachedReferenceData(copy)).toBe(true);
   });
 
   it.each([
     ["no copy", null],
     ["a copy that is not JSON", "{not json"],
     ["a copy that is not a record", "42"],
+    ["a copy of the wrong shape, stored by an earlier version", JSON.stringify({ defaultCurrency: "usd" })],
   ])("with %s raises the request's error unchanged", async (_label, copy) => {
     const core = await services();
     if (copy !== null) core.kv.set({ key: REFERENCE_DATA_CACHE_KEY, value: copy });
@@ -546,30 +557,94 @@ describe("getReferenceData", () => {
     expect([error.message, error.status]).toEqual(["Unauthorized", 401]);
   });
 
-  it("treats a success that is not a record as a failure and does not overwrite the copy", async () => {
+  it.each<[string, FakeReply]>([
+    ["a web page", { text: "<html>portal</html>", contentType: "text/html" }],
+    ["an empty record", { json: {} }],
+    ["no userWithRelations", { json: { ...DATA, userWithRelations: undefined } }],
+    [
+      "a collector without markets",
+      { json: { ...DATA, userWithRelations: { ...collector, markets: undefined } } },
+    ],
+    ["markets as text", { json: { ...DATA, userWithRelations: { ...collector, markets: "Ngong" } } }],
+    ["livestockSpecies as a number", { json: { ...DATA, livestockSpecies: 3 } }],
+    ["a species without grades", { json: { ...DATA, livestockSpecies: [{ id: 3, name: "Cattle" }] } }],
+    ["no countries", { json: { ...DATA, countries: undefined } }],
+    ["currency as a number", { json: { ...DATA, defaultCurrency: 5 } }],
+  ])("treats %s as a failure: the copy is handed back and not overwritten", async (_label, reply) => {
     const core = await services();
     core.kv.set({ key: REFERENCE_DATA_CACHE_KEY, value: JSON.stringify(DATA) });
-    core.http.on("GET", "/price-reports/reference-data", {
-      text: "<html>portal</html>",
-      contentType: "text/html",
-    });
+    core.http.on("GET", "/price-reports/reference-data", reply);
     await expect(core.api.getReferenceData(TOKEN)).resolves.toEqual(DATA);
     expect(core.kv.get({ key: REFERENCE_DATA_CACHE_KEY })).toBe(JSON.stringify(DATA));
+
+    core.kv.remove({ key: REFERENCE_DATA_CACHE_KEY });
+    const error = await caught(core.api.getReferenceData(TOKEN));
+    expect(error.message).toBe(UNEXPECTED_ANSWER_MESSAGE);
+    expect(core.kv.get({ key: REFERENCE_DATA_CACHE_KEY })).toBeNull();
   });
 
   it("hands back a fresh answer that cannot be stored, not an older copy", async () => {
     const core = await services();
-    core.kv.set({ key: REFERENCE_DATA_CACHE_KEY, value: JSON.stringify({ defaultCurrency: "eur" }) });
+    core.kv.set({
+      key: REFERENCE_DATA_CACHE_KEY,
+      value: JSON.stringify(referenceData({ defaultCurrency: "eur" })),
+    });
     core.http.on("GET", "/price-reports/reference-data", { json: DATA });
     core.kv.failWrites = true;
     await expect(core.api.getReferenceData(TOKEN)).resolves.toEqual(DATA);
   });
+});
 
-  it("does not store an empty answer", async () => {
+describe("getReports", () => {
+  const report = {
+    id: 1,
+    status: "pending",
+    market: { id: 2, name: "Ngong" },
+    reportDate: "2024-05-01",
+    items: [],
+  };
+
+  it.each<[string, unknown]>([
+    ["a null in the list", [report, null]],
+    ["comments as an object", [{ ...report, comments: { text: "x" } }]],
+    ["items as text", [{ ...report, items: "2 items" }]],
+    ["an item's currency as a number", [{ ...report, items: [{ id: 5, price: 10, currency: 840 }] }]],
+    ["a status as a number", [{ ...report, status: 1 }]],
+  ])("refuses a list with %s as an unexpected answer", async (_label, json) => {
     const core = await services();
-    core.http.on("GET", "/price-reports/reference-data", { json: {} });
-    await core.api.getReferenceData(TOKEN);
-    expect(core.kv.get({ key: REFERENCE_DATA_CACHE_KEY })).toBeNull();
+    core.http.on("GET", "/price-reports", { json });
+    const error = await caught(core.api.getReports(TOKEN));
+    expect([error.message, error.status]).toEqual([UNEXPECTED_ANSWER_MESSAGE, 200]);
+  });
+});
+
+describe("getReport", () => {
+  const report = {
+    id: 7,
+    status: "pending",
+    market: { id: 2, name: "Ngong" },
+    reportDate: "2024-05-01",
+    items: [{ id: 5, price: 10, currency: "KES" }],
+  };
+
+  it("hands back a report of the expected shape", async () => {
+    const core = await services();
+    core.http.on("GET", "/price-reports/7", { json: report });
+    expect(await core.api.getReport(TOKEN, 7)).toEqual(report);
+  });
+
+  it.each<[string, unknown]>([
+    ["comments as an object", { ...report, comments: { text: "x" } }],
+    ["items as text", { ...report, items: "2 items" }],
+    ["an item's currency as a number", { ...report, items: [{ id: 5, price: 10, currency: 840 }] }],
+    ["an item's price as text", { ...report, items: [{ id: 5, price: "10" }] }],
+    ["no market", { ...report, market: undefined }],
+    ["an id as text", { ...report, id: "7" }],
+  ])("refuses a report with %s as an unexpected answer", async (_label, json) => {
+    const core = await services();
+    core.http.on("GET", "/price-reports/7", { json });
+    const error = await caught(core.api.getReport(TOKEN, 7));
+    expect([error.message, error.status]).toEqual([UNEXPECTED_ANSWER_MESSAGE, 200]);
   });
 });
 

@@ -1,3 +1,4 @@
+import { isPriceReportShape, isReferenceDataShape, isReportListShape } from "../model/answer-shapes";
 import {
   isCreatedReport,
   type NewPriceReport,
@@ -66,6 +67,14 @@ export const UPLOAD_MIN_BYTES_PER_MS = 20;
 
 export function uploadTimeoutMs(bytes: number): number {
   return UPLOAD_BASE_TIMEOUT_MS + Math.ceil(bytes / UPLOAD_MIN_BYTES_PER_MS);
+}
+
+/** The reference data handed out from the cache, so a screen can tell its day may be a past one. */
+const cachedCopies = new WeakSet<object>();
+
+/** Whether `reference` came from the cached copy rather than from the server just now. */
+export function isCachedReferenceData(reference: ReferenceData): boolean {
+  return cachedCopies.has(reference);
 }
 
 const JSON_CONTENT_TYPE = "application/json";
@@ -242,14 +251,18 @@ export class ApiClient {
       const { status, body } = await this.#sentAnswer("/price-reports/reference-data", {
         headers: bearer(token),
       });
-      // Only a record is reference data; anything else is treated like a failed request.
-      if (!isRecord(body)) throw new ApiError(UNEXPECTED_ANSWER_MESSAGE, status, body);
-      if (Object.keys(body).length > 0) this.#cacheReferenceData(body);
+      // Only a record of the documented shape is reference data; anything else is treated like a
+      // failed request, and never cached, or it would break the screens offline too.
+      if (!isRecord(body) || !isReferenceDataShape(body)) {
+        throw new ApiError(UNEXPECTED_ANSWER_MESSAGE, status, body);
+      }
+      this.#cacheReferenceData(body);
       return body as unknown as ReferenceData;
     } catch (error) {
       const cached = this.#readCachedReferenceData();
       if (cached) {
         debugLog.info("Using cached reference data", describeError(error));
+        cachedCopies.add(cached);
         return cached;
       }
       throw error;
@@ -260,13 +273,16 @@ export class ApiClient {
     const options: RequestOptions = { headers: bearer(token) };
     if (params) options.params = params;
     const { status, body } = await this.#sentAnswer("/price-reports", options);
-    if (!Array.isArray(body)) throw new ApiError(UNEXPECTED_ANSWER_MESSAGE, status, body);
+    if (!isReportListShape(body)) throw new ApiError(UNEXPECTED_ANSWER_MESSAGE, status, body);
     return body as PriceReport[];
   }
 
   async getReport(token: string, id: number): Promise<PriceReport> {
     const { status, body } = await this.#sentAnswer(`/price-reports/${id}`, { headers: bearer(token) });
-    if (!isCreatedReport(body)) throw new ApiError(UNEXPECTED_ANSWER_MESSAGE, status, body);
+    // Checked as each report of the list is, so that a reader can rely on every field it reads.
+    if (!isCreatedReport(body) || !isPriceReportShape(body)) {
+      throw new ApiError(UNEXPECTED_ANSWER_MESSAGE, status, body);
+    }
     return body;
   }
 
@@ -447,7 +463,8 @@ export class ApiClient {
       const text = this.#kv.get({ key: REFERENCE_DATA_CACHE_KEY });
       if (!text) return null;
       const value: unknown = JSON.parse(text);
-      return isRecord(value) ? (value as unknown as ReferenceData) : null;
+      // A copy stored by an earlier version may be of any shape.
+      return isRecord(value) && isReferenceDataShape(value) ? (value as unknown as ReferenceData) : null;
     } catch {
       return null;
     }

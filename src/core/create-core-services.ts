@@ -4,6 +4,7 @@ import { ApiClient } from "./api-client";
 import { debugLog, describeError } from "./debug-log";
 import { OfflineSyncService } from "./offline-sync-service";
 import type { Outbox } from "./outbox";
+import { RecordDrafts } from "./record-drafts";
 import { ReportCache } from "./report-cache";
 import { SessionStore } from "./session-store";
 
@@ -21,6 +22,7 @@ export interface CoreServices {
   reportCache: ReportCache;
   /** What waits to be sent, as the screens see it. */
   outbox: Outbox;
+  drafts: RecordDrafts;
 }
 
 /**
@@ -64,5 +66,5 @@ export function createCoreServices(
       });
     },
   });
-  return { api, sync, session, reportCache, outbox: sync };
+  return { api, sync, session, reportCache, outbox: sync, drafts: new RecordDrafts(platform.db) };
 }

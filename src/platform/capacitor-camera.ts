@@ -1,13 +1,31 @@
 import type { CameraPhoto, CameraPhotoRequest, CameraService } from "./camera";
 
+export interface CapacitorCameraOptions {
+  /**
+   * Resolves once what the camera draws with is there: in a browser the camera user-interface
+   * elements, which are registered late, off the first view. Without them the plugin silently falls
+   * back to a file input, so a capture must not start before.
+   */
+  ready?: () => Promise<void>;
+}
+
 /**
  * The camera through the host's camera plugin. In a browser the plugin's web side shows the live
- * camera in the camera user-interface elements, which the root frame registers. The plugin is
- * loaded on the first capture so that it stays out of the first load.
+ * camera in the camera user-interface elements. The plugin is loaded on the first capture so that
+ * it stays out of the first load.
  */
 export class CapacitorCamera implements CameraService {
+  readonly #ready: () => Promise<void>;
+
+  constructor(options: CapacitorCameraOptions = {}) {
+    this.#ready = options.ready ?? (() => Promise.resolve());
+  }
+
   async getPhoto(options: CameraPhotoRequest): Promise<CameraPhoto> {
-    const { Camera, CameraResultType, CameraSource } = await import("@capacitor/camera");
+    const [{ Camera, CameraResultType, CameraSource }] = await Promise.all([
+      import("@capacitor/camera"),
+      this.#ready(),
+    ]);
     const photo = await Camera.getPhoto({
       resultType: CameraResultType.DataUrl,
       quality: options.quality,

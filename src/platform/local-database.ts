@@ -1,4 +1,5 @@
-export type StoreName = "offline_queue" | "offline_report_images" | "offline_images" | "report_cache";
+export type StoreName =
+  "offline_queue" | "offline_report_images" | "offline_images" | "report_cache" | "record_drafts";
 
 export const DATABASE_NAME = "price-reports-app";
 export const STORE_NAMES: readonly StoreName[] = [
@@ -6,6 +7,7 @@ export const STORE_NAMES: readonly StoreName[] = [
   "offline_report_images",
   "offline_images",
   "report_cache",
+  "record_drafts",
 ];
 
 /** A persistent database of named stores, each mapping a text key to a structured value. */

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import { createMemoryRouter, RouterProvider, useNavigate } from "react-router";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { FakeAppHost } from "../platform/fakes/fake-app-host";
 import { MemoryLocalDatabase } from "../platform/fakes/memory-local-database";
 import { createFakeAppServices, renderScreen } from "../test/render-screen";
@@ -67,7 +67,7 @@ describe("start route", () => {
 });
 
 describe("route table", () => {
-  it.each(["/reports/42", "/Login"])(
+  it.each(["/reports/42", "/Login", "/login/", "/reports/id/"])(
     "shows the not-found view with its window title for %s",
     async (path) => {
       const router = createMemoryRouter(appRoutes, { initialEntries: [path] });
@@ -174,4 +174,59 @@ it("a 401 to the waiting work under the current sign-in ends the session as a sc
     within(region).getByText("Sign in again to send your waiting work.", { exact: true }),
   ).toBeInTheDocument();
   expect(await sync.getPendingRequests()).toEqual([expect.objectContaining({ retries: 0 })]);
+});
+
+function Thrower(): never {
+  throw new Error("Cannot read properties of undefined (reading 'markets')");
+}
+
+describe("a screen that fails", () => {
+  /** The app's own frame and error places, around a screen that throws and a stand-in dashboard. */
+  function renderFailing() {
+    const [frame] = appRoutes;
+    const [screens] = frame?.children ?? [];
+    const router = createMemoryRouter(
+      [
+        {
+          element: frame?.element,
+          errorElement: frame?.errorElement,
+          children: [
+            {
+              errorElement: screens?.errorElement,
+              children: [
+                { path: "/a", element: <Thrower /> },
+                { path: "/dashboard", element: <p>dashboard stand-in</p> },
+              ],
+            },
+          ],
+        },
+      ],
+      { initialEntries: ["/a"] },
+    );
+    render(
+      <ServicesProvider services={createFakeAppServices({ connected: false })}>
+        <RouterProvider router={router} />
+      </ServicesProvider>,
+    );
+    return router;
+  }
+
+  it("shows its error in the screen's place while the frame's indicator and toasts keep running", async () => {
+    // React reports the caught error on the console; it is the point of this test.
+    const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
+    onTestFinished(() => quiet.mockRestore());
+    const router = renderFailing();
+    expect(await screen.findByRole("heading", { name: "Something went wrong" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Reload" })).toBeInTheDocument();
+    expect(await screen.findByRole("status", { name: "Offline" }, { timeout: 3000 })).toBeInTheDocument();
+    const region = await screen.findByRole("region", { name: "Notifications (F8)" });
+    expect(
+      await within(region).findByText("You are offline. Changes will be saved locally", { exact: true }),
+    ).toBeInTheDocument();
+
+    await act(async () => screen.getByRole("button", { name: "Back to dashboard" }).click());
+    expect(router.state.location.pathname).toBe("/dashboard");
+    expect(await screen.findByText("dashboard stand-in")).toBeInTheDocument();
+    expect(screen.queryByRole("heading", { name: "Something went wrong" })).toBeNull();
+  });
 });

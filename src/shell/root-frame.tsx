@@ -5,6 +5,7 @@ import { endSessionWhenSyncNeedsSignIn, startBackgroundSync } from "./background
 import { ConnectivityIndicator } from "./connectivity-indicator";
 import { DeferredToastViewer } from "./deferred-toast-viewer";
 import { afterFirstView, markFirstViewShown } from "./first-view";
+import { NotFoundView } from "./not-found-view";
 import { useServices } from "./services-context";
 import { ThemeProvider } from "./theme";
 import { toast } from "./toast-store";
@@ -52,7 +53,8 @@ export function RootFrame() {
       <div className="min-h-dvh bg-background font-sans text-foreground antialiased">
         <ConnectivityIndicator />
         <Suspense fallback={<LoadingView />}>
-          <Outlet />
+          {/* The table's paths are fixed texts: "/login/" is not the login but a path outside it. */}
+          {pathname.length > 1 && pathname.endsWith("/") ? <NotFoundView /> : <Outlet />}
           <FirstViewMark />
         </Suspense>
       </div>

@@ -51,24 +51,32 @@ const screens: Record<Exclude<RoutePath, "/">, ComponentType> = {
 export const appRoutes: RouteObject[] = [
   {
     element: <RootFrame />,
+    // The frame's own last resort; a screen's failure is caught by the route below, inside the frame.
     errorElement: <RouteErrorView />,
     children: [
-      { path: "/", element: <StartRoute /> },
-      ...Object.entries(screens).map(([path, Screen]) => ({
-        path,
-        // Paths are fixed texts: "/Login" is not the login but a path outside the table.
-        caseSensitive: true,
-        // The reports area shares one loading view that shows nothing: its screens draw their own
-        // spinner as soon as they are there, and a second spinner before it would only flicker.
-        element: path.startsWith("/reports") ? (
-          <Suspense fallback={null}>
-            <Screen />
-          </Suspense>
-        ) : (
-          <Screen />
-        ),
-      })),
-      { path: "*", element: <NotFoundView /> },
+      {
+        // In the place of the screen: the indicator, the toasts, the back rule and the sync timer
+        // of the frame keep running around a screen that threw or whose code could not be loaded.
+        errorElement: <RouteErrorView />,
+        children: [
+          { path: "/", element: <StartRoute /> },
+          ...Object.entries(screens).map(([path, Screen]) => ({
+            path,
+            // Paths are fixed texts: "/Login" is not the login but a path outside the table.
+            caseSensitive: true,
+            // The reports area shares one loading view that shows nothing: its screens draw their own
+            // spinner as soon as they are there, and a second spinner before it would only flicker.
+            element: path.startsWith("/reports") ? (
+              <Suspense fallback={null}>
+                <Screen />
+              </Suspense>
+            ) : (
+              <Screen />
+            ),
+          })),
+          { path: "*", element: <NotFoundView /> },
+        ],
+      },
     ],
   },
 ];

@@ -2,6 +2,7 @@ import { createContext, type ReactNode, useContext } from "react";
 import type { ApiClient } from "../core/api-client";
 import type { OfflineSyncService } from "../core/offline-sync-service";
 import type { Outbox } from "../core/outbox";
+import type { RecordDrafts } from "../core/record-drafts";
 import type { ReportCache } from "../core/report-cache";
 import type { SessionStore } from "../core/session-store";
 import type { AppHost } from "../platform/app-host";
@@ -19,6 +20,8 @@ export interface AppServices {
   session: SessionStore;
   /** Each collector's last loaded report list, for the report screens without a connection. */
   reportCache: ReportCache;
+  /** Each collector's half-filled record form, kept until it is sent or queued. */
+  drafts: RecordDrafts;
   kv: KeyValueStore;
   /** The host's own online and offline events, which the connectivity indicator listens to. */
   onlineSignal: OnlineSignal;

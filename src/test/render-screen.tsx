@@ -46,6 +46,8 @@ export interface RenderScreenOptions {
   path: string;
   /** Services prepared by the test (see `createFakeAppServices`); fresh fakes when absent. */
   services?: FakeAppServices;
+  /** An entry before `path` in the history, so that a step back has somewhere to go. */
+  before?: string;
 }
 
 /** Stands in for every other route, so a test sees where the screen sent the collector. */
@@ -85,7 +87,9 @@ export function renderScreen(element: ReactElement, options: RenderScreenOptions
         ],
       },
     ],
-    { initialEntries: [options.path] },
+    options.before
+      ? { initialEntries: [options.before, options.path], initialIndex: 1 }
+      : { initialEntries: [options.path] },
   );
 
   const result = render(

@@ -61,12 +61,27 @@ export function ToastClose({ className, ...props }: ComponentProps<typeof ToastP
       aria-label="Close"
       className={cn(
         "absolute top-1.5 right-1.5 rounded-md p-1 opacity-0 transition-opacity",
-        "group-hover:opacity-100 focus:opacity-100 focus:outline-none focus-visible:ring-2 focus-visible:ring-ring",
+        // Also while the focus is anywhere in the toast, as on its action: a keyboard user sees the way out.
+        "group-hover:opacity-100 group-focus-within:opacity-100 focus:opacity-100 focus:outline-none focus-visible:ring-2 focus-visible:ring-ring",
         className,
       )}
       {...props}
     >
       <X className="size-4" aria-hidden />
     </ToastPrimitive.Close>
+  );
+}
+
+/** A button in the toast that acts on what the toast tells; `altText` says how to do it without the toast. */
+export function ToastAction({ className, ...props }: ComponentProps<typeof ToastPrimitive.Action>) {
+  return (
+    <ToastPrimitive.Action
+      className={cn(
+        "inline-flex h-9 shrink-0 items-center justify-center rounded-md border border-current/30 px-3 text-sm font-medium",
+        "hover:bg-accent focus:outline-none focus-visible:ring-2 focus-visible:ring-ring",
+        className,
+      )}
+      {...props}
+    />
   );
 }

@@ -43,13 +43,16 @@ describe("IndexedDbLocalDatabase", () => {
     expect(names.sort()).toEqual([...STORE_NAMES].sort());
   });
 
-  it("adds the report cache to a database of the first version and keeps what the queue held", async () => {
+  it("upgrades a database of the first version in place: what it held stays readable, the report cache and drafts get their stores", async () => {
     await new Promise<void>((resolve, reject) => {
       const request = indexedDB.open(DATABASE_NAME, 1);
       request.onupgradeneeded = () => {
+        const old = request.result;
         for (const name of ["offline_queue", "offline_report_images", "offline_images"])
-          request.result.createObjectStore(name);
-        request.transaction?.objectStore("offline_queue").put({ id: "req_1" }, "req_1");
+          old.createObjectStore(name);
+        request
+          .transaction!.objectStore("offline_queue")
+          .put({ id: "req_1", endpoint: "/price-reports" }, "req_1");
       };
       request.onsuccess = () => {
         request.result.close();
@@ -59,7 +62,11 @@ describe("IndexedDbLocalDatabase", () => {
     });
 
     const db = database();
-    expect(await db.values({ store: "offline_queue" })).toEqual([{ id: "req_1" }]);
+    expect(await db.values({ store: "offline_queue" })).toEqual([
+      { id: "req_1", endpoint: "/price-reports" },
+    ]);
+    await db.set({ store: "record_drafts", key: "7", value: { owner: "7" } });
+    expect(await db.get({ store: "record_drafts", key: "7" })).toEqual({ owner: "7" });
     await db.set({ store: "report_cache", key: "7", value: { owner: "7" } });
     expect(await db.get({ store: "report_cache", key: "7" })).toEqual({ owner: "7" });
   });

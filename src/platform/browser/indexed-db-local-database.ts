@@ -1,7 +1,10 @@
 import { type IDBPDatabase, openDB } from "idb";
 import { DATABASE_NAME, type LocalDatabase, STORE_NAMES, type StoreName } from "../local-database";
 
-/** 2: the "report_cache" store, the last report list of each collector. */
+/**
+ * 2 added "report_cache" (the last report list of each collector) and "record_drafts"; an upgrade
+ * only adds the stores a database lacks and keeps the others.
+ */
 export const DATABASE_VERSION = 2;
 
 /**

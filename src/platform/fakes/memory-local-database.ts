@@ -9,6 +9,21 @@ interface PlannedFailure {
 }
 
 /**
+ * A structured clone that keeps Blobs (and Files) as they are: they cannot change, and a test
+ * environment's own Blob may be one the runtime's structuredClone does not know.
+ */
+function cloneValue<T>(value: T): T {
+  if (typeof Blob !== "undefined" && value instanceof Blob) return value;
+  if (Array.isArray(value)) return value.map(cloneValue) as T;
+  if (typeof value === "object" && value !== null && Object.getPrototypeOf(value) === Object.prototype) {
+    const copy: Record<string, unknown> = {};
+    for (const [key, entry] of Object.entries(value)) copy[key] = cloneValue(entry);
+    return copy as T;
+  }
+  return structuredClone(value);
+}
+
+/**
  * The local database in memory. Values are structured-cloned in and out, as IndexedDB does, so a
  * caller that changes a record after storing it does not change the stored copy.
  */
@@ -30,12 +45,12 @@ export class MemoryLocalDatabase implements LocalDatabase {
   async get<T>(options: { store: StoreName; key: string }): Promise<T | undefined> {
     this.#enter("get", options.store, options.key);
     const value = this.#store(options.store).get(options.key);
-    return value === undefined ? undefined : (structuredClone(value) as T);
+    return value === undefined ? undefined : (cloneValue(value) as T);
   }
 
   async set<T>(options: { store: StoreName; key: string; value: T }): Promise<void> {
     this.#enter("set", options.store, options.key);
-    this.#store(options.store).set(options.key, structuredClone(options.value));
+    this.#store(options.store).set(options.key, cloneValue(options.value));
   }
 
   async remove(options: { store: StoreName; key: string }): Promise<void> {
@@ -47,7 +62,7 @@ export class MemoryLocalDatabase implements LocalDatabase {
     this.#enter("values", options.store);
     const store = this.#store(options.store);
     // IndexedDB orders text keys by code unit, as the default sort does.
-    return [...store.keys()].sort().map((key) => structuredClone(store.get(key)) as T);
+    return [...store.keys()].sort().map((key) => cloneValue(store.get(key)) as T);
   }
 
   async clear(options: { store: StoreName }): Promise<void> {
@@ -58,7 +73,7 @@ export class MemoryLocalDatabase implements LocalDatabase {
   /** The stored values of one store without going through the failure plan. */
   peek<T>(store: StoreName): T[] {
     const values = this.#store(store);
-    return [...values.keys()].sort().map((key) => structuredClone(values.get(key)) as T);
+    return [...values.keys()].sort().map((key) => cloneValue(values.get(key)) as T);
   }
 
   #enter(operation: DatabaseOperation, store: StoreName, key?: string): void {

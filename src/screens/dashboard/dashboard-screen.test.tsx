@@ -58,10 +58,10 @@ describe("DashboardScreen", () => {
   });
 
   it.each([
-    ["no region and no markets", { username: "Amina Yusuf" }, [], ["Region:", "Markets:"]],
+    ["no region and no markets", { username: "Amina Yusuf", markets: [] }, [], ["Region:", "Markets:"]],
     [
-      "null region and null markets",
-      { username: "Amina Yusuf", region: null, markets: null },
+      "null region and no markets",
+      { username: "Amina Yusuf", region: null, markets: [] },
       [],
       ["Region:", "Markets:"],
     ],
@@ -87,9 +87,18 @@ describe("DashboardScreen", () => {
     ).toHaveLength(4);
   });
 
-  it("shows the screen without a user when the answer carries none", async () => {
-    open({ json: { livestockSpecies: [] } });
+  it.each([
+    ["no user", { ...referenceData(), userWithRelations: undefined }],
+    ["a user without markets", { ...referenceData(), userWithRelations: { username: "Amina Yusuf" } }],
+    ["markets as text", { ...referenceData(), userWithRelations: { username: "A", markets: "Kiserian" } }],
+  ])("refuses an answer with %s: the error toast and the screen without a user", async (_label, json) => {
+    const view = open({ json });
     expect(await screen.findByRole("heading", { name: "Welcome back!" })).toBeInTheDocument();
+    await waitFor(() =>
+      expect(view.toasts()).toEqual([
+        { title: "Error", description: "Unexpected answer from server", variant: "destructive" },
+      ]),
+    );
     expect(panel().textContent).toBe("");
   });
 

@@ -49,8 +49,12 @@ export function ItemCard({
 }: ItemCardProps) {
   const id = useId();
   const label = `Item ${position}`;
-  // The typed text is kept as typed ("12." on the way to "12.5"); the item holds the number.
+  // The typed text is kept as typed ("12." on the way to "12.5", or text that is refused); the item
+  // holds the number read from it.
   const [priceText, setPriceText] = useState(item.price === 0 ? "" : String(item.price));
+  const [quantityText, setQuantityText] = useState(
+    item.quantity && Number.isFinite(item.quantity) ? String(item.quantity) : "",
+  );
   const grades = species.find((s) => s.id === item.speciesId)?.grades ?? [];
   const chosenCountry = countries?.find((c) => c.id === item.countryId);
   const field = (name: string) => `${id}-${name}`;
@@ -60,6 +64,9 @@ export function ItemCard({
     <Card
       aria-label={label}
       role="group"
+      // A removed item is gone from the form at once; its card only fades out.
+      aria-hidden={leaving || undefined}
+      inert={leaving || undefined}
       className={cn(
         "flex animate-fade-in flex-col gap-4 p-3 transition-opacity duration-150 sm:p-4",
         leaving && "pointer-events-none opacity-0",
@@ -94,7 +101,6 @@ export function ItemCard({
             value={String(item.speciesId)}
             onValueChange={(value) => onChange({ speciesId: Number(value) })}
             options={species.map((s) => ({ value: String(s.id), label: s.name }))}
-            placeholder="Select species"
             invalid={Boolean(messages.speciesId)}
             aria-describedby={describedBy("speciesId")}
           />
@@ -107,7 +113,6 @@ export function ItemCard({
             value={String(item.gradeId)}
             onValueChange={(value) => onChange({ gradeId: Number(value) })}
             options={grades.map((g) => ({ value: String(g.id), label: g.code }))}
-            placeholder="Select grade"
             invalid={Boolean(messages.gradeId)}
             aria-describedby={describedBy("gradeId")}
           />
@@ -127,10 +132,9 @@ export function ItemCard({
           <Label htmlFor={field("price")}>Price</Label>
           <Input
             id={field("price")}
-            type="number"
+            // Text, not a number field: a number field drops a decimal comma ("12,5" became 125).
             inputMode="decimal"
-            min={0}
-            step={0.01}
+            autoComplete="off"
             placeholder="0.00"
             value={priceText}
             onChange={(e) => {
@@ -160,12 +164,13 @@ export function ItemCard({
           <Label htmlFor={field("quantity")}>Quantity</Label>
           <Input
             id={field("quantity")}
-            type="number"
             inputMode="numeric"
-            min={0}
-            step={1}
-            value={item.quantity ? String(item.quantity) : ""}
-            onChange={(e) => onChange({ quantity: parseQuantity(e.target.value) })}
+            autoComplete="off"
+            value={quantityText}
+            onChange={(e) => {
+              setQuantityText(e.target.value);
+              onChange({ quantity: parseQuantity(e.target.value) });
+            }}
             invalid={Boolean(messages.quantity)}
             aria-describedby={describedBy("quantity")}
           />
@@ -175,7 +180,6 @@ export function ItemCard({
 
       {countries ? (
         <div className="flex flex-col gap-2">
-          <span className="text-sm font-medium leading-none">Country</span>
           <CountryPicker
             label={`Country for item ${position}`}
             countries={countries}

@@ -1,13 +1,15 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from "@testing-library/react";
+import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { StoredReportImages } from "../../core/offline-sync-service";
+import { type StoredReportImages, SYNC_LOCK_NAME } from "../../core/offline-sync-service";
 import type { NewPriceReport, PriceReport } from "../../model/records";
 import { FakeAppHost } from "../../platform/fakes/fake-app-host";
 import { FakeCamera } from "../../platform/fakes/fake-camera";
 import { FakeGeolocation } from "../../platform/fakes/fake-geolocation";
 import type { SentRequest } from "../../platform/fakes/fake-http-client";
 import { MemoryLocalDatabase } from "../../platform/fakes/memory-local-database";
+import { toastStore } from "../../shell/toast-store";
 import { createFakeCoreServices, FAKE_UPLOAD_URL } from "../../test/fake-core-services";
 import { collector, referenceData } from "../../test/reference-data-fixture";
 import { type FakeAppServices, renderScreen } from "../../test/render-screen";
@@ -126,7 +128,34 @@ describe("the item checks, 100 ms after a change", () => {
     expect(within(item(1)).queryByText(message)).toBeNull();
     await settle(1);
     expect(within(item(1)).getByText(message)).toBeInTheDocument();
-    if (label === "Quantity") expect(within(item(1)).getByLabelText("Quantity")).toHaveValue(null);
+  });
+
+  it.each([
+    ["Price", "12,5", { price: 12.5 }],
+    ["Price", "12.5", { price: 12.5 }],
+    ["Price", "1e9", "Price must be greater than 0"],
+    ["Price", "-5", "Price must be greater than 0"],
+    ["Price", "12abc", "Price must be greater than 0"],
+    ["Price", "", "Price must be greater than 0"],
+    ["Quantity", "3", { quantity: 3 }],
+    ["Quantity", "2.5", "Quantity must be at least 1"],
+    ["Quantity", "-5", "Quantity must be at least 1"],
+    ["Quantity", "1e2", "Quantity must be at least 1"],
+  ])("%s typed as %j gives %j", async (label, text, outcome) => {
+    const services = makeServices();
+    await open(services);
+    await fillForm("Kiambu", 1);
+    type(item(1), label, text);
+    await settle(ITEM_CHECK_DELAY_MS);
+    // The text stays as typed: a refused number is never silently turned into another one.
+    expect(within(item(1)).getByLabelText(label)).toHaveValue(text);
+    await press("Submit Report");
+    if (typeof outcome === "string") {
+      expect(within(item(1)).getByText(outcome)).toBeInTheDocument();
+      expect(posts(services)).toEqual([]);
+    } else {
+      expect(sentBody(services).items[0]).toMatchObject(outcome);
+    }
   });
 
   it("reads the item as it is when the check runs, so the last change decides", async () => {
@@ -190,17 +219,23 @@ describe("the whole-form check", () => {
 });
 
 describe("form changes", () => {
-  it("a species change keeps the grade id: no grade is shown and the kept id is sent", async () => {
+  it('a species change leaves no grade chosen: "Grade is required" and nothing sent', async () => {
     const services = makeServices();
     await open(services);
     await fillForm("Kiambu", 1);
     await choose(within(item(1)).getByRole("combobox", { name: "Species" }), "Goat");
-    expect(within(item(1)).getByRole("combobox", { name: "Grade" })).toHaveTextContent("Select grade");
+    // The select shows no choice, and no placeholder text pretends there is a choice to make.
+    expect(within(item(1)).getByRole("combobox", { name: "Grade" })).toHaveTextContent(/^$/);
+    await settle(ITEM_CHECK_DELAY_MS);
+    expect(within(item(1)).getByText("Grade is required")).toBeInTheDocument();
     await press("Submit Report");
-    expect(sentBody(services).items[0]).toMatchObject({
-      speciesId: 4,
-      gradeId: 30,
-    });
+    expect(posts(services)).toEqual([]);
+
+    await choose(within(item(1)).getByRole("combobox", { name: "Grade" }), "G1");
+    await settle(ITEM_CHECK_DELAY_MS);
+    expect(within(item(1)).queryByText("Grade is required")).toBeNull();
+    await press("Submit Report");
+    expect(sentBody(services).items[0]).toMatchObject({ speciesId: 4, gradeId: 40 });
   });
 
   it("another market clears items, photos, countries, comments and messages, and keeps the date", async () => {
@@ -221,16 +256,28 @@ describe("form changes", () => {
     expect(screen.getByLabelText("Report Date")).toHaveValue("2024-04-28");
   });
 
-  it("the bin removes its item after the fade; the item behind it keeps its values and messages", async () => {
+  it("the bin removes its item at once; the item behind it keeps its values and messages", async () => {
     await open();
     await fillForm("Kiambu", 2, { photos: false });
     type(item(2), "Currency", "");
     await settle(ITEM_CHECK_DELAY_MS);
     await press("Remove item 1", item(1));
-    await settle(ITEM_LEAVE_MS);
     expect(screen.queryByRole("group", { name: "Item 2" })).toBeNull();
-    expect(within(item(1)).getByLabelText("Price")).toHaveValue(20);
+    expect(within(item(1)).getByLabelText("Price")).toHaveValue("20");
     expect(within(item(1)).getByText("Currency is required")).toBeInTheDocument();
+    await settle(ITEM_LEAVE_MS);
+    expect(screen.getAllByRole("group")).toHaveLength(1);
+  });
+
+  it("a submission during the removal's fade sends only the remaining items and their photos", async () => {
+    const services = makeServices();
+    await open(services);
+    await fillForm("Kiambu", 2);
+    fireEvent.click(within(item(1)).getByRole("button", { name: "Remove item 1" }));
+    await press("Submit Report");
+    expect(sentBody(services).items.map((i) => i.price)).toEqual([20]);
+    const form = uploads(services)[0]?.form ?? [];
+    expect(form.filter((entry) => entry.name.startsWith("image_"))).toHaveLength(1);
   });
 
   it("a local market offers no country picker", async () => {
@@ -308,6 +355,17 @@ describe("submission online", () => {
     expect(view.toasts()).toEqual([
       { title: "Complete success", description: "Report and images submitted successfully" },
     ]);
+    expect(view.location()).toBe("/reports");
+  });
+
+  it("does not wait behind a sync run another tab holds", async () => {
+    const services = makeServices();
+    const view = await open(services);
+    await fillForm("Kiambu", 1);
+    services.lock.holdElsewhere(SYNC_LOCK_NAME);
+    await press("Submit Report");
+    expect(posts(services)).toHaveLength(1);
+    expect(view.toasts().at(-1)?.title).toBe("Complete success");
     expect(view.location()).toBe("/reports");
   });
 
@@ -479,6 +537,33 @@ describe("submission offline", () => {
     expect(view.location()).toBe("/reports");
   });
 
+  it("stores the photos before the creation is queued", async () => {
+    const db = new MemoryLocalDatabase();
+    const services = makeServices({ connected: false, db });
+    await open(services);
+    await fillForm("Kiambu", 1);
+    await press("Submit Report");
+    const writes = db.calls.filter((c) => c.operation === "set" && c.store !== "record_drafts");
+    expect(writes.map((c) => c.store)).toEqual(["offline_report_images", "offline_queue"]);
+  });
+
+  it("if the creation cannot be queued, its stored photos are removed again and the form stays", async () => {
+    const db = new MemoryLocalDatabase();
+    const services = makeServices({ connected: false, db });
+    const view = await open(services);
+    await fillForm("Kiambu", 2);
+    db.failNext("set", { store: "offline_queue" });
+    await press("Submit Report");
+    expect(queued(services)).toEqual([]);
+    expect(bundles(services)).toEqual([]);
+    expect(view.toasts().at(-1)).toEqual({
+      title: "Error",
+      description: "Failed to queue offline request",
+      variant: "destructive",
+    });
+    expect(view.location()).toBe("/record-data");
+  });
+
   it("the network returning while the photos are stored does not replay the creation before them", async () => {
     const db = new MemoryLocalDatabase();
     const services = makeServices({ connected: false, db });
@@ -528,5 +613,130 @@ describe("opening the screen", () => {
     await settle();
     expect(screen.getByRole("heading", { name: "Record Market Data" })).toBeInTheDocument();
     expect(screen.getByLabelText("Report Date")).toHaveValue("2024-05-01");
+  });
+});
+
+describe("reference data of the wrong shape", () => {
+  it.each<[string, unknown]>([
+    ["an empty record", {}],
+    ["no userWithRelations", { ...reference, userWithRelations: undefined }],
+    ["markets as text", { ...reference, userWithRelations: { ...collector, markets: "Kiambu" } }],
+    ["livestockSpecies as a number", { ...reference, livestockSpecies: 2 }],
+  ])("%s: the error toast, no crash, and nothing cached", async (_label, json) => {
+    const services = makeServices();
+    services.http.on("GET", "/price-reports/reference-data", { json });
+    const view = await open(services);
+    expect(view.toasts()).toEqual([
+      { title: "Error", description: "Unexpected answer from server", variant: "destructive" },
+    ]);
+    expect(screen.getByRole("heading", { name: "Record Market Data" })).toBeInTheDocument();
+    expect(services.kv.get({ key: "cached_reference_data" })).toBeNull();
+  });
+
+  it("starts on the device's own day when the reference data is the cached copy", async () => {
+    vi.setSystemTime(new Date(2024, 6, 3, 0, 30));
+    const services = makeServices();
+    services.kv.set({ key: "cached_reference_data", value: JSON.stringify(reference) });
+    services.http.reachable = false;
+    await open(services);
+    expect(screen.getByLabelText("Report Date")).toHaveValue("2024-07-03");
+  });
+});
+
+describe("the draft", () => {
+  const drafts = (services: FakeAppServices) =>
+    (services.db as MemoryLocalDatabase).peek<{ owner: string; items: unknown[]; photos: { blob: Blob }[] }>(
+      "record_drafts",
+    );
+
+  function ownedServices(options: { connected?: boolean } = {}) {
+    const services = makeServices(options);
+    services.session.saveOwner("7");
+    return services;
+  }
+
+  it("keeps the form within a second of a change, photos as Blobs, and gives it back on the next visit", async () => {
+    const services = ownedServices();
+    const first = await open(services);
+    await fillForm("Kiambu", 1);
+    fireEvent.change(screen.getByLabelText("Comments"), { target: { value: "half done" } });
+    await settle(1000);
+    const [kept] = drafts(services);
+    expect(kept).toMatchObject({ owner: "7", items: [expect.objectContaining({ price: 10 })] });
+    expect(kept?.photos[0]?.blob).toBeInstanceOf(Blob);
+    first.unmount();
+
+    const view = await open(services);
+    expect(view.toasts()).toEqual([{ title: "Draft restored" }]);
+    expect(screen.getByRole("combobox", { name: "Market" })).toHaveTextContent("Kiambu");
+    expect(within(item(1)).getByLabelText("Price")).toHaveValue("10");
+    expect(within(item(1)).getByAltText("Captured")).toBeInTheDocument();
+    expect(screen.getByLabelText("Comments")).toHaveValue("half done");
+  });
+
+  it("the restored toast's Discard empties the form and removes the draft", async () => {
+    const services = ownedServices();
+    const first = await open(services);
+    await fillForm("Kiambu", 1);
+    fireEvent.change(screen.getByLabelText("Comments"), { target: { value: "not wanted" } });
+    await settle(1000);
+    first.unmount();
+
+    await open(services);
+    expect(toastStore.getState().toasts[0]?.title).toBe("Draft restored");
+    const action = toastStore.getState().toasts[0]?.action as ReactElement<{ onClick: () => void }>;
+    await act(async () => action.props.onClick());
+    await settle(1000);
+    expect(screen.getByText("No items added yet")).toBeInTheDocument();
+    expect(screen.getByLabelText("Comments")).toHaveValue("");
+    expect(screen.getByRole("combobox", { name: "Market" })).not.toHaveTextContent("Kiambu");
+    expect(drafts(services)).toEqual([]);
+  });
+
+  it("a change still waiting for its timer is kept when the collector leaves", async () => {
+    const services = ownedServices();
+    const view = await open(services);
+    await choose(screen.getByRole("combobox", { name: "Market" }), "Kiambu");
+    fireEvent.change(screen.getByLabelText("Comments"), { target: { value: "going back" } });
+    view.unmount();
+    await settle();
+    expect(drafts(services)).toHaveLength(1);
+  });
+
+  it.each([
+    ["sent online", true],
+    ["queued offline", false],
+  ])("is gone once the report is %s", async (_label, connected) => {
+    const services = ownedServices({ connected });
+    await open(services);
+    await fillForm("Kiambu", 1);
+    await settle(1000);
+    expect(drafts(services)).toHaveLength(1);
+    await press("Submit Report");
+    await settle(1000);
+    expect(drafts(services)).toEqual([]);
+  });
+
+  it("stays after a 401 at submission, for after the sign-in", async () => {
+    const services = ownedServices();
+    services.http.on("POST", "/price-reports", { status: 401, json: { message: "Unauthorized" } });
+    const view = await open(services);
+    await fillForm("Kiambu", 1);
+    await press("Submit Report");
+    await settle(1000);
+    expect(view.location()).toBe("/login");
+    expect(drafts(services)).toHaveLength(1);
+  });
+
+  it("belongs to its collector: another one finds an empty form", async () => {
+    const services = ownedServices();
+    const first = await open(services);
+    await fillForm("Kiambu", 1);
+    await settle(1000);
+    first.unmount();
+    services.session.saveOwner("8");
+    const view = await open(services);
+    expect(view.toasts()).toEqual([]);
+    expect(screen.getByText("No items added yet")).toBeInTheDocument();
   });
 });

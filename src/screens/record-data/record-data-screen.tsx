@@ -1,7 +1,11 @@
 import { Plus, Send } from "lucide-react";
-import { useCallback, useEffect, useId, useReducer, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useId, useReducer, useRef, useState } from "react";
 import { useNavigate } from "react-router";
+import { isCachedReferenceData } from "../../core/api-client";
 import { isApiError } from "../../core/api-error";
+import type { RecordDraft } from "../../core/record-drafts";
+import { localDay } from "../../model/dates";
+import type { ReferenceData } from "../../model/records";
 import { createTempId } from "../../model/temp-id";
 import { useServices } from "../../shell/services-context";
 import { toast } from "../../shell/toast-store";
@@ -15,20 +19,74 @@ import { LoadingView } from "../../ui/loading-view";
 import { ScreenHeader } from "../../ui/screen-header";
 import { Select } from "../../ui/select";
 import { Spinner } from "../../ui/spinner";
+import { ToastAction } from "../../ui/toast";
 import { capturePhoto, isCameraCancel } from "./capture-photo";
 import { ItemCard } from "./item-card";
 import {
   buildReportBody,
   checkForm,
+  type FormContent,
+  hasContent,
   ITEM_CHECK_DELAY_MS,
   ITEM_LEAVE_MS,
   type ItemEntry,
+  type ItemPhoto,
   initialRecordForm,
   type RecordForm,
   recordFormReducer,
 } from "./record-form";
 import { submitReport } from "./submit-report";
 import { useLocationCapture } from "./use-location-capture";
+
+/** How long the form rests after a change before it is kept as a draft. */
+export const DRAFT_SAVE_DELAY_MS = 400;
+
+/** An item that has left the form, drawn where it stood while its card fades. */
+interface LeavingCard {
+  item: ItemEntry;
+  index: number;
+  photo: File | undefined;
+}
+
+function toDraft(form: FormContent, owner: string | null, now: number): RecordDraft {
+  return {
+    owner,
+    savedAt: now,
+    marketId: form.marketId,
+    reportDate: form.reportDate,
+    comments: form.comments,
+    items: form.items,
+    // The file's own bytes, as a Blob: Base64 text would be a third larger and cost a copy.
+    photos: form.photos.map((photo) => ({
+      tempId: photo.tempId,
+      name: photo.file.name,
+      type: photo.file.type,
+      blob: photo.file,
+    })),
+  };
+}
+
+function fromDraft(draft: RecordDraft): FormContent {
+  const photos: ItemPhoto[] = draft.photos.map((photo) => ({
+    tempId: photo.tempId,
+    file: new File([photo.blob], photo.name, { type: photo.type }),
+  }));
+  return {
+    marketId: draft.marketId,
+    reportDate: draft.reportDate,
+    comments: draft.comments,
+    items: draft.items,
+    photos,
+  };
+}
+
+/**
+ * The day a new report starts on: the server's today, or the device's own when the reference data
+ * is a cached copy, whose day is the one it was fetched on.
+ */
+function startDay(reference: ReferenceData): string {
+  return isCachedReferenceData(reference) ? localDay(new Date()) : reference.currentDate;
+}
 
 export function RecordDataScreen() {
   const services = useServices();
@@ -42,7 +100,16 @@ export function RecordDataScreen() {
   const [submitting, setSubmitting] = useState(false);
   const running = useRef(false);
   const [capturing, setCapturing] = useState<string | null>(null);
-  const [leaving, setLeaving] = useState<ReadonlySet<string>>(new Set());
+  const [leaving, setLeaving] = useState<readonly LeavingCard[]>([]);
+  // The collector whose draft this is, fixed at opening: a 401 at submission clears the session
+  // but must keep their draft.
+  const [owner] = useState(() => session.getOwner());
+  const drafts = services.drafts;
+  const draftReady = useRef(false);
+  const draftDirty = useRef(false);
+  /** Set once the report is sent or queued: nothing may write the draft again. */
+  const finished = useRef(false);
+  const defaultDay = useRef("");
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const readLocation = useLocationCapture(geolocation, { enabled: token !== null });
   const mounted = useRef(true);
@@ -74,28 +141,88 @@ export function RecordDataScreen() {
     };
   }, []);
 
+  const discardDraft = useCallback(() => {
+    draftDirty.current = false;
+    dispatch({ type: "formCleared", reportDate: defaultDay.current });
+    void drafts.remove(owner);
+  }, [drafts, owner]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loaded once per visit; the owner is fixed
   useEffect(() => {
     if (!token) return;
     let open = true;
-    api.getReferenceData(token).then(
-      (reference) => {
-        if (open) dispatch({ type: "referenceLoaded", reference });
-      },
-      (error: unknown) => {
+    const draft = drafts.load(owner).catch(() => null);
+    api
+      .getReferenceData(token)
+      .then(
+        (reference) => {
+          if (!open) return;
+          defaultDay.current = startDay(reference);
+          dispatch({ type: "referenceLoaded", reference, reportDate: defaultDay.current });
+          return reference;
+        },
+        (error: unknown) => {
+          if (!open) return;
+          dispatch({ type: "referenceLoaded", reference: null });
+          if (endSessionOn401(error)) return;
+          toast({
+            title: "Error",
+            description: isApiError(error) ? error.message : "Failed to load reference data",
+            variant: "destructive",
+          });
+        },
+      )
+      .then(async (reference) => {
+        const kept = await draft;
         if (!open) return;
-        dispatch({ type: "referenceLoaded", reference: null });
-        if (endSessionOn401(error)) return;
+        draftReady.current = true;
+        // Without reference data there is no form to put a draft into; it waits for the next visit.
+        if (!reference || !kept) return;
+        const content = fromDraft(kept);
+        if (!hasContent(content)) return;
+        dispatch({ type: "draftRestored", draft: content });
         toast({
-          title: "Error",
-          description: isApiError(error) ? error.message : "Failed to load reference data",
-          variant: "destructive",
+          title: "Draft restored",
+          action: (
+            <ToastAction altText="Discard the restored draft" onClick={discardDraft}>
+              Discard
+            </ToastAction>
+          ),
         });
-      },
-    );
+      });
     return () => {
       open = false;
     };
-  }, [api, token, endSessionOn401]);
+  }, [api, token]);
+
+  const saveDraft = useCallback(() => {
+    if (finished.current || !draftReady.current) return;
+    draftDirty.current = false;
+    const current = latest.current;
+    const saved = hasContent(current)
+      ? drafts.save(toDraft(current, owner, Date.now()))
+      : drafts.remove(owner);
+    saved.catch(() => {
+      // A full disk loses only the draft; the form on screen is untouched.
+    });
+  }, [drafts, owner]);
+
+  // Each change is kept within a second; a pause in typing writes once.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the form's content is the trigger
+  useEffect(() => {
+    if (!draftReady.current || finished.current) return;
+    draftDirty.current = true;
+    const timer = setTimeout(saveDraft, DRAFT_SAVE_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [form.marketId, form.reportDate, form.comments, form.items, form.photos, saveDraft]);
+
+  // Leaving the screen (back, a 401, the hardware button) keeps a change still waiting for its timer.
+  useEffect(
+    () => () => {
+      if (draftDirty.current) saveDraft();
+    },
+    [saveDraft],
+  );
 
   const checkItemLater = useCallback(
     (tempId: string) => later(ITEM_CHECK_DELAY_MS, () => dispatch({ type: "itemChecked", tempId })),
@@ -113,15 +240,15 @@ export function RecordDataScreen() {
   };
 
   const removeItem = (tempId: string) => {
-    setLeaving((current) => new Set(current).add(tempId));
-    later(ITEM_LEAVE_MS, () => {
-      dispatch({ type: "itemRemoved", tempId });
-      setLeaving((current) => {
-        const next = new Set(current);
-        next.delete(tempId);
-        return next;
-      });
-    });
+    const current = latest.current;
+    const index = current.items.findIndex((entry) => entry.tempId === tempId);
+    const item = current.items[index];
+    if (!item) return;
+    // Out of the form at once, so that a submission during the fade cannot send it.
+    dispatch({ type: "itemRemoved", tempId });
+    const photo = current.photos.find((p) => p.tempId === tempId)?.file;
+    setLeaving((cards) => [...cards, { item, index, photo }]);
+    later(ITEM_LEAVE_MS, () => setLeaving((cards) => cards.filter((card) => card.item.tempId !== tempId)));
   };
 
   const capture = async (tempId: string) => {
@@ -167,8 +294,13 @@ export function RecordDataScreen() {
         body,
         current.photos,
       );
-      // A collector who went back while it ran has already left; do not pull them to the list.
-      if (outcome === "open-reports" && mounted.current) navigate("/reports");
+      if (outcome === "open-reports") {
+        finished.current = true;
+        draftDirty.current = false;
+        await drafts.remove(owner);
+        // A collector who went back while it ran has already left; do not pull them to the list.
+        if (mounted.current) navigate("/reports");
+      }
     } finally {
       running.current = false;
       setSubmitting(false);
@@ -237,28 +369,49 @@ export function RecordDataScreen() {
           </div>
           <CardContent className="flex flex-col gap-4">
             <FieldMessage>{messages.items}</FieldMessage>
-            {form.items.length === 0 ? (
+            {form.items.length === 0 && leaving.length === 0 ? (
               <div className="animate-fade-in py-6 text-center text-muted-foreground">
                 <p>No items added yet</p>
                 <p className="mt-1 text-sm">Click "Add Item" to start</p>
               </div>
             ) : (
-              form.items.map((item, index) => (
-                <ItemCard
-                  key={item.tempId}
-                  item={item}
-                  position={index + 1}
-                  species={reference?.livestockSpecies ?? []}
-                  countries={countries}
-                  photo={form.photos.find((p) => p.tempId === item.tempId)?.file}
-                  messages={messages.item[item.tempId] ?? {}}
-                  capturing={capturing !== null}
-                  leaving={leaving.has(item.tempId)}
-                  onChange={(changes) => changeItem(item.tempId, changes)}
-                  onCapture={() => void capture(item.tempId)}
-                  onRemove={() => removeItem(item.tempId)}
-                />
-              ))
+              withLeavingCards(
+                form.items.map((item, index) => (
+                  <ItemCard
+                    key={item.tempId}
+                    item={item}
+                    position={index + 1}
+                    species={reference?.livestockSpecies ?? []}
+                    countries={countries}
+                    photo={form.photos.find((p) => p.tempId === item.tempId)?.file}
+                    messages={messages.item[item.tempId] ?? {}}
+                    capturing={capturing !== null}
+                    leaving={false}
+                    onChange={(changes) => changeItem(item.tempId, changes)}
+                    onCapture={() => void capture(item.tempId)}
+                    onRemove={() => removeItem(item.tempId)}
+                  />
+                )),
+                leaving.map((card) => ({
+                  index: card.index,
+                  node: (
+                    <ItemCard
+                      key={card.item.tempId}
+                      item={card.item}
+                      position={card.index + 1}
+                      species={reference?.livestockSpecies ?? []}
+                      countries={countries}
+                      photo={card.photo}
+                      messages={{}}
+                      capturing
+                      leaving
+                      onChange={() => {}}
+                      onCapture={() => {}}
+                      onRemove={() => {}}
+                    />
+                  ),
+                })),
+              )
             )}
           </CardContent>
         </Card>
@@ -296,4 +449,13 @@ export function RecordDataScreen() {
       </div>
     </div>
   );
+}
+
+/** The item cards with the fading cards of removed items put back where they stood. */
+function withLeavingCards(cards: ReactNode[], leaving: { index: number; node: ReactNode }[]): ReactNode[] {
+  const all = [...cards];
+  for (const card of [...leaving].sort((a, b) => a.index - b.index)) {
+    all.splice(Math.min(card.index, all.length), 0, card.node);
+  }
+  return all;
 }

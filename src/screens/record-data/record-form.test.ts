@@ -40,8 +40,12 @@ const validItem = (tempId: string, changes: Partial<ItemEntry> = {}): ItemEntry 
 
 describe("item rules", () => {
   it.each<[string, Partial<ItemEntry>, Partial<Record<keyof ItemEntry, string>>]>([
-    ["species 0", { speciesId: 0 }, { speciesId: "Species is required" }],
+    // No species has the kept grade either.
+    ["species 0", { speciesId: 0 }, { speciesId: "Species is required", gradeId: "Grade is required" }],
     ["grade 0", { gradeId: 0 }, { gradeId: "Grade is required" }],
+    ["a grade of another species", { gradeId: 40 }, { gradeId: "Grade is required" }],
+    ["a species of no grade kept", { speciesId: 4, gradeId: 30 }, { gradeId: "Grade is required" }],
+    ["a species that is not offered", { speciesId: 99 }, { gradeId: "Grade is required" }],
     ["price 0 (an emptied field)", { price: 0 }, { price: "Price must be greater than 0" }],
     ["price 0.009", { price: 0.009 }, { price: "Price must be greater than 0" }],
     ["price NaN", { price: Number.NaN }, { price: "Price must be greater than 0" }],
@@ -54,20 +58,28 @@ describe("item rules", () => {
       { speciesId: 0, price: 0, currency: "" },
       {
         speciesId: "Species is required",
+        gradeId: "Grade is required",
         price: "Price must be greater than 0",
         currency: "Currency is required",
       },
     ],
   ])("%s fails with its message", (_, changes, messages) => {
-    expect(applyItemRules(validItem("t", changes))).toEqual({ ok: false, messages });
+    expect(applyItemRules(validItem("t", changes), reference.livestockSpecies)).toEqual({
+      ok: false,
+      messages,
+    });
   });
 
   it.each<[string, Partial<ItemEntry>]>([
     ["price 0.01", { price: 0.01 }],
     ["quantity absent", { quantity: undefined }],
     ["a chosen country", { countryId: 9 }],
+    ["the grade of the other species with it", { speciesId: 4, gradeId: 40 }],
   ])("%s passes", (_, changes) => {
-    expect(applyItemRules(validItem("t", changes))).toEqual({ ok: true, messages: {} });
+    expect(applyItemRules(validItem("t", changes), reference.livestockSpecies)).toEqual({
+      ok: true,
+      messages: {},
+    });
   });
 });
 

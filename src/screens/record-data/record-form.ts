@@ -1,10 +1,16 @@
 import { toUtcMidnightIso } from "../../model/dates";
-import type { NewPriceReport, NewPriceReportItem, ReferenceData } from "../../model/records";
+import { readDecimalText, readWholeText } from "../../model/number-text";
+import type {
+  LivestockSpecies,
+  NewPriceReport,
+  NewPriceReportItem,
+  ReferenceData,
+} from "../../model/records";
 
 /** How long after a change an item is checked; the check reads the form as it is by then. */
 export const ITEM_CHECK_DELAY_MS = 100;
 
-/** How long a removed item card fades before it leaves the list. */
+/** How long a removed item card fades on screen; the item itself is gone from the form at once. */
 export const ITEM_LEAVE_MS = 150;
 
 export const PHOTO_REQUIRED = "Photo is required for this item";
@@ -64,7 +70,7 @@ const noMessages = (): FormMessages => ({ item: {} });
 
 interface ItemRule {
   field: ItemField;
-  passes: (item: ItemEntry) => boolean;
+  passes: (item: ItemEntry, species: readonly LivestockSpecies[]) => boolean;
   message?: string;
 }
 
@@ -78,7 +84,15 @@ export const ITEM_RULES: readonly ItemRule[] = [
     passes: (i) => isNumber(i.speciesId) && i.speciesId >= 1,
     message: "Species is required",
   },
-  { field: "gradeId", passes: (i) => isNumber(i.gradeId) && i.gradeId >= 1, message: "Grade is required" },
+  {
+    field: "gradeId",
+    // A grade kept from the species chosen before belongs to another animal: the server refuses it.
+    passes: (i, species) =>
+      isNumber(i.gradeId) &&
+      i.gradeId >= 1 &&
+      (species.find((s) => s.id === i.speciesId)?.grades ?? []).some((g) => g.id === i.gradeId),
+    message: "Grade is required",
+  },
   // The select offers nothing else, so a failure here has nothing to tell the collector.
   { field: "gender", passes: (i) => i.gender === "male" || i.gender === "female" },
   {
@@ -100,16 +114,22 @@ export const ITEM_RULES: readonly ItemRule[] = [
 ];
 
 /** Applies the item rules: whether all pass, and one message per failing field that has one. */
-export function applyItemRules(item: ItemEntry): { ok: boolean; messages: ItemMessages } {
+export function applyItemRules(
+  item: ItemEntry,
+  species: readonly LivestockSpecies[],
+): { ok: boolean; messages: ItemMessages } {
   const messages: ItemMessages = {};
   let ok = true;
   for (const rule of ITEM_RULES) {
-    if (rule.passes(item)) continue;
+    if (rule.passes(item, species)) continue;
     ok = false;
     if (rule.message) messages[rule.field] = rule.message;
   }
   return { ok, messages };
 }
+
+const speciesOf = (form: Pick<RecordForm, "reference">): readonly LivestockSpecies[] =>
+  form.reference?.livestockSpecies ?? [];
 
 const hasPhoto = (form: Pick<RecordForm, "photos">, tempId: string) =>
   form.photos.some((photo) => photo.tempId === tempId);
@@ -124,7 +144,7 @@ const MISSING_PHOTOS = / item\(s\) are missing photos$/;
 export function checkItem(form: RecordForm, tempId: string): FormMessages {
   const item = form.items.find((entry) => entry.tempId === tempId);
   if (!item) return form.messages;
-  const { ok, messages } = applyItemRules(item);
+  const { ok, messages } = applyItemRules(item, speciesOf(form));
   const itemMessages: ItemMessages = ok
     ? hasPhoto(form, tempId)
       ? {}
@@ -157,7 +177,7 @@ export function checkForm(form: RecordForm): { ok: boolean; messages: FormMessag
     ok = false;
   }
   for (const item of form.items) {
-    const result = applyItemRules(item);
+    const result = applyItemRules(item, speciesOf(form));
     if (result.ok) continue;
     messages.item[item.tempId] = result.messages;
     ok = false;
@@ -187,16 +207,18 @@ export function newItem(reference: ReferenceData, tempId: string): ItemEntry {
   };
 }
 
-/** The Price field's text: empty or unreadable text is 0. */
+/** The Price field's text: text that is not a number is 0, which the price rule refuses. */
 export function parsePrice(text: string): number {
-  const value = Number.parseFloat(text);
-  return Number.isNaN(value) ? 0 : value;
+  return readDecimalText(text) ?? 0;
 }
 
-/** The Quantity field's text: absent when empty, else read as a whole number. */
+/**
+ * The Quantity field's text: absent when empty, else a whole number. Other text is NaN, which the
+ * quantity rule refuses, rather than a number made from part of it.
+ */
 export function parseQuantity(text: string): number | undefined {
   if (text.trim() === "") return undefined;
-  return Number.parseInt(text, 10);
+  return readWholeText(text) ?? Number.NaN;
 }
 
 /**
@@ -224,8 +246,19 @@ export function buildReportBody(form: RecordForm, location: LocationPoint | null
   };
 }
 
+/** What the collector entered: what a draft keeps and gives back. */
+export type FormContent = Pick<RecordForm, "marketId" | "reportDate" | "comments" | "items" | "photos">;
+
+/** Whether there is anything of the collector's in the form; a date alone is the screen's default. */
+export function hasContent(form: FormContent): boolean {
+  return form.marketId !== null || form.items.length > 0 || form.comments !== "";
+}
+
 export type RecordFormAction =
-  | { type: "referenceLoaded"; reference: ReferenceData | null }
+  /** `reportDate`: the day to start on, when the reference data's own day cannot be trusted. */
+  | { type: "referenceLoaded"; reference: ReferenceData | null; reportDate?: string }
+  | { type: "draftRestored"; draft: FormContent }
+  | { type: "formCleared"; reportDate: string }
   | { type: "marketChosen"; marketId: number }
   | { type: "dateChanged"; reportDate: string }
   | { type: "commentsChanged"; comments: string }
@@ -244,7 +277,21 @@ export function recordFormReducer(form: RecordForm, action: RecordFormAction): R
         ...form,
         loading: false,
         reference: action.reference,
-        reportDate: action.reference ? action.reference.currentDate : form.reportDate,
+        reportDate: action.reference ? (action.reportDate ?? action.reference.currentDate) : form.reportDate,
+      };
+    case "draftRestored": {
+      const { marketId, reportDate, comments, items, photos } = action.draft;
+      return { ...form, marketId, reportDate, comments, items, photos, messages: noMessages() };
+    }
+    case "formCleared":
+      return {
+        ...form,
+        marketId: null,
+        reportDate: action.reportDate,
+        comments: "",
+        items: [],
+        photos: [],
+        messages: noMessages(),
       };
     case "marketChosen":
       // Items belong to the market they were recorded for; the day stays.

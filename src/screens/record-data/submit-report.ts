@@ -2,7 +2,7 @@ import { type ApiClient, UNEXPECTED_ANSWER_MESSAGE, type UploadImagesRequest } f
 import { isApiError } from "../../core/api-error";
 import { debugLog, describeError } from "../../core/debug-log";
 import type { OfflineImageInput, OfflineSyncService } from "../../core/offline-sync-service";
-import { isQueuedResult } from "../../core/queued-result";
+import { isQueuedResult, type QueuedResult } from "../../core/queued-result";
 import { isCreatedReport, type NewPriceReport, type PriceReport } from "../../model/records";
 import type { ToastProps } from "../../shell/toast-store";
 import type { ItemPhoto } from "./record-form";
@@ -46,8 +46,9 @@ export function buildUpload(report: PriceReport, photos: ItemPhoto[]): UploadIma
 
 /**
  * Sends a new report and its photos, online or queued, and tells the collector by toasts. Nothing is
- * left half done: offline, the queued creation is withdrawn when its photos cannot be stored; online,
- * photos that fail to upload are kept for the next sync run instead of inviting a second report.
+ * left half done: offline, the photos are stored before the creation is queued and removed again
+ * when it cannot be; online, photos that fail to upload are kept for the next sync run instead of
+ * inviting a second report.
  */
 export async function submitReport(
   deps: SubmitDeps,
@@ -57,29 +58,13 @@ export async function submitReport(
 ): Promise<SubmitOutcome> {
   const { api, sync, notify } = deps;
   try {
-    // Sync runs wait until a queued creation has its photos stored, or its replay would find none.
-    const created = await sync.holdSync(async () => {
-      const answer = await api.createReport(token, body);
-      if (!isQueuedResult(answer)) return answer;
-      notify({ title: "Report queued for submission when online  " });
-      try {
-        await sync.storeOfflineReportImages(offlineInputs(photos));
-      } catch (error) {
-        debugLog.warn("Storing offline report images failed; withdrawing the queued creation", {
-          requestId: answer.requestId,
-          ...describeError(error),
-        });
-        await sync.removeRequest(answer.requestId).catch(() => {
-          // The server answers a replay of the same temp ids with the first report, so a leftover
-          // entry cannot become a duplicate.
-          debugLog.warn("Withdrawing the queued creation failed", { requestId: answer.requestId });
-        });
-        throw new PhotosNotSaved(error instanceof Error ? error.message : String(error));
-      }
-      notify({ title: "Images queued for upload when online" });
-      return null;
-    });
+    // The client reads the same flag in the same turn, so an online creation is never queued and
+    // has nothing to keep a sync run from: it does not wait behind one.
+    const created = sync.getOnlineStatus()
+      ? await api.createReport(token, body)
+      : await sync.holdSync(() => queueWithPhotos(deps, token, body, photos));
     if (created === null) return "open-reports";
+    if (isQueuedResult(created)) throw new Error("An online creation was queued");
 
     if (!isCreatedReport(created)) {
       // A captive portal's page or any other answer without a report id: the server has no report.
@@ -103,6 +88,51 @@ export async function submitReport(
     }
     return "stay";
   }
+}
+
+/**
+ * The offline path, run while sync runs are held: the photos are on the device before the creation
+ * is in the queue, so that no moment exists (a reload, the app closed) in which a queued report has
+ * none. Answers null once both are kept, or the created report when the connection came back first.
+ */
+async function queueWithPhotos(
+  deps: SubmitDeps,
+  token: string,
+  body: NewPriceReport,
+  photos: ItemPhoto[],
+): Promise<PriceReport | null> {
+  const { api, sync, notify } = deps;
+  let bundleId: string;
+  try {
+    bundleId = await sync.storeOfflineReportImages(offlineInputs(photos));
+  } catch (error) {
+    throw new PhotosNotSaved(error instanceof Error ? error.message : String(error));
+  }
+  const withdraw = (reason: string) =>
+    sync.removeStoredReportImages(bundleId).catch((error: unknown) => {
+      // A bundle no report claims is never uploaded; it only takes room until it is discarded.
+      debugLog.warn("Removing stored report images failed", { bundleId, reason, ...describeError(error) });
+    });
+  let answer: PriceReport | QueuedResult;
+  try {
+    answer = await api.createReport(token, body);
+  } catch (error) {
+    debugLog.warn("Queueing the report failed; removing its stored images", {
+      bundleId,
+      ...describeError(error),
+    });
+    await withdraw("not queued");
+    throw error;
+  }
+  if (!isQueuedResult(answer)) {
+    // The connection came back in between and the report went straight to the server: its photos
+    // go up with the online upload, and a stored copy would be sent a second time.
+    await withdraw("sent online");
+    return answer;
+  }
+  notify({ title: "Report queued for submission when online  " });
+  notify({ title: "Images queued for upload when online" });
+  return null;
 }
 
 async function uploadPhotos(deps: SubmitDeps, token: string, report: PriceReport, photos: ItemPhoto[]) {

@@ -56,9 +56,7 @@ async function openOffline(
   services: Awaited<ReturnType<typeof offlineServices>>,
 ) {
   // Opened after another screen, so that a step back has somewhere to go.
-  const view = renderScreen(element, { path, services });
-  await act(() => view.router.navigate("/dashboard"));
-  await act(() => view.router.navigate(path));
+  const view = renderScreen(element, { path, before: "/dashboard", services });
   return { ...view, user: userEvent.setup() };
 }
 
@@ -76,10 +74,10 @@ describe("report screens without a connection", () => {
     await services.api.createReport(TOKEN, newReport);
     const { toasts } = await openOffline(<ReportsScreen />, "/reports", services);
 
-    expect(await screen.findByRole("status")).toHaveTextContent(
+    expect(await screen.findByText("3 reports")).toBeInTheDocument();
+    expect(screen.getByText(/^Offline — showing your reports as of/)).toHaveTextContent(
       /^Offline — showing your reports as of \d\d:\d\d$/,
     );
-    expect(screen.getByText("3 reports")).toBeInTheDocument();
     const cards = screen.getAllByRole("article");
     expect(cards.map((card) => within(card).getByRole("heading").textContent)).toEqual([
       "Port Export Market",

@@ -132,8 +132,7 @@ export async function openAfter(
   options: { path: string; before: string; reports?: PriceReport[] },
 ) {
   const services = reportServices({ reports: options.reports });
-  const view = renderScreen(element, { path: options.path, services });
-  await act(() => view.router.navigate(options.before));
-  await act(() => view.router.navigate(options.path));
+  const view = renderScreen(element, { path: options.path, before: options.before, services });
+  await act(async () => {});
   return { ...view, services, user: userEvent.setup() };
 }

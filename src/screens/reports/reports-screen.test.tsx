@@ -51,6 +51,14 @@ async function chooseStatus(user: ReturnType<typeof userEvent.setup>, label: str
   await user.click(await screen.findByRole("option", { name: label }));
 }
 
+/** The card's Delete, then the confirmation's "Delete Report". */
+async function deleteCard(user: ReturnType<typeof userEvent.setup>, market: string) {
+  await user.click(within(cardFor(market)).getByRole("button", { name: "Delete" }));
+  const dialog = await screen.findByRole("alertdialog", { name: "Delete Report" });
+  await user.click(within(dialog).getByRole("button", { name: "Delete Report" }));
+  await waitFor(() => expect(screen.queryByRole("alertdialog")).toBeNull());
+}
+
 describe("ReportsScreen", () => {
   it("shows a spinner, then every report with its count, date, badge, items and comments", async () => {
     const { services } = open();
@@ -147,7 +155,22 @@ describe("ReportsScreen", () => {
     expect(location()).toBe(path);
   });
 
-  it("deletes a pending report without asking, and two overlapping deletions both stick", async () => {
+  it("asks first: Cancel sends nothing and keeps the card, the focus starting on Cancel", async () => {
+    const { user, services } = open();
+    await screen.findByText("5 reports");
+    await user.click(within(cardFor("ABC Market")).getByRole("button", { name: "Delete" }));
+    const dialog = await screen.findByRole("alertdialog", { name: "Delete Report" });
+    expect(dialog).toHaveTextContent(
+      "Are you sure you want to delete this entire report? This action cannot be undone and will remove all items in this report.",
+    );
+    expect(within(dialog).getByRole("button", { name: "Cancel" })).toHaveFocus();
+    await user.click(within(dialog).getByRole("button", { name: "Cancel" }));
+    await waitFor(() => expect(screen.queryByRole("alertdialog")).toBeNull());
+    expect(sentTo(services, "DELETE")).toHaveLength(0);
+    expect(titles()).toContain("ABC Market");
+  });
+
+  it("deletes a pending report once confirmed, and two overlapping deletions both stick", async () => {
     const { user, services, toasts } = open();
     await screen.findByText("5 reports");
     const held = holdBack();
@@ -155,8 +178,8 @@ describe("ReportsScreen", () => {
       await held.until;
       return { json: { success: true } };
     });
-    await user.click(within(cardFor("ABC Market")).getByRole("button", { name: "Delete" }));
-    await user.click(within(cardFor("South Ring")).getByRole("button", { name: "Delete" }));
+    await deleteCard(user, "ABC Market");
+    await deleteCard(user, "South Ring");
     await waitFor(() => expect(titles()).not.toContain("South Ring"));
     held.release();
     await waitFor(() => expect(titles()).toEqual(["North Yard", "East Pens", "West Sale"]));
@@ -171,7 +194,7 @@ describe("ReportsScreen", () => {
     const { user, services, toasts } = open();
     await screen.findByText("5 reports");
     services.network.emit({ connected: false });
-    await user.click(within(cardFor("ABC Market")).getByRole("button", { name: "Delete" }));
+    await deleteCard(user, "ABC Market");
     await waitFor(() => expect(titles()).not.toContain("ABC Market"));
     expect(toasts().at(-1)).toMatchObject({ title: "Success", description: "Report deleted successfully" });
     expect(sentTo(services, "DELETE")).toHaveLength(0);
@@ -191,7 +214,7 @@ describe("ReportsScreen", () => {
     await screen.findByText("5 reports");
     if (reply.unreachable) services.http.reachable = false;
     else services.http.on("DELETE", /\/price-reports\/1$/, reply);
-    await user.click(within(cardFor("ABC Market")).getByRole("button", { name: "Delete" }));
+    await deleteCard(user, "ABC Market");
     await waitFor(() => expect(toasts()).toHaveLength(1));
     expect(toasts()[0]).toEqual({ title: "Error", description: message, variant: "destructive" });
     expect(titles()).toContain("ABC Market");
@@ -208,6 +231,21 @@ describe("ReportsScreen", () => {
     ]);
   });
 
+  it.each<[string, unknown]>([
+    ["a null in the list", [makeReport(), null]],
+    ["comments as an object", [makeReport({ comments: { text: "x" } as unknown as string })]],
+    ["items as text", [{ ...makeReport(), items: "2 items" }]],
+    ["a record, not a list", { reports: [makeReport()] }],
+  ])("a list with %s: the error toast and the empty state, no crash", async (_label, json) => {
+    const services = reportServices();
+    services.http.on("GET", "/price-reports", { json });
+    const { toasts } = renderScreen(<ReportsScreen />, { path: "/reports", services });
+    expect(await screen.findByText("No reports found")).toBeInTheDocument();
+    expect(toasts()).toEqual([
+      { title: "Error", description: "Unexpected answer from server", variant: "destructive" },
+    ]);
+  });
+
   it("ends the session on a 401 while loading, with no toast", async () => {
     const services = reportServices();
     services.http.on("GET", "/price-reports", EXPIRED);
@@ -221,7 +259,7 @@ describe("ReportsScreen", () => {
     const { user, services, toasts, location } = open();
     await screen.findByText("5 reports");
     services.http.on("DELETE", /\/price-reports\/1$/, EXPIRED);
-    await user.click(within(cardFor("ABC Market")).getByRole("button", { name: "Delete" }));
+    await deleteCard(user, "ABC Market");
     await waitFor(() => expect(location()).toBe("/login"));
     expect(services.session.getToken()).toBeNull();
     expect(toasts()).toEqual([]);

@@ -6,6 +6,7 @@ import { useServices } from "../../shell/services-context";
 import { toast } from "../../shell/toast-store";
 import { useOutbox } from "../../shell/use-outbox";
 import { useSessionRule } from "../../shell/use-session-rule";
+import { ConfirmDialog } from "../../ui/confirm-dialog";
 import { Input } from "../../ui/input";
 import { LoadingView } from "../../ui/loading-view";
 import { ScreenHeader } from "../../ui/screen-header";
@@ -62,18 +63,20 @@ export function ReportsScreen() {
     const load = (first: boolean) =>
       loadShownReports(services, token)
         .then((shown) => {
-          if (!active) return;
-          setReports(shown.reports);
-          setKeptAt(shown.keptAt);
           // No answer, nothing kept and nothing queued: the screen itself says the list needs a
           // connection. A list of only the queued reports is partial, which the toast says.
           const needsConnection =
             isApiError(shown.failure) && shown.failure.status === 0 && shown.reports.length === 0;
-          setUnreachable(needsConnection);
+          if (active) {
+            setReports(shown.reports);
+            setKeptAt(shown.keptAt);
+            setUnreachable(needsConnection);
+          }
           if (shown.failure !== undefined && !needsConnection) throw shown.failure;
         })
         .catch((error: unknown) => {
-          if (endSessionOn401(error) || !active || !first) return;
+          // Also after the collector has left: they still learn that the list did not load.
+          if (endSessionOn401(error) || !first) return;
           errorToast(error, "Failed to load reports");
         })
         .finally(() => {
@@ -89,6 +92,9 @@ export function ReportsScreen() {
 
   const onView = useCallback((id: number) => navigate(`/reports/id?id=${id}`), [navigate]);
   const onEdit = useCallback((id: number) => navigate(`/reports/id/edit?id=${id}`), [navigate]);
+  // The card's Delete asks first, as the detail screen does: a deletion on the server has no way back.
+  const [confirming, setConfirming] = useState<number | null>(null);
+  const onDeleteAsked = useCallback((id: number) => setConfirming(id), []);
   const onDelete = useCallback(
     async (id: number) => {
       const current = session.getToken();
@@ -164,9 +170,21 @@ export function ReportsScreen() {
           revealKey={`${deferredStatus}\u0000${deferredSearch}`}
           onView={onView}
           onEdit={onEdit}
-          onDelete={onDelete}
+          onDelete={onDeleteAsked}
         />
       )}
+      <ConfirmDialog
+        open={confirming !== null}
+        onOpenChange={(open) => {
+          if (!open) setConfirming(null);
+        }}
+        title="Delete Report"
+        description="Are you sure you want to delete this entire report? This action cannot be undone and will remove all items in this report."
+        confirmLabel="Delete Report"
+        onConfirm={() => {
+          if (confirming !== null) void onDelete(confirming);
+        }}
+      />
     </main>
   );
 }

@@ -55,7 +55,8 @@ function sentVersionOf(queued: ShownReport, reports: readonly ShownReport[]): Sh
  * (the kept copy when the server cannot be asked, with the queued writes laid over it), picked by the
  * route's numeric id and checked to be pending where the screen changes it.
  * A missing or refused report gives an "Error" toast and a step back; a 401 ends the session.
- * A load that ends after the collector has left shows nothing.
+ * A load that ends after the collector has left still shows its toast, but takes no step back from
+ * wherever they are now; a load replaced by a newer one (another id) shows nothing.
  */
 export function useReportLoad<WithReference extends boolean>(
   options: ReportLoadOptions<WithReference>,
@@ -71,6 +72,7 @@ export function useReportLoad<WithReference extends boolean>(
     reference: Reference<WithReference>;
   } | null>(null);
   const [loading, setLoading] = useState(true);
+  const latestLoad = useRef(0);
   const [syncRound, setSyncRound] = useState(0);
   const handledRound = useRef(0);
   const shownReport = useRef<ShownReport | null>(null);
@@ -86,6 +88,8 @@ export function useReportLoad<WithReference extends boolean>(
   useEffect(() => {
     if (!token) return;
     let active = true;
+    const load = ++latestLoad.current;
+    const superseded = () => load !== latestLoad.current;
     const before = shownReport.current;
     // Quiet only while this report is on screen: a load for a new id still says what went wrong.
     const afterSync = syncRound !== handledRound.current && before?.id === reportId;
@@ -94,31 +98,36 @@ export function useReportLoad<WithReference extends boolean>(
     const referenceLoad = withReference ? api.getReferenceData(token) : Promise.resolve(null);
     Promise.all([loadShownReports(services, token, { reference: referenceLoad }), referenceLoad])
       .then(([{ reports, keptAt, failure }, referenceData]) => {
-        if (!active) return;
+        if (superseded()) return;
         const reference = referenceData as Reference<WithReference>;
         const report = findById(reports, reportId);
         // Without any list, only a report that exists in the queue alone can be opened.
         if (!report && failure !== undefined) throw failure;
         if (!report && afterSync) {
           const sent = before?.queuedOnly ? sentVersionOf(before, reports) : undefined;
-          if (sent) return navigate(`${location.pathname}?id=${sent.id}`, { replace: true });
+          if (sent) {
+            if (active) navigate(`${location.pathname}?id=${sent.id}`, { replace: true });
+            return;
+          }
           // A kept list predates what the run sent, so it cannot tell that the report is gone.
           if (keptAt !== null) return;
         }
         const stepBack = (sentence: string) => {
-          setShown(null);
           errorToastText(sentence);
+          if (!active) return;
+          setShown(null);
           navigate(-1);
         };
         if (!report) return stepBack("Report not found");
         if (notPending !== undefined && !isPending(report)) return stepBack(notPending);
         const refusal = refuse?.(report);
         if (refusal !== undefined) return stepBack(refusal);
+        if (!active) return;
         onFound?.(report, reference);
         setShown({ report, reference });
       })
       .catch((error: unknown) => {
-        if (endSessionOn401(error) || !active || afterSync) return;
+        if (endSessionOn401(error) || superseded() || afterSync) return;
         errorToast(error, failed);
       })
       .finally(() => {

@@ -114,6 +114,23 @@ describe("ReportDetailScreen", () => {
     ]);
   });
 
+  it.each<[string, unknown]>([
+    ["an item's price as text", [{ ...twoItems, items: [{ ...makeItem({ id: 71 }), price: "10" }] }]],
+    [
+      "an item's currency as a number",
+      [{ ...twoItems, items: [{ ...makeItem({ id: 71 }), currency: 840 }] }],
+    ],
+    ["a status as a number", [{ ...twoItems, status: 1 }]],
+  ])("a list with %s: the error toast and Report not found, no crash", async (_label, json) => {
+    const services = reportServices();
+    services.http.on("GET", "/price-reports", { json });
+    const { toasts } = renderScreen(<ReportDetailScreen />, { path: "/reports/id?id=42", services });
+    expect(await screen.findByText("Report not found")).toBeInTheDocument();
+    expect(toasts()).toEqual([
+      { title: "Error", description: "Unexpected answer from server", variant: "destructive" },
+    ]);
+  });
+
   it("ends the session on a 401 while loading, with no toast", async () => {
     const services = reportServices();
     services.http.on("GET", "/price-reports", EXPIRED);
@@ -294,5 +311,30 @@ describe("ReportDetailScreen", () => {
     expect(screen.queryByRole("status", { name: "Loading" })).not.toBeInTheDocument();
     expect(await screen.findByText("ID: 43")).toBeInTheDocument();
     expect(screen.getByText("East Pens")).toBeInTheDocument();
+  });
+});
+
+describe("a load that ends after the collector has left", () => {
+  it.each([
+    ["a report the list does not hold", { json: [] }, "Report not found"],
+    ["a failure", { status: 500, json: { message: "Database unavailable" } }, "Database unavailable"],
+  ])("still shows its toast for %s, and takes no step back", async (_label, reply, description) => {
+    const services = reportServices();
+    const held = holdBack();
+    services.http.on("GET", "/price-reports", async () => {
+      await held.until;
+      return reply;
+    });
+    const view = renderScreen(<ReportDetailScreen />, {
+      path: "/reports/id?id=42",
+      before: "/dashboard",
+      services,
+    });
+    await act(() => view.router.navigate("/settings"));
+    await act(async () => held.release());
+    await waitFor(() =>
+      expect(view.toasts()).toEqual([{ title: "Error", description, variant: "destructive" }]),
+    );
+    expect(view.location()).toBe("/settings");
   });
 });

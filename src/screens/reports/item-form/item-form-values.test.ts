@@ -52,13 +52,19 @@ describe("item form values", () => {
     ["while an action runs", {}, true, false],
     ["no species", { speciesId: 0 }, false, false],
     ["no grade", { gradeId: 0 }, false, false],
+    ["a grade of another species", { gradeId: 21 }, false, false],
+    ["a species without grades, the old grade kept", chooseSpecies(valid, reference, 3), false, false],
     ["no gender", { gender: "" }, false, false],
     ["price 0", { priceText: "0" }, false, false],
     ["emptied price", { priceText: "" }, false, false],
     ["unreadable price", { priceText: "abc" }, false, false],
+    ["a decimal comma", { priceText: "12,5" }, false, true],
+    ["an exponent", { priceText: "1e9" }, false, false],
+    ["a negative price", { priceText: "-5" }, false, false],
+    ["digits and letters", { priceText: "12abc" }, false, false],
     ["an empty currency is allowed", { currency: "" }, false, true],
   ])("button with %s", (_name, change, busy, enabled) => {
-    expect(canSubmitItem({ ...valid, ...change }, busy)).toBe(enabled);
+    expect(canSubmitItem({ ...valid, ...change }, reference, busy)).toBe(enabled);
   });
 
   it("sends the body in wire order with the currency in lower case", () => {
@@ -67,6 +73,7 @@ describe("item form values", () => {
       '{"speciesId":1,"gradeId":11,"gender":"male","price":12.5,"currency":"usd"}',
     );
     expect(parsePrice("")).toBe(0);
+    expect(buildItemInput({ ...valid, priceText: "12,5" })?.price).toBe(12.5);
   });
 
   it.each<[string, Partial<PriceReportItem>, Partial<ItemFormValues>]>([

@@ -1,3 +1,4 @@
+import { readDecimalText } from "../../../model/number-text";
 import type {
   LivestockSpecies,
   PriceReportItem,
@@ -24,10 +25,9 @@ export const GENDER_OPTIONS: { value: Gender; label: string }[] = [
   { value: "female", label: "Female" },
 ];
 
-/** The price field's text as a number; empty or unreadable text gives 0. */
+/** The price field's text as a number, a decimal comma read as a point; text that is not a number gives 0. */
 export function parsePrice(text: string): number {
-  const value = Number.parseFloat(text);
-  return Number.isFinite(value) ? value : 0;
+  return readDecimalText(text) ?? 0;
 }
 
 /** A new item starts on the first species and its first grade, in the server's default currency. */
@@ -92,12 +92,22 @@ export function gradeDescription(values: ItemFormValues, reference: ReferenceDat
   return grade?.description ? grade.description : null;
 }
 
-/** The action is offered once species, grade and gender are set and the price is above 0. No rule for the currency. */
-export function canSubmitItem(values: ItemFormValues, busy: boolean): boolean {
+/** A grade of the chosen species; one kept from another species (or none) fails the grade rule. */
+export function gradeFits(values: ItemFormValues, reference: ReferenceData): boolean {
+  return (findSpecies(reference, values.speciesId)?.grades ?? []).some((g) => g.id === values.gradeId);
+}
+
+export const GRADE_REQUIRED = "Grade is required";
+
+/**
+ * The action is offered once species, a grade of that species and gender are set and the price is
+ * above 0. No rule for the currency.
+ */
+export function canSubmitItem(values: ItemFormValues, reference: ReferenceData, busy: boolean): boolean {
   return (
     !busy &&
     values.speciesId !== 0 &&
-    values.gradeId !== 0 &&
+    gradeFits(values, reference) &&
     values.gender !== "" &&
     parsePrice(values.priceText) > 0
   );

@@ -1,5 +1,6 @@
 import type { ReferenceData } from "../../../model/records";
 import { Card, CardContent, CardHeader, CardTitle } from "../../../ui/card";
+import { FieldMessage } from "../../../ui/field-message";
 import { Input } from "../../../ui/input";
 import { Label } from "../../../ui/label";
 import { Select } from "../../../ui/select";
@@ -8,7 +9,9 @@ import {
   findSpecies,
   GENDER_OPTIONS,
   type Gender,
+  GRADE_REQUIRED,
   gradeDescription,
+  gradeFits,
   type ItemFormValues,
 } from "./item-form-values";
 
@@ -25,6 +28,8 @@ export interface ItemFormProps {
 export function ItemForm({ reference, values, onChange, pricePlaceholder, disabled }: ItemFormProps) {
   const species = findSpecies(reference, values.speciesId);
   const description = gradeDescription(values, reference);
+  // Only once a species is chosen: before that there is nothing to pick a grade from.
+  const gradeMessage = values.speciesId !== 0 && !gradeFits(values, reference) ? GRADE_REQUIRED : undefined;
   return (
     <Card>
       <CardHeader>
@@ -39,7 +44,6 @@ export function ItemForm({ reference, values, onChange, pricePlaceholder, disabl
               value={values.speciesId ? String(values.speciesId) : ""}
               onValueChange={(value) => onChange(chooseSpecies(values, reference, Number(value)))}
               options={reference.livestockSpecies.map((s) => ({ value: String(s.id), label: s.name }))}
-              placeholder="Select species"
               disabled={disabled}
             />
           </div>
@@ -50,9 +54,11 @@ export function ItemForm({ reference, values, onChange, pricePlaceholder, disabl
               value={values.gradeId ? String(values.gradeId) : ""}
               onValueChange={(value) => onChange({ ...values, gradeId: Number(value) })}
               options={(species?.grades ?? []).map((g) => ({ value: String(g.id), label: g.code }))}
-              placeholder="Select grade"
+              invalid={Boolean(gradeMessage)}
+              aria-describedby={gradeMessage ? "item-grade-message" : undefined}
               disabled={disabled}
             />
+            <FieldMessage id="item-grade-message">{gradeMessage}</FieldMessage>
           </div>
         </div>
         <div className="grid grid-cols-3 gap-3">
@@ -63,7 +69,6 @@ export function ItemForm({ reference, values, onChange, pricePlaceholder, disabl
               value={values.gender}
               onValueChange={(value) => onChange({ ...values, gender: value as Gender })}
               options={GENDER_OPTIONS}
-              placeholder="Select"
               disabled={disabled}
             />
           </div>
@@ -71,10 +76,9 @@ export function ItemForm({ reference, values, onChange, pricePlaceholder, disabl
             <Label htmlFor="item-price">Price</Label>
             <Input
               id="item-price"
-              type="number"
+              // Text, not a number field: a number field drops a decimal comma ("12,5" became 125).
               inputMode="decimal"
-              min={0}
-              step={0.01}
+              autoComplete="off"
               placeholder={pricePlaceholder}
               value={values.priceText}
               onChange={(event) => onChange({ ...values, priceText: event.target.value })}

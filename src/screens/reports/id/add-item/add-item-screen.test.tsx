@@ -86,7 +86,7 @@ describe("AddItemScreen", () => {
     });
     expect(posts(services)).toHaveLength(0);
     expect(location()).toBe("/reports/id/add-item?id=42");
-    expect(screen.getByLabelText("Price")).toHaveValue(10);
+    expect(screen.getByLabelText("Price")).toHaveValue("10");
   });
 
   it("shows Adding... while the addition runs, and the server's refusal as its message", async () => {

@@ -78,13 +78,13 @@ export function AddItemScreen() {
         className="flex flex-col gap-4 animate-enter-up"
         onSubmit={(event) => {
           event.preventDefault();
-          if (canSubmitItem(values, adding)) add();
+          if (canSubmitItem(values, reference, adding)) add();
         }}
       >
         <ItemForm reference={reference} values={values} onChange={setValues} pricePlaceholder="0.00" />
         <SubmitButton
           busy={adding}
-          disabled={!canSubmitItem(values, adding)}
+          disabled={!canSubmitItem(values, reference, adding)}
           icon={<Plus aria-hidden />}
           label="Add Item"
           busyLabel="Adding..."

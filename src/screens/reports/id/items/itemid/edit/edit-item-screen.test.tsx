@@ -44,11 +44,48 @@ describe("EditItemScreen", () => {
     expect(screen.getByRole("combobox", { name: "Species" })).toHaveTextContent("Goat");
     expect(screen.getByRole("combobox", { name: "Grade" })).toHaveTextContent("G1");
     expect(screen.getByRole("combobox", { name: "Gender" })).toHaveTextContent("Female");
-    expect(screen.getByLabelText("Price")).toHaveValue(80);
+    expect(screen.getByLabelText("Price")).toHaveValue("80");
     expect(screen.getByLabelText("Price")).not.toHaveAttribute("placeholder");
     expect(screen.getByLabelText("Currency")).toHaveValue("USD");
     expect(screen.getByText("Grade Description:").parentElement).toHaveTextContent("Heavy goat");
     expect(updateButton()).toBeEnabled();
+  });
+
+  it("an item whose grade is not one of its species' asks for a grade and sends nothing until one is picked", async () => {
+    const foreign = { ...goatItem, livestock: { ...goatItem.livestock, grade: { code: "A" } } };
+    const { user, services } = await open([makeReport({ items: [foreign] })]);
+    const grade = await screen.findByRole("combobox", { name: "Grade" });
+    expect(grade).toHaveTextContent(/^$/);
+    expect(screen.getByText("Grade is required")).toBeInTheDocument();
+    expect(updateButton()).toBeDisabled();
+    await user.click(updateButton());
+    expect(patches(services)).toEqual([]);
+
+    await user.click(grade);
+    await user.click(await screen.findByRole("option", { name: "G1" }));
+    expect(screen.queryByText("Grade is required")).toBeNull();
+    expect(updateButton()).toBeEnabled();
+  });
+
+  it.each([
+    ["12,5", 12.5],
+    ["12.5", 12.5],
+    ["1e9", null],
+    ["-5", null],
+    ["12abc", null],
+  ])("reads the price %j as %j", async (text, price) => {
+    const { user, services } = await open();
+    const field = await screen.findByLabelText("Price");
+    await user.clear(field);
+    await user.type(field, text);
+    expect(field).toHaveValue(text);
+    if (price === null) {
+      expect(updateButton()).toBeDisabled();
+      return;
+    }
+    await user.click(updateButton());
+    await waitFor(() => expect(patches(services)).toHaveLength(1));
+    expect(JSON.parse(patches(services)[0]!.body as string)).toMatchObject({ price });
   });
 
   it("sends the changes with the currency back in lower case, then opens the detail", async () => {
@@ -89,7 +126,7 @@ describe("EditItemScreen", () => {
       variant: "destructive",
     });
     expect(location()).toBe(PATH);
-    expect(screen.getByLabelText("Price")).toHaveValue(80);
+    expect(screen.getByLabelText("Price")).toHaveValue("80");
   });
 
   it.each<[string, PriceReport[], string, string]>([

@@ -80,13 +80,13 @@ export function EditItemScreen() {
         className="flex flex-col gap-4 animate-enter-up"
         onSubmit={(event) => {
           event.preventDefault();
-          if (canSubmitItem(values, updating)) update();
+          if (canSubmitItem(values, reference, updating)) update();
         }}
       >
         <ItemForm reference={reference} values={values} onChange={setValues} />
         <SubmitButton
           busy={updating}
-          disabled={!canSubmitItem(values, updating)}
+          disabled={!canSubmitItem(values, reference, updating)}
           icon={<Save aria-hidden />}
           label="Update Item"
           busyLabel="Updating..."
