@@ -107,6 +107,10 @@ test("a write the server refuses three times is kept as refused, and no run send
 
   await goOffline(context);
   await card.getByRole("button", { name: "Delete" }).click();
+  await page
+    .getByRole("alertdialog", { name: "Delete Report" })
+    .getByRole("button", { name: "Delete Report" })
+    .click();
   await expect(card).toHaveCount(0);
   // Meanwhile a reviewer accepts the report: the server no longer lets it be deleted.
   expect(await serverStore.setReportStatus(created.id, "accepted")).toBe(true);
