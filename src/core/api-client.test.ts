@@ -414,6 +414,13 @@ describe("request", () => {
       message: "HTTP error! status: 101",
       status: 101,
     },
+    {
+      // A redirect the HTTP layer did not follow is not the answer that was asked for.
+      label: "a redirect that reached the app",
+      reply: { status: 302, text: "" },
+      message: "HTTP error! status: 302",
+      status: 302,
+    },
     { label: "no connection", reply: "no connection", message: "Network error occurred", status: 0 },
     {
       label: "an answer cut off while read",
