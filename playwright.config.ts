@@ -10,9 +10,10 @@ export default defineConfig({
   workers: 3,
   fullyParallel: true,
   forbidOnly: !!process.env.CI,
-  // One more try in CI, where the machine may be busier than here; a journey that needs it is
-  // listed as flaky in the report, and a real fault still fails twice.
+  // One more try in CI leaves a second trace to compare with the first, but a journey that passes
+  // only on its retry still fails the run: an intermittent sync race must not turn green.
   retries: process.env.CI ? 1 : 0,
+  failOnFlakyTests: !!process.env.CI,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [["list"]],

@@ -1,5 +1,14 @@
 import { expect, type Locator, type Page } from "@playwright/test";
-import { COLLECTOR, goOffline, goOnline, serverStore, signIn, test, waitForServiceWorker } from "./support";
+import {
+  COLLECTOR,
+  goOffline,
+  goOnline,
+  reloadOffline,
+  serverStore,
+  signIn,
+  test,
+  waitForServiceWorker,
+} from "./support";
 
 const POSITION = { latitude: -0.4532, longitude: 39.6461, accuracy: 15 };
 /** Well below the 30 s background timer: what lands before it came from the run that "online" started. */
@@ -160,8 +169,8 @@ test.describe("with the position granted", () => {
     await page.waitForURL("**/reports");
     expect(await localStores(page)).toEqual({ queue: 1, bundles: 1 });
 
-    await page.reload();
-    await expect(indicator(page)).toBeVisible();
+    await reloadOffline(page);
+    await expect(page.getByRole("status", { name: "Offline", exact: true })).toBeVisible();
     expect(await localStores(page)).toEqual({ queue: 1, bundles: 1 });
     expect(await reportWithComment(comment)).toBeUndefined();
 

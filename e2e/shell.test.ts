@@ -1,5 +1,5 @@
 import { expect } from "@playwright/test";
-import { goOffline, goOnline, signIn, test, waitForServiceWorker } from "./support";
+import { goOffline, goOnline, reloadOffline, signIn, test, waitForServiceWorker } from "./support";
 
 const OFFLINE_TOAST = "You are offline. Changes will be saved locally";
 
@@ -60,7 +60,7 @@ test("after one online visit the app opens with no connection", async ({ page, c
   await waitForServiceWorker(page);
 
   await goOffline(context);
-  const response = await page.reload();
+  const response = await reloadOffline(page);
   expect(response?.fromServiceWorker()).toBe(true);
   await page.waitForURL("**/dashboard");
   await expect(page.getByRole("status", { name: "Offline", exact: true })).toBeVisible();

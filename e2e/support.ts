@@ -1,4 +1,12 @@
-import { type BrowserContext, test as base, type ConsoleMessage, expect, type Page } from "@playwright/test";
+import {
+  type BrowserContext,
+  test as base,
+  type CDPSession,
+  type ConsoleMessage,
+  expect,
+  type Page,
+  type Response,
+} from "@playwright/test";
 import type { startReferenceServer } from "../server/reference-server";
 import { CONTROL_URL_ENV } from "./e2e-env";
 
@@ -102,6 +110,9 @@ export async function signIn(page: Page, collector: { email: string; password: s
   });
 }
 
+/** The DevTools sessions that keep a reloaded page's `navigator.onLine` false, per context. */
+const offlineFlags = new WeakMap<BrowserContext, CDPSession[]>();
+
 /** Cuts the page off the network: its requests fail and the browser fires "offline". */
 export async function goOffline(context: BrowserContext): Promise<void> {
   await context.setOffline(true);
@@ -109,6 +120,27 @@ export async function goOffline(context: BrowserContext): Promise<void> {
 
 export async function goOnline(context: BrowserContext): Promise<void> {
   await context.setOffline(false);
+  // Only now: a session let go while still offline would hand the page an "online" of its own.
+  for (const session of offlineFlags.get(context) ?? []) await session.detach();
+  offlineFlags.delete(context);
+}
+
+/**
+ * Reloads a page cut off by `goOffline`. Chromium keeps the new document's requests failing but
+ * starts it with `navigator.onLine` true, which a phone without signal never does; the document is
+ * then told it is offline the way the host tells it, by the flag and an "offline" event.
+ */
+export async function reloadOffline(page: Page): Promise<Response | null> {
+  const response = await page.reload();
+  const session = await page.context().newCDPSession(page);
+  await session.send("Network.overrideNetworkState", {
+    offline: true,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  offlineFlags.set(page.context(), [...(offlineFlags.get(page.context()) ?? []), session]);
+  return response;
 }
 
 /**

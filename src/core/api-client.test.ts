@@ -350,12 +350,16 @@ describe("request", () => {
     expect(core.http.requests[0]!.headers["Content-Type"]).toBe(expected);
   });
 
-  it("returns a JSON answer parsed and any other answer as text", async () => {
+  it.each<[string, FakeReply, unknown]>([
+    ["JSON", { json: { a: 1 } }, { a: 1 }],
+    ["JSON with a charset", { text: '{"a":1}', contentType: "Application/JSON; charset=utf-8" }, { a: 1 }],
+    ["a +json type", { text: '{"a":1}', contentType: "application/problem+json" }, { a: 1 }],
+    ["plain text", { text: "plain words", contentType: "text/plain; charset=utf-8" }, "plain words"],
+    ["JSON-looking text of another type", { text: '{"a":1}', contentType: "text/html" }, '{"a":1}'],
+  ])("returns an answer of %s as the server typed it", async (_label, reply, expected) => {
     const core = await services();
-    core.http.on("GET", "/json", { json: { a: 1 } });
-    core.http.on("GET", "/text", { text: "plain words", contentType: "text/plain; charset=utf-8" });
-    await expect(core.api.directRequest("/json")).resolves.toEqual({ a: 1 });
-    await expect(core.api.directRequest("/text")).resolves.toBe("plain words");
+    core.http.on("GET", "/thing", reply);
+    await expect(core.api.directRequest("/thing")).resolves.toEqual(expected);
   });
 
   it.each<Failure>([
@@ -365,6 +369,25 @@ describe("request", () => {
       message: "Not found",
       status: 404,
       data: { message: "Not found" },
+    },
+    {
+      label: "a refusal typed as a problem document",
+      reply: {
+        status: 409,
+        text: '{"message":"Report is no longer pending"}',
+        contentType: "application/problem+json",
+      },
+      message: "Report is no longer pending",
+      status: 409,
+      data: { message: "Report is no longer pending" },
+    },
+    {
+      // Proxies and some frameworks send their JSON errors as text; the server's words still count.
+      label: "a JSON error body without a JSON type",
+      reply: { status: 422, text: ' {"message":"Price must be positive"}', contentType: "text/plain" },
+      message: "Price must be positive",
+      status: 422,
+      data: { message: "Price must be positive" },
     },
     {
       label: "a status with an empty body",
@@ -404,6 +427,13 @@ describe("request", () => {
       reply: { status: 101, text: "" },
       message: "HTTP error! status: 101",
       status: 101,
+    },
+    {
+      // A redirect the HTTP layer did not follow is not the answer that was asked for.
+      label: "a redirect that reached the app",
+      reply: { status: 302, text: "" },
+      message: "HTTP error! status: 302",
+      status: 302,
     },
     { label: "no connection", reply: "no connection", message: "Network error occurred", status: 0 },
     {

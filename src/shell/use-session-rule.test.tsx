@@ -26,9 +26,18 @@ function signedIn() {
 }
 
 describe("session rule", () => {
-  it("without a token replaces the screen with the login and loads nothing", async () => {
+  // The store can hold an empty text under the token key; that is no session either.
+  it.each([
+    ["no token", undefined],
+    ["an empty token", ""],
+  ])("with %s replaces the screen with the login and loads nothing", async (_name, token) => {
+    const services = createFakeAppServices();
+    if (token !== undefined) services.kv.set({ key: "access_token", value: token });
     const loads: string[] = [];
-    const view = renderScreen(<SignedInScreen failure={null} loads={loads} />, { path: "/profile" });
+    const view = renderScreen(<SignedInScreen failure={null} loads={loads} />, {
+      path: "/profile",
+      services,
+    });
     await waitFor(() => expect(view.location()).toBe("/login"));
     expect(view.router.state.historyAction).toBe("REPLACE");
     expect(loads).toEqual([]);

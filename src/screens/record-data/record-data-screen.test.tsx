@@ -246,7 +246,9 @@ describe("form changes", () => {
     fireEvent.change(screen.getByLabelText("Comments"), { target: { value: "dusty" } });
     await press("Add Item");
     await press("Submit Report");
-    expect(screen.getAllByRole("alert").length).toBeGreaterThan(0);
+    expect(screen.getAllByRole("alert").map((alert) => alert.textContent)).toEqual([
+      "Price must be greater than 0",
+    ]);
 
     await choose(screen.getByRole("combobox", { name: "Market" }), "Kiambu");
     expect(screen.getByText("No items added yet")).toBeInTheDocument();

@@ -129,6 +129,26 @@ describe("the whole-form check", () => {
     });
   });
 
+  it.each([
+    ["an emptied field", "", false],
+    ["a day that does not exist", "2024-02-30", false],
+    ["29 February of a common year", "2023-02-29", false],
+    ["a day in another form", "01/05/2024", false],
+    ["29 February of a leap year", "2024-02-29", true],
+  ])("takes a report date of %s only when it is a calendar day", (_label, reportDate, ok) => {
+    let form = formWith(
+      { type: "marketChosen", marketId: 2 },
+      { type: "itemAdded", tempId: "a" },
+      { type: "itemChanged", tempId: "a", changes: { price: 1 } },
+      { type: "photoTaken", photo: photo("a") },
+    );
+    form = recordFormReducer(form, { type: "dateChanged", reportDate });
+    expect(checkForm(form)).toEqual({
+      ok,
+      messages: ok ? { item: {} } : { reportDate: "Report date is required", item: {} },
+    });
+  });
+
   it("holds each failing item's messages and drops messages that were not found again", () => {
     let form = formWith({ type: "marketChosen", marketId: 2 }, { type: "itemAdded", tempId: "a" });
     form = recordFormReducer(form, { type: "itemAdded", tempId: "b" });

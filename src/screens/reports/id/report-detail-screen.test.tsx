@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { act, screen, waitFor, within } from "@testing-library/react";
-import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import type { PriceReport } from "../../../model/records";
 import { renderScreen } from "../../../test/render-screen";
@@ -161,10 +160,12 @@ describe("ReportDetailScreen", () => {
       "Are you sure you want to delete this item? This action cannot be undone.",
     );
     expect(within(dialog).getByRole("button", { name: "Cancel" })).toHaveFocus();
-    // The dialog listens for outside taps from the next tick on. The page beneath takes no pointer
-    // events while it is open; tap it all the same.
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    await userEvent.setup({ pointerEventsCheck: 0 }).click(document.body);
+    // The dim overlay around the dialog is what a tap outside lands on. The dialog starts listening
+    // for outside taps on the next turn of the event loop, so the tap waits for that.
+    const overlay = dialog.previousElementSibling;
+    expect(overlay).toHaveAttribute("data-state", "open");
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    await user.click(overlay!);
     expect(screen.getByRole("alertdialog")).toBeInTheDocument();
     await user.click(within(dialog).getByRole("button", { name: "Cancel" }));
     await waitFor(() => expect(screen.queryByRole("alertdialog")).not.toBeInTheDocument());

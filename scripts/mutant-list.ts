@@ -1,0 +1,467 @@
+// biome-ignore-all lint/suspicious/noTemplateCurlyInString: the entries quote source code, placeholders and all
+// The faults `npm run mutants` puts into the code, one at a time. Each is a small, realistic slip
+// that the tests must notice: `find` is replaced by `replace` exactly once in `file`.
+//
+// `file` is a path inside the repo, or a folder: then the one source file under it (tests left
+// out) that holds `find` is mutated. The sync engine's entries name the folder, so that they still
+// find their text when the engine's code moves between files.
+
+export interface Mutant {
+  /** Short and unique; `npm run mutants -- <id>` runs the mutants whose id contains it. */
+  id: string;
+  /** What the fault would let through. */
+  description: string;
+  file: string;
+  find: string;
+  replace: string;
+}
+
+/** Where the sync engine lives; searched as a folder (see above). */
+const SYNC_ENGINE = "src/core";
+
+export const mutants: Mutant[] = [
+  // The API client.
+  {
+    id: "api-plus-json",
+    description: "an answer typed application/problem+json (or any +json) is read as text",
+    file: "src/core/api-client.ts",
+    find: 'return mediaType === JSON_CONTENT_TYPE || mediaType.endsWith("+json");',
+    replace: "return mediaType === JSON_CONTENT_TYPE;",
+  },
+  {
+    id: "api-error-json-as-text",
+    description:
+      "an error body that is JSON without a JSON type is kept as text: the server's message is lost",
+    file: "src/core/api-client.ts",
+    find: 'if (isJsonContentType(response.contentType) || text.trim().startsWith("{")) {',
+    replace: "if (isJsonContentType(response.contentType)) {",
+  },
+  {
+    id: "api-json-type-on-get",
+    description: "a GET request carries Content-Type application/json",
+    file: "src/core/api-client.ts",
+    find: '!("Content-Type" in headers) && method !== "GET"',
+    replace: '!("Content-Type" in headers)',
+  },
+  {
+    id: "api-json-type-overrides-caller",
+    description: "the automatic JSON content type replaces the one the caller gave",
+    file: "src/core/api-client.ts",
+    find: 'if (!options.skipJsonContentType && !("Content-Type" in headers) && method !== "GET") {',
+    replace: 'if (!options.skipJsonContentType && method !== "GET") {',
+  },
+  {
+    id: "api-redirect-is-success",
+    description: "a 3xx answer counts as a success",
+    file: "src/core/api-client.ts",
+    find: "return status >= 200 && status <= 299;",
+    replace: "return status >= 200 && status < 400;",
+  },
+  {
+    id: "api-empty-message",
+    description: "an empty message from the server becomes the toast text",
+    file: "src/core/api-client.ts",
+    find: 'if (typeof message === "string" && message !== "") return message;',
+    replace: 'if (typeof message === "string") return message;',
+  },
+  {
+    id: "api-reads-queued-offline",
+    description: "reads and sign-in are queued while offline instead of failing",
+    file: "src/core/api-client.ts",
+    find: "if (offlineable && !online) return this.handleOfflineRequest(endpoint, options);",
+    replace: "if (!online) return this.handleOfflineRequest(endpoint, options);",
+  },
+  {
+    id: "api-cut-off-answer-as-text",
+    description: "a JSON answer cut off on the way is handed back as text instead of failing",
+    file: "src/core/api-client.ts",
+    find: `        debugLog.warn("Unreadable answer:", { endpoint, method, status: response.status });
+        throw networkError(error);`,
+    replace: `        debugLog.warn("Unreadable answer:", { endpoint, method, status: response.status, error });
+        body = text;`,
+  },
+  {
+    id: "api-creation-any-answer",
+    description: "a report creation answered by something that is not a report counts as created",
+    file: "src/core/api-client.ts",
+    find: "if (isCreatedReport(answer.body)) return answer.body;",
+    replace: "return answer.body as PriceReport;",
+  },
+  {
+    id: "api-reference-empty-cached",
+    description: "an empty reference-data answer replaces the good cached copy",
+    file: "src/core/api-client.ts",
+    find: "if (Object.keys(body).length > 0) this.#cacheReferenceData(body);",
+    replace: "this.#cacheReferenceData(body);",
+  },
+  {
+    id: "api-reference-no-cache-on-401",
+    description: "an expired session hides the cached reference data",
+    file: "src/core/api-client.ts",
+    find: "      const cached = this.#readCachedReferenceData();",
+    replace: `      if (error instanceof ApiError && error.status === 401) throw error;
+      const cached = this.#readCachedReferenceData();`,
+  },
+  {
+    id: "api-upload-empty-description",
+    description: "a photo without a description is sent with an empty description field",
+    file: "src/core/api-client.ts",
+    find: "if (image.description) form.append(`images[${i}][description]`, image.description);",
+    replace: 'form.append(`images[${i}][description]`, image.description ?? "");',
+  },
+  {
+    id: "api-upload-file-by-position",
+    description: "photo files are named by their position instead of their item id",
+    file: "src/core/api-client.ts",
+    find: "form.append(`image_${itemId}`, file, file.name);",
+    replace: "form.append(`image_${r}`, file, file.name);",
+  },
+  {
+    id: "api-upload-empty-success",
+    description: "an upload answered with an empty body counts as done, and the photos are dropped",
+    file: "src/core/api-client.ts",
+    find: `      return JSON.parse(await response.text());
+    } catch (error) {
+      throw networkError(error);
+    }`,
+    replace: `      return JSON.parse(await response.text());
+    } catch {
+      return {};
+    }`,
+  },
+
+  // The session store.
+  {
+    id: "session-keeps-user-id",
+    description: "sign-out leaves the collector's user id behind",
+    file: "src/core/session-store.ts",
+    find: "    this.#kv.remove({ key: USER_ID_KEY });\n",
+    replace: "",
+  },
+  {
+    id: "session-empty-token",
+    description: "an empty stored token counts as a session",
+    file: "src/core/session-store.ts",
+    find: "    const token = this.#kv.get({ key: ACCESS_TOKEN_KEY });\n    return token ? token : null;",
+    replace: "    return this.#kv.get({ key: ACCESS_TOKEN_KEY });",
+  },
+
+  // The sync engine: queue, replays and photo bundles. The engine is being split into modules, so
+  // these entries name its folder rather than a file; one whose `find` no longer matches after a
+  // move is reported as "not applied" and wants its text brought up to date, not dropping.
+  {
+    id: "sync-portal-page-doctype",
+    description:
+      "a portal page that starts with whitespace or <!DOCTYPE counts as a try: a queued edit is lost after three runs",
+    file: SYNC_ENGINE,
+    find: 'answer.trimStart().startsWith("<")',
+    replace: 'answer.startsWith("<html")',
+  },
+  {
+    id: "sync-stranded-upload-goes-on",
+    description: "uploading waiting bundles goes on after the upload host could not be reached",
+    file: SYNC_ENGINE,
+    find: "        if (isNotActedOn(error)) return;\n",
+    replace: "",
+  },
+  {
+    id: "sync-first-refusal-after-replay",
+    description: "the first refusal of an upload right after a replayed creation is not counted",
+    file: SYNC_ENGINE,
+    find: "await this.#keepForLaterUpload(report, bundle, isUploadRefusal(error) ? 1 : 0);",
+    replace: "await this.#keepForLaterUpload(report, bundle, 0);",
+  },
+  {
+    id: "sync-fourth-try",
+    description: "an entry is dropped only after its fourth failed try",
+    file: SYNC_ENGINE,
+    find: "if ((entry.retries ?? 0) >= MAX_RETRIES) {",
+    replace: "if ((entry.retries ?? 0) > MAX_RETRIES) {",
+  },
+  {
+    id: "sync-gateway-counts-a-try",
+    description: "a 502, 503 or 504 from a gateway counts as a try although no server acted",
+    file: SYNC_ENGINE,
+    find: "new Set([0, 502, 503, 504])",
+    replace: "new Set([0])",
+  },
+  {
+    id: "sync-newest-first",
+    description: "the queue is replayed newest first",
+    file: SYNC_ENGINE,
+    find: "entries.sort((a, b) => (a.timestamp ?? 0) - (b.timestamp ?? 0));",
+    replace: "entries.sort((a, b) => (b.timestamp ?? 0) - (a.timestamp ?? 0));",
+  },
+  {
+    id: "sync-51-replays",
+    description: "a run replays 51 entries instead of at most 50",
+    file: SYNC_ENGINE,
+    find: "replayed < MAX_REPLAYS_PER_RUN",
+    replace: "replayed <= MAX_REPLAYS_PER_RUN",
+  },
+  {
+    id: "sync-runs-overlap",
+    description: "a second trigger starts a run while one is going",
+    file: SYNC_ENGINE,
+    find: "    if (this.#syncInProgress) return;\n    if (this.#holds > 0) {",
+    replace: "    if (this.#holds > 0) {",
+  },
+  {
+    id: "sync-replays-during-submission",
+    description: "a run replays a creation while its submission is still storing the photos",
+    file: SYNC_ENGINE,
+    find: "      if (this.#holds > 0) {\n        // A submission is queueing",
+    replace: "      if (false) {\n        // A submission is queueing",
+  },
+  {
+    id: "sync-newest-bundle",
+    description:
+      "the photos of a replayed creation are taken from the newest matching bundle, not the oldest",
+    file: SYNC_ENGINE,
+    find: "if (!found || bundle.timestamp < found.timestamp) found = bundle;",
+    replace: "if (!found || bundle.timestamp > found.timestamp) found = bundle;",
+  },
+  {
+    id: "sync-bound-bundle-reused",
+    description: "a bundle already tied to a created report is uploaded for another creation",
+    file: SYNC_ENGINE,
+    find: "      if (options.unboundOnly && bundle.upload) continue;\n",
+    replace: "",
+  },
+  {
+    id: "sync-401-is-refusal",
+    description: "an upload refused for an expired session counts towards giving the photos up",
+    file: SYNC_ENGINE,
+    find: "    error.status < 500 &&\n    !RETRYABLE_CLIENT_STATUSES.has(error.status)",
+    replace: "    error.status < 500",
+  },
+  {
+    id: "sync-no-run-on-connection",
+    description: "a network change that reports a connection starts no run",
+    file: SYNC_ENGINE,
+    find: "          if (change.connected) this.#startRun();\n",
+    replace: "",
+  },
+
+  // The record form's checks.
+  {
+    id: "form-impossible-date",
+    description: "an impossible date (30 February) passes the report-date check",
+    file: "src/screens/record-data/record-form.ts",
+    find: "if (form.reportDate.length < 1 || toUtcMidnightIso(form.reportDate) === null) {",
+    replace: "if (form.reportDate.length < 1) {",
+  },
+  {
+    id: "form-date-rolls-over",
+    description: "a day that does not exist rolls over into the next month when sent",
+    file: "src/model/dates.ts",
+    find: "  if (date.getUTCDate() !== Number(d) || date.getUTCMonth() !== Number(m) - 1) return null;\n",
+    replace: "",
+  },
+  {
+    id: "form-no-market",
+    description: "a report without a market passes the check",
+    file: "src/screens/record-data/record-form.ts",
+    find: "if (!((form.marketId ?? 0) >= 1)) {",
+    replace: "if (form.marketId === undefined) {",
+  },
+  {
+    id: "form-no-items",
+    description: "a report without items passes the check",
+    file: "src/screens/record-data/record-form.ts",
+    find: "if (form.items.length === 0) {",
+    replace: "if (form.items.length < 0) {",
+  },
+  {
+    id: "form-price-zero",
+    description: "a price of 0 passes",
+    file: "src/screens/record-data/record-form.ts",
+    find: "isNumber(i.price) && i.price >= 0.01",
+    replace: "isNumber(i.price) && i.price >= 0",
+  },
+  {
+    id: "form-price-cent",
+    description: "a price of exactly 0.01 is refused",
+    file: "src/screens/record-data/record-form.ts",
+    find: "isNumber(i.price) && i.price >= 0.01",
+    replace: "isNumber(i.price) && i.price > 0.01",
+  },
+  {
+    id: "form-fractional-quantity",
+    description: "a quantity of 1.5 passes",
+    file: "src/screens/record-data/record-form.ts",
+    find: "(Number.isInteger(i.quantity) && i.quantity >= 1)",
+    replace: "i.quantity >= 1",
+  },
+  {
+    id: "form-species-zero",
+    description: "species 0 passes",
+    file: "src/screens/record-data/record-form.ts",
+    find: "isNumber(i.speciesId) && i.speciesId >= 1",
+    replace: "isNumber(i.speciesId) && i.speciesId >= 0",
+  },
+  {
+    id: "form-grade-unchecked",
+    description: "the grade is not checked",
+    file: "src/screens/record-data/record-form.ts",
+    find: "passes: (i) => isNumber(i.gradeId) && i.gradeId >= 1,",
+    replace: "passes: () => true,",
+  },
+  {
+    id: "form-empty-currency",
+    description: "an empty currency passes",
+    file: "src/screens/record-data/record-form.ts",
+    find: 'typeof i.currency === "string" && i.currency.length >= 1',
+    replace: 'typeof i.currency === "string"',
+  },
+  {
+    id: "form-photos-not-required",
+    description: "a report whose items have no photos passes the check",
+    file: "src/screens/record-data/record-form.ts",
+    find: "  if (missing.length > 0) {\n    messages.items = missingPhotosMessage(missing.length);",
+    replace: "  if (false) {\n    messages.items = missingPhotosMessage(missing.length);",
+  },
+  {
+    id: "form-item-check-ignores-photo",
+    description: "the delayed item check of a valid item forgets to ask for its photo",
+    file: "src/screens/record-data/record-form.ts",
+    find: "    ? hasPhoto(form, tempId)\n      ? {}\n      : { photo: PHOTO_REQUIRED }\n    : messages;",
+    replace: "    ? {}\n    : messages;",
+  },
+
+  // The reference server's access rules.
+  {
+    id: "server-item-by-id-alone",
+    description:
+      "an item is looked up by its id alone: a collector changes or deletes another collector's item through their own pending report",
+    file: "server/report-repository.ts",
+    find: "`${ITEM_SELECT} WHERE i.id = ? AND i.report_id = ?`).get(itemId, reportId)",
+    replace: "`${ITEM_SELECT} WHERE i.id = ?`).get(itemId)",
+  },
+  {
+    id: "server-report-of-anyone",
+    description: "a collector reads, changes or deletes another collector's report",
+    file: "server/api-app.ts",
+    find: 'if (id === undefined || !head || head.userId !== c.get("userId"))',
+    replace: "if (id === undefined || !head)",
+  },
+  {
+    id: "server-list-of-everyone",
+    description: "the report list holds every collector's reports",
+    file: "server/report-repository.ts",
+    find: "WHERE r.user_id = ? AND (? IS NULL OR r.status = ?)",
+    replace: "WHERE ? IS NOT NULL AND (? IS NULL OR r.status = ?)",
+  },
+  {
+    id: "server-change-decided-report",
+    description: "an accepted or rejected report can still be changed",
+    file: "server/api-app.ts",
+    find: '    requirePending(report.status, "Only pending reports can be changed");\n',
+    replace: "",
+  },
+  {
+    id: "server-delete-decided-report",
+    description: "an accepted or rejected report can still be deleted",
+    file: "server/api-app.ts",
+    find: '    requirePending(report.status, "Only pending reports can be deleted");\n',
+    replace: "",
+  },
+  {
+    id: "server-add-item-to-decided-report",
+    description: "an item can be added to an accepted or rejected report",
+    file: "server/api-app.ts",
+    find: '    requirePending(report.status, "Only items of pending reports can be changed");\n    const input',
+    replace: "    const input",
+  },
+  {
+    id: "server-change-item-of-decided-report",
+    description: "an item of an accepted or rejected report can still be changed",
+    file: "server/api-app.ts",
+    find: '    requirePending(report.status, "Only items of pending reports can be changed");\n    const changes',
+    replace: "    const changes",
+  },
+  {
+    id: "server-delete-item-of-decided-report",
+    description: "an item of an accepted or rejected report can still be deleted",
+    file: "server/api-app.ts",
+    find: '    requirePending(report.status, "Only items of pending reports can be deleted");\n',
+    replace: "",
+  },
+  {
+    id: "server-any-market-on-create",
+    description: "a report is created for a market that is not the collector's",
+    file: "server/api-app.ts",
+    find: "    checkMarket(userId, input.marketId);\n",
+    replace: "",
+  },
+  {
+    id: "server-any-market-on-change",
+    description: "a report is moved to a market that is not the collector's",
+    file: "server/api-app.ts",
+    find: '    if (changes.marketId !== undefined) checkMarket(c.get("userId"), changes.marketId);\n',
+    replace: "",
+  },
+  {
+    id: "server-replay-answers-others-report",
+    description: "a replayed creation is answered with another collector's report that shares a temporary id",
+    file: "server/report-repository.ts",
+    find: "WHERE r.user_id = ? AND i.temp_id IN (SELECT value FROM json_each(?))",
+    replace: "WHERE ? IS NOT NULL AND i.temp_id IN (SELECT value FROM json_each(?))",
+  },
+  {
+    id: "server-expired-token",
+    description: "an expired sign-in token is still accepted",
+    file: "server/auth-service.ts",
+    find: "if (!row || this.#options.now() >= row.expires_at) return null;",
+    replace: "if (!row) return null;",
+  },
+  {
+    id: "server-expired-code",
+    description: "a one-time code is still accepted after its five minutes",
+    file: "server/auth-service.ts",
+    find: "    if (now >= challenge.expires_at) {",
+    replace: "    if (now > challenge.expires_at + 60_000) {",
+  },
+  {
+    id: "server-sixth-code-try",
+    description: "a sixth wrong code is allowed",
+    file: "server/auth-service.ts",
+    find: "if (wrongTries >= OTP_MAX_WRONG_TRIES) {",
+    replace: "if (wrongTries > OTP_MAX_WRONG_TRIES) {",
+  },
+  {
+    id: "server-others-notification",
+    description: "a collector marks another collector's notification as read",
+    file: "server/api-app.ts",
+    find: '"UPDATE notifications SET is_read = 1 WHERE id = ? AND user_id = ?").run(id, c.get("userId"))',
+    replace: '"UPDATE notifications SET is_read = 1 WHERE id = ?").run(id)',
+  },
+  {
+    id: "server-upload-to-others-report",
+    description: "photos are uploaded to another collector's report",
+    file: "server/upload-app.ts",
+    find: 'if (!head || head.userId !== c.get("userId")) throw new HttpProblem(404, "Report not found");',
+    replace: 'if (!head) throw new HttpProblem(404, "Report not found");',
+  },
+  {
+    id: "server-upload-item-of-other-report",
+    description: "a photo is stored under an item of another report",
+    file: "server/upload-app.ts",
+    find: "if (itemId === undefined || !itemIds.has(itemId)) {",
+    replace: "if (itemId === undefined) {",
+  },
+  {
+    id: "server-photo-to-anyone",
+    description: "a stored photo is served to another collector",
+    file: "server/serve-uploads.ts",
+    find: 'if (!image || image.userId !== c.get("userId")) return fail(c, 404, "Image not found");',
+    replace: 'if (!image) return fail(c, 404, "Image not found");',
+  },
+  {
+    id: "server-upload-type-trusted",
+    description: "a file that only claims to be an image is stored",
+    file: "server/upload-app.ts",
+    find: "if (!isImageType(declared) || actual === undefined) {",
+    replace: "if (!isImageType(declared)) {",
+  },
+];
