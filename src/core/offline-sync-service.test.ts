@@ -166,7 +166,7 @@ describe("sync run", () => {
     await runSync(core);
     expect(calls).toEqual(["first:true", "second:true"]);
     expect(core.sync.isSyncing()).toBe(false);
-    expect(core.db.calls).toContainEqual({ operation: "values", store: "offline_queue" });
+    expect(core.db.calls).toContainEqual({ operation: "valuesByTime", store: "offline_queue" });
   });
 
   it("replays the 50 oldest of 60 entries, 50 ms apart, then the other 10 in the next run", async () => {
@@ -293,7 +293,7 @@ describe("sync run", () => {
   });
 
   it.each([
-    { label: "reading the queue at the start", fail: "values" as const, retries: 0 },
+    { label: "reading the queue at the start", fail: "valuesByTime" as const, retries: 0 },
     { label: "storing a raised retry count", fail: "set" as const, retries: 0 },
   ])("ends at once without callbacks when the database fails $label", async ({ fail, retries }) => {
     const core = await setup();
