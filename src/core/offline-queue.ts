@@ -1,9 +1,9 @@
 import type { Clock } from "../platform/clock";
-import type { LocalDatabase, StoreName } from "../platform/local-database";
+import type { LocalDatabase, StoreName, TimeOrderKey } from "../platform/local-database";
 import type { RandomSource } from "../platform/random-source";
 import { debugLog } from "./debug-log";
 
-export const QUEUE_STORE: StoreName = "offline_queue";
+export const QUEUE_STORE = "offline_queue" satisfies StoreName;
 export const MAX_RETRIES = 3;
 /** After its third counted failure, a write the server failed on is tried at most this often. */
 export const SERVER_ERROR_RETRY_MS = 5 * 60_000;
@@ -48,6 +48,11 @@ export function queuedState(entry: QueuedRequest, now: number): QueuedState {
   return now - at >= SERVER_ERROR_RETRY_MS ? "due" : "resting";
 }
 
+/** An entry's place in the replay order. */
+export function placeOf(entry: QueuedRequest): TimeOrderKey {
+  return [entry.timestamp, entry.id];
+}
+
 /** The store of queued writes: what is kept, under which id, in which order. */
 export class OfflineQueue {
   readonly #db: LocalDatabase;
@@ -85,6 +90,19 @@ export class OfflineQueue {
     const entries = await this.#db.values<QueuedRequest>({ store: QUEUE_STORE });
     // A stable sort keeps the store's ascending key order among equal timestamps.
     return entries.sort((a, b) => (a.timestamp ?? 0) - (b.timestamp ?? 0));
+  }
+
+  /** Up to `count` entries in replay order, after `after` (an entry's place) when given. */
+  page(after: QueuedRequest | null, count: number): Promise<QueuedRequest[]> {
+    return this.#db.valuesByTime<QueuedRequest>({
+      store: QUEUE_STORE,
+      count,
+      ...(after ? { after: placeOf(after) } : {}),
+    });
+  }
+
+  count(): Promise<number> {
+    return this.#db.count({ store: QUEUE_STORE });
   }
 
   get(id: string): Promise<QueuedRequest | undefined> {

@@ -178,7 +178,7 @@ describe("sync run", () => {
     await runSync(core);
     expect(calls).toEqual(["first:true", "second:true"]);
     expect(core.sync.isSyncing()).toBe(false);
-    expect(core.db.calls).toContainEqual({ operation: "values", store: "offline_queue" });
+    expect(core.db.calls).toContainEqual({ operation: "valuesByTime", store: "offline_queue" });
   });
 
   it("replays the 50 oldest of 60 entries, 50 ms apart, then the other 10 in the next run", async () => {
@@ -305,7 +305,7 @@ describe("sync run", () => {
   });
 
   it.each([
-    { label: "reading the queue at the start", fail: "values" as const, retries: 0 },
+    { label: "reading the queue at the start", fail: "valuesByTime" as const, retries: 0 },
     { label: "storing a raised retry count", fail: "set" as const, retries: 0 },
   ])("ends at once without callbacks when the database fails $label", async ({ fail, retries }) => {
     const core = await setup();
@@ -1418,5 +1418,91 @@ describe("outbox", () => {
       { comments: "changed" },
       { comments: "c2" },
     ]);
+  });
+});
+
+describe("what a run reads", () => {
+  const photoReads = (core: FakeCoreServices) =>
+    core.db.calls.filter((call) => call.store === "offline_report_images" && call.operation !== "set");
+
+  it("reads the photos of the bundles it uploads, each once, and of no other", async () => {
+    const core = await setup();
+    serveCreations(core);
+    core.http.on("POST", FAKE_UPLOAD_URL, { json: { uploaded: true } });
+    const bound = await core.sync.storeImagesForCreatedReport(
+      { id: 9, items: [{ id: 90, tempId: "b1" }] } as unknown as PriceReport,
+      [photo("b1")],
+    );
+    const created = (id: number, tempId: string) =>
+      ({ id, items: [{ id: id * 10, tempId }] }) as unknown as PriceReport;
+    // Bundles the run does not upload: photos of creations not queued, one refused, one of another collector.
+    for (const tempId of ["x1", "x2", "x3"]) await core.sync.storeOfflineReportImages([photo(tempId)]);
+    const refused = await core.sync.storeImagesForCreatedReport(created(5, "r"), [photo("r")]);
+    const refusedBundle = (await core.sync.getStoredReportImages(refused))!;
+    await core.db.set({
+      store: "offline_report_images",
+      key: refused,
+      value: { ...refusedBundle, upload: { ...refusedBundle.upload!, refusals: 3 } },
+    });
+    await core.db.set({
+      store: "offline_report_images",
+      key: "report_images_other",
+      value: { ...refusedBundle, id: "report_images_other", owner: "someone else" },
+    });
+    await core.sync.holdSync(async () => {
+      await core.sync.queueRequest({
+        endpoint: "/price-reports",
+        method: "POST",
+        headers: AUTH,
+        body: report("c1"),
+        type: "api",
+      });
+      await core.sync.storeOfflineReportImages([photo("c1")]);
+    });
+    const ofCreation = (await core.sync.findStoredImagesByTempIds(["c1"]))!.id;
+    core.db.calls.length = 0;
+
+    await runSync(core);
+    await core.sync.getOutbox();
+    expect(uploads(core)).toHaveLength(2);
+    expect(photoReads(core)).toEqual([
+      { operation: "get", store: "offline_report_images", key: bound },
+      { operation: "remove", store: "offline_report_images", key: bound },
+      { operation: "get", store: "offline_report_images", key: ofCreation },
+      { operation: "remove", store: "offline_report_images", key: ofCreation },
+    ]);
+  });
+
+  it("replays in time, then id order, a few entries read at a time, never the whole queue", async () => {
+    const core = await setup({ token: "tok-a", owner: OWNER });
+    core.http.on("DELETE", /.*/, { json: {} });
+    // Time order differs from key order; some wait for the collector, some for another owner.
+    const entries: QueuedRequest[] = Array.from({ length: 70 }, (_, n) => ({
+      id: `req_${String(n).padStart(3, "0")}`,
+      endpoint: `/price-reports/${n}`,
+      method: "DELETE",
+      headers: {},
+      type: "api",
+      timestamp: 1000 - (n % 35) * 10,
+      retries: n % 9 === 0 ? 3 : 0,
+      ...(n % 9 === 0 ? { lastFailure: { kind: "refused", status: 400, message: "no", at: 0 } } : {}),
+      owner: n % 11 === 0 ? "8" : OWNER,
+    }));
+    for (const entry of entries) await core.db.set({ store: "offline_queue", key: entry.id, value: entry });
+    const due = entries.filter((entry) => entry.retries === 0 && entry.owner === OWNER);
+    const expected = [...due]
+      .sort((a, b) => a.timestamp - b.timestamp || (a.id < b.id ? -1 : 1))
+      .map((entry) => entry.endpoint);
+    core.db.calls.length = 0;
+
+    await runSync(core);
+    await runSync(core);
+    expect(core.http.requests.map((request) => request.path.replace(/^.*\/api/, ""))).toEqual([
+      ...expected.slice(0, MAX_REPLAYS_PER_RUN),
+      ...expected.slice(MAX_REPLAYS_PER_RUN),
+    ]);
+    expect(
+      core.db.calls.filter((call) => call.store === "offline_queue" && call.operation === "values"),
+    ).toEqual([]);
   });
 });

@@ -20,6 +20,7 @@ import {
   PhotoBundles,
   type StoredReportImages,
 } from "./photo-bundles";
+import { createPhotoDecoder, type PhotoDecoder } from "./photo-decoder";
 import { type RunProgress, SyncEngine } from "./sync-run";
 
 export {
@@ -51,6 +52,8 @@ export interface OfflineSyncServiceOptions {
   random: RandomSource;
   /** How a photo's bytes become Base64 text; FileReader where the host has it, else in script. */
   readBase64?: (file: Blob) => Promise<string>;
+  /** How stored photos become files again for an upload; a worker where the host has one. */
+  photoDecoder?: PhotoDecoder;
 }
 
 /** How long a submission waits for another tab's sync run before it goes ahead without the lock. */
@@ -115,6 +118,7 @@ export class OfflineSyncService implements Outbox {
       bundles: this.#bundles,
       owners: this.#owners,
       clock: options.clock,
+      decoder: options.photoDecoder ?? createPhotoDecoder(),
       hooks: {
         isHeld: () => this.#holds > 0,
         onHeld: () => {
@@ -175,6 +179,11 @@ export class OfflineSyncService implements Outbox {
 
   getPendingRequests(): Promise<QueuedRequest[]> {
     return this.#queue.list();
+  }
+
+  /** How many writes wait, counted without reading them. */
+  countPendingRequests(): Promise<number> {
+    return this.#queue.count();
   }
 
   removeRequest(id: string): Promise<void> {
@@ -257,8 +266,9 @@ export class OfflineSyncService implements Outbox {
     return this.#engine.findAndUploadReportImages(report);
   }
 
-  findStoredImagesByTempIds(tempIds: string[]): Promise<StoredReportImages | null> {
-    return this.#bundles.find(tempIds, { unboundOnly: false });
+  async findStoredImagesByTempIds(tempIds: string[]): Promise<StoredReportImages | null> {
+    const found = await this.#bundles.find(tempIds, { unboundOnly: false });
+    return found ? ((await this.#bundles.get(found.id)) ?? null) : null;
   }
 
   uploadImagesForSyncedReport(report: PriceReport, bundle: StoredReportImages): Promise<void> {
@@ -282,7 +292,7 @@ export class OfflineSyncService implements Outbox {
   }
 
   async getOutbox(): Promise<OutboxSnapshot> {
-    const [entries, bundles] = await Promise.all([this.#queue.list(), this.#bundles.list()]);
+    const [entries, bundles] = await Promise.all([this.#queue.list(), this.#bundles.summaries()]);
     const ended = this.#signInNeeded;
     return buildOutbox({
       entries,
@@ -321,7 +331,7 @@ export class OfflineSyncService implements Outbox {
     }
     const entry = await this.#queue.get(ref.id);
     if (!entry || !this.#owners.isShown(entry.owner)) return;
-    const bundle = bundleOfCreation(entry, await this.#bundles.list());
+    const bundle = bundleOfCreation(entry, await this.#bundles.summaries());
     await this.#queue.remove(entry.id);
     if (bundle) await this.#bundles.remove(bundle.id);
     debugLog.info("Discarded by the collector", { id: entry.id, photos: bundle?.id ?? null });

@@ -1,11 +1,11 @@
 import { MAX_RETRIES, type QueuedRequest, queuedState } from "./offline-queue";
 import type { OutboxEntry, OutboxEntryState, OutboxSnapshot } from "./outbox";
-import { findBundle, isRefusedBundle, type StoredReportImages } from "./photo-bundles";
+import { findBundle, isRefusedBundle, type PhotoBundleSummary } from "./photo-bundles";
 import { writeTarget } from "./replay-rules";
 
 export interface OutboxInputs {
   entries: readonly QueuedRequest[];
-  bundles: readonly StoredReportImages[];
+  bundles: readonly PhotoBundleSummary[];
   /** Whether the signed-in collector sees work of this owner as theirs. */
   isShown(owner: string | undefined): boolean;
   now: number;
@@ -30,8 +30,8 @@ function tempIdsOf(body: unknown): string[] {
 /** The unbound photo bundle that goes with a queued creation: the one its replay will find. */
 export function bundleOfCreation(
   entry: QueuedRequest,
-  bundles: readonly StoredReportImages[],
-): StoredReportImages | null {
+  bundles: readonly PhotoBundleSummary[],
+): PhotoBundleSummary | null {
   if (writeTarget(entry).kind !== "report-creation") return null;
   const tempIds = tempIdsOf(entry.body);
   return tempIds.length > 0 ? findBundle(bundles, tempIds, { unboundOnly: true }) : null;
@@ -48,7 +48,7 @@ function entryState(entry: QueuedRequest, inputs: OutboxInputs): OutboxEntryStat
 
 function queueEntry(
   entry: QueuedRequest,
-  bundle: StoredReportImages | null,
+  bundle: PhotoBundleSummary | null,
   inputs: OutboxInputs,
 ): OutboxEntry {
   const target = writeTarget(entry);
@@ -70,12 +70,12 @@ function queueEntry(
   if (typeof body.reportDate === "string") card.reportDate = body.reportDate;
   if (target.kind === "report-creation") {
     card.itemCount = Array.isArray(body.items) ? body.items.length : 0;
-    card.photoCount = bundle?.images.length ?? 0;
+    card.photoCount = bundle?.photoCount ?? 0;
   }
   return card;
 }
 
-function bundleEntry(bundle: StoredReportImages, inputs: OutboxInputs): OutboxEntry {
+function bundleEntry(bundle: PhotoBundleSummary, inputs: OutboxInputs): OutboxEntry {
   let state: OutboxEntryState = "waiting";
   if (inputs.sendingId === bundle.id) state = "sending";
   else if (isRefusedBundle(bundle)) state = "refused";
@@ -86,7 +86,7 @@ function bundleEntry(bundle: StoredReportImages, inputs: OutboxInputs): OutboxEn
     kind: "photos",
     recordedAt: bundle.timestamp,
     state,
-    photoCount: bundle.images.length,
+    photoCount: bundle.photoCount,
   };
   if (bundle.upload) card.reportId = bundle.upload.reportId;
   if (state === "refused") card.refusal = bundle.upload?.lastRefusal ?? { status: 0, message: "" };

@@ -1,9 +1,19 @@
 import type { PriceReport } from "../model/records";
 import type { Clock } from "../platform/clock";
-import type { LocalDatabase, StoreName } from "../platform/local-database";
+import {
+  type LocalDatabase,
+  PHOTO_BUNDLE_INDEX_STORE,
+  PHOTO_BUNDLE_STORE,
+  type PhotoBundleSummary,
+  type StoreName,
+} from "../platform/local-database";
 import { debugLog, describeError } from "./debug-log";
+import type { PhotoDecoder } from "./photo-decoder";
+import { decodeAtOnce } from "./photo-decoding";
 
-export const REPORT_IMAGES_STORE: StoreName = "offline_report_images";
+export type { PhotoBundleSummary };
+
+export const REPORT_IMAGES_STORE: StoreName = PHOTO_BUNDLE_STORE;
 export const MAX_UPLOAD_REFUSALS = 3;
 
 const BASE64_CHUNK = 0x8000;
@@ -81,16 +91,7 @@ export function base64WithFileReader(file: Blob): Promise<string> {
 }
 
 export function base64ToFile(dataUrl: string, fileName: string): File {
-  const comma = dataUrl.indexOf(",");
-  if (comma === -1) throw new Error("Not a data URL");
-  const header = dataUrl.slice(0, comma);
-  const colon = header.indexOf(":");
-  const semicolon = header.indexOf(";");
-  const type = header.slice(colon + 1, semicolon === -1 ? header.length : semicolon);
-  const binary = atob(dataUrl.slice(comma + 1));
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
-  return new File([bytes], fileName, { type });
+  return decodeAtOnce({ base64Data: dataUrl, fileName });
 }
 
 export function itemIdsFor(report: PriceReport, tempIds: readonly string[]): Record<string, number> {
@@ -110,18 +111,25 @@ export function reportFromUpload(upload: PendingImageUpload): PriceReport {
   } as PriceReport;
 }
 
-export function isRefusedBundle(bundle: StoredReportImages): boolean {
+export function isRefusedBundle(bundle: Pick<PhotoBundleSummary, "upload">): boolean {
   return (bundle.upload?.refusals ?? 0) >= MAX_UPLOAD_REFUSALS;
 }
 
 /**
- * Pairs each photo with the item of the created report that carries its temp id. Photos without an
- * item, or that cannot be decoded, are left out with a warning; null when none is left.
+ * Pairs each photo with the item of the created report that carries its temp id, decoding one
+ * photo at a time. Photos without an item, or that cannot be decoded, are left out with a warning;
+ * null when none is left. With `release`, each photo's Base64 text is dropped from the bundle once
+ * it is decoded, so that the text and its file are not both held for the whole bundle.
  */
-export function prepareUpload(report: PriceReport, bundle: StoredReportImages): PreparedUpload | null {
+export async function prepareUpload(
+  report: PriceReport,
+  bundle: StoredReportImages,
+  decoder: PhotoDecoder,
+  options: { release?: boolean } = {},
+): Promise<PreparedUpload | null> {
   const items = Array.isArray(report.items) ? report.items : [];
   const prepared: PreparedUpload = { images: [], files: [] };
-  for (const photo of bundle.images) {
+  for (const [index, photo] of bundle.images.entries()) {
     const item = items.find(
       (candidate) => candidate.tempId === photo.tempId && typeof candidate.id === "number",
     );
@@ -131,12 +139,13 @@ export function prepareUpload(report: PriceReport, bundle: StoredReportImages): 
     }
     let file: File;
     try {
-      file = base64ToFile(photo.base64Data, photo.fileName);
+      file = await decoder.decode(photo);
     } catch (error) {
       // A damaged photo cannot be sent now or later; the others still can.
       debugLog.warn(`Stored photo cannot be decoded for tempId: ${photo.tempId}`, describeError(error));
       continue;
     }
+    if (options.release) bundle.images[index] = { ...photo, base64Data: "" };
     prepared.files.push(file);
     prepared.images.push({
       itemId: item.id,
@@ -205,8 +214,9 @@ export class PhotoBundles {
     return this.#db.get<StoredReportImages>({ store: REPORT_IMAGES_STORE, key: id });
   }
 
-  list(): Promise<StoredReportImages[]> {
-    return this.#db.values<StoredReportImages>({ store: REPORT_IMAGES_STORE });
+  /** What the lookups need of every bundle, without reading a photo. */
+  summaries(): Promise<PhotoBundleSummary[]> {
+    return this.#db.values<PhotoBundleSummary>({ store: PHOTO_BUNDLE_INDEX_STORE });
   }
 
   async remove(id: string): Promise<void> {
@@ -218,14 +228,14 @@ export class PhotoBundles {
   async find(
     tempIds: readonly string[],
     options: { unboundOnly: boolean },
-  ): Promise<StoredReportImages | null> {
-    return findBundle(await this.list(), tempIds, options);
+  ): Promise<PhotoBundleSummary | null> {
+    return findBundle(await this.summaries(), tempIds, options);
   }
 
   /** Ties a bundle to its created report, so that later runs upload it; nothing when it is gone. */
   async bind(
     report: PriceReport,
-    bundle: StoredReportImages,
+    bundle: Pick<PhotoBundleSummary, "id" | "tempIds">,
     refusal: { status: number; message: string } | null,
   ) {
     const upload: PendingImageUpload = {
@@ -241,9 +251,11 @@ export class PhotoBundles {
     debugLog.info("Kept stored images for a later upload", { id: bundle.id, reportId: report.id });
   }
 
-  async recordRefusal(bundle: StoredReportImages, refusal: { status: number; message: string }) {
-    const upload = bundle.upload;
-    if (!upload) return;
+  /** Read again rather than kept from the upload: the photos are not held past their decoding. */
+  async recordRefusal(id: string, refusal: { status: number; message: string }) {
+    const bundle = await this.get(id);
+    const upload = bundle?.upload;
+    if (!bundle || !upload) return;
     await this.save({
       ...bundle,
       upload: { ...upload, refusals: (upload.refusals ?? 0) + 1, lastRefusal: refusal },
@@ -251,13 +263,15 @@ export class PhotoBundles {
   }
 }
 
-export function findBundle(
-  bundles: readonly StoredReportImages[],
+type Findable = Pick<PhotoBundleSummary, "tempIds" | "timestamp" | "upload">;
+
+export function findBundle<T extends Findable>(
+  bundles: readonly T[],
   tempIds: readonly string[],
   options: { unboundOnly: boolean },
-): StoredReportImages | null {
+): T | null {
   const wanted = new Set(tempIds);
-  let found: StoredReportImages | null = null;
+  let found: T | null = null;
   for (const bundle of bundles) {
     // A bundle already tied to a created report belongs to that report alone.
     if (options.unboundOnly && bundle.upload) continue;

@@ -7,17 +7,27 @@ import { type OfflineQueue, type QueuedRequest, queuedState } from "./offline-qu
 import type { OwnerRule } from "./owner-rule";
 import {
   isRefusedBundle,
+  type PhotoBundleSummary,
   type PhotoBundles,
   prepareUpload,
   reportFromUpload,
   type StoredReportImages,
 } from "./photo-bundles";
+import type { PhotoDecoder } from "./photo-decoder";
 import { checkServersAnswer, classifyFailure, isRefusalStatus, isReportCreation } from "./replay-rules";
 
 export const MAX_REPLAYS_PER_RUN = 50;
 export const REPLAY_PAUSE_MS = 50;
 export const NO_TOKEN_MESSAGE = "No authentication token available";
 export const UPLOAD_FAILED_MESSAGE = "Image upload failed";
+/** How many queued writes a run reads at a time once it has started. */
+export const QUEUE_PAGE_SIZE = 10;
+
+/** The writes a run has read and not yet gone through; `more`: the store may hold later ones. */
+interface Work {
+  entries: QueuedRequest[];
+  more: boolean;
+}
 
 export interface RunProgress {
   done: number;
@@ -42,6 +52,7 @@ export interface SyncEngineOptions {
   bundles: PhotoBundles;
   owners: OwnerRule;
   clock: Clock;
+  decoder: PhotoDecoder;
   hooks: SyncRunHooks;
 }
 
@@ -68,6 +79,7 @@ export class SyncEngine {
   readonly #bundles: PhotoBundles;
   readonly #owners: OwnerRule;
   readonly #clock: Clock;
+  readonly #decoder: PhotoDecoder;
   readonly #hooks: SyncRunHooks;
   #progress: RunProgress | null = null;
 
@@ -77,6 +89,7 @@ export class SyncEngine {
     this.#bundles = options.bundles;
     this.#owners = options.owners;
     this.#clock = options.clock;
+    this.#decoder = options.decoder;
     this.#hooks = options.hooks;
   }
 
@@ -84,12 +97,11 @@ export class SyncEngine {
     try {
       const now = this.#clock.now();
       const uploads = await this.#waitingUploads();
-      const entries = await this.#queue.list();
-      const due = entries.filter((entry) => this.#isDue(entry, now)).length;
-      this.#progress = { done: 0, total: uploads.length + Math.min(due, MAX_REPLAYS_PER_RUN) };
+      const { work, due } = await this.#firstWork(now);
+      this.#progress = { done: 0, total: uploads.length + due };
       this.#report(null);
       if (await this.#retryPendingUploads(uploads)) return;
-      await this.#replayQueue(entries, now);
+      await this.#replayQueue(work, now);
     } finally {
       this.#progress = null;
       this.#report(null);
@@ -105,17 +117,18 @@ export class SyncEngine {
       debugLog.info("No tempIds found in report items");
       return;
     }
-    const bundle = await this.#bundles.find(tempIds, { unboundOnly: true });
-    if (!bundle) {
+    const summary = await this.#bundles.find(tempIds, { unboundOnly: true });
+    const bundle = summary ? await this.#bundles.get(summary.id) : undefined;
+    if (!summary || !bundle) {
       debugLog.info(`No stored images found for report ${report.id}`);
       return;
     }
-    debugLog.info(`📸 Found ${bundle.images.length} stored images for report ${report.id}`);
+    debugLog.info(`📸 Found ${summary.photoCount} stored images for report ${report.id}`);
     try {
-      await this.uploadImagesForSyncedReport(report, bundle);
+      await this.#upload(report, bundle, { release: true });
     } catch (error) {
       try {
-        await this.#bundles.bind(report, bundle, refusalOf(error));
+        await this.#bundles.bind(report, summary, refusalOf(error));
       } catch (keepError) {
         debugLog.warn("Failed to keep stored images for a later upload:", describeError(keepError));
       }
@@ -124,9 +137,14 @@ export class SyncEngine {
   }
 
   /** Photos go only with their owner's token, never with another collector's. */
-  async uploadImagesForSyncedReport(report: PriceReport, bundle: StoredReportImages): Promise<void> {
+  uploadImagesForSyncedReport(report: PriceReport, bundle: StoredReportImages): Promise<void> {
+    return this.#upload(report, bundle, { release: false });
+  }
+
+  /** With `release`, the bundle was read for this upload alone and gives up its photos' text as they are decoded. */
+  async #upload(report: PriceReport, bundle: StoredReportImages, options: { release: boolean }) {
     if (!bundle.images || bundle.images.length === 0) return;
-    const prepared = prepareUpload(report, bundle);
+    const prepared = await prepareUpload(report, bundle, this.#decoder, options);
     if (!prepared) {
       debugLog.warn("No valid images to upload after processing");
       await this.#bundles.remove(bundle.id);
@@ -164,10 +182,10 @@ export class SyncEngine {
     return true;
   }
 
-  async #waitingUploads(): Promise<StoredReportImages[]> {
-    let bundles: StoredReportImages[];
+  async #waitingUploads(): Promise<PhotoBundleSummary[]> {
+    let bundles: PhotoBundleSummary[];
     try {
-      bundles = await this.#bundles.list();
+      bundles = await this.#bundles.summaries();
     } catch (error) {
       debugLog.warn("Stored images could not be read:", describeError(error));
       return [];
@@ -183,14 +201,15 @@ export class SyncEngine {
   }
 
   /** Photos of created reports that could not be sent before: oldest first, before the queue. True: stop the run. */
-  async #retryPendingUploads(waiting: StoredReportImages[]): Promise<boolean> {
+  async #retryPendingUploads(waiting: PhotoBundleSummary[]): Promise<boolean> {
     for (const bundle of waiting) {
-      const upload = bundle.upload!;
-      debugLog.info("Retrying image upload", { id: bundle.id, reportId: upload.reportId });
+      debugLog.info("Retrying image upload", { id: bundle.id, reportId: bundle.upload!.reportId });
       this.#report(bundle.id);
       const token = this.#owners.tokenFor(bundle.owner);
       try {
-        await this.uploadImagesForSyncedReport(reportFromUpload(upload), bundle);
+        // The photos of this bundle alone are read, and only now that it is its turn.
+        const stored = await this.#bundles.get(bundle.id);
+        if (stored?.upload) await this.#upload(reportFromUpload(stored.upload), stored, { release: true });
         this.#step();
       } catch (error) {
         this.#step();
@@ -199,7 +218,10 @@ export class SyncEngine {
         if (failure.kind === "sign-in" && this.#signInLost(token)) return true;
         if (failure.kind === "refused") {
           try {
-            await this.#bundles.recordRefusal(bundle, { status: failure.status, message: failure.message });
+            await this.#bundles.recordRefusal(bundle.id, {
+              status: failure.status,
+              message: failure.message,
+            });
           } catch (storeError) {
             debugLog.warn("Refusal count could not be stored:", describeError(storeError));
           }
@@ -211,18 +233,50 @@ export class SyncEngine {
     return false;
   }
 
-  async #replayQueue(first: QueuedRequest[], now: number): Promise<void> {
-    let work = first;
+  /**
+   * The start of the queue, read until it holds as many due writes as a run may replay: their
+   * number is the run's share of the progress, and the writes are the run's first work.
+   */
+  async #firstWork(now: number): Promise<{ work: Work; due: number }> {
+    const entries: QueuedRequest[] = [];
+    let due = 0;
+    let more = true;
+    while (more && due < MAX_REPLAYS_PER_RUN) {
+      const page = await this.#queue.page(entries.at(-1) ?? null, MAX_REPLAYS_PER_RUN);
+      entries.push(...page);
+      due += page.filter((entry) => this.#isDue(entry, now)).length;
+      more = page.length === MAX_REPLAYS_PER_RUN;
+    }
+    return { work: { entries, more }, due: Math.min(due, MAX_REPLAYS_PER_RUN) };
+  }
+
+  /**
+   * The queue in replay order, each write at most once per run. After each replay the rest is read
+   * afresh, as work queued or changed meanwhile must be seen; a read starts after the last write
+   * gone through and takes a few entries, so a run never reads the whole queue again.
+   */
+  async #replayQueue(first: Work, now: number): Promise<void> {
+    let work = first.entries;
+    let more = first.more;
+    /** The last entry gone through: everything up to it in replay order has been seen. */
+    let last: QueuedRequest | null = null;
     const seen = new Set<string>();
     let replayed = 0;
 
-    while (work.length > 0 && replayed < MAX_REPLAYS_PER_RUN) {
+    while (replayed < MAX_REPLAYS_PER_RUN) {
+      if (work.length === 0) {
+        if (!more) return;
+        work = await this.#queue.page(last, QUEUE_PAGE_SIZE);
+        more = work.length === QUEUE_PAGE_SIZE;
+        if (work.length === 0) return;
+      }
       if (this.#hooks.isHeld()) {
         // A submission is queueing: its creation must not be replayed before its photos are stored.
         this.#hooks.onHeld();
         return;
       }
       const entry = work[0]!;
+      last = entry;
       if (seen.has(entry.id)) {
         work.shift();
         continue;
@@ -248,7 +302,8 @@ export class SyncEngine {
         this.#step();
         this.#report(null);
         await this.#clock.delay({ ms: REPLAY_PAUSE_MS });
-        work = await this.#queue.list();
+        work = [];
+        more = true;
         replayed += 1;
       } catch (error) {
         work.shift();

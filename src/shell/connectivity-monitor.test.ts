@@ -30,10 +30,10 @@ class FakeSyncSource implements ConnectivitySource {
   onSyncComplete(callback: () => void) {
     this.#callbacks.push(callback);
   }
-  async getPendingRequests() {
+  async countPendingRequests() {
     this.reads += 1;
     if (this.failReads) throw new Error("database closed");
-    return [...this.queue];
+    return this.queue.length;
   }
   /** A sync run ends: the service calls its callbacks before it clears its own flag. */
   completeRun(remaining: number) {

@@ -54,7 +54,7 @@ export function connectivityToastTitle(
 
 export type ConnectivitySource = Pick<
   OfflineSyncService,
-  "getOnlineStatus" | "isSyncing" | "onSyncComplete" | "getPendingRequests"
+  "getOnlineStatus" | "isSyncing" | "onSyncComplete" | "countPendingRequests"
 >;
 
 export interface ConnectivityMonitor {
@@ -137,8 +137,8 @@ export function createConnectivityMonitor({
 
   const loadCount = async () => {
     try {
-      const pending = await sync.getPendingRequests();
-      set({ pendingCount: pending.length });
+      // Counted, not read: the poll must cost the same with one write waiting or a thousand.
+      set({ pendingCount: await sync.countPendingRequests() });
     } catch {
       // The database could not be read: keep the last count, the next poll or sync tries again.
     }

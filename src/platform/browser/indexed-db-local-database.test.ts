@@ -111,7 +111,8 @@ describe("IndexedDbLocalDatabase", () => {
     expect(writes.map(([store, , options]) => [store, options])).toEqual([
       ["offline_queue", { durability: "strict" }],
       ["offline_queue", { durability: "strict" }],
-      ["offline_report_images", { durability: "strict" }],
+      // A bundle's summary is cleared, as it is written, with the bundles themselves.
+      [["offline_report_images", "offline_report_image_index"], { durability: "strict" }],
     ]);
   });
 

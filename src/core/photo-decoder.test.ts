@@ -1,0 +1,104 @@
+import { SlicedPhotoDecoder, WorkerPhotoDecoder } from "./photo-decoder";
+import { decodeAtOnce, decodeInSlices, type StoredPhoto } from "./photo-decoding";
+
+function stored(bytes: Uint8Array, type = "image/jpeg"): StoredPhoto {
+  return {
+    base64Data: `data:${type};base64,${Buffer.from(bytes).toString("base64")}`,
+    fileName: "item-t.jpg",
+  };
+}
+
+const bytesOf = async (file: File) => new Uint8Array(await file.arrayBuffer());
+
+describe("decoding stored photos in slices", () => {
+  it.each([0, 1, 2, 3, 6, 7, 12, 100])(
+    "gives back %i bytes unchanged, pausing between slices",
+    async (size) => {
+      const bytes = new Uint8Array(size).map((_, i) => (i * 37) % 256);
+      let pauses = 0;
+      // 8 Base64 characters are 6 bytes: slices end inside, at and after the padding.
+      const file = await decodeInSlices(stored(bytes, "image/png"), async () => void pauses++, 8);
+      expect(await bytesOf(file)).toEqual(bytes);
+      expect([file.name, file.type]).toEqual(["item-t.jpg", "image/png"]);
+      expect(pauses).toBe(Math.max(0, Math.ceil(Math.ceil(size / 3) / 2) - 1));
+    },
+  );
+
+  it.each([
+    { label: "no data URL", base64Data: "not a photo" },
+    { label: "text that is not Base64", base64Data: "data:image/jpeg;base64,@@@@" },
+  ])("rejects $label", async ({ base64Data }) => {
+    await expect(new SlicedPhotoDecoder().decode({ base64Data, fileName: "x.jpg" })).rejects.toThrow();
+  });
+});
+
+/** A worker run in this thread, as the real one answers; or one that breaks before answering. */
+function fakeWorker(options: { breaks?: boolean } = {}) {
+  const worker = {
+    onmessage: null as ((event: MessageEvent) => void) | null,
+    onerror: null as ((event: never) => void) | null,
+    posted: 0,
+    terminated: false,
+    postMessage(message: { id: number; photo: StoredPhoto }) {
+      worker.posted += 1;
+      queueMicrotask(() => {
+        if (options.breaks) {
+          worker.onerror?.({} as never);
+          return;
+        }
+        let answer: unknown;
+        try {
+          answer = { id: message.id, file: decodeAtOnce(message.photo) };
+        } catch (error) {
+          answer = { id: message.id, error: (error as Error).message };
+        }
+        worker.onmessage?.({ data: answer } as MessageEvent);
+      });
+    },
+    terminate() {
+      worker.terminated = true;
+    },
+  };
+  return worker;
+}
+
+describe("decoding stored photos in a worker", () => {
+  const photo = stored(new Uint8Array([1, 2, 3, 4, 5]));
+
+  it("starts one worker on first use and answers each photo, a damaged one with a failure", async () => {
+    const workers: ReturnType<typeof fakeWorker>[] = [];
+    const decoder = new WorkerPhotoDecoder({ create: () => workers[workers.push(fakeWorker()) - 1]! });
+    expect(workers).toHaveLength(0);
+    const [first, second] = await Promise.all([decoder.decode(photo), decoder.decode(photo)]);
+    expect(await bytesOf(first)).toEqual(new Uint8Array([1, 2, 3, 4, 5]));
+    expect(await bytesOf(second)).toEqual(new Uint8Array([1, 2, 3, 4, 5]));
+    await expect(decoder.decode({ base64Data: "broken", fileName: "x.jpg" })).rejects.toThrow(
+      "Not a data URL",
+    );
+    expect(workers.map((worker) => worker.posted)).toEqual([3]);
+  });
+
+  it.each([
+    { label: "breaks", create: () => fakeWorker({ breaks: true }) },
+    {
+      label: "cannot start",
+      create: () => {
+        throw new Error("Workers are not allowed here");
+      },
+    },
+  ])(
+    "decodes on this thread when the worker $label, for the photo under way and later ones",
+    async ({ create }) => {
+      let started = 0;
+      const decoder = new WorkerPhotoDecoder({
+        create: () => {
+          started += 1;
+          return create();
+        },
+      });
+      expect(await bytesOf(await decoder.decode(photo))).toEqual(new Uint8Array([1, 2, 3, 4, 5]));
+      expect(await bytesOf(await decoder.decode(photo))).toEqual(new Uint8Array([1, 2, 3, 4, 5]));
+      expect(started).toBe(1);
+    },
+  );
+});
