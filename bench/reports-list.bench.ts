@@ -16,6 +16,7 @@ const OPENINGS = 3;
 /** A quick, long swipe: 500 frames at 100 px a frame, about 250 cards. */
 const SCROLL_FRAMES = 500;
 const SCROLL_STEP_PX = 100;
+const SWIPES = 3;
 const FILTER_RUNS = 400;
 /** Long enough for the cards' entrances to end before the scroll starts. */
 const ENTRANCE_WAIT_MS = 2000;
@@ -169,12 +170,22 @@ async function main() {
     console.log(`cards in the document after opening: ${await page.getByRole("article").count()}`);
 
     await page.waitForTimeout(ENTRANCE_WAIT_MS);
-    const frames = stats(await scrollFrames(page));
+    // Three swipes, one after the other, further down the list each time: a list whose frames grow
+    // with the depth shows it here.
+    const swipes: number[][] = [];
+    for (let i = 0; i < SWIPES; i++) swipes.push(await scrollFrames(page));
+    for (const [i, deltas] of swipes.entries()) {
+      const swipe = stats(deltas);
+      console.log(
+        `swipe ${i + 1} (${SCROLL_FRAMES} frames of ${SCROLL_STEP_PX} px, from ${(i * SCROLL_FRAMES * SCROLL_STEP_PX) / 1000}k px): frame median ${ms(swipe.median)}, p95 ${ms(swipe.p95)}, longest ${ms(swipe.max)}`,
+      );
+    }
+    const frames = stats(swipes.flat());
     console.log(
-      `scrolling ${SCROLL_FRAMES} frames of ${SCROLL_STEP_PX} px: frame median ${ms(frames.median)}, p95 ${ms(frames.p95)}, longest ${ms(frames.max)}` +
+      `all swipes: frame p95 ${ms(frames.p95)}, ${swipes.flat().filter((d) => d > 17).length} of ${swipes.flat().length} frames late` +
         `   ${verdict(frames.p95, budgets.reportsScrollFrameP95Ms)}`,
     );
-    console.log(`cards in the document after the scroll: ${await page.getByRole("article").count()}`);
+    console.log(`cards in the document after the swipes: ${await page.getByRole("article").count()}`);
 
     await page.evaluate(() => window.scrollTo(0, 0));
     const search = page.getByPlaceholder("Search reports...");

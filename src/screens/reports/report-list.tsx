@@ -31,6 +31,14 @@ export function cardsToDraw(range: Range, focusedIndex: number): number[] {
   return [...indexes, focusedIndex].sort((a, b) => a - b);
 }
 
+/** The element's distance from the top of the page, whatever the scroll position. */
+function pageTop(element: HTMLElement): number {
+  let top = 0;
+  for (let at: HTMLElement | null = element; at; at = at.offsetParent as HTMLElement | null)
+    top += at.offsetTop;
+  return top;
+}
+
 export interface ReportListProps {
   reports: readonly PriceReport[];
   /** Changes with the search text and the status filter: cards drawn for a new filter enter again. */
@@ -67,6 +75,9 @@ export function ReportList({ reports, revealKey, onView, onEdit, onDelete }: Rep
     estimateSize: () => ESTIMATED_CARD_PX,
     gap: CARD_GAP_PX,
     overscan: OVERSCAN_CARDS,
+    // Cards beyond the screen cover the moment until React draws the new ones, so a scroll event
+    // need not render synchronously.
+    useFlushSync: false,
     scrollMargin: listTop,
     // The first drawing already holds the first screen of cards, so that they enter together.
     initialRect: { width: window.innerWidth, height: window.innerHeight },
@@ -77,14 +88,18 @@ export function ReportList({ reports, revealKey, onView, onEdit, onDelete }: Rep
       measureElement(element, entry, instance) || ESTIMATED_CARD_PX,
   });
 
+  // Read once the list is laid out, and again after any change of the page's size (a notice above
+  // the list, a turned phone); never on every render, where it would force a layout in each frame.
   useLayoutEffect(() => {
     const node = list.current;
     if (!node) return;
-    let top = 0;
-    for (let at: HTMLElement | null = node; at; at = at.offsetParent as HTMLElement | null)
-      top += at.offsetTop;
-    if (top !== listTop) setListTop(top);
-  });
+    const measure = () => setListTop(pageTop(node));
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(document.documentElement);
+    return () => observer.disconnect();
+  }, []);
 
   const drawn = virtualizer.getVirtualItems();
   const entered = useRef<string | null>(null);
@@ -119,7 +134,7 @@ export function ReportList({ reports, revealKey, onView, onEdit, onDelete }: Rep
             data-report-id={report.id}
             aria-setsize={reports.length}
             aria-posinset={item.index + 1}
-            className="absolute top-0 left-0 w-full"
+            className="absolute top-0 left-0 w-full [contain:layout_style]"
             style={{ transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)` }}
           >
             <ReportCard
