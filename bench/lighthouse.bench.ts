@@ -40,7 +40,7 @@ try {
     });
   }
   const score = median(runs.map((r) => r.score));
-  const budget = readBudgets().lighthouseLoginScore;
+  const budget = readBudgets().lighthouseScore;
   console.log(`## Lighthouse mobile on /login (median of ${RUNS})`);
   console.log(`  performance score ${score}   (runs: ${runs.map((r) => r.score).join(", ")})`);
   console.log(`  first contentful paint ${(median(runs.map((r) => r.fcp)) / 1000).toFixed(2)} s`);
@@ -53,7 +53,7 @@ try {
     );
     console.log("    counted as painted, so the first screen should not start fully transparent.");
   }
-  console.log(`  budget lighthouseLoginScore: at least ${budget ?? "none"}${verdict}`);
+  console.log(`  budget lighthouseScore: at least ${budget ?? "none"}${verdict}`);
 } finally {
   chrome.kill();
   await served.close();

@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { createServer } from "node:net";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build, preview } from "vite";
@@ -13,17 +14,40 @@ export interface ServedBuild {
   close(): Promise<void>;
 }
 
+export interface ServeOptions {
+  /** The endpoints built into the app (its defaults point at `npm start`'s reference server). */
+  apiUrl?: string;
+  uploadUrl?: string;
+  /** 0 (the default) picks a free port. */
+  port?: number;
+}
+
+/** A loopback port that was free a moment ago, for a server that must be named before it starts. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const address = probe.address();
+      probe.close(() => (address && typeof address !== "string" ? resolve(address.port) : reject()));
+    });
+  });
+}
+
 /**
  * A fresh production build of the app (it takes about a second, so it is never reused stale),
- * served by `vite preview` on a free loopback port.
+ * served by `vite preview` on a loopback port.
  */
-export async function serveProductionBuild(): Promise<ServedBuild> {
+export async function serveProductionBuild(options: ServeOptions = {}): Promise<ServedBuild> {
+  // Vite reads VITE_ variables from the environment of the build.
+  if (options.apiUrl) process.env.VITE_API_URL = options.apiUrl;
+  if (options.uploadUrl) process.env.VITE_UPLOAD_URL = options.uploadUrl;
   await build({ root, logLevel: "warn", build: { outDir: OUT_DIR, emptyOutDir: true } });
   const server = await preview({
     root,
     logLevel: "warn",
     build: { outDir: OUT_DIR },
-    preview: { host: "127.0.0.1", port: 0, strictPort: false },
+    preview: { host: "127.0.0.1", port: options.port ?? 0, strictPort: options.port !== undefined },
   });
   const address = server.httpServer.address();
   if (!address || typeof address === "string") throw new Error("preview server has no port");
@@ -33,4 +57,11 @@ export async function serveProductionBuild(): Promise<ServedBuild> {
 /** bench/budgets.json: one flat object of named limits. */
 export function readBudgets(): Record<string, number> {
   return JSON.parse(readFileSync(join(root, "bench", "budgets.json"), "utf8")) as Record<string, number>;
+}
+
+/** A figure beside its budget: "(within)" or the word for missing it. */
+export function verdict(value: number, budget: number | undefined, atMost = true): string {
+  if (budget === undefined) return "budget: none";
+  const within = atMost ? value <= budget : value >= budget;
+  return `budget ${atMost ? "at most" : "at least"} ${budget}  (${within ? "within" : atMost ? "OVER" : "BELOW"})`;
 }

@@ -1,5 +1,11 @@
+import {
+  defaultRangeExtractor,
+  measureElement,
+  type Range,
+  useWindowVirtualizer,
+} from "@tanstack/react-virtual";
 import { Calendar, Eye, Pencil, Trash2 } from "lucide-react";
-import { memo, useEffect, useRef, useState } from "react";
+import { type FocusEvent, memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Button } from "../../ui/button";
 import { Card } from "../../ui/card";
 import { StatusBadge } from "../../ui/status-badge";
@@ -9,24 +15,34 @@ import { isPending } from "./lookup-report";
 import type { ShownReport } from "./overlay-queued-changes";
 import { WaitingBadge } from "./waiting-badge";
 
-/** Cards drawn when the list opens or its filter changes; a cheap phone draws these at once. */
-export const FIRST_CARDS = 40;
-/** Cards added each time the collector scrolls near the end of those drawn. */
-export const MORE_CARDS = 40;
-/** How far below the screen the end of the drawn cards may be before more are drawn. */
-const REVEAL_MARGIN = "1200px 0px";
+/** A card's height before it has been measured: title, date, item line, two lines of comments, buttons. */
+export const ESTIMATED_CARD_PX = 196;
+/** The space between two cards (0.75 rem). */
+const CARD_GAP_PX = 12;
+/** Cards drawn beyond each edge of the screen, so that a quick swipe or a Tab never meets a gap. */
+export const OVERSCAN_CARDS = 6;
 
 /**
- * The entrance delay of a drawn card: staggered within the first batch, none for cards drawn later
- * on scrolling, which would otherwise fade in almost a second after they scrolled into view.
+ * What the virtualizer draws: the cards around the screen, and the card holding the focus wherever
+ * it is, so that scrolling away from a focused button never drops the focus to the page.
  */
-export function cardDelay(index: number, firstBatch: number): string {
-  return index < firstBatch ? entranceDelay(index) : "0s";
+export function cardsToDraw(range: Range, focusedIndex: number): number[] {
+  const indexes = defaultRangeExtractor(range);
+  if (focusedIndex < 0 || focusedIndex >= range.count || indexes.includes(focusedIndex)) return indexes;
+  return [...indexes, focusedIndex].sort((a, b) => a - b);
+}
+
+/** The element's distance from the top of the page, whatever the scroll position. */
+function pageTop(element: HTMLElement): number {
+  let top = 0;
+  for (let at: HTMLElement | null = element; at; at = at.offsetParent as HTMLElement | null)
+    top += at.offsetTop;
+  return top;
 }
 
 export interface ReportListProps {
   reports: readonly ShownReport[];
-  /** Changes with the search text and the status filter: a new filter starts again from the first batch. */
+  /** Changes with the search text and the status filter: cards drawn for a new filter enter again. */
   revealKey: string;
   onView: (id: number) => void;
   onEdit: (id: number) => void;
@@ -34,58 +50,112 @@ export interface ReportListProps {
 }
 
 /**
- * One card per shown report, in the order given; the first ten enter one after another. Thousands of
- * cards are drawn in batches as the collector scrolls, so that neither opening the list nor a
- * keystroke in the search has to build them all. Without IntersectionObserver every card is drawn.
+ * One card per shown report, in the order given. Only the cards around the screen are in the
+ * document, so that neither a long scroll nor a keystroke in the search has to lay out thousands of
+ * them; each card carries its place in the whole list for screen readers, and a card reached by Tab
+ * is scrolled into view by the browser, which draws its neighbours in turn. The cards drawn when the
+ * list opens or its filter changes enter one after another; cards drawn on scrolling are just there.
  */
 export function ReportList({ reports, revealKey, onView, onEdit, onDelete }: ReportListProps) {
-  const [reveal, setReveal] = useState({ key: revealKey, count: FIRST_CARDS });
-  let count = reveal.count;
-  if (reveal.key !== revealKey) {
-    count = FIRST_CARDS;
-    setReveal({ key: revealKey, count });
-  }
-  const canObserve = typeof IntersectionObserver !== "undefined";
-  const drawn = canObserve && reports.length > count ? reports.slice(0, count) : reports;
-  const more = drawn.length < reports.length;
-  const sentinel = useRef<HTMLLIElement>(null);
+  const list = useRef<HTMLUListElement>(null);
+  // Where the list starts on the page: whatever stands above it (header, search, notices) may change.
+  const [listTop, setListTop] = useState(0);
+  const focusedId = useRef<number | null>(null);
 
-  // Re-run after every batch: a fresh observer reports at once whether the end is still near.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the drawn count is the trigger, not an input
-  useEffect(() => {
-    const node = sentinel.current;
-    if (!more || !node) return;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((entry) => entry.isIntersecting))
-          setReveal((current) => ({ ...current, count: current.count + MORE_CARDS }));
-      },
-      { rootMargin: REVEAL_MARGIN },
-    );
-    observer.observe(node);
+  const getItemKey = useCallback((index: number) => reports[index]?.id ?? index, [reports]);
+  const rangeExtractor = useCallback(
+    (range: Range) =>
+      cardsToDraw(
+        range,
+        focusedId.current === null ? -1 : reports.findIndex((r) => r.id === focusedId.current),
+      ),
+    [reports],
+  );
+  const virtualizer = useWindowVirtualizer({
+    count: reports.length,
+    estimateSize: () => ESTIMATED_CARD_PX,
+    gap: CARD_GAP_PX,
+    overscan: OVERSCAN_CARDS,
+    // Cards beyond the screen cover the moment until React draws the new ones, so a scroll event
+    // need not render synchronously.
+    useFlushSync: false,
+    scrollMargin: listTop,
+    // The first drawing already holds the first screen of cards, so that they enter together.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    getItemKey,
+    rangeExtractor,
+    // A card with no layout (a hidden page) measures 0, which would pile every card onto one screen.
+    measureElement: (element, entry, instance) =>
+      measureElement(element, entry, instance) || ESTIMATED_CARD_PX,
+  });
+
+  // Read once the list is laid out, and again after any change of the page's size (a notice above
+  // the list, a turned phone); never on every render, where it would force a layout in each frame.
+  useLayoutEffect(() => {
+    const node = list.current;
+    if (!node) return;
+    const measure = () => setListTop(pageTop(node));
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(document.documentElement);
     return () => observer.disconnect();
-  }, [more, drawn.length]);
+  }, []);
+
+  const drawn = virtualizer.getVirtualItems();
+  const entered = useRef<string | null>(null);
+  const entering = entered.current !== revealKey;
+  useEffect(() => {
+    if (drawn.length > 0) entered.current = revealKey;
+  });
+
+  const onFocus = (event: FocusEvent<HTMLUListElement>) => {
+    const id = Number((event.target as HTMLElement).closest("li")?.dataset.reportId);
+    focusedId.current = Number.isFinite(id) ? id : null;
+  };
+  const onBlur = (event: FocusEvent<HTMLUListElement>) => {
+    if (!event.currentTarget.contains(event.relatedTarget as Node | null)) focusedId.current = null;
+  };
 
   return (
-    <ul className="flex flex-col gap-3">
-      {drawn.map((report, index) => (
-        <ReportCard
-          key={report.id}
-          report={report}
-          delay={cardDelay(index, canObserve ? FIRST_CARDS : reports.length)}
-          onView={onView}
-          onEdit={onEdit}
-          onDelete={onDelete}
-        />
-      ))}
-      {more ? <li ref={sentinel} aria-hidden className="h-px" /> : null}
+    <ul
+      ref={list}
+      className="relative"
+      style={{ height: virtualizer.getTotalSize() }}
+      onFocus={onFocus}
+      onBlur={onBlur}
+    >
+      {drawn.map((item) => {
+        const report = reports[item.index]!;
+        return (
+          <li
+            key={item.key}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
+            data-report-id={report.id}
+            aria-setsize={reports.length}
+            aria-posinset={item.index + 1}
+            className="absolute top-0 left-0 w-full [contain:layout_style]"
+            style={{ transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)` }}
+          >
+            <ReportCard
+              report={report}
+              delay={entering ? entranceDelay(item.index) : null}
+              onView={onView}
+              onEdit={onEdit}
+              onDelete={onDelete}
+            />
+          </li>
+        );
+      })}
     </ul>
   );
 }
 
 interface ReportCardProps {
   report: ShownReport;
-  delay: string;
+  /** The entrance delay when the card is drawn as part of the list's entrance; null to appear at once. */
+  delay: string | null;
   onView: (id: number) => void;
   onEdit: (id: number) => void;
   onDelete: (id: number) => void;
@@ -93,13 +163,15 @@ interface ReportCardProps {
 
 // Memoised so that a keystroke re-renders only the cards that enter or leave the list.
 const ReportCard = memo(function ReportCard({ report, delay, onView, onEdit, onDelete }: ReportCardProps) {
+  // Chosen when the card is drawn: a card that is already entering keeps its delay on later renders.
+  const [entrance] = useState(delay);
   const titleId = `report-${report.id}-title`;
   const itemCount = report.items?.length ?? 0;
   const pending = isPending(report);
   return (
-    <li
-      className="animate-enter-up [contain-intrinsic-size:auto_11rem] [content-visibility:auto]"
-      style={{ animationDelay: delay }}
+    <div
+      className={entrance === null ? undefined : "animate-enter-up"}
+      style={entrance === null ? undefined : { animationDelay: entrance }}
     >
       <Card aria-labelledby={titleId} role="article">
         <div className="flex items-start justify-between gap-3 p-4 pb-2">
@@ -144,6 +216,6 @@ const ReportCard = memo(function ReportCard({ report, delay, onView, onEdit, onD
           </div>
         </div>
       </Card>
-    </li>
+    </div>
   );
 });

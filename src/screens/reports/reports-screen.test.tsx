@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { beforeAll, describe, expect, it, onTestFinished } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { renderScreen } from "../../test/render-screen";
 import {
   EXPIRED,
@@ -12,10 +12,11 @@ import {
   stubPointerCapture,
   TOKEN,
 } from "./report-fixtures";
-import { FIRST_CARDS, MORE_CARDS } from "./report-list";
+import { ESTIMATED_CARD_PX } from "./report-list";
 import { ReportsScreen } from "./reports-screen";
 
 beforeAll(stubPointerCapture);
+afterEach(() => scrollTo(0));
 
 const fiveReports = [
   makeReport({ id: 1, status: "pending", market: { id: 1, name: "ABC Market" }, comments: null, items: [] }),
@@ -271,14 +272,13 @@ describe("ReportsScreen", () => {
     expect(services.http.requests).toHaveLength(0);
   });
 
-  it("staggers the first ten cards by 0.1 s and lets later cards enter with the tenth", async () => {
-    const many = Array.from({ length: 100 }, (_, i) =>
-      makeReport({ id: i + 1, market: { id: 1, name: `Market ${i + 1}` } }),
-    );
-    open(many);
+  it("staggers the first ten cards drawn by 0.1 s, lets the rest enter with the tenth, and shows cards reached by scrolling at once", async () => {
+    open(manyReports(100));
     await screen.findByText("100 reports");
-    const delays = cards().map((card) => (card.closest("li") as HTMLElement).style.animationDelay);
-    expect(delays.slice(0, 11)).toEqual([
+    const delays = cards().map((card) => (card.parentElement as HTMLElement).style.animationDelay);
+    expect(delays.length).toBeGreaterThanOrEqual(10);
+    expect(delays.slice(10).every((delay) => delay === "0.9s")).toBe(true);
+    expect(delays.slice(0, 10)).toEqual([
       "0s",
       "0.1s",
       "0.2s",
@@ -289,45 +289,67 @@ describe("ReportsScreen", () => {
       "0.7s",
       "0.8s",
       "0.9s",
-      "0.9s",
     ]);
-    expect(delays[99]).toBe("0.9s");
+    scrollTo(60 * ESTIMATED_CARD_PX);
+    const later = await screen.findByRole("article", { name: "Market 61" });
+    expect(later.parentElement).not.toHaveClass("animate-enter-up");
   });
 
-  it("draws a long list in batches as the end comes near, and starts again from the first batch on a new search", async () => {
-    const observers: { callback: IntersectionObserverCallback; disconnected: boolean }[] = [];
-    const Original = globalThis.IntersectionObserver;
-    globalThis.IntersectionObserver = class {
-      constructor(callback: IntersectionObserverCallback) {
-        observers.push({ callback, disconnected: false });
-      }
-      observe() {}
-      disconnect() {
-        observers.at(-1)!.disconnected = true;
-      }
-    } as unknown as typeof IntersectionObserver;
-    onTestFinished(() => {
-      globalThis.IntersectionObserver = Original;
-    });
-    const many = Array.from({ length: 250 }, (_, i) =>
-      makeReport({ id: i + 1, market: { id: 1, name: `Market ${i + 1}` } }),
-    );
-    const { user } = open(many);
-    await screen.findByText("250 reports");
-    expect(cards()).toHaveLength(FIRST_CARDS);
-    act(() =>
-      observers
-        .at(-1)!
-        .callback([{ isIntersecting: true } as IntersectionObserverEntry], {} as IntersectionObserver),
-    );
-    await waitFor(() => expect(cards()).toHaveLength(FIRST_CARDS + MORE_CARDS));
-    // Cards drawn on scrolling are already in view: they do not wait for an entrance.
-    expect((cards()[FIRST_CARDS + 1]!.closest("li") as HTMLElement).style.animationDelay).toBe("0s");
-    await user.type(screen.getByPlaceholderText("Search reports..."), "Market");
-    await waitFor(() => expect(cards()).toHaveLength(FIRST_CARDS));
-    expect(screen.getByText("250 reports")).toBeInTheDocument();
+  it("draws only the cards around the screen, each with its place in the whole list", async () => {
+    const { user } = open(manyReports(5000));
+    await screen.findByText("5000 reports");
+    const drawn = () => screen.getAllByRole("listitem");
+    expect(drawn().length).toBeLessThan(30);
+    expect(drawn()[0]).toHaveAttribute("aria-setsize", "5000");
+    expect(
+      drawn()
+        .map((li) => li.getAttribute("aria-posinset"))
+        .slice(0, 3),
+    ).toEqual(["1", "2", "3"]);
+
+    scrollTo(4000 * (ESTIMATED_CARD_PX + 12));
+    const deep = await screen.findByRole("article", { name: "Market 4001" });
+    expect(deep.closest("li")).toHaveAttribute("aria-posinset", "4001");
+    expect(drawn().length).toBeLessThan(30);
+    expect(titles()).not.toContain("Market 1");
+
+    scrollTo(0);
+    await user.type(screen.getByPlaceholderText("Search reports..."), "Market 4999");
+    await waitFor(() => expect(titles()).toEqual(["Market 4999"]));
+    expect(drawn()[0]).toHaveAttribute("aria-setsize", "1");
+  });
+
+  it("moves by Tab from card to card and keeps a focused card drawn when the list scrolls away", async () => {
+    const { user } = open(manyReports(500));
+    await screen.findByText("500 reports");
+    const view = (market: string) => within(cardFor(market)).getByRole("button", { name: "View" });
+    const last = cards().length;
+    view(`Market ${last - 1}`).focus();
+    await user.tab();
+    expect(view(`Market ${last}`)).toHaveFocus();
+
+    scrollTo(300 * (ESTIMATED_CARD_PX + 12));
+    await screen.findByRole("article", { name: "Market 301" });
+    expect(view(`Market ${last}`)).toHaveFocus();
   });
 });
+
+function manyReports(count: number) {
+  return Array.from({ length: count }, (_, i) =>
+    makeReport({ id: i + 1, status: "approved", market: { id: 1, name: `Market ${i + 1}` } }),
+  );
+}
+
+/** jsdom has no layout: the page's height and the window's offset are set by hand, then announced. */
+function scrollTo(y: number) {
+  act(() => {
+    const list = document.querySelector("ul");
+    const height = list ? Number.parseFloat(list.style.height) : 0;
+    Object.defineProperty(document.documentElement, "scrollHeight", { value: height, configurable: true });
+    Object.defineProperty(window, "scrollY", { value: y, configurable: true });
+    window.dispatchEvent(new Event("scroll"));
+  });
+}
 
 function sentTo(services: ReturnType<typeof reportServices>, method = "GET") {
   return method === "GET"
