@@ -4,9 +4,6 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { RouterProvider } from "react-router";
 import { createCoreServices } from "./core/create-core-services";
-import { createAppHost } from "./platform/create-app-host";
-import { createCamera } from "./platform/create-camera";
-import { createGeolocation } from "./platform/create-geolocation";
 import { createPlatform } from "./platform/create-platform";
 import { afterFirstView } from "./shell/first-view";
 import { createAppRouter } from "./shell/routes";
@@ -16,14 +13,13 @@ import { type AppServices, ServicesProvider } from "./shell/services-context";
 //    for the network state on its own; no sync run starts here.
 const platform = createPlatform();
 const core = createCoreServices(platform);
-const appHost = createAppHost();
 const services: AppServices = {
   ...core,
   kv: platform.kv,
   onlineSignal: platform.onlineSignal,
-  appHost,
-  camera: createCamera({ isNativePlatform: platform.isNativePlatform }),
-  geolocation: createGeolocation({ isNativePlatform: platform.isNativePlatform }),
+  appHost: platform.appHost,
+  camera: platform.camera,
+  geolocation: platform.geolocation,
 };
 
 // 2 and 3. The root frame (theme, camera elements, back button, indicator, sync timer, toasts)

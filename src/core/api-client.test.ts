@@ -1,4 +1,4 @@
-import type { FakeReply } from "../platform/fakes/fake-http-client";
+import type { FakeReply } from "../platform/http/fake-http-client";
 import { createFakeCoreServices, FAKE_BASE_URL, FAKE_UPLOAD_URL } from "../test/fake-core-services";
 import { collector, referenceData } from "../test/reference-data-fixture";
 import type { ApiClient } from "./api-client";

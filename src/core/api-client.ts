@@ -7,9 +7,9 @@ import {
   type PriceReportUpdate,
   type ReferenceData,
 } from "../model/records";
-import type { Clock } from "../platform/clock";
-import { type HttpClient, type HttpResponse, isHttpTimeout } from "../platform/http-client";
-import type { KeyValueStore } from "../platform/key-value-store";
+import type { Clock } from "../platform/clock/clock";
+import { type HttpClient, type HttpResponse, isHttpTimeout } from "../platform/http/http-client";
+import type { KeyValueStore } from "../platform/key-value/key-value-store";
 import { ApiError } from "./api-error";
 import { debugLog, describeError } from "./debug-log";
 import type { QueuedResult } from "./queued-result";

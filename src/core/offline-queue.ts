@@ -1,6 +1,6 @@
-import type { Clock } from "../platform/clock";
-import type { LocalDatabase, StoreName, TimeOrderKey } from "../platform/local-database";
-import type { RandomSource } from "../platform/random-source";
+import type { Clock } from "../platform/clock/clock";
+import type { LocalDatabase, StoreName, TimeOrderKey } from "../platform/local-database/local-database";
+import type { RandomSource } from "../platform/random/random-source";
 import { debugLog } from "./debug-log";
 
 export const QUEUE_STORE = "offline_queue" satisfies StoreName;

@@ -1,5 +1,5 @@
 import type { NewPriceReport, NewPriceReportItem, PriceReport } from "../model/records";
-import type { FakeReply, SentRequest } from "../platform/fakes/fake-http-client";
+import type { FakeReply, SentRequest } from "../platform/http/fake-http-client";
 import { createFakeCoreServices, FAKE_UPLOAD_URL, type FakeCoreServices } from "../test/fake-core-services";
 import { debugLog } from "./debug-log";
 import {

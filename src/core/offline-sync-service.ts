@@ -1,10 +1,10 @@
 import type { PriceReport } from "../model/records";
-import type { Clock } from "../platform/clock";
-import type { KeyValueStore } from "../platform/key-value-store";
-import type { LocalDatabase } from "../platform/local-database";
-import type { NetworkStatus, OnlineSignal } from "../platform/network-status";
-import type { RandomSource } from "../platform/random-source";
-import type { RunLock } from "../platform/run-lock";
+import type { Clock } from "../platform/clock/clock";
+import type { KeyValueStore } from "../platform/key-value/key-value-store";
+import type { LocalDatabase } from "../platform/local-database/local-database";
+import type { NetworkStatus, OnlineSignal } from "../platform/network-status/network-status";
+import type { RandomSource } from "../platform/random/random-source";
+import type { RunLock } from "../platform/run-lock/run-lock";
 import type { ApiClient } from "./api-client";
 import { debugLog, describeError } from "./debug-log";
 import { type NewQueuedRequest, OfflineQueue, type QueuedRequest } from "./offline-queue";

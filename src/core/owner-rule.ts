@@ -1,4 +1,4 @@
-import type { KeyValueStore } from "../platform/key-value-store";
+import type { KeyValueStore } from "../platform/key-value/key-value-store";
 import { ACCESS_TOKEN_KEY, OWNER_ID_KEY } from "./session-store";
 
 const AUTHORIZATION = "Authorization";

@@ -1,12 +1,12 @@
 import type { PriceReport } from "../model/records";
-import type { Clock } from "../platform/clock";
+import type { Clock } from "../platform/clock/clock";
 import {
   type LocalDatabase,
   PHOTO_BUNDLE_INDEX_STORE,
   PHOTO_BUNDLE_STORE,
   type PhotoBundleSummary,
   type StoreName,
-} from "../platform/local-database";
+} from "../platform/local-database/local-database";
 import { debugLog, describeError } from "./debug-log";
 import type { PhotoDecoder } from "./photo-decoder";
 import { decodeAtOnce } from "./photo-decoding";

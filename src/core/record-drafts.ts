@@ -1,5 +1,5 @@
 import type { NewPriceReportItem } from "../model/records";
-import type { LocalDatabase, StoreName } from "../platform/local-database";
+import type { LocalDatabase, StoreName } from "../platform/local-database/local-database";
 import { debugLog, describeError } from "./debug-log";
 
 const DRAFTS_STORE: StoreName = "record_drafts";

@@ -1,6 +1,6 @@
 import type { PriceReport } from "../model/records";
-import type { Clock } from "../platform/clock";
-import type { LocalDatabase, StoreName } from "../platform/local-database";
+import type { Clock } from "../platform/clock/clock";
+import type { LocalDatabase, StoreName } from "../platform/local-database/local-database";
 import { debugLog, describeError } from "./debug-log";
 
 const REPORT_CACHE_STORE: StoreName = "report_cache";

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from "../platform/key-value-store";
+import type { KeyValueStore } from "../platform/key-value/key-value-store";
 
 export const ACCESS_TOKEN_KEY = "access_token";
 export const USER_ID_KEY = "userId";

@@ -1,5 +1,5 @@
 import { isCreatedReport, type PriceReport } from "../model/records";
-import type { Clock } from "../platform/clock";
+import type { Clock } from "../platform/clock/clock";
 import type { ApiClient } from "./api-client";
 import { isApiError } from "./api-error";
 import { debugLog, describeError } from "./debug-log";

@@ -1,10 +1,10 @@
-import type { Clock } from "./clock";
-import type { HttpClient } from "./http-client";
-import type { KeyValueStore } from "./key-value-store";
-import type { LocalDatabase } from "./local-database";
-import type { NetworkStatus, OnlineSignal } from "./network-status";
-import type { RandomSource } from "./random-source";
-import type { RunLock } from "./run-lock";
+import type { Clock } from "./clock/clock";
+import type { HttpClient } from "./http/http-client";
+import type { KeyValueStore } from "./key-value/key-value-store";
+import type { LocalDatabase } from "./local-database/local-database";
+import type { NetworkStatus, OnlineSignal } from "./network-status/network-status";
+import type { RandomSource } from "./random/random-source";
+import type { RunLock } from "./run-lock/run-lock";
 
 /** The host services the core services stand on. */
 export interface CorePlatform {

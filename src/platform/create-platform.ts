@@ -1,25 +1,39 @@
 import { Capacitor } from "@capacitor/core";
-import { BrowserClock } from "./browser/browser-clock";
-import { BrowserKeyValueStore } from "./browser/browser-key-value-store";
-import { BrowserNetworkStatus } from "./browser/browser-network-status";
-import { BrowserOnlineSignal } from "./browser/browser-online-signal";
-import { BrowserRandomSource } from "./browser/browser-random-source";
-import { BrowserRunLock } from "./browser/browser-run-lock";
-import { FetchHttpClient } from "./browser/fetch-http-client";
-import { IndexedDbLocalDatabase } from "./browser/indexed-db-local-database";
-import { requestPersistentStorage } from "./browser/request-persistent-storage";
-import { CapacitorNetworkStatus } from "./capacitor/capacitor-network-status";
+import type { AppHost } from "./app-host/app-host";
+import { BrowserAppHost } from "./app-host/browser-app-host";
+import { CapacitorAppHost } from "./app-host/capacitor-app-host";
+import type { CameraService } from "./camera/camera";
+import { CapacitorCamera } from "./camera/capacitor-camera";
+import { loadCameraElements } from "./camera/load-camera-elements";
+import { BrowserClock } from "./clock/browser-clock";
 import type { CorePlatform } from "./core-platform";
+import { BrowserGeolocation } from "./geolocation/browser-geolocation";
+import { CapacitorGeolocation } from "./geolocation/capacitor-geolocation";
+import type { GeolocationService } from "./geolocation/geolocation";
+import { FetchHttpClient } from "./http/fetch-http-client";
+import { BrowserKeyValueStore } from "./key-value/browser-key-value-store";
+import { IndexedDbLocalDatabase } from "./local-database/indexed-db-local-database";
+import { requestPersistentStorage } from "./local-database/request-persistent-storage";
+import { BrowserNetworkStatus } from "./network-status/browser-network-status";
+import { BrowserOnlineSignal } from "./network-status/browser-online-signal";
+import { CapacitorNetworkStatus } from "./network-status/capacitor-network-status";
+import { BrowserRandomSource } from "./random/browser-random-source";
+import { BrowserRunLock } from "./run-lock/browser-run-lock";
 
 export interface Platform extends CorePlatform {
   isNativePlatform: boolean;
+  appHost: AppHost;
+  camera: CameraService;
+  geolocation: GeolocationService;
   /** Asks a browser to keep the offline queue under storage pressure; the phone host keeps it anyway. */
   requestPersistentStorage(): Promise<boolean>;
 }
 
 /**
- * The one place that picks the host services: the phone host's network service where the app runs
- * inside it, the browser's equivalents everywhere else. Everything else is the same in both.
+ * The one place that picks the host services: the phone host's own where the app runs inside it,
+ * the browser's equivalents everywhere else. The camera is the plugin in both: on the phone it
+ * opens the system camera, in a browser its web side opens the live camera view, which waits for
+ * the camera elements' registration.
  */
 export function createPlatform(options: { isNativePlatform?: boolean } = {}): Platform {
   const isNativePlatform = options.isNativePlatform ?? Capacitor.isNativePlatform();
@@ -33,6 +47,9 @@ export function createPlatform(options: { isNativePlatform?: boolean } = {}): Pl
     clock: new BrowserClock(),
     random: new BrowserRandomSource(),
     isNativePlatform,
+    appHost: isNativePlatform ? new CapacitorAppHost() : new BrowserAppHost(),
+    camera: isNativePlatform ? new CapacitorCamera() : new CapacitorCamera({ ready: loadCameraElements }),
+    geolocation: isNativePlatform ? new CapacitorGeolocation() : new BrowserGeolocation(),
     requestPersistentStorage: () => (isNativePlatform ? Promise.resolve(true) : requestPersistentStorage()),
   };
 }

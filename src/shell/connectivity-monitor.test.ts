@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { QueuedRequest } from "../core/offline-sync-service";
-import { FakeOnlineSignal } from "../platform/fakes/fake-online-signal";
+import { FakeOnlineSignal } from "../platform/network-status/fake-online-signal";
 import {
   BACK_ONLINE_TOAST_TITLE,
   type ConnectivitySource,

@@ -1,6 +1,6 @@
 import type { OfflineSyncService } from "../core/offline-sync-service";
 import type { SessionStore } from "../core/session-store";
-import type { OnlineSignal } from "../platform/network-status";
+import type { OnlineSignal } from "../platform/network-status/network-status";
 import type { ToastProps } from "./toast-store";
 
 export const PENDING_POLL_MS = 5000;

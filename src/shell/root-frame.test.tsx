@@ -2,8 +2,8 @@
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import { createMemoryRouter, RouterProvider, useNavigate } from "react-router";
 import { describe, expect, it, onTestFinished, vi } from "vitest";
-import { FakeAppHost } from "../platform/fakes/fake-app-host";
-import { MemoryLocalDatabase } from "../platform/fakes/memory-local-database";
+import { FakeAppHost } from "../platform/app-host/fake-app-host";
+import { MemoryLocalDatabase } from "../platform/local-database/memory-local-database";
 import { createFakeAppServices, renderScreen } from "../test/render-screen";
 import { NOT_FOUND_TITLE } from "./not-found-view";
 import { RootFrame } from "./root-frame";

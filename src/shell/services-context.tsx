@@ -5,11 +5,11 @@ import type { Outbox } from "../core/outbox";
 import type { RecordDrafts } from "../core/record-drafts";
 import type { ReportCache } from "../core/report-cache";
 import type { SessionStore } from "../core/session-store";
-import type { AppHost } from "../platform/app-host";
-import type { CameraService } from "../platform/camera";
-import type { GeolocationService } from "../platform/geolocation";
-import type { KeyValueStore } from "../platform/key-value-store";
-import type { OnlineSignal } from "../platform/network-status";
+import type { AppHost } from "../platform/app-host/app-host";
+import type { CameraService } from "../platform/camera/camera";
+import type { GeolocationService } from "../platform/geolocation/geolocation";
+import type { KeyValueStore } from "../platform/key-value/key-value-store";
+import type { OnlineSignal } from "../platform/network-status/network-status";
 
 /** Everything a screen may reach outside itself. Created once in main.tsx; tests hand in fakes. */
 export interface AppServices {

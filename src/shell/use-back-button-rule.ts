@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import { useLocation, useNavigate } from "react-router";
-import type { AppHost } from "../platform/app-host";
-import type { ListenerHandle } from "../platform/network-status";
+import type { AppHost } from "../platform/app-host/app-host";
+import type { ListenerHandle } from "../platform/network-status/network-status";
 
 /**
  * Android's hardware back button: on "/" it closes the app, elsewhere it goes back one entry.

@@ -1,13 +1,13 @@
 import { createCoreServices } from "../core/create-core-services";
 import { base64InScript } from "../core/photo-bundles";
-import { BrowserClock } from "../platform/browser/browser-clock";
-import { FakeHttpClient } from "../platform/fakes/fake-http-client";
-import { FakeNetworkStatus } from "../platform/fakes/fake-network-status";
-import { FakeOnlineSignal } from "../platform/fakes/fake-online-signal";
-import { FakeRandomSource } from "../platform/fakes/fake-random-source";
-import { FakeRunLock } from "../platform/fakes/fake-run-lock";
-import { MemoryKeyValueStore } from "../platform/fakes/memory-key-value-store";
-import { MemoryLocalDatabase } from "../platform/fakes/memory-local-database";
+import { BrowserClock } from "../platform/clock/browser-clock";
+import { FakeHttpClient } from "../platform/http/fake-http-client";
+import { MemoryKeyValueStore } from "../platform/key-value/memory-key-value-store";
+import { MemoryLocalDatabase } from "../platform/local-database/memory-local-database";
+import { FakeNetworkStatus } from "../platform/network-status/fake-network-status";
+import { FakeOnlineSignal } from "../platform/network-status/fake-online-signal";
+import { FakeRandomSource } from "../platform/random/fake-random-source";
+import { FakeRunLock } from "../platform/run-lock/fake-run-lock";
 
 export const FAKE_BASE_URL = "http://api.test/api";
 export const FAKE_UPLOAD_URL = "http://upload.test/api/upload";

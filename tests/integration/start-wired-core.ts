@@ -3,14 +3,14 @@
 import "fake-indexeddb/auto";
 import { startTestServer, type TestServer } from "../../server/start-test-server";
 import { createCoreServices } from "../../src/core/create-core-services";
-import { BrowserClock } from "../../src/platform/browser/browser-clock";
-import { BrowserRandomSource } from "../../src/platform/browser/browser-random-source";
-import { FetchHttpClient } from "../../src/platform/browser/fetch-http-client";
-import { IndexedDbLocalDatabase } from "../../src/platform/browser/indexed-db-local-database";
-import { FakeNetworkStatus } from "../../src/platform/fakes/fake-network-status";
-import { FakeOnlineSignal } from "../../src/platform/fakes/fake-online-signal";
-import { FakeRunLock } from "../../src/platform/fakes/fake-run-lock";
-import { MemoryKeyValueStore } from "../../src/platform/fakes/memory-key-value-store";
+import { BrowserClock } from "../../src/platform/clock/browser-clock";
+import { FetchHttpClient } from "../../src/platform/http/fetch-http-client";
+import { MemoryKeyValueStore } from "../../src/platform/key-value/memory-key-value-store";
+import { IndexedDbLocalDatabase } from "../../src/platform/local-database/indexed-db-local-database";
+import { FakeNetworkStatus } from "../../src/platform/network-status/fake-network-status";
+import { FakeOnlineSignal } from "../../src/platform/network-status/fake-online-signal";
+import { BrowserRandomSource } from "../../src/platform/random/browser-random-source";
+import { FakeRunLock } from "../../src/platform/run-lock/fake-run-lock";
 
 let databases = 0;
 

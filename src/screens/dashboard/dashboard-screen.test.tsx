@@ -2,7 +2,7 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { FakeReply } from "../../platform/fakes/fake-http-client";
+import type { FakeReply } from "../../platform/http/fake-http-client";
 import { referenceData } from "../../test/reference-data-fixture";
 import { createFakeAppServices, renderScreen } from "../../test/render-screen";
 import { DashboardScreen } from "./dashboard-screen";

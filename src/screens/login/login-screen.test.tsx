@@ -3,7 +3,7 @@ import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { debugLog } from "../../core/debug-log";
-import type { FakeReply } from "../../platform/fakes/fake-http-client";
+import type { FakeReply } from "../../platform/http/fake-http-client";
 import { createFakeAppServices, renderScreen } from "../../test/render-screen";
 import { LoginScreen } from "./login-screen";
 

@@ -2,7 +2,7 @@ import type { ApiClient } from "../../core/api-client";
 import { isApiError } from "../../core/api-error";
 import { debugLog } from "../../core/debug-log";
 import { USER_ID_KEY } from "../../core/session-store";
-import type { KeyValueStore } from "../../platform/key-value-store";
+import type { KeyValueStore } from "../../platform/key-value/key-value-store";
 import type { ToastProps } from "../../shell/toast-store";
 
 export const LOGIN_FALLBACK_MESSAGE = "Network error. Please try again.";

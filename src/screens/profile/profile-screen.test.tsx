@@ -2,7 +2,7 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import type { FakeReply } from "../../platform/fakes/fake-http-client";
+import type { FakeReply } from "../../platform/http/fake-http-client";
 import { collector, referenceData } from "../../test/reference-data-fixture";
 import { createFakeAppServices, renderScreen } from "../../test/render-screen";
 import { ProfileScreen } from "./profile-screen";

@@ -1,4 +1,4 @@
-import type { CameraPhotoRequest, CameraService } from "../../platform/camera";
+import type { CameraPhotoRequest, CameraService } from "../../platform/camera/camera";
 import type { ItemPhoto } from "./record-form";
 
 export const PHOTO_REQUEST: Readonly<CameraPhotoRequest> = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeGeolocation } from "../../platform/fakes/fake-geolocation";
+import { FakeGeolocation } from "../../platform/geolocation/fake-geolocation";
 import { LocationCapture } from "./location-capture";
 
 function capture(setup: (geo: FakeGeolocation) => void, kind: "browser" | "native" = "browser") {

@@ -1,7 +1,7 @@
 import type { ApiClient } from "../../core/api-client";
 import { isApiError } from "../../core/api-error";
 import { type SessionStore, USER_ID_KEY } from "../../core/session-store";
-import type { KeyValueStore } from "../../platform/key-value-store";
+import type { KeyValueStore } from "../../platform/key-value/key-value-store";
 import type { ToastProps } from "../../shell/toast-store";
 
 export const OTP_LENGTH = 6;

@@ -1,0 +1,151 @@
+import { type IDBPDatabase, type IDBPTransaction, openDB, type StoreNames } from "idb";
+import {
+  DATABASE_NAME,
+  type LocalDatabase,
+  PHOTO_BUNDLE_INDEX_STORE,
+  PHOTO_BUNDLE_STORE,
+  STORE_NAMES,
+  type StoreName,
+  summarizePhotoBundle,
+  TIME_ORDER_INDEX,
+  type TimeOrderedStore,
+  type TimeOrderKey,
+} from "./local-database";
+
+/**
+ * 2 added "report_cache" (the last report list of each collector), "record_drafts", the queue's
+ * index in replay order and the photo bundles' summary store.
+ */
+export const DATABASE_VERSION = 2;
+
+type UpgradeTransaction = IDBPTransaction<unknown, StoreNames<unknown>[], "versionchange">;
+
+/**
+ * Brings a database of any earlier version to this one. Steps look at what exists rather than at
+ * version numbers, so that stores added by other changes upgrade alongside. Nothing stored is
+ * rewritten: the summary store is filled from the bundles already there, one bundle at a time.
+ */
+async function upgrade(db: IDBPDatabase, tx: UpgradeTransaction): Promise<void> {
+  const summariesExisted = db.objectStoreNames.contains(PHOTO_BUNDLE_INDEX_STORE);
+  for (const name of STORE_NAMES) {
+    if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
+  }
+  const queue = tx.objectStore("offline_queue");
+  if (!queue.indexNames.contains(TIME_ORDER_INDEX)) queue.createIndex(TIME_ORDER_INDEX, ["timestamp", "id"]);
+  if (summariesExisted) return;
+  const summaries = tx.objectStore(PHOTO_BUNDLE_INDEX_STORE);
+  let cursor = await tx.objectStore(PHOTO_BUNDLE_STORE).openCursor();
+  while (cursor) {
+    await summaries.put(summarizePhotoBundle(cursor.value), cursor.key);
+    cursor = await cursor.continue();
+  }
+}
+
+/** The stores a write to `store` touches: a bundle's summary is written with the bundle. */
+function storesOf(store: StoreName): StoreName | StoreName[] {
+  return store === PHOTO_BUNDLE_STORE ? [PHOTO_BUNDLE_STORE, PHOTO_BUNDLE_INDEX_STORE] : store;
+}
+
+/**
+ * The local database on IndexedDB. Writes wait for "strict" durability, so that a queued report
+ * or its photos are on disk, not only in the browser's write cache, when the caller goes on.
+ */
+export class IndexedDbLocalDatabase implements LocalDatabase {
+  readonly #name: string;
+  #opening: Promise<IDBPDatabase> | null = null;
+
+  constructor(options: { name?: string } = {}) {
+    this.#name = options.name ?? DATABASE_NAME;
+  }
+
+  async get<T>(options: { store: StoreName; key: string }): Promise<T | undefined> {
+    const db = await this.#open();
+    return (await db.get(options.store, options.key)) as T | undefined;
+  }
+
+  async set<T>(options: { store: StoreName; key: string; value: T }): Promise<void> {
+    const db = await this.#open();
+    const tx = db.transaction(storesOf(options.store), "readwrite", { durability: "strict" });
+    const writes = [tx.objectStore(options.store).put(options.value, options.key), tx.done];
+    if (options.store === PHOTO_BUNDLE_STORE) {
+      writes.push(
+        tx.objectStore(PHOTO_BUNDLE_INDEX_STORE).put(summarizePhotoBundle(options.value), options.key),
+      );
+    }
+    await Promise.all(writes);
+  }
+
+  async remove(options: { store: StoreName; key: string }): Promise<void> {
+    const db = await this.#open();
+    const tx = db.transaction(storesOf(options.store), "readwrite", { durability: "strict" });
+    const stores = [storesOf(options.store)].flat();
+    await Promise.all([...stores.map((store) => tx.objectStore(store).delete(options.key)), tx.done]);
+  }
+
+  async values<T>(options: { store: StoreName }): Promise<T[]> {
+    const db = await this.#open();
+    // getAll answers in ascending key order.
+    return (await db.getAll(options.store)) as T[];
+  }
+
+  async clear(options: { store: StoreName }): Promise<void> {
+    const db = await this.#open();
+    const tx = db.transaction(storesOf(options.store), "readwrite", { durability: "strict" });
+    const stores = [storesOf(options.store)].flat();
+    await Promise.all([...stores.map((store) => tx.objectStore(store).clear()), tx.done]);
+  }
+
+  async count(options: { store: StoreName }): Promise<number> {
+    const db = await this.#open();
+    return db.count(options.store);
+  }
+
+  async valuesByTime<T>(options: {
+    store: TimeOrderedStore;
+    after?: TimeOrderKey;
+    count: number;
+  }): Promise<T[]> {
+    const db = await this.#open();
+    const range = options.after ? IDBKeyRange.lowerBound([...options.after], true) : undefined;
+    return (await db.getAllFromIndex(options.store, TIME_ORDER_INDEX, range, options.count)) as T[];
+  }
+
+  /** Closes the connection; the next call opens it again. */
+  async close(): Promise<void> {
+    const opening = this.#opening;
+    this.#opening = null;
+    if (opening) (await opening.catch(() => null))?.close();
+  }
+
+  #open(): Promise<IDBPDatabase> {
+    if (!this.#opening) {
+      const opening = openDB(this.#name, DATABASE_VERSION, {
+        upgrade(db, _oldVersion, _newVersion, tx) {
+          // Runs inside the upgrade's own transaction: the open succeeds only once it is done.
+          void upgrade(db, tx as UpgradeTransaction).catch(() => {
+            // A half-filled summary store must not stay: the open fails and the next one retries.
+            try {
+              tx.abort();
+            } catch {
+              // The transaction has ended already.
+            }
+          });
+        },
+        // Another tab loads a newer version: step aside instead of blocking its upgrade.
+        blocking: () => {
+          void this.close();
+        },
+        // The browser dropped the connection (storage cleared, disk trouble): reopen next time.
+        terminated: () => {
+          this.#opening = null;
+        },
+      });
+      // A failed open is not kept: the next call tries again.
+      opening.catch(() => {
+        if (this.#opening === opening) this.#opening = null;
+      });
+      this.#opening = opening;
+    }
+    return this.#opening;
+  }
+}
