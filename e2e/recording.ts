@@ -157,15 +157,14 @@ export function queuedWrites(page: Page) {
  * Signs out from the dashboard as a collector does; when the app first asks whether to leave waiting
  * work behind, confirms it. Offline, the page needs the service worker to open the dashboard.
  */
-export async function signOut(page: Page) {
+export async function signOut(page: Page, options: { waiting?: RegExp } = {}) {
   if (!page.url().endsWith("/dashboard")) await page.goto("/dashboard");
-  // By keyboard: offline, the connectivity badge can lie over the button.
-  await page.getByRole("button", { name: "Logout" }).focus();
-  await page.keyboard.press("Enter");
-  const confirm = page.getByRole("alertdialog").getByRole("button", { name: "Sign Out", exact: true });
-  await Promise.race([
-    page.waitForURL("**/login"),
-    confirm.waitFor({ state: "visible" }).then(() => confirm.click()),
-  ]);
+  await page.getByRole("button", { name: "Logout" }).click();
+  if (options.waiting) {
+    // With work waiting, sign-out asks first and says what waits.
+    const dialog = page.getByRole("alertdialog", { name: "Sign out?" });
+    await expect(dialog).toContainText(options.waiting);
+    await dialog.getByRole("button", { name: "Sign Out", exact: true }).click();
+  }
   await page.waitForURL("**/login");
 }

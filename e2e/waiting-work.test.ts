@@ -147,10 +147,15 @@ test("a shared phone: A's offline report waits through B's sign-in and arrives u
     prices: ["41000", "39500"],
     comment,
   });
-  await signOut(page);
+  await signOut(page, { waiting: /waiting to be sent\. (It|They) will be sent the next time you sign in\./ });
 
   await goOnline(context);
   await signIn(page, OTHER_COLLECTOR);
+  // B sees that A's work waits, without seeing it.
+  await page.goto("/outbox");
+  await expect(page.getByText(/of another collector (is|are) waiting for them to sign in\.$/)).toBeVisible();
+  await expect(page.getByRole("article")).toHaveCount(0);
+  await page.goto("/dashboard");
   const tokenOfB = (await storedToken(page))!;
   const sentUnderB = requestsUnder(page, tokenOfB);
   const uploads: string[] = [];
