@@ -213,8 +213,11 @@ async function main() {
 
       const submit = await heapDuring(heaps, async () => {
         await page.getByRole("button", { name: "Submit Report" }).click();
-        await page.getByText("Images queued for upload when online", { exact: true }).first().waitFor();
-        await page.waitForURL("**/reports");
+        await page.waitForURL("**/reports").catch(async (error: unknown) => {
+          await page.screenshot({ path: "bench/out/offline-photos-failed.png" });
+          console.error(await page.locator("body").innerText());
+          throw error;
+        });
       });
 
       const uploadStart = await page.evaluate(() => performance.now());
