@@ -8,7 +8,7 @@ import { DEMO_COLLECTOR } from "../server/seed-database";
 import { ACCESS_TOKEN_KEY, OWNER_ID_KEY } from "../src/core/session-store";
 import { freePort, type ServedBuild, serveProductionBuild } from "./serve-production-build";
 
-const FIXED_CODE = "135790";
+export const FIXED_CODE = "135790";
 
 export interface AppStage {
   server: ReferenceServer;
