@@ -8,7 +8,7 @@ import { DEMO_COLLECTOR } from "../server/seed-database";
 import { ACCESS_TOKEN_KEY, OWNER_ID_KEY } from "../src/core/session-store";
 import { freePort, type ServedBuild, serveProductionBuild } from "./serve-production-build";
 
-const FIXED_CODE = "135790";
+export const FIXED_CODE = "135790";
 
 export interface AppStage {
   server: ReferenceServer;
@@ -21,19 +21,8 @@ export interface AppStage {
   close(): Promise<void>;
 }
 
-export async function startAppStage(): Promise<AppStage> {
-  const appPort = await freePort();
-  const server = await startReferenceServer({
-    dataDir: ":memory:",
-    log: false,
-    fixedOtp: FIXED_CODE,
-    appOrigins: [`http://127.0.0.1:${appPort}`],
-  });
-  const app = await serveProductionBuild({
-    apiUrl: server.baseUrl,
-    uploadUrl: server.uploadUrl,
-    port: appPort,
-  });
+/** The demo collector signed in through the API of a server started with the stage's fixed code. */
+export async function signInCollector(server: ReferenceServer): Promise<{ token: string; userId: string }> {
   const post = async (path: string, body: unknown) => {
     const response = await fetch(server.baseUrl + path, {
       method: "POST",
@@ -51,6 +40,29 @@ export async function startAppStage(): Promise<AppStage> {
   })) as {
     access_token: string;
   };
+  return { token, userId };
+}
+
+/** The seeded in-memory reference server with the stage's fixed code, and the build served against it. */
+export async function startServedApp(): Promise<{ server: ReferenceServer; app: ServedBuild }> {
+  const appPort = await freePort();
+  const server = await startReferenceServer({
+    dataDir: ":memory:",
+    log: false,
+    fixedOtp: FIXED_CODE,
+    appOrigins: [`http://127.0.0.1:${appPort}`],
+  });
+  const app = await serveProductionBuild({
+    apiUrl: server.baseUrl,
+    uploadUrl: server.uploadUrl,
+    port: appPort,
+  });
+  return { server, app };
+}
+
+export async function startAppStage(): Promise<AppStage> {
+  const { server, app } = await startServedApp();
+  const { token, userId } = await signInCollector(server);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],

@@ -1,175 +1,273 @@
-// The offline photo path of a report recorded with no connection: storing a bundle of ten
-// camera-sized photos beside the queued creation, and, once the network is back, the sync run that
-// replays the creation and uploads the bundle, against the reference server. Figures are printed.
-import "fake-indexeddb/auto";
-import { randomFillSync } from "node:crypto";
-import { performance } from "node:perf_hooks";
-import { startReferenceServer } from "../server/reference-server";
-import { ApiClient } from "../src/core/api-client";
-import { OfflineSyncService } from "../src/core/offline-sync-service";
-import { isQueuedResult } from "../src/core/queued-result";
-import { SessionStore } from "../src/core/session-store";
-import type { NewPriceReport } from "../src/model/records";
-import { BrowserClock } from "../src/platform/clock/browser-clock";
-import { FetchHttpClient } from "../src/platform/http/fetch-http-client";
-import { MemoryKeyValueStore } from "../src/platform/key-value/memory-key-value-store";
-import { IndexedDbLocalDatabase } from "../src/platform/local-database/indexed-db-local-database";
-import { FakeNetworkStatus } from "../src/platform/network-status/fake-network-status";
-import { FakeOnlineSignal } from "../src/platform/network-status/fake-online-signal";
-import { BrowserRandomSource } from "../src/platform/random/browser-random-source";
-import { FakeRunLock } from "../src/platform/run-lock/fake-run-lock";
+// A report of ten items recorded with no connection, each with a 3 MB camera photo, through the real
+// app: the production build in Chromium against the reference server. Two phases are measured: the
+// offline submission (the creation queued and the photos stored) and, once the network is back, the
+// sync run that replays the creation and uploads the photos, until the server holds all ten. For each:
+// the time, the peak JS heap above the heap before it as a multiple of the photo bytes, and, for the
+// upload, the longest main-thread task. Printed beside bench/budgets.json, not asserted.
+//
+// The fake camera draws a 640 x 480 picture; the bench's ImageCapture hands it out as a JPEG followed by
+// random bytes up to 3 MiB, which a browser still decodes (bytes after the image's end are ignored)
+// and which no compression can shrink, so the app stores and sends photos of a real phone's size.
+import { statSync } from "node:fs";
+import type { BrowserContext, CDPSession, Page } from "@playwright/test";
+import { DEMO_COLLECTOR } from "../server/seed-database";
+import { type AppStage, startAppStage } from "./app-stage";
+import { readBudgets, verdict } from "./serve-production-build";
 
 const PHOTOS = 10;
 const PHOTO_BYTES = 3 * 1024 * 1024;
 const ROUNDS = 3;
-const MEMORY_SAMPLE_MS = 5;
-const FIXED_CODE = "482913";
-const COLLECTOR = { email: "collector@orva.test", password: "demo1234" };
+const HEAP_SAMPLE_MS = 5;
+const UPLOAD_TIMEOUT_MS = 60_000;
+const MARKET = "Kiserian Market";
 
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-/** A camera-sized picture: JPEG magic bytes, then noise that no codec could shrink. */
-function photo(tempId: string): File {
-  const bytes = new Uint8Array(PHOTO_BYTES);
-  randomFillSync(bytes);
-  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
-  return new File([bytes], `item-${tempId}.jpg`, { type: "image/jpeg" });
+declare global {
+  interface Window {
+    /** Main-thread tasks over 50 ms: start and duration, from the page's own observer. */
+    longTasks?: { start: number; duration: number }[];
+  }
+}
+
+/** The camera's picture becomes a JPEG padded with noise to `bytes`; long tasks are recorded. */
+function pageScript(bytes: number) {
+  window.longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      window.longTasks!.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: "longtask", buffered: true });
+  // Chromium has ImageCapture, so the camera elements take their picture with it.
+  const takePhoto = ImageCapture.prototype.takePhoto;
+  ImageCapture.prototype.takePhoto = async function (settings) {
+    const picture = await createImageBitmap(await takePhoto.call(this, settings));
+    const canvas = new OffscreenCanvas(picture.width, picture.height);
+    canvas.getContext("2d")!.drawImage(picture, 0, 0);
+    const jpeg = await canvas.convertToBlob({ type: "image/jpeg", quality: 0.9 });
+    const padding = new Uint8Array(Math.max(0, bytes - jpeg.size));
+    for (let at = 0; at < padding.length; at += 65536)
+      crypto.getRandomValues(padding.subarray(at, at + 65536));
+    return new Blob([jpeg, padding], { type: "image/jpeg" });
+  };
 }
 
 /**
- * The highest heap and RSS seen while `task` runs, sampled between its awaits; long synchronous
- * stretches (Base64 of one photo) are caught by the process's own peak RSS printed at the end.
+ * The highest used JS heap of the page and of its workers while `task` runs, read over the
+ * devtools protocol every few milliseconds (after a full collection first, so that the rise is what
+ * the task itself holds).
  */
-async function measured<T>(task: () => Promise<T>) {
-  const before = process.memoryUsage();
-  let heap = before.heapUsed + before.external + before.arrayBuffers;
-  let rss = before.rss;
-  const sample = () => {
-    const now = process.memoryUsage();
-    heap = Math.max(heap, now.heapUsed + now.external + now.arrayBuffers);
-    rss = Math.max(rss, now.rss);
-  };
-  const timer = setInterval(sample, MEMORY_SAMPLE_MS);
-  const start = performance.now();
+async function heapDuring<T>(heaps: HeapProbe, task: () => Promise<T>) {
+  await heaps.collect();
+  const before = await heaps.used();
+  let peak = before;
+  let sampling = true;
+  let samples = 0;
+  let widestGap = 0;
+  const sampler = (async () => {
+    let last = performance.now();
+    while (sampling) {
+      peak = Math.max(peak, await heaps.used());
+      const now = performance.now();
+      samples += 1;
+      widestGap = Math.max(widestGap, now - last);
+      last = now;
+      await new Promise((resolve) => setTimeout(resolve, HEAP_SAMPLE_MS));
+    }
+  })();
+  const started = performance.now();
   try {
     const result = await task();
-    sample();
-    return {
-      result,
-      ms: performance.now() - start,
-      heapRise: heap - (before.heapUsed + before.external + before.arrayBuffers),
-      rssRise: rss - before.rss,
-    };
+    const elapsed = performance.now() - started;
+    sampling = false;
+    await sampler;
+    return { result, ms: elapsed, rise: peak - before, samples, widestGap };
   } finally {
-    clearInterval(timer);
+    sampling = false;
   }
+}
+
+interface HeapProbe {
+  used(): Promise<number>;
+  collect(): Promise<void>;
+  workers(): number;
+}
+
+/**
+ * The page's heap through its own session, and each worker's through a session the page's session
+ * attaches to it (the photo decoder runs in one).
+ */
+async function heapProbe(context: BrowserContext, page: Page): Promise<HeapProbe> {
+  const session: CDPSession = await context.newCDPSession(page);
+  const workers = new Set<string>();
+  let nextId = 1;
+  const answers = new Map<number, (value: { usedSize?: number }) => void>();
+  session.on("Target.attachedToTarget", (event) => {
+    if (event.targetInfo.type === "worker") workers.add(event.sessionId);
+  });
+  session.on("Target.detachedFromTarget", (event) => workers.delete(event.sessionId));
+  session.on("Target.receivedMessageFromTarget", (event) => {
+    const message = JSON.parse(event.message) as { id?: number; result?: { usedSize?: number } };
+    if (message.id !== undefined) answers.get(message.id)?.(message.result ?? {});
+    if (message.id !== undefined) answers.delete(message.id);
+  });
+  await session.send("Target.setAutoAttach", {
+    autoAttach: true,
+    waitForDebuggerOnStart: false,
+    flatten: false,
+  });
+  const inWorker = (sessionId: string, method: string) =>
+    new Promise<{ usedSize?: number }>((resolve) => {
+      const id = nextId++;
+      answers.set(id, resolve);
+      session
+        .send("Target.sendMessageToTarget", { sessionId, message: JSON.stringify({ id, method }) })
+        .catch(() => {
+          answers.delete(id);
+          resolve({});
+        });
+    });
+  return {
+    async used() {
+      const [own, ...others] = await Promise.all([
+        session.send("Runtime.getHeapUsage"),
+        ...[...workers].map((id) => inWorker(id, "Runtime.getHeapUsage")),
+      ]);
+      return own.usedSize + others.reduce((sum, worker) => sum + (worker.usedSize ?? 0), 0);
+    },
+    async collect() {
+      await Promise.all([
+        session.send("HeapProfiler.collectGarbage"),
+        ...[...workers].map((id) => inWorker(id, "HeapProfiler.collectGarbage")),
+      ]);
+    },
+    workers: () => workers.size,
+  };
+}
+
+async function takePhoto(page: Page, n: number) {
+  const card = page.getByRole("group", { name: `Item ${n}` });
+  await card.getByRole("button", { name: "Capture Photo" }).click();
+  const camera = page.locator("pwa-camera-modal-instance pwa-camera");
+  // The shutter shows before the stream is attached; an early press leaves the modal stuck.
+  await page.waitForFunction(() => {
+    const video = document
+      .querySelector("pwa-camera-modal-instance")
+      ?.shadowRoot?.querySelector("pwa-camera")
+      ?.shadowRoot?.querySelector("video");
+    return !!video && video.readyState >= 2 && video.videoWidth > 0;
+  });
+  await camera.locator(".shutter").click();
+  await camera.locator(".accept-use").click();
+  await card.getByAltText("Captured").waitFor();
+}
+
+/** The record screen opened online, then filled offline with ten items and their photos, not yet submitted. */
+async function fillReport(context: BrowserContext, page: Page, comment: string) {
+  await page.goto("/dashboard");
+  await page.getByRole("button", { name: /Record Market Data/ }).click();
+  await page.waitForURL("**/record-data");
+  // Cut off only now: a document loaded offline in Chromium still believes it is online.
+  await context.setOffline(true);
+  await page.getByRole("combobox", { name: "Market" }).click();
+  await page.getByRole("option", { name: MARKET, exact: true }).click();
+  for (let n = 1; n <= PHOTOS; n++) {
+    await page.getByRole("button", { name: "Add Item" }).click();
+    await page
+      .getByRole("group", { name: `Item ${n}` })
+      .getByLabel("Price")
+      .fill(String(20000 + n));
+    await takePhoto(page, n);
+  }
+  await page.getByLabel("Comments").fill(comment);
+}
+
+/** The photos the server holds for the report with `comment`, and their bytes on disk. */
+function serverPhotos(stage: AppStage, comment: string) {
+  const report = stage.server.store.reportsOf(DEMO_COLLECTOR.email).find((r) => r.comments === comment);
+  const images = report?.items.flatMap((item) => item.images) ?? [];
+  return { count: images.length, bytes: images.reduce((sum, image) => sum + statSync(image.path).size, 0) };
 }
 
 async function main() {
-  const server = await startReferenceServer({
-    dataDir: ":memory:",
-    seed: true,
-    log: false,
-    fixedOtp: FIXED_CODE,
-  });
+  const budgets = readBudgets();
+  const photoBytes = PHOTOS * PHOTO_BYTES;
+  const stage = await startAppStage();
   try {
-    const kv = new MemoryKeyValueStore();
-    const network = new FakeNetworkStatus({ connected: true });
-    const platform = {
-      kv,
-      db: new IndexedDbLocalDatabase({ name: "bench-offline-photos" }),
-      http: new FetchHttpClient(),
-      network,
-      onlineSignal: new FakeOnlineSignal({ online: true }),
-      lock: new FakeRunLock(),
-      clock: new BrowserClock(),
-      random: new BrowserRandomSource(),
-    };
-    // Wired as the app's start-up wires them; the build-time endpoint settings do not exist here.
-    const api = new ApiClient({ ...platform, baseUrl: server.baseUrl, uploadUrl: server.uploadUrl });
-    const sync = new OfflineSyncService({ ...platform, api });
-    api.setOfflineGate(sync);
-    const session = new SessionStore(kv);
-    await sync.whenNetworkKnown();
-    const userId = Number(await api.login(COLLECTOR.email, COLLECTOR.password));
-    const { access_token: token } = await api.verifyOtp(FIXED_CODE, userId);
-    session.saveToken(token);
-    const reference = await api.getReferenceData(token);
-    const species = reference.livestockSpecies[0]!;
-    const market = reference.userWithRelations.markets[0]!;
-
-    let runDone: (() => void) | null = null;
-    sync.onSyncComplete(() => runDone?.());
+    const context = await stage.signedInContext({ camera: true });
+    await context.addInitScript(pageScript, PHOTO_BYTES);
+    const page = await context.newPage();
+    await page.goto("/dashboard");
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    const heaps = await heapProbe(context, page);
 
     console.log(
-      `## Offline photos: ${PHOTOS} photos of ${mib(PHOTO_BYTES)} each, reference server on loopback`,
+      `## Offline photos in Chromium: ${PHOTOS} photos of ${mib(PHOTO_BYTES)} (${mib(photoBytes)}), reference server on loopback`,
     );
-    const rows: string[] = [];
-    for (let round = 1; round <= ROUNDS; round += 1) {
-      network.emit({ connected: false });
-      const tempIds = Array.from({ length: PHOTOS }, (_, k) => `bench-${Date.now()}-${round}-${k}`);
-      const body: NewPriceReport = {
-        reportDate: `${reference.currentDate}T00:00:00.000Z`,
-        marketId: market.id,
-        comments: `offline photo bench round ${round}`,
-        items: tempIds.map((tempId) => ({
-          tempId,
-          speciesId: species.id,
-          gradeId: species.grades[0]!.id,
-          gender: "male" as const,
-          price: 1000,
-          currency: reference.defaultCurrency,
-        })),
-      };
-      const files = tempIds.map((tempId) => ({ tempId, file: photo(tempId) }));
+    const rounds: { submit: number; submitHeap: number; upload: number; uploadHeap: number; task: number }[] =
+      [];
+    for (let round = 1; round <= ROUNDS; round++) {
+      const comment = `offline photo bench ${Date.now()} round ${round}`;
+      await fillReport(context, page, comment);
 
-      // As the record screen does it: the creation is queued and the photos stored under one hold.
-      const store = await measured(() =>
-        sync.holdSync(async () => {
-          const answer = await api.createReport(token, body);
-          if (!isQueuedResult(answer)) throw new Error("The creation was not queued");
-          return sync.storeOfflineReportImages(files);
-        }),
+      const submit = await heapDuring(heaps, async () => {
+        await page.getByRole("button", { name: "Submit Report" }).click();
+        await page.waitForURL("**/reports").catch(async (error: unknown) => {
+          await page.screenshot({ path: "bench/out/offline-photos-failed.png" });
+          console.error(await page.locator("body").innerText());
+          throw error;
+        });
+      });
+
+      const uploadStart = await page.evaluate(() => performance.now());
+      const upload = await heapDuring(heaps, async () => {
+        await context.setOffline(false);
+        const deadline = Date.now() + UPLOAD_TIMEOUT_MS;
+        while (serverPhotos(stage, comment).count < PHOTOS) {
+          if (Date.now() > deadline) throw new Error(`round ${round}: the photos did not reach the server`);
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+      });
+      const sent = serverPhotos(stage, comment);
+      // Tasks still in flight when the last photo landed end within a frame or two.
+      await page.waitForTimeout(200);
+      const tasks = await page.evaluate(
+        (from) => (window.longTasks ?? []).filter((t) => t.start >= from).map((t) => t.duration),
+        uploadStart,
       );
-      const bundle = await sync.getStoredReportImages(store.result);
-      const stored = bundle?.images.reduce((sum, image) => sum + image.base64Data.length, 0) ?? 0;
-
-      const upload = await measured(
-        () =>
-          new Promise<void>((resolve) => {
-            runDone = resolve;
-            network.emit({ connected: true });
-          }),
+      const longest = tasks.length > 0 ? Math.max(...tasks) : 0;
+      rounds.push({
+        submit: submit.ms,
+        submitHeap: submit.rise / photoBytes,
+        upload: upload.ms,
+        uploadHeap: upload.rise / photoBytes,
+        task: longest,
+      });
+      console.log(
+        `round ${round}: submit ${ms(submit.ms)} (heap +${mib(submit.rise)} = ${(submit.rise / photoBytes).toFixed(2)}x)` +
+          ` | replay + upload ${ms(upload.ms)} (heap +${mib(upload.rise)} = ${(upload.rise / photoBytes).toFixed(2)}x;` +
+          ` ${tasks.length} tasks over 50 ms, longest ${tasks.length > 0 ? ms(longest) : "none over 50 ms"})`,
       );
-      runDone = null;
-
-      const report = server.store
-        .reportsOf(COLLECTOR.email)
-        .find((r) => r.comments === `offline photo bench round ${round}`);
-      const uploaded = report?.items.reduce((sum, item) => sum + item.images.length, 0) ?? 0;
-      const left = await sync.getStoredReportImages(store.result);
-      if (uploaded !== PHOTOS || left) throw new Error(`round ${round}: ${uploaded} photos on the server`);
-      rows.push(
-        `round ${round}: store ${ms(store.ms)} (bundle ${mib(stored)}, heap +${mib(store.heapRise)}, rss +${mib(store.rssRise)})` +
-          ` | replay + upload ${ms(upload.ms)} (heap +${mib(upload.heapRise)}, rss +${mib(upload.rssRise)})`,
+      console.log(
+        `         ${sent.count} photos, ${mib(sent.bytes)} on the server; heap read ${submit.samples} + ${upload.samples} times, at most ${ms(Math.max(submit.widestGap, upload.widestGap))} apart (a long task hides its own peak)`,
       );
     }
-    for (const row of rows) console.log(row);
-    // The share of the store time that is the data-URL conversion alone (Node's btoa is far slower
-    // than a browser's, so on a phone the store is closer to the database write).
-    const sample = Array.from({ length: PHOTOS }, (_, k) => photo(`convert-${k}`));
-    const start = performance.now();
-    await Promise.all(sample.map((file) => sync.fileToBase64(file)));
-    console.log(`of which converting ${PHOTOS} photos to data URLs alone: ${ms(performance.now() - start)}`);
-    console.log(`peak RSS of the whole run: ${mib(process.resourceUsage().maxRSS * 1024)}`);
-    sync.dispose();
+    const heap = Math.max(median(rounds.map((r) => r.submitHeap)), median(rounds.map((r) => r.uploadHeap)));
+    const task = median(rounds.map((r) => r.task));
+    console.log(
+      `median: submit ${ms(median(rounds.map((r) => r.submit)))}, replay + upload ${ms(median(rounds.map((r) => r.upload)))}` +
+        ` (workers seen by the heap probe: ${heaps.workers()})`,
+    );
+    console.log(
+      `peak JS heap per photo byte (the higher phase, median of ${ROUNDS}): ${heap.toFixed(2)}   ${verdict(Number(heap.toFixed(2)), budgets.photosPeakHeapPerPhotoByte)}`,
+    );
+    console.log(
+      `longest main-thread task during the upload (median of ${ROUNDS}): ${task > 0 ? ms(task) : "none over 50 ms"}   ${verdict(Math.round(task), budgets.photosLongestTaskMs)}`,
+    );
   } finally {
-    await server.close();
+    await stage.close();
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+await main();
