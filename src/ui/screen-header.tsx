@@ -2,20 +2,25 @@ import { ArrowLeft } from "lucide-react";
 import type { ReactNode } from "react";
 import { Button } from "./button";
 
-/** The header of an inner screen: a back arrow, a title and an optional line beneath it. */
+/**
+ * The header of an inner screen: a back arrow, a title and an optional line beneath it; `below`
+ * takes a row of its own under the title, where marks too wide to sit beside it go.
+ */
 export function ScreenHeader({
   title,
   subtitle,
   onBack,
   actions,
+  below,
 }: {
   title: string;
   subtitle?: string;
   onBack: () => void;
   actions?: ReactNode;
+  below?: ReactNode;
 }) {
   return (
-    <header className="mb-4 flex items-center gap-3">
+    <header className="mb-4 flex flex-wrap items-center gap-3">
       <Button variant="ghost" size="icon" aria-label="Back" onClick={onBack}>
         <ArrowLeft aria-hidden />
       </Button>
@@ -24,6 +29,7 @@ export function ScreenHeader({
         {subtitle ? <p className="text-sm text-muted-foreground">{subtitle}</p> : null}
       </div>
       {actions}
+      {below ? <div className="-mt-2 basis-full pl-13">{below}</div> : null}
     </header>
   );
 }

@@ -183,11 +183,11 @@ const ReportCard = memo(function ReportCard({ report, delay, onView, onEdit, onD
               <Calendar aria-hidden className="size-4" />
               {formatReportDate(report.reportDate)}
             </p>
+            {/* Under the date, not beside the status: that column, as wide as the mark, left the
+                market's name a third of the card. */}
+            {report.waiting ? <WaitingBadge className="mt-2" /> : null}
           </div>
-          <div className="flex shrink-0 flex-col items-end gap-1.5">
-            {report.queuedOnly ? null : <StatusBadge status={report.status} />}
-            {report.waiting ? <WaitingBadge /> : null}
-          </div>
+          {report.queuedOnly ? null : <StatusBadge status={report.status} className="shrink-0" />}
         </div>
         <div className="flex flex-col gap-2 px-4 pb-4">
           <p className="text-sm">

@@ -101,17 +101,15 @@ export function ReportDetailScreen() {
 
   return (
     <main className="mx-auto w-full max-w-2xl px-4 pt-4 pb-10">
-      <div className="report-enter-down">
+      {/* Room for the connectivity badge. The waiting mark takes a row of its own: beside the status
+          it squeezed the title to a few letters. */}
+      <div className="report-enter-down pr-12 md:pr-0">
         <ScreenHeader
           title="Report Details"
           subtitle={report.queuedOnly ? "Not sent yet" : `ID: ${report.id}`}
           onBack={() => navigate(-1)}
-          actions={
-            <div className="flex shrink-0 flex-col items-end gap-1.5">
-              {report.queuedOnly ? null : <StatusBadge status={report.status} />}
-              {report.waiting ? <WaitingBadge /> : null}
-            </div>
-          }
+          actions={report.queuedOnly ? null : <StatusBadge status={report.status} className="shrink-0" />}
+          below={report.waiting ? <WaitingBadge /> : null}
         />
       </div>
 
