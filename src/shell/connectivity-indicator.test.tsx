@@ -3,6 +3,7 @@ import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { createMemoryRouter, RouterProvider } from "react-router";
 import { describe, expect, it } from "vitest";
+import { MemoryLocalDatabase } from "../platform/local-database/memory-local-database";
 import { FakeOutbox, outboxEntry } from "../test/fake-outbox";
 import { createFakeAppServices } from "../test/render-screen";
 import { RootFrame } from "./root-frame";
@@ -54,5 +55,50 @@ describe("the connectivity badge", () => {
     await view.user.click(await screen.findByRole("button", { name: "Offline, 2 waiting to send" }));
     await waitFor(() => expect(view.router.state.location.pathname).toBe("/outbox"));
     expect(view.router.state.historyAction).toBe("PUSH");
+  });
+
+  it("stops counting a collector's work once they sign out, and counts it again at their sign-in", async () => {
+    const db = new MemoryLocalDatabase();
+    const entry = {
+      id: "req_1_aaaaaaaaa",
+      endpoint: "/price-reports/4",
+      method: "PATCH",
+      headers: {},
+      body: { comments: "x" },
+      type: "api",
+      timestamp: 1,
+      retries: 0,
+      owner: "7",
+    };
+    await db.set({ store: "offline_queue", key: entry.id, value: entry });
+    const fakes = createFakeAppServices({ connected: false, token: "tok-1", owner: "7", db });
+    // The real outbox, which shows only the signed-in collector's work.
+    const services = { ...fakes, outbox: fakes.sync };
+    await services.sync.whenNetworkKnown();
+    const router = createMemoryRouter(
+      [
+        {
+          element: <RootFrame />,
+          children: ["/dashboard", "/login"].map((path) => ({ path, element: <p>page {path}</p> })),
+        },
+      ],
+      { initialEntries: ["/dashboard"] },
+    );
+    render(
+      <ServicesProvider services={services}>
+        <RouterProvider router={router} />
+      </ServicesProvider>,
+    );
+    await screen.findByRole("button", { name: "Offline, 1 waiting to send" }, { timeout: 3000 });
+
+    services.session.clearSession();
+    await act(() => router.navigate("/login"));
+    expect(await screen.findByRole("button", { name: "Offline" })).toBeInTheDocument();
+    expect(screen.queryByTestId("waiting-count")).toBeNull();
+
+    services.session.saveToken("tok-2");
+    services.session.saveOwner("7");
+    await act(() => router.navigate("/dashboard"));
+    expect(await screen.findByRole("button", { name: "Offline, 1 waiting to send" })).toBeInTheDocument();
   });
 });

@@ -7,9 +7,13 @@ import { useServices } from "./services-context";
  * Reads may overlap: only the latest one started is kept, so an older answer never overwrites a newer.
  */
 export function useOutbox(): OutboxSnapshot | null {
-  const { outbox } = useServices();
+  const { outbox, session } = useServices();
   const [snapshot, setSnapshot] = useState<OutboxSnapshot | null>(null);
+  // Whose work is shown depends on who is signed in: a sign-in or sign-out reads it again, so the
+  // login screen's badge does not go on counting the collector who just left.
+  const token = session.getToken();
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new token is the reason to read again
   useEffect(() => {
     let active = true;
     let latest = 0;
@@ -30,7 +34,7 @@ export function useOutbox(): OutboxSnapshot | null {
       active = false;
       unsubscribe();
     };
-  }, [outbox]);
+  }, [outbox, token]);
 
   return snapshot;
 }
