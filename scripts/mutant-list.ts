@@ -152,7 +152,7 @@ export const mutants: Mutant[] = [
   {
     id: "sync-portal-page-doctype",
     description:
-      "a portal page that starts with whitespace or <!DOCTYPE counts as a try: a queued edit is lost after three runs",
+      "a portal page that starts with whitespace or <!DOCTYPE passes for the server's answer: a queued deletion behind such a portal is dropped as done",
     file: SYNC_ENGINE,
     find: 'if (typeof answer === "string") throw',
     replace: 'if (typeof answer === "string" && answer.startsWith("<html")) throw',
@@ -231,7 +231,8 @@ export const mutants: Mutant[] = [
   },
   {
     id: "sync-401-is-refusal",
-    description: "an upload refused for an expired session counts towards giving the photos up",
+    description:
+      "an upload refused for an expired session counts towards giving the photos up, and a 408 or 429 is taken for a refusal",
     file: SYNC_ENGINE,
     find: "return status >= 400 && status < 500 && !RETRYABLE_CLIENT_STATUSES.has(status);",
     replace: "return status >= 400 && status < 500;",
