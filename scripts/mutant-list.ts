@@ -238,6 +238,20 @@ export const mutants: Mutant[] = [
     replace: "return status >= 400 && status < 500;",
   },
   {
+    id: "sync-others-work-sent",
+    description: "another collector's waiting writes and photos go out under the signed-in collector's token",
+    file: SYNC_ENGINE,
+    find: "return this.owner() === owner ? token : null;",
+    replace: "return token;",
+  },
+  {
+    id: "sync-others-work-shown",
+    description: "the signed-in collector sees, retries and discards another collector's waiting work",
+    file: SYNC_ENGINE,
+    find: "return owner === undefined || owner === this.owner();",
+    replace: "return true;",
+  },
+  {
     id: "sync-no-run-on-connection",
     description: "a network change that reports a connection starts no run",
     file: SYNC_ENGINE,
@@ -252,6 +266,13 @@ export const mutants: Mutant[] = [
     file: "src/screens/record-data/record-form.ts",
     find: "if (form.reportDate.length < 1 || toUtcMidnightIso(form.reportDate) === null) {",
     replace: "if (form.reportDate.length < 1) {",
+  },
+  {
+    id: "form-grade-of-other-species",
+    description: "a grade kept from the species chosen before passes, and the server refuses the report",
+    file: "src/screens/record-data/record-form.ts",
+    find: "      i.gradeId >= 1 &&\n      (species.find((s) => s.id === i.speciesId)?.grades ?? []).some((g) => g.id === i.gradeId),",
+    replace: "      i.gradeId >= 1,",
   },
   {
     id: "form-date-rolls-over",
