@@ -76,7 +76,7 @@ export const mutants: Mutant[] = [
     description: "a JSON answer cut off on the way is handed back as text instead of failing",
     file: "src/core/api-client.ts",
     find: `        debugLog.warn("Unreadable answer:", { endpoint, method, status: response.status });
-        throw networkError(error);`,
+        throw networkError(error, response.status);`,
     replace: `        debugLog.warn("Unreadable answer:", { endpoint, method, status: response.status, error });
         body = text;`,
   },
@@ -91,8 +91,8 @@ export const mutants: Mutant[] = [
     id: "api-reference-empty-cached",
     description: "an empty reference-data answer replaces the good cached copy",
     file: "src/core/api-client.ts",
-    find: "if (Object.keys(body).length > 0) this.#cacheReferenceData(body);",
-    replace: "this.#cacheReferenceData(body);",
+    find: "if (!isRecord(body) || !isReferenceDataShape(body)) {",
+    replace: "if (!isRecord(body)) {",
   },
   {
     id: "api-reference-no-cache-on-401",
@@ -122,7 +122,7 @@ export const mutants: Mutant[] = [
     file: "src/core/api-client.ts",
     find: `      return JSON.parse(await response.text());
     } catch (error) {
-      throw networkError(error);
+      throw networkError(error, response.status);
     }`,
     replace: `      return JSON.parse(await response.text());
     } catch {
@@ -152,31 +152,31 @@ export const mutants: Mutant[] = [
   {
     id: "sync-portal-page-doctype",
     description:
-      "a portal page that starts with whitespace or <!DOCTYPE counts as a try: a queued edit is lost after three runs",
+      "a portal page that starts with whitespace or <!DOCTYPE passes for the server's answer: a queued deletion behind such a portal is dropped as done",
     file: SYNC_ENGINE,
-    find: 'answer.trimStart().startsWith("<")',
-    replace: 'answer.startsWith("<html")',
+    find: 'if (typeof answer === "string") throw',
+    replace: 'if (typeof answer === "string" && answer.startsWith("<html")) throw',
   },
   {
     id: "sync-stranded-upload-goes-on",
     description: "uploading waiting bundles goes on after the upload host could not be reached",
     file: SYNC_ENGINE,
-    find: "        if (isNotActedOn(error)) return;\n",
+    find: '        if (failure.kind === "not-acted-on") return false;\n',
     replace: "",
   },
   {
     id: "sync-first-refusal-after-replay",
     description: "the first refusal of an upload right after a replayed creation is not counted",
     file: SYNC_ENGINE,
-    find: "await this.#keepForLaterUpload(report, bundle, isUploadRefusal(error) ? 1 : 0);",
-    replace: "await this.#keepForLaterUpload(report, bundle, 0);",
+    find: "await this.#bundles.bind(report, summary, refusalOf(error));",
+    replace: "await this.#bundles.bind(report, summary, null);",
   },
   {
     id: "sync-fourth-try",
-    description: "an entry is dropped only after its fourth failed try",
+    description: "a write is tried a fourth time before it waits for the collector or rests",
     file: SYNC_ENGINE,
-    find: "if ((entry.retries ?? 0) >= MAX_RETRIES) {",
-    replace: "if ((entry.retries ?? 0) > MAX_RETRIES) {",
+    find: 'if ((entry.retries ?? 0) < MAX_RETRIES) return "due";',
+    replace: 'if ((entry.retries ?? 0) <= MAX_RETRIES) return "due";',
   },
   {
     id: "sync-gateway-counts-a-try",
@@ -201,7 +201,8 @@ export const mutants: Mutant[] = [
   },
   {
     id: "sync-runs-overlap",
-    description: "a second trigger starts a run while one is going",
+    description:
+      "a second trigger during a run is let past the in-progress check: the lock skips it, but its end says no run is going while the first goes on",
     file: SYNC_ENGINE,
     find: "    if (this.#syncInProgress) return;\n    if (this.#holds > 0) {",
     replace: "    if (this.#holds > 0) {",
@@ -210,7 +211,7 @@ export const mutants: Mutant[] = [
     id: "sync-replays-during-submission",
     description: "a run replays a creation while its submission is still storing the photos",
     file: SYNC_ENGINE,
-    find: "      if (this.#holds > 0) {\n        // A submission is queueing",
+    find: "      if (this.#hooks.isHeld()) {\n        // A submission is queueing",
     replace: "      if (false) {\n        // A submission is queueing",
   },
   {
@@ -225,15 +226,30 @@ export const mutants: Mutant[] = [
     id: "sync-bound-bundle-reused",
     description: "a bundle already tied to a created report is uploaded for another creation",
     file: SYNC_ENGINE,
-    find: "      if (options.unboundOnly && bundle.upload) continue;\n",
+    find: "    if (options.unboundOnly && bundle.upload) continue;\n",
     replace: "",
   },
   {
     id: "sync-401-is-refusal",
-    description: "an upload refused for an expired session counts towards giving the photos up",
+    description:
+      "an upload refused for an expired session counts towards giving the photos up, and a 408 or 429 is taken for a refusal",
     file: SYNC_ENGINE,
-    find: "    error.status < 500 &&\n    !RETRYABLE_CLIENT_STATUSES.has(error.status)",
-    replace: "    error.status < 500",
+    find: "return status >= 400 && status < 500 && !RETRYABLE_CLIENT_STATUSES.has(status);",
+    replace: "return status >= 400 && status < 500;",
+  },
+  {
+    id: "sync-others-work-sent",
+    description: "another collector's waiting writes and photos go out under the signed-in collector's token",
+    file: SYNC_ENGINE,
+    find: "return this.owner() === owner ? token : null;",
+    replace: "return token;",
+  },
+  {
+    id: "sync-others-work-shown",
+    description: "the signed-in collector sees, retries and discards another collector's waiting work",
+    file: SYNC_ENGINE,
+    find: "return owner === undefined || owner === this.owner();",
+    replace: "return true;",
   },
   {
     id: "sync-no-run-on-connection",
@@ -250,6 +266,13 @@ export const mutants: Mutant[] = [
     file: "src/screens/record-data/record-form.ts",
     find: "if (form.reportDate.length < 1 || toUtcMidnightIso(form.reportDate) === null) {",
     replace: "if (form.reportDate.length < 1) {",
+  },
+  {
+    id: "form-grade-of-other-species",
+    description: "a grade kept from the species chosen before passes, and the server refuses the report",
+    file: "src/screens/record-data/record-form.ts",
+    find: "      i.gradeId >= 1 &&\n      (species.find((s) => s.id === i.speciesId)?.grades ?? []).some((g) => g.id === i.gradeId),",
+    replace: "      i.gradeId >= 1,",
   },
   {
     id: "form-date-rolls-over",
@@ -304,8 +327,11 @@ export const mutants: Mutant[] = [
     id: "form-grade-unchecked",
     description: "the grade is not checked",
     file: "src/screens/record-data/record-form.ts",
-    find: "passes: (i) => isNumber(i.gradeId) && i.gradeId >= 1,",
-    replace: "passes: () => true,",
+    find: `    passes: (i, species) =>
+      isNumber(i.gradeId) &&
+      i.gradeId >= 1 &&
+      (species.find((s) => s.id === i.speciesId)?.grades ?? []).some((g) => g.id === i.gradeId),`,
+    replace: "    passes: () => true,",
   },
   {
     id: "form-empty-currency",
@@ -405,8 +431,8 @@ export const mutants: Mutant[] = [
     id: "server-replay-answers-others-report",
     description: "a replayed creation is answered with another collector's report that shares a temporary id",
     file: "server/report-repository.ts",
-    find: "WHERE r.user_id = ? AND i.temp_id IN (SELECT value FROM json_each(?))",
-    replace: "WHERE ? IS NOT NULL AND i.temp_id IN (SELECT value FROM json_each(?))",
+    find: "WHERE i.temp_id IN (SELECT value FROM json_each(?)) AND r.user_id = ?`",
+    replace: "WHERE i.temp_id IN (SELECT value FROM json_each(?)) AND ? IS NOT NULL`",
   },
   {
     id: "server-expired-token",
@@ -426,8 +452,8 @@ export const mutants: Mutant[] = [
     id: "server-sixth-code-try",
     description: "a sixth wrong code is allowed",
     file: "server/auth-service.ts",
-    find: "if (wrongTries >= OTP_MAX_WRONG_TRIES) {",
-    replace: "if (wrongTries > OTP_MAX_WRONG_TRIES) {",
+    find: "if (wrongTries >= OTP_MAX_WRONG_TRIES) this.#dropChallenge(userId);",
+    replace: "if (wrongTries > OTP_MAX_WRONG_TRIES) this.#dropChallenge(userId);",
   },
   {
     id: "server-others-notification",

@@ -6,7 +6,7 @@
 //   npm run mutants                  every mutant, the tests related to its file
 //   npm run mutants -- sync server   only the mutants whose id contains "sync" or "server"
 //   npm run mutants -- --all         the whole suite for every mutant (slower, catches far effects)
-//   npm run mutants -- --list        print the list and stop
+//   npm run mutants -- --list        print the list, with the file each fault lands in, and stop
 //
 // Exits non-zero when a mutant survived or could not be applied.
 import { type ChildProcess, spawn } from "node:child_process";
@@ -51,8 +51,17 @@ const filters = args.filter((arg) => !arg.startsWith("--"));
 const chosen = mutants.filter((m) => filters.length === 0 || filters.some((filter) => m.id.includes(filter)));
 
 if (args.includes("--list")) {
-  for (const m of chosen) console.log(`${m.id.padEnd(40)} ${m.file}\n${" ".repeat(41)}${m.description}`);
-  process.exit(0);
+  // Read from the work tree itself, so that a fault whose code has moved shows without a run.
+  let unapplied = 0;
+  for (const m of chosen) {
+    const target = targetOf(m, root);
+    if ("problem" in target) unapplied += 1;
+    const where = "file" in target ? target.file : `NOT APPLIED: ${target.problem}`;
+    console.log(`${m.id.padEnd(40)} ${where}\n${" ".repeat(41)}${m.description}`);
+  }
+  if (unapplied > 0)
+    console.log(`\n${unapplied} of ${chosen.length} cannot be applied: bring their text up to date`);
+  process.exit(unapplied > 0 ? 1 : 0);
 }
 if (chosen.length === 0) {
   console.error(`No mutant matches ${filters.join(", ")}`);
@@ -103,10 +112,10 @@ function makeCopy(): void {
   symlinkSync(join(root, "node_modules"), join(copy, "node_modules"), "dir");
 }
 
-function sourceFilesUnder(folder: string): string[] {
-  return readdirSync(join(copy, folder), { recursive: true, encoding: "utf8" })
+function sourceFilesUnder(tree: string, folder: string): string[] {
+  return readdirSync(join(tree, folder), { recursive: true, encoding: "utf8" })
     .map((name) => join(folder, name))
-    .filter((path) => SOURCE_FILE.test(path) && !TEST_FILE.test(path) && statSync(join(copy, path)).isFile());
+    .filter((path) => SOURCE_FILE.test(path) && !TEST_FILE.test(path) && statSync(join(tree, path)).isFile());
 }
 
 function occurrences(text: string, find: string): number {
@@ -115,14 +124,14 @@ function occurrences(text: string, find: string): number {
   return count;
 }
 
-/** The one file the mutant changes, or why it cannot be applied. */
-function targetOf(m: Mutant): { file: string } | { problem: string } {
-  const isFolder = statSync(join(copy, m.file), { throwIfNoEntry: false })?.isDirectory() ?? false;
-  const candidates = isFolder ? sourceFilesUnder(m.file) : [m.file];
+/** The one file of `tree` the mutant changes, or why it cannot be applied. */
+function targetOf(m: Mutant, tree: string): { file: string } | { problem: string } {
+  const isFolder = statSync(join(tree, m.file), { throwIfNoEntry: false })?.isDirectory() ?? false;
+  const candidates = isFolder ? sourceFilesUnder(tree, m.file) : [m.file];
   const hits = candidates.flatMap((file) => {
     let text: string;
     try {
-      text = readFileSync(join(copy, file), "utf8");
+      text = readFileSync(join(tree, file), "utf8");
     } catch {
       return [];
     }
@@ -167,7 +176,7 @@ function runVitest(files: string[]): Promise<{ code: number | null; output: stri
 }
 
 async function judge(m: Mutant): Promise<{ outcome: Outcome; detail: string }> {
-  const target = targetOf(m);
+  const target = targetOf(m, copy);
   if ("problem" in target) return { outcome: "not applied", detail: target.problem };
   const path = join(copy, target.file);
   const original = readFileSync(path, "utf8");
@@ -193,7 +202,9 @@ console.log(
 );
 
 // Tests that fail without any mutant would kill every mutant: check them first.
-const targets = [...new Set(chosen.map(targetOf).flatMap((t) => ("file" in t ? [t.file] : [])))];
+const targets = [
+  ...new Set(chosen.map((m) => targetOf(m, copy)).flatMap((t) => ("file" in t ? [t.file] : []))),
+];
 const baseline = await runVitest(targets);
 if (baseline.code !== 0) {
   console.error(baseline.output.slice(-4000));

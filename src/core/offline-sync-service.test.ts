@@ -285,6 +285,8 @@ describe("sync run", () => {
     expect(core.sync.isSyncing()).toBe(true);
     await core.sync.syncPendingRequests();
     expect(core.http.requests).toHaveLength(1);
+    // The call that started nothing must not end the first run's flag.
+    expect(core.sync.isSyncing()).toBe(true);
 
     answer({ json: A_REPORT });
     await vi.runAllTimersAsync();
