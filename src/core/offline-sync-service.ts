@@ -1,6 +1,7 @@
 import type { PriceReport } from "../model/records";
 import type { Clock } from "../platform/clock/clock";
 import type { KeyValueStore } from "../platform/key-value/key-value-store";
+import { loadOnce } from "../platform/load-once";
 import type { LocalDatabase } from "../platform/local-database/local-database";
 import type { NetworkStatus, OnlineSignal } from "../platform/network-status/network-status";
 import type { RandomSource } from "../platform/random/random-source";
@@ -9,19 +10,11 @@ import type { ApiClient } from "./api-client";
 import { debugLog, describeError } from "./debug-log";
 import { type NewQueuedRequest, OfflineQueue, type QueuedRequest } from "./offline-queue";
 import type { Outbox, OutboxEntryRef, OutboxSnapshot } from "./outbox";
-import { buildOutbox, bundleOfCreation } from "./outbox-view";
 import { OwnerRule, withoutAuthorization } from "./owner-rule";
-import {
-  base64InScript,
-  base64ToFile,
-  base64WithFileReader,
-  itemIdsFor,
-  type OfflineImageInput,
-  PhotoBundles,
-  type StoredReportImages,
-} from "./photo-bundles";
-import { createPhotoDecoder, type PhotoDecoder } from "./photo-decoder";
-import { type RunProgress, SyncEngine } from "./sync-run";
+import type { OfflineImageInput, PhotoBundles, StoredReportImages } from "./photo-bundles";
+import type { PhotoDecoder } from "./photo-decoder";
+import { decodeAtOnce } from "./photo-decoding";
+import type { RunProgress, SyncEngine, SyncEngineOptions } from "./sync-run";
 
 export {
   MAX_RETRIES,
@@ -29,17 +22,13 @@ export {
   type ReplayFailureRecord,
   SERVER_ERROR_RETRY_MS,
 } from "./offline-queue";
-export {
-  base64InScript,
-  base64WithFileReader,
-  MAX_UPLOAD_REFUSALS,
-  type OfflineImageInput,
-  type PendingImageUpload,
-  type ReportImageEntry,
-  type StoredReportImages,
+export type {
+  OfflineImageInput,
+  PendingImageUpload,
+  ReportImageEntry,
+  StoredReportImages,
 } from "./photo-bundles";
-export { REPORT_CREATION_ENDPOINT } from "./replay-rules";
-export { MAX_REPLAYS_PER_RUN, NO_TOKEN_MESSAGE, REPLAY_PAUSE_MS, UPLOAD_FAILED_MESSAGE } from "./sync-run";
+export { MAX_REPLAYS_PER_RUN, NO_TOKEN_MESSAGE, REPLAY_PAUSE_MS, UPLOAD_FAILED_MESSAGE } from "./run-limits";
 
 export interface OfflineSyncServiceOptions {
   api: ApiClient;
@@ -72,9 +61,10 @@ export class OfflineSyncService implements Outbox {
   readonly #lock: RunLock;
   readonly #clock: Clock;
   readonly #queue: OfflineQueue;
-  readonly #bundles: PhotoBundles;
+  readonly #parts = loadOnce(() => import("./sync-parts"));
+  readonly #bundles: () => Promise<PhotoBundles>;
   readonly #owners: OwnerRule;
-  readonly #engine: SyncEngine;
+  readonly #engine: () => Promise<SyncEngine>;
 
   #isOnline = true;
   #syncInProgress = false;
@@ -104,33 +94,43 @@ export class OfflineSyncService implements Outbox {
       random: options.random,
       onChange,
     });
-    this.#bundles = new PhotoBundles({
-      db: options.db,
-      clock: options.clock,
-      readBase64:
-        options.readBase64 ?? (typeof FileReader === "function" ? base64WithFileReader : base64InScript),
-      onChange,
+    // The photo store, the run and the photo decoder are loaded when something first needs them:
+    // the first view (the sign-in form most of all) does without them.
+    this.#bundles = loadOnce(async () => {
+      const photos = await this.#parts();
+      return new photos.PhotoBundles({
+        db: options.db,
+        clock: options.clock,
+        readBase64:
+          options.readBase64 ??
+          (typeof FileReader === "function" ? photos.base64WithFileReader : photos.base64InScript),
+        onChange,
+      });
     });
     this.#owners = new OwnerRule(options.kv);
-    this.#engine = new SyncEngine({
-      api: options.api,
-      queue: this.#queue,
-      bundles: this.#bundles,
-      owners: this.#owners,
-      clock: options.clock,
-      decoder: options.photoDecoder ?? createPhotoDecoder(),
-      hooks: {
-        isHeld: () => this.#holds > 0,
-        onHeld: () => {
-          this.#triggerDeferred = true;
-        },
-        onProgress: ({ sendingId, progress }) => {
-          this.#sendingId = sendingId;
-          this.#progress = progress;
-          this.#notifyOutbox();
-        },
-        onSignInNeeded: () => this.#signInLost(),
+    const hooks: SyncEngineOptions["hooks"] = {
+      isHeld: () => this.#holds > 0,
+      onHeld: () => {
+        this.#triggerDeferred = true;
       },
+      onProgress: ({ sendingId, progress }) => {
+        this.#sendingId = sendingId;
+        this.#progress = progress;
+        this.#notifyOutbox();
+      },
+      onSignInNeeded: () => this.#signInLost(),
+    };
+    this.#engine = loadOnce(async () => {
+      const [parts, bundles] = await Promise.all([this.#parts(), this.#bundles()]);
+      return new parts.SyncEngine({
+        api: options.api,
+        queue: this.#queue,
+        bundles,
+        owners: this.#owners,
+        clock: options.clock,
+        decoder: options.photoDecoder ?? parts.createPhotoDecoder(),
+        hooks,
+      });
     });
     // The stores open on first use; the real network state arrives later, and until then the
     // device counts as online.
@@ -244,16 +244,18 @@ export class OfflineSyncService implements Outbox {
   }
 
   async storeOfflineReportImages(images: OfflineImageInput[]): Promise<string> {
-    const bundle = await this.#bundles.build(images, this.#owners.owner());
-    await this.#bundles.save(bundle);
+    const bundles = await this.#bundles();
+    const bundle = await bundles.build(images, this.#owners.owner());
+    await bundles.save(bundle);
     debugLog.info("Stored offline report images", { id: bundle.id, images: bundle.images.length });
     return bundle.id;
   }
 
   async storeImagesForCreatedReport(report: PriceReport, images: OfflineImageInput[]): Promise<string> {
-    const bundle = await this.#bundles.build(images, this.#owners.owner());
+    const [bundles, { itemIdsFor }] = await Promise.all([this.#bundles(), this.#parts()]);
+    const bundle = await bundles.build(images, this.#owners.owner());
     bundle.upload = { reportId: report.id, itemIds: itemIdsFor(report, bundle.tempIds), refusals: 0 };
-    await this.#bundles.save(bundle);
+    await bundles.save(bundle);
     debugLog.info("Stored images for a later upload", {
       id: bundle.id,
       reportId: report.id,
@@ -262,37 +264,42 @@ export class OfflineSyncService implements Outbox {
     return bundle.id;
   }
 
-  findAndUploadReportImages(report: PriceReport): Promise<void> {
-    return this.#engine.findAndUploadReportImages(report);
+  async findAndUploadReportImages(report: PriceReport): Promise<void> {
+    return (await this.#engine()).findAndUploadReportImages(report);
   }
 
   async findStoredImagesByTempIds(tempIds: string[]): Promise<StoredReportImages | null> {
-    const found = await this.#bundles.find(tempIds, { unboundOnly: false });
-    return found ? ((await this.#bundles.get(found.id)) ?? null) : null;
+    const bundles = await this.#bundles();
+    const found = await bundles.find(tempIds, { unboundOnly: false });
+    return found ? ((await bundles.get(found.id)) ?? null) : null;
   }
 
-  uploadImagesForSyncedReport(report: PriceReport, bundle: StoredReportImages): Promise<void> {
-    return this.#engine.uploadImagesForSyncedReport(report, bundle);
+  async uploadImagesForSyncedReport(report: PriceReport, bundle: StoredReportImages): Promise<void> {
+    return (await this.#engine()).uploadImagesForSyncedReport(report, bundle);
   }
 
-  removeStoredReportImages(id: string): Promise<void> {
-    return this.#bundles.remove(id);
+  async removeStoredReportImages(id: string): Promise<void> {
+    return (await this.#bundles()).remove(id);
   }
 
-  getStoredReportImages(id: string): Promise<StoredReportImages | undefined> {
-    return this.#bundles.get(id);
+  async getStoredReportImages(id: string): Promise<StoredReportImages | undefined> {
+    return (await this.#bundles()).get(id);
   }
 
-  fileToBase64(file: Blob): Promise<string> {
-    return this.#bundles.fileToBase64(file);
+  async fileToBase64(file: Blob): Promise<string> {
+    return (await this.#bundles()).fileToBase64(file);
   }
 
   base64ToFile(dataUrl: string, fileName: string): File {
-    return base64ToFile(dataUrl, fileName);
+    return decodeAtOnce({ base64Data: dataUrl, fileName });
   }
 
   async getOutbox(): Promise<OutboxSnapshot> {
-    const [entries, bundles] = await Promise.all([this.#queue.list(), this.#bundles.summaries()]);
+    const [entries, bundles, { buildOutbox }] = await Promise.all([
+      this.#queue.list(),
+      this.#bundles().then((store) => store.summaries()),
+      this.#parts(),
+    ]);
     const ended = this.#signInNeeded;
     return buildOutbox({
       entries,
@@ -317,23 +324,26 @@ export class OfflineSyncService implements Outbox {
       await this.#queue.update(ref.id, ({ lastFailure: _dropped, ...rest }) => ({ ...rest, retries: 0 }));
       return;
     }
-    const bundle = await this.#bundles.get(ref.id);
+    const bundles = await this.#bundles();
+    const bundle = await bundles.get(ref.id);
     if (!bundle?.upload || !this.#owners.isShown(bundle.owner)) return;
     const { lastRefusal: _dropped, ...upload } = bundle.upload;
-    await this.#bundles.save({ ...bundle, upload: { ...upload, refusals: 0 } });
+    await bundles.save({ ...bundle, upload: { ...upload, refusals: 0 } });
   }
 
   async discardOutboxEntry(ref: OutboxEntryRef): Promise<void> {
     if (ref.source === "photos") {
-      const bundle = await this.#bundles.get(ref.id);
-      if (bundle && this.#owners.isShown(bundle.owner)) await this.#bundles.remove(ref.id);
+      const bundles = await this.#bundles();
+      const bundle = await bundles.get(ref.id);
+      if (bundle && this.#owners.isShown(bundle.owner)) await bundles.remove(ref.id);
       return;
     }
     const entry = await this.#queue.get(ref.id);
     if (!entry || !this.#owners.isShown(entry.owner)) return;
-    const bundle = bundleOfCreation(entry, await this.#bundles.summaries());
+    const [bundles, { bundleOfCreation }] = await Promise.all([this.#bundles(), this.#parts()]);
+    const bundle = bundleOfCreation(entry, await bundles.summaries());
     await this.#queue.remove(entry.id);
-    if (bundle) await this.#bundles.remove(bundle.id);
+    if (bundle) await bundles.remove(bundle.id);
     debugLog.info("Discarded by the collector", { id: entry.id, photos: bundle?.id ?? null });
   }
 
@@ -341,7 +351,7 @@ export class OfflineSyncService implements Outbox {
     if (this.#holds > 0) {
       this.#triggerDeferred = true;
     } else {
-      await this.#engine.run();
+      await (await this.#engine()).run();
     }
     this.#notifySyncComplete();
   }

@@ -1,5 +1,12 @@
 import { SlicedPhotoDecoder, WorkerPhotoDecoder } from "./photo-decoder";
-import { decodeAtOnce, decodeInSlices, type StoredPhoto } from "./photo-decoding";
+import {
+  answerDecodeRequest,
+  type DecodeRequest,
+  decodeAtOnce,
+  decodeDataUrlBytes,
+  decodeInSlices,
+  type StoredPhoto,
+} from "./photo-decoding";
 
 function stored(bytes: Uint8Array, type = "image/jpeg"): StoredPhoto {
   return {
@@ -39,20 +46,14 @@ function fakeWorker(options: { breaks?: boolean } = {}) {
     onerror: null as ((event: never) => void) | null,
     posted: 0,
     terminated: false,
-    postMessage(message: { id: number; photo: StoredPhoto }) {
+    postMessage(message: DecodeRequest) {
       worker.posted += 1;
-      queueMicrotask(() => {
+      queueMicrotask(async () => {
         if (options.breaks) {
           worker.onerror?.({} as never);
           return;
         }
-        let answer: unknown;
-        try {
-          answer = { id: message.id, file: decodeAtOnce(message.photo) };
-        } catch (error) {
-          answer = { id: message.id, error: (error as Error).message };
-        }
-        worker.onmessage?.({ data: answer } as MessageEvent);
+        worker.onmessage?.({ data: await answerDecodeRequest(message) } as MessageEvent);
       });
     },
     terminate() {
@@ -101,4 +102,55 @@ describe("decoding stored photos in a worker", () => {
       expect(started).toBe(1);
     },
   );
+});
+
+describe("decoding a stored photo's text from its bytes, as the worker does", () => {
+  const ascii = (text: string) => new TextEncoder().encode(text);
+
+  it.each([0, 1, 2, 3, 4, 5, 100, 1000])("gives back %i bytes unchanged", async (size) => {
+    const bytes = new Uint8Array(size).map((_, i) => (i * 91 + 7) % 256);
+    const photo = stored(bytes, "image/png");
+    const file = decodeDataUrlBytes(ascii(photo.base64Data), photo.fileName);
+    expect(await bytesOf(file)).toEqual(bytes);
+    expect([file.name, file.type]).toEqual(["item-t.jpg", "image/png"]);
+  });
+
+  // The same answer as atob for each text: the same bytes, or a refusal.
+  it.each([
+    "QUJD",
+    "QUI=",
+    "QQ==",
+    "QUI",
+    "QQ",
+    " Q U\nI=\t",
+    "QQ= =",
+    "Q",
+    "QQ=",
+    "Q===",
+    "=",
+    "====",
+    "QQ==QQ",
+    "QU@D",
+    "QUJD-_",
+  ])("reads %j as atob does", async (base64) => {
+    const dataUrl = `data:image/jpeg;base64,${base64}`;
+    let expected: Uint8Array | null;
+    try {
+      expected = await bytesOf(decodeAtOnce({ base64Data: dataUrl, fileName: "x.jpg" }));
+    } catch {
+      expected = null;
+    }
+    let actual: Uint8Array | null;
+    try {
+      actual = await bytesOf(decodeDataUrlBytes(ascii(dataUrl), "x.jpg"));
+    } catch {
+      actual = null;
+    }
+    expect(actual).toEqual(expected);
+  });
+
+  it("answers a request for text that is no data URL with the failure", async () => {
+    const answer = await answerDecodeRequest({ id: 7, text: new Blob(["not a photo"]), fileName: "x.jpg" });
+    expect(answer).toEqual({ id: 7, error: "Not a data URL" });
+  });
 });

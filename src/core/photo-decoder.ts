@@ -1,4 +1,4 @@
-import { decodeInSlices, type StoredPhoto } from "./photo-decoding";
+import { type DecodeRequest, decodeInSlices, type StoredPhoto } from "./photo-decoding";
 
 /** Turns one stored photo back into a file; rejects when it cannot be decoded. */
 export interface PhotoDecoder {
@@ -45,7 +45,7 @@ export class SlicedPhotoDecoder implements PhotoDecoder {
 }
 
 /**
- * Decodes in a worker, one photo per message; the file comes back as a handle, not as bytes. A
+ * Decodes in a worker, one photo per message; the text goes and the file comes back as handles. A
  * worker that cannot start or breaks hands its photos, and all later ones, to the sliced decoder.
  */
 export class WorkerPhotoDecoder implements PhotoDecoder {
@@ -70,7 +70,9 @@ export class WorkerPhotoDecoder implements PhotoDecoder {
     const id = this.#nextId++;
     return new Promise<File>((resolve, reject) => {
       this.#waiting.set(id, { photo, resolve, reject });
-      worker.postMessage({ id, photo });
+      // The text goes as a Blob: copied once out of the JS heap, and not again into the worker's.
+      const request: DecodeRequest = { id, text: new Blob([photo.base64Data]), fileName: photo.fileName };
+      worker.postMessage(request);
     });
   }
 

@@ -1,17 +1,12 @@
-import { decodeAtOnce, type StoredPhoto } from "./photo-decoding";
+import { answerDecodeRequest, type DecodeRequest } from "./photo-decoding";
 
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<{ id: number; photo: StoredPhoto }>) => void) | null;
+  onmessage: ((event: MessageEvent<DecodeRequest>) => void) | null;
   postMessage(message: unknown): void;
 }
 
 const scope = self as unknown as WorkerScope;
 
 scope.onmessage = (event) => {
-  const { id, photo } = event.data;
-  try {
-    scope.postMessage({ id, file: decodeAtOnce(photo) });
-  } catch (error) {
-    scope.postMessage({ id, error: error instanceof Error ? error.message : String(error) });
-  }
+  void answerDecodeRequest(event.data).then((answer) => scope.postMessage(answer));
 };

@@ -51,3 +51,87 @@ export function decodeAtOnce(photo: StoredPhoto): File {
   const { type, start } = parseDataUrl(photo.base64Data);
   return new File([decodeSlice(photo.base64Data.slice(start))], photo.fileName, { type });
 }
+
+/**
+ * What the decoding worker is sent for one photo: its stored text as a Blob, which crosses to the
+ * worker as a handle, so that the worker never holds a copy of the text as a string of its own.
+ */
+export interface DecodeRequest {
+  id: number;
+  text: Blob;
+  fileName: string;
+}
+
+export type DecodeAnswer = { id: number; file: File } | { id: number; error: string };
+
+const BASE64_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+const BASE64_VALUES = new Int8Array(256).fill(-1);
+for (let i = 0; i < BASE64_ALPHABET.length; i += 1) BASE64_VALUES[BASE64_ALPHABET.charCodeAt(i)] = i;
+const COMMA = 0x2c;
+const PAD = 0x3d;
+
+function isAsciiWhitespace(code: number): boolean {
+  return code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0c || code === 0x0d;
+}
+
+/**
+ * A stored photo's text, given as its bytes, as the file it encodes: decoded straight into the
+ * file's bytes, with no string made on the way. The same rules as `atob`: white space is skipped,
+ * one or two "=" may end the text, anything else is refused.
+ */
+export function decodeDataUrlBytes(text: Uint8Array, fileName: string): File {
+  const comma = text.indexOf(COMMA);
+  if (comma === -1) throw new Error("Not a data URL");
+  const { type } = parseDataUrl(`${String.fromCharCode(...text.subarray(0, comma))},`);
+  const bytes = new Uint8Array(Math.floor(((text.length - comma - 1) * 3) / 4));
+  let bits = 0;
+  let buffer = 0;
+  let chars = 0;
+  let padding = 0;
+  let length = 0;
+  let i = comma + 1;
+  // Whole groups of four plain characters, the bulk of any photo, three bytes at a time.
+  for (; i + 4 <= text.length; i += 4) {
+    const a = BASE64_VALUES[text[i]!]!;
+    const b = BASE64_VALUES[text[i + 1]!]!;
+    const c = BASE64_VALUES[text[i + 2]!]!;
+    const d = BASE64_VALUES[text[i + 3]!]!;
+    if ((a | b | c | d) < 0) break;
+    const group = (a << 18) | (b << 12) | (c << 6) | d;
+    bytes[length++] = group >> 16;
+    bytes[length++] = (group >> 8) & 0xff;
+    bytes[length++] = group & 0xff;
+    chars += 4;
+  }
+  // The rest, with white space, padding and refusals, a character at a time.
+  for (; i < text.length; i += 1) {
+    const code = text[i]!;
+    if (isAsciiWhitespace(code)) continue;
+    if (code === PAD) {
+      padding += 1;
+      continue;
+    }
+    const value = BASE64_VALUES[code]!;
+    if (value < 0 || padding > 0) throw new Error("The photo is not Base64 text");
+    buffer = ((buffer << 6) | value) & 0xffff;
+    bits += 6;
+    chars += 1;
+    if (bits >= 8) {
+      bits -= 8;
+      bytes[length++] = (buffer >> bits) & 0xff;
+    }
+  }
+  const wellEnded = padding === 0 ? chars % 4 !== 1 : padding <= 2 && (chars + padding) % 4 === 0;
+  if (!wellEnded) throw new Error("The photo is not Base64 text");
+  return new File([bytes.subarray(0, length)], fileName, { type });
+}
+
+/** The decoding worker's answer to one request; also what a stand-in for the worker answers. */
+export async function answerDecodeRequest(request: DecodeRequest): Promise<DecodeAnswer> {
+  try {
+    const text = new Uint8Array(await request.text.arrayBuffer());
+    return { id: request.id, file: decodeDataUrlBytes(text, request.fileName) };
+  } catch (error) {
+    return { id: request.id, error: error instanceof Error ? error.message : String(error) };
+  }
+}

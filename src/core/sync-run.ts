@@ -16,10 +16,9 @@ import {
 import type { PhotoDecoder } from "./photo-decoder";
 import { checkServersAnswer, classifyFailure, isRefusalStatus, isReportCreation } from "./replay-rules";
 
-export const MAX_REPLAYS_PER_RUN = 50;
-export const REPLAY_PAUSE_MS = 50;
-export const NO_TOKEN_MESSAGE = "No authentication token available";
-export const UPLOAD_FAILED_MESSAGE = "Image upload failed";
+import { MAX_REPLAYS_PER_RUN, NO_TOKEN_MESSAGE, REPLAY_PAUSE_MS, UPLOAD_FAILED_MESSAGE } from "./run-limits";
+
+export { MAX_REPLAYS_PER_RUN, NO_TOKEN_MESSAGE, REPLAY_PAUSE_MS, UPLOAD_FAILED_MESSAGE };
 /** How many queued writes a run reads at a time once it has started. */
 export const QUEUE_PAGE_SIZE = 10;
 

@@ -7,12 +7,11 @@ import { CapacitorCamera } from "./camera/capacitor-camera";
 import { loadCameraElements } from "./camera/load-camera-elements";
 import { BrowserClock } from "./clock/browser-clock";
 import type { CorePlatform } from "./core-platform";
-import { BrowserGeolocation } from "./geolocation/browser-geolocation";
-import { CapacitorGeolocation } from "./geolocation/capacitor-geolocation";
+import { deferredGeolocation } from "./geolocation/deferred-geolocation";
 import type { GeolocationService } from "./geolocation/geolocation";
 import { FetchHttpClient } from "./http/fetch-http-client";
 import { BrowserKeyValueStore } from "./key-value/browser-key-value-store";
-import { IndexedDbLocalDatabase } from "./local-database/indexed-db-local-database";
+import { deferredLocalDatabase } from "./local-database/deferred-local-database";
 import { requestPersistentStorage } from "./local-database/request-persistent-storage";
 import { BrowserNetworkStatus } from "./network-status/browser-network-status";
 import { BrowserOnlineSignal } from "./network-status/browser-online-signal";
@@ -39,7 +38,9 @@ export function createPlatform(options: { isNativePlatform?: boolean } = {}): Pl
   const isNativePlatform = options.isNativePlatform ?? Capacitor.isNativePlatform();
   return {
     kv: new BrowserKeyValueStore(),
-    db: new IndexedDbLocalDatabase(),
+    db: deferredLocalDatabase(
+      async () => new (await import("./local-database/indexed-db-local-database")).IndexedDbLocalDatabase(),
+    ),
     http: new FetchHttpClient(),
     network: isNativePlatform ? new CapacitorNetworkStatus() : new BrowserNetworkStatus(),
     onlineSignal: new BrowserOnlineSignal(),
@@ -49,7 +50,15 @@ export function createPlatform(options: { isNativePlatform?: boolean } = {}): Pl
     isNativePlatform,
     appHost: isNativePlatform ? new CapacitorAppHost() : new BrowserAppHost(),
     camera: isNativePlatform ? new CapacitorCamera() : new CapacitorCamera({ ready: loadCameraElements }),
-    geolocation: isNativePlatform ? new CapacitorGeolocation() : new BrowserGeolocation(),
+    geolocation: isNativePlatform
+      ? deferredGeolocation(
+          "native",
+          async () => new (await import("./geolocation/capacitor-geolocation")).CapacitorGeolocation(),
+        )
+      : deferredGeolocation(
+          "browser",
+          async () => new (await import("./geolocation/browser-geolocation")).BrowserGeolocation(),
+        ),
     requestPersistentStorage: () => (isNativePlatform ? Promise.resolve(true) : requestPersistentStorage()),
   };
 }

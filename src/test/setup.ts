@@ -30,3 +30,8 @@ if (typeof window !== "undefined" && !("ResizeObserver" in window)) {
     disconnect() {}
   };
 }
+
+// The offline service loads its photo store, outbox view and run on first use, which in the app
+// happens right after the first view. Loaded here before every test file, so that a test's fake
+// timers never wait on a first module load, which they cannot advance.
+await import("../core/sync-parts");

@@ -9,3 +9,12 @@ export function formatReportDate(dateTime: string | null | undefined): string {
 export function formatReportDateTime(dateTime: string | null | undefined): string {
   return parse(dateTime)?.toLocaleString() ?? "";
 }
+
+/**
+ * Formats one date, to nothing. The first date a page formats sets up the locale's data, which on a
+ * slow phone is a long task of its own (about 90 ms at a 4x slower CPU); done while the list is
+ * loading, it no longer lengthens the task that draws the cards.
+ */
+export function prepareDateFormatting(): void {
+  new Date(0).toLocaleDateString();
+}

@@ -161,6 +161,20 @@ interface ReportCardProps {
   onDelete: (id: number) => void;
 }
 
+/**
+ * The entrance delay is read only when a card is first drawn, so a change of it alone is no reason to
+ * draw the card again: the list's second pass on opening (its place on the page and the cards'
+ * measured heights are known only after the first) leaves the cards as they are.
+ */
+function sameCard(before: ReportCardProps, after: ReportCardProps): boolean {
+  return (
+    before.report === after.report &&
+    before.onView === after.onView &&
+    before.onEdit === after.onEdit &&
+    before.onDelete === after.onDelete
+  );
+}
+
 // Memoised so that a keystroke re-renders only the cards that enter or leave the list.
 const ReportCard = memo(function ReportCard({ report, delay, onView, onEdit, onDelete }: ReportCardProps) {
   // Chosen when the card is drawn: a card that is already entering keeps its delay on later renders.
@@ -218,4 +232,4 @@ const ReportCard = memo(function ReportCard({ report, delay, onView, onEdit, onD
       </Card>
     </div>
   );
-});
+}, sameCard);

@@ -1,5 +1,5 @@
 import { Filter, Search } from "lucide-react";
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
+import { startTransition, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { isApiError } from "../../core/api-error";
 import { useServices } from "../../shell/services-context";
@@ -14,6 +14,7 @@ import { Select } from "../../ui/select";
 import { countLabel } from "./count-label";
 import { errorToast } from "./error-toast";
 import { filterReports, isStatusFilter, STATUS_FILTER_OPTIONS, type StatusFilter } from "./filter-reports";
+import { prepareDateFormatting } from "./format-dates";
 import { keptListNote } from "./kept-list-note";
 import { loadShownReports } from "./load-shown-reports";
 import { NeedsConnection, NewReportsBanner, queuedNewReports } from "./outbox-notes";
@@ -53,6 +54,12 @@ export function ReportsScreen() {
     [reports, deferredSearch, deferredStatus],
   );
 
+  // In a task of its own while the list loads, not in the one that draws the cards.
+  useEffect(() => {
+    const timer = setTimeout(prepareDateFormatting, 0);
+    return () => clearTimeout(timer);
+  }, []);
+
   const { token, endSessionOn401 } = rule;
   // Loaded when the visit starts and again after each sync run, which may have sent what was queued;
   // the session rule's callback may change identity without meaning a new visit.
@@ -67,10 +74,14 @@ export function ReportsScreen() {
           // connection. A list of only the queued reports is partial, which the toast says.
           const needsConnection =
             isApiError(shown.failure) && shown.failure.status === 0 && shown.reports.length === 0;
+          // A transition: React draws the screen with its cards in short slices instead of one long
+          // task, so that a tap or a keystroke on a slow phone is not kept waiting behind it.
           if (active) {
-            setReports(shown.reports);
-            setKeptAt(shown.keptAt);
-            setUnreachable(needsConnection);
+            startTransition(() => {
+              setReports(shown.reports);
+              setKeptAt(shown.keptAt);
+              setUnreachable(needsConnection);
+            });
           }
           if (shown.failure !== undefined && !needsConnection) throw shown.failure;
         })
@@ -80,7 +91,7 @@ export function ReportsScreen() {
           errorToast(error, "Failed to load reports");
         })
         .finally(() => {
-          if (active) setLoading(false);
+          if (active) startTransition(() => setLoading(false));
         });
     void load(true);
     const stop = reportCache.subscribe(() => void load(false));
