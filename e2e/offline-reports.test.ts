@@ -1,25 +1,13 @@
-import { type APIRequestContext, expect, type Locator, type Page } from "@playwright/test";
-import {
-  API_URL,
-  COLLECTOR,
-  goOffline,
-  goOnline,
-  serverStore,
-  signIn,
-  test,
-  waitForServiceWorker,
-} from "./support";
+import { expect, type Locator, type Page } from "@playwright/test";
+import { cardWith, createPendingReport, marker, openReports } from "./recording";
+import { COLLECTOR, goOffline, goOnline, serverStore, signIn, test, waitForServiceWorker } from "./support";
 
 /** Well below the 30 s background timer: what lands before it came from the run that "online" started. */
 const ONE_SYNC_RUN_MS = 15_000;
 
-/** A comment no other journey writes, to find this journey's report among the collector's. */
-const marker = (name: string) => `${name} ${Date.now()}-${Math.random().toString(36).slice(2, 8)}`;
-
 const toast = (page: Page, text: string) =>
   page.getByRole("region", { name: "Notifications (F8)" }).getByText(text, { exact: true });
 
-const cardWith = (page: Page, text: string) => page.getByRole("article").filter({ hasText: text });
 const waiting = (scope: Locator) => scope.getByRole("link", { name: "Waiting to send" });
 
 /** What the app holds in its offline queue, read in the page. */
@@ -38,43 +26,6 @@ function queuedCount(page: Page) {
     db.close();
     return count;
   });
-}
-
-/** A pending report of this journey's own, made through the API with the page's session. */
-async function createPendingReport(page: Page, request: APIRequestContext, comments: string) {
-  const token = await page.evaluate(() => localStorage.getItem("access_token"));
-  const headers = { Authorization: `Bearer ${token}` };
-  const reference = await (await request.get(`${API_URL}/price-reports/reference-data`, { headers })).json();
-  const market = reference.userWithRelations.markets.find(
-    (m: { name: string }) => m.name === "Dagoretti Livestock Market",
-  );
-  const cattle = reference.livestockSpecies.find((s: { name: string }) => s.name === "Cattle");
-  const response = await request.post(`${API_URL}/price-reports`, {
-    headers,
-    data: {
-      reportDate: "2024-05-01T00:00:00.000Z",
-      marketId: market.id,
-      comments,
-      items: [
-        {
-          tempId: crypto.randomUUID(),
-          speciesId: cattle.id,
-          gradeId: cattle.grades[0].id,
-          gender: "male",
-          price: 41000,
-          currency: "kes",
-        },
-      ],
-    },
-  });
-  expect(response.ok()).toBe(true);
-  return (await response.json()) as { id: number };
-}
-
-async function openReports(page: Page) {
-  await page.getByRole("button", { name: /View My Reports/ }).click();
-  await page.waitForURL("**/reports");
-  await expect(page.getByRole("heading", { name: "My Reports" })).toBeVisible();
 }
 
 test("offline, a reload of My Reports shows the reports as of the last load", async ({

@@ -1,6 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
-import { type APIRequestContext, type BrowserContext, expect, type Page } from "@playwright/test";
-import { API_URL, goOffline, goOnline, serverStore, signIn, test } from "./support";
+import { type BrowserContext, expect, type Page } from "@playwright/test";
+import { createPendingReport, marker } from "./recording";
+import { goOffline, goOnline, serverStore, signIn, test } from "./support";
 
 const THEMES = ["light", "dark"] as const;
 type Theme = (typeof THEMES)[number];
@@ -8,44 +9,12 @@ type Theme = (typeof THEMES)[number];
 const MARKET = "Dagoretti Livestock Market";
 const REPORT_DATE = "2024-05-01T00:00:00.000Z";
 
-/** A comment no other journey writes, to find this journey's report among the collector's. */
-const marker = (name: string) => `${name} ${Date.now()}-${Math.random().toString(36).slice(2, 8)}`;
-
 const toastRegion = (page: Page) => page.getByRole("region", { name: "Notifications (F8)" });
 
 function useTheme(page: Page, theme: Theme) {
   return page.addInitScript((chosen) => {
     if (!localStorage.getItem("theme")) localStorage.setItem("theme", chosen);
   }, theme);
-}
-
-/** A pending report of this journey's own, made through the API with the page's session. */
-async function createPendingReport(page: Page, request: APIRequestContext, comments: string) {
-  const token = await page.evaluate(() => localStorage.getItem("access_token"));
-  const headers = { Authorization: `Bearer ${token}` };
-  const reference = await (await request.get(`${API_URL}/price-reports/reference-data`, { headers })).json();
-  const marketId = reference.userWithRelations.markets.find((m: { name: string }) => m.name === MARKET).id;
-  const cattle = reference.livestockSpecies.find((s: { name: string }) => s.name === "Cattle");
-  const response = await request.post(`${API_URL}/price-reports`, {
-    headers,
-    data: {
-      reportDate: REPORT_DATE,
-      marketId,
-      comments,
-      items: [
-        {
-          tempId: crypto.randomUUID(),
-          speciesId: cattle.id,
-          gradeId: cattle.grades[0].id,
-          gender: "male",
-          price: 41000,
-          currency: "kes",
-        },
-      ],
-    },
-  });
-  expect(response.ok()).toBe(true);
-  return (await response.json()) as { id: number };
 }
 
 /**
