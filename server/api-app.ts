@@ -1,5 +1,4 @@
 import { type Context, Hono } from "hono";
-import { compress } from "hono/compress";
 import type { AuthService, Throttled } from "./auth-service";
 import {
   BodyError,
@@ -11,6 +10,7 @@ import {
   readSettingsBody,
   readVerifyOtpBody,
 } from "./body-checks";
+import { compressAnswers } from "./compress-answers";
 import type { Db } from "./database";
 import { flagSvg } from "./flags";
 import {
@@ -65,8 +65,7 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
   if (deps.log) app.use("*", requestLog("api"));
   app.use("*", noSniff());
   app.use("*", corsFor(deps.origins));
-  // gzip or deflate: Node 20's CompressionStream, which Hono's middleware uses, has no brotli.
-  app.use("*", compress());
+  app.use("*", compressAnswers());
   app.use("*", jsonBodyLimit());
 
   /** The collector's own report, or 404 (also for another collector's, so ids reveal nothing). */

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { PriceReport, ReferenceData } from "../src/model/records";
+import { chooseEncoding } from "./compress-answers";
 import { DEMO_COLLECTOR, OTHER_COLLECTOR } from "./seed-database";
 import { startTestServer, type TestServer } from "./start-test-server";
 
@@ -409,7 +410,7 @@ describe("reports", () => {
 });
 
 describe("compression", () => {
-  it.each(["gzip", "deflate"])(
+  it.each(["br", "gzip", "deflate"])(
     "sends the list %s-compressed to a client that accepts it",
     async (encoding) => {
       const answer = await server.call("/price-reports", { token, headers: { "Accept-Encoding": encoding } });
@@ -421,6 +422,24 @@ describe("compression", () => {
   it("sends the list as it is to a client that accepts no encoding", async () => {
     const answer = await server.call("/price-reports", { token, headers: { "Accept-Encoding": "identity" } });
     expect(answer.headers.get("content-encoding")).toBeNull();
+  });
+
+  it("sends a short answer as it is, with its length", async () => {
+    const answer = await server.call("/health", { headers: { "Accept-Encoding": "br, gzip" } });
+    expect(answer.headers.get("content-encoding")).toBeNull();
+    expect(Number(answer.headers.get("content-length"))).toBe(JSON.stringify(answer.body).length);
+  });
+
+  it.each([
+    ["gzip, deflate, br", "br"],
+    ["gzip;q=1, br;q=0.5", "gzip"],
+    ["br;q=0, gzip", "gzip"],
+    ["*", "br"],
+    ["identity", null],
+    ["", null],
+    [undefined, null],
+  ])("picks from Accept-Encoding %j: %s", (header, expected) => {
+    expect(chooseEncoding(header)).toBe(expected);
   });
 });
 
