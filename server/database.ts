@@ -117,12 +117,31 @@ CREATE TABLE IF NOT EXISTS user_settings (
 );
 `;
 
+/**
+ * Every request prepares the same few statements; compiling each one again is most of a simple
+ * query's time. A prepared statement runs one query at a time, which the server's synchronous
+ * calls (no `iterate`) never overlap.
+ */
+function keepStatements(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  const kept = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    let statement = kept.get(source);
+    if (!statement) {
+      statement = prepare(source);
+      kept.set(source, statement);
+    }
+    return statement;
+  }) as Db["prepare"];
+}
+
 /** Opens (and on first use creates) the server's database; ":memory:" gives a throwaway one. */
 export function openDatabase(file: string): Db {
   const db = new Database(file);
   if (file !== ":memory:") db.pragma("journal_mode = WAL");
   db.pragma("foreign_keys = ON");
   db.exec(SCHEMA);
+  keepStatements(db);
   // Databases made before codes were tied to the address that passed the password step.
   const challengeColumns = db.prepare("PRAGMA table_info(otp_challenges)").all() as { name: string }[];
   if (!challengeColumns.some((column) => column.name === "address")) {
