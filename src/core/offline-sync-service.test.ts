@@ -1475,6 +1475,46 @@ describe("what a run reads", () => {
     ]);
   });
 
+  it("reads a creation's photos while it is sent, and a creation that fails leaves them whole for the next run", async () => {
+    const core = await setup();
+    core.http.on("POST", FAKE_UPLOAD_URL, { json: { uploaded: true } });
+    let reachable = false;
+    core.http.on("POST", "/price-reports", (request: SentRequest) => {
+      if (!reachable) throw new TypeError("Failed to fetch");
+      const items = (request.json as NewPriceReport).items.map((entry, n) => ({
+        id: 1000 + n,
+        tempId: entry.tempId,
+      }));
+      return { status: 201, json: { id: 100, items } };
+    });
+    await core.sync.holdSync(async () => {
+      await core.sync.queueRequest({
+        endpoint: "/price-reports",
+        method: "POST",
+        headers: AUTH,
+        body: report("c1", "c2"),
+        type: "api",
+      });
+      await core.sync.storeOfflineReportImages([photo("c1"), photo("c2")]);
+    });
+    const stored = structuredClone(await bundles(core));
+
+    await runSync(core);
+    expect(uploads(core)).toEqual([]);
+    expect(await bundles(core)).toEqual(stored);
+
+    reachable = true;
+    core.db.calls.length = 0;
+    await runSync(core);
+    const files = uploads(core)[0]!.form!.filter((entry) => "file" in entry);
+    expect(await Promise.all(files.map((entry) => ("file" in entry ? entry.file.blob.text() : "")))).toEqual([
+      "bytes of c1",
+      "bytes of c2",
+    ]);
+    expect(await bundles(core)).toEqual([]);
+    expect(photoReads(core).filter((call) => call.operation === "get")).toHaveLength(1);
+  });
+
   it("replays in time, then id order, a few entries read at a time, never the whole queue", async () => {
     const core = await setup({ token: "tok-a", owner: OWNER });
     core.http.on("DELETE", /.*/, { json: {} });

@@ -10,6 +10,7 @@ import {
   type PhotoBundleSummary,
   type PhotoBundles,
   prepareUpload,
+  type ReportImageEntry,
   reportFromUpload,
   type StoredReportImages,
 } from "./photo-bundles";
@@ -21,6 +22,40 @@ import { MAX_REPLAYS_PER_RUN, NO_TOKEN_MESSAGE, REPLAY_PAUSE_MS, UPLOAD_FAILED_M
 export { MAX_REPLAYS_PER_RUN, NO_TOKEN_MESSAGE, REPLAY_PAUSE_MS, UPLOAD_FAILED_MESSAGE };
 /** How many queued writes a run reads at a time once it has started. */
 export const QUEUE_PAGE_SIZE = 10;
+
+/**
+ * A queued creation's photos, read and decoded while its request is on the way: the decoded file
+ * (or the failure) of each photo, by the photo as it stands in the bundle once its text is dropped.
+ */
+interface ReadAhead {
+  /** The temp ids the bundle was looked up by: the creation's own. */
+  tempIds: string[];
+  summary: PhotoBundleSummary;
+  bundle: StoredReportImages;
+  decoded: Map<ReportImageEntry, Promise<File>>;
+}
+
+function sameIds(a: readonly string[], b: readonly string[]): boolean {
+  const set = new Set(a);
+  return a.length === b.length && b.every((id) => set.has(id));
+}
+
+/** The temp ids of a queued creation's items, however its body was stored. */
+function tempIdsOfBody(body: unknown): string[] {
+  let parsed = body;
+  if (typeof body === "string") {
+    try {
+      parsed = JSON.parse(body);
+    } catch {
+      return [];
+    }
+  }
+  const items = (parsed as { items?: unknown } | null)?.items;
+  if (!Array.isArray(items)) return [];
+  return items
+    .map((item) => (item as { tempId?: unknown } | null)?.tempId)
+    .filter((tempId): tempId is string => typeof tempId === "string" && tempId.length > 0);
+}
 
 /** The writes a run has read and not yet gone through; `more`: the store may hold later ones. */
 interface Work {
@@ -80,6 +115,8 @@ export class SyncEngine {
   readonly #clock: Clock;
   readonly #decoder: PhotoDecoder;
   readonly #hooks: SyncRunHooks;
+  /** While a queued write is replayed: store work left for the pause after it. */
+  #afterAnswer: Promise<void>[] | null = null;
   #progress: RunProgress | null = null;
 
   constructor(options: SyncEngineOptions) {
@@ -107,7 +144,9 @@ export class SyncEngine {
     }
   }
 
-  async findAndUploadReportImages(report: PriceReport): Promise<void> {
+  /** `readAhead`: the photos read and decoded while the creation was on its way, if any. */
+  async findAndUploadReportImages(report: PriceReport, readAhead?: Promise<ReadAhead | null>): Promise<void> {
+    const early = readAhead ? await readAhead.catch(() => null) : null;
     const items = Array.isArray(report.items) ? report.items : [];
     if (items.length === 0) return;
     debugLog.info("Finding stored images for report items");
@@ -116,15 +155,17 @@ export class SyncEngine {
       debugLog.info("No tempIds found in report items");
       return;
     }
-    const summary = await this.#bundles.find(tempIds, { unboundOnly: true });
-    const bundle = summary ? await this.#bundles.get(summary.id) : undefined;
+    // The answer names the temp ids the creation sent: the bundle read ahead is the one to send.
+    const ahead = early && sameIds(early.tempIds, tempIds) ? early : null;
+    const summary = ahead ? ahead.summary : await this.#bundles.find(tempIds, { unboundOnly: true });
+    const bundle = ahead ? ahead.bundle : summary ? await this.#bundles.get(summary.id) : undefined;
     if (!summary || !bundle) {
       debugLog.info(`No stored images found for report ${report.id}`);
       return;
     }
     debugLog.info(`📸 Found ${summary.photoCount} stored images for report ${report.id}`);
     try {
-      await this.#upload(report, bundle, { release: true });
+      await this.#upload(report, bundle, { release: true }, ahead?.decoded);
     } catch (error) {
       try {
         await this.#bundles.bind(report, summary, refusalOf(error));
@@ -141,9 +182,17 @@ export class SyncEngine {
   }
 
   /** With `release`, the bundle was read for this upload alone and gives up its photos' text as they are decoded. */
-  async #upload(report: PriceReport, bundle: StoredReportImages, options: { release: boolean }) {
+  async #upload(
+    report: PriceReport,
+    bundle: StoredReportImages,
+    options: { release: boolean },
+    decoded?: Map<ReportImageEntry, Promise<File>>,
+  ) {
     if (!bundle.images || bundle.images.length === 0) return;
-    const prepared = await prepareUpload(report, bundle, this.#decoder, options);
+    const decoder = decoded
+      ? { decode: (photo: ReportImageEntry) => decoded.get(photo) ?? this.#decoder.decode(photo) }
+      : this.#decoder;
+    const prepared = await prepareUpload(report, bundle, decoder, options);
     if (!prepared) {
       debugLog.warn("No valid images to upload after processing");
       await this.#bundles.remove(bundle.id);
@@ -155,7 +204,20 @@ export class SyncEngine {
     const answer = await this.#api.uploadImages(token, { reportId: report.id, ...prepared });
     if (!answer) throw new Error(UPLOAD_FAILED_MESSAGE);
     debugLog.info(`✅ Successfully uploaded ${prepared.files.length} images for report ${report.id}`);
-    await this.#bundles.remove(bundle.id);
+    const removal = this.#bundles.remove(bundle.id);
+    if (!this.#afterAnswer) return removal;
+    // In a replay the bundle goes during the pause; if it cannot, it stays tied to its report, as
+    // it would had the removal failed at once, and a later run sends it again.
+    this.#afterAnswer.push(
+      removal.catch(async (error: unknown) => {
+        debugLog.warn("Uploaded images could not be removed:", describeError(error));
+        await this.#bundles
+          .bind(report, bundle, null)
+          .catch((keepError: unknown) =>
+            debugLog.warn("Failed to keep stored images for a later upload:", describeError(keepError)),
+          );
+      }),
+    );
   }
 
   #isDue(entry: QueuedRequest, now: number): boolean {
@@ -295,15 +357,29 @@ export class SyncEngine {
           continue;
         }
         debugLog.info(`🔄 Processing: ${stored.id} (${stored.type})`);
-        await this.#processApiRequest(stored, headers);
-        await this.#queue.remove(stored.id);
+        const afterAnswer: Promise<void>[] = [];
+        this.#afterAnswer = afterAnswer;
+        try {
+          await this.#processApiRequest(stored, headers);
+        } finally {
+          this.#afterAnswer = null;
+        }
+        // The pause runs from the server's last answer: the store's own work happens inside it,
+        // and so does the read of what comes next. Each entry is read again before its replay, so
+        // a write changed or discarded meanwhile is still seen as it is.
+        const pause = this.#clock.delay({ ms: REPLAY_PAUSE_MS });
+        await Promise.all([this.#queue.remove(stored.id), ...afterAnswer]);
         debugLog.info(`✅ Synced: ${stored.id}`);
         this.#step();
         this.#report(null);
-        await this.#clock.delay({ ms: REPLAY_PAUSE_MS });
-        work = [];
-        more = true;
         replayed += 1;
+        const [next] = await Promise.all([
+          replayed < MAX_REPLAYS_PER_RUN ? this.#queue.page(stored, QUEUE_PAGE_SIZE) : [],
+          pause,
+        ]);
+        work = next;
+        // Work queued during the pause lies beyond what was read: read again once this is gone through.
+        more = true;
       } catch (error) {
         work.shift();
         this.#step();
@@ -333,9 +409,40 @@ export class SyncEngine {
     }
   }
 
+  /**
+   * A creation whose photos will follow it: its bundle is read and decoded while the request and
+   * the server's answer are on their way, one photo after another as the upload would, each
+   * photo's text dropped once decoded. The stored bundle is left as it is: when the creation fails
+   * or its answer names other photos, this was only a read.
+   */
+  #readAhead(entry: QueuedRequest): Promise<ReadAhead | null> | null {
+    if (!isReportCreation(entry) || this.#owners.tokenFor(entry.owner) === null) return null;
+    const tempIds = tempIdsOfBody(entry.body);
+    if (tempIds.length === 0) return null;
+    const reading = (async (): Promise<ReadAhead | null> => {
+      const summary = await this.#bundles.find(tempIds, { unboundOnly: true });
+      const bundle = summary ? await this.#bundles.get(summary.id) : undefined;
+      if (!summary || !bundle?.images) return null;
+      const decoded = new Map<ReportImageEntry, Promise<File>>();
+      for (const [index, photo] of bundle.images.entries()) {
+        const file = this.#decoder.decode(photo);
+        // Settled before the next photo starts; a failure is the upload's to report.
+        await file.catch(() => null);
+        const released = { ...photo, base64Data: "" };
+        bundle.images[index] = released;
+        decoded.set(released, file);
+      }
+      return { tempIds, summary, bundle, decoded };
+    })();
+    // Nobody may wait for it (the creation failed): its failure is no error of its own.
+    reading.catch(() => null);
+    return reading;
+  }
+
   async #processApiRequest(entry: QueuedRequest, headers: Record<string, string>): Promise<void> {
     const options: Parameters<ApiClient["directRequest"]>[1] = { method: entry.method as "POST", headers };
     if (entry.body !== undefined) options.body = entry.body;
+    const readAhead = this.#readAhead(entry);
     const answer = await this.#api.directRequest<unknown>(entry.endpoint, options);
     checkServersAnswer(entry, answer);
     debugLog.info("Processed API request:", { endpoint: entry.endpoint, method: entry.method });
@@ -350,7 +457,7 @@ export class SyncEngine {
         items: Array.isArray(answer.items) ? answer.items.length : 0,
       });
       try {
-        await this.findAndUploadReportImages(answer);
+        await this.findAndUploadReportImages(answer, readAhead ?? undefined);
       } catch (error) {
         debugLog.warn("Failed to get full report for image upload:", describeError(error));
         // The creation went through; its photos wait, bound to it, for the next sign-in.
