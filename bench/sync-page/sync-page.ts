@@ -1,0 +1,139 @@
+// The sync benchmark's page: the app's own OfflineSyncService and ApiClient on the browser's
+// IndexedDB, fetch and photo-decoding worker, as in the app, driven by bench/sync.bench.ts. One
+// working day offline per call: N writes queued, B of them creations with a photo bundle each, then
+// runs one after another until the queue is empty and every bundle is uploaded. Only the runs are
+// timed.
+import { ApiClient } from "../../src/core/api-client";
+import { MAX_REPLAYS_PER_RUN, OfflineSyncService } from "../../src/core/offline-sync-service";
+import { ACCESS_TOKEN_KEY } from "../../src/core/session-store";
+import type { NewPriceReport } from "../../src/model/records";
+import { BrowserClock } from "../../src/platform/clock/browser-clock";
+import { FetchHttpClient } from "../../src/platform/http/fetch-http-client";
+import { MemoryKeyValueStore } from "../../src/platform/key-value/memory-key-value-store";
+import { IndexedDbLocalDatabase } from "../../src/platform/local-database/indexed-db-local-database";
+import { FakeNetworkStatus } from "../../src/platform/network-status/fake-network-status";
+import { FakeOnlineSignal } from "../../src/platform/network-status/fake-online-signal";
+import { BrowserRandomSource } from "../../src/platform/random/browser-random-source";
+import { BrowserRunLock } from "../../src/platform/run-lock/browser-run-lock";
+
+export interface SyncDay {
+  /** Tells one day's database and temp ids from another's. */
+  name: string;
+  baseUrl: string;
+  uploadUrl: string;
+  token: string;
+  writes: number;
+  bundles: number;
+  itemsPerReport: number;
+  photoBytes: number;
+  /** What the day's writes name: a market of the collector's, a species and grade, a pending report. */
+  marketId: number;
+  speciesId: number;
+  gradeId: number;
+  currency: string;
+  pending: { id: number; reportDate: string };
+}
+
+export interface SyncDayResult {
+  elapsedMs: number;
+  runs: number;
+  requests: number;
+  bundlesLeft: number;
+}
+
+declare global {
+  interface Window {
+    syncDay(day: SyncDay): Promise<SyncDayResult>;
+  }
+}
+
+/** Random bytes under a JPEG's first marker: photos that do not compress, as camera photos. */
+function photo(name: string, size: number): File {
+  const bytes = new Uint8Array(size);
+  // getRandomValues fills at most 64 KiB at a time.
+  for (let at = 0; at < size; at += 65536) crypto.getRandomValues(bytes.subarray(at, at + 65536));
+  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+  return new File([bytes], `${name}.jpg`, { type: "image/jpeg" });
+}
+
+window.syncDay = async (day) => {
+  let requests = 0;
+  const countingFetch: typeof fetch = (input, init) => {
+    requests += 1;
+    return fetch(input, init);
+  };
+  const kv = new MemoryKeyValueStore();
+  kv.set({ key: ACCESS_TOKEN_KEY, value: day.token });
+  const api = new ApiClient({
+    baseUrl: day.baseUrl,
+    uploadUrl: day.uploadUrl,
+    http: new FetchHttpClient({ fetch: countingFetch }),
+    kv,
+  });
+  const db = new IndexedDbLocalDatabase({ name: `sync-bench-${day.name}` });
+  const sync = new OfflineSyncService({
+    api,
+    db,
+    kv,
+    network: new FakeNetworkStatus({ connected: false }),
+    onlineSignal: new FakeOnlineSignal({ online: false }),
+    lock: new BrowserRunLock({ locks: null }),
+    clock: new BrowserClock(),
+    random: new BrowserRandomSource(),
+  });
+  api.setOfflineGate(sync);
+  await sync.whenNetworkKnown();
+
+  // The creations spread evenly through the day's writes; each one's photos are stored with it.
+  const every = Math.floor(day.writes / day.bundles);
+  const bundleIds: string[] = [];
+  for (let n = 0; n < day.writes; n += 1) {
+    if (n % every === 0 && bundleIds.length < day.bundles) {
+      const tempIds = Array.from({ length: day.itemsPerReport }, (_, k) => `bench-${day.name}-${n}-${k}`);
+      const report: NewPriceReport = {
+        reportDate: "2024-05-01T00:00:00.000Z",
+        marketId: day.marketId,
+        comments: `sync bench ${day.name}-${n}`,
+        items: tempIds.map((tempId) => ({
+          tempId,
+          speciesId: day.speciesId,
+          gradeId: day.gradeId,
+          gender: "male" as const,
+          price: 100 + n,
+          currency: day.currency,
+        })),
+      };
+      await api.createReport(day.token, report);
+      bundleIds.push(
+        await sync.storeOfflineReportImages(
+          tempIds.map((tempId) => ({ tempId, file: photo(tempId, day.photoBytes) })),
+        ),
+      );
+    } else {
+      await api.updateReport(day.token, day.pending.id, {
+        reportDate: day.pending.reportDate,
+        marketId: day.marketId,
+        status: "pending",
+        comments: `day ${day.name}, change ${n}`,
+      });
+    }
+  }
+  if ((await sync.getPendingRequests()).length !== day.writes) throw new Error("Not every write was queued");
+  if (requests !== 0) throw new Error("A write went out while the day was being queued");
+
+  // Only the runs are timed: the bench's own look at the queue between them is no part of a run.
+  const maxRuns = Math.ceil(day.writes / MAX_REPLAYS_PER_RUN) + 2;
+  let elapsedMs = 0;
+  let runs = 0;
+  while ((await sync.getPendingRequests()).length > 0) {
+    if (runs === maxRuns) throw new Error(`The queue is not empty after ${runs} runs`);
+    const started = performance.now();
+    await sync.syncPendingRequests();
+    elapsedMs += performance.now() - started;
+    runs += 1;
+  }
+  const left = await Promise.all(bundleIds.map((id) => sync.getStoredReportImages(id)));
+  sync.dispose();
+  await db.close();
+  return { elapsedMs, runs, requests, bundlesLeft: left.filter(Boolean).length };
+};
