@@ -127,7 +127,7 @@ export function ReportsScreen() {
   if (loading) return <LoadingView />;
 
   return (
-    <main className="mx-auto w-full max-w-2xl px-4 pt-4 pb-10">
+    <main className="report-entrances mx-auto w-full max-w-2xl px-4 pt-4 pb-10">
       <div className="report-enter-down">
         <ScreenHeader
           title="My Reports"
