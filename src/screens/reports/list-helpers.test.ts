@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { countLabel } from "./count-label";
 import { entranceDelay } from "./entrance-delay";
 import { findById, parseIdParam } from "./parse-id-param";
+import { cardsToDraw } from "./report-list";
 
 describe("countLabel", () => {
   it.each([
@@ -48,5 +49,20 @@ describe("parseIdParam and findById", () => {
     const list = [{ id: "7" as unknown }, { id: 7 }];
     expect(findById(list, 7)).toBe(list[1]);
     expect(findById([{ id: "7" as unknown }], 7)).toBeUndefined();
+  });
+});
+
+describe("cardsToDraw", () => {
+  // Cards 10 to 14 on the screen, six more allowed on each side, in a list of 100.
+  const range = { startIndex: 10, endIndex: 14, overscan: 6, count: 100 };
+  const span = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+  it.each([
+    ["at rest, both sides", null, -1, span(4, 20)],
+    ["scrolling down, two behind", "forward", -1, span(8, 20)],
+    ["scrolling up, two behind", "backward", -1, span(4, 16)],
+    ["scrolling down, the focused card far above stays", "forward", 0, [0, ...span(8, 20)]],
+    ["a focused card already drawn is not doubled", "forward", 12, span(8, 20)],
+  ] as const)("%s", (_, direction, focused, expected) => {
+    expect(cardsToDraw(range, focused, direction)).toEqual(expected);
   });
 });

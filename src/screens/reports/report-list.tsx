@@ -21,13 +21,26 @@ export const ESTIMATED_CARD_PX = 196;
 const CARD_GAP_PX = 12;
 /** Cards drawn beyond each edge of the screen, so that a quick swipe or a Tab never meets a gap. */
 export const OVERSCAN_CARDS = 6;
+/**
+ * Cards kept behind a scroll: those have been seen and are about to leave, so keeping six of them
+ * would only lay out, paint and reconcile more cards in every frame; two still cover a Shift+Tab.
+ */
+export const TRAILING_CARDS = 2;
 
 /**
  * What the virtualizer draws: the cards around the screen, and the card holding the focus wherever
  * it is, so that scrolling away from a focused button never drops the focus to the page.
  */
-export function cardsToDraw(range: Range, focusedIndex: number): number[] {
-  const indexes = defaultRangeExtractor(range);
+export function cardsToDraw(
+  range: Range,
+  focusedIndex: number,
+  direction: "forward" | "backward" | null = null,
+): number[] {
+  const indexes = defaultRangeExtractor(range).filter(
+    (index) =>
+      (direction !== "forward" || index >= range.startIndex - TRAILING_CARDS) &&
+      (direction !== "backward" || index <= range.endIndex + TRAILING_CARDS),
+  );
   if (focusedIndex < 0 || focusedIndex >= range.count || indexes.includes(focusedIndex)) return indexes;
   return [...indexes, focusedIndex].sort((a, b) => a - b);
 }
@@ -61,6 +74,7 @@ export function ReportList({ reports, revealKey, onView, onEdit, onDelete }: Rep
   // Where the list starts on the page: whatever stands above it (header, search, notices) may change.
   const [listTop, setListTop] = useState(0);
   const focusedId = useRef<number | null>(null);
+  const scrolling = useRef<{ scrollDirection: "forward" | "backward" | null } | null>(null);
 
   const getItemKey = useCallback((index: number) => reports[index]?.id ?? index, [reports]);
   const rangeExtractor = useCallback(
@@ -68,6 +82,7 @@ export function ReportList({ reports, revealKey, onView, onEdit, onDelete }: Rep
       cardsToDraw(
         range,
         focusedId.current === null ? -1 : reports.findIndex((r) => r.id === focusedId.current),
+        scrolling.current?.scrollDirection ?? null,
       ),
     [reports],
   );
@@ -88,6 +103,8 @@ export function ReportList({ reports, revealKey, onView, onEdit, onDelete }: Rep
     measureElement: (element, entry, instance) =>
       measureElement(element, entry, instance) || ESTIMATED_CARD_PX,
   });
+
+  scrolling.current = virtualizer;
 
   // Read once the list is laid out, and again after any change of the page's size (a notice above
   // the list, a turned phone); never on every render, where it would force a layout in each frame.
