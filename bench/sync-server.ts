@@ -28,6 +28,8 @@ const server = await startReferenceServer({
 const api = await startLatencyProxy(server.baseUrl, latencyMs);
 const upload = await startLatencyProxy(server.uploadUrl, latencyMs);
 
+// The benchmark ended without saying so (it failed before its own clean-up): nothing is left running.
+process.on("disconnect", () => process.exit(0));
 process.on("message", (message) => {
   if (message !== "close") return;
   Promise.all([api.close(), upload.close()])
