@@ -15,7 +15,7 @@ import { DEMO_COLLECTOR } from "../server/seed-database";
 import { MAX_REPLAYS_PER_RUN, REPLAY_PAUSE_MS } from "../src/core/run-limits";
 import type { PriceReport, ReferenceData } from "../src/model/records";
 import { freePort, readBudgets, verdict } from "./serve-production-build";
-import type { SyncDay, SyncDayResult } from "./sync-page/sync-page";
+import type { BareRoundTrips, SyncDay, SyncDayResult } from "./sync-page/sync-page";
 import type { SyncServerMessage } from "./sync-server";
 
 const LATENCY_MS = 50;
@@ -56,7 +56,7 @@ const far = fork(new URL("./sync-server.ts", import.meta.url), [], {
   stdio: ["ignore", "inherit", "inherit", "ipc"],
 });
 const farEnded = new Promise<void>((resolve) => far.on("exit", () => resolve()));
-const { baseUrl, uploadUrl } = await new Promise<SyncServerMessage>((resolve, reject) => {
+const { baseUrl, uploadUrl, bareUrl } = await new Promise<SyncServerMessage>((resolve, reject) => {
   far.once("message", (message: SyncServerMessage) => resolve(message));
   far.once("exit", (code) => reject(new Error(`The server process ended with exit code ${code}`)));
 });
@@ -131,6 +131,16 @@ try {
     `## Sync in Chromium: queued writes and photo bundles (${ITEMS_PER_REPORT} photos of ${PHOTO_BYTES / 1024} KiB each), ${LATENCY_MS} ms latency per request`,
   );
   await syncDay("warm-up", WARM_UP);
+  const bare = await page.evaluate(
+    ([url, key, photos, bytes]): Promise<BareRoundTrips> => window.bareRoundTrips(url, key, photos, bytes),
+    [bareUrl, token, ITEMS_PER_REPORT, PHOTO_BYTES] as const,
+  );
+  const beyond = (ms: number) => `${(ms - LATENCY_MS).toFixed(1)} ms`;
+  console.log(
+    `bare requests through the same link, to a server that answers at once (medians beyond the ${LATENCY_MS} ms):` +
+      ` GET ${beyond(bare.get)}, JSON POST ${beyond(bare.jsonPost)}, a form of ${ITEMS_PER_REPORT} photos ${beyond(bare.formPost)}` +
+      ` (part of every request, not counted in the floor)`,
+  );
   console.log(
     `(a first day of ${WARM_UP.writes} writes and ${WARM_UP.bundles} bundle warms the page up, uncounted)`,
   );

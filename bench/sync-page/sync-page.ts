@@ -41,9 +41,17 @@ export interface SyncDayResult {
   bundlesLeft: number;
 }
 
+/** Median times of bare requests, ms: what the browser and the link cost before any server work. */
+export interface BareRoundTrips {
+  get: number;
+  jsonPost: number;
+  formPost: number;
+}
+
 declare global {
   interface Window {
     syncDay(day: SyncDay): Promise<SyncDayResult>;
+    bareRoundTrips(url: string, token: string, photos: number, photoBytes: number): Promise<BareRoundTrips>;
   }
 }
 
@@ -55,6 +63,39 @@ function photo(name: string, size: number): File {
   bytes.set([0xff, 0xd8, 0xff, 0xe0]);
   return new File([bytes], `${name}.jpg`, { type: "image/jpeg" });
 }
+
+window.bareRoundTrips = async (url, token, photos, photoBytes) => {
+  const headers = { Authorization: `Bearer ${token}` };
+  const median = async (send: () => Promise<Response>, times: number) => {
+    const samples: number[] = [];
+    // The first few open the connection and fill the preflight cache, as a run's first requests do.
+    for (let i = 0; i < times + 3; i += 1) {
+      const started = performance.now();
+      await (await send()).text();
+      if (i >= 3) samples.push(performance.now() - started);
+    }
+    return samples.sort((a, b) => a - b)[Math.floor(samples.length / 2)]!;
+  };
+  const form = () => {
+    const body = new FormData();
+    body.append("reportId", "1");
+    for (let n = 0; n < photos; n += 1) body.append(`image_${n}`, photo(`bare-${n}`, photoBytes));
+    return body;
+  };
+  return {
+    get: await median(() => fetch(url, { headers }), 20),
+    jsonPost: await median(
+      () =>
+        fetch(url, {
+          method: "POST",
+          headers: { ...headers, "Content-Type": "application/json" },
+          body: JSON.stringify({ comments: "bare" }),
+        }),
+      20,
+    ),
+    formPost: await median(() => fetch(url, { method: "POST", headers, body: form() }), 10),
+  };
+};
 
 window.syncDay = async (day) => {
   let requests = 0;
