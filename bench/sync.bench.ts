@@ -131,6 +131,9 @@ try {
     `## Sync in Chromium: queued writes and photo bundles (${ITEMS_PER_REPORT} photos of ${PHOTO_BYTES / 1024} KiB each), ${LATENCY_MS} ms latency per request`,
   );
   await syncDay("warm-up", WARM_UP);
+  console.log(
+    `(a first day of ${WARM_UP.writes} writes and ${WARM_UP.bundles} bundle warms the page up, uncounted)`,
+  );
   const bare = await page.evaluate(
     ([url, key, photos, bytes]): Promise<BareRoundTrips> => window.bareRoundTrips(url, key, photos, bytes),
     [bareUrl, token, ITEMS_PER_REPORT, PHOTO_BYTES] as const,
@@ -140,9 +143,6 @@ try {
     `bare requests through the same link, to a server that answers at once (medians beyond the ${LATENCY_MS} ms):` +
       ` GET ${beyond(bare.get)}, JSON POST ${beyond(bare.jsonPost)}, a form of ${ITEMS_PER_REPORT} photos ${beyond(bare.formPost)}` +
       ` (part of every request, not counted in the floor)`,
-  );
-  console.log(
-    `(a first day of ${WARM_UP.writes} writes and ${WARM_UP.bundles} bundle warms the page up, uncounted)`,
   );
   for (const [index, { writes, bundles }] of SIZES.entries()) {
     const result = await syncDay(String(index), { writes, bundles });
