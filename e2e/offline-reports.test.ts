@@ -1,5 +1,13 @@
 import { expect, type Locator, type Page } from "@playwright/test";
-import { cardWith, createPendingReport, marker, openReports } from "./recording";
+import {
+  addItemWithPhoto,
+  cardWith,
+  chooseMarket,
+  createPendingReport,
+  findReportCard,
+  marker,
+  openReports,
+} from "./recording";
 import { COLLECTOR, goOffline, goOnline, serverStore, signIn, test, waitForServiceWorker } from "./support";
 
 /** Well below the 30 s background timer: what lands before it came from the run that "online" started. */
@@ -64,9 +72,7 @@ test("offline, an edited comment and an added item show as waiting and reach the
   const comment = marker("offline edit");
   await signIn(page);
   const created = await createPendingReport(page, request, comment);
-  await openReports(page);
-  await page.getByPlaceholder("Search reports...").fill(comment);
-  await cardWith(page, comment).getByRole("button", { name: "View" }).click();
+  await (await findReportCard(page, comment)).getByRole("button", { name: "View" }).click();
   await page.waitForURL(`**/reports/id?id=${created.id}`);
   await expect(page.getByText("Livestock Items (1)", { exact: true })).toBeVisible();
 
@@ -124,21 +130,8 @@ test.describe("with the camera", () => {
     await page.waitForURL("**/record-data");
     await goOffline(context);
 
-    await page.getByRole("combobox", { name: "Market" }).click();
-    await page.getByRole("option", { name: "Kiserian Market", exact: true }).click();
-    await page.getByRole("button", { name: "Add Item" }).click();
-    const card = page.getByRole("group", { name: "Item 1" });
-    await card.getByLabel("Price").fill("27000");
-    await card.getByRole("button", { name: "Capture Photo" }).click();
-    const camera = page.locator("pwa-camera-modal-instance pwa-camera");
-    await expect
-      .poll(() =>
-        camera.locator("video").evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.videoWidth > 0),
-      )
-      .toBe(true);
-    await camera.locator(".shutter").click();
-    await camera.locator(".accept-use").click();
-    await expect(card.getByAltText("Captured")).toBeVisible();
+    await chooseMarket(page, "Kiserian Market");
+    await addItemWithPhoto(page, 1, "27000");
     await page.getByLabel("Comments").fill(comment);
     await page.getByRole("button", { name: "Submit Report" }).click();
     await expect(page.getByText("Images queued for upload when online", { exact: true })).toBeVisible();

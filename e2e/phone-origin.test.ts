@@ -1,8 +1,9 @@
 import { existsSync, statSync } from "node:fs";
 import { join, normalize, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { type BrowserContext, expect, type Locator, type Page, type Request } from "@playwright/test";
+import { type BrowserContext, expect, type Page, type Request } from "@playwright/test";
 import { E2E_OUT_DIR } from "./e2e-env";
+import { addItemWithPhoto, chooseMarket, marker, openRecordScreen } from "./recording";
 import { API_URL, COLLECTOR, goOffline, goOnline, serverStore, signIn, test, UPLOAD_URL } from "./support";
 
 /**
@@ -42,33 +43,12 @@ function serverRequests(page: Page): Request[] {
   return seen;
 }
 
-const marker = (name: string) => `${name} ${Date.now()}-${Math.random().toString(36).slice(2, 8)}`;
-
 async function recordReport(page: Page, market: string, price: string, comment: string) {
-  await page.getByRole("button", { name: /Record Market Data/ }).click();
-  await page.waitForURL("**/record-data");
-  await page.getByRole("combobox", { name: "Market" }).click();
-  await page.getByRole("option", { name: market, exact: true }).click();
-  await page.getByRole("button", { name: "Add Item" }).click();
-  const card = page.getByRole("group", { name: "Item 1" });
-  await card.getByLabel("Price").fill(price);
-  await takePhoto(page, card);
+  await openRecordScreen(page);
+  await chooseMarket(page, market);
+  await addItemWithPhoto(page, 1, price);
   await page.getByLabel("Comments").fill(comment);
   await page.getByRole("button", { name: "Submit Report" }).click();
-}
-
-async function takePhoto(page: Page, card: Locator) {
-  await card.getByRole("button", { name: "Capture Photo" }).click();
-  const camera = page.locator("pwa-camera-modal-instance pwa-camera");
-  // The shutter shows before the stream is attached; an early press leaves the modal stuck.
-  await expect
-    .poll(() =>
-      camera.locator("video").evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.videoWidth > 0),
-    )
-    .toBe(true);
-  await camera.locator(".shutter").click();
-  await camera.locator(".accept-use").click();
-  await expect(card.getByAltText("Captured")).toBeVisible();
 }
 
 async function reportWithComment(comment: string) {

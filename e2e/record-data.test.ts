@@ -1,4 +1,5 @@
-import { expect, type Locator, type Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
+import { chooseMarket, item, localStores, marker, openRecordScreen, takePhoto } from "./recording";
 import {
   COLLECTOR,
   goOffline,
@@ -13,37 +14,6 @@ import {
 const POSITION = { latitude: -0.4532, longitude: 39.6461, accuracy: 15 };
 /** Well below the 30 s background timer: what lands before it came from the run that "online" started. */
 const ONE_SYNC_RUN_MS = 15_000;
-
-const item = (page: Page, n: number) => page.getByRole("group", { name: `Item ${n}` });
-
-/** A comment no other journey writes, to find this journey's report among the collector's. */
-const marker = (name: string) => `${name} ${Date.now()}-${Math.random().toString(36).slice(2, 8)}`;
-
-async function openRecordScreen(page: Page) {
-  await page.getByRole("button", { name: /Record Market Data/ }).click();
-  await page.waitForURL("**/record-data");
-  await expect(page.getByRole("heading", { name: "Record Market Data" })).toBeVisible();
-}
-
-async function chooseMarket(page: Page, name: string) {
-  await page.getByRole("combobox", { name: "Market" }).click();
-  await page.getByRole("option", { name, exact: true }).click();
-}
-
-/** Takes a picture with Chromium's fake camera in the camera elements' modal. */
-async function takePhoto(page: Page, card: Locator) {
-  await card.getByRole("button", { name: "Capture Photo" }).click();
-  const camera = page.locator("pwa-camera-modal-instance pwa-camera");
-  // The shutter shows before the stream is attached; an early press leaves the modal stuck.
-  await expect
-    .poll(() =>
-      camera.locator("video").evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.videoWidth > 0),
-    )
-    .toBe(true);
-  await camera.locator(".shutter").click();
-  await camera.locator(".accept-use").click();
-  await expect(card.getByAltText("Captured")).toBeVisible();
-}
 
 async function addItem(page: Page, n: number, price: string, country?: string) {
   await page.getByRole("button", { name: "Add Item" }).click();
@@ -60,26 +30,6 @@ async function addItem(page: Page, n: number, price: string, country?: string) {
 async function reportWithComment(comment: string) {
   const reports = await serverStore.reportsOf(COLLECTOR.email);
   return reports.find((report) => report.comments === comment);
-}
-
-/** What the app holds in its local database, read in the page. */
-function localStores(page: Page) {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open("price-reports-app");
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error);
-    });
-    const count = (store: string) =>
-      new Promise<number>((resolve, reject) => {
-        const request = db.transaction(store).objectStore(store).count();
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-    const counts = { queue: await count("offline_queue"), bundles: await count("offline_report_images") };
-    db.close();
-    return counts;
-  });
 }
 
 /** The record drafts the app keeps in its local database: each one's comments and photo count. */

@@ -63,6 +63,13 @@ export async function search(page: Page, text: string) {
   await page.getByPlaceholder("Search reports...").fill(text);
 }
 
+/** "My Reports" opened from the dashboard and searched for `text`: the card that holds it. */
+export async function findReportCard(page: Page, text: string) {
+  await openReports(page);
+  await search(page, text);
+  return cardWith(page, text);
+}
+
 export async function openRecordScreen(page: Page) {
   await page.getByRole("button", { name: /Record Market Data/ }).click();
   await page.waitForURL("**/record-data");

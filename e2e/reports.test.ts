@@ -1,5 +1,5 @@
 import { expect, type Page } from "@playwright/test";
-import { cardWith, createPendingReport, marker, openReports, search } from "./recording";
+import { cardWith, createPendingReport, findReportCard, marker, openReports, search } from "./recording";
 import { COLLECTOR, goOffline, goOnline, serverStore, signIn, test } from "./support";
 
 /** Well below the 30 s background timer: a deletion gone by then was sent by the run that "online" started. */
@@ -68,9 +68,7 @@ test("edit a pending report's market, date and comments and see them on the deta
   const comment = marker("edit report");
   await signIn(page);
   const created = await createPendingReport(page, request, comment);
-  await openReports(page);
-  await search(page, comment);
-  await cardWith(page, comment).getByRole("button", { name: "Edit" }).click();
+  await (await findReportCard(page, comment)).getByRole("button", { name: "Edit" }).click();
   await page.waitForURL(`**/reports/id/edit?id=${created.id}`);
 
   await expect(page.getByLabel("Report Date")).toHaveValue("2024-05-01");
@@ -100,9 +98,7 @@ test("add an item, edit it, delete an item and then the report through their dia
   const comment = marker("items");
   await signIn(page);
   const created = await createPendingReport(page, request, comment);
-  await openReports(page);
-  await search(page, comment);
-  await cardWith(page, comment).getByRole("button", { name: "View" }).click();
+  await (await findReportCard(page, comment)).getByRole("button", { name: "View" }).click();
   await expect(page.getByText("Livestock Items (1)", { exact: true })).toBeVisible();
 
   // Add a goat priced in a currency typed in mixed case: shown in upper case, stored in lower case.
@@ -163,9 +159,11 @@ for (const status of ["accepted", "rejected"]) {
     const comment = marker(status);
     await signIn(page);
     const created = await createPendingReport(page, request, comment);
-    await openReports(page);
-    await search(page, comment);
-    await expect(cardWith(page, comment).getByRole("button")).toHaveText(["View", "Edit", "Delete"]);
+    await expect((await findReportCard(page, comment)).getByRole("button")).toHaveText([
+      "View",
+      "Edit",
+      "Delete",
+    ]);
 
     // Reviewed while the list was open: the edit screen refuses it and steps back.
     expect(await serverStore.setReportStatus(created.id, status)).toBe(true);
@@ -175,9 +173,7 @@ for (const status of ["accepted", "rejected"]) {
 
     // Opened again, the list knows the new status.
     await page.getByRole("button", { name: "Back" }).click();
-    await openReports(page);
-    await search(page, comment);
-    const card = cardWith(page, comment);
+    const card = await findReportCard(page, comment);
     await expect(card.getByText(status, { exact: true })).toBeVisible();
     await expect(card.getByRole("button")).toHaveText(["View"]);
 
@@ -200,9 +196,7 @@ test("offline, a pending report deleted from the list is gone from the server af
   const comment = marker("offline delete");
   await signIn(page);
   const created = await createPendingReport(page, request, comment);
-  await openReports(page);
-  await search(page, comment);
-  const card = cardWith(page, comment);
+  const card = await findReportCard(page, comment);
   await expect(card).toBeVisible();
 
   await goOffline(context);
@@ -228,9 +222,7 @@ test("the list card's Delete asks first: Cancel sends nothing, the confirmation 
   const comment = marker("card delete");
   await signIn(page);
   const created = await createPendingReport(page, request, comment);
-  await openReports(page);
-  await search(page, comment);
-  const card = cardWith(page, comment);
+  const card = await findReportCard(page, comment);
   const deletions: string[] = [];
   page.on("request", (r) => {
     if (r.method() === "DELETE") deletions.push(r.url());

@@ -1,13 +1,11 @@
 import { expect, type Page } from "@playwright/test";
 import {
-  cardWith,
   createPendingReport,
+  findReportCard,
   localStores,
   marker,
-  openReports,
   queuedWrites,
   recordOfflineReport,
-  search,
   signOut,
 } from "./recording";
 import {
@@ -27,6 +25,18 @@ const ONE_SYNC_RUN_MS = 15_000;
 
 async function reportsWithComment(email: string, comment: string) {
   return (await serverStore.reportsOf(email)).filter((report) => report.comments === comment);
+}
+
+/** The report reaches the collector's account once, with its two photos, and nothing of it stays queued. */
+async function expectReportAndPhotosArrived(page: Page, comment: string) {
+  await expect
+    .poll(
+      async () =>
+        (await reportsWithComment(COLLECTOR.email, comment)).map((r) => r.items.map((i) => i.images.length)),
+      { timeout: ONE_SYNC_RUN_MS },
+    )
+    .toEqual([[1, 1]]);
+  await expect.poll(() => localStores(page)).toEqual({ queue: 0, bundles: 0 });
 }
 
 /** Every request the page sends with the token it holds now, from here on. */
@@ -69,16 +79,7 @@ test("a sign-in that expires while a report with two photos waits: sent to sign 
   expect(await reportsWithComment(COLLECTOR.email, comment)).toEqual([]);
 
   await signIn(page);
-  await expect
-    .poll(
-      async () =>
-        (await reportsWithComment(COLLECTOR.email, comment)).map((r) => r.items.map((i) => i.images.length)),
-      {
-        timeout: ONE_SYNC_RUN_MS,
-      },
-    )
-    .toEqual([[1, 1]]);
-  await expect.poll(() => localStores(page)).toEqual({ queue: 0, bundles: 0 });
+  await expectReportAndPhotosArrived(page, comment);
   // Exactly once: a later run finds nothing more to send.
   await goOffline(context);
   await goOnline(context);
@@ -96,9 +97,7 @@ test("a write the server refuses three times is kept as refused, and no run send
   const comment = marker("refused deletion");
   await signIn(page);
   const created = await createPendingReport(page, request, comment);
-  await openReports(page);
-  await search(page, comment);
-  const card = cardWith(page, comment);
+  const card = await findReportCard(page, comment);
   await expect(card).toBeVisible();
   const deletions: string[] = [];
   page.on("request", (r) => {
@@ -174,15 +173,6 @@ test("a shared phone: A's offline report waits through B's sign-in and arrives u
 
   await signOut(page);
   await signIn(page, COLLECTOR);
-  await expect
-    .poll(
-      async () =>
-        (await reportsWithComment(COLLECTOR.email, comment)).map((r) => r.items.map((i) => i.images.length)),
-      {
-        timeout: ONE_SYNC_RUN_MS,
-      },
-    )
-    .toEqual([[1, 1]]);
-  await expect.poll(() => localStores(page)).toEqual({ queue: 0, bundles: 0 });
+  await expectReportAndPhotosArrived(page, comment);
   expect(await reportsWithComment(OTHER_COLLECTOR.email, comment)).toEqual([]);
 });
