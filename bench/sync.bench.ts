@@ -3,8 +3,11 @@
 // in Chromium (the browser's IndexedDB, fetch and photo-decoding worker, as in the app) against the
 // reference server behind a 50 ms latency. The server and the latency links run in a process of
 // their own. The floor is what no engine can avoid: the 50 ms pause after every replay plus one
-// latency per request (a replay, an upload). Runs follow one another until the queue is empty and
-// every bundle is uploaded; the figure is the time over the floor. Printed beside bench/budgets.json.
+// latency per request (a replay, an upload). A request's latency is measured, right before each
+// size, as what the same request costs through the same link to a server that answers at once: the
+// 50 ms plus the browser's own network stack, which no app code can shorten. The time over the
+// nominal floor (50 ms a request) is printed beside it. Runs follow one another until the queue is
+// empty and every bundle is uploaded. Printed beside bench/budgets.json.
 import { fork } from "node:child_process";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -134,25 +137,28 @@ try {
   console.log(
     `(a first day of ${WARM_UP.writes} writes and ${WARM_UP.bundles} bundle warms the page up, uncounted)`,
   );
-  const bare = await page.evaluate(
-    ([url, key, photos, bytes]): Promise<BareRoundTrips> => window.bareRoundTrips(url, key, photos, bytes),
-    [bareUrl, token, ITEMS_PER_REPORT, PHOTO_BYTES] as const,
-  );
+  const measureBare = () =>
+    page.evaluate(
+      ([url, key, photos, bytes]): Promise<BareRoundTrips> => window.bareRoundTrips(url, key, photos, bytes),
+      [bareUrl, token, ITEMS_PER_REPORT, PHOTO_BYTES] as const,
+    );
   const beyond = (ms: number) => `${(ms - LATENCY_MS).toFixed(1)} ms`;
-  console.log(
-    `bare requests through the same link, to a server that answers at once (medians beyond the ${LATENCY_MS} ms):` +
-      ` GET ${beyond(bare.get)}, JSON POST ${beyond(bare.jsonPost)}, a form of ${ITEMS_PER_REPORT} photos ${beyond(bare.formPost)}` +
-      ` (part of every request, not counted in the floor)`,
-  );
   for (const [index, { writes, bundles }] of SIZES.entries()) {
+    const bare = await measureBare();
     const result = await syncDay(String(index), { writes, bundles });
     if (result.bundlesLeft > 0) throw new Error(`${result.bundlesLeft} bundles were not uploaded`);
-    const floor = writes * (REPLAY_PAUSE_MS + LATENCY_MS) + bundles * LATENCY_MS;
+    // Every write (a change or a creation) is one JSON request; every bundle one form of photos.
+    const floor = writes * (REPLAY_PAUSE_MS + bare.jsonPost) + bundles * bare.formPost;
+    const nominal = writes * (REPLAY_PAUSE_MS + LATENCY_MS) + bundles * LATENCY_MS;
     const ratio = result.elapsedMs / floor;
     console.log(
       `N = ${String(writes).padStart(4)}, B = ${String(bundles).padStart(2)}: ${seconds(result.elapsedMs)} in ${result.runs} runs over a floor of ${seconds(floor)}` +
         ` = ${ratio.toFixed(3)} x floor (${((result.elapsedMs - floor) / writes).toFixed(1)} ms a write beyond it; ${result.requests} requests, ${writes + bundles} needed)` +
         `   ${verdict(Number(ratio.toFixed(3)), budget)}`,
+    );
+    console.log(
+      `    a request's latency, bare: JSON ${beyond(bare.jsonPost)}, form of ${ITEMS_PER_REPORT} photos ${beyond(bare.formPost)}, GET ${beyond(bare.get)} beyond the ${LATENCY_MS} ms;` +
+        ` over the nominal floor of ${seconds(nominal)} (${LATENCY_MS} ms a request): ${(result.elapsedMs / nominal).toFixed(3)} x`,
     );
   }
 } finally {
