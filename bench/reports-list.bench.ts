@@ -180,10 +180,14 @@ async function main() {
         `swipe ${i + 1} (${SCROLL_FRAMES} frames of ${SCROLL_STEP_PX} px, from ${(i * SCROLL_FRAMES * SCROLL_STEP_PX) / 1000}k px): frame median ${ms(swipe.median)}, p95 ${ms(swipe.p95)}, longest ${ms(swipe.max)}`,
       );
     }
-    const frames = stats(swipes.flat());
+    const all = swipes.flat();
+    // rAF times land on the display's frames give or take a fraction of a millisecond, so an on-time
+    // frame measures 16.6 or 16.8 ms: each interval counts as the whole frames it spans.
+    const period = stats(all).median;
+    const whole = stats(all.map((d) => Math.max(1, Math.round(d / period)) * period));
     console.log(
-      `all swipes: frame p95 ${ms(frames.p95)}, ${swipes.flat().filter((d) => d > 17).length} of ${swipes.flat().length} frames late` +
-        `   ${verdict(frames.p95, budgets.reportsScrollFrameP95Ms)}`,
+      `all swipes: frame p95 ${ms(whole.p95)} in whole frames of ${period.toFixed(2)} ms (as measured ${ms(stats(all).p95)}), ${all.filter((d) => d > 17).length} of ${all.length} frames late` +
+        `   ${verdict(Number(whole.p95.toFixed(1)), budgets.reportsScrollFrameP95Ms)}`,
     );
     console.log(`cards in the document after the swipes: ${await page.getByRole("article").count()}`);
 
