@@ -182,8 +182,9 @@ async function main() {
     }
     const all = swipes.flat();
     // rAF times land on the display's frames give or take a fraction of a millisecond, so an on-time
-    // frame measures 16.6 or 16.8 ms: each interval counts as the whole frames it spans.
-    const period = stats(all).median;
+    // frame measures 16.6 or 16.8 ms: each interval counts as the whole frames it spans. The frame's
+    // length is read among the shortest intervals, which a swipe with many late frames still has.
+    const period = [...all].sort((a, b) => a - b)[Math.floor(all.length / 10)]!;
     const whole = stats(all.map((d) => Math.max(1, Math.round(d / period)) * period));
     console.log(
       `all swipes: frame p95 ${ms(whole.p95)} in whole frames of ${period.toFixed(2)} ms (as measured ${ms(stats(all).p95)}), ${all.filter((d) => d > 17).length} of ${all.length} frames late` +
