@@ -591,13 +591,8 @@ describe("getReferenceData", () => {
     ["a web page", { text: "<html>portal</html>", contentType: "text/html" }],
     ["an empty record", { json: {} }],
     ["no userWithRelations", { json: { ...DATA, userWithRelations: undefined } }],
-    [
-      "a collector without markets",
-      { json: { ...DATA, userWithRelations: { ...collector, markets: undefined } } },
-    ],
     ["markets as text", { json: { ...DATA, userWithRelations: { ...collector, markets: "Ngong" } } }],
     ["livestockSpecies as a number", { json: { ...DATA, livestockSpecies: 3 } }],
-    ["a species without grades", { json: { ...DATA, livestockSpecies: [{ id: 3, name: "Cattle" }] } }],
     ["no countries", { json: { ...DATA, countries: undefined } }],
     ["currency as a number", { json: { ...DATA, defaultCurrency: 5 } }],
   ])("treats %s as a failure: the copy is handed back and not overwritten", async (_label, reply) => {
@@ -611,6 +606,55 @@ describe("getReferenceData", () => {
     const error = await caught(core.api.getReferenceData(TOKEN));
     expect(error.message).toBe(UNEXPECTED_ANSWER_MESSAGE);
     expect(core.kv.get({ key: REFERENCE_DATA_CACHE_KEY })).toBeNull();
+  });
+
+  it.each<{ label: string; served: unknown; read: unknown; dropped?: string }>([
+    {
+      label: "a collector without markets, not assigned yet",
+      served: { ...DATA, userWithRelations: { ...collector, markets: undefined } },
+      read: referenceData({ userWithRelations: { ...collector, markets: [] } }),
+    },
+    {
+      label: "markets as null and optional fields as null",
+      served: {
+        ...DATA,
+        userWithRelations: { ...collector, markets: null, phoneNumber: null, region: null },
+      },
+      read: referenceData({
+        userWithRelations: { ...collector, markets: [], phoneNumber: null, region: null },
+      }),
+    },
+    {
+      label: "a species without grades among readable ones",
+      served: { ...DATA, livestockSpecies: [...DATA.livestockSpecies, { id: 99, name: "Camel" }] },
+      read: DATA,
+      dropped: "species",
+    },
+    {
+      label: "a country without a name",
+      served: { ...DATA, countries: [...DATA.countries, { id: 77 }] },
+      read: DATA,
+      dropped: "country",
+    },
+  ])("reads $label field by field and keeps it over an older copy", async ({ served, read, dropped }) => {
+    const core = await services();
+    core.kv.set({
+      key: REFERENCE_DATA_CACHE_KEY,
+      value: JSON.stringify(referenceData({ defaultCurrency: "eur" })),
+    });
+    core.http.on("GET", "/price-reports/reference-data", { json: served });
+    const fresh = await core.api.getReferenceData(TOKEN);
+    expect(fresh).toEqual(read);
+    expect(isCachedReferenceData(fresh)).toBe(false);
+    expect(JSON.parse(core.kv.get({ key: REFERENCE_DATA_CACHE_KEY })!)).toEqual(served);
+    if (dropped) {
+      expect(debugLog.entries()).toContainEqual(
+        expect.objectContaining({
+          message: "Unreadable records left out:",
+          details: expect.objectContaining({ what: dropped }),
+        }),
+      );
+    }
   });
 
   it("hands back a fresh answer that cannot be stored, not an older copy", async () => {
@@ -634,15 +678,72 @@ describe("getReports", () => {
     items: [],
   };
 
+  const other = { ...report, id: 2, comments: null, marketId: null };
+
+  it.each<{ label: string; json: unknown; read: unknown[]; dropped: { what: string; ids: string[] } }>([
+    {
+      label: "a null in the list",
+      json: [report, null, other],
+      read: [report, other],
+      dropped: { what: "report", ids: ["#1"] },
+    },
+    {
+      label: "comments as an object",
+      json: [{ ...report, id: 9, comments: { text: "x" } }, other],
+      read: [other],
+      dropped: { what: "report", ids: ["9"] },
+    },
+    {
+      label: "items as text",
+      json: [{ ...report, id: 9, items: "2 items" }, other],
+      read: [other],
+      dropped: { what: "report", ids: ["9"] },
+    },
+    {
+      label: "a status as a number",
+      json: [{ ...report, id: 9, status: 1 }, other],
+      read: [other],
+      dropped: { what: "report", ids: ["9"] },
+    },
+    {
+      label: "an item's currency as a number",
+      json: [
+        {
+          ...report,
+          items: [
+            { id: 5, price: 10, currency: 840 },
+            { id: 6, price: 10, currency: "KES" },
+          ],
+        },
+      ],
+      read: [{ ...report, items: [{ id: 6, price: 10, currency: "KES" }] }],
+      dropped: { what: "item of report 1", ids: ["5"] },
+    },
+  ])(
+    "keeps the readable records of a list with $label and names the one left out",
+    async ({ json, read, dropped }) => {
+      const core = await services();
+      core.http.on("GET", "/price-reports", { json });
+      expect(await core.api.getReports(TOKEN)).toEqual(read);
+      expect(debugLog.entries()).toContainEqual(
+        expect.objectContaining({
+          message: "Unreadable records left out:",
+          details: expect.objectContaining(dropped),
+        }),
+      );
+    },
+  );
+
   it.each<[string, unknown]>([
-    ["a null in the list", [report, null]],
-    ["comments as an object", [{ ...report, comments: { text: "x" } }]],
-    ["items as text", [{ ...report, items: "2 items" }]],
-    ["an item's currency as a number", [{ ...report, items: [{ id: 5, price: 10, currency: 840 }] }]],
-    ["a status as a number", [{ ...report, status: 1 }]],
-  ])("refuses a list with %s as an unexpected answer", async (_label, json) => {
+    ["a record", { reports: [report] }],
+    ["a web page", "<html>portal</html>"],
+  ])("refuses %s in place of a list as an unexpected answer", async (_label, json) => {
     const core = await services();
-    core.http.on("GET", "/price-reports", { json });
+    core.http.on(
+      "GET",
+      "/price-reports",
+      typeof json === "string" ? { text: json, contentType: "text/html" } : { json },
+    );
     const error = await caught(core.api.getReports(TOKEN));
     expect([error.message, error.status]).toEqual([UNEXPECTED_ANSWER_MESSAGE, 200]);
   });
@@ -666,8 +767,6 @@ describe("getReport", () => {
   it.each<[string, unknown]>([
     ["comments as an object", { ...report, comments: { text: "x" } }],
     ["items as text", { ...report, items: "2 items" }],
-    ["an item's currency as a number", { ...report, items: [{ id: 5, price: 10, currency: 840 }] }],
-    ["an item's price as text", { ...report, items: [{ id: 5, price: "10" }] }],
     ["no market", { ...report, market: undefined }],
     ["an id as text", { ...report, id: "7" }],
   ])("refuses a report with %s as an unexpected answer", async (_label, json) => {

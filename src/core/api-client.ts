@@ -1,4 +1,5 @@
-import { isPriceReportShape, isReferenceDataShape, isReportListShape } from "../model/answer-shapes";
+import { type ReadAnswer, readReferenceData, readReport, readReportList } from "../model/answer-shapes";
+import { createIdempotencyKey } from "../model/idempotency-key";
 import {
   isCreatedReport,
   type NewPriceReport,
@@ -21,6 +22,20 @@ export interface RequestOptions {
   params?: Record<string, string>;
   skipJsonContentType?: boolean;
   offlineable?: boolean;
+  /** Makes the write act once on a server that keeps keys; an offlineable write gets one when absent. */
+  idempotencyKey?: string;
+}
+
+/** What a caller may hand to a write so that a second try of the same form is the same write. */
+export interface WriteOptions {
+  idempotencyKey?: string;
+}
+
+/** A server's answer with what a replay needs to judge it, before anyone reads its body. */
+export interface RawAnswer {
+  status: number;
+  contentType: string;
+  body: unknown;
 }
 
 export interface UploadImagesRequest {
@@ -38,6 +53,7 @@ export interface OfflineGate {
     headers: Record<string, string>;
     body?: unknown;
     type: "api";
+    idempotencyKey?: string;
   }): Promise<string>;
   getPendingRequests?(): Promise<unknown[]>;
   syncPendingRequests?(): Promise<void>;
@@ -59,6 +75,14 @@ export const QUEUE_FAILED_MESSAGE = "Failed to queue offline request";
 /** A success status whose body is not the record the operation promises (a captive portal's page, say). */
 export const UNEXPECTED_ANSWER_MESSAGE = "Unexpected answer from server";
 export const DEFAULT_RECENT_ACTIVITY_LIMIT = 10;
+export const IDEMPOTENCY_KEY_HEADER = "Idempotency-Key";
+/**
+ * The answer header by which a server says it keeps idempotency keys. Until an API has said so the
+ * key is not sent: a request header that the server's CORS does not allow would block the write.
+ */
+export const IDEMPOTENCY_SUPPORT_HEADER = "Idempotency-Keys";
+/** The API addresses whose server said it keeps keys, as a JSON list of addresses. */
+export const IDEMPOTENCY_SUPPORT_KEY = "idempotency_keys_accepted";
 /** How long one API call may take, answer included, before it counts as no connection. */
 export const REQUEST_TIMEOUT_MS = 20_000;
 /** An upload gets the same, plus the time its bytes need at the slowest rate still worth waiting for. */
@@ -82,10 +106,8 @@ const JSON_CONTENT_TYPE = "application/json";
 /** Marks a server answer apart from a QueuedResult, whatever the server sent. */
 const ANSWER: unique symbol = Symbol("answer");
 
-interface Answer {
+interface Answer extends RawAnswer {
   [ANSWER]: true;
-  status: number;
-  body: unknown;
 }
 
 function httpErrorMessage(status: number, body: unknown): string {
@@ -158,6 +180,17 @@ export class ApiClient {
     return answer.body as T;
   }
 
+  /** `directRequest` with the answer's status and content type, for a replay to judge what came back. */
+  async directAnswer(endpoint: string, options: RequestOptions = {}): Promise<RawAnswer> {
+    const { status, contentType, body } = await this.#send(endpoint, options);
+    return { status, contentType, body };
+  }
+
+  /** Whether the API has said it keeps idempotency keys (the last answer that came from it says). */
+  acceptsIdempotencyKeys(): boolean {
+    return this.#acceptingApis().includes(this.baseUrl);
+  }
+
   async handleOfflineRequest(endpoint: string, options: RequestOptions = {}): Promise<QueuedResult> {
     const entry: Parameters<OfflineGate["queueRequest"]>[0] = {
       endpoint,
@@ -166,6 +199,7 @@ export class ApiClient {
       type: "api",
     };
     if (options.body !== undefined) entry.body = options.body;
+    entry.idempotencyKey = options.idempotencyKey ?? createIdempotencyKey();
     let requestId: string;
     try {
       if (!this.#gate) throw new Error("No offline queue is wired to the client");
@@ -253,11 +287,10 @@ export class ApiClient {
       });
       // Only a record of the documented shape is reference data; anything else is treated like a
       // failed request, and never cached, or it would break the screens offline too.
-      if (!isRecord(body) || !isReferenceDataShape(body)) {
-        throw new ApiError(UNEXPECTED_ANSWER_MESSAGE, status, body);
-      }
-      this.#cacheReferenceData(body);
-      return body as unknown as ReferenceData;
+      const read = readReferenceData(body);
+      if (!read) throw new ApiError(UNEXPECTED_ANSWER_MESSAGE, status, body);
+      this.#cacheReferenceData(body as Record<string, unknown>);
+      return readValue("/price-reports/reference-data", read) as unknown as ReferenceData;
     } catch (error) {
       const cached = this.#readCachedReferenceData();
       if (cached) {
@@ -273,55 +306,73 @@ export class ApiClient {
     const options: RequestOptions = { headers: bearer(token) };
     if (params) options.params = params;
     const { status, body } = await this.#sentAnswer("/price-reports", options);
-    if (!isReportListShape(body)) throw new ApiError(UNEXPECTED_ANSWER_MESSAGE, status, body);
-    return body as PriceReport[];
+    const read = readReportList(body);
+    if (!read) throw new ApiError(UNEXPECTED_ANSWER_MESSAGE, status, body);
+    return readValue("/price-reports", read) as unknown as PriceReport[];
   }
 
   async getReport(token: string, id: number): Promise<PriceReport> {
     const { status, body } = await this.#sentAnswer(`/price-reports/${id}`, { headers: bearer(token) });
-    // Checked as each report of the list is, so that a reader can rely on every field it reads.
-    if (!isCreatedReport(body) || !isPriceReportShape(body)) {
-      throw new ApiError(UNEXPECTED_ANSWER_MESSAGE, status, body);
-    }
-    return body;
+    // Read as each report of the list is, so that a reader can rely on every field it reads.
+    const read = isCreatedReport(body) ? readReport(body) : null;
+    if (!read) throw new ApiError(UNEXPECTED_ANSWER_MESSAGE, status, body);
+    return readValue(`/price-reports/${id}`, read) as unknown as PriceReport;
   }
 
   /** Resolves to the created report or a QueuedResult; an answer that is not a report is an ApiError. */
-  async createReport(token: string, report: NewPriceReport): Promise<PriceReport | QueuedResult> {
+  async createReport(
+    token: string,
+    report: NewPriceReport,
+    write: WriteOptions = {},
+  ): Promise<PriceReport | QueuedResult> {
     const answer = await this.#requestAnswer("/price-reports", {
       method: "POST",
       headers: { ...bearer(token), "Content-Type": JSON_CONTENT_TYPE },
       body: report,
       offlineable: true,
+      ...write,
     });
     if (!isAnswer(answer)) return answer;
     if (isCreatedReport(answer.body)) return answer.body;
     throw new ApiError(UNEXPECTED_ANSWER_MESSAGE, answer.status, answer.body);
   }
 
-  updateReport(token: string, id: number, changes: PriceReportUpdate): Promise<unknown> {
+  updateReport(
+    token: string,
+    id: number,
+    changes: PriceReportUpdate,
+    write: WriteOptions = {},
+  ): Promise<unknown> {
     return this.request(`/price-reports/${id}`, {
       method: "PATCH",
       headers: bearer(token),
       body: changes,
       offlineable: true,
+      ...write,
     });
   }
 
-  deleteReport(token: string, id: number): Promise<unknown> {
+  deleteReport(token: string, id: number, write: WriteOptions = {}): Promise<unknown> {
     return this.request(`/price-reports/${id}`, {
       method: "DELETE",
       headers: bearer(token),
       offlineable: true,
+      ...write,
     });
   }
 
-  addReportItem(token: string, reportId: number, item: PriceReportItemInput): Promise<unknown> {
+  addReportItem(
+    token: string,
+    reportId: number,
+    item: PriceReportItemInput,
+    write: WriteOptions = {},
+  ): Promise<unknown> {
     return this.request(`/price-reports/${reportId}/items`, {
       method: "POST",
       headers: bearer(token),
       body: item,
       offlineable: true,
+      ...write,
     });
   }
 
@@ -330,20 +381,28 @@ export class ApiClient {
     reportId: number,
     itemId: number,
     changes: PriceReportItemInput,
+    write: WriteOptions = {},
   ): Promise<unknown> {
     return this.request(`/price-reports/${reportId}/items/${itemId}`, {
       method: "PATCH",
       headers: bearer(token),
       body: changes,
       offlineable: true,
+      ...write,
     });
   }
 
-  deleteReportItem(token: string, reportId: number, itemId: number): Promise<unknown> {
+  deleteReportItem(
+    token: string,
+    reportId: number,
+    itemId: number,
+    write: WriteOptions = {},
+  ): Promise<unknown> {
     return this.request(`/price-reports/${reportId}/items/${itemId}`, {
       method: "DELETE",
       headers: bearer(token),
       offlineable: true,
+      ...write,
     });
   }
 
@@ -429,6 +488,10 @@ export class ApiClient {
   async #requestAnswer(endpoint: string, options: RequestOptions): Promise<Answer | QueuedResult> {
     const method = options.method ?? "GET";
     const offlineable = options.offlineable ?? false;
+    // Every offlineable write is one write, however often it is sent: it has its key from the start.
+    if (offlineable && options.idempotencyKey === undefined) {
+      options = { ...options, idempotencyKey: createIdempotencyKey() };
+    }
     debugLog.info("API Request:", {
       endpoint,
       method,
@@ -464,7 +527,8 @@ export class ApiClient {
       if (!text) return null;
       const value: unknown = JSON.parse(text);
       // A copy stored by an earlier version may be of any shape.
-      return isRecord(value) && isReferenceDataShape(value) ? (value as unknown as ReferenceData) : null;
+      const read = readReferenceData(value);
+      return read ? (readValue("cached reference data", read) as unknown as ReferenceData) : null;
     } catch {
       return null;
     }
@@ -475,6 +539,9 @@ export class ApiClient {
     const headers = { ...(options.headers ?? {}) };
     if (!options.skipJsonContentType && !("Content-Type" in headers) && method !== "GET") {
       headers["Content-Type"] = JSON_CONTENT_TYPE;
+    }
+    if (options.idempotencyKey !== undefined && this.acceptsIdempotencyKeys()) {
+      headers[IDEMPOTENCY_KEY_HEADER] = options.idempotencyKey;
     }
 
     let response: HttpResponse;
@@ -494,6 +561,7 @@ export class ApiClient {
       debugLog.warn("No answer:", { endpoint, method, ...describeError(error) });
       throw networkError(error);
     }
+    this.#learnIdempotencySupport(response);
     try {
       text = await response.text();
     } catch (error) {
@@ -525,8 +593,41 @@ export class ApiClient {
     } else {
       body = text;
     }
-    return { [ANSWER]: true, status: response.status, body };
+    return { [ANSWER]: true, status: response.status, contentType: response.contentType, body };
   }
+
+  #acceptingApis(): string[] {
+    try {
+      const stored: unknown = JSON.parse(this.#kv.get({ key: IDEMPOTENCY_SUPPORT_KEY }) ?? "[]");
+      return Array.isArray(stored) ? stored.filter((url): url is string => typeof url === "string") : [];
+    } catch {
+      return [];
+    }
+  }
+
+  /**
+   * Every answer of the API says again whether its server keeps keys: a server replaced by one
+   * that does not must stop getting a header its CORS may refuse.
+   */
+  #learnIdempotencySupport(response: HttpResponse): void {
+    const accepts = response.header(IDEMPOTENCY_SUPPORT_HEADER)?.trim().toLowerCase() === "accepted";
+    const apis = this.#acceptingApis();
+    if (accepts === apis.includes(this.baseUrl)) return;
+    const next = accepts ? [...apis, this.baseUrl] : apis.filter((url) => url !== this.baseUrl);
+    try {
+      this.#kv.set({ key: IDEMPOTENCY_SUPPORT_KEY, value: JSON.stringify(next) });
+    } catch (error) {
+      debugLog.warn("Failed to keep what the API accepts:", describeError(error));
+    }
+  }
+}
+
+/** A read answer's value; what the reading dropped goes to the debug log, by id. */
+function readValue<T>(source: string, read: ReadAnswer<T>): T {
+  for (const { what, ids } of read.dropped) {
+    debugLog.warn("Unreadable records left out:", { source, what, ids: ids.slice(0, 20), count: ids.length });
+  }
+  return read.value;
 }
 
 function isAnswer(value: Answer | QueuedResult): value is Answer {

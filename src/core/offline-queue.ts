@@ -30,6 +30,8 @@ export interface QueuedRequest {
   /** The collector whose write it is; absent on writes queued before owners were kept. */
   owner?: string;
   lastFailure?: ReplayFailureRecord;
+  /** Sent with every replay, so that the server acts on the write once; absent on older writes. */
+  idempotencyKey?: string;
 }
 
 export type NewQueuedRequest = Omit<QueuedRequest, "id" | "timestamp" | "retries" | "lastFailure">;
@@ -80,6 +82,7 @@ export class OfflineQueue {
     };
     if (entry.body !== undefined) request.body = entry.body;
     if (entry.owner !== undefined) request.owner = entry.owner;
+    if (entry.idempotencyKey !== undefined) request.idempotencyKey = entry.idempotencyKey;
     await this.#db.set({ store: QUEUE_STORE, key: id, value: request });
     debugLog.info("Queued offline request", { id, endpoint: entry.endpoint, method: entry.method });
     this.#changed();

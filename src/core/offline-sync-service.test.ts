@@ -140,7 +140,9 @@ describe("queue", () => {
       type: "api",
       timestamp: Date.parse("2024-05-01T08:00:00.000Z"),
       retries: 0,
+      idempotencyKey: expect.stringMatching(/^[0-9a-f-]{36}$/),
     });
+    expect(pending[1]!.idempotencyKey).not.toBe(pending[0]!.idempotencyKey);
   });
 
   it("changes retries only of an entry that exists and removes quietly", async () => {
@@ -221,8 +223,9 @@ describe("sync run", () => {
     const core = await setup();
     core.http.on("PATCH", "/price-reports/1", { status: 500, json: { message: "Database locked" } });
     core.http.on("PATCH", "/price-reports/2", { json: A_REPORT });
-    const [failing] = await queueUpdates(core, 2);
+    const [failing, other] = await queueUpdates(core, 2);
 
+    // The server failing ends each run: the other report's write waits until the failing one rests.
     for (const retries of [1, 2, 3]) {
       await runSync(core);
       expect(await core.sync.getPendingRequests()).toEqual([
@@ -231,15 +234,18 @@ describe("sync run", () => {
           retries,
           lastFailure: { kind: "failed", status: 500, message: "Database locked", at: expect.any(Number) },
         }),
+        expect.objectContaining({ id: other, retries: 0 }),
       ]);
     }
     expect(core.http.sent("/price-reports/1")).toHaveLength(3);
+    expect(core.http.sent("/price-reports/2")).toHaveLength(0);
     expect(debugLog.entries()).toContainEqual(
       expect.objectContaining({ level: "warn", message: `Failed: ${failing}, retry 3` }),
     );
 
     await runSync(core);
     expect(core.http.sent("/price-reports/1")).toHaveLength(3);
+    expect(core.http.sent("/price-reports/2")).toHaveLength(1);
     vi.advanceTimersByTime(SERVER_ERROR_RETRY_MS);
     await runSync(core);
     expect(core.http.sent("/price-reports/1")).toHaveLength(4);
@@ -324,7 +330,7 @@ describe("sync run", () => {
     expect(await core.sync.getPendingRequests()).toHaveLength(1);
   });
 
-  it("counts a database failure while reading one entry as a failed try of that entry", async () => {
+  it("counts a database failure while reading one entry as a failed try of that entry, and goes on", async () => {
     const core = await setup();
     core.http.on("PATCH", /.*/, { json: A_REPORT });
     const [first] = await queueUpdates(core, 2);
@@ -360,12 +366,6 @@ describe("sync run", () => {
       counted: false,
     },
     {
-      label: "a creation answered without a numeric id",
-      reply: { status: 201, json: { id: "100" } },
-      create: true,
-      counted: false,
-    },
-    {
       label: "a creation answered with an empty body",
       reply: { status: 201, text: "" },
       create: true,
@@ -377,48 +377,19 @@ describe("sync run", () => {
       counted: false,
     },
     {
+      label: "an update answered with an HTML page that does not start with a tag",
+      reply: { status: 200, text: "Please sign in", contentType: "text/html; charset=utf-8" },
+      counted: false,
+    },
+    {
       label: "an update answered with a portal page after white space",
       reply: { status: 200, text: "\n  <html>Wi-Fi</html>", contentType: "text/html" },
-      counted: false,
-    },
-    {
-      label: "an update answered with a portal page that starts with a doctype",
-      reply: {
-        status: 200,
-        text: "<!DOCTYPE html><html>Sign in to the Wi-Fi</html>",
-        contentType: "text/html",
-      },
-      counted: false,
-    },
-    { label: "an update answered with an empty 200", reply: { status: 200, text: "" }, counted: false },
-    { label: "an update answered with a plain OK", reply: { status: 200, text: "OK" }, counted: false },
-    {
-      label: "a deletion answered with a portal page after white space",
-      reply: { status: 200, text: "\r\n\t<html><body>Wi-Fi</body></html>", contentType: "text/html" },
-      deletion: true,
       counted: false,
     },
     {
       label: "a deletion answered with a portal page that starts with a doctype",
       reply: { status: 200, text: "<!doctype html><title>Portal</title>", contentType: "text/html" },
       deletion: true,
-      counted: false,
-    },
-    {
-      label: "a deletion answered with an empty 200",
-      reply: { status: 200, text: "" },
-      deletion: true,
-      counted: false,
-    },
-    {
-      label: "a deletion answered with a plain OK",
-      reply: { status: 200, text: "OK" },
-      deletion: true,
-      counted: false,
-    },
-    {
-      label: "an update answered with JSON that is no report",
-      reply: { status: 200, json: {} },
       counted: false,
     },
     {
@@ -456,6 +427,88 @@ describe("sync run", () => {
       expect(core.http.requests).toHaveLength(counted ? 3 : 4);
     },
   );
+
+  // What a server may answer to the writes whose answers are not read: any success is the write done.
+  it.each<{ label: string; endpoint: string; method: string; reply: FakeReply }>([
+    {
+      label: "a report edit answered 204",
+      endpoint: "/price-reports/1",
+      method: "PATCH",
+      reply: { status: 204 },
+    },
+    {
+      label: "a report deletion answered 204",
+      endpoint: "/price-reports/1",
+      method: "DELETE",
+      reply: { status: 204 },
+    },
+    {
+      label: "an item addition answered 201 with a bare success",
+      endpoint: "/price-reports/1/items",
+      method: "POST",
+      reply: { status: 201, json: { success: true } },
+    },
+    {
+      label: "an item edit answered with an empty 200",
+      endpoint: "/price-reports/1/items/7",
+      method: "PATCH",
+      reply: { status: 200, text: "" },
+    },
+    {
+      label: "an item deletion answered with a plain OK",
+      endpoint: "/price-reports/1/items/7",
+      method: "DELETE",
+      reply: { status: 200, text: "OK" },
+    },
+    {
+      label: "a report edit answered with JSON that is no report",
+      endpoint: "/price-reports/1",
+      method: "PATCH",
+      reply: { json: {} },
+    },
+  ])("$label leaves the queue after one send", async ({ endpoint, method, reply }) => {
+    const core = await setup();
+    core.http.on(method, endpoint, reply);
+    await core.sync.queueRequest({ endpoint, method, headers: AUTH, body: {}, type: "api" });
+    await runSync(core);
+    await runSync(core);
+    expect(await core.sync.getPendingRequests()).toEqual([]);
+    expect(core.http.sent(endpoint, method)).toHaveLength(1);
+  });
+
+  it.each<{ label: string; served: FakeReply }>([
+    { label: "without its items", served: { status: 201, json: { id: 100 } } },
+    {
+      label: "with items that carry no temp id",
+      served: { status: 201, json: { id: 100, items: [{ id: 1000 }] } },
+    },
+    { label: "with an id that is not a number", served: { status: 201, json: { id: "100", items: [] } } },
+    { label: "as a bare success", served: { status: 201, json: { success: true } } },
+  ])("a creation answered $label waits for the collector with its photos, sent once", async ({ served }) => {
+    const core = await setup({ connected: false });
+    core.http.on("POST", "/price-reports", served);
+    await core.sync.holdSync(async () => {
+      await core.api.createReport(TOKEN, report("t1"));
+      await core.sync.storeOfflineReportImages([photo("t1")]);
+    });
+    core.network.emit({ connected: true });
+    await settle();
+    await runSync(core);
+    vi.advanceTimersByTime(SERVER_ERROR_RETRY_MS);
+    await runSync(core);
+
+    expect(core.http.sent("/price-reports", "POST")).toHaveLength(1);
+    expect(uploads(core)).toHaveLength(0);
+    expect(await bundles(core)).toHaveLength(1);
+    expect((await core.sync.getOutbox()).entries).toEqual([
+      expect.objectContaining({
+        kind: "report-creation",
+        state: "refused",
+        refusal: { status: 0, message: "Unexpected answer from server" },
+        photoCount: 1,
+      }),
+    ]);
+  });
 
   it("a run that cannot take the cross-tab lock returns at once without callbacks", async () => {
     const core = await setup();
@@ -722,11 +775,12 @@ describe("photo bundles", () => {
     );
   });
 
-  it.each<{ label: string; reply: FakeReply | "no connection"; message: string }>([
+  it.each<{ label: string; reply: FakeReply | "no connection"; message: string; counted?: boolean }>([
     {
       label: "the upload host answers 500",
       reply: { status: 500, json: { message: "Disk full" } },
       message: "Disk full",
+      counted: true,
     },
     { label: "the upload drops", reply: "no connection", message: "Network error occurred" },
     { label: "the upload answers null", reply: { status: 200, json: null }, message: "Image upload failed" },
@@ -737,7 +791,7 @@ describe("photo bundles", () => {
     },
   ])(
     "when $label the creation is complete, the bundle stays and the next run uploads it first",
-    async ({ reply, message }) => {
+    async ({ reply, message, counted }) => {
       const core = await setup({ connected: false });
       serveCreations(core);
       if (reply === "no connection") {
@@ -763,7 +817,13 @@ describe("photo bundles", () => {
         }),
       );
       const [kept] = await bundles(core);
-      expect(kept!.upload).toEqual({ reportId: 100, itemIds: { t1: 1000, t2: 1001 }, refusals: 0 });
+      expect(kept!.upload).toEqual({
+        reportId: 100,
+        itemIds: { t1: 1000, t2: 1001 },
+        refusals: 0,
+        // Only the host's own failures count toward a rest.
+        ...(counted ? { failures: 1, lastFailureAt: expect.any(Number) } : {}),
+      });
 
       core.http.on("POST", FAKE_UPLOAD_URL, { json: { uploaded: true } });
       await queueUpdates(core, 1);
@@ -1546,5 +1606,231 @@ describe("what a run reads", () => {
     expect(
       core.db.calls.filter((call) => call.store === "offline_queue" && call.operation === "values"),
     ).toEqual([]);
+  });
+});
+
+describe("order through a failure", () => {
+  /** Queues `count` edits of one report's comments, a millisecond apart. */
+  async function queueEdits(core: FakeCoreServices, reportId: number, count: number): Promise<void> {
+    for (let n = 1; n <= count; n += 1) {
+      await core.sync.queueRequest({
+        endpoint: `/price-reports/${reportId}`,
+        method: "PATCH",
+        headers: AUTH,
+        body: { comments: `edit ${n}` },
+        type: "api",
+      });
+      vi.advanceTimersByTime(1);
+    }
+  }
+
+  it("20 edits of one report with a 502 on the seventh end with the twentieth on the server", async () => {
+    const core = await setup();
+    let stored = "";
+    let sends = 0;
+    core.http.on("PATCH", "/price-reports/1", (request) => {
+      sends += 1;
+      if (sends === 7) return { status: 502, text: "Bad gateway" };
+      stored = (request.json as { comments: string }).comments;
+      return { status: 204 };
+    });
+    await queueEdits(core, 1, 20);
+    await runSync(core);
+    expect(stored).toBe("edit 6");
+    await runSync(core);
+    expect(stored).toBe("edit 20");
+    expect(await core.sync.getPendingRequests()).toEqual([]);
+    expect(sends).toBe(21);
+  });
+
+  it("a refused write holds its report's later writes for the run; other reports still go", async () => {
+    const core = await setup();
+    core.http.on("PATCH", "/price-reports/1", { status: 409, json: { message: "Report is not pending" } });
+    core.http.on("PATCH", "/price-reports/2", { status: 204 });
+    await queueEdits(core, 1, 2);
+    await queueEdits(core, 2, 1);
+    await runSync(core);
+    expect(core.http.sent("/price-reports/1")).toHaveLength(1);
+    expect(core.http.sent("/price-reports/2")).toHaveLength(1);
+    expect((await core.sync.getPendingRequests()).map((entry) => entry.retries)).toEqual([1, 0]);
+  });
+
+  it("a resting write holds its report's later writes until it has gone", async () => {
+    const core = await setup();
+    let failing = true;
+    const seen: string[] = [];
+    core.http.on("PATCH", "/price-reports/1", (request) => {
+      seen.push((request.json as { comments: string }).comments);
+      return failing ? { status: 500, text: "" } : { status: 204 };
+    });
+    await queueEdits(core, 1, 2);
+    for (let run = 0; run < 4; run += 1) await runSync(core);
+    expect(seen).toEqual(["edit 1", "edit 1", "edit 1"]);
+    failing = false;
+    vi.advanceTimersByTime(SERVER_ERROR_RETRY_MS);
+    await runSync(core);
+    expect(seen.slice(3)).toEqual(["edit 1", "edit 2"]);
+  });
+});
+
+describe("what a run tells the screens", () => {
+  it.each<{ label: string; arrange: (core: FakeCoreServices) => Promise<void>; changed: boolean }>([
+    { label: "nothing to send", arrange: async () => {}, changed: false },
+    {
+      label: "a write sent",
+      arrange: async (core) => {
+        core.http.on("PATCH", /.*/, { status: 204 });
+        await queueUpdates(core, 1);
+      },
+      changed: true,
+    },
+    {
+      label: "a write refused",
+      arrange: async (core) => {
+        core.http.on("PATCH", /.*/, { status: 404, json: { message: "Report not found" } });
+        await queueUpdates(core, 1);
+      },
+      changed: true,
+    },
+    {
+      label: "a server failure only",
+      arrange: async (core) => {
+        core.http.on("PATCH", /.*/, { status: 500, text: "" });
+        await queueUpdates(core, 1);
+      },
+      changed: false,
+    },
+    {
+      label: "another collector's write sent",
+      arrange: async (core) => {
+        core.http.on("PATCH", /.*/, { status: 204 });
+        await core.sync.queueRequest({
+          endpoint: "/price-reports/1",
+          method: "PATCH",
+          headers: AUTH,
+          body: {},
+          type: "api",
+          owner: "someone-else",
+        });
+      },
+      changed: false,
+    },
+  ])("$label: changed for the signed-in collector: $changed", async ({ arrange, changed }) => {
+    const core = await setup({ owner: OWNER });
+    await arrange(core);
+    const summaries: unknown[] = [];
+    const stop = core.sync.onSyncComplete((summary) => summaries.push(summary));
+    await runSync(core);
+    stop();
+    await runSync(core);
+    expect(summaries).toEqual([{ changedForSignedIn: changed }]);
+  });
+});
+
+describe("photo uploads that the host fails", () => {
+  it("rest after the third failure as writes do, show as server errors, and go again on Try again", async () => {
+    const core = await setup({ connected: false });
+    serveCreations(core);
+    core.http.on("POST", FAKE_UPLOAD_URL, { status: 503, json: { message: "Busy" } });
+    core.http.on("POST", FAKE_UPLOAD_URL, { status: 500, json: { message: "Disk full" } });
+    await core.sync.holdSync(async () => {
+      await core.api.createReport(TOKEN, report("t1"));
+      await core.sync.storeOfflineReportImages([photo("t1")]);
+    });
+    core.network.emit({ connected: true });
+    await settle();
+    for (let run = 0; run < 4; run += 1) {
+      await runSync(core);
+      vi.advanceTimersByTime(60_000);
+    }
+    expect(uploads(core)).toHaveLength(3);
+    const [card] = (await core.sync.getOutbox()).entries;
+    expect(card).toMatchObject({ kind: "photos", state: "server-error" });
+
+    vi.advanceTimersByTime(SERVER_ERROR_RETRY_MS);
+    await runSync(core);
+    expect(uploads(core)).toHaveLength(4);
+
+    core.http.on("POST", FAKE_UPLOAD_URL, { json: { uploaded: 1 } });
+    await core.sync.retryOutboxEntry(card!);
+    await runSync(core);
+    expect(uploads(core)).toHaveLength(5);
+    expect(await bundles(core)).toEqual([]);
+  });
+});
+
+describe("idempotency keys", () => {
+  const ACCEPTS = { "Idempotency-Keys": "accepted" };
+
+  it("go with a replay only to a server that said it keeps them, the same key every time", async () => {
+    const core = await setup();
+    core.http.on("PATCH", /.*/, { status: 500, text: "" });
+    const [id] = await queueUpdates(core, 1);
+    const key = (await core.sync.getPendingRequests())[0]!.idempotencyKey!;
+    await runSync(core);
+    expect(core.http.requests[0]!.headers["Idempotency-Key"]).toBeUndefined();
+
+    core.http.on("GET", "/price-reports", { json: [], headers: ACCEPTS });
+    await core.api.getReports(TOKEN);
+    core.http.on("PATCH", /.*/, { status: 500, text: "", headers: ACCEPTS });
+    await runSync(core);
+    core.http.on("PATCH", /.*/, { status: 204, headers: ACCEPTS });
+    await runSync(core);
+    const keys = core.http
+      .sent("/price-reports/1", "PATCH")
+      .map((request) => request.headers["Idempotency-Key"]);
+    expect(keys).toEqual([undefined, key, key]);
+    expect(await core.sync.getPendingRequests()).toEqual([]);
+    expect(id).toBeDefined();
+
+    // A server that no longer says so gets no key: its CORS may refuse the header.
+    core.http.on("GET", "/price-reports", { json: [] });
+    await core.api.getReports(TOKEN);
+    core.http.on("POST", /items$/, { status: 201, json: { success: true } });
+    await core.api.addReportItem(
+      TOKEN,
+      1,
+      { speciesId: 1, gradeId: 1, gender: "male", price: 5, currency: "kes" },
+      { idempotencyKey: "k-1" },
+    );
+    expect(core.http.requests.at(-1)!.headers["Idempotency-Key"]).toBeUndefined();
+  });
+
+  it("a screen's own key goes with its write, and a queued write keeps the key it was given", async () => {
+    const core = await setup({ connected: false });
+    core.kv.set({ key: "idempotency_keys_accepted", value: JSON.stringify([core.baseUrl]) });
+    await core.api.deleteReportItem(TOKEN, 1, 7, { idempotencyKey: "form-key" });
+    expect((await core.sync.getPendingRequests())[0]!.idempotencyKey).toBe("form-key");
+    core.http.on("DELETE", /.*/, { status: 204, headers: ACCEPTS });
+    core.network.emit({ connected: true });
+    await settle();
+    expect(core.http.requests.map((request) => request.headers["Idempotency-Key"])).toEqual(["form-key"]);
+  });
+
+  it("a write queued before keys gets one at its first replay and keeps it", async () => {
+    const core = await setup();
+    const id = "req_5_aaaaaaaaa";
+    await core.db.set({
+      store: "offline_queue",
+      key: id,
+      value: {
+        id,
+        endpoint: "/price-reports/4",
+        method: "PATCH",
+        headers: AUTH,
+        body: {},
+        type: "api",
+        timestamp: 5,
+        retries: 0,
+      },
+    });
+    core.http.on("PATCH", /.*/, { status: 500, text: "", headers: ACCEPTS });
+    await runSync(core);
+    await runSync(core);
+    const [first, second] = core.http.sent("/price-reports/4", "PATCH");
+    expect(first!.headers["Idempotency-Key"]).toBeUndefined();
+    const kept = (await core.sync.getPendingRequests())[0]!.idempotencyKey;
+    expect(kept).toEqual(expect.any(String));
+    expect(second!.headers["Idempotency-Key"]).toBe(kept);
   });
 });

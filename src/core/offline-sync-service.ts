@@ -1,3 +1,4 @@
+import { createIdempotencyKey } from "../model/idempotency-key";
 import type { PriceReport } from "../model/records";
 import type { Clock } from "../platform/clock/clock";
 import type { KeyValueStore } from "../platform/key-value/key-value-store";
@@ -14,7 +15,7 @@ import { OwnerRule, withoutAuthorization } from "./owner-rule";
 import type { OfflineImageInput, PhotoBundles, StoredReportImages } from "./photo-bundles";
 import type { PhotoDecoder } from "./photo-decoder";
 import { decodeAtOnce } from "./photo-decoding";
-import type { RunProgress, SyncEngine, SyncEngineOptions } from "./sync-run";
+import type { RunProgress, RunSummary, SyncEngine, SyncEngineOptions } from "./sync-run";
 
 export {
   MAX_RETRIES,
@@ -29,6 +30,7 @@ export type {
   StoredReportImages,
 } from "./photo-bundles";
 export { MAX_REPLAYS_PER_RUN, NO_TOKEN_MESSAGE, REPLAY_PAUSE_MS, UPLOAD_FAILED_MESSAGE } from "./run-limits";
+export type { RunSummary };
 
 export interface OfflineSyncServiceOptions {
   api: ApiClient;
@@ -68,7 +70,7 @@ export class OfflineSyncService implements Outbox {
 
   #isOnline = true;
   #syncInProgress = false;
-  readonly #syncCallbacks: (() => void)[] = [];
+  readonly #syncCallbacks = new Set<(summary: RunSummary) => void>();
   readonly #outboxListeners = new Set<() => void>();
   readonly #signInListeners = new Set<() => void>();
   #holds = 0;
@@ -145,8 +147,15 @@ export class OfflineSyncService implements Outbox {
     return this.#syncInProgress;
   }
 
-  onSyncComplete(callback: () => void): void {
-    this.#syncCallbacks.push(callback);
+  /**
+   * Called at the end of every run, before it counts as over, with what it changed for the
+   * signed-in collector's screens. Returns the unsubscribe.
+   */
+  onSyncComplete(callback: (summary: RunSummary) => void): () => void {
+    // Kept apart per registration, so that one callback registered twice is called twice.
+    const registered = (summary: RunSummary) => callback(summary);
+    this.#syncCallbacks.add(registered);
+    return () => this.#syncCallbacks.delete(registered);
   }
 
   /**
@@ -170,11 +179,15 @@ export class OfflineSyncService implements Outbox {
     this.#stopListening = null;
   }
 
-  /** A write queued under a known sign-in is its owner's, and needs no token of its own. */
+  /**
+   * A write queued under a known sign-in is its owner's, and needs no token of its own. Each write
+   * keeps one idempotency key for all its replays.
+   */
   async queueRequest(entry: Omit<NewQueuedRequest, "owner"> & { owner?: string }): Promise<string> {
+    const keyed = { ...entry, idempotencyKey: entry.idempotencyKey ?? createIdempotencyKey() };
     const owner = entry.owner ?? this.#owners.owner();
-    if (owner === null) return this.#queue.add(entry);
-    return this.#queue.add({ ...entry, owner, headers: withoutAuthorization(entry.headers) });
+    if (owner === null) return this.#queue.add(keyed);
+    return this.#queue.add({ ...keyed, owner, headers: withoutAuthorization(entry.headers) });
   }
 
   getPendingRequests(): Promise<QueuedRequest[]> {
@@ -327,8 +340,8 @@ export class OfflineSyncService implements Outbox {
     const bundles = await this.#bundles();
     const bundle = await bundles.get(ref.id);
     if (!bundle?.upload || !this.#owners.isShown(bundle.owner)) return;
-    const { lastRefusal: _dropped, ...upload } = bundle.upload;
-    await bundles.save({ ...bundle, upload: { ...upload, refusals: 0 } });
+    const { lastRefusal: _dropped, lastFailureAt: _failedAt, ...upload } = bundle.upload;
+    await bundles.save({ ...bundle, upload: { ...upload, refusals: 0, failures: 0 } });
   }
 
   async discardOutboxEntry(ref: OutboxEntryRef): Promise<void> {
@@ -348,12 +361,13 @@ export class OfflineSyncService implements Outbox {
   }
 
   async #run(): Promise<void> {
+    let summary: RunSummary = { changedForSignedIn: false };
     if (this.#holds > 0) {
       this.#triggerDeferred = true;
     } else {
-      await (await this.#engine()).run();
+      summary = await (await this.#engine()).run();
     }
-    this.#notifySyncComplete();
+    this.#notifySyncComplete(summary);
   }
 
   #signInLost(): void {
@@ -377,10 +391,10 @@ export class OfflineSyncService implements Outbox {
     }
   }
 
-  #notifySyncComplete(): void {
-    for (const callback of this.#syncCallbacks) {
+  #notifySyncComplete(summary: RunSummary): void {
+    for (const callback of [...this.#syncCallbacks]) {
       try {
-        callback();
+        callback({ ...summary });
       } catch (error) {
         debugLog.warn("Sync-complete callback failed:", describeError(error));
       }

@@ -1,7 +1,7 @@
 import { MAX_RETRIES, type QueuedRequest, queuedState } from "./offline-queue";
 import type { OutboxEntry, OutboxEntryState, OutboxSnapshot } from "./outbox";
-import { findBundle, isRefusedBundle, type PhotoBundleSummary } from "./photo-bundles";
-import { writeTarget } from "./replay-rules";
+import { findBundle, hasServerErrors, isRefusedBundle, type PhotoBundleSummary } from "./photo-bundles";
+import { tempIdsOfCreation, writeTarget } from "./replay-rules";
 
 export interface OutboxInputs {
   entries: readonly QueuedRequest[];
@@ -21,19 +21,13 @@ function record(value: unknown): Record<string, unknown> {
     : {};
 }
 
-function tempIdsOf(body: unknown): string[] {
-  const items = record(body).items;
-  if (!Array.isArray(items)) return [];
-  return items.map((item) => record(item).tempId).filter((id): id is string => typeof id === "string");
-}
-
 /** The unbound photo bundle that goes with a queued creation: the one its replay will find. */
 export function bundleOfCreation(
   entry: QueuedRequest,
   bundles: readonly PhotoBundleSummary[],
 ): PhotoBundleSummary | null {
   if (writeTarget(entry).kind !== "report-creation") return null;
-  const tempIds = tempIdsOf(entry.body);
+  const tempIds = tempIdsOfCreation(entry.body);
   return tempIds.length > 0 ? findBundle(bundles, tempIds, { unboundOnly: true }) : null;
 }
 
@@ -79,6 +73,7 @@ function bundleEntry(bundle: PhotoBundleSummary, inputs: OutboxInputs): OutboxEn
   let state: OutboxEntryState = "waiting";
   if (inputs.sendingId === bundle.id) state = "sending";
   else if (isRefusedBundle(bundle)) state = "refused";
+  else if (hasServerErrors(bundle)) state = "server-error";
   else if (inputs.signInNeeded(bundle.owner)) state = "sign-in";
   const card: OutboxEntry = {
     id: bundle.id,

@@ -8,6 +8,7 @@ import {
   type StoreName,
 } from "../platform/local-database/local-database";
 import { debugLog, describeError } from "./debug-log";
+import { MAX_RETRIES, SERVER_ERROR_RETRY_MS } from "./offline-queue";
 import type { PhotoDecoder } from "./photo-decoder";
 import { decodeAtOnce } from "./photo-decoding";
 
@@ -34,6 +35,16 @@ export interface PendingImageUpload {
   refusals?: number;
   /** The upload host's last refusal, for the collector. */
   lastRefusal?: { status: number; message: string };
+  /** How often in a row the upload host failed (5xx, 408, 429), and when it last did. */
+  failures?: number;
+  lastFailureAt?: number;
+}
+
+/** What a failed upload leaves on its bundle. */
+export interface UploadOutcome {
+  refusal?: { status: number; message: string };
+  /** The host failed at this time: a try that counts toward the bundle's rest. */
+  failedAt?: number;
 }
 
 export interface StoredReportImages {
@@ -113,6 +124,16 @@ export function reportFromUpload(upload: PendingImageUpload): PriceReport {
 
 export function isRefusedBundle(bundle: Pick<PhotoBundleSummary, "upload">): boolean {
   return (bundle.upload?.refusals ?? 0) >= MAX_UPLOAD_REFUSALS;
+}
+
+/** Photos the host failed on three times in a row: as with writes, tried at most every five minutes. */
+export function hasServerErrors(bundle: Pick<PhotoBundleSummary, "upload">): boolean {
+  return (bundle.upload?.failures ?? 0) >= MAX_RETRIES;
+}
+
+export function isRestingBundle(bundle: Pick<PhotoBundleSummary, "upload">, now: number): boolean {
+  if (!hasServerErrors(bundle)) return false;
+  return now - (bundle.upload?.lastFailureAt ?? Number.NEGATIVE_INFINITY) < SERVER_ERROR_RETRY_MS;
 }
 
 /**
@@ -236,14 +257,18 @@ export class PhotoBundles {
   async bind(
     report: PriceReport,
     bundle: Pick<PhotoBundleSummary, "id" | "tempIds">,
-    refusal: { status: number; message: string } | null,
+    outcome: UploadOutcome,
   ) {
     const upload: PendingImageUpload = {
       reportId: report.id,
       itemIds: itemIdsFor(report, bundle.tempIds),
-      refusals: refusal ? 1 : 0,
+      refusals: outcome.refusal ? 1 : 0,
     };
-    if (refusal) upload.lastRefusal = refusal;
+    if (outcome.refusal) upload.lastRefusal = outcome.refusal;
+    if (outcome.failedAt !== undefined) {
+      upload.failures = 1;
+      upload.lastFailureAt = outcome.failedAt;
+    }
     // The bundle may be gone already (for example when none of its photos matched).
     const current = await this.get(bundle.id);
     if (!current) return;
@@ -252,14 +277,20 @@ export class PhotoBundles {
   }
 
   /** Read again rather than kept from the upload: the photos are not held past their decoding. */
-  async recordRefusal(id: string, refusal: { status: number; message: string }) {
+  async recordFailure(id: string, outcome: UploadOutcome) {
     const bundle = await this.get(id);
     const upload = bundle?.upload;
     if (!bundle || !upload) return;
-    await this.save({
-      ...bundle,
-      upload: { ...upload, refusals: (upload.refusals ?? 0) + 1, lastRefusal: refusal },
-    });
+    const next: PendingImageUpload = { ...upload };
+    if (outcome.refusal) {
+      next.refusals = (upload.refusals ?? 0) + 1;
+      next.lastRefusal = outcome.refusal;
+    }
+    if (outcome.failedAt !== undefined) {
+      next.failures = (upload.failures ?? 0) + 1;
+      next.lastFailureAt = outcome.failedAt;
+    }
+    await this.save({ ...bundle, upload: next });
   }
 }
 

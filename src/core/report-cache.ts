@@ -2,6 +2,7 @@ import type { PriceReport } from "../model/records";
 import type { Clock } from "../platform/clock/clock";
 import type { LocalDatabase, StoreName } from "../platform/local-database/local-database";
 import { debugLog, describeError } from "./debug-log";
+import type { RunSummary } from "./sync-run";
 
 const REPORT_CACHE_STORE: StoreName = "report_cache";
 
@@ -17,7 +18,7 @@ export interface ReportCacheOptions {
   db: LocalDatabase;
   clock: Pick<Clock, "now">;
   /** The sync service's run-end signal: after a run, what the server holds and what is queued changed. */
-  onSyncComplete: (callback: () => void) => void;
+  onSyncComplete: (callback: (summary: RunSummary) => void) => void;
 }
 
 /**
@@ -28,16 +29,16 @@ export interface ReportCacheOptions {
 export class ReportCache {
   readonly #db: LocalDatabase;
   readonly #clock: Pick<Clock, "now">;
-  readonly #listeners = new Set<() => void>();
+  readonly #listeners = new Set<(summary: RunSummary) => void>();
 
   constructor(options: ReportCacheOptions) {
     this.#db = options.db;
     this.#clock = options.clock;
     // One registration for the life of the app; screens come and go through `subscribe`.
-    options.onSyncComplete(() => {
+    options.onSyncComplete((summary) => {
       for (const listener of [...this.#listeners]) {
         try {
-          listener();
+          listener(summary);
         } catch (error) {
           debugLog.warn("Report list listener failed:", describeError(error));
         }
@@ -67,8 +68,11 @@ export class ReportCache {
     }
   }
 
-  /** Called after every sync run; returns the unsubscribe. */
-  subscribe(listener: () => void): () => void {
+  /**
+   * Called after every sync run with what it changed for the signed-in collector: a screen loads
+   * again only when something of theirs was sent, refused or removed. Returns the unsubscribe.
+   */
+  subscribe(listener: (summary: RunSummary) => void): () => void {
     this.#listeners.add(listener);
     return () => {
       this.#listeners.delete(listener);

@@ -1,21 +1,32 @@
+import { createIdempotencyKey } from "../model/idempotency-key";
 import { isCreatedReport, type PriceReport } from "../model/records";
 import type { Clock } from "../platform/clock/clock";
 import type { ApiClient } from "./api-client";
-import { isApiError } from "./api-error";
 import { debugLog, describeError } from "./debug-log";
-import { type OfflineQueue, type QueuedRequest, queuedState } from "./offline-queue";
+import { MAX_RETRIES, type OfflineQueue, type QueuedRequest, queuedState } from "./offline-queue";
 import type { OwnerRule } from "./owner-rule";
 import {
   isRefusedBundle,
+  isRestingBundle,
   type PhotoBundleSummary,
   type PhotoBundles,
   prepareUpload,
   type ReportImageEntry,
   reportFromUpload,
   type StoredReportImages,
+  type UploadOutcome,
 } from "./photo-bundles";
 import type { PhotoDecoder } from "./photo-decoder";
-import { checkServersAnswer, classifyFailure, isRefusalStatus, isReportCreation } from "./replay-rules";
+import {
+  type ClassifiedFailure,
+  checkServersAnswer,
+  classifyFailure,
+  endsTheRun,
+  isReportCreation,
+  isServerFailure,
+  tempIdsOfCreation,
+  writeTarget,
+} from "./replay-rules";
 
 import { MAX_REPLAYS_PER_RUN, NO_TOKEN_MESSAGE, REPLAY_PAUSE_MS, UPLOAD_FAILED_MESSAGE } from "./run-limits";
 
@@ -40,21 +51,29 @@ function sameIds(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && b.every((id) => set.has(id));
 }
 
-/** The temp ids of a queued creation's items, however its body was stored. */
-function tempIdsOfBody(body: unknown): string[] {
-  let parsed = body;
-  if (typeof body === "string") {
-    try {
-      parsed = JSON.parse(body);
-    } catch {
-      return [];
-    }
+/**
+ * The reports whose writes must wait for the next run: a write of theirs failed or rests, and a
+ * later one sent now would reach the server before it. A report is known by its id, or, while its
+ * creation waits, by the temp ids of that creation's items.
+ */
+class HeldReports {
+  readonly #ids = new Set<number>();
+  readonly #tempIds = new Set<string>();
+
+  hold(entry: QueuedRequest): void {
+    const { reportId } = writeTarget(entry);
+    if (reportId !== undefined) this.#ids.add(reportId);
+    if (isReportCreation(entry))
+      for (const tempId of tempIdsOfCreation(entry.body)) this.#tempIds.add(tempId);
   }
-  const items = (parsed as { items?: unknown } | null)?.items;
-  if (!Array.isArray(items)) return [];
-  return items
-    .map((item) => (item as { tempId?: unknown } | null)?.tempId)
-    .filter((tempId): tempId is string => typeof tempId === "string" && tempId.length > 0);
+
+  isHeld(entry: QueuedRequest): boolean {
+    const { reportId } = writeTarget(entry);
+    if (reportId !== undefined && this.#ids.has(reportId)) return true;
+    return (
+      isReportCreation(entry) && tempIdsOfCreation(entry.body).some((tempId) => this.#tempIds.has(tempId))
+    );
+  }
 }
 
 /** The writes a run has read and not yet gone through; `more`: the store may hold later ones. */
@@ -66,6 +85,12 @@ interface Work {
 export interface RunProgress {
   done: number;
   total: number;
+}
+
+/** What a run changed that the signed-in collector's screens show. */
+export interface RunSummary {
+  /** Work of theirs reached the server, was refused, or left the device. */
+  changedForSignedIn: boolean;
 }
 
 /** What a run needs of the service around it. */
@@ -97,11 +122,6 @@ function tokenOf(headers: Record<string, string>): string | null {
   return null;
 }
 
-function refusalOf(error: unknown): { status: number; message: string } | null {
-  if (!isApiError(error) || !isRefusalStatus(error.status)) return null;
-  return { status: error.status, message: error.message };
-}
-
 /**
  * One sync run: the photos of created reports that wait for an upload, then the queued writes,
  * oldest first, each under its owner's current sign-in. The rules of what a failure means live in
@@ -118,6 +138,7 @@ export class SyncEngine {
   /** While a queued write is replayed: store work left for the pause after it. */
   #afterAnswer: Promise<void>[] | null = null;
   #progress: RunProgress | null = null;
+  #changedForSignedIn = false;
 
   constructor(options: SyncEngineOptions) {
     this.#api = options.api;
@@ -129,19 +150,25 @@ export class SyncEngine {
     this.#hooks = options.hooks;
   }
 
-  async run(): Promise<void> {
+  async run(): Promise<RunSummary> {
+    this.#changedForSignedIn = false;
     try {
       const now = this.#clock.now();
-      const uploads = await this.#waitingUploads();
+      const uploads = await this.#waitingUploads(now);
       const { work, due } = await this.#firstWork(now);
       this.#progress = { done: 0, total: uploads.length + due };
       this.#report(null);
-      if (await this.#retryPendingUploads(uploads)) return;
-      await this.#replayQueue(work, now);
+      if (!(await this.#retryPendingUploads(uploads))) await this.#replayQueue(work, now);
+      return { changedForSignedIn: this.#changedForSignedIn };
     } finally {
       this.#progress = null;
       this.#report(null);
     }
+  }
+
+  /** Work of `owner` changed where the signed-in collector's screens can see it. */
+  #changed(owner: string | undefined): void {
+    if (this.#owners.isShown(owner)) this.#changedForSignedIn = true;
   }
 
   /** `readAhead`: the photos read and decoded while the creation was on its way, if any. */
@@ -168,7 +195,7 @@ export class SyncEngine {
       await this.#upload(report, bundle, { release: true }, ahead?.decoded);
     } catch (error) {
       try {
-        await this.#bundles.bind(report, summary, refusalOf(error));
+        await this.#bundles.bind(report, summary, this.#uploadOutcome(classifyFailure(error)));
       } catch (keepError) {
         debugLog.warn("Failed to keep stored images for a later upload:", describeError(keepError));
       }
@@ -204,6 +231,7 @@ export class SyncEngine {
     const answer = await this.#api.uploadImages(token, { reportId: report.id, ...prepared });
     if (!answer) throw new Error(UPLOAD_FAILED_MESSAGE);
     debugLog.info(`✅ Successfully uploaded ${prepared.files.length} images for report ${report.id}`);
+    this.#changed(bundle.owner);
     const removal = this.#bundles.remove(bundle.id);
     if (!this.#afterAnswer) return removal;
     // In a replay the bundle goes during the pause; if it cannot, it stays tied to its report, as
@@ -212,7 +240,7 @@ export class SyncEngine {
       removal.catch(async (error: unknown) => {
         debugLog.warn("Uploaded images could not be removed:", describeError(error));
         await this.#bundles
-          .bind(report, bundle, null)
+          .bind(report, bundle, {})
           .catch((keepError: unknown) =>
             debugLog.warn("Failed to keep stored images for a later upload:", describeError(keepError)),
           );
@@ -243,7 +271,14 @@ export class SyncEngine {
     return true;
   }
 
-  async #waitingUploads(): Promise<PhotoBundleSummary[]> {
+  /** What a failed upload leaves on its bundle: a refusal, or a server failure that counts toward a rest. */
+  #uploadOutcome(failure: ClassifiedFailure): UploadOutcome {
+    if (failure.kind === "refused") return { refusal: { status: failure.status, message: failure.message } };
+    if (isServerFailure(failure)) return { failedAt: this.#clock.now() };
+    return {};
+  }
+
+  async #waitingUploads(now: number): Promise<PhotoBundleSummary[]> {
     let bundles: PhotoBundleSummary[];
     try {
       bundles = await this.#bundles.summaries();
@@ -252,7 +287,7 @@ export class SyncEngine {
       return [];
     }
     const waiting = bundles
-      .filter((bundle) => bundle.upload && !isRefusedBundle(bundle))
+      .filter((bundle) => bundle.upload && !isRefusedBundle(bundle) && !isRestingBundle(bundle, now))
       .sort((a, b) => (a.timestamp ?? 0) - (b.timestamp ?? 0));
     const sendable = waiting.filter((bundle) => this.#owners.tokenFor(bundle.owner) !== null);
     if (sendable.length < waiting.length) {
@@ -277,14 +312,13 @@ export class SyncEngine {
         debugLog.warn("Image upload failed again:", { id: bundle.id, ...describeError(error) });
         const failure = classifyFailure(error);
         if (failure.kind === "sign-in" && this.#signInLost(token)) return true;
-        if (failure.kind === "refused") {
+        const outcome = this.#uploadOutcome(failure);
+        if (outcome.refusal || outcome.failedAt !== undefined) {
+          if (outcome.refusal) this.#changed(bundle.owner);
           try {
-            await this.#bundles.recordRefusal(bundle.id, {
-              status: failure.status,
-              message: failure.message,
-            });
+            await this.#bundles.recordFailure(bundle.id, outcome);
           } catch (storeError) {
-            debugLog.warn("Refusal count could not be stored:", describeError(storeError));
+            debugLog.warn("Failure count could not be stored:", describeError(storeError));
           }
         }
         // The upload host cannot be reached: the other bundles would fail the same way.
@@ -323,6 +357,7 @@ export class SyncEngine {
     let last: QueuedRequest | null = null;
     const seen = new Set<string>();
     let replayed = 0;
+    const held = new HeldReports();
 
     while (replayed < MAX_REPLAYS_PER_RUN) {
       if (work.length === 0) {
@@ -344,8 +379,11 @@ export class SyncEngine {
       }
       seen.add(entry.id);
       // Refused writes wait for the collector, resting ones for their time, others' for their owner.
-      const headers = queuedState(entry, now) === "due" ? this.#owners.replayHeaders(entry) : null;
-      if (!headers) {
+      const state = queuedState(entry, now);
+      const headers = state === "due" ? this.#owners.replayHeaders(entry) : null;
+      // A resting write will be tried again: the report's later writes must not overtake it.
+      if (state === "resting") held.hold(entry);
+      if (!headers || held.isHeld(entry)) {
         work.shift();
         continue;
       }
@@ -360,7 +398,7 @@ export class SyncEngine {
         const afterAnswer: Promise<void>[] = [];
         this.#afterAnswer = afterAnswer;
         try {
-          await this.#processApiRequest(stored, headers);
+          await this.#processApiRequest(await this.#withKey(stored), headers);
         } finally {
           this.#afterAnswer = null;
         }
@@ -370,6 +408,7 @@ export class SyncEngine {
         const pause = this.#clock.delay({ ms: REPLAY_PAUSE_MS });
         await Promise.all([this.#queue.remove(stored.id), ...afterAnswer]);
         debugLog.info(`✅ Synced: ${stored.id}`);
+        this.#changed(stored.owner);
         this.#step();
         this.#report(null);
         replayed += 1;
@@ -384,29 +423,49 @@ export class SyncEngine {
         work.shift();
         this.#step();
         this.#report(null);
+        held.hold(entry);
         const failure = classifyFailure(error);
         if (failure.kind === "sign-in" && entry.owner !== undefined) {
           if (this.#signInLost(tokenOf(headers))) return;
           continue;
         }
         if (failure.kind === "not-acted-on") {
+          // Nothing reached a server: the rest would fare no better, and must not overtake this one.
           debugLog.warn(`Deferred: ${entry.id}, retry ${entry.retries ?? 0}`, describeError(error));
-          continue;
+          return;
         }
-        const retries = (entry.retries ?? 0) + 1;
-        await this.#queue.update(entry.id, (current) => ({
-          ...current,
-          retries,
-          lastFailure: {
-            kind: failure.kind === "refused" ? "refused" : "failed",
-            status: failure.status,
-            message: failure.message,
-            at: this.#clock.now(),
-          },
-        }));
-        debugLog.warn(`Failed: ${entry.id}, retry ${retries}`, describeError(error));
+        await this.#recordFailure(entry, failure);
+        debugLog.warn(`Failed: ${entry.id}, retry ${(entry.retries ?? 0) + 1}`, describeError(error));
+        if (endsTheRun(failure)) return;
       }
     }
+  }
+
+  /**
+   * A failed try counts toward the entry's three. An answer that is not what the write promised
+   * may mean the server acted on it: such a write waits for the collector at once.
+   */
+  async #recordFailure(entry: QueuedRequest, failure: ClassifiedFailure): Promise<void> {
+    const unexpected = failure.kind === "unexpected";
+    if (failure.kind === "refused" || unexpected) this.#changed(entry.owner);
+    await this.#queue.update(entry.id, (current) => ({
+      ...current,
+      retries: unexpected ? Math.max(MAX_RETRIES, (current.retries ?? 0) + 1) : (current.retries ?? 0) + 1,
+      lastFailure: {
+        kind: failure.kind === "refused" || unexpected ? "refused" : "failed",
+        status: failure.status,
+        message: failure.message,
+        at: this.#clock.now(),
+      },
+    }));
+  }
+
+  /** A write queued before writes carried keys gets one now, kept, so that its every replay is the same write. */
+  async #withKey(entry: QueuedRequest): Promise<QueuedRequest> {
+    if (entry.idempotencyKey !== undefined) return entry;
+    const idempotencyKey = createIdempotencyKey();
+    await this.#queue.update(entry.id, (current) => ({ ...current, idempotencyKey }));
+    return { ...entry, idempotencyKey };
   }
 
   /**
@@ -417,7 +476,7 @@ export class SyncEngine {
    */
   #readAhead(entry: QueuedRequest): Promise<ReadAhead | null> | null {
     if (!isReportCreation(entry) || this.#owners.tokenFor(entry.owner) === null) return null;
-    const tempIds = tempIdsOfBody(entry.body);
+    const tempIds = tempIdsOfCreation(entry.body);
     if (tempIds.length === 0) return null;
     const reading = (async (): Promise<ReadAhead | null> => {
       const summary = await this.#bundles.find(tempIds, { unboundOnly: true });
@@ -440,11 +499,13 @@ export class SyncEngine {
   }
 
   async #processApiRequest(entry: QueuedRequest, headers: Record<string, string>): Promise<void> {
-    const options: Parameters<ApiClient["directRequest"]>[1] = { method: entry.method as "POST", headers };
+    const options: Parameters<ApiClient["directAnswer"]>[1] = { method: entry.method as "POST", headers };
     if (entry.body !== undefined) options.body = entry.body;
+    if (entry.idempotencyKey !== undefined) options.idempotencyKey = entry.idempotencyKey;
     const readAhead = this.#readAhead(entry);
-    const answer = await this.#api.directRequest<unknown>(entry.endpoint, options);
-    checkServersAnswer(entry, answer);
+    const raw = await this.#api.directAnswer(entry.endpoint, options);
+    checkServersAnswer(entry, raw);
+    const answer = raw.body;
     debugLog.info("Processed API request:", { endpoint: entry.endpoint, method: entry.method });
 
     if (!isReportCreation(entry) || !isCreatedReport(answer)) return;
@@ -470,7 +531,7 @@ export class SyncEngine {
       const items = Array.isArray(answer.items) ? answer.items : [];
       const tempIds = items.map((item) => item.tempId).filter((tempId): tempId is string => Boolean(tempId));
       const bundle = tempIds.length > 0 ? await this.#bundles.find(tempIds, { unboundOnly: true }) : null;
-      if (bundle) await this.#bundles.bind(answer, bundle, null);
+      if (bundle) await this.#bundles.bind(answer, bundle, {});
     } catch (error) {
       debugLog.warn("Failed to keep stored images for a later upload:", describeError(error));
     }

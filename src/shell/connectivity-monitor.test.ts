@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { QueuedRequest } from "../core/offline-sync-service";
+import type { QueuedRequest, RunSummary } from "../core/offline-sync-service";
 import { FakeOnlineSignal } from "../platform/network-status/fake-online-signal";
 import {
   BACK_ONLINE_TOAST_TITLE,
@@ -19,7 +19,7 @@ class FakeSyncSource implements ConnectivitySource {
   queue: QueuedRequest[];
   failReads = false;
   reads = 0;
-  readonly #callbacks: (() => void)[] = [];
+  readonly #callbacks: ((summary: RunSummary) => void)[] = [];
 
   constructor(options: { online: boolean; queued?: number }) {
     this.online = options.online;
@@ -27,8 +27,12 @@ class FakeSyncSource implements ConnectivitySource {
   }
   getOnlineStatus = () => this.online;
   isSyncing = () => this.syncing;
-  onSyncComplete(callback: () => void) {
+  onSyncComplete(callback: (summary: RunSummary) => void) {
     this.#callbacks.push(callback);
+    return () => {
+      const at = this.#callbacks.indexOf(callback);
+      if (at !== -1) this.#callbacks.splice(at, 1);
+    };
   }
   async countPendingRequests() {
     this.reads += 1;
@@ -38,7 +42,7 @@ class FakeSyncSource implements ConnectivitySource {
   /** A sync run ends: the service calls its callbacks before it clears its own flag. */
   completeRun(remaining: number) {
     this.queue = this.queue.slice(0, remaining);
-    for (const callback of this.#callbacks) callback();
+    for (const callback of this.#callbacks) callback({ changedForSignedIn: true });
     this.syncing = false;
   }
 }

@@ -60,7 +60,7 @@ export type ConnectivitySource = Pick<
 export interface ConnectivityMonitor {
   getState(): ConnectivityState;
   subscribe(listener: () => void): () => void;
-  /** Stops listening to the host and the timers; callbacks already given to the service stay inert. */
+  /** Stops listening to the host, the service and the timers. */
   destroy(): void;
 }
 
@@ -145,10 +145,10 @@ export function createConnectivityMonitor({
   };
 
   // Start-up, in this order: values, syncing callback, host events; then the count, its callback, the poll.
-  sync.onSyncComplete(() => set({ syncing: false }));
+  const stopSyncing = sync.onSyncComplete(() => set({ syncing: false }));
   const unsubscribeHost = onlineSignal.subscribe({ onOnline: onHostEvent, onOffline: onHostEvent });
   void loadCount();
-  sync.onSyncComplete(() => {
+  const stopCounting = sync.onSyncComplete(() => {
     if (!destroyed) void loadCount();
   });
   const pollTimer = setInterval(() => {
@@ -166,6 +166,8 @@ export function createConnectivityMonitor({
     },
     destroy() {
       destroyed = true;
+      stopSyncing();
+      stopCounting();
       unsubscribeHost();
       clearInterval(pollTimer);
       clearInterval(blinkTimer);

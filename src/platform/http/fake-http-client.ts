@@ -28,6 +28,7 @@ export interface FakeReply {
   json?: unknown;
   text?: string;
   contentType?: string;
+  headers?: Record<string, string>;
   /** Makes reading the body fail, as a connection dropped mid-answer does ("timeout": as a stalled one). */
   unreadable?: boolean | "timeout";
 }
@@ -120,9 +121,13 @@ export class FakeHttpClient implements HttpClient {
     const contentType =
       reply.contentType ??
       (reply.text === undefined && reply.json !== undefined ? "application/json" : "text/plain");
+    const headers = new Map(
+      Object.entries(reply.headers ?? {}).map(([name, value]) => [name.toLowerCase(), value]),
+    );
     return {
       status,
       contentType,
+      header: (name) => headers.get(name.toLowerCase()) ?? null,
       text: async () => {
         if (reply.unreadable === "timeout") throw new HttpTimeoutError(request.timeoutMs ?? 0);
         if (reply.unreadable) throw new TypeError("The body stream was cut off");

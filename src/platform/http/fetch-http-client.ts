@@ -32,6 +32,7 @@ export class FetchHttpClient implements HttpClient {
     return {
       status: response.status,
       contentType: response.headers.get("Content-Type") ?? "",
+      header: (name) => response.headers.get(name),
       text: () => {
         body ??= response.text().catch((error: unknown) => {
           throw timedOut(error);

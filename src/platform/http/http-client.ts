@@ -16,6 +16,8 @@ export interface HttpResponse {
   status: number;
   /** The answer's Content-Type header, "" when absent. */
   contentType: string;
+  /** One header of the answer, by its name in any case; null when absent or not exposed to the app. */
+  header(name: string): string | null;
   /** The whole body as text; rejects when the body cannot be read. */
   text(): Promise<string>;
 }

@@ -42,6 +42,8 @@ export interface PhotoBundleSummary {
     itemIds: Record<string, number>;
     refusals?: number;
     lastRefusal?: { status: number; message: string };
+    failures?: number;
+    lastFailureAt?: number;
   };
 }
 

@@ -89,7 +89,6 @@ describe("DashboardScreen", () => {
 
   it.each([
     ["no user", { ...referenceData(), userWithRelations: undefined }],
-    ["a user without markets", { ...referenceData(), userWithRelations: { username: "Amina Yusuf" } }],
     ["markets as text", { ...referenceData(), userWithRelations: { username: "A", markets: "Kiserian" } }],
   ])("refuses an answer with %s: the error toast and the screen without a user", async (_label, json) => {
     const view = open({ json });
@@ -100,6 +99,11 @@ describe("DashboardScreen", () => {
       ]),
     );
     expect(panel().textContent).toBe("");
+  });
+
+  it("greets a collector with no markets yet by name", async () => {
+    open({ json: { ...referenceData(), userWithRelations: { username: "Amina Yusuf" } } });
+    expect(await screen.findByText("Amina Yusuf")).toBeInTheDocument();
   });
 
   it("sends a collector without a token to the login and asks the server nothing", async () => {

@@ -61,6 +61,26 @@ async function deleteCard(user: ReturnType<typeof userEvent.setup>, market: stri
 }
 
 describe("ReportsScreen", () => {
+  it("left open online, loads again only after a run that sent something", async () => {
+    const { services } = open();
+    services.session.saveOwner("7");
+    await screen.findByText("5 reports");
+    const loads = () => services.http.sent("/price-reports", "GET").length;
+    const before = loads();
+    await act(() => services.sync.syncPendingRequests());
+    await act(() => services.sync.syncPendingRequests());
+    expect(loads()).toBe(before);
+
+    await services.sync.queueRequest({
+      endpoint: "/price-reports/5",
+      method: "DELETE",
+      headers: {},
+      type: "api",
+    });
+    await act(() => services.sync.syncPendingRequests());
+    await waitFor(() => expect(loads()).toBe(before + 1));
+  });
+
   it("shows a spinner, then every report with its count, date, badge, items and comments", async () => {
     const { services } = open();
     expect(screen.getByRole("status", { name: "Loading" })).toBeInTheDocument();
@@ -233,19 +253,39 @@ describe("ReportsScreen", () => {
   });
 
   it.each<[string, unknown]>([
-    ["a null in the list", [makeReport(), null]],
-    ["comments as an object", [makeReport({ comments: { text: "x" } as unknown as string })]],
-    ["items as text", [{ ...makeReport(), items: "2 items" }]],
-    ["a record, not a list", { reports: [makeReport()] }],
-  ])("a list with %s: the error toast and the empty state, no crash", async (_label, json) => {
+    ["a null in the list", [makeReport({ id: 1 }), null, makeReport({ id: 2 })]],
+    [
+      "comments as an object",
+      [
+        makeReport({ id: 1 }),
+        makeReport({ id: 9, comments: { text: "x" } as unknown as string }),
+        makeReport({ id: 2 }),
+      ],
+    ],
+    [
+      "items as text",
+      [makeReport({ id: 1 }), { ...makeReport({ id: 9 }), items: "2 items" }, makeReport({ id: 2 })],
+    ],
+  ])("a list with %s shows the reports it can read, no toast", async (_label, json) => {
     const services = reportServices();
     services.http.on("GET", "/price-reports", { json });
     const { toasts } = renderScreen(<ReportsScreen />, { path: "/reports", services });
-    expect(await screen.findByText("No reports found")).toBeInTheDocument();
-    expect(toasts()).toEqual([
-      { title: "Error", description: "Unexpected answer from server", variant: "destructive" },
-    ]);
+    expect(await screen.findByText("2 reports")).toBeInTheDocument();
+    expect(toasts()).toEqual([]);
   });
+
+  it.each<[string, unknown]>([["a record, not a list", { reports: [makeReport()] }]])(
+    "an answer that is %s: the error toast and the empty state, no crash",
+    async (_label, json) => {
+      const services = reportServices();
+      services.http.on("GET", "/price-reports", { json });
+      const { toasts } = renderScreen(<ReportsScreen />, { path: "/reports", services });
+      expect(await screen.findByText("No reports found")).toBeInTheDocument();
+      expect(toasts()).toEqual([
+        { title: "Error", description: "Unexpected answer from server", variant: "destructive" },
+      ]);
+    },
+  );
 
   it("ends the session on a 401 while loading, with no toast", async () => {
     const services = reportServices();

@@ -37,6 +37,8 @@ export function ReportsScreen() {
   const navigate = useNavigate();
   const [reports, setReports] = useState<ShownReport[]>([]);
   const [keptAt, setKeptAt] = useState<number | null>(null);
+  const keptAtNow = useRef(keptAt);
+  keptAtNow.current = keptAt;
   const [loading, setLoading] = useState(true);
   const shownNow = useRef(reports);
   shownNow.current = reports;
@@ -61,8 +63,10 @@ export function ReportsScreen() {
   }, []);
 
   const { token, endSessionOn401 } = rule;
-  // Loaded when the visit starts and again after each sync run, which may have sent what was queued;
-  // the session rule's callback may change identity without meaning a new visit.
+  // Loaded when the visit starts and again after a sync run that sent, refused or removed some of
+  // the collector's work (or while the list shown is the kept copy, which a run online may replace);
+  // a run with nothing to send fetches nothing. The session rule's callback may change identity
+  // without meaning a new visit.
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new callback is not a reason to reload
   useEffect(() => {
     if (!token) return;
@@ -94,7 +98,9 @@ export function ReportsScreen() {
           if (active) startTransition(() => setLoading(false));
         });
     void load(true);
-    const stop = reportCache.subscribe(() => void load(false));
+    const stop = reportCache.subscribe((run) => {
+      if (run.changedForSignedIn || keptAtNow.current !== null) void load(false);
+    });
     return () => {
       active = false;
       stop();

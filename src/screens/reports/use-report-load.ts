@@ -27,8 +27,9 @@ export interface ReportLoadOptions<WithReference extends boolean> {
   /** Another route value whose change loads again, as a change of the report id does. */
   reloadKey?: number;
   /**
-   * Loads again, quietly, after each sync run, so that what was sent stops waiting; a report that
-   * was only queued is followed to the server's report. Not for forms, whose values a load resets.
+   * Loads again, quietly, after a sync run that changed the collector's work, so that what was sent
+   * stops waiting; a report that was only queued is followed to the server's report. Not for forms,
+   * whose values a load resets.
    */
   followSync?: boolean;
 }
@@ -77,10 +78,14 @@ export function useReportLoad<WithReference extends boolean>(
   const handledRound = useRef(0);
   const shownReport = useRef<ShownReport | null>(null);
   shownReport.current = shown?.report ?? null;
+  /** Whether the last load answered from the kept list, which a run online may replace. */
+  const shownFromKept = useRef(false);
 
   useEffect(() => {
     if (!followSync) return;
-    return services.reportCache.subscribe(() => setSyncRound((round) => round + 1));
+    return services.reportCache.subscribe((run) => {
+      if (run.changedForSignedIn || shownFromKept.current) setSyncRound((round) => round + 1);
+    });
   }, [services, followSync]);
 
   // The texts and callbacks of one render belong to the ids of that render; only new ids load again.
@@ -99,6 +104,7 @@ export function useReportLoad<WithReference extends boolean>(
     Promise.all([loadShownReports(services, token, { reference: referenceLoad }), referenceLoad])
       .then(([{ reports, keptAt, failure }, referenceData]) => {
         if (superseded()) return;
+        shownFromKept.current = keptAt !== null;
         const reference = referenceData as Reference<WithReference>;
         const report = findById(reports, reportId);
         // Without any list, only a report that exists in the queue alone can be opened.

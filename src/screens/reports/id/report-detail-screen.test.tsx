@@ -114,20 +114,25 @@ describe("ReportDetailScreen", () => {
   });
 
   it.each<[string, unknown]>([
-    ["an item's price as text", [{ ...twoItems, items: [{ ...makeItem({ id: 71 }), price: "10" }] }]],
-    [
-      "an item's currency as a number",
-      [{ ...twoItems, items: [{ ...makeItem({ id: 71 }), currency: 840 }] }],
-    ],
     ["a status as a number", [{ ...twoItems, status: 1 }]],
-  ])("a list with %s: the error toast and Report not found, no crash", async (_label, json) => {
+    ["items as text", [{ ...twoItems, items: "2 items" }]],
+  ])("a list whose report has %s: Report not found, no crash", async (_label, json) => {
     const services = reportServices();
     services.http.on("GET", "/price-reports", { json });
     const { toasts } = renderScreen(<ReportDetailScreen />, { path: "/reports/id?id=42", services });
     expect(await screen.findByText("Report not found")).toBeInTheDocument();
-    expect(toasts()).toEqual([
-      { title: "Error", description: "Unexpected answer from server", variant: "destructive" },
-    ]);
+    expect(toasts()).toEqual([{ title: "Error", description: "Report not found", variant: "destructive" }]);
+  });
+
+  it("shows a report without the one item it cannot read", async () => {
+    const services = reportServices();
+    const broken = { ...makeItem({ id: 71 }), price: "10" };
+    services.http.on("GET", "/price-reports", {
+      json: [{ ...twoItems, items: [broken, twoItems.items[1]] }],
+    });
+    const { toasts } = renderScreen(<ReportDetailScreen />, { path: "/reports/id?id=42", services });
+    expect(await screen.findByText("Livestock Items (1)")).toBeInTheDocument();
+    expect(toasts()).toEqual([]);
   });
 
   it("ends the session on a 401 while loading, with no toast", async () => {
