@@ -12,7 +12,8 @@ const ID_ALPHABET = "0123456789abcdefghijklmnopqrstuvwxyz";
 
 /** The last counted failure of a write: what the server said, and when. */
 export interface ReplayFailureRecord {
-  kind: "refused" | "failed";
+  /** "unexpected": a success that was not what the write promises; it waits as a refusal does. */
+  kind: "refused" | "failed" | "unexpected";
   status: number;
   message: string;
   at: number;
@@ -45,7 +46,8 @@ export type QueuedState = "due" | "refused" | "resting";
  */
 export function queuedState(entry: QueuedRequest, now: number): QueuedState {
   if ((entry.retries ?? 0) < MAX_RETRIES) return "due";
-  if (entry.lastFailure?.kind === "refused") return "refused";
+  const kind = entry.lastFailure?.kind;
+  if (kind === "refused" || kind === "unexpected") return "refused";
   const at = entry.lastFailure?.at ?? Number.NEGATIVE_INFINITY;
   return now - at >= SERVER_ERROR_RETRY_MS ? "due" : "resting";
 }

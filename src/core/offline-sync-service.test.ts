@@ -504,7 +504,7 @@ describe("sync run", () => {
       expect.objectContaining({
         kind: "report-creation",
         state: "refused",
-        refusal: { status: 0, message: "Unexpected answer from server" },
+        refusal: { status: 0, message: "Unexpected answer from server", unexpected: true },
         photoCount: 1,
       }),
     ]);

@@ -56,6 +56,7 @@ function queueEntry(
   };
   if (state === "refused" && entry.lastFailure) {
     card.refusal = { status: entry.lastFailure.status, message: entry.lastFailure.message };
+    if (entry.lastFailure.kind === "unexpected") card.refusal.unexpected = true;
   }
   if (target.reportId !== undefined) card.reportId = target.reportId;
   if (target.itemId !== undefined) card.itemId = target.itemId;

@@ -33,8 +33,8 @@ export interface OutboxEntry {
   /** When it was recorded on the device, in ms since the epoch. */
   recordedAt: number;
   state: OutboxEntryState;
-  /** The last refusal, for "refused". */
-  refusal?: { status: number; message: string };
+  /** The last refusal, for "refused"; `unexpected`: the server answered, but not with what was asked. */
+  refusal?: { status: number; message: string; unexpected?: true };
   /** The report the write is about, where known (edits, deletions, items, bound photos). */
   reportId?: number;
   itemId?: number;

@@ -452,7 +452,7 @@ export class SyncEngine {
       ...current,
       retries: unexpected ? Math.max(MAX_RETRIES, (current.retries ?? 0) + 1) : (current.retries ?? 0) + 1,
       lastFailure: {
-        kind: failure.kind === "refused" || unexpected ? "refused" : "failed",
+        kind: unexpected ? "unexpected" : failure.kind === "refused" ? "refused" : "failed",
         status: failure.status,
         message: failure.message,
         at: this.#clock.now(),

@@ -86,14 +86,16 @@ export function stateView(entry: OutboxEntry, online: boolean): { text: string; 
     case "server-error":
       return { text: "Server error, trying again", tone: "warning" };
     case "refused":
+      // The server may have taken it: it is not said to be refused.
+      if (entry.refusal?.unexpected) return { text: entry.refusal.message, tone: "error" };
       return { text: `Refused: ${entry.refusal?.message || "the server did not accept it"}`, tone: "error" };
   }
 }
 
-/** Only a refusal waits for the collector; a failing server may be given up on too. */
+/** A refusal waits for the collector; a failing server may be tried at once, or given up on. */
 export function entryActions(entry: OutboxEntry): { retry: boolean; discard: boolean } {
   return {
-    retry: entry.state === "refused",
+    retry: entry.state === "refused" || entry.state === "server-error",
     discard: entry.state === "refused" || entry.state === "server-error",
   };
 }

@@ -44,7 +44,23 @@ describe("OutboxScreen", () => {
     ["waiting, online", { state: "waiting" }, true, "Waiting to send", []],
     ["sending", { state: "sending" }, true, "Sending…", []],
     ["waiting for a sign-in", { state: "sign-in" }, true, "Sign in again to send", []],
-    ["a failing server", { state: "server-error" }, true, "Server error, trying again", ["Discard"]],
+    [
+      "a failing server",
+      { state: "server-error" },
+      true,
+      "Server error, trying again",
+      ["Try again", "Discard"],
+    ],
+    [
+      "answered with something else than it asked for",
+      {
+        state: "refused",
+        refusal: { status: 0, message: "Unexpected answer from server", unexpected: true },
+      },
+      true,
+      "Unexpected answer from server",
+      ["Try again", "Discard"],
+    ],
     [
       "refused",
       { state: "refused", refusal: { status: 409, message: "Only pending reports can be changed" } },

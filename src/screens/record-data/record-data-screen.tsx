@@ -10,6 +10,7 @@ import { createTempId } from "../../model/temp-id";
 import { useServices } from "../../shell/services-context";
 import { toast } from "../../shell/toast-store";
 import { useSessionRule } from "../../shell/use-session-rule";
+import { useWriteKeys } from "../../shell/use-write-keys";
 import { Button } from "../../ui/button";
 import { Card, CardContent, CardHeader, CardTitle } from "../../ui/card";
 import { FieldMessage } from "../../ui/field-message";
@@ -99,6 +100,7 @@ export function RecordDataScreen() {
   latest.current = form;
   const [submitting, setSubmitting] = useState(false);
   const running = useRef(false);
+  const keys = useWriteKeys();
   const [capturing, setCapturing] = useState<string | null>(null);
   const [leaving, setLeaving] = useState<readonly LeavingCard[]>([]);
   // The collector whose draft this is, fixed at opening: a 401 at submission clears the session
@@ -293,6 +295,7 @@ export function RecordDataScreen() {
         sessionToken,
         body,
         current.photos,
+        keys.keyFor("report", body),
       );
       if (outcome === "open-reports") {
         finished.current = true;

@@ -1,4 +1,9 @@
-import { type ApiClient, UNEXPECTED_ANSWER_MESSAGE, type UploadImagesRequest } from "../../core/api-client";
+import {
+  type ApiClient,
+  UNEXPECTED_ANSWER_MESSAGE,
+  type UploadImagesRequest,
+  type WriteOptions,
+} from "../../core/api-client";
 import { isApiError } from "../../core/api-error";
 import { debugLog, describeError } from "../../core/debug-log";
 import type { OfflineImageInput, OfflineSyncService } from "../../core/offline-sync-service";
@@ -55,14 +60,16 @@ export async function submitReport(
   token: string,
   body: NewPriceReport,
   photos: ItemPhoto[],
+  /** The form's key: a second tap after a lost answer is the same creation. */
+  write: WriteOptions = {},
 ): Promise<SubmitOutcome> {
   const { api, sync, notify } = deps;
   try {
     // The client reads the same flag in the same turn, so an online creation is never queued and
     // has nothing to keep a sync run from: it does not wait behind one.
     const created = sync.getOnlineStatus()
-      ? await api.createReport(token, body)
-      : await sync.holdSync(() => queueWithPhotos(deps, token, body, photos));
+      ? await api.createReport(token, body, write)
+      : await sync.holdSync(() => queueWithPhotos(deps, token, body, photos, write));
     if (created === null) return "open-reports";
     if (isQueuedResult(created)) throw new Error("An online creation was queued");
 
@@ -100,6 +107,7 @@ async function queueWithPhotos(
   token: string,
   body: NewPriceReport,
   photos: ItemPhoto[],
+  write: WriteOptions,
 ): Promise<PriceReport | null> {
   const { api, sync, notify } = deps;
   let bundleId: string;
@@ -115,7 +123,7 @@ async function queueWithPhotos(
     });
   let answer: PriceReport | QueuedResult;
   try {
-    answer = await api.createReport(token, body);
+    answer = await api.createReport(token, body, write);
   } catch (error) {
     debugLog.warn("Queueing the report failed; removing its stored images", {
       bundleId,

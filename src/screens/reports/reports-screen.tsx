@@ -22,6 +22,7 @@ import type { ShownReport } from "./overlay-queued-changes";
 import { removeQueuedReport } from "./queued-edits";
 import { ReportList } from "./report-list";
 import "./report-animations.css";
+import { useWriteKeys } from "../../shell/use-write-keys";
 
 /** The line under the empty list: a hint to loosen the filters, or to record a first report. */
 export function emptyHint(search: string, status: StatusFilter): string {
@@ -111,6 +112,7 @@ export function ReportsScreen() {
   const onEdit = useCallback((id: number) => navigate(`/reports/id/edit?id=${id}`), [navigate]);
   // The card's Delete asks first, as the detail screen does: a deletion on the server has no way back.
   const [confirming, setConfirming] = useState<number | null>(null);
+  const keys = useWriteKeys();
   const onDeleteAsked = useCallback((id: number) => setConfirming(id), []);
   const onDelete = useCallback(
     async (id: number) => {
@@ -119,7 +121,7 @@ export function ReportsScreen() {
       const report = shownNow.current.find((candidate) => candidate.id === id);
       try {
         if (report?.queuedOnly) await removeQueuedReport(sync, report);
-        else await api.deleteReport(current, id);
+        else await api.deleteReport(current, id, keys.keyFor(`delete-report-${id}`));
         setReports((list) => list.filter((report) => report.id !== id));
         toast({ title: "Success", description: "Report deleted successfully" });
       } catch (error) {
@@ -127,7 +129,7 @@ export function ReportsScreen() {
         errorToast(error, "Failed to delete report");
       }
     },
-    [api, sync, session, endSessionOn401],
+    [api, sync, session, endSessionOn401, keys],
   );
 
   if (loading) return <LoadingView />;

@@ -28,6 +28,7 @@ import { useReportLoad } from "../use-report-load";
 import { WaitingBadge } from "../waiting-badge";
 import { itemView, withoutItem } from "./item-view";
 import "../report-animations.css";
+import { useWriteKeys } from "../../../shell/use-write-keys";
 
 /** Blocks after the header rise in one after another, this far apart. */
 const BLOCK_STEP_S = 0.1;
@@ -54,6 +55,7 @@ export function ReportDetailScreen() {
     },
   });
   const [deleting, setDeleting] = useState(false);
+  const keys = useWriteKeys();
   const [itemToDelete, setItemToDelete] = useState<number | null>(null);
   const [reportDialogOpen, setReportDialogOpen] = useState(false);
 
@@ -65,7 +67,7 @@ export function ReportDetailScreen() {
     try {
       // An item that is only queued is taken out of the queue: nothing of it reaches the server.
       if (item?.queuedOnly) await removeQueuedItem(sync, item);
-      else await api.deleteReportItem(current, reportId, itemId);
+      else await api.deleteReportItem(current, reportId, itemId, keys.keyFor(`delete-item-${itemId}`));
       changeReport((shown) => withoutItem(shown, itemId));
       toast({ title: "Success", description: "Item deleted successfully" });
     } catch (error) {
@@ -82,7 +84,7 @@ export function ReportDetailScreen() {
       const current = session.getToken();
       if (!current) return;
       if (report?.queuedOnly) await removeQueuedReport(sync, report);
-      else await api.deleteReport(current, reportId);
+      else await api.deleteReport(current, reportId, keys.keyFor("delete-report"));
       toast({ title: "Success", description: "Report deleted successfully" });
       navigate("/reports");
     } catch (error) {

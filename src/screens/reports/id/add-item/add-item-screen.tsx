@@ -19,6 +19,7 @@ import { SubmitButton } from "../../submit-button";
 import { useReportLoad } from "../../use-report-load";
 import { useReportSave } from "../../use-report-save";
 import "../../report-animations.css";
+import { useWriteKeys } from "../../../../shell/use-write-keys";
 
 /** Raised when the report vanished between opening the screen and adding: shown as the screen's own failure. */
 class ReportGoneError extends Error {}
@@ -47,6 +48,7 @@ export function AddItemScreen() {
     onFound: (_report, referenceData) => setValues(newItemValues(referenceData)),
   });
   const { saving: adding, save } = useReportSave(reportId);
+  const keys = useWriteKeys();
 
   const add = () => {
     const body = buildItemInput(values);
@@ -60,7 +62,7 @@ export function AddItemScreen() {
         if (!report) throw shown.failure ?? new ReportGoneError();
         // A report recorded offline gets the item inside its queued creation, so that one report is sent.
         if (report.queuedOnly) await addItemToQueuedReport(sync, report, body);
-        else await api.addReportItem(token, reportId, body);
+        else await api.addReportItem(token, reportId, body, keys.keyFor("add-item", body));
       },
       { success: "Item added successfully!", failed: "Failed to add item" },
     );

@@ -23,6 +23,7 @@ import {
   type ReportEditValues,
 } from "./report-edit-values";
 import "../../report-animations.css";
+import { useWriteKeys } from "../../../../shell/use-write-keys";
 
 export function ReportEditScreen() {
   const { api, sync } = useServices();
@@ -39,6 +40,7 @@ export function ReportEditScreen() {
     onFound: (found) => setValues(initialEditValues(found)),
   });
   const { saving: updating, save } = useReportSave(reportId);
+  const keys = useWriteKeys();
 
   const update = () => {
     const { marketId } = values;
@@ -53,7 +55,7 @@ export function ReportEditScreen() {
         if (!body) throw new Error("no usable report date");
         // A report recorded offline changes inside its queued creation, so that one report is sent.
         if (report?.queuedOnly) await updateQueuedReport(sync, report, body);
-        else await api.updateReport(token, reportId, body);
+        else await api.updateReport(token, reportId, body, keys.keyFor("report", body));
       },
       { success: "Report updated successfully!", failed: "Failed to update report" },
     );

@@ -20,6 +20,7 @@ import { SubmitButton } from "../../../../submit-button";
 import { useReportLoad } from "../../../../use-report-load";
 import { useReportSave } from "../../../../use-report-save";
 import "../../../../report-animations.css";
+import { useWriteKeys } from "../../../../../../shell/use-write-keys";
 
 const EMPTY_VALUES: ItemFormValues = { speciesId: 0, gradeId: 0, gender: "", priceText: "", currency: "" };
 
@@ -47,6 +48,7 @@ export function EditItemScreen() {
     reloadKey: itemId,
   });
   const { saving: updating, save } = useReportSave(reportId);
+  const keys = useWriteKeys();
 
   const update = () => {
     const body = buildItemInput(values);
@@ -56,7 +58,7 @@ export function EditItemScreen() {
       (token) =>
         item?.queuedOnly
           ? updateQueuedItem(sync, item, body)
-          : api.updateReportItem(token, reportId, itemId, body),
+          : api.updateReportItem(token, reportId, itemId, body, keys.keyFor(`item-${itemId}`, body)),
       {
         success: "Item updated successfully!",
         failed: "Failed to update item",
