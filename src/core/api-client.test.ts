@@ -310,7 +310,7 @@ describe("endpoint operations", () => {
 });
 
 describe("request", () => {
-  it("answers a queued write with a QueuedResult and stores the headers exactly as given", async () => {
+  it("answers a queued write with a QueuedResult and stores the headers but the token, which its owner's sign-in gives", async () => {
     const core = await services({ connected: false });
     const result = await core.api.createReport(TOKEN, NEW_REPORT);
 
@@ -323,7 +323,8 @@ describe("request", () => {
     });
     const [entry] = await core.sync.getPendingRequests();
     expect(entry!.id).toBe((result as { requestId: string }).requestId);
-    expect(entry!.headers).toEqual({ ...AUTH, "Content-Type": "application/json" });
+    expect(entry!.headers).toEqual({ "Content-Type": "application/json" });
+    expect(entry!.owner).toBe("collector-1");
   });
 
   it("counts the device as online until the network status has answered", async () => {

@@ -66,5 +66,6 @@ export function createCoreServices(
       });
     },
   });
+  session.completeOlderSignIn();
   return { api, sync, session, reportCache, outbox: sync, drafts: new RecordDrafts(platform.db) };
 }

@@ -34,6 +34,7 @@ describe("debug log", () => {
     await core.api.login("collector@orva.test", secrets.password);
     const { access_token } = await core.api.verifyOtp(secrets.code, 5);
     core.session.saveToken(access_token);
+    core.session.saveOwner("5");
     const draft = {
       reportDate: "2024-05-01T00:00:00.000Z",
       marketId: 1,

@@ -28,7 +28,7 @@ export interface QueuedRequest {
   type: "api";
   timestamp: number;
   retries: number;
-  /** The collector whose write it is; absent on writes queued before owners were kept. */
+  /** The collector whose write it is; absent only on a write an older version stored, until it is adopted. */
   owner?: string;
   lastFailure?: ReplayFailureRecord;
   /** Sent with every replay, so that the server acts on the write once; absent on older writes. */

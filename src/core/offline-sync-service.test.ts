@@ -1,5 +1,7 @@
 import type { NewPriceReport, NewPriceReportItem, PriceReport } from "../model/records";
 import type { FakeReply, SentRequest } from "../platform/http/fake-http-client";
+import { MemoryKeyValueStore } from "../platform/key-value/memory-key-value-store";
+import { MemoryLocalDatabase } from "../platform/local-database/memory-local-database";
 import { createFakeCoreServices, FAKE_UPLOAD_URL, type FakeCoreServices } from "../test/fake-core-services";
 import { debugLog } from "./debug-log";
 import {
@@ -135,11 +137,12 @@ describe("queue", () => {
       id: expect.stringMatching(/^req_\d+_[0-9a-z]{9}$/),
       endpoint: "/price-reports/1",
       method: "PATCH",
-      headers: AUTH,
+      headers: {},
       body: { comments: "c1" },
       type: "api",
       timestamp: Date.parse("2024-05-01T08:00:00.000Z"),
       retries: 0,
+      owner: "collector-1",
       idempotencyKey: expect.stringMatching(/^[0-9a-f-]{36}$/),
     });
     expect(pending[1]!.idempotencyKey).not.toBe(pending[0]!.idempotencyKey);
@@ -207,14 +210,15 @@ describe("sync run", () => {
     expect(await core.sync.getPendingRequests()).toEqual([]);
   });
 
-  it("sends the stored method, headers and body unchanged, with the JSON content type added", async () => {
-    const core = await setup({ token: "newer-token" });
+  it("sends the stored method, headers and body unchanged, under the owner's current token, with the JSON content type added", async () => {
+    const core = await setup();
     core.http.on("PATCH", "/price-reports/1", { json: A_REPORT });
     await queueUpdates(core, 1);
+    core.kv.set({ key: "access_token", value: "newer-token" });
     await runSync(core);
     expect(core.http.requests[0]).toMatchObject({
       method: "PATCH",
-      headers: { ...AUTH, "Content-Type": "application/json" },
+      headers: { Authorization: "Bearer newer-token", "Content-Type": "application/json" },
       json: { comments: "c1" },
     });
   });
@@ -393,9 +397,9 @@ describe("sync run", () => {
       counted: false,
     },
     {
-      label: "a stored-token 401 (queued before owners)",
+      label: "a 401 to the owner's current token",
       reply: { status: 401, json: { message: "Unauthorized" } },
-      counted: true,
+      counted: false,
     },
     { label: "500", reply: { status: 500, text: "" }, counted: true },
     { label: "408", reply: { status: 408, text: "" }, counted: true },
@@ -679,6 +683,7 @@ describe("photo bundles", () => {
         },
       ],
       timestamp: Date.now(),
+      owner: "collector-1",
     });
     // Two bundles in the same millisecond must not overwrite each other.
     const second = await core.sync.storeOfflineReportImages([photo("c")]);
@@ -835,7 +840,7 @@ describe("photo bundles", () => {
     },
   );
 
-  it("a creation replayed while signed out keeps its photos for the first run after a sign-in", async () => {
+  it("a creation stored while nobody is signed in waits, unseen, for the next collector, who adopts and sends it", async () => {
     const core = await setup({ connected: false, token: null });
     serveCreations(core);
     core.http.on("POST", FAKE_UPLOAD_URL, { json: { uploaded: true } });
@@ -849,15 +854,17 @@ describe("photo bundles", () => {
     await core.sync.storeOfflineReportImages([photo("t1")]);
     core.network.emit({ connected: true });
     await settle();
-    expect(await core.sync.getPendingRequests()).toEqual([]);
-    expect(uploads(core)).toHaveLength(0);
-
     await runSync(core);
-    expect(uploads(core)).toHaveLength(0);
+    expect(core.http.requests).toHaveLength(0);
 
     core.session.saveToken("fresh-token");
-    await runSync(core);
+    core.session.saveOwner("9");
+    await settle();
+    expect(core.http.sent("/price-reports", "POST")[0]!.headers).toMatchObject({
+      Authorization: "Bearer fresh-token",
+    });
     expect(uploads(core)[0]!.headers).toEqual({ Authorization: "Bearer fresh-token" });
+    expect(await core.sync.getPendingRequests()).toEqual([]);
     expect(await bundles(core)).toEqual([]);
   });
 
@@ -1221,6 +1228,7 @@ describe("owner rule", () => {
     let ended = 0;
     core.sync.onSignInNeeded(() => ended++);
     core.http.on("PATCH", /.*/, () => {
+      core.http.on("PATCH", /.*/, { status: 204 });
       signInAs(core, OWNER, "tok-a2");
       return { status: 401, json: { message: "Token expired" } };
     });
@@ -1228,6 +1236,11 @@ describe("owner rule", () => {
     await runSync(core);
     expect(ended).toBe(0);
     expect(await core.sync.getPendingRequests()).toEqual([expect.objectContaining({ retries: 0 })]);
+    await runSync(core);
+    expect(core.http.sent("/price-reports/1", "PATCH").map(authorizationOf)).toEqual([
+      "Bearer tok-a",
+      "Bearer tok-a2",
+    ]);
   });
 });
 
@@ -1353,7 +1366,7 @@ describe("the stored format of today", () => {
       served: { json: { success: true } },
     },
   ])(
-    "$label stored without an owner is replayed with its stored headers, photos with the current token",
+    "$label stored without an owner is adopted by the signed-in collector and sent under their current token",
     async ({ entry, served }) => {
       const core = await setup({ token: "tok-now", owner: OWNER });
       const id = "req_5_aaaaaaaaa";
@@ -1372,10 +1385,14 @@ describe("the stored format of today", () => {
       core.http.on("POST", FAKE_UPLOAD_URL, { json: { uploaded: 1 } });
       expect((await core.sync.getOutbox()).entries).toHaveLength(1);
 
+      expect((await core.sync.getPendingRequests())[0]).toMatchObject({
+        owner: OWNER,
+        headers: expect.not.objectContaining({ Authorization: expect.anything() }),
+      });
       await runSync(core);
       expect(core.http.requests[0]).toMatchObject({
         method: entry.method,
-        headers: { Authorization: "Bearer tok-stored" },
+        headers: { Authorization: "Bearer tok-now" },
       });
       if (entry.method === "POST")
         expect(uploads(core)[0]!.headers).toEqual({ Authorization: "Bearer tok-now" });
@@ -1595,6 +1612,8 @@ describe("what a run reads", () => {
     const expected = [...due]
       .sort((a, b) => a.timestamp - b.timestamp || (a.id < b.id ? -1 : 1))
       .map((entry) => entry.endpoint);
+    // The one read of the whole queue after a start: it looks for work without an owner to adopt.
+    await core.sync.getPendingRequests();
     core.db.calls.length = 0;
 
     await runSync(core);
@@ -1832,5 +1851,58 @@ describe("idempotency keys", () => {
     const kept = (await core.sync.getPendingRequests())[0]!.idempotencyKey;
     expect(kept).toEqual(expect.any(String));
     expect(second!.headers["Idempotency-Key"]).toBe(kept);
+  });
+});
+
+describe("work stored by an older version without an owner", () => {
+  const OLD_ENTRY = {
+    id: "req_5_aaaaaaaaa",
+    endpoint: "/price-reports/4",
+    method: "PATCH",
+    headers: { Authorization: "Bearer tok-stored" },
+    body: {},
+    type: "api",
+    timestamp: 5,
+    retries: 0,
+  };
+  const OLD_BUNDLE = { id: "report_images_6", tempIds: ["t1"], images: [], timestamp: 6 };
+
+  async function withOldWork(kv: Record<string, string>) {
+    const store = new MemoryKeyValueStore();
+    for (const [key, value] of Object.entries(kv)) store.set({ key, value });
+    const db = new MemoryLocalDatabase();
+    await db.set({ store: "offline_queue", key: OLD_ENTRY.id, value: OLD_ENTRY });
+    await db.set({ store: "offline_report_images", key: OLD_BUNDLE.id, value: OLD_BUNDLE });
+    const core = createFakeCoreServices({ kv: store, db, owner: null });
+    await core.sync.whenNetworkKnown();
+    return core;
+  }
+
+  it.each<{ label: string; kv: Record<string, string>; owner: string | undefined }>([
+    {
+      label: "a sign-in of a version that kept no owner",
+      kv: { access_token: "tok-old", userId: "5" },
+      owner: "5",
+    },
+    { label: "a sign-in begun (password step only)", kv: { userId: "6" }, owner: "6" },
+    { label: "nobody", kv: {}, owner: undefined },
+  ])("goes to the collector of $label, its stored token dropped", async ({ kv, owner }) => {
+    const core = await withOldWork(kv);
+    const [entry] = await core.sync.getPendingRequests();
+    const bundle = (await bundles(core))[0]!;
+    expect([entry!.owner, bundle.owner]).toEqual([owner, owner]);
+    if (owner !== undefined) expect(entry!.headers).toEqual({});
+    else expect(entry!.headers).toEqual(OLD_ENTRY.headers);
+  });
+
+  it("waiting for nobody, is adopted and sent by the next collector to sign in", async () => {
+    const core = await withOldWork({});
+    core.http.on("PATCH", /.*/, { status: 204 });
+    await runSync(core);
+    expect(core.http.requests).toEqual([]);
+    signInAs(core, "8", "tok-new");
+    await settle();
+    expect(core.http.requests.map(authorizationOf)).toEqual(["Bearer tok-new"]);
+    expect(await core.sync.getPendingRequests()).toEqual([]);
   });
 });

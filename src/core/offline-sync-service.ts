@@ -83,6 +83,9 @@ export class OfflineSyncService implements Outbox {
   #stopListening: (() => void) | null = null;
   #disposed = false;
   readonly #networkKnown: Promise<void>;
+  /** Work stored without an owner may still be on the device until an adoption pass has run. */
+  #ownerlessMayRemain = true;
+  #adoption: Promise<void> | null = null;
 
   constructor(options: OfflineSyncServiceOptions) {
     this.#network = options.network;
@@ -186,11 +189,16 @@ export class OfflineSyncService implements Outbox {
   async queueRequest(entry: Omit<NewQueuedRequest, "owner"> & { owner?: string }): Promise<string> {
     const keyed = { ...entry, idempotencyKey: entry.idempotencyKey ?? createIdempotencyKey() };
     const owner = entry.owner ?? this.#owners.owner();
-    if (owner === null) return this.#queue.add(keyed);
+    if (owner === null) {
+      // Nobody is signed in: the next collector who is adopts it.
+      this.#ownerlessMayRemain = true;
+      return this.#queue.add(keyed);
+    }
     return this.#queue.add({ ...keyed, owner, headers: withoutAuthorization(entry.headers) });
   }
 
-  getPendingRequests(): Promise<QueuedRequest[]> {
+  async getPendingRequests(): Promise<QueuedRequest[]> {
+    await this.#adoptOwnerless();
     return this.#queue.list();
   }
 
@@ -259,6 +267,7 @@ export class OfflineSyncService implements Outbox {
   async storeOfflineReportImages(images: OfflineImageInput[]): Promise<string> {
     const bundles = await this.#bundles();
     const bundle = await bundles.build(images, this.#owners.owner());
+    if (bundle.owner === undefined) this.#ownerlessMayRemain = true;
     await bundles.save(bundle);
     debugLog.info("Stored offline report images", { id: bundle.id, images: bundle.images.length });
     return bundle.id;
@@ -267,6 +276,7 @@ export class OfflineSyncService implements Outbox {
   async storeImagesForCreatedReport(report: PriceReport, images: OfflineImageInput[]): Promise<string> {
     const [bundles, { itemIdsFor }] = await Promise.all([this.#bundles(), this.#parts()]);
     const bundle = await bundles.build(images, this.#owners.owner());
+    if (bundle.owner === undefined) this.#ownerlessMayRemain = true;
     bundle.upload = { reportId: report.id, itemIds: itemIdsFor(report, bundle.tempIds), refusals: 0 };
     await bundles.save(bundle);
     debugLog.info("Stored images for a later upload", {
@@ -308,6 +318,7 @@ export class OfflineSyncService implements Outbox {
   }
 
   async getOutbox(): Promise<OutboxSnapshot> {
+    await this.#adoptOwnerless();
     const [entries, bundles, { buildOutbox }] = await Promise.all([
       this.#queue.list(),
       this.#bundles().then((store) => store.summaries()),
@@ -360,7 +371,44 @@ export class OfflineSyncService implements Outbox {
     debugLog.info("Discarded by the collector", { id: entry.id, photos: bundle?.id ?? null });
   }
 
+  /**
+   * Writes and photo bundles stored without an owner (by an older version) become the work of the
+   * signed-in collector, or of the one whose sign-in has begun; with nobody known they wait for the
+   * next sign-in. Once adopted they are sent under that collector's current token.
+   */
+  #adoptOwnerless(): Promise<void> {
+    if (!this.#ownerlessMayRemain) return Promise.resolve();
+    this.#adoption ??= (async () => {
+      const owner = this.#owners.adopter();
+      if (owner === null) return;
+      for (const entry of await this.#queue.list()) {
+        if (entry.owner !== undefined) continue;
+        await this.#queue.update(entry.id, (current) =>
+          current.owner === undefined
+            ? { ...current, owner, headers: withoutAuthorization(current.headers) }
+            : current,
+        );
+      }
+      const bundles = await this.#bundles();
+      for (const summary of await bundles.summaries()) {
+        if (summary.owner !== undefined) continue;
+        const bundle = await bundles.get(summary.id);
+        if (bundle && bundle.owner === undefined) await bundles.save({ ...bundle, owner });
+      }
+      this.#ownerlessMayRemain = false;
+    })()
+      .catch((error: unknown) => {
+        // Tried again at the next read; until then the work waits as it did.
+        debugLog.warn("Work without an owner could not be adopted:", describeError(error));
+      })
+      .finally(() => {
+        this.#adoption = null;
+      });
+    return this.#adoption;
+  }
+
   async #run(): Promise<void> {
+    await this.#adoptOwnerless();
     let summary: RunSummary = { changedForSignedIn: false };
     if (this.#holds > 0) {
       this.#triggerDeferred = true;

@@ -1,12 +1,12 @@
 import type { KeyValueStore } from "../platform/key-value/key-value-store";
-import { ACCESS_TOKEN_KEY, OWNER_ID_KEY } from "./session-store";
+import { ACCESS_TOKEN_KEY, OWNER_ID_KEY, USER_ID_KEY } from "./session-store";
 
 const AUTHORIZATION = "Authorization";
 
 /**
- * Whose sign-in may send what. Every write and photo bundle stored under a known sign-in carries
- * that collector's id, and goes out only under that collector's current token. Writes and bundles
- * stored before owners were kept carry none and are sent as they always were.
+ * Whose sign-in may send what. Every write and photo bundle carries its collector's id, and goes
+ * out only under that collector's current token. One without an owner (stored by an older version
+ * while nobody was signed in) waits, unseen, for the next collector to sign in, who adopts it.
  */
 export class OwnerRule {
   readonly #kv: KeyValueStore;
@@ -20,32 +20,36 @@ export class OwnerRule {
     return token ? token : null;
   }
 
-  /** The signed-in collector, or null when nobody is, or the sign-in is older than owners. */
+  /** The signed-in collector, or null when nobody is. */
   owner(): string | null {
     if (!this.token()) return null;
     const owner = this.#kv.get({ key: OWNER_ID_KEY });
     return owner ? owner : null;
   }
 
+  /**
+   * Who takes over work that has no owner: the signed-in collector, or else the collector whose
+   * sign-in has begun on this device; null when neither is known.
+   */
+  adopter(): string | null {
+    const owner = this.owner() ?? this.#kv.get({ key: USER_ID_KEY });
+    return owner ? owner : null;
+  }
+
   /** The token to send work of `owner` with now, or null while it has to wait for its owner. */
   tokenFor(owner: string | undefined): string | null {
     const token = this.token();
-    if (!token || owner === undefined) return token;
+    if (!token || owner === undefined) return null;
     return this.owner() === owner ? token : null;
   }
 
   /** Whether the signed-in collector sees this work as theirs. */
   isShown(owner: string | undefined): boolean {
-    if (!this.token()) return false;
-    return owner === undefined || owner === this.owner();
+    return owner !== undefined && this.token() !== null && owner === this.owner();
   }
 
-  /**
-   * The headers a replay is sent with, or null while it waits. An owned write gets its owner's
-   * current token; one stored before owners keeps the headers it was queued with.
-   */
+  /** The headers a replay is sent with: its owner's current token; null while it waits for them. */
   replayHeaders(entry: { owner?: string; headers: Record<string, string> }): Record<string, string> | null {
-    if (entry.owner === undefined) return entry.headers;
     const token = this.tokenFor(entry.owner);
     if (!token) return null;
     return { ...withoutAuthorization(entry.headers), [AUTHORIZATION]: `Bearer ${token}` };

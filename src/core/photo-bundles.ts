@@ -54,7 +54,7 @@ export interface StoredReportImages {
   timestamp: number;
   /** Set once a replayed or online creation is known but its photos could not be uploaded yet. */
   upload?: PendingImageUpload;
-  /** The collector whose photos they are; absent on bundles stored before owners were kept. */
+  /** The collector whose photos they are; absent only on a bundle an older version stored, until it is adopted. */
   owner?: string;
 }
 

@@ -31,10 +31,20 @@ export class SessionStore {
     this.#onOwnerSaved();
   }
 
-  /** The signed-in collector's user id, or null when nobody is signed in (or signed in before owners were kept). */
+  /** The signed-in collector's user id, or null when nobody is signed in. */
   getOwner(): string | null {
     const owner = this.#kv.get({ key: OWNER_ID_KEY });
     return owner ? owner : null;
+  }
+
+  /**
+   * A sign-in kept by a version that stored no owner: its collector is the one whose id the login
+   * step stored. Called once at start, before anything is queued; starts nothing.
+   */
+  completeOlderSignIn(): void {
+    if (!this.getToken() || this.getOwner()) return;
+    const userId = this.#kv.get({ key: USER_ID_KEY });
+    if (userId) this.#kv.set({ key: OWNER_ID_KEY, value: userId });
   }
 
   clearSession(): void {

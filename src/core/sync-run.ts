@@ -425,7 +425,7 @@ export class SyncEngine {
         this.#report(null);
         held.hold(entry);
         const failure = classifyFailure(error);
-        if (failure.kind === "sign-in" && entry.owner !== undefined) {
+        if (failure.kind === "sign-in") {
           if (this.#signInLost(tokenOf(headers))) return;
           continue;
         }

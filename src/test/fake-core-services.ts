@@ -11,6 +11,7 @@ import { FakeRunLock } from "../platform/run-lock/fake-run-lock";
 
 export const FAKE_BASE_URL = "http://api.test/api";
 export const FAKE_UPLOAD_URL = "http://upload.test/api/upload";
+export const DEFAULT_FAKE_OWNER = "collector-1";
 
 export interface FakeCoreServicesOptions {
   /** The connection the network-status service reports at start; connected when absent. */
@@ -19,8 +20,11 @@ export interface FakeCoreServicesOptions {
   networkAvailable?: boolean;
   /** Stored as the session's token before the services start. */
   token?: string;
-  /** Stored as the session's owner (the signed-in collector's id) before the services start. */
-  owner?: string;
+  /**
+   * Stored as the session's owner (the signed-in collector's id) before the services start; with a
+   * token and no owner given, "collector-1"; null stores none.
+   */
+  owner?: string | null;
   kv?: MemoryKeyValueStore;
   db?: MemoryLocalDatabase;
   http?: FakeHttpClient;
@@ -38,7 +42,13 @@ export interface FakeCoreServicesOptions {
 export function createFakeCoreServices(options: FakeCoreServicesOptions = {}) {
   const kv = options.kv ?? new MemoryKeyValueStore();
   if (options.token !== undefined) kv.set({ key: "access_token", value: options.token });
-  if (options.owner !== undefined) kv.set({ key: "session_owner", value: options.owner });
+  const owner =
+    options.owner === undefined
+      ? options.token !== undefined
+        ? DEFAULT_FAKE_OWNER
+        : undefined
+      : options.owner;
+  if (owner !== undefined && owner !== null) kv.set({ key: "session_owner", value: owner });
   const platform = {
     kv,
     db: options.db ?? new MemoryLocalDatabase(),

@@ -16,6 +16,8 @@ let reference: ReferenceData;
 beforeEach(async () => {
   core = await startWiredCore();
   core.session.saveToken(await core.server.signIn());
+  // As the code step does: the writes queued from here on are this collector's.
+  core.session.saveOwner("demo-collector");
   reference = await core.api.getReferenceData(core.session.getToken()!);
 });
 afterEach(() => core.close());

@@ -16,7 +16,7 @@ import { makeItem, makeReport, reference, TOKEN } from "./report-fixtures";
 const OWNER = "7";
 
 async function started(options: { owner?: string | null; connected?: boolean } = {}) {
-  const core = createFakeCoreServices({ token: TOKEN, connected: options.connected ?? true });
+  const core = createFakeCoreServices({ token: TOKEN, owner: null, connected: options.connected ?? true });
   await core.sync.whenNetworkKnown();
   const owner = options.owner === undefined ? OWNER : options.owner;
   if (owner) core.session.saveOwner(owner);
