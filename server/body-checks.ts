@@ -2,6 +2,7 @@
 // BodyError. Its message names the field as the screens do ("Item 2: the grade ...", items counted
 // from 1, fields by their labels), so a collector can read the toast; `field` keeps the path.
 
+import { EARLIEST_REPORT_DAY, latestReportDay } from "../src/model/report-days";
 import { hasHiddenCharacters, showsNothing } from "../src/model/showable-text";
 
 const FIELD_LABELS: Record<string, string> = {
@@ -140,18 +141,6 @@ function coordinate(value: unknown, field: string, limit: number): number {
 }
 
 const DAY_PATTERN = /^(\d{4})-(\d{2})-(\d{2})(T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})?)?$/;
-
-/** The first market day a report may have. */
-export const EARLIEST_REPORT_DAY = "2000-01-01";
-
-/** The last market day a report may have: a year after `today` (YYYY-MM-DD); 29 February gives 28 February. */
-export function latestReportDay(today: string): string {
-  const [year, month, day] = today.split("-").map(Number) as [number, number, number];
-  const date = new Date(Date.UTC(2000, month - 1, day));
-  date.setUTCFullYear(year + 1);
-  if (date.getUTCMonth() !== month - 1) date.setUTCDate(0);
-  return date.toISOString().slice(0, 10);
-}
 
 /**
  * A calendar day or an ISO date-time between 2000-01-01 and a year after the server's `today`;
