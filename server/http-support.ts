@@ -9,7 +9,11 @@ import { BodyError } from "./body-checks";
 import { logText } from "./log-text";
 import { wasCutForSlowness } from "./slow-clients";
 
-export type AppEnv = { Bindings: { incoming?: IncomingMessage }; Variables: { userId: number } };
+export type AppEnv = {
+  Bindings: { incoming?: IncomingMessage };
+  /** `logged`: the request's line is written already (a cut body's, with its reason). */
+  Variables: { userId: number; logged?: boolean };
+};
 
 /** The request header of a write that the app may send again, and the answer header saying it is taken. */
 export const IDEMPOTENCY_KEY_HEADER = "Idempotency-Key";
@@ -132,10 +136,11 @@ export function corsFor(origins: ReadonlySet<string>): MiddlewareHandler {
   });
 }
 
-export function requestLog(label: string): MiddlewareHandler {
+export function requestLog(label: string): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
     const started = performance.now();
     await next();
+    if (c.get("logged")) return;
     // Paths and statuses only: bodies, headers and query values may carry codes or tokens.
     console.log(`[${label}] ${requestLine(c)} ${c.res.status} ${(performance.now() - started).toFixed(0)}ms`);
   };
@@ -164,6 +169,7 @@ export function answerErrorsAsJson(app: Hono<AppEnv>, label: string, log: boolea
       if (log) {
         const why = cut === 408 ? "the body did not arrive in time" : "the client cut the body off";
         console.warn(`[${label}] ${requestLine(c)} ${cut}: ${why}`);
+        c.set("logged", true);
       }
       return fail(c, cut, cut === 408 ? "Request timed out" : "Request body was cut off");
     }

@@ -160,7 +160,7 @@ describe("a cut request in the log", () => {
       held.socket.destroy();
     }
     await sleep(300);
-    const about = lines.filter((line) => !line.startsWith("log: ") && line.includes("/api/auth/login"));
+    const about = lines.filter((line) => line.includes("/api/auth/login"));
     expect(about).toHaveLength(1);
     expect(about[0]).toMatch(new RegExp(`^warn: \\[api\\] POST /api/auth/login ${status}\\b`));
     expect(lines.join("\n")).not.toMatch(/500|\n\s+at /);
