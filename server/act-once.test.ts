@@ -1,5 +1,7 @@
 // A write whose answer was lost is sent again by the app with the same Idempotency-Key: the server
 // acts on it once. And the lean way of answering, which is all a server owes the app.
+import { connect } from "node:net";
+import { setTimeout as sleep } from "node:timers/promises";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { PriceReport, ReferenceData } from "../src/model/records";
 import { DEMO_COLLECTOR, OTHER_COLLECTOR } from "./seed-database";
@@ -56,6 +58,34 @@ describe("a write with an Idempotency-Key", () => {
     expect(itemCount(report.id)).toBe(before + 1);
   });
 
+  it("acts once for a repeat that arrives while the first is still being read", async () => {
+    const report = pending();
+    const before = itemCount(report.id);
+    const body = JSON.stringify(item());
+    // The first request's body stalls half-way, so the repeat comes while it is being acted on.
+    const first = connect(Number(new URL(server.baseUrl).port), "127.0.0.1");
+    let firstAnswer = "";
+    first.on("data", (chunk) => {
+      firstAnswer += chunk.toString();
+    });
+    await new Promise((resolve) => first.once("connect", resolve));
+    first.write(
+      `POST /api/price-reports/${report.id}/items HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+        `Authorization: Bearer ${token}\r\nIdempotency-Key: overlap\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body.slice(0, 10)}`,
+    );
+    await sleep(100);
+    const repeat = addItem(report.id, "overlap");
+    await sleep(200);
+    first.end(body.slice(10));
+    const repeated = await repeat;
+    await expect.poll(() => firstAnswer).toMatch(/^HTTP\/1\.1 201 /);
+    first.destroy();
+    expect(repeated.status).toBe(201);
+    expect(JSON.parse(firstAnswer.slice(firstAnswer.indexOf("\r\n\r\n") + 4))).toEqual(repeated.body);
+    expect(itemCount(report.id)).toBe(before + 1);
+  });
+
   it("acts once for requests with one key sent at the same moment", async () => {
     const report = pending();
     const before = itemCount(report.id);
@@ -84,14 +114,16 @@ describe("a write with an Idempotency-Key", () => {
     expect(itemCount(report.id)).toBe(before + 1);
   });
 
-  it("answers 422 to a repeated key on another method or path, acting on neither", async () => {
+  it.each([
+    ["another method", (id: number) => [`/price-reports/${id}`, "PATCH", { comments: "changed" }] as const],
+    ["another path", (id: number) => [`/price-reports/${id + 100_000}/items`, "POST", item()] as const],
+  ])("answers 422 to a repeated key on %s, acting on nothing more", async (what, target) => {
     const report = pending();
     const before = itemCount(report.id);
-    await addItem(report.id, "one-use");
-    const elsewhere = await server.call(
-      `/price-reports/${report.id}`,
-      withKey("one-use", { method: "PATCH", token, body: { comments: "changed" } }),
-    );
+    const key = `one-use-${what}`;
+    await addItem(report.id, key);
+    const [path, method, body] = target(report.id);
+    const elsewhere = await server.call(path, withKey(key, { method, token, body }));
     expect(elsewhere.status).toBe(422);
     expect((elsewhere.body as { message: string }).message).toMatch(/Idempotency-Key/);
     expect(server.store.report(report.id)!.comments).toBe(report.comments);
