@@ -13,14 +13,21 @@ export interface ControlServerOptions {
   codes: Map<string, { code: string; count: number }>;
   /** The reference server's store, read by journeys for their assertions. */
   store: object;
+  /** Switches the reference server's answers; a journey that switches to lean switches back. */
+  setAnswers: (mode: "full" | "lean") => void;
 }
 
 /**
  * A test-only endpoint of the end-to-end run, on a free loopback port, for the journeys in the
  * worker processes: the one-time codes the server issued, one sign-in at a time (a new code may
- * replace the previous one of the same collector), and direct reads of the server's store.
+ * replace the previous one of the same collector), direct reads of the server's store, and the
+ * switch between the server's full and lean answers (`POST /answers/lean`, `POST /answers/full`).
  */
-export async function startControlServer({ codes, store }: ControlServerOptions): Promise<ControlServer> {
+export async function startControlServer({
+  codes,
+  store,
+  setAnswers,
+}: ControlServerOptions): Promise<ControlServer> {
   let turn: { id: number; timer: ReturnType<typeof setTimeout> } | null = null;
   const waiting: (() => void)[] = [];
   let nextTurn = 1;
@@ -53,6 +60,11 @@ export async function startControlServer({ codes, store }: ControlServerOptions)
       if (req.method === "DELETE" && url.pathname.startsWith("/sign-in-turn/")) {
         release(Number(url.pathname.split("/").pop()));
         return send(200, {});
+      }
+      const answers = /^\/answers\/(full|lean)$/.exec(url.pathname);
+      if (req.method === "POST" && answers) {
+        setAnswers(answers[1] as "full" | "lean");
+        return send(200, { answers: answers[1] });
       }
       if (req.method === "POST" && url.pathname.startsWith("/store/")) {
         const method = decodeURIComponent(url.pathname.slice("/store/".length));

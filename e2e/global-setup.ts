@@ -34,9 +34,15 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     log: false,
     appOrigins: [APP_URL, `http://localhost:${APP_PORT}`],
     authLimits: TEST_AUTH_LIMITS,
+    // The journeys run side by side as one collector; each uploads one form at a time.
+    uploadLimits: { perCollector: 10 },
     onOtp: (email, code) => codes.set(email, { code, count: (codes.get(email)?.count ?? 0) + 1 }),
   });
-  const control = await startControlServer({ codes, store: server.store });
+  const control = await startControlServer({
+    codes,
+    store: server.store,
+    setAnswers: (mode) => server.setAnswers(mode),
+  });
   process.env[CONTROL_URL_ENV] = control.url;
 
   let preview: ChildProcess | null = null;

@@ -63,6 +63,14 @@ export function latestOtp(email: string): Promise<{ code: string | null; count: 
 }
 
 /**
+ * Switches how the reference server answers the writes whose answers the app does not read. The
+ * switch is the whole server's, seen by journeys running beside this one: switch back when done.
+ */
+export async function setServerAnswers(mode: "full" | "lean"): Promise<void> {
+  await control(`/answers/${mode}`, { method: "POST" });
+}
+
+/**
  * Runs `fn` while holding the sign-in turn shared with `signIn`, for journeys that ask for a code of
  * their own (a fresh code replaces the collector's previous one, which would break a parallel sign-in).
  */

@@ -1,4 +1,5 @@
 import { type Context, Hono } from "hono";
+import { type AnswerMode, actOnce, announceKeys, type KeptAnswers } from "./act-once";
 import type { AuthService, Throttled } from "./auth-service";
 import {
   BodyError,
@@ -23,12 +24,14 @@ import {
   HttpProblem,
   jsonBodyLimit,
   noSniff,
+  noStore,
   pathId,
   readJsonBody,
   requestLog,
   requireAuth,
 } from "./http-support";
 import type { ImageStore } from "./image-store";
+import { localDate } from "./local-date";
 import { buildReferenceData } from "./reference-data";
 import type { ReportRepository } from "./report-repository";
 import { serveUploads } from "./serve-uploads";
@@ -50,6 +53,9 @@ export interface AppDeps {
   startedAt: number;
   /** The API's address as the app reaches it (".../api"): flag addresses start with it, never with a Host header. */
   publicApiUrl: () => string;
+  /** Read per request: the e2e run switches it while the server runs. */
+  answers: () => AnswerMode;
+  kept: KeptAnswers;
 }
 
 function throttledAnswer(c: Context, outcome: Throttled): Response {
@@ -62,11 +68,16 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   const signedIn = requireAuth(auth);
 
+  const lean = () => deps.answers() === "lean";
+
   if (deps.log) app.use("*", requestLog("api"));
   app.use("*", noSniff());
+  app.use("*", announceKeys(deps.answers));
+  app.use("*", noStore());
   app.use("*", corsFor(deps.origins));
   app.use("*", compressAnswers());
   app.use("*", jsonBodyLimit());
+  app.use("*", actOnce({ auth, kept: deps.kept, mode: deps.answers }));
 
   /** The collector's own report, or 404 (also for another collector's, so ids reveal nothing). */
   function ownReport(c: Context<AppEnv>): { id: number; status: string } {
@@ -155,7 +166,7 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
 
   app.post("/api/price-reports", signedIn, async (c) => {
     const userId = c.get("userId");
-    const input = readNewReportBody(await readJsonBody(c));
+    const input = readNewReportBody(await readJsonBody(c), localDate(now()));
     // A creation replayed after the app lost our first answer carries the same temporary ids:
     // answer the report made then instead of making a second one.
     const tempIds = input.items.flatMap((item) => (item.tempId === null ? [] : [item.tempId]));
@@ -173,17 +184,17 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
   app.patch("/api/price-reports/:id", signedIn, async (c) => {
     const report = ownReport(c);
     requirePending(report.status, "Only pending reports can be changed");
-    const changes = readReportUpdateBody(await readJsonBody(c));
+    const changes = readReportUpdateBody(await readJsonBody(c), localDate(now()));
     if (changes.marketId !== undefined) checkMarket(c.get("userId"), changes.marketId);
     reports.updateReport(report.id, changes);
-    return c.json(reports.getReport(report.id));
+    return lean() ? c.body(null, 204) : c.json(reports.getReport(report.id));
   });
 
   app.delete("/api/price-reports/:id", signedIn, (c) => {
     const report = ownReport(c);
     requirePending(report.status, "Only pending reports can be deleted");
     removeFiles(reports.deleteReport(report.id));
-    return c.json({ success: true, message: "Report deleted", id: report.id });
+    return lean() ? c.body(null, 204) : c.json({ success: true, message: "Report deleted", id: report.id });
   });
 
   app.post("/api/price-reports/:id/items", signedIn, async (c) => {
@@ -192,7 +203,7 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
     const input = readItemBody(await readJsonBody(c));
     reports.checkLivestock(input, "");
     const itemId = reports.addItem(report.id, input);
-    return c.json(reports.getItem(report.id, itemId), 201);
+    return lean() ? c.json({ success: true }, 201) : c.json(reports.getItem(report.id, itemId), 201);
   });
 
   app.patch("/api/price-reports/:id/items/:itemId", signedIn, async (c) => {
@@ -210,7 +221,7 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
     };
     reports.checkLivestock(merged, "");
     reports.updateItem(report.id, item.id, merged);
-    return c.json(reports.getItem(report.id, item.id));
+    return lean() ? c.body(null, 204) : c.json(reports.getItem(report.id, item.id));
   });
 
   app.delete("/api/price-reports/:id/items/:itemId", signedIn, (c) => {
@@ -218,7 +229,7 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
     const item = ownItemOf(c, report.id);
     requirePending(report.status, "Only items of pending reports can be deleted");
     removeFiles([reports.deleteItem(report.id, item.id)]);
-    return c.json({ success: true, message: "Item deleted", id: item.id });
+    return lean() ? c.body(null, 204) : c.json({ success: true, message: "Item deleted", id: item.id });
   });
 
   app.get("/api/notifications", signedIn, (c) => {

@@ -2,6 +2,9 @@
 // BodyError. Its message names the field as the screens do ("Item 2: the grade ...", items counted
 // from 1, fields by their labels), so a collector can read the toast; `field` keeps the path.
 
+import { EARLIEST_REPORT_DAY, latestReportDay } from "../src/model/report-days";
+import { hasHiddenCharacters, showsNothing } from "../src/model/showable-text";
+
 const FIELD_LABELS: Record<string, string> = {
   speciesId: "species",
   gradeId: "grade",
@@ -98,9 +101,18 @@ function id(value: unknown, field: string): number {
   return value;
 }
 
+/** Refuses text that the screens could not show as it is. */
+export function checkShowable(value: string, field: string): string {
+  if (hasHiddenCharacters(value)) {
+    throw new BodyError(field, "must not contain control characters or text direction marks");
+  }
+  return value;
+}
+
 function text(value: unknown, field: string, maxLength: number, { allowEmpty = false } = {}): string {
   if (value === undefined || value === null) throw new BodyError(field, "is required");
   if (typeof value !== "string") throw new BodyError(field, "must be a text");
+  checkShowable(value, field);
   const trimmed = value.trim();
   if (!allowEmpty && trimmed === "") throw new BodyError(field, "must not be empty");
   if (trimmed.length > maxLength) throw new BodyError(field, `must be at most ${maxLength} characters`);
@@ -130,8 +142,22 @@ function coordinate(value: unknown, field: string, limit: number): number {
 
 const DAY_PATTERN = /^(\d{4})-(\d{2})-(\d{2})(T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})?)?$/;
 
-/** A calendar day or an ISO date-time; kept as ISO text with milliseconds in UTC. */
-function reportDate(value: unknown, field: string): string {
+/**
+ * A calendar day or an ISO date-time between 2000-01-01 and a year after the server's `today`;
+ * kept as ISO text with milliseconds in UTC.
+ */
+function reportDate(value: unknown, field: string, today: string): string {
+  const iso = calendarDate(value, field);
+  const day = iso.slice(0, 10);
+  const latest = latestReportDay(today);
+  // Years before 1000 or after 9999 do not print as four digits; they are outside either way.
+  if (!/^\d{4}-/.test(iso) || day < EARLIEST_REPORT_DAY || day > latest) {
+    throw new BodyError(field, `must lie between ${EARLIEST_REPORT_DAY} and ${latest}`);
+  }
+  return iso;
+}
+
+function calendarDate(value: unknown, field: string): string {
   if (value === undefined || value === null) throw new BodyError(field, "is required");
   const match = typeof value === "string" ? DAY_PATTERN.exec(value) : null;
   if (match) {
@@ -153,7 +179,7 @@ function reportDate(value: unknown, field: string): string {
 function comments(value: unknown, field: string): string | null {
   if (value === undefined || value === null) return null;
   const checked = text(value, field, MAX_COMMENTS_LENGTH, { allowEmpty: true });
-  return checked === "" ? null : checked;
+  return showsNothing(checked) ? null : checked;
 }
 
 export interface LoginBody {
@@ -210,7 +236,8 @@ export interface NewReportInput {
   items: NewItemInput[];
 }
 
-export function readNewReportBody(body: unknown): NewReportInput {
+/** `today`: the server's calendar day (YYYY-MM-DD), from which the latest report day is counted. */
+export function readNewReportBody(body: unknown, today: string): NewReportInput {
   const fields = record(body, "body");
   const hasLatitude = present(fields, "latitude");
   const hasLongitude = present(fields, "longitude");
@@ -229,7 +256,7 @@ export function readNewReportBody(body: unknown): NewReportInput {
   }
   const seenTempIds = new Set<string>();
   const report: NewReportInput = {
-    reportDate: reportDate(fields.reportDate, "reportDate"),
+    reportDate: reportDate(fields.reportDate, "reportDate", today),
     marketId: id(fields.marketId, "marketId"),
     comments: comments(fields.comments, "comments"),
     latitude: hasLatitude ? coordinate(fields.latitude, "latitude", 90) : null,
@@ -267,10 +294,11 @@ export interface ReportChanges {
   comments?: string | null;
 }
 
-export function readReportUpdateBody(body: unknown): ReportChanges {
+export function readReportUpdateBody(body: unknown, today: string): ReportChanges {
   const fields = record(body, "body");
   const changes: ReportChanges = {};
-  if (fields.reportDate !== undefined) changes.reportDate = reportDate(fields.reportDate, "reportDate");
+  if (fields.reportDate !== undefined)
+    changes.reportDate = reportDate(fields.reportDate, "reportDate", today);
   if (fields.marketId !== undefined) changes.marketId = id(fields.marketId, "marketId");
   if (fields.status !== undefined) {
     // Review decisions belong to the office; a collector may only keep a report pending.
@@ -300,7 +328,8 @@ function itemField<K extends keyof ItemInput>(fields: Fields, key: K): ItemInput
     case "gender":
       return gender(fields.gender, "gender") as ItemInput[K];
     case "price":
-      return price(fields.price, "price", Number.MIN_VALUE, "above 0") as ItemInput[K];
+      // The creation's floor: an item added later must not carry a price a new report could not.
+      return price(fields.price, "price", 0.01, "of at least 0.01") as ItemInput[K];
     default:
       return text(fields.currency, "currency", MAX_CURRENCY_LENGTH) as ItemInput[K];
   }

@@ -43,6 +43,7 @@ describe("CORS", () => {
     expect(answer.headers.get("access-control-allow-headers")?.split(",")).toEqual([
       "Authorization",
       "Content-Type",
+      "Idempotency-Key",
     ]);
     expect(answer.headers.get("access-control-allow-methods")?.split(",")).toEqual(
       expect.arrayContaining(["GET", "POST", "PATCH", "PUT", "DELETE"]),

@@ -229,3 +229,66 @@ describe("bodies and headers", () => {
       expect(flag).toMatch(/^http:\/\/192\.0\.2\.10:3001\/api\/flags\/[a-z]{2}\.svg$/);
   });
 });
+
+describe("the log", () => {
+  it.each([
+    ["a new line", "/api/x%0a[server] one-time code for collector@orva.test: 999999"],
+    ["a carriage return", "/api/x%0d[server] one-time code for collector@orva.test: 999999"],
+    ["a NUL", "/api/x%00y"],
+    ["a terminal escape", "/api/x%1b[2J"],
+    ["a C1 escape", "/api/x%c2%9b2J"],
+    ["a line separator", "/api/x%e2%80%a8y"],
+  ])("prints a path with %s escaped, on its own line", async (_case, path) => {
+    const lines: string[] = [];
+    for (const method of ["log", "warn", "error"] as const) {
+      vi.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+        lines.push(args.map(String).join(" "));
+      });
+    }
+    const logged = await startTestServer({ log: true });
+    try {
+      const answer = await fetch(`${logged.baseUrl.replace(/\/api$/, "")}${path}`);
+      expect(answer.status).toBe(404);
+      const printed = lines.join("\n");
+      expect(lines.filter((line) => line.startsWith("[api] GET /api/x"))).toHaveLength(1);
+      expect(printed).not.toMatch(/^\[server\] one-time code/m);
+      // No control character of C0, DEL or C1, and no Unicode line break, reaches the terminal.
+      // biome-ignore lint/suspicious/noControlCharactersInRegex: finding control characters is the point.
+      expect(printed.replaceAll("\n", "")).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/);
+    } finally {
+      await logged.close();
+      vi.restoreAllMocks();
+    }
+  });
+});
+
+describe("caching", () => {
+  let server: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await startTestServer();
+    token = await server.signIn();
+  });
+  afterAll(() => server.close());
+
+  it("lets no answer that carries a token, a report or the reference data be stored", async () => {
+    const login = await server.call("/auth/login", { method: "POST", body: DEMO_COLLECTOR });
+    const verify = await server.call("/auth/verify-otp", {
+      method: "POST",
+      body: { code: server.codes.get(DEMO_COLLECTOR.email), userId: login.body },
+    });
+    expect((verify.body as { access_token?: string }).access_token).toBeTruthy();
+    const list = await server.call("/price-reports", { token });
+    const id = (list.body as { id: number }[])[0]!.id;
+    const answers = [
+      login,
+      verify,
+      await server.call("/auth/verify-otp", { method: "POST", body: { code: "000000", userId: 1 } }),
+      list,
+      await server.call(`/price-reports/${id}`, { token }),
+      await server.call("/price-reports/reference-data", { token }),
+      await server.call(`/price-reports/${id}`, { method: "PATCH", token, body: { status: "pending" } }),
+    ];
+    for (const answer of answers) expect(answer.headers.get("cache-control")).toBe("no-store");
+  });
+});

@@ -1,3 +1,4 @@
+import type { IncomingMessage } from "node:http";
 import { getConnInfo } from "@hono/node-server/conninfo";
 import type { Context, Hono, MiddlewareHandler } from "hono";
 import { bodyLimit } from "hono/body-limit";
@@ -5,10 +6,21 @@ import { cors } from "hono/cors";
 import type { ContentfulStatusCode } from "hono/utils/http-status";
 import type { AuthService } from "./auth-service";
 import { BodyError } from "./body-checks";
+import { logText } from "./log-text";
+import { wasCutForSlowness } from "./slow-clients";
 
-export type AppEnv = { Variables: { userId: number } };
+export type AppEnv = {
+  Bindings: { incoming?: IncomingMessage };
+  /** `logged`: the request's line is written already (a cut body's, with its reason). */
+  Variables: { userId: number; logged?: boolean };
+};
 
-export const ALLOWED_HEADERS = ["Authorization", "Content-Type"];
+/** The request header of a write that the app may send again, and the answer header saying it is taken. */
+export const IDEMPOTENCY_KEY_HEADER = "Idempotency-Key";
+export const KEYS_TAKEN_HEADER = "Idempotency-Keys";
+
+export const ALLOWED_HEADERS = ["Authorization", "Content-Type", IDEMPOTENCY_KEY_HEADER];
+export const EXPOSED_HEADERS = [KEYS_TAKEN_HEADER];
 export const ALLOWED_METHODS = ["GET", "POST", "PATCH", "PUT", "DELETE", "OPTIONS"];
 export const MAX_JSON_BODY_BYTES = 1024 * 1024;
 /** No body the app sends is nested more than a few levels; deeper ones are refused before parsing. */
@@ -84,6 +96,18 @@ export function noSniff(): MiddlewareHandler {
   };
 }
 
+/**
+ * Answers about one collector's data must not be kept by a browser cache or a proxy between: a
+ * shared phone or a captive portal would hand them to the next user. Routes that may be cached
+ * (flags, photos) say so themselves.
+ */
+export function noStore(): MiddlewareHandler {
+  return async (c, next) => {
+    await next();
+    if (!c.res.headers.has("Cache-Control")) c.res.headers.set("Cache-Control", "no-store");
+  };
+}
+
 /** The bearer token of the request, if it carries one. */
 export function bearerToken(c: Context): string | undefined {
   const header = c.req.header("Authorization") ?? "";
@@ -107,24 +131,48 @@ export function corsFor(origins: ReadonlySet<string>): MiddlewareHandler {
     origin: (origin) => (origins.has(origin) ? origin : null),
     allowHeaders: ALLOWED_HEADERS,
     allowMethods: ALLOWED_METHODS,
+    exposeHeaders: EXPOSED_HEADERS,
     maxAge: 600,
   });
 }
 
-export function requestLog(label: string): MiddlewareHandler {
+export function requestLog(label: string): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
     const started = performance.now();
     await next();
+    if (c.get("logged")) return;
     // Paths and statuses only: bodies, headers and query values may carry codes or tokens.
-    console.log(
-      `[${label}] ${c.req.method} ${c.req.path} ${c.res.status} ${(performance.now() - started).toFixed(0)}ms`,
-    );
+    console.log(`[${label}] ${requestLine(c)} ${c.res.status} ${(performance.now() - started).toFixed(0)}ms`);
   };
+}
+
+/** Method and path as they may be printed: a request cannot start a line of its own or drive the terminal. */
+export function requestLine(c: Context): string {
+  return `${logText(c.req.method)} ${logText(c.req.path)}`;
+}
+
+/** The statuses of a request whose body never arrived whole: the server cut it (408) or the client did (400). */
+function cutBodyStatus(error: unknown, c: Context<AppEnv>): 400 | 408 | undefined {
+  const incoming = c.env?.incoming;
+  if (wasCutForSlowness(incoming?.socket)) return 408;
+  const code = (error as { code?: string } | undefined)?.code;
+  if (code === "ECONNRESET" || code === "ERR_STREAM_PREMATURE_CLOSE" || incoming?.errored) return 400;
+  return undefined;
 }
 
 export function answerErrorsAsJson(app: Hono<AppEnv>, label: string, log: boolean): void {
   app.notFound((c) => fail(c, 404, `Not found: ${c.req.method} ${c.req.path}`));
   app.onError((error, c) => {
+    const cut = cutBodyStatus(error, c);
+    if (cut) {
+      // The client is gone or being cut off: nobody reads this answer, the operator reads the line.
+      if (log) {
+        const why = cut === 408 ? "the body did not arrive in time" : "the client cut the body off";
+        console.warn(`[${label}] ${requestLine(c)} ${cut}: ${why}`);
+        c.set("logged", true);
+      }
+      return fail(c, cut, cut === 408 ? "Request timed out" : "Request body was cut off");
+    }
     const refusal =
       error instanceof BodyError
         ? 400
@@ -133,13 +181,13 @@ export function answerErrorsAsJson(app: Hono<AppEnv>, label: string, log: boolea
           : 0;
     if (refusal) {
       // The client's fault: one line, never a stack trace (a hostile client could fill the log).
-      if (log) console.warn(`[${label}] ${c.req.method} ${c.req.path} ${refusal}: ${error.message}`);
+      if (log) console.warn(`[${label}] ${requestLine(c)} ${refusal}: ${logText(error.message)}`);
       return error instanceof BodyError
         ? c.json({ message: error.message, field: error.field }, 400)
         : fail(c, refusal as ContentfulStatusCode, error.message);
     }
     if (error instanceof HttpProblem) return fail(c, error.status, error.message);
-    console.error(`[${label}] ${c.req.method} ${c.req.path} failed:`, error);
+    console.error(`[${label}] ${requestLine(c)} failed:`, error);
     return fail(c, 500, "Internal server error");
   });
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join, normalize, resolve, sep } from "node:path";
 
 export const IMAGE_TYPES = {
@@ -44,12 +44,35 @@ export class ImageStore {
     mkdirSync(this.root, { recursive: true });
   }
 
+  #newName(reportId: number, itemId: number, type: ImageType): string {
+    return `${reportId}/${itemId}-${randomBytes(6).toString("hex")}.${IMAGE_TYPES[type]}`;
+  }
+
   /** Writes the bytes and answers the stored name, relative to the root. */
   save(reportId: number, itemId: number, type: ImageType, bytes: Uint8Array): string {
-    const storedName = `${reportId}/${itemId}-${randomBytes(6).toString("hex")}.${IMAGE_TYPES[type]}`;
+    const storedName = this.#newName(reportId, itemId, type);
     const path = this.pathOf(storedName);
     mkdirSync(dirname(path), { recursive: true });
     writeFileSync(path, bytes);
+    return storedName;
+  }
+
+  /**
+   * A fresh path for a photo still arriving, inside the root (so that taking it on is a rename, not
+   * a copy) but apart from the stored photos, which are served by name.
+   */
+  incomingPath(): string {
+    const folder = join(this.root, ".incoming");
+    mkdirSync(folder, { recursive: true });
+    return join(folder, randomBytes(12).toString("hex"));
+  }
+
+  /** Takes on a photo that arrived whole at `incoming`; answers its stored name. */
+  adopt(incoming: string, reportId: number, itemId: number, type: ImageType): string {
+    const storedName = this.#newName(reportId, itemId, type);
+    const path = this.pathOf(storedName);
+    mkdirSync(dirname(path), { recursive: true });
+    renameSync(incoming, path);
     return storedName;
   }
 

@@ -1,8 +1,11 @@
 // `npm run server`: the reference server from environment settings (see the README).
+import { isAnswerMode } from "./act-once";
 import { parseOriginList } from "./app-origins";
 import { type AuthLimits, DEFAULT_AUTH_LIMITS } from "./auth-throttle";
 import { startReferenceServer } from "./reference-server";
 import { DEMO_COLLECTOR, OTHER_COLLECTOR } from "./seed-database";
+import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from "./slow-clients";
+import { MAX_UPLOADS_PER_COLLECTOR } from "./upload-app";
 
 const HOUR_MS = 60 * 60 * 1000;
 
@@ -47,6 +50,31 @@ function authLimits(): AuthLimits {
   };
 }
 
+function seconds(name: string, fallbackMs: number): number {
+  const text = process.env[name];
+  if (text === undefined || text === "") return fallbackMs;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number of seconds`);
+  return Math.round(value * 1000);
+}
+
+function connectionLimits(): ConnectionLimits {
+  const d = DEFAULT_CONNECTION_LIMITS;
+  return {
+    headersMs: seconds("ORVA_HEADERS_TIMEOUT_SECONDS", d.headersMs),
+    bodyMs: seconds("ORVA_BODY_TIMEOUT_SECONDS", d.bodyMs),
+    uploadIdleMs: seconds("ORVA_UPLOAD_IDLE_SECONDS", d.uploadIdleMs),
+    keepAliveMs: seconds("ORVA_KEEP_ALIVE_SECONDS", d.keepAliveMs),
+    perAddress: count("ORVA_CONNECTIONS_PER_ADDRESS", d.perAddress),
+  };
+}
+
+function answers(): "full" | "lean" {
+  const text = process.env.ORVA_ANSWERS?.trim() || "full";
+  if (!isAnswerMode(text)) throw new Error(`ORVA_ANSWERS must be "full" or "lean", not "${text}"`);
+  return text;
+}
+
 function publicApiUrl(): string | undefined {
   const text = process.env.ORVA_PUBLIC_API_URL?.trim();
   if (!text) return undefined;
@@ -68,6 +96,9 @@ async function main(): Promise<void> {
     fixedOtp,
     appOrigins: parseOriginList(process.env.ORVA_APP_ORIGINS),
     authLimits: authLimits(),
+    connectionLimits: connectionLimits(),
+    uploadLimits: { perCollector: count("ORVA_UPLOADS_PER_COLLECTOR", MAX_UPLOADS_PER_COLLECTOR) },
+    answers: answers(),
     ...(publicApiUrl() ? { publicApiUrl: publicApiUrl() as string } : {}),
     log: true,
   });

@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { createAdaptorServer } from "@hono/node-server";
 import type { Hono } from "hono";
+import { type AnswerMode, KeptAnswers } from "./act-once";
 import { createApiApp } from "./api-app";
 import { allowedOrigins } from "./app-origins";
 import { AuthService, DEFAULT_TOKEN_TTL_MS } from "./auth-service";
@@ -17,7 +18,19 @@ import type { ScryptCost } from "./passwords";
 import { createReferenceStore, type ReferenceStore } from "./reference-store";
 import { ReportRepository } from "./report-repository";
 import { seedDatabase } from "./seed-database";
-import { createUploadApp, MAX_IMAGE_BYTES, MAX_UPLOAD_BYTES, type UploadLimits } from "./upload-app";
+import {
+  type ConnectionLimits,
+  checkingIntervalMs,
+  DEFAULT_CONNECTION_LIMITS,
+  guardConnections,
+} from "./slow-clients";
+import {
+  createUploadApp,
+  MAX_IMAGE_BYTES,
+  MAX_UPLOAD_BYTES,
+  MAX_UPLOADS_PER_COLLECTOR,
+  type UploadLimits,
+} from "./upload-app";
 
 export interface ReferenceServerOptions {
   /** 0 (the default) picks a free port. */
@@ -46,6 +59,10 @@ export interface ReferenceServerOptions {
   publicApiUrl?: string;
   /** scrypt numbers for new password hashes (benchmarks lower them to measure something else). */
   passwordCost?: ScryptCost;
+  /** Time limits of slow clients and connections per address. */
+  connectionLimits?: Partial<ConnectionLimits>;
+  /** "lean": the writes whose answers the app does not read answer with no more than they must. */
+  answers?: AnswerMode;
 }
 
 export interface ReferenceServer {
@@ -59,11 +76,24 @@ export interface ReferenceServer {
   store: ReferenceStore;
   /** Entries held by the sign-in's throttling counters, for the memory benchmark. */
   signInCounters(): number;
+  /** Switches the answers of the running server (the journeys try both). */
+  setAnswers(mode: AnswerMode): void;
+  /** What the minute's sweep does: expired counters and idempotency keys go. */
+  sweep(): void;
   close(): Promise<void>;
 }
 
-function listen(app: Hono<AppEnv>, port: number, host: string): Promise<Server> {
-  const server = createAdaptorServer({ fetch: app.fetch }) as Server;
+function listen(
+  app: Hono<AppEnv>,
+  port: number,
+  host: string,
+  guard: { limits: ConnectionLimits; kind: "api" | "upload"; log: boolean },
+): Promise<Server> {
+  const server = createAdaptorServer({
+    fetch: app.fetch,
+    serverOptions: { connectionsCheckingInterval: checkingIntervalMs(guard.limits) },
+  }) as Server;
+  guardConnections(server, guard.limits, guard.kind, guard.log);
   return new Promise((resolveListen, reject) => {
     server.once("error", reject);
     server.listen(port, host, () => {
@@ -141,7 +171,14 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
   let api: Server | undefined;
   let upload: Server | undefined;
   let publicApiUrl = options.publicApiUrl?.replace(/\/+$/, "");
-  const sweep = setInterval(() => auth.prune(), SWEEP_INTERVAL_MS);
+  const kept = new KeptAnswers(db, now);
+  let answers: AnswerMode = options.answers ?? "full";
+  const connectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
+  const sweepNow = () => {
+    auth.prune();
+    kept.sweep();
+  };
+  const sweep = setInterval(sweepNow, SWEEP_INTERVAL_MS);
   sweep.unref();
   const cleanUp = async () => {
     clearInterval(sweep);
@@ -162,6 +199,8 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       log,
       startedAt: Date.now(),
       publicApiUrl: () => publicApiUrl as string,
+      answers: () => answers,
+      kept,
     });
     const uploadApp = createUploadApp({
       auth,
@@ -172,10 +211,18 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       limits: {
         imageBytes: options.uploadLimits?.imageBytes ?? MAX_IMAGE_BYTES,
         uploadBytes: options.uploadLimits?.uploadBytes ?? MAX_UPLOAD_BYTES,
+        perCollector: options.uploadLimits?.perCollector ?? MAX_UPLOADS_PER_COLLECTOR,
       },
+      publicApiUrl: () => publicApiUrl as string,
+      answers: () => answers,
+      kept,
     });
-    api = await listen(apiApp, options.apiPort ?? 0, host);
-    upload = await listen(uploadApp, options.uploadPort ?? 0, host);
+    api = await listen(apiApp, options.apiPort ?? 0, host, { limits: connectionLimits, kind: "api", log });
+    upload = await listen(uploadApp, options.uploadPort ?? 0, host, {
+      limits: connectionLimits,
+      kind: "upload",
+      log,
+    });
   } catch (error) {
     await cleanUp();
     throw error;
@@ -194,6 +241,10 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     dataDir,
     store: createReferenceStore(db, reports, images, now),
     signInCounters: () => auth.trackedCounters,
+    setAnswers(mode) {
+      answers = mode;
+    },
+    sweep: sweepNow,
     close() {
       closing ??= cleanUp();
       return closing;

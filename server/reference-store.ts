@@ -44,7 +44,10 @@ export interface ReferenceStore {
   expireToken(token: string): boolean;
   /** Ends every sign-in of the collector now, as if the tokens had run out; answers how many. */
   expireTokensOf(email: string): number;
-  /** Back to the first state: every report, photo, notification and setting goes, the demo reports return. */
+  /**
+   * Back to the first state: every report, photo, notification, setting and kept answer goes, the
+   * demo reports return.
+   */
   reset(): void;
 }
 
@@ -109,6 +112,8 @@ export function createReferenceStore(
       db.transaction(() => {
         db.exec("DELETE FROM item_images; DELETE FROM report_items; DELETE FROM reports;");
         db.exec("DELETE FROM notifications; DELETE FROM user_settings; DELETE FROM otp_challenges;");
+        // Kept answers name reports that are gone now.
+        db.exec("DELETE FROM idempotency_keys;");
         seedActivity(db, now);
       })();
       for (const file of files) images.remove(file.stored_name);

@@ -229,8 +229,17 @@ export class ReportRepository {
     }
   }
 
+  /** Countries are named for exports only; an item of another market keeps none, whatever was sent. */
+  #isExportMarket(marketId: number): boolean {
+    const row = this.#db.prepare("SELECT market_type FROM markets WHERE id = ?").get(marketId) as
+      | { market_type: string }
+      | undefined;
+    return row?.market_type === "export";
+  }
+
   createReport(userId: number, input: NewReportInput, status = "pending"): number {
     const stamp = this.#stamp();
+    const keepsCountries = this.#isExportMarket(input.marketId);
     const insertReport = this.#db.prepare(
       `INSERT INTO reports (user_id, market_id, report_date, comments, latitude, longitude, status, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -263,7 +272,7 @@ export class ReportRepository {
           item.price,
           item.currency,
           item.quantity,
-          item.countryId,
+          keepsCountries ? item.countryId : null,
         );
       }
       return reportId;
@@ -271,19 +280,25 @@ export class ReportRepository {
   }
 
   updateReport(reportId: number, changes: ReportChanges): void {
-    const current = this.#db.prepare("SELECT * FROM reports WHERE id = ?").get(reportId) as ReportRow;
-    this.#db
-      .prepare(
-        "UPDATE reports SET report_date = ?, market_id = ?, status = ?, comments = ?, updated_at = ? WHERE id = ?",
-      )
-      .run(
-        changes.reportDate ?? current.report_date,
-        changes.marketId ?? current.market_id,
-        changes.status ?? current.status,
-        changes.comments !== undefined ? changes.comments : current.comments,
-        this.#stamp(),
-        reportId,
-      );
+    this.#db.transaction(() => {
+      const current = this.#db.prepare("SELECT * FROM reports WHERE id = ?").get(reportId) as ReportRow;
+      const marketId = changes.marketId ?? current.market_id;
+      this.#db
+        .prepare(
+          "UPDATE reports SET report_date = ?, market_id = ?, status = ?, comments = ?, updated_at = ? WHERE id = ?",
+        )
+        .run(
+          changes.reportDate ?? current.report_date,
+          marketId,
+          changes.status ?? current.status,
+          changes.comments !== undefined ? changes.comments : current.comments,
+          this.#stamp(),
+          reportId,
+        );
+      if (!this.#isExportMarket(marketId)) {
+        this.#db.prepare("UPDATE report_items SET country_id = NULL WHERE report_id = ?").run(reportId);
+      }
+    })();
   }
 
   setStatus(reportId: number, status: string): boolean {

@@ -376,7 +376,7 @@ describe("reports", () => {
       "/items",
       { speciesId: 1, gradeId: 1, gender: "male", price: 0, currency: "kes" },
       "price",
-      "The price must be a number above 0",
+      "The price must be a number of at least 0.01",
     ],
     [
       "POST",

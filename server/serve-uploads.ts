@@ -19,7 +19,7 @@ export function serveUploads(
   });
 }
 
-/** The address under which a stored photo is served, on the origin that answered the upload. */
-export function uploadAddress(origin: string, storedName: string): string {
-  return `${origin}/api/uploads/${storedName}`;
+/** The address under which a stored photo is served, below the API's configured address (".../api"). */
+export function uploadAddress(apiUrl: string, storedName: string): string {
+  return `${apiUrl}/uploads/${storedName}`;
 }

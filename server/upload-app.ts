@@ -1,7 +1,9 @@
-import { Hono } from "hono";
-import { bodyLimit } from "hono/body-limit";
+import { Readable } from "node:stream";
+import type { ReadableStream as NodeReadableStream } from "node:stream/web";
+import { type Context, Hono } from "hono";
+import { type AnswerMode, actOnce, announceKeys, type KeptAnswers } from "./act-once";
 import type { AuthService } from "./auth-service";
-import { BodyError, describeField } from "./body-checks";
+import { BodyError, checkShowable, describeField, MAX_ITEMS_PER_REPORT } from "./body-checks";
 import {
   type AppEnv,
   answerErrorsAsJson,
@@ -9,6 +11,7 @@ import {
   fail,
   HttpProblem,
   noSniff,
+  noStore,
   pathId,
   requestLog,
   requireAuth,
@@ -16,14 +19,22 @@ import {
 import { type ImageStore, isImageType, sniffImageType } from "./image-store";
 import type { ReportRepository } from "./report-repository";
 import { serveUploads, uploadAddress } from "./serve-uploads";
+import { type ArrivedForm, discardFiles, megabytes, readUploadForm } from "./upload-form";
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
-/** A whole form: room for a report's photos at the per-file cap, and no more than memory can hold. */
+/** A whole form: room for a report's photos at the per-file cap. */
 export const MAX_UPLOAD_BYTES = 64 * 1024 * 1024;
+/** A collector's uploads at once: a phone sends one at a time, a retry may overlap one that stalled. */
+export const MAX_UPLOADS_PER_COLLECTOR = 2;
+/** Per item an item id and a description, and the report id. */
+const MAX_FORM_FIELDS = 2 * MAX_ITEMS_PER_REPORT + 1;
+const BUSY_RETRY_SECONDS = 5;
 
 export interface UploadLimits {
   imageBytes: number;
   uploadBytes: number;
+  /** Uploads of one collector being read at once; further ones answer 429. */
+  perCollector: number;
 }
 
 export interface UploadDeps {
@@ -33,41 +44,20 @@ export interface UploadDeps {
   origins: ReadonlySet<string>;
   log: boolean;
   limits: UploadLimits;
+  /** The API's address as the app reaches it (".../api"): photo addresses start with it, never with a Host header. */
+  publicApiUrl: () => string;
+  answers: () => AnswerMode;
+  kept: KeptAnswers;
 }
 
-const IMAGE_ENTRY = /^images\[(\d+)\]\[(itemId|description)\]$/;
-const FILE_FIELD = /^image_(.*)$/;
+const NUMBER_WORDS = ["no", "one", "two", "three", "four", "five"];
 
-function megabytes(bytes: number): string {
-  return `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
-}
-
-interface ParsedForm {
-  reportId: string | undefined;
-  entries: Map<number, { itemId?: string; description?: string }>;
-  files: { field: string; itemIdText: string; value: FormDataEntryValue }[];
-}
-
-function parseForm(form: FormData): ParsedForm {
-  const parsed: ParsedForm = { reportId: undefined, entries: new Map(), files: [] };
-  for (const [name, value] of form.entries()) {
-    if (name === "reportId") {
-      parsed.reportId = typeof value === "string" ? value : undefined;
-      continue;
-    }
-    const entry = IMAGE_ENTRY.exec(name);
-    if (entry) {
-      const position = Number(entry[1]);
-      const slot = parsed.entries.get(position) ?? {};
-      if (typeof value !== "string") throw new BodyError(name, "must be a text field");
-      slot[entry[2] as "itemId" | "description"] = value;
-      parsed.entries.set(position, slot);
-      continue;
-    }
-    const file = FILE_FIELD.exec(name);
-    if (file) parsed.files.push({ field: name, itemIdText: file[1] ?? "", value });
-  }
-  return parsed;
+/** The request body as a Node stream: the socket's own when served by Node, without a copy. */
+function bodyStream(c: Context<AppEnv>): Readable {
+  const incoming = c.env?.incoming;
+  if (incoming) return incoming;
+  const body = c.req.raw.body;
+  return body ? Readable.fromWeb(body as unknown as NodeReadableStream) : Readable.from([]);
 }
 
 /** The photo upload, on an origin of its own: a multipart form keyed by the server's item ids. */
@@ -75,102 +65,163 @@ export function createUploadApp(deps: UploadDeps): Hono<AppEnv> {
   const { reports, images, limits } = deps;
   const app = new Hono<AppEnv>();
   const signedIn = requireAuth(deps.auth);
+  const active = new Map<number, number>();
 
   if (deps.log) app.use("*", requestLog("upload"));
   app.use("*", noSniff());
+  app.use("*", announceKeys(deps.answers));
+  app.use("*", noStore());
   app.use("*", corsFor(deps.origins));
+  app.use("*", actOnce({ auth: deps.auth, kept: deps.kept, mode: deps.answers }));
 
-  app.post(
-    "/api/upload",
-    signedIn,
-    bodyLimit({
-      maxSize: limits.uploadBytes,
-      onError: (c) => fail(c, 413, `Upload is larger than ${megabytes(limits.uploadBytes)} in all`),
-    }),
-    async (c) => {
-      if (!(c.req.header("Content-Type") ?? "").toLowerCase().startsWith("multipart/form-data")) {
-        return fail(c, 415, "Upload must be a multipart form (multipart/form-data)");
-      }
-      let form: FormData;
-      try {
-        form = await c.req.formData();
-      } catch {
-        throw new BodyError("body", "could not be read as a multipart form");
-      }
-      const parsed = parseForm(form);
+  app.post("/api/upload", signedIn, async (c) => {
+    if (!(c.req.header("Content-Type") ?? "").toLowerCase().startsWith("multipart/form-data")) {
+      return fail(c, 415, "Upload must be a multipart form (multipart/form-data)");
+    }
+    const declaredLength = Number(c.req.header("Content-Length"));
+    if (Number.isFinite(declaredLength) && declaredLength > limits.uploadBytes) {
+      return fail(c, 413, `Upload is larger than ${megabytes(limits.uploadBytes)} in all`);
+    }
+    const userId = c.get("userId");
+    const running = active.get(userId) ?? 0;
+    if (running >= limits.perCollector) {
+      c.header("Retry-After", String(BUSY_RETRY_SECONDS));
+      const count = NUMBER_WORDS[limits.perCollector] ?? String(limits.perCollector);
+      return fail(
+        c,
+        429,
+        `At most ${count} uploads at once: try again when one has finished (in ${BUSY_RETRY_SECONDS} seconds)`,
+      );
+    }
+    active.set(userId, running + 1);
+    try {
+      return c.json(await receive(c, userId));
+    } finally {
+      const left = (active.get(userId) ?? 1) - 1;
+      if (left > 0) active.set(userId, left);
+      else active.delete(userId);
+    }
+  });
 
-      const reportId = pathId(parsed.reportId);
+  async function receive(c: Context<AppEnv>, userId: number) {
+    // Known once the report id has arrived, so that a form for the wrong report or item is stopped
+    // before its photos are read.
+    let known: { id: number; itemIds: Set<number>; locked: Set<number> } | undefined;
+    const checkReport = (text: string | undefined) => {
+      const reportId = pathId(text);
       if (reportId === undefined) throw new BodyError("reportId", "must be a whole number of at least 1");
       const head = reports.reportHead(reportId);
-      if (!head || head.userId !== c.get("userId")) throw new HttpProblem(404, "Report not found");
-      const itemIds = reports.itemIdsOf(reportId);
+      if (!head || head.userId !== userId) throw new HttpProblem(404, "Report not found");
       // A reviewed report keeps its photos; a late replay may still bring the photo an item lacks.
       const locked =
         head.status === "pending"
           ? new Set<number>()
           : new Set(reports.imagesOfReport(reportId).map((image) => image.itemId));
-
+      known = { id: reportId, itemIds: reports.itemIdsOf(reportId), locked };
+      return known;
+    };
+    /** The descriptions by item id; refuses an entry that names no item of the report. */
+    const readEntries = (arrived: ArrivedForm, report: { id: number; itemIds: Set<number> }) => {
       const descriptions = new Map<number, string>();
-      for (const [position, entry] of [...parsed.entries].sort(([a], [b]) => a - b)) {
+      for (const [position, entry] of [...arrived.entries].sort(([a], [b]) => a - b)) {
         const field = `images[${position}][itemId]`;
         const itemId = pathId(entry.itemId);
         if (itemId === undefined) throw new BodyError(field, "must be a whole number of at least 1");
-        if (!itemIds.has(itemId)) throw new BodyError(field, `is not an item of report ${reportId}`);
-        if (entry.description?.trim()) descriptions.set(itemId, entry.description.trim().slice(0, 500));
+        if (!report.itemIds.has(itemId)) throw new BodyError(field, `is not an item of report ${report.id}`);
+        const description = entry.description?.trim();
+        if (description) {
+          checkShowable(description, `images[${position}][description]`);
+          descriptions.set(itemId, description.slice(0, 500));
+        }
       }
-      if (parsed.files.length === 0)
+      return descriptions;
+    };
+    const checkFile = (field: string, itemIdText: string, report: NonNullable<typeof known>) => {
+      const itemId = pathId(itemIdText);
+      if (itemId === undefined || !report.itemIds.has(itemId)) {
+        throw new BodyError(field, `names no item of report ${report.id}`);
+      }
+      if (report.locked.has(itemId))
+        throw new HttpProblem(409, "Only photos of pending reports can be replaced");
+      return itemId;
+    };
+
+    const form = await readUploadForm(
+      bodyStream(c),
+      Object.fromEntries(c.req.raw.headers),
+      {
+        imageBytes: limits.imageBytes,
+        uploadBytes: limits.uploadBytes,
+        files: MAX_ITEMS_PER_REPORT,
+        fields: MAX_FORM_FIELDS,
+      },
+      images,
+      {
+        reportId: (text) => void checkReport(text),
+        file: (field, itemIdText, count, sofar) => {
+          if (!known) return;
+          // The entries come before the files in the app's form; their messages name the mistake best.
+          readEntries(sofar, known);
+          checkFile(field, itemIdText, known);
+          if (count > known.itemIds.size) {
+            throw new BodyError("form", `holds more photos than report ${known.id} has items`);
+          }
+        },
+      },
+    );
+    try {
+      return store(form);
+    } catch (error) {
+      discardFiles(form);
+      throw error;
+    }
+
+    function store(arrived: ArrivedForm) {
+      const report = checkReport(arrived.reportId);
+      const descriptions = readEntries(arrived, report);
+      if (arrived.files.length === 0)
         throw new BodyError("image_<itemId>", "is required: the form holds no photo");
+      if (arrived.files.length > report.itemIds.size) {
+        throw new BodyError("form", `holds more photos than report ${report.id} has items`);
+      }
 
-      // Check every file before writing any, so a refused upload leaves nothing half-stored.
-      const accepted = await Promise.all(
-        parsed.files.map(async ({ field, itemIdText, value }) => {
-          const itemId = pathId(itemIdText);
-          if (itemId === undefined || !itemIds.has(itemId)) {
-            throw new BodyError(field, `names no item of report ${reportId}`);
-          }
-          if (locked.has(itemId)) {
-            throw new HttpProblem(409, "Only photos of pending reports can be replaced");
-          }
-          if (typeof value === "string") throw new BodyError(field, "must be a file");
-          if (value.size > limits.imageBytes) {
-            throw new HttpProblem(
-              413,
-              `${describeField(field)} is larger than ${megabytes(limits.imageBytes)}`,
-            );
-          }
-          const bytes = new Uint8Array(await value.arrayBuffer());
-          const declared = value.type.split(";")[0]?.trim().toLowerCase() ?? "";
-          const actual = sniffImageType(bytes);
-          if (!isImageType(declared) || actual === undefined) {
-            throw new HttpProblem(415, `${describeField(field)} is not a PNG, JPEG, WebP or GIF image`);
-          }
-          return { itemId, bytes, type: actual, fileName: value.name || `item-${itemId}` };
-        }),
-      );
+      // Check every file before keeping any, so a refused upload leaves nothing half-stored.
+      const accepted = arrived.files.map((file) => {
+        const itemId = checkFile(file.field, file.itemIdText, report);
+        const declared = file.declaredType.split(";")[0]?.trim().toLowerCase() ?? "";
+        const actual = sniffImageType(file.head);
+        if (!isImageType(declared) || actual === undefined) {
+          throw new HttpProblem(415, `${describeField(file.field)} is not a PNG, JPEG, WebP or GIF image`);
+        }
+        return { ...file, itemId, type: actual, fileName: file.fileName || `item-${itemId}` };
+      });
 
-      const origin = new URL(c.req.url).origin;
       const uploaded = accepted.map((file) => {
-        const storedName = images.save(reportId, file.itemId, file.type, file.bytes);
+        const storedName = images.adopt(file.path, report.id, file.itemId, file.type);
         const replaced = reports.saveImage({
           itemId: file.itemId,
-          reportId,
+          reportId: report.id,
           fileName: file.fileName.slice(0, 255),
           storedName,
           mediaType: file.type,
-          size: file.bytes.byteLength,
+          size: file.size,
           description: descriptions.get(file.itemId) ?? null,
         });
         if (replaced && replaced !== storedName) images.remove(replaced);
-        return { itemId: file.itemId, fileName: file.fileName, url: uploadAddress(origin, storedName) };
+        return {
+          itemId: file.itemId,
+          fileName: file.fileName,
+          url: uploadAddress(deps.publicApiUrl(), storedName),
+        };
       });
-      return c.json({
+      return {
         success: true,
         message: `${uploaded.length} ${uploaded.length === 1 ? "image" : "images"} uploaded`,
-        reportId,
+        reportId: report.id,
         uploaded,
-      });
-    },
-  );
+      };
+    }
+  }
 
   serveUploads(app, { reports, images, signedIn });
   answerErrorsAsJson(app, "upload", deps.log);

@@ -1,4 +1,8 @@
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
+import { request } from "node:http";
+import { connect, type Socket } from "node:net";
+import { join } from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { PriceReport } from "../src/model/records";
 import { OTHER_COLLECTOR } from "./seed-database";
@@ -245,3 +249,189 @@ describe("the whole-form cap", () => {
     }
   });
 });
+
+describe("the form's limits", () => {
+  it("refuses a second file for one item, however many follow, and stores nothing", async () => {
+    const report = await createReport(2);
+    const itemId = report.items[0]!.id;
+    const form = appForm(report.id, [{ itemId, file: file(PNG, "image/png") }]);
+    for (let i = 0; i < 5000; i += 1) form.append(`image_${itemId}`, file(PNG, "image/png"));
+    const answer = await upload(form);
+    expect(answer).toMatchObject({
+      status: 400,
+      body: {
+        field: `image_${itemId}`,
+        message: `The photo for item ${itemId} is in the form more than once`,
+      },
+    });
+    expect(server.store.count("images")).toBe(0);
+  });
+
+  it("refuses a form of 200,000 unknown text fields with a 400", async () => {
+    const report = await createReport(1);
+    const form = appForm(report.id, [{ itemId: report.items[0]!.id, file: file(PNG, "image/png") }]);
+    for (let i = 0; i < 200_000; i += 1) form.append(`x${i}`, "y");
+    const answer = await upload(form);
+    expect(answer.status).toBe(400);
+    expect(answer.body.message).toMatch(/^The form holds more than \d+ fields$/);
+    expect(server.store.count("images")).toBe(0);
+  });
+
+  it("writes a photo to disk while its form is still arriving", async () => {
+    const report = await createReport(1);
+    const itemId = report.items[0]!.id;
+    const boundary = "orva-test-boundary";
+    const head =
+      `--${boundary}\r\nContent-Disposition: form-data; name="reportId"\r\n\r\n${report.id}\r\n` +
+      `--${boundary}\r\nContent-Disposition: form-data; name="images[0][itemId]"\r\n\r\n${itemId}\r\n` +
+      `--${boundary}\r\nContent-Disposition: form-data; name="image_${itemId}"; filename="a.png"\r\n` +
+      "Content-Type: image/png\r\n\r\n";
+    const firstHalf = new Uint8Array(2 * 1024 * 1024);
+    firstHalf.set(PNG);
+    const tail = `\r\n--${boundary}--\r\n`;
+    const length = Buffer.byteLength(head) + firstHalf.byteLength * 2 + Buffer.byteLength(tail);
+    const socket = connect(server.uploadPort, "127.0.0.1");
+    let answer = "";
+    socket.on("data", (chunk) => {
+      answer += chunk.toString();
+    });
+    await new Promise((resolve) => socket.once("connect", resolve));
+    socket.write(
+      `POST /api/upload HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
+        `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${length}\r\n\r\n`,
+    );
+    socket.write(head);
+    socket.write(firstHalf);
+    try {
+      await expect
+        .poll(() => largestFileUnder(server.dataDir), { timeout: 5000 })
+        .toBeGreaterThanOrEqual(firstHalf.byteLength);
+      expect(answer).toBe("");
+      socket.write(new Uint8Array(firstHalf.byteLength));
+      socket.write(tail);
+      await expect.poll(() => answer, { timeout: 5000 }).toMatch(/^HTTP\/1\.1 200 /);
+      expect(server.store.report(report.id)!.items[0]!.images[0]!.size).toBe(firstHalf.byteLength * 2);
+    } finally {
+      socket.destroy();
+    }
+  });
+
+  it("takes at most two uploads of one collector at once: the third waits for a 429 with Retry-After", async () => {
+    const report = await createReport(1);
+    const itemId = report.items[0]!.id;
+    const open = await Promise.all(
+      [1, 2].map(() => startSlowUpload(server.uploadPort, token, report.id, itemId)),
+    );
+    try {
+      const third = await fetch(server.uploadUrl, {
+        method: "POST",
+        body: appForm(report.id, [{ itemId, file: file(PNG, "image/png") }]),
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      expect(third.status).toBe(429);
+      expect(Number(third.headers.get("retry-after"))).toBeGreaterThan(0);
+      expect(((await third.json()) as { message: string }).message).toMatch(/two uploads/i);
+      // Another collector is not held up by this one.
+      const theirs = await createReport(1, otherToken);
+      const form = appForm(theirs.id, [{ itemId: theirs.items[0]!.id, file: file(PNG, "image/png") }]);
+      expect((await upload(form, otherToken)).status).toBe(200);
+    } finally {
+      for (const socket of open) socket.destroy();
+    }
+    // A cut-off upload gives its place back.
+    await expect
+      .poll(async () => (await upload(appForm(report.id, [{ itemId, file: file(PNG, "image/png") }]))).status)
+      .toBe(200);
+  });
+});
+
+describe("the upload's answer", () => {
+  it("gives photo addresses on the configured address, never on the Host header", async () => {
+    const configured = await startTestServer({ publicApiUrl: "http://192.0.2.10:3001/api" });
+    try {
+      const mine = await configured.signIn();
+      const created = await configured.call("/price-reports/reference-data", { token: mine });
+      const reference = created.body as {
+        userWithRelations: { markets: { id: number }[] };
+        livestockSpecies: { id: number; grades: { id: number }[] }[];
+      };
+      const species = reference.livestockSpecies[0]!;
+      const report = (
+        await configured.call("/price-reports", {
+          method: "POST",
+          token: mine,
+          body: {
+            reportDate: "2024-05-01T00:00:00.000Z",
+            marketId: reference.userWithRelations.markets[0]!.id,
+            items: [
+              {
+                speciesId: species.id,
+                gradeId: species.grades[0]!.id,
+                gender: "male",
+                price: 5,
+                currency: "KES",
+              },
+            ],
+          },
+        })
+      ).body as PriceReport;
+      const itemId = report.items[0]!.id;
+      const sent = new Request(configured.uploadUrl, {
+        method: "POST",
+        body: appForm(report.id, [{ itemId, file: file(PNG, "image/png") }]),
+      });
+      const body = Buffer.from(await sent.arrayBuffer());
+      const answer = await new Promise<string>((resolve, reject) => {
+        const call = request(
+          configured.uploadUrl,
+          {
+            method: "POST",
+            headers: {
+              Host: "evil.example:666",
+              Authorization: `Bearer ${mine}`,
+              "Content-Type": sent.headers.get("content-type") as string,
+              "Content-Length": String(body.byteLength),
+            },
+          },
+          (res) => {
+            let text = "";
+            res.on("data", (chunk) => {
+              text += chunk;
+            });
+            res.on("end", () => resolve(text));
+          },
+        );
+        call.on("error", reject);
+        call.end(body);
+      });
+      const { uploaded } = JSON.parse(answer) as { uploaded: { url: string }[] };
+      expect(uploaded[0]!.url).toMatch(new RegExp(`^http://192\\.0\\.2\\.10:3001/api/uploads/${report.id}/`));
+    } finally {
+      await configured.close();
+    }
+  });
+});
+
+/** The size of the largest file anywhere under `dir`. */
+function largestFileUnder(dir: string): number {
+  let largest = 0;
+  for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    if (entry.isFile()) largest = Math.max(largest, statSync(join(entry.parentPath, entry.name)).size);
+  }
+  return largest;
+}
+
+/** An upload whose body has begun and then stalls, holding its place. */
+async function startSlowUpload(port: number, as: string, reportId: number, itemId: number): Promise<Socket> {
+  const socket = connect(port, "127.0.0.1");
+  socket.on("error", () => {});
+  await new Promise((resolve) => socket.once("connect", resolve));
+  socket.write(
+    `POST /api/upload HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${as}\r\n` +
+      "Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n" +
+      `--b\r\nContent-Disposition: form-data; name="reportId"\r\n\r\n${reportId}\r\n` +
+      `--b\r\nContent-Disposition: form-data; name="image_${itemId}"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+  );
+  await sleep(100);
+  return socket;
+}

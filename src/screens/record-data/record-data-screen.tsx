@@ -432,7 +432,10 @@ export function RecordDataScreen() {
               placeholder="Add any additional comments (optional)..."
               value={form.comments}
               onChange={(e) => dispatch({ type: "commentsChanged", comments: e.target.value })}
+              invalid={Boolean(messages.comments)}
+              aria-describedby={messages.comments ? `${commentsId}-message` : undefined}
             />
+            <FieldMessage id={`${commentsId}-message`}>{messages.comments}</FieldMessage>
           </CardContent>
         </Card>
 

@@ -5,6 +5,8 @@ import {
   buildReportBody,
   checkForm,
   checkItem,
+  HIDDEN_IN_COMMENTS,
+  HIDDEN_IN_CURRENCY,
   type ItemEntry,
   initialRecordForm,
   PHOTO_REQUIRED,
@@ -50,6 +52,8 @@ describe("item rules", () => {
     ["price 0.009", { price: 0.009 }, { price: "Price must be greater than 0" }],
     ["price NaN", { price: Number.NaN }, { price: "Price must be greater than 0" }],
     ["currency empty", { currency: "" }, { currency: "Currency is required" }],
+    ["a currency with a right-to-left override", { currency: "KES\u202e" }, { currency: HIDDEN_IN_CURRENCY }],
+    ["a currency with a terminal escape", { currency: "\u001b[2JKES" }, { currency: HIDDEN_IN_CURRENCY }],
     ["quantity 0", { quantity: 0 }, { quantity: "Quantity must be at least 1" }],
     ["quantity 1.5", { quantity: 1.5 }, { quantity: "Quantity must be at least 1" }],
     ["quantity unreadable", { quantity: Number.NaN }, { quantity: "Quantity must be at least 1" }],
@@ -147,6 +151,43 @@ describe("the whole-form check", () => {
       ok,
       messages: ok ? { item: {} } : { reportDate: "Report date is required", item: {} },
     });
+  });
+
+  const readyForm = (changes: Partial<Pick<RecordForm, "reportDate" | "comments">>) => ({
+    ...formWith(
+      { type: "marketChosen", marketId: 2 },
+      { type: "itemAdded", tempId: "a" },
+      { type: "itemChanged", tempId: "a", changes: { price: 1 } },
+      { type: "photoTaken", photo: photo("a") },
+    ),
+    ...changes,
+  });
+
+  // The reference data's day is 2024-05-01: reports may lie from 2000-01-01 to 2025-05-01.
+  it.each([
+    ["1999-12-31", "Report date must be between 2000-01-01 and 2025-05-01"],
+    ["0001-01-01", "Report date must be between 2000-01-01 and 2025-05-01"],
+    ["2025-05-02", "Report date must be between 2000-01-01 and 2025-05-01"],
+    ["2000-01-01", undefined],
+    ["2025-05-01", undefined],
+  ])(
+    "refuses, as the server does, a report date of %s outside the days a report may have",
+    (reportDate, message) => {
+      const { ok, messages } = checkForm(readyForm({ reportDate }));
+      expect(ok).toBe(message === undefined);
+      expect(messages.reportDate).toBe(message);
+    },
+  );
+
+  it.each([
+    ["a NUL", "a\u0000b", HIDDEN_IN_COMMENTS],
+    ["a right-to-left override", "sold \u202e0001", HIDDEN_IN_COMMENTS],
+    ["a carriage return", "one\rtwo", HIDDEN_IN_COMMENTS],
+    ["tabs and new lines", "one\n\ttwo", undefined],
+  ])("refuses, as the server does, comments with %s", (_case, comments, message) => {
+    const { ok, messages } = checkForm(readyForm({ comments }));
+    expect(ok).toBe(message === undefined);
+    expect(messages.comments).toBe(message);
   });
 
   it("holds each failing item's messages and drops messages that were not found again", () => {

@@ -6,6 +6,8 @@ import type {
   NewPriceReportItem,
   ReferenceData,
 } from "../../model/records";
+import { reportDayRangeMessage } from "../../model/report-days";
+import { hasHiddenCharacters } from "../../model/showable-text";
 
 /** How long after a change an item is checked; the check reads the form as it is by then. */
 export const ITEM_CHECK_DELAY_MS = 100;
@@ -14,6 +16,8 @@ export const ITEM_CHECK_DELAY_MS = 100;
 export const ITEM_LEAVE_MS = 150;
 
 export const PHOTO_REQUIRED = "Photo is required for this item";
+export const HIDDEN_IN_CURRENCY = "Currency must not contain control characters or text direction marks";
+export const HIDDEN_IN_COMMENTS = "Comments must not contain control characters or text direction marks";
 
 /** An item being recorded: exactly the fields that are sent for it. */
 export type ItemEntry = NewPriceReportItem;
@@ -29,6 +33,7 @@ export type ItemMessages = Partial<Record<ItemField | "photo", string>>;
 export interface FormMessages {
   market?: string;
   reportDate?: string;
+  comments?: string;
   /** The message above the item list. */
   items?: string;
   /**
@@ -105,6 +110,12 @@ export const ITEM_RULES: readonly ItemRule[] = [
     passes: (i) => typeof i.currency === "string" && i.currency.length >= 1,
     message: "Currency is required",
   },
+  // A pasted currency may carry what the server refuses; a queued report must not wait for that.
+  {
+    field: "currency",
+    passes: (i) => typeof i.currency !== "string" || !hasHiddenCharacters(i.currency),
+    message: HIDDEN_IN_CURRENCY,
+  },
   { field: "countryId", passes: (i) => i.countryId === undefined || isNumber(i.countryId) },
   {
     field: "quantity",
@@ -170,6 +181,16 @@ export function checkForm(form: RecordForm): { ok: boolean; messages: FormMessag
   }
   if (form.reportDate.length < 1 || toUtcMidnightIso(form.reportDate) === null) {
     messages.reportDate = "Report date is required";
+    ok = false;
+  } else {
+    const outside = reportDayRangeMessage(form.reportDate, form.reference?.currentDate);
+    if (outside) {
+      messages.reportDate = outside;
+      ok = false;
+    }
+  }
+  if (hasHiddenCharacters(form.comments)) {
+    messages.comments = HIDDEN_IN_COMMENTS;
     ok = false;
   }
   if (form.items.length === 0) {

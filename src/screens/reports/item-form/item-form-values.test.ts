@@ -5,6 +5,7 @@ import {
   buildItemInput,
   canSubmitItem,
   chooseSpecies,
+  currencyMessage,
   existingItemValues,
   gradeDescription,
   type ItemFormValues,
@@ -56,6 +57,10 @@ describe("item form values", () => {
     ["a species without grades, the old grade kept", chooseSpecies(valid, reference, 3), false, false],
     ["no gender", { gender: "" }, false, false],
     ["price 0", { priceText: "0" }, false, false],
+    ["price 0.009, under the server's floor", { priceText: "0.009" }, false, false],
+    ["price 0.01", { priceText: "0.01" }, false, true],
+    ["a currency with a right-to-left override", { currency: "usd\u202e" }, false, false],
+    ["a currency with a NUL", { currency: "u\u0000sd" }, false, false],
     ["emptied price", { priceText: "" }, false, false],
     ["unreadable price", { priceText: "abc" }, false, false],
     ["a decimal comma", { priceText: "12,5" }, false, true],
@@ -65,6 +70,14 @@ describe("item form values", () => {
     ["an empty currency is allowed", { currency: "" }, false, true],
   ])("button with %s", (_name, change, busy, enabled) => {
     expect(canSubmitItem({ ...valid, ...change }, reference, busy)).toBe(enabled);
+  });
+
+  it("names a currency the server would refuse, and no other", () => {
+    expect(currencyMessage({ ...valid, currency: "\u2066usd" })).toBe(
+      "Currency must not contain control characters or text direction marks",
+    );
+    expect(currencyMessage(valid)).toBeUndefined();
+    expect(currencyMessage({ ...valid, currency: "" })).toBeUndefined();
   });
 
   it("sends the body in wire order with the currency in lower case", () => {

@@ -5,6 +5,7 @@ import type {
   PriceReportItemInput,
   ReferenceData,
 } from "../../../model/records";
+import { hasHiddenCharacters } from "../../../model/showable-text";
 
 export type Gender = "male" | "female";
 
@@ -98,10 +99,19 @@ export function gradeFits(values: ItemFormValues, reference: ReferenceData): boo
 }
 
 export const GRADE_REQUIRED = "Grade is required";
+export const HIDDEN_IN_CURRENCY = "Currency must not contain control characters or text direction marks";
+
+/** The lowest price the server takes for an item, on these routes as on a new report. */
+export const MIN_PRICE = 0.01;
+
+/** The currency field's message: a pasted code may carry characters the server refuses. */
+export function currencyMessage(values: ItemFormValues): string | undefined {
+  return hasHiddenCharacters(values.currency) ? HIDDEN_IN_CURRENCY : undefined;
+}
 
 /**
- * The action is offered once species, a grade of that species and gender are set and the price is
- * above 0. No rule for the currency.
+ * The action is offered once species, a grade of that species and gender are set, the price is at
+ * least 0.01 and the currency holds nothing the server refuses. An empty currency is no hindrance.
  */
 export function canSubmitItem(values: ItemFormValues, reference: ReferenceData, busy: boolean): boolean {
   return (
@@ -109,7 +119,8 @@ export function canSubmitItem(values: ItemFormValues, reference: ReferenceData, 
     values.speciesId !== 0 &&
     gradeFits(values, reference) &&
     values.gender !== "" &&
-    parsePrice(values.priceText) > 0
+    parsePrice(values.priceText) >= MIN_PRICE &&
+    currencyMessage(values) === undefined
   );
 }
 

@@ -6,6 +6,7 @@ import { Label } from "../../../ui/label";
 import { Select } from "../../../ui/select";
 import {
   chooseSpecies,
+  currencyMessage,
   findSpecies,
   GENDER_OPTIONS,
   type Gender,
@@ -30,6 +31,7 @@ export function ItemForm({ reference, values, onChange, pricePlaceholder, disabl
   const description = gradeDescription(values, reference);
   // Only once a species is chosen: before that there is nothing to pick a grade from.
   const gradeMessage = values.speciesId !== 0 && !gradeFits(values, reference) ? GRADE_REQUIRED : undefined;
+  const currencyProblem = currencyMessage(values);
   return (
     <Card>
       <CardHeader>
@@ -95,8 +97,11 @@ export function ItemForm({ reference, values, onChange, pricePlaceholder, disabl
               placeholder="USD"
               value={values.currency.toUpperCase()}
               onChange={(event) => onChange({ ...values, currency: event.target.value.toLowerCase() })}
+              invalid={Boolean(currencyProblem)}
+              aria-describedby={currencyProblem ? "item-currency-message" : undefined}
               disabled={disabled}
             />
+            <FieldMessage id="item-currency-message">{currencyProblem}</FieldMessage>
           </div>
         </div>
         {description ? (

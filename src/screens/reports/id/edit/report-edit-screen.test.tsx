@@ -134,6 +134,26 @@ describe("ReportEditScreen", () => {
     expect(updateButton()).toBeEnabled();
   });
 
+  it("refuses, online or offline, comments the server would refuse: nothing sent, nothing queued", async () => {
+    const { user, services, toasts, location } = await open();
+    fireEvent.change(await screen.findByRole("textbox", { name: "Comments" }), {
+      target: { value: "sold \u202e0001" },
+    });
+    for (const [i, connected] of [true, false].entries()) {
+      services.network.emit({ connected });
+      await user.click(updateButton());
+      await waitFor(() => expect(toasts()).toHaveLength(i + 1));
+      expect(toasts()[i]).toEqual({
+        title: "Validation Error",
+        description: "Comments must not contain control characters or text direction marks",
+        variant: "destructive",
+      });
+    }
+    expect(patches(services)).toHaveLength(0);
+    expect(await services.sync.getPendingRequests()).toEqual([]);
+    expect(location()).toBe("/reports/id/edit?id=42");
+  });
+
   it("queues the update while offline and opens the detail as after a success", async () => {
     const { user, services, toasts, location } = await open();
     await screen.findByRole("button", { name: "Update Report" });

@@ -21,6 +21,7 @@ import {
   marketOptions,
   parseMarketValue,
   type ReportEditValues,
+  reportEditProblem,
 } from "./report-edit-values";
 import "../../report-animations.css";
 import { useWriteKeys } from "../../../../shell/use-write-keys";
@@ -46,6 +47,11 @@ export function ReportEditScreen() {
     const { marketId } = values;
     if (marketId === null) {
       toast({ title: "Validation Error", description: "Please select a market", variant: "destructive" });
+      return;
+    }
+    const problem = reportEditProblem(values, reference?.currentDate);
+    if (problem) {
+      toast({ title: "Validation Error", description: problem, variant: "destructive" });
       return;
     }
     void save(

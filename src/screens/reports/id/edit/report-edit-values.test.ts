@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { PriceReport } from "../../../../model/records";
-import { buildReportUpdate, initialEditValues, marketOptions, parseMarketValue } from "./report-edit-values";
+import {
+  buildReportUpdate,
+  initialEditValues,
+  marketOptions,
+  parseMarketValue,
+  reportEditProblem,
+} from "./report-edit-values";
 
 const report = (fields: Partial<PriceReport>) =>
   ({
@@ -32,6 +38,36 @@ describe("report edit values", () => {
     expect(JSON.stringify(body)).toBe(
       '{"reportDate":"2024-05-01T00:00:00.000Z","marketId":4,"status":"pending","comments":""}',
     );
+  });
+
+  it.each([
+    [
+      "a day before 2000",
+      { reportDate: "1999-12-31" },
+      "Report date must be between 2000-01-01 and 2025-05-01",
+    ],
+    [
+      "a day past a year on",
+      { reportDate: "2025-05-02" },
+      "Report date must be between 2000-01-01 and 2025-05-01",
+    ],
+    [
+      "comments with a right-to-left override",
+      { comments: "sold \u202e0001" },
+      "Comments must not contain control characters or text direction marks",
+    ],
+    [
+      "comments with a terminal escape",
+      { comments: "\u001b[2J" },
+      "Comments must not contain control characters or text direction marks",
+    ],
+    ["comments with tabs and new lines", { comments: "one\n\ttwo" }, null],
+    ["the last day a report may have", { reportDate: "2025-05-01" }, null],
+    // Not a day at all: the screen's own failure, as before.
+    ["no usable day", { reportDate: "2024-02-30" }, null],
+  ])("refuses before sending, as the server would, %s", (_case, change, problem) => {
+    const values = { marketId: 4, reportDate: "2024-05-01", comments: "", ...change };
+    expect(reportEditProblem(values, "2024-05-01")).toBe(problem);
   });
 
   it.each(["", "2024-02-30", "01/05/2024"])("sends nothing for the date %j", (reportDate) => {

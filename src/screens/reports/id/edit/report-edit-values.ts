@@ -5,6 +5,8 @@ import {
   type PriceReportUpdate,
   reportMarketId,
 } from "../../../../model/records";
+import { reportDayRangeMessage } from "../../../../model/report-days";
+import { hasHiddenCharacters } from "../../../../model/showable-text";
 
 export interface ReportEditValues {
   /** null: no market chosen. */
@@ -52,4 +54,23 @@ export function buildReportUpdate(values: ReportEditValues & { marketId: number 
   const reportDate = toUtcMidnightIso(values.reportDate);
   if (!reportDate) return null;
   return { reportDate, marketId: values.marketId, status: "pending", comments: values.comments };
+}
+
+/**
+ * What the server would refuse in the form, as the sentence of a "Validation Error" toast, or null.
+ * Checked before anything is sent or queued: a queued change refused later would be lost to the
+ * collector. `serverToday` is the reference data's day, from which the latest report day counts.
+ */
+export function reportEditProblem(
+  values: ReportEditValues,
+  serverToday: string | null | undefined,
+): string | null {
+  if (toUtcMidnightIso(values.reportDate) !== null) {
+    const outside = reportDayRangeMessage(values.reportDate, serverToday);
+    if (outside) return outside;
+  }
+  if (hasHiddenCharacters(values.comments)) {
+    return "Comments must not contain control characters or text direction marks";
+  }
+  return null;
 }
