@@ -6,6 +6,7 @@ import {
   item,
   marker,
   openRecordScreen,
+  search,
 } from "./recording";
 import { goOffline, signIn, test } from "./support";
 
@@ -144,6 +145,8 @@ test("every control of the login, dashboard, record, reports, detail, item, edit
   await page.goBack();
   await page.waitForURL("**/reports/id?id=*");
   await page.goBack();
+  // The list opens afresh, without the search.
+  await search(page, comment);
   await page.getByRole("article").filter({ hasText: comment }).getByRole("button", { name: "Edit" }).click();
   await page.waitForURL("**/reports/id/edit?id=*");
   await expect(page.getByLabel("Comments")).toHaveValue(comment);
