@@ -128,6 +128,15 @@ test("every control of the login, dashboard, record, reports, detail, item, edit
   await expect(page.getByRole("option").first()).toBeVisible();
   await measure(page, "reports, the status list open", found);
   await page.keyboard.press("Escape");
+  await page
+    .getByRole("article")
+    .filter({ hasText: comment })
+    .getByRole("button", { name: "Delete" })
+    .click();
+  await expect(page.getByRole("alertdialog")).toBeVisible();
+  await measure(page, "reports, the delete question", found);
+  await page.getByRole("alertdialog").getByRole("button", { name: "Cancel" }).click();
+  await expect(page.getByRole("alertdialog")).toHaveCount(0);
 
   await page.getByRole("article").filter({ hasText: comment }).getByRole("button", { name: "View" }).click();
   await page.waitForURL("**/reports/id?id=*");
@@ -177,6 +186,11 @@ test("every control of the login, dashboard, record, reports, detail, item, edit
   await page.waitForURL("**/dashboard");
   await expect(page.getByRole("button", { name: "1 waiting to send", exact: true })).toBeVisible();
   await measure(page, "dashboard, work waiting", found);
+  await page.getByRole("button", { name: "Logout", exact: true }).click();
+  await expect(page.getByRole("alertdialog", { name: "Sign out?" })).toBeVisible();
+  await measure(page, "dashboard, the sign-out question", found);
+  await page.getByRole("alertdialog").getByRole("button", { name: "Cancel" }).click();
+  await expect(page.getByRole("alertdialog")).toHaveCount(0);
   await page.getByRole("button", { name: /View My Reports/ }).click();
   await page.waitForURL("**/reports");
   await expect(page.getByRole("link", { name: "Waiting to send", exact: true }).first()).toBeVisible();
