@@ -193,6 +193,8 @@ test("every control of the login, dashboard, record, reports, detail, item, edit
   await expect(page.getByRole("alertdialog")).toHaveCount(0);
   await page.getByRole("button", { name: /View My Reports/ }).click();
   await page.waitForURL("**/reports");
+  // Other journeys' reports may come first in a long list: this one is found by its comment.
+  await search(page, comment);
   await expect(page.getByRole("link", { name: "Waiting to send", exact: true }).first()).toBeVisible();
   await measure(page, "reports, work waiting", found);
 
