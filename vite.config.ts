@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
 import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
 import { loadEnv, type Plugin } from "vite";
@@ -8,6 +9,15 @@ import { defineConfig } from "vitest/config";
 // The same defaults as src/config.ts: the reference server that `npm start` runs.
 const DEFAULT_API_URL = "http://localhost:3001/api";
 const DEFAULT_UPLOAD_URL = "http://localhost:3002/api/upload";
+
+const packageVersion: string = JSON.parse(
+  readFileSync(new URL("./package.json", import.meta.url), "utf8"),
+).version;
+
+/** The build's day in UTC as "2026.01.24": the same on every machine that builds on that day. */
+function buildDay(now: Date): string {
+  return now.toISOString().slice(0, 10).replaceAll("-", ".");
+}
 
 function originOf(address: string): string | undefined {
   try {
@@ -68,6 +78,11 @@ function contentSecurityPolicy(mode: string): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
+  // What Settings shows under "About": the package's version and the day this build was made.
+  define: {
+    __APP_VERSION__: JSON.stringify(packageVersion),
+    __BUILD_DATE__: JSON.stringify(buildDay(new Date())),
+  },
   plugins: [
     react(),
     tailwindcss(),

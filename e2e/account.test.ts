@@ -1,5 +1,6 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page } from "@playwright/test";
+import packageJson from "../package.json" with { type: "json" };
 import { COLLECTOR, latestOtp, signIn, test, withSignInTurn } from "./support";
 
 // The demo collector as the reference server seeds it.
@@ -72,7 +73,11 @@ test("profile and settings from the dashboard, and back", async ({ page }) => {
   await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
   await expect(page.getByRole("switch", { name: "Dark Mode" })).not.toBeChecked();
   await expect(page.getByRole("switch", { name: "Auto Sync" })).toBeChecked();
-  await expect(page.getByText("2025.01.24", { exact: true })).toBeVisible();
+  // The package's version, and the day of the build the journeys run on (made by their set-up today).
+  await expect(page.getByText(packageJson.version, { exact: true })).toBeVisible();
+  await expect(
+    page.getByText(new Date().toISOString().slice(0, 10).replaceAll("-", "."), { exact: true }),
+  ).toBeVisible();
   await page.getByRole("button", { name: "Back" }).click();
   await page.waitForURL("**/dashboard");
 });

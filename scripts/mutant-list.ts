@@ -84,8 +84,8 @@ export const mutants: Mutant[] = [
     id: "api-creation-any-answer",
     description: "a report creation answered by something that is not a report counts as created",
     file: "src/core/api-client.ts",
-    find: "if (isCreatedReport(answer.body)) return answer.body;",
-    replace: "return answer.body as PriceReport;",
+    find: "if (isCreatedReport(answer.body)) {",
+    replace: "if (answer.body !== undefined) {",
   },
   {
     id: "api-reference-empty-cached",
@@ -595,5 +595,27 @@ export const mutants: Mutant[] = [
     file: "src/screens/reports/item-form/item-form-values.ts",
     find: "parsePrice(values.priceText) >= MIN_PRICE &&",
     replace: "parsePrice(values.priceText) > 0 &&",
+  },
+  // What the dashboard tells of sent work.
+  {
+    id: "sent-replay-unnoted",
+    description: "a replayed write that reached the server is not noted: the dashboard's last time stays old",
+    file: SYNC_ENGINE,
+    find: "this.#hooks.onSent?.({ owner: entry.owner, reportId: created });",
+    replace: "void created;",
+  },
+  {
+    id: "sent-report-counted-twice",
+    description: "a report noted again (its creation replayed twice) counts as two reports sent today",
+    file: "src/core/sent-work.ts",
+    find: "if (note.reportId !== undefined && !reportIds.includes(note.reportId))",
+    replace: "if (note.reportId !== undefined)",
+  },
+  {
+    id: "sent-yesterday-counted",
+    description: "yesterday's reports count as today's",
+    file: "src/core/sent-work.ts",
+    find: "reportsToday: today ? kept.reportIds.length : 0",
+    replace: "reportsToday: kept.reportIds.length",
   },
 ];

@@ -14,6 +14,7 @@ import type { KeyValueStore } from "../platform/key-value/key-value-store";
 import { ApiError } from "./api-error";
 import { debugLog, describeError } from "./debug-log";
 import type { QueuedResult } from "./queued-result";
+import { noteSentWork } from "./sent-work";
 
 export interface RequestOptions {
   method?: "GET" | "POST" | "PATCH" | "PUT" | "DELETE";
@@ -333,7 +334,10 @@ export class ApiClient {
       ...write,
     });
     if (!isAnswer(answer)) return answer;
-    if (isCreatedReport(answer.body)) return answer.body;
+    if (isCreatedReport(answer.body)) {
+      noteSentWork(this.#kv, { at: this.#clock.now(), reportId: answer.body.id });
+      return answer.body;
+    }
     throw new ApiError(UNEXPECTED_ANSWER_MESSAGE, answer.status, answer.body);
   }
 

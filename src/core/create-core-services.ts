@@ -6,6 +6,7 @@ import { OfflineSyncService } from "./offline-sync-service";
 import type { Outbox } from "./outbox";
 import { RecordDrafts } from "./record-drafts";
 import { ReportCache } from "./report-cache";
+import { SentWork } from "./sent-work";
 import { SessionStore } from "./session-store";
 
 export type { CorePlatform };
@@ -23,6 +24,8 @@ export interface CoreServices {
   /** What waits to be sent, as the screens see it. */
   outbox: Outbox;
   drafts: RecordDrafts;
+  /** When each collector's work last reached the server, and how many reports went today. */
+  sentWork: SentWork;
 }
 
 /**
@@ -66,6 +69,11 @@ export function createCoreServices(
       });
     },
   });
+  const sentWork = new SentWork({
+    kv: platform.kv,
+    clock: platform.clock,
+    onSyncComplete: (callback) => sync.onSyncComplete(callback),
+  });
   session.completeOlderSignIn();
-  return { api, sync, session, reportCache, outbox: sync, drafts: new RecordDrafts(platform.db) };
+  return { api, sync, session, reportCache, outbox: sync, drafts: new RecordDrafts(platform.db), sentWork };
 }

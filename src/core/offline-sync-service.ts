@@ -15,6 +15,7 @@ import { OwnerRule, withoutAuthorization } from "./owner-rule";
 import type { OfflineImageInput, PhotoBundles, StoredReportImages } from "./photo-bundles";
 import type { PhotoDecoder } from "./photo-decoder";
 import { decodeAtOnce } from "./photo-decoding";
+import { noteSentWork } from "./sent-work";
 import type { RunProgress, RunSummary, SyncEngine, SyncEngineOptions } from "./sync-run";
 
 export {
@@ -124,6 +125,7 @@ export class OfflineSyncService implements Outbox {
         this.#notifyOutbox();
       },
       onSignInNeeded: () => this.#signInLost(),
+      onSent: (work) => noteSentWork(options.kv, { ...work, at: options.clock.now() }),
     };
     this.#engine = loadOnce(async () => {
       const [parts, bundles] = await Promise.all([this.#parts(), this.#bundles()]);

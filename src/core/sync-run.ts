@@ -103,6 +103,8 @@ export interface SyncRunHooks {
   onProgress(state: { sendingId: string | null; progress: RunProgress | null }): void;
   /** The server no longer takes the signed-in collector's token. */
   onSignInNeeded(): void;
+  /** Work of `owner` reached the server; `reportId`: the report it created. */
+  onSent?(work: { owner: string | undefined; reportId?: number | undefined }): void;
 }
 
 export interface SyncEngineOptions {
@@ -230,6 +232,7 @@ export class SyncEngine {
     debugLog.info(`📤 Uploading ${prepared.files.length} images for report ${report.id}`);
     const answer = await this.#api.uploadImages(token, { reportId: report.id, ...prepared });
     if (!answer) throw new Error(UPLOAD_FAILED_MESSAGE);
+    this.#hooks.onSent?.({ owner: bundle.owner });
     debugLog.info(`✅ Successfully uploaded ${prepared.files.length} images for report ${report.id}`);
     this.#changed(bundle.owner);
     const removal = this.#bundles.remove(bundle.id);
@@ -506,6 +509,8 @@ export class SyncEngine {
     const raw = await this.#api.directAnswer(entry.endpoint, options);
     checkServersAnswer(entry, raw);
     const answer = raw.body;
+    const created = isReportCreation(entry) && isCreatedReport(answer) ? answer.id : undefined;
+    this.#hooks.onSent?.({ owner: entry.owner, reportId: created });
     debugLog.info("Processed API request:", { endpoint: entry.endpoint, method: entry.method });
 
     if (!isReportCreation(entry) || !isCreatedReport(answer)) return;

@@ -64,7 +64,7 @@ function IndicatorBadge({ monitor }: { monitor: ConnectivityMonitor }) {
               onClick={() => {
                 if (pathname !== "/outbox") navigate("/outbox");
               }}
-              className="relative flex size-10 items-center justify-center rounded-full border border-border bg-card shadow-md transition-colors hover:bg-accent focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring"
+              className="relative flex size-11 items-center justify-center rounded-full border border-border bg-card shadow-md transition-colors hover:bg-accent focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring"
             >
               {shown.kind === "offline" ? <WifiOff className="size-5 text-destructive" aria-hidden /> : null}
               {shown.kind === "syncing" ? (

@@ -4,6 +4,7 @@ import type { OfflineSyncService } from "../core/offline-sync-service";
 import type { Outbox } from "../core/outbox";
 import type { RecordDrafts } from "../core/record-drafts";
 import type { ReportCache } from "../core/report-cache";
+import type { SentWork } from "../core/sent-work";
 import type { SessionStore } from "../core/session-store";
 import type { AppHost } from "../platform/app-host/app-host";
 import type { CameraService } from "../platform/camera/camera";
@@ -22,6 +23,8 @@ export interface AppServices {
   reportCache: ReportCache;
   /** Each collector's half-filled record form, kept until it is sent or queued. */
   drafts: RecordDrafts;
+  /** When the signed-in collector's work last reached the server, for the dashboard. */
+  sentWork: SentWork;
   kv: KeyValueStore;
   /** The host's own online and offline events, which the connectivity indicator listens to. */
   onlineSignal: OnlineSignal;

@@ -16,9 +16,10 @@ const variants: Record<Variant, string> = {
 
 const sizes: Record<Size, string> = {
   default: "h-11 px-4 py-2",
-  sm: "h-9 px-3 text-sm",
+  // Smaller text and padding, never a smaller target: every size takes a thumb (44 by 44 CSS px).
+  sm: "h-11 px-3 text-sm",
   lg: "h-12 px-6 text-base",
-  icon: "h-10 w-10",
+  icon: "size-11",
 };
 
 export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {

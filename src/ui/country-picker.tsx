@@ -49,7 +49,7 @@ export function CountryPicker({ countries, selectedId, onSelect, label, invalid 
               keywords={[country.name]}
               onSelect={() => onSelect(country)}
               className={cn(
-                "flex min-h-10 cursor-pointer items-center gap-2 rounded-md px-2 py-1.5 text-base outline-none hover:bg-accent",
+                "flex min-h-11 cursor-pointer items-center gap-2 rounded-md px-2 py-1.5 text-base outline-none hover:bg-accent",
                 // cmdk always marks one item as active; show it only while the collector is in the list.
                 "group-focus-within:data-[selected=true]:bg-accent",
                 country.id === selectedId && "font-medium",

@@ -29,7 +29,7 @@ export function ScreenHeader({
         {subtitle ? <p className="text-sm text-muted-foreground">{subtitle}</p> : null}
       </div>
       {actions}
-      {below ? <div className="-mt-2 basis-full pl-13">{below}</div> : null}
+      {below ? <div className="-mt-2 basis-full pl-14">{below}</div> : null}
     </header>
   );
 }

@@ -64,7 +64,7 @@ export function Select({
               <SelectPrimitive.Item
                 key={option.value}
                 value={option.value}
-                className="relative flex cursor-default select-none items-center rounded-md py-2 pr-2 pl-8 text-base outline-none data-[highlighted]:bg-accent"
+                className="relative flex min-h-11 cursor-default select-none items-center rounded-md py-2 pr-2 pl-8 text-base outline-none data-[highlighted]:bg-accent"
               >
                 <span className="absolute left-2 inline-flex size-4 items-center justify-center">
                   <SelectPrimitive.ItemIndicator>

@@ -7,15 +7,18 @@ import "./toast.css";
 export const ToastProvider = ToastPrimitive.Provider;
 
 /**
- * Where toasts appear: across the top edge on a phone, where the thumb does not cover it; in the
- * bottom-right corner, at most 420 px wide, on a wider screen. Radix labels it "Notifications (F8)".
+ * Where toasts appear: across the top of a phone's screen, where the thumb does not cover it, but
+ * below the header row of every screen (the lowest of them, the dashboard's, ends 80 px down), so
+ * that Back, Logout, the theme switch and the connectivity badge take taps while a toast shows; in
+ * the bottom-right corner, at most 420 px wide, on a wider screen. Only the toasts themselves take
+ * touches, never the empty list around them. Radix labels it "Notifications (F8)".
  */
 export function ToastViewport({ className, ...props }: ComponentProps<typeof ToastPrimitive.Viewport>) {
   return (
     <ToastPrimitive.Viewport
       className={cn(
-        "fixed top-0 right-0 z-[100] m-0 flex max-h-dvh w-full list-none flex-col gap-2 p-4 outline-none",
-        "sm:top-auto sm:bottom-0 sm:max-w-[420px]",
+        "pointer-events-none fixed top-16 right-0 z-[100] m-0 flex max-h-[calc(100dvh-4rem)] w-full list-none flex-col gap-2 p-4 outline-none",
+        "sm:top-auto sm:bottom-0 sm:max-h-dvh sm:max-w-[420px]",
         className,
       )}
       {...props}
@@ -37,7 +40,7 @@ export function Toast({ className, variant = "default", ...props }: ToastProps) 
     <ToastPrimitive.Root
       className={cn(
         "toast-motion group pointer-events-auto relative flex w-full items-center justify-between gap-3",
-        "overflow-hidden rounded-lg border p-4 pr-9 shadow-lg",
+        "overflow-hidden rounded-lg border p-4 pr-12 shadow-lg",
         variants[variant],
         className,
       )}
@@ -54,13 +57,16 @@ export function ToastDescription({ className, ...props }: ComponentProps<typeof 
   return <ToastPrimitive.Description className={cn("text-sm opacity-90", className)} {...props} />;
 }
 
-/** A small cross in the top-right corner, shown while the toast is hovered or focused. */
+/**
+ * A small cross in the top-right corner, shown while the toast is hovered or focused, in a target a
+ * thumb can hit.
+ */
 export function ToastClose({ className, ...props }: ComponentProps<typeof ToastPrimitive.Close>) {
   return (
     <ToastPrimitive.Close
       aria-label="Close"
       className={cn(
-        "absolute top-1.5 right-1.5 rounded-md p-1 opacity-0 transition-opacity",
+        "absolute top-0 right-0 flex size-11 items-center justify-center rounded-md opacity-0 transition-opacity",
         // Also while the focus is anywhere in the toast, as on its action: a keyboard user sees the way out.
         "group-hover:opacity-100 group-focus-within:opacity-100 focus:opacity-100 focus:outline-none focus-visible:ring-2 focus-visible:ring-ring",
         className,
@@ -77,7 +83,7 @@ export function ToastAction({ className, ...props }: ComponentProps<typeof Toast
   return (
     <ToastPrimitive.Action
       className={cn(
-        "inline-flex h-9 shrink-0 items-center justify-center rounded-md border border-current/30 px-3 text-sm font-medium",
+        "inline-flex h-11 shrink-0 items-center justify-center rounded-md border border-current/30 px-3 text-sm font-medium",
         "hover:bg-accent focus:outline-none focus-visible:ring-2 focus-visible:ring-ring",
         className,
       )}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { nextTheme, toDashboardUser } from "./dashboard-model";
+import { nextTheme, sentWorkLines, toDashboardUser } from "./dashboard-model";
 
 describe("toDashboardUser", () => {
   it("reads name, region and markets in list order", () => {
@@ -56,5 +56,37 @@ describe("nextTheme", () => {
     ["system", "dark"],
   ])("%s becomes %s", (current, next) => {
     expect(nextTheme(current)).toBe(next);
+  });
+});
+
+describe("sentWorkLines", () => {
+  const now = new Date(2024, 4, 2, 18, 0);
+  it.each([
+    ["nothing ever sent", null, null],
+    [
+      "one report this afternoon",
+      { lastSentAt: new Date(2024, 4, 2, 14, 32).getTime(), reportsToday: 1 },
+      { lastSent: "Last sent at 14:32", today: "1 report sent today" },
+    ],
+    [
+      "three reports, the last in the early morning",
+      { lastSentAt: new Date(2024, 4, 2, 7, 5).getTime(), reportsToday: 3 },
+      { lastSent: "Last sent at 07:05", today: "3 reports sent today" },
+    ],
+    [
+      "only an edit today",
+      { lastSentAt: new Date(2024, 4, 2, 9, 0).getTime(), reportsToday: 0 },
+      { lastSent: "Last sent at 09:00", today: "No reports sent today" },
+    ],
+    [
+      "last sent yesterday",
+      { lastSentAt: new Date(2024, 4, 1, 16, 45).getTime(), reportsToday: 0 },
+      {
+        lastSent: `Last sent at 16:45 on ${new Date(2024, 4, 1).toLocaleDateString()}`,
+        today: "No reports sent today",
+      },
+    ],
+  ])("%s", (_, summary, expected) => {
+    expect(sentWorkLines(summary, now)).toEqual(expected);
   });
 });

@@ -1,3 +1,5 @@
+import type { SentWorkSummary } from "../../core/sent-work";
+import { localDay } from "../../model/dates";
 import type { Theme } from "../../shell/theme";
 
 export const DASHBOARD_LOAD_FALLBACK = "Failed to load dashboard data";
@@ -60,4 +62,27 @@ export function toDashboardUser(raw: unknown): DashboardUser | null {
 /** A stored "system", or nothing stored, counts as light, so the first press always gives dark. */
 export function nextTheme(current: Theme | string): Theme {
   return current === "dark" ? "light" : "dark";
+}
+
+/** "14:32": the device's own clock, hours and minutes. */
+function clockTime(date: Date): string {
+  return `${String(date.getHours()).padStart(2, "0")}:${String(date.getMinutes()).padStart(2, "0")}`;
+}
+
+/**
+ * "Last sent at 14:32" (with the day when it was not today) and "2 reports sent today"; null when
+ * nothing of the collector's has reached the server yet, so that nothing is shown.
+ */
+export function sentWorkLines(
+  summary: SentWorkSummary | null,
+  now: Date,
+): { lastSent: string; today: string } | null {
+  if (!summary) return null;
+  const last = new Date(summary.lastSentAt);
+  const day = localDay(last) === localDay(now) ? "" : ` on ${last.toLocaleDateString()}`;
+  const count = summary.reportsToday;
+  return {
+    lastSent: `Last sent at ${clockTime(last)}${day}`,
+    today: count === 0 ? "No reports sent today" : `${count} report${count === 1 ? "" : "s"} sent today`,
+  };
 }

@@ -2,6 +2,7 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { noteSentWork } from "../../core/sent-work";
 import type { FakeReply } from "../../platform/http/fake-http-client";
 import { referenceData } from "../../test/reference-data-fixture";
 import { createFakeAppServices, renderScreen } from "../../test/render-screen";
@@ -176,5 +177,40 @@ describe("DashboardScreen", () => {
     expect(view.services.kv.get({ key: "access_token" })).toBeNull();
     expect(view.services.kv.get({ key: "cached_reference_data" })).not.toBeNull();
     expect(view.toasts()).toEqual([]);
+  });
+
+  it("shows nothing of sent work until the collector's work reaches the server, then the sync run's end shows it", async () => {
+    const view = open({ json: referenceData() }, (services) => {
+      services.kv.set({ key: "session_owner", value: "7" });
+      // Another collector's sending on this device is not this one's.
+      noteSentWork(services.kv, { owner: "8", at: Date.now(), reportId: 1 });
+      services.http.on("PATCH", "/price-reports/1", { json: { id: 1, status: "pending" } });
+    });
+    await screen.findByRole("heading", { name: "Welcome back!" });
+    expect(screen.queryByTestId("sent-work")).toBeNull();
+
+    await view.services.sync.queueRequest({
+      endpoint: "/price-reports/1",
+      method: "PATCH",
+      headers: {},
+      body: { comments: "c" },
+      type: "api",
+    });
+    await view.services.sync.syncPendingRequests();
+    const line = await screen.findByTestId("sent-work");
+    expect(line).toHaveTextContent(/^Last sent at \d\d:\d\d·No reports sent today$/);
+  });
+
+  it("shows the signed-in collector's last sending and today's reports as kept on the device", async () => {
+    open({ json: referenceData() }, (services) => {
+      services.kv.set({ key: "session_owner", value: "7" });
+      const today = new Date();
+      today.setHours(14, 32, 0, 0);
+      noteSentWork(services.kv, { at: today.getTime(), reportId: 1 });
+      noteSentWork(services.kv, { at: today.getTime(), reportId: 2 });
+    });
+    expect(await screen.findByTestId("sent-work")).toHaveTextContent(
+      "Last sent at 14:32·2 reports sent today",
+    );
   });
 });

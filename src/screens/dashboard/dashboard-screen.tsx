@@ -1,6 +1,7 @@
 import {
   ChevronRight,
   CirclePlus,
+  CloudCheck,
   CloudUpload,
   FileText,
   LogOut,
@@ -25,9 +26,11 @@ import {
   actionCardDelay,
   DASHBOARD_LOAD_FALLBACK,
   nextTheme,
+  sentWorkLines,
   toDashboardUser,
 } from "./dashboard-model";
 import { useCollector } from "./use-collector";
+import { useSentWork } from "./use-sent-work";
 import { useSignOut } from "./use-sign-out";
 
 const ICONS: Record<ActionIcon, ComponentType<{ className?: string; "aria-hidden"?: boolean }>> = {
@@ -47,12 +50,14 @@ export function DashboardScreen() {
   const { theme, setTheme } = useThemeChoice();
   const { loading, user: raw } = useCollector(DASHBOARD_LOAD_FALLBACK);
   const outbox = useOutbox();
+  const sentWork = useSentWork();
   const { requestSignOut, signOutDialog } = useSignOut(outbox, () => navigate("/login", { replace: true }));
 
   if (loading) return <LoadingView />;
   const user = toDashboardUser(raw);
   const dark = theme === "dark";
   const waiting = waitingLine(outbox?.entries.length ?? 0);
+  const sent = sentWorkLines(sentWork, new Date());
 
   return (
     <main className="mx-auto flex w-full max-w-md flex-col gap-4 px-4 pt-6 pb-10">
@@ -73,6 +78,18 @@ export function DashboardScreen() {
           <LogOut className="text-destructive" aria-hidden />
         </Button>
       </header>
+
+      {sent ? (
+        <p
+          data-testid="sent-work"
+          className="-mt-2 flex animate-enter-down flex-wrap items-center gap-x-2 text-sm text-muted-foreground"
+        >
+          <CloudCheck className="size-4 shrink-0 text-success" aria-hidden />
+          <span>{sent.lastSent}</span>
+          <span aria-hidden>·</span>
+          <span>{sent.today}</span>
+        </p>
+      ) : null}
 
       {waiting ? (
         <button

@@ -78,7 +78,7 @@ export function LoginScreen() {
                   type="button"
                   variant="ghost"
                   size="icon"
-                  className="absolute top-0.5 right-0.5"
+                  className="absolute top-0 right-0"
                   aria-label={showPassword ? "Hide password" : "Show password"}
                   aria-controls="login-password"
                   onClick={() => setShowPassword((shown) => !shown)}

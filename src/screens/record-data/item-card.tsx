@@ -79,7 +79,7 @@ export function ItemCard({
           size="icon"
           aria-label={`Remove item ${position}`}
           onClick={onRemove}
-          className="size-9 text-destructive"
+          className="text-destructive"
         >
           <Trash2 aria-hidden />
         </Button>

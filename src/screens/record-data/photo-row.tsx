@@ -63,7 +63,11 @@ export function PhotoRow({ itemLabel, photo, message, busy, onCapture }: PhotoRo
       </div>
       <FieldMessage id={messageId}>{message}</FieldMessage>
       {photo ? null : (
-        <p className="text-sm text-muted-foreground">📸 Photo required for this livestock item</p>
+        // An icon, not an emoji: a host without a colour emoji font draws the emoji as an empty box.
+        <p className="flex items-center gap-1.5 text-sm text-muted-foreground">
+          <Camera className="size-4 shrink-0" aria-hidden />
+          Photo required for this livestock item
+        </p>
       )}
     </div>
   );

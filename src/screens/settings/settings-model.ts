@@ -1,3 +1,4 @@
+import { appVersion, buildDate } from "../../config";
 import type { Theme } from "../../shell/theme";
 
 export type SectionIcon = "theme" | "bell" | "phone" | "shield" | "info";
@@ -64,8 +65,8 @@ export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
     title: "About",
     icon: "info",
     rows: [
-      { label: "App Version", description: "Current application version", kind: "info", value: "1.0.0" },
-      { label: "Build", description: "Application build number", kind: "info", value: "2025.01.24" },
+      { label: "App Version", description: "Current application version", kind: "info", value: appVersion },
+      { label: "Build", description: "Application build number", kind: "info", value: buildDate },
     ],
   },
 ];

@@ -2,8 +2,11 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import packageJson from "../../../package.json";
 import { createFakeAppServices, renderScreen } from "../../test/render-screen";
 import { SettingsScreen } from "./settings-screen";
+
+const packageVersion = packageJson.version;
 
 function open(theme?: string) {
   const services = createFakeAppServices();
@@ -43,8 +46,9 @@ describe("SettingsScreen", () => {
     expect(switchFor("Auto Sync")).toBeChecked();
     for (const [label, value] of [
       ["Session Timeout", "30 minutes"],
-      ["App Version", "1.0.0"],
-      ["Build", "2025.01.24"],
+      // The package's own version and the day the app was built (this test run's build, today).
+      ["App Version", packageVersion],
+      ["Build", new Date().toISOString().slice(0, 10).replaceAll("-", ".")],
     ]) {
       const row = screen.getByText(label!).closest("div")!.parentElement!;
       expect(within(row).getByText(value!)).toBeInTheDocument();

@@ -63,7 +63,7 @@ export function ItemForm({ reference, values, onChange, pricePlaceholder, disabl
             <FieldMessage id="item-grade-message">{gradeMessage}</FieldMessage>
           </div>
         </div>
-        <div className="grid grid-cols-3 gap-3">
+        <div className="grid grid-cols-2 gap-3 sm:grid-cols-3">
           <div className="flex min-w-0 flex-col gap-2">
             <Label htmlFor="item-gender">Gender</Label>
             <Select

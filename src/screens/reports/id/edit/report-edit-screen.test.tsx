@@ -46,7 +46,7 @@ describe("ReportEditScreen", () => {
         (_text, node) =>
           node?.tagName === "P" &&
           node.textContent ===
-            'Note: To edit individual items, save this report first, then use the "View Report" page to manage items.',
+            'Note: To edit individual items, save this report first, then use the "Report Details" page to manage items.',
       ),
     ).toBeInTheDocument();
   });

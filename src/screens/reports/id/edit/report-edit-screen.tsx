@@ -125,7 +125,7 @@ export function ReportEditScreen() {
         </Card>
         <p className="rounded-lg border border-border bg-muted p-3 text-sm text-muted-foreground">
           <strong className="text-foreground">Note:</strong> To edit individual items, save this report first,
-          then use the "View Report" page to manage items.
+          then use the "Report Details" page to manage items.
         </p>
         <SubmitButton
           busy={updating}
