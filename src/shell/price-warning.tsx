@@ -1,0 +1,82 @@
+import { TriangleAlert } from "lucide-react";
+import { useEffect, useMemo, useState } from "react";
+import { type CheckedPrice, findUnusualPrice, type PastPrice, unusualPriceText } from "../core/unusual-price";
+import type { ReferenceData } from "../model/records";
+import { cn } from "../ui/cn";
+
+/** As long as a screen's item check waits after a change, so that both settle on the same values. */
+export const PRICE_CHECK_DELAY_MS = 100;
+
+/** What the price check needs of an item, by ids; the names come from the reference data. */
+export interface PricedItem {
+  speciesId: number;
+  gradeId: number;
+  currency: string;
+  price: number;
+  /** The market day of the report, YYYY-MM-DD or a server date-time. */
+  day: string;
+  itemOf?: { reportId: number; itemId: number };
+}
+
+function checkedPrice(item: PricedItem, reference: ReferenceData | null): CheckedPrice | null {
+  const species = reference?.livestockSpecies.find((candidate) => candidate.id === item.speciesId);
+  const grade = species?.grades.find((candidate) => candidate.id === item.gradeId);
+  // A grade that is not of the species names nothing the collector could check.
+  if (!species || !grade) return null;
+  return {
+    day: item.day,
+    speciesId: species.id,
+    speciesName: species.name,
+    gradeId: grade.id,
+    gradeCode: grade.code,
+    currency: item.currency,
+    price: item.price,
+    ...(item.itemOf ? { itemOf: item.itemOf } : {}),
+  };
+}
+
+/**
+ * The warning for an item's price, or null: computed from the item as it stands PRICE_CHECK_DELAY_MS
+ * after its last change, so that the digits on the way to a price do not flash warnings.
+ */
+export function usePriceWarning(
+  history: readonly PastPrice[],
+  item: PricedItem | null,
+  reference: ReferenceData | null,
+): string | null {
+  const key = item ? JSON.stringify(item) : "";
+  const [settledKey, setSettledKey] = useState(key);
+
+  useEffect(() => {
+    if (key === settledKey) return;
+    const timer = setTimeout(() => setSettledKey(key), PRICE_CHECK_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [key, settledKey]);
+
+  return useMemo(() => {
+    if (settledKey === "") return null;
+    const checked = checkedPrice(JSON.parse(settledKey) as PricedItem, reference);
+    const unusual = checked ? findUnusualPrice(history, checked) : null;
+    return unusual ? unusualPriceText(unusual) : null;
+  }, [settledKey, history, reference]);
+}
+
+export interface PriceWarningProps {
+  history: readonly PastPrice[];
+  /** The item as it stands; null when there is no price to check yet. */
+  item: PricedItem | null;
+  reference: ReferenceData | null;
+  className?: string;
+}
+
+/** The line beneath an item's price that questions a price far from the collector's own; it never blocks. */
+export function PriceWarning({ history, item, reference, className }: PriceWarningProps) {
+  const warning = usePriceWarning(history, item, reference);
+  if (!warning) return null;
+  return (
+    <p role="status" className={cn("flex items-start gap-1.5 text-sm text-warning", className)}>
+      <TriangleAlert aria-hidden className="mt-0.5 size-4 shrink-0" />
+      <span>{warning}</span>
+    </p>
+  );
+}
