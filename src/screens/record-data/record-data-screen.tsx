@@ -7,8 +7,10 @@ import type { RecordDraft } from "../../core/record-drafts";
 import { localDay } from "../../model/dates";
 import type { ReferenceData } from "../../model/records";
 import { createTempId } from "../../model/temp-id";
+import { PriceWarning } from "../../shell/price-warning";
 import { useServices } from "../../shell/services-context";
 import { toast } from "../../shell/toast-store";
+import { usePriceHistory } from "../../shell/use-price-history";
 import { useSessionRule } from "../../shell/use-session-rule";
 import { Button } from "../../ui/button";
 import { Card, CardContent, CardHeader, CardTitle } from "../../ui/card";
@@ -116,6 +118,8 @@ export function RecordDataScreen() {
   const ids = useId();
   const root = useRef<HTMLDivElement>(null);
   const [failedChecks, setFailedChecks] = useState(0);
+  // This screen loads no report list of its own, so the price check asks for one.
+  const priceHistory = usePriceHistory({ serverToken: token });
 
   useEffect(() => {
     // The button sits below the form: bring the first message to the collector who pressed it.
@@ -317,6 +321,7 @@ export function RecordDataScreen() {
   const marketId = `${ids}-market`;
   const dateId = `${ids}-date`;
   const commentsId = `${ids}-comments`;
+  const priceDay = form.reportDate || localDay(new Date());
 
   return (
     <div ref={root} className="mx-auto w-full max-w-2xl px-4 pt-4 pb-10">
@@ -385,6 +390,20 @@ export function RecordDataScreen() {
                     countries={countries}
                     photo={form.photos.find((p) => p.tempId === item.tempId)?.file}
                     messages={messages.item[item.tempId] ?? {}}
+                    priceNote={
+                      <PriceWarning
+                        className="col-span-2"
+                        history={priceHistory}
+                        reference={reference}
+                        item={{
+                          speciesId: item.speciesId,
+                          gradeId: item.gradeId,
+                          currency: item.currency,
+                          price: item.price,
+                          day: priceDay,
+                        }}
+                      />
+                    }
                     capturing={capturing !== null}
                     leaving={false}
                     onChange={(changes) => changeItem(item.tempId, changes)}
