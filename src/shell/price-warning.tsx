@@ -36,22 +36,24 @@ function checkedPrice(item: PricedItem, reference: ReferenceData | null): Checke
 }
 
 /**
- * The warning for an item's price, or null: computed from the item as it stands PRICE_CHECK_DELAY_MS
- * after its last change, so that the digits on the way to a price do not flash warnings.
+ * The warning for an item's price, or null. With `settleMs`, computed from the item as it stands that
+ * long after its last change, so that the digits on the way to a price do not flash warnings.
  */
 export function usePriceWarning(
   history: readonly PastPrice[],
   item: PricedItem | null,
   reference: ReferenceData | null,
+  settleMs = PRICE_CHECK_DELAY_MS,
 ): string | null {
   const key = item ? JSON.stringify(item) : "";
-  const [settledKey, setSettledKey] = useState(key);
+  const [delayedKey, setDelayedKey] = useState(key);
+  const settledKey = settleMs > 0 ? delayedKey : key;
 
   useEffect(() => {
-    if (key === settledKey) return;
-    const timer = setTimeout(() => setSettledKey(key), PRICE_CHECK_DELAY_MS);
+    if (settleMs <= 0 || key === delayedKey) return;
+    const timer = setTimeout(() => setDelayedKey(key), settleMs);
     return () => clearTimeout(timer);
-  }, [key, settledKey]);
+  }, [key, delayedKey, settleMs]);
 
   return useMemo(() => {
     if (settledKey === "") return null;
@@ -63,15 +65,20 @@ export function usePriceWarning(
 
 export interface PriceWarningProps {
   history: readonly PastPrice[];
-  /** The item as it stands; null when there is no price to check yet. */
+  /** The item to check; null when there is no price to check yet. */
   item: PricedItem | null;
   reference: ReferenceData | null;
+  /**
+   * How long the warning waits for the item to rest after a change. 0 for a screen that hands over
+   * the item as its own delayed item check read it, so that the warning changes with that check.
+   */
+  settleMs?: number;
   className?: string;
 }
 
 /** The line beneath an item's price that questions a price far from the collector's own; it never blocks. */
-export function PriceWarning({ history, item, reference, className }: PriceWarningProps) {
-  const warning = usePriceWarning(history, item, reference);
+export function PriceWarning({ history, item, reference, settleMs, className }: PriceWarningProps) {
+  const warning = usePriceWarning(history, item, reference, settleMs);
   if (!warning) return null;
   return (
     <p role="status" className={cn("flex items-start gap-1.5 text-sm text-warning", className)}>

@@ -7,7 +7,7 @@ import type { RecordDraft } from "../../core/record-drafts";
 import { localDay } from "../../model/dates";
 import type { ReferenceData } from "../../model/records";
 import { createTempId } from "../../model/temp-id";
-import { PriceWarning } from "../../shell/price-warning";
+import { type PricedItem, PriceWarning } from "../../shell/price-warning";
 import { useServices } from "../../shell/services-context";
 import { toast } from "../../shell/toast-store";
 import { usePriceHistory } from "../../shell/use-price-history";
@@ -120,6 +120,8 @@ export function RecordDataScreen() {
   const [failedChecks, setFailedChecks] = useState(0);
   // This screen loads no report list of its own, so the price check asks for one.
   const priceHistory = usePriceHistory({ serverToken: token });
+  // Each item as its last check read it: the price warning changes in the same step as the messages.
+  const [checkedItems, setCheckedItems] = useState<ReadonlyMap<string, ItemEntry>>(() => new Map());
 
   useEffect(() => {
     // The button sits below the form: bring the first message to the collector who pressed it.
@@ -185,6 +187,8 @@ export function RecordDataScreen() {
         const content = fromDraft(kept);
         if (!hasContent(content)) return;
         dispatch({ type: "draftRestored", draft: content });
+        // A restored price is questioned at once; a price being typed waits for its check.
+        setCheckedItems(new Map(content.items.map((entry) => [entry.tempId, entry])));
         toast({
           title: "Draft restored",
           action: (
@@ -229,7 +233,12 @@ export function RecordDataScreen() {
   );
 
   const checkItemLater = useCallback(
-    (tempId: string) => later(ITEM_CHECK_DELAY_MS, () => dispatch({ type: "itemChecked", tempId })),
+    (tempId: string) =>
+      later(ITEM_CHECK_DELAY_MS, () => {
+        dispatch({ type: "itemChecked", tempId });
+        const checked = latest.current.items.find((entry) => entry.tempId === tempId);
+        if (checked) setCheckedItems((items) => new Map(items).set(tempId, checked));
+      }),
     [later],
   );
 
@@ -395,13 +404,8 @@ export function RecordDataScreen() {
                         className="col-span-2"
                         history={priceHistory}
                         reference={reference}
-                        item={{
-                          speciesId: item.speciesId,
-                          gradeId: item.gradeId,
-                          currency: item.currency,
-                          price: item.price,
-                          day: priceDay,
-                        }}
+                        settleMs={0}
+                        item={checkedPrice(checkedItems.get(item.tempId), priceDay)}
                       />
                     }
                     capturing={capturing !== null}
@@ -468,6 +472,18 @@ export function RecordDataScreen() {
       </div>
     </div>
   );
+}
+
+/** What the price check reads of an item as last checked, on the report's market day. */
+function checkedPrice(item: ItemEntry | undefined, day: string): PricedItem | null {
+  if (!item) return null;
+  return {
+    speciesId: item.speciesId,
+    gradeId: item.gradeId,
+    currency: item.currency,
+    price: item.price,
+    day,
+  };
 }
 
 /** The item cards with the fading cards of removed items put back where they stood. */

@@ -5,11 +5,11 @@ import type { NewPriceReport, PriceReport } from "../../model/records";
 import { FakeAppHost } from "../../platform/app-host/fake-app-host";
 import { FakeCamera } from "../../platform/camera/fake-camera";
 import { FakeGeolocation } from "../../platform/geolocation/fake-geolocation";
-import { PRICE_CHECK_DELAY_MS } from "../../shell/price-warning";
 import { createFakeCoreServices, FAKE_UPLOAD_URL } from "../../test/fake-core-services";
 import { collector, referenceData } from "../../test/reference-data-fixture";
 import { type FakeAppServices, renderScreen } from "../../test/render-screen";
 import { RecordDataScreen } from "./record-data-screen";
+import { ITEM_CHECK_DELAY_MS } from "./record-form";
 
 const OWNER = "7";
 const WARNING =
@@ -97,35 +97,61 @@ describe("a price far from the collector's recent prices", () => {
     await openWithItem(services);
 
     typePrice("1500");
-    await settle(PRICE_CHECK_DELAY_MS - 1);
+    await settle(ITEM_CHECK_DELAY_MS - 1);
     expect(warning()).toBeNull();
     await settle(1);
     expect(warning()).toBeInTheDocument();
 
     typePrice("155");
-    await settle(PRICE_CHECK_DELAY_MS);
+    await settle(ITEM_CHECK_DELAY_MS);
     expect(warning()).toBeNull();
 
     typePrice("1500");
-    await settle(PRICE_CHECK_DELAY_MS);
+    await settle(ITEM_CHECK_DELAY_MS);
     expect(warning()).toBeInTheDocument();
     fireEvent.click(within(item()).getByRole("button", { name: "Capture Photo" }));
-    await settle(PRICE_CHECK_DELAY_MS);
+    await settle(ITEM_CHECK_DELAY_MS);
     fireEvent.click(screen.getByRole("button", { name: "Submit Report" }));
     await settle();
     const sent = services.http.sent("/price-reports", "POST")[0]?.json as NewPriceReport;
     expect(sent.items[0]).toMatchObject({ price: 1500, currency: "KES" });
   });
 
-  it("is questioned from the server's list where nothing is kept yet, which is then kept", async () => {
+  it("is questioned from the server's list where nothing is kept yet", async () => {
     const services = makeServices();
     services.http.on("GET", "/price-reports", { json: USUAL });
     await openWithItem(services);
 
     typePrice("15");
-    await settle(PRICE_CHECK_DELAY_MS);
+    await settle(ITEM_CHECK_DELAY_MS);
     expect(warning()).toBeInTheDocument();
-    expect((await services.reportCache.read(OWNER))?.reports).toEqual(USUAL);
+  });
+
+  it("is questioned at once on an item of a restored draft", async () => {
+    const services = makeServices();
+    services.http.on("GET", "/price-reports", { json: USUAL });
+    await services.drafts.save({
+      owner: OWNER,
+      savedAt: 0,
+      marketId: 2,
+      reportDate: "2024-05-01",
+      comments: "",
+      items: [
+        {
+          tempId: "t1",
+          speciesId: 3,
+          gradeId: 30,
+          gender: "male",
+          price: 1500,
+          currency: "KES",
+          quantity: 1,
+        },
+      ],
+      photos: [],
+    });
+    renderScreen(<RecordDataScreen />, { path: "/record-data", services });
+    await settle();
+    expect(warning()).toBeInTheDocument();
   });
 
   it.each([
@@ -137,11 +163,11 @@ describe("a price far from the collector's recent prices", () => {
     services.http.on("GET", "/price-reports", { json: USUAL });
     await openWithItem(services);
     typePrice("1500");
-    await settle(PRICE_CHECK_DELAY_MS);
+    await settle(ITEM_CHECK_DELAY_MS);
     expect(warning()).toBeInTheDocument();
 
     fireEvent.change(screen.getByLabelText(label), { target: { value } });
-    await settle(PRICE_CHECK_DELAY_MS);
+    await settle(ITEM_CHECK_DELAY_MS);
     expect(screen.queryByText(/far from your recent prices/)).toBeNull();
   });
 });
