@@ -30,14 +30,13 @@ describe("the collector's earlier prices", () => {
     expect(await keptPrices(core)).toEqual([]);
   });
 
-  it("come from the server's list when it answers, which is then kept for the next time offline", async () => {
+  it("come from the server's list when it answers", async () => {
     const core = createFakeCoreServices({ token: "tok", owner: "7" });
     await core.reportCache.keep("7", [report(1, 140)]);
     core.http.on("GET", "/price-reports", { json: [report(1, 140), report(2, 150), report(3, 160)] });
 
     expect(pricesOf(await loadedPrices(core, "tok"))).toEqual([140, 150, 160]);
     expect(core.http.sent("/price-reports", "GET")[0]?.headers.Authorization).toBe("Bearer tok");
-    expect(pricesOf(await keptPrices(core))).toEqual([140, 150, 160]);
   });
 
   it.each<[string, RouteHandler]>([

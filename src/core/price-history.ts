@@ -7,7 +7,7 @@ import { type PastPrice, pastPricesOf } from "./unusual-price";
 export interface PriceHistoryDeps {
   api: Pick<ApiClient, "getReports">;
   session: Pick<SessionStore, "getOwner">;
-  reportCache: Pick<ReportCache, "read" | "keep">;
+  reportCache: Pick<ReportCache, "read">;
 }
 
 /** The prices of the report list kept on this device for the signed-in collector; none without one. */
@@ -24,16 +24,14 @@ export async function keptPrices(deps: PriceHistoryDeps): Promise<PastPrice[]> {
 }
 
 /**
- * The prices of the collector's report list as the server has it now, kept on the device as every
- * loaded list is; null when the server cannot be asked, so that the caller keeps what it had.
- * Nothing is raised: a missing history only means no price is questioned.
+ * The prices of the collector's report list as the server has it now; null when the server cannot
+ * be asked, so that the caller keeps what it had. Nothing is raised: a missing history only means
+ * no price is questioned. The list is not kept from here: writing a long list to the device costs
+ * the screen a long pause, and the reports list, opened after every submission, keeps it anyway.
  */
 export async function loadedPrices(deps: PriceHistoryDeps, token: string): Promise<PastPrice[] | null> {
   try {
-    const reports = await deps.api.getReports(token);
-    const owner = deps.session.getOwner();
-    if (owner) await deps.reportCache.keep(owner, reports);
-    return pastPricesOf(reports);
+    return pastPricesOf(await deps.api.getReports(token));
   } catch (error) {
     debugLog.info("No fresh report list for the price check", describeError(error));
     return null;
