@@ -4,7 +4,7 @@ import { type CheckedPrice, findUnusualPrice, type PastPrice, unusualPriceText }
 import type { ReferenceData } from "../model/records";
 import { cn } from "../ui/cn";
 
-/** As long as a screen's item check waits after a change, so that both settle on the same values. */
+/** How long a price rests before its warning follows it: as long as the record screen's item check waits. */
 export const PRICE_CHECK_DELAY_MS = 100;
 
 /** What the price check needs of an item, by ids; the names come from the reference data. */
