@@ -618,4 +618,47 @@ export const mutants: Mutant[] = [
     find: "reportsToday: today ? kept.reportIds.length : 0",
     replace: "reportsToday: kept.reportIds.length",
   },
+  // The price check.
+  {
+    id: "price-median-upper",
+    description: "an even count of earlier prices takes the upper middle one as the median",
+    file: "src/core/unusual-price.ts",
+    find: "(sorted[middle - 1]! + sorted[middle]!) / 2",
+    replace: "sorted[middle]!",
+  },
+  {
+    id: "price-window-91",
+    description: "a price 91 days old still counts as a recent one",
+    file: "src/core/unusual-price.ts",
+    find: "today - day > PRICE_HISTORY_DAYS",
+    replace: "today - day > PRICE_HISTORY_DAYS + 1",
+  },
+  {
+    id: "price-later-days",
+    description: "prices of later market days count as earlier ones",
+    file: "src/core/unusual-price.ts",
+    find: "day === null || day > today ||",
+    replace: "day === null ||",
+  },
+  {
+    id: "price-rejected-counted",
+    description: "the prices of rejected reports make the usual range",
+    file: "src/core/unusual-price.ts",
+    find: 'if (report.status === "rejected" || typeof report.reportDate !== "string") continue;',
+    replace: 'if (typeof report.reportDate !== "string") continue;',
+  },
+  {
+    id: "price-edited-item-counted",
+    description: "an edited item is compared with its own stored price",
+    file: "src/screens/reports/id/items/itemid/edit/edit-item-screen.tsx",
+    find: "itemOf: { reportId: report.id, itemId: item.id },",
+    replace: "",
+  },
+  {
+    id: "price-record-own-timer",
+    description: "the record screen's warning waits for a timer of its own after the item check",
+    file: "src/screens/record-data/record-data-screen.tsx",
+    find: "settleMs={0}",
+    replace: "settleMs={100}",
+  },
 ];

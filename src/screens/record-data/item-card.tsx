@@ -1,5 +1,5 @@
 import { Trash2 } from "lucide-react";
-import { useId, useState } from "react";
+import { type ReactNode, useId, useState } from "react";
 import type { Country, LivestockSpecies } from "../../model/records";
 import { Badge } from "../../ui/badge";
 import { Button } from "../../ui/button";
@@ -26,6 +26,8 @@ export interface ItemCardProps {
   countries: readonly Country[] | null;
   photo: File | undefined;
   messages: ItemMessages;
+  /** A note on the price that does not stop the item, drawn across the card beneath the price. */
+  priceNote?: ReactNode;
   capturing: boolean;
   leaving: boolean;
   onChange: (changes: Partial<ItemEntry>) => void;
@@ -41,6 +43,7 @@ export function ItemCard({
   countries,
   photo,
   messages,
+  priceNote,
   capturing,
   leaving,
   onChange,
@@ -146,6 +149,7 @@ export function ItemCard({
           />
           <FieldMessage id={`${field("price")}-message`}>{messages.price}</FieldMessage>
         </div>
+        {priceNote}
 
         <div className="flex min-w-0 flex-col gap-2">
           <Label htmlFor={field("currency")}>Currency</Label>

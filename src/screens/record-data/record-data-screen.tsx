@@ -7,8 +7,10 @@ import type { RecordDraft } from "../../core/record-drafts";
 import { localDay } from "../../model/dates";
 import type { ReferenceData } from "../../model/records";
 import { createTempId } from "../../model/temp-id";
+import { type PricedItem, PriceWarning } from "../../shell/price-warning";
 import { useServices } from "../../shell/services-context";
 import { toast } from "../../shell/toast-store";
+import { usePriceHistory } from "../../shell/use-price-history";
 import { useSessionRule } from "../../shell/use-session-rule";
 import { useWriteKeys } from "../../shell/use-write-keys";
 import { Button } from "../../ui/button";
@@ -118,6 +120,10 @@ export function RecordDataScreen() {
   const ids = useId();
   const root = useRef<HTMLDivElement>(null);
   const [failedChecks, setFailedChecks] = useState(0);
+  // This screen loads no report list of its own, so the price check asks for one.
+  const priceHistory = usePriceHistory({ serverToken: token });
+  // Each item as its last check read it: the price warning changes in the same step as the messages.
+  const [checkedItems, setCheckedItems] = useState<ReadonlyMap<string, ItemEntry>>(() => new Map());
 
   useEffect(() => {
     // The button sits below the form: bring the first message to the collector who pressed it.
@@ -183,6 +189,8 @@ export function RecordDataScreen() {
         const content = fromDraft(kept);
         if (!hasContent(content)) return;
         dispatch({ type: "draftRestored", draft: content });
+        // A restored price is questioned at once; a price being typed waits for its check.
+        setCheckedItems(new Map(content.items.map((entry) => [entry.tempId, entry])));
         toast({
           title: "Draft restored",
           action: (
@@ -227,7 +235,12 @@ export function RecordDataScreen() {
   );
 
   const checkItemLater = useCallback(
-    (tempId: string) => later(ITEM_CHECK_DELAY_MS, () => dispatch({ type: "itemChecked", tempId })),
+    (tempId: string) =>
+      later(ITEM_CHECK_DELAY_MS, () => {
+        dispatch({ type: "itemChecked", tempId });
+        const checked = latest.current.items.find((entry) => entry.tempId === tempId);
+        if (checked) setCheckedItems((items) => new Map(items).set(tempId, checked));
+      }),
     [later],
   );
 
@@ -320,6 +333,7 @@ export function RecordDataScreen() {
   const marketId = `${ids}-market`;
   const dateId = `${ids}-date`;
   const commentsId = `${ids}-comments`;
+  const priceDay = form.reportDate || localDay(new Date());
 
   return (
     <div ref={root} className="mx-auto w-full max-w-2xl px-4 pt-4 pb-10">
@@ -388,6 +402,15 @@ export function RecordDataScreen() {
                     countries={countries}
                     photo={form.photos.find((p) => p.tempId === item.tempId)?.file}
                     messages={messages.item[item.tempId] ?? {}}
+                    priceNote={
+                      <PriceWarning
+                        className="col-span-2"
+                        history={priceHistory}
+                        reference={reference}
+                        settleMs={0}
+                        item={checkedPrice(checkedItems.get(item.tempId), priceDay)}
+                      />
+                    }
                     capturing={capturing !== null}
                     leaving={false}
                     onChange={(changes) => changeItem(item.tempId, changes)}
@@ -455,6 +478,18 @@ export function RecordDataScreen() {
       </div>
     </div>
   );
+}
+
+/** What the price check reads of an item as last checked, on the report's market day. */
+function checkedPrice(item: ItemEntry | undefined, day: string): PricedItem | null {
+  if (!item) return null;
+  return {
+    speciesId: item.speciesId,
+    gradeId: item.gradeId,
+    currency: item.currency,
+    price: item.price,
+    day,
+  };
 }
 
 /** The item cards with the fading cards of removed items put back where they stood. */

@@ -1,3 +1,4 @@
+import type { ReactNode } from "react";
 import type { ReferenceData } from "../../../model/records";
 import { Card, CardContent, CardHeader, CardTitle } from "../../../ui/card";
 import { FieldMessage } from "../../../ui/field-message";
@@ -22,11 +23,20 @@ export interface ItemFormProps {
   onChange: (values: ItemFormValues) => void;
   /** The add screen hints "0.00"; the edit screen shows the item's own price instead. */
   pricePlaceholder?: string;
+  /** A note on the price that does not stop the item, drawn beneath the row of the price. */
+  priceNote?: ReactNode;
   disabled?: boolean;
 }
 
 /** Species, grade, gender, price and currency of one item: the card shared by the add and edit item screens. */
-export function ItemForm({ reference, values, onChange, pricePlaceholder, disabled }: ItemFormProps) {
+export function ItemForm({
+  reference,
+  values,
+  onChange,
+  pricePlaceholder,
+  priceNote,
+  disabled,
+}: ItemFormProps) {
   const species = findSpecies(reference, values.speciesId);
   const description = gradeDescription(values, reference);
   // Only once a species is chosen: before that there is nothing to pick a grade from.
@@ -104,6 +114,7 @@ export function ItemForm({ reference, values, onChange, pricePlaceholder, disabl
             <FieldMessage id="item-currency-message">{currencyProblem}</FieldMessage>
           </div>
         </div>
+        {priceNote}
         {description ? (
           <p className="rounded-lg bg-muted p-3 text-sm text-muted-foreground">
             <strong className="font-semibold text-foreground">Grade Description:</strong> {description}

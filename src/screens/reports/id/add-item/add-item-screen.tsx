@@ -1,7 +1,9 @@
 import { Plus } from "lucide-react";
 import { useState } from "react";
 import { useNavigate, useSearchParams } from "react-router";
+import { PriceWarning } from "../../../../shell/price-warning";
 import { useServices } from "../../../../shell/services-context";
+import { usePriceHistory } from "../../../../shell/use-price-history";
 import { LoadingView } from "../../../../ui/loading-view";
 import { ScreenHeader } from "../../../../ui/screen-header";
 import { ItemForm } from "../../item-form/item-form";
@@ -10,6 +12,7 @@ import {
   canSubmitItem,
   type ItemFormValues,
   newItemValues,
+  parsePrice,
 } from "../../item-form/item-form-values";
 import { loadShownReports } from "../../load-shown-reports";
 import { findById, parseIdParam } from "../../parse-id-param";
@@ -40,7 +43,7 @@ export function AddItemScreen() {
   const reportId = parseIdParam(searchParams.get("id"));
 
   const [values, setValues] = useState<ItemFormValues>(EMPTY_VALUES);
-  const { loading, reference } = useReportLoad({
+  const { loading, reference, report } = useReportLoad({
     reportId,
     withReference: true,
     notPending: "Items can only be added to pending reports",
@@ -49,6 +52,7 @@ export function AddItemScreen() {
   });
   const { saving: adding, save } = useReportSave(reportId);
   const keys = useWriteKeys();
+  const priceHistory = usePriceHistory({ ready: !loading });
 
   const add = () => {
     const body = buildItemInput(values);
@@ -83,7 +87,29 @@ export function AddItemScreen() {
           if (canSubmitItem(values, reference, adding)) add();
         }}
       >
-        <ItemForm reference={reference} values={values} onChange={setValues} pricePlaceholder="0.00" />
+        <ItemForm
+          reference={reference}
+          values={values}
+          onChange={setValues}
+          pricePlaceholder="0.00"
+          priceNote={
+            <PriceWarning
+              history={priceHistory}
+              reference={reference}
+              item={
+                report
+                  ? {
+                      speciesId: values.speciesId,
+                      gradeId: values.gradeId,
+                      currency: values.currency,
+                      price: parsePrice(values.priceText),
+                      day: report.reportDate,
+                    }
+                  : null
+              }
+            />
+          }
+        />
         <SubmitButton
           busy={adding}
           disabled={!canSubmitItem(values, reference, adding)}

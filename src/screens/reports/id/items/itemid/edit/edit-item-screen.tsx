@@ -1,7 +1,9 @@
 import { Save } from "lucide-react";
 import { useState } from "react";
 import { useNavigate, useSearchParams } from "react-router";
+import { PriceWarning } from "../../../../../../shell/price-warning";
 import { useServices } from "../../../../../../shell/services-context";
+import { usePriceHistory } from "../../../../../../shell/use-price-history";
 import { LoadingView } from "../../../../../../ui/loading-view";
 import { ScreenHeader } from "../../../../../../ui/screen-header";
 import { ItemForm } from "../../../../item-form/item-form";
@@ -10,6 +12,7 @@ import {
   canSubmitItem,
   existingItemValues,
   type ItemFormValues,
+  parsePrice,
 } from "../../../../item-form/item-form-values";
 import { lookupItem } from "../../../../lookup-report";
 import type { ShownItem } from "../../../../overlay-queued-changes";
@@ -33,7 +36,7 @@ export function EditItemScreen() {
 
   const [item, setItem] = useState<ShownItem | null>(null);
   const [values, setValues] = useState<ItemFormValues>(EMPTY_VALUES);
-  const { loading, reference } = useReportLoad({
+  const { loading, reference, report } = useReportLoad({
     reportId,
     withReference: true,
     notPending: "Only items in pending reports can be edited",
@@ -49,6 +52,7 @@ export function EditItemScreen() {
   });
   const { saving: updating, save } = useReportSave(reportId);
   const keys = useWriteKeys();
+  const priceHistory = usePriceHistory({ ready: !loading });
 
   const update = () => {
     const body = buildItemInput(values);
@@ -85,7 +89,30 @@ export function EditItemScreen() {
           if (canSubmitItem(values, reference, updating)) update();
         }}
       >
-        <ItemForm reference={reference} values={values} onChange={setValues} />
+        <ItemForm
+          reference={reference}
+          values={values}
+          onChange={setValues}
+          priceNote={
+            <PriceWarning
+              history={priceHistory}
+              reference={reference}
+              item={
+                report
+                  ? {
+                      speciesId: values.speciesId,
+                      gradeId: values.gradeId,
+                      currency: values.currency,
+                      price: parsePrice(values.priceText),
+                      day: report.reportDate,
+                      // Its own stored price is not an earlier one.
+                      itemOf: { reportId: report.id, itemId: item.id },
+                    }
+                  : null
+              }
+            />
+          }
+        />
         <SubmitButton
           busy={updating}
           disabled={!canSubmitItem(values, reference, updating)}
