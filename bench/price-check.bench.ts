@@ -68,6 +68,15 @@ declare global {
   }
 }
 
+/** Opens "My Reports" until it shows its count: the device then keeps the list the route serves. */
+async function keepListedReports(page: Page): Promise<void> {
+  await page.goto("/reports");
+  await page
+    .getByText(/^\d+ reports?$|^No reports found$/)
+    .first()
+    .waitFor();
+}
+
 /** Opens the record screen with one item, and answers the longest task from the navigation on. */
 async function openWithItem(page: Page): Promise<number> {
   // Each opening starts on an empty form: the last one's item would come back as a draft.
@@ -172,6 +181,8 @@ async function main() {
     for (let i = 0; i < OPENINGS; i++) {
       for (const arm of ["app", "floor"] as const) {
         listed = arm;
+        // The record screen reads the history from the kept list, as after a visit of "My Reports".
+        await keepListedReports(page);
         openings[arm].push(await openWithItem(page));
       }
     }
@@ -182,6 +193,7 @@ async function main() {
     );
 
     listed = "app";
+    await keepListedReports(page);
     await openWithItem(page);
     // The item has been checked once before the first timed change, as before every other.
     await changeTo(page, "1500");

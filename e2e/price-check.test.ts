@@ -48,6 +48,9 @@ test("a price far from the collector's recent ones is questioned as it is typed,
   const comment = marker("price check");
   await signIn(page, COLLECTOR);
   await recordEarlierPrices(page, request, [140, 150, 160]);
+  // The history is the report list the device keeps, which every visit of "My Reports" refreshes.
+  await page.goto("/reports");
+  await expect(page.getByText(/^\d+ reports?$/)).toBeVisible();
 
   await openRecordScreen(page);
   await chooseMarket(page, MARKET);

@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { keptPrices, loadedPrices } from "../core/price-history";
+import { keptPrices } from "../core/price-history";
 import type { PastPrice } from "../core/unusual-price";
 import { useServices } from "./services-context";
 
@@ -8,36 +8,27 @@ const NO_PRICES: readonly PastPrice[] = [];
 export interface PriceHistoryOptions {
   /** False until the screen's own list load is over: that load keeps the list, which is read after it. */
   ready?: boolean;
-  /** For a screen that loads no list of its own: the server's list is asked for with this token too. */
-  serverToken?: string | null;
 }
 
 /**
- * The signed-in collector's earlier prices: the kept report list at once, then the server's list
- * when one is asked for and the server answers. Read once per visit.
+ * The signed-in collector's earlier prices, from the report list kept on the device (every visit of
+ * the reports screen, which follows every submission, keeps it fresh). Read once per visit; no
+ * screen fetches the whole list for it, which would cost a collector's data bundle on every visit.
  */
-export function usePriceHistory({ ready = true, serverToken = null }: PriceHistoryOptions = {}) {
+export function usePriceHistory({ ready = true }: PriceHistoryOptions = {}) {
   const services = useServices();
   const [prices, setPrices] = useState<readonly PastPrice[]>(NO_PRICES);
 
   useEffect(() => {
     if (!ready) return;
     let open = true;
-    let fresh = false;
     void keptPrices(services).then((kept) => {
-      if (open && !fresh) setPrices(kept);
+      if (open) setPrices(kept);
     });
-    if (serverToken) {
-      void loadedPrices(services, serverToken).then((loaded) => {
-        if (!open || loaded === null) return;
-        fresh = true;
-        setPrices(loaded);
-      });
-    }
     return () => {
       open = false;
     };
-  }, [services, ready, serverToken]);
+  }, [services, ready]);
 
   return prices;
 }

@@ -121,7 +121,7 @@ export function RecordDataScreen() {
   const root = useRef<HTMLDivElement>(null);
   const [failedChecks, setFailedChecks] = useState(0);
   // This screen loads no report list of its own, so the price check asks for one.
-  const priceHistory = usePriceHistory({ serverToken: token });
+  const priceHistory = usePriceHistory();
   // Each item as its last check read it: the price warning changes in the same step as the messages.
   const [checkedItems, setCheckedItems] = useState<ReadonlyMap<string, ItemEntry>>(() => new Map());
 

@@ -117,19 +117,20 @@ describe("a price far from the collector's recent prices", () => {
     expect(sent.items[0]).toMatchObject({ price: 1500, currency: "KES" });
   });
 
-  it("is questioned from the server's list where nothing is kept yet", async () => {
+  it("asks the server for no report list: with nothing kept, no price is questioned", async () => {
     const services = makeServices();
     services.http.on("GET", "/price-reports", { json: USUAL });
     await openWithItem(services);
 
     typePrice("15");
     await settle(ITEM_CHECK_DELAY_MS);
-    expect(warning()).toBeInTheDocument();
+    expect(warning()).toBeNull();
+    expect(services.http.sent("/price-reports", "GET")).toEqual([]);
   });
 
   it("is questioned at once on an item of a restored draft", async () => {
     const services = makeServices();
-    services.http.on("GET", "/price-reports", { json: USUAL });
+    await services.reportCache.keep(OWNER, USUAL);
     await services.drafts.save({
       owner: OWNER,
       savedAt: 0,
@@ -160,7 +161,7 @@ describe("a price far from the collector's recent prices", () => {
     ["Report Date", "2024-07-10"],
   ])("%s set to %j leaves the earlier prices out", async (label, value) => {
     const services = makeServices();
-    services.http.on("GET", "/price-reports", { json: USUAL });
+    await services.reportCache.keep(OWNER, USUAL);
     await openWithItem(services);
     typePrice("1500");
     await settle(ITEM_CHECK_DELAY_MS);
