@@ -32,5 +32,9 @@ export default defineConfig({
       args: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
     },
   },
-  projects: [{ name: "phone" }],
+  // Journeys named "lean" switch the whole server to its lean answers: they run after all others.
+  projects: [
+    { name: "phone", testIgnore: "*lean*.test.ts" },
+    { name: "lean", testMatch: "*lean*.test.ts", dependencies: ["phone"] },
+  ],
 });
