@@ -51,6 +51,7 @@ test("a price far from the collector's recent ones is questioned as it is typed,
   // The history is the report list the device keeps, which every visit of "My Reports" refreshes.
   await page.goto("/reports");
   await expect(page.getByText(/^\d+ reports?$/)).toBeVisible();
+  await page.goto("/dashboard");
 
   await openRecordScreen(page);
   await chooseMarket(page, MARKET);
