@@ -89,10 +89,10 @@ export const mutants: Mutant[] = [
   },
   {
     id: "api-reference-empty-cached",
-    description: "an empty reference-data answer replaces the good cached copy",
+    description: "an answer that is not reference data replaces the good cached copy",
     file: "src/core/api-client.ts",
-    find: "if (!isRecord(body) || !isReferenceDataShape(body)) {",
-    replace: "if (!isRecord(body)) {",
+    find: "const read = readReferenceData(body);",
+    replace: "const read = body ? { value: body as Record<string, unknown>, dropped: [] } : null;",
   },
   {
     id: "api-reference-no-cache-on-401",
@@ -154,8 +154,8 @@ export const mutants: Mutant[] = [
     description:
       "a portal page that starts with whitespace or <!DOCTYPE passes for the server's answer: a queued deletion behind such a portal is dropped as done",
     file: SYNC_ENGINE,
-    find: 'if (typeof answer === "string") throw',
-    replace: 'if (typeof answer === "string" && answer.startsWith("<html")) throw',
+    find: 'return typeof answer.body === "string" && answer.body.trimStart().startsWith("<");',
+    replace: 'return typeof answer.body === "string" && answer.body.startsWith("<html");',
   },
   {
     id: "sync-stranded-upload-goes-on",
@@ -168,8 +168,8 @@ export const mutants: Mutant[] = [
     id: "sync-first-refusal-after-replay",
     description: "the first refusal of an upload right after a replayed creation is not counted",
     file: SYNC_ENGINE,
-    find: "await this.#bundles.bind(report, summary, refusalOf(error));",
-    replace: "await this.#bundles.bind(report, summary, null);",
+    find: "await this.#bundles.bind(report, summary, this.#uploadOutcome(classifyFailure(error)));",
+    replace: "await this.#bundles.bind(report, summary, {});",
   },
   {
     id: "sync-fourth-try",
@@ -196,8 +196,8 @@ export const mutants: Mutant[] = [
     id: "sync-51-replays",
     description: "a run replays 51 entries instead of at most 50",
     file: SYNC_ENGINE,
-    find: "replayed < MAX_REPLAYS_PER_RUN",
-    replace: "replayed <= MAX_REPLAYS_PER_RUN",
+    find: "while (replayed < MAX_REPLAYS_PER_RUN) {",
+    replace: "while (replayed <= MAX_REPLAYS_PER_RUN) {",
   },
   {
     id: "sync-runs-overlap",
@@ -248,8 +248,8 @@ export const mutants: Mutant[] = [
     id: "sync-others-work-shown",
     description: "the signed-in collector sees, retries and discards another collector's waiting work",
     file: SYNC_ENGINE,
-    find: "return owner === undefined || owner === this.owner();",
-    replace: "return true;",
+    find: "return owner !== undefined && this.token() !== null && owner === this.owner();",
+    replace: "return this.token() !== null;",
   },
   {
     id: "sync-no-run-on-connection",
@@ -660,5 +660,56 @@ export const mutants: Mutant[] = [
     file: "src/screens/record-data/record-data-screen.tsx",
     find: "settleMs={0}",
     replace: "settleMs={100}",
+  },
+  // A server that keeps to what the app may rely on, and writes that act once.
+  {
+    id: "answer-not-read-wants-json",
+    description: "a write whose answer is not read is kept when the server answers 204 or an empty 200",
+    file: "src/core/replay-rules.ts",
+    find: "if (!isReportCreation(entry)) return;",
+    replace: 'if (!isReportCreation(entry) && typeof answer.body !== "string") return;',
+  },
+  {
+    id: "run-goes-on-unreached",
+    description:
+      "a run goes on past a write that reached no server, so a later write of its report overtakes it",
+    file: SYNC_ENGINE,
+    find: "describeError(error));\n          return;",
+    replace: "describeError(error));\n          continue;",
+  },
+  {
+    id: "failed-report-not-held",
+    description: "a report's later writes are sent in the run in which an earlier one failed",
+    file: SYNC_ENGINE,
+    find: "if (!headers || held.isHeld(entry)) {",
+    replace: "if (!headers) {",
+  },
+  {
+    id: "replay-without-its-key",
+    description: "a replay goes without the key its write was queued with",
+    file: SYNC_ENGINE,
+    find: "if (entry.idempotencyKey !== undefined) options.idempotencyKey = entry.idempotencyKey;",
+    replace: "",
+  },
+  {
+    id: "uploads-never-rest",
+    description: "photos the upload host fails on are sent again on every run",
+    file: SYNC_ENGINE,
+    find: "!isRefusedBundle(bundle) && !isRestingBundle(bundle, now)",
+    replace: "!isRefusedBundle(bundle)",
+  },
+  {
+    id: "list-reloads-every-run",
+    description: "My Reports fetches the whole list after every sync run, also one with nothing to send",
+    file: "src/screens/reports/reports-screen.tsx",
+    find: "if (run.changedForSignedIn || keptAtNow.current !== null) void load(false);",
+    replace: "void load(false);",
+  },
+  {
+    id: "ownerless-never-adopted",
+    description: "work stored without an owner is never adopted, and waits for ever",
+    file: "src/core/offline-sync-service.ts",
+    find: "if (owner === null) return;\n      for (const entry of await this.#queue.list()) {",
+    replace: "return;\n      for (const entry of await this.#queue.list()) {",
   },
 ];
