@@ -5,7 +5,17 @@ import {
   useWindowVirtualizer,
 } from "@tanstack/react-virtual";
 import { Calendar, Eye, Pencil, Trash2 } from "lucide-react";
-import { type FocusEvent, memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import {
+  type FocusEvent,
+  type Key,
+  memo,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { Button } from "../../ui/button";
 import { Card } from "../../ui/card";
 import { StatusBadge } from "../../ui/status-badge";
@@ -53,6 +63,58 @@ function pageTop(element: HTMLElement): number {
   return top;
 }
 
+/**
+ * The window virtualizer of a list of cards, with the list's own settings: which cards are drawn and
+ * where. `focusedIndex` names the card that must stay drawn, or -1.
+ */
+export function useCardVirtualizer(
+  list: RefObject<HTMLElement | null>,
+  count: number,
+  getItemKey: (index: number) => Key,
+  focusedIndex: () => number,
+) {
+  // Where the list starts on the page: whatever stands above it (header, search, notices) may change.
+  const [listTop, setListTop] = useState(0);
+  const scrolling = useRef<{ scrollDirection: "forward" | "backward" | null } | null>(null);
+  const rangeExtractor = useCallback(
+    (range: Range) => cardsToDraw(range, focusedIndex(), scrolling.current?.scrollDirection ?? null),
+    [focusedIndex],
+  );
+  const virtualizer = useWindowVirtualizer({
+    count,
+    estimateSize: () => ESTIMATED_CARD_PX,
+    gap: CARD_GAP_PX,
+    overscan: OVERSCAN_CARDS,
+    // Cards beyond the screen cover the moment until React draws the new ones, so a scroll event
+    // need not render synchronously.
+    useFlushSync: false,
+    scrollMargin: listTop,
+    // The first drawing already holds the first screen of cards, so that they enter together.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    getItemKey,
+    rangeExtractor,
+    // A card with no layout (a hidden page) measures 0, which would pile every card onto one screen.
+    measureElement: (element, entry, instance) =>
+      measureElement(element, entry, instance) || ESTIMATED_CARD_PX,
+  });
+  scrolling.current = virtualizer;
+
+  // Read once the list is laid out, and again after any change of the page's size (a notice above
+  // the list, a turned phone); never on every render, where it would force a layout in each frame.
+  useLayoutEffect(() => {
+    const node = list.current;
+    if (!node) return;
+    const measure = () => setListTop(pageTop(node));
+    measure();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(document.documentElement);
+    return () => observer.disconnect();
+  }, [list]);
+
+  return virtualizer;
+}
+
 export interface ReportListProps {
   reports: readonly ShownReport[];
   /** Changes with the search text and the status filter: cards drawn for a new filter enter again. */
@@ -71,53 +133,14 @@ export interface ReportListProps {
  */
 export function ReportList({ reports, revealKey, onView, onEdit, onDelete }: ReportListProps) {
   const list = useRef<HTMLUListElement>(null);
-  // Where the list starts on the page: whatever stands above it (header, search, notices) may change.
-  const [listTop, setListTop] = useState(0);
   const focusedId = useRef<number | null>(null);
-  const scrolling = useRef<{ scrollDirection: "forward" | "backward" | null } | null>(null);
 
   const getItemKey = useCallback((index: number) => reports[index]?.id ?? index, [reports]);
-  const rangeExtractor = useCallback(
-    (range: Range) =>
-      cardsToDraw(
-        range,
-        focusedId.current === null ? -1 : reports.findIndex((r) => r.id === focusedId.current),
-        scrolling.current?.scrollDirection ?? null,
-      ),
+  const focusedIndex = useCallback(
+    () => (focusedId.current === null ? -1 : reports.findIndex((r) => r.id === focusedId.current)),
     [reports],
   );
-  const virtualizer = useWindowVirtualizer({
-    count: reports.length,
-    estimateSize: () => ESTIMATED_CARD_PX,
-    gap: CARD_GAP_PX,
-    overscan: OVERSCAN_CARDS,
-    // Cards beyond the screen cover the moment until React draws the new ones, so a scroll event
-    // need not render synchronously.
-    useFlushSync: false,
-    scrollMargin: listTop,
-    // The first drawing already holds the first screen of cards, so that they enter together.
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
-    getItemKey,
-    rangeExtractor,
-    // A card with no layout (a hidden page) measures 0, which would pile every card onto one screen.
-    measureElement: (element, entry, instance) =>
-      measureElement(element, entry, instance) || ESTIMATED_CARD_PX,
-  });
-
-  scrolling.current = virtualizer;
-
-  // Read once the list is laid out, and again after any change of the page's size (a notice above
-  // the list, a turned phone); never on every render, where it would force a layout in each frame.
-  useLayoutEffect(() => {
-    const node = list.current;
-    if (!node) return;
-    const measure = () => setListTop(pageTop(node));
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(document.documentElement);
-    return () => observer.disconnect();
-  }, []);
+  const virtualizer = useCardVirtualizer(list, reports.length, getItemKey, focusedIndex);
 
   const drawn = virtualizer.getVirtualItems();
   const entered = useRef<string | null>(null);
