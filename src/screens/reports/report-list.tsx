@@ -18,6 +18,7 @@ import {
 } from "react";
 import { Button } from "../../ui/button";
 import { Card } from "../../ui/card";
+import { iconDrawings, useIconImages } from "../../ui/icon-images";
 import { StatusBadge } from "../../ui/status-badge";
 import { entranceDelay } from "./entrance-delay";
 import { formatReportDate } from "./format-dates";
@@ -115,6 +116,23 @@ export function useCardVirtualizer(
   return virtualizer;
 }
 
+type CardIcon = "calendar" | "view" | "edit" | "remove";
+type CardIcons = Record<CardIcon, string>;
+
+// Drawn as images: a card mounts every other frame of a quick scroll, and each inline drawing added
+// its own elements and its own layers to every frame's style, paint and layering.
+const CARD_DRAWINGS: CardIcons =
+  typeof document === "undefined"
+    ? { calendar: "", view: "", edit: "", remove: "" }
+    : iconDrawings({ calendar: Calendar, view: Eye, edit: Pencil, remove: Trash2 });
+/** The text colour each icon stands beside. */
+const CARD_ICON_COLOURS: CardIcons = {
+  calendar: "--muted-foreground",
+  view: "--foreground",
+  edit: "--foreground",
+  remove: "--destructive",
+};
+
 export interface ReportListProps {
   reports: readonly ShownReport[];
   /** Changes with the search text and the status filter: cards drawn for a new filter enter again. */
@@ -141,6 +159,7 @@ export function ReportList({ reports, revealKey, onView, onEdit, onDelete }: Rep
     [reports],
   );
   const virtualizer = useCardVirtualizer(list, reports.length, getItemKey, focusedIndex);
+  const icons = useIconImages(CARD_DRAWINGS, CARD_ICON_COLOURS);
 
   const drawn = virtualizer.getVirtualItems();
   const entered = useRef<string | null>(null);
@@ -181,6 +200,7 @@ export function ReportList({ reports, revealKey, onView, onEdit, onDelete }: Rep
             <ReportCard
               report={report}
               delay={entering ? entranceDelay(item.index) : null}
+              icons={icons}
               onView={onView}
               onEdit={onEdit}
               onDelete={onDelete}
@@ -196,6 +216,7 @@ interface ReportCardProps {
   report: ShownReport;
   /** The entrance delay when the card is drawn as part of the list's entrance; null to appear at once. */
   delay: string | null;
+  icons: CardIcons;
   onView: (id: number) => void;
   onEdit: (id: number) => void;
   onDelete: (id: number) => void;
@@ -209,6 +230,7 @@ interface ReportCardProps {
 function sameCard(before: ReportCardProps, after: ReportCardProps): boolean {
   return (
     before.report === after.report &&
+    before.icons === after.icons &&
     before.onView === after.onView &&
     before.onEdit === after.onEdit &&
     before.onDelete === after.onDelete
@@ -216,7 +238,14 @@ function sameCard(before: ReportCardProps, after: ReportCardProps): boolean {
 }
 
 // Memoised so that a keystroke re-renders only the cards that enter or leave the list.
-const ReportCard = memo(function ReportCard({ report, delay, onView, onEdit, onDelete }: ReportCardProps) {
+const ReportCard = memo(function ReportCard({
+  report,
+  delay,
+  icons,
+  onView,
+  onEdit,
+  onDelete,
+}: ReportCardProps) {
   // Chosen when the card is drawn: a card that is already entering keeps its delay on later renders.
   const [entrance] = useState(delay);
   const titleId = `report-${report.id}-title`;
@@ -234,7 +263,7 @@ const ReportCard = memo(function ReportCard({ report, delay, onView, onEdit, onD
               {report.market?.name}
             </h2>
             <p className="mt-1 flex items-center gap-1.5 text-sm text-muted-foreground">
-              <Calendar aria-hidden className="size-4" />
+              <Icon src={icons.calendar} />
               {formatReportDate(report.reportDate)}
             </p>
             {/* Under the date, not beside the status: that column, as wide as the mark, left the
@@ -251,18 +280,18 @@ const ReportCard = memo(function ReportCard({ report, delay, onView, onEdit, onD
             <p className="line-clamp-2 text-sm text-muted-foreground">{report.comments}</p>
           ) : null}
           <div className="mt-1 flex flex-wrap gap-2">
-            <Button variant="outline" size="sm" onClick={() => onView(report.id)}>
-              <Eye aria-hidden />
+            <Button variant="outline" size="sm" className="min-h-11" onClick={() => onView(report.id)}>
+              <Icon src={icons.view} />
               View
             </Button>
             {pending ? (
               <>
-                <Button variant="outline" size="sm" onClick={() => onEdit(report.id)}>
-                  <Pencil aria-hidden />
+                <Button variant="outline" size="sm" className="min-h-11" onClick={() => onEdit(report.id)}>
+                  <Icon src={icons.edit} />
                   Edit
                 </Button>
-                <Button variant="outline" size="sm" onClick={() => onDelete(report.id)}>
-                  <Trash2 aria-hidden className="text-destructive" />
+                <Button variant="outline" size="sm" className="min-h-11" onClick={() => onDelete(report.id)}>
+                  <Icon src={icons.remove} />
                   <span className="text-destructive">Delete</span>
                 </Button>
               </>
@@ -273,3 +302,8 @@ const ReportCard = memo(function ReportCard({ report, delay, onView, onEdit, onD
     </div>
   );
 }, sameCard);
+
+/** Decorative, as the text beside it says what it means. */
+function Icon({ src }: { src: string }) {
+  return <img alt="" src={src} draggable={false} className="size-4 shrink-0" />;
+}
