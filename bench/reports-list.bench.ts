@@ -65,6 +65,13 @@ function stats(samples: number[]) {
   return { median: at(0.5), p95: at(0.95), max: sorted.at(-1)! };
 }
 
+/** The middle value, or the mean of the two middle values of an even count. */
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const half = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[half]! : (sorted[half - 1]! + sorted[half]!) / 2;
+}
+
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const countText = (n: number) => `${n} report${n === 1 ? "" : "s"}`;
 
@@ -262,11 +269,11 @@ async function main() {
         `          floor  ${describe(pair.floor)}   app - floor ${points >= 0 ? "+" : ""}${points.toFixed(1)} points`,
       );
     }
-    const appShare = stats(pairs.map((p) => wholeFrames(p.app.frames).lateShare)).median;
-    const floorShare = stats(pairs.map((p) => wholeFrames(p.floor.frames).lateShare)).median;
-    const over = stats(
+    const appShare = median(pairs.map((p) => wholeFrames(p.app.frames).lateShare));
+    const floorShare = median(pairs.map((p) => wholeFrames(p.floor.frames).lateShare));
+    const over = median(
       pairs.map((p) => wholeFrames(p.app.frames).lateShare - wholeFrames(p.floor.frames).lateShare),
-    ).median;
+    );
     console.log(
       `  late share, median of the pairs: app ${appShare.toFixed(1)} %, floor ${floorShare.toFixed(1)} %`,
     );
@@ -275,7 +282,7 @@ async function main() {
     );
     const openings = pairs.map((p) => p.app.openedMs);
     console.log(
-      `  opening "/reports" to the first card: median ${ms(stats(openings).median)} (floor ${ms(stats(pairs.map((p) => p.floor.openedMs)).median)})`,
+      `  opening "/reports" to the first card: median ${ms(median(openings))} (floor ${ms(median(pairs.map((p) => p.floor.openedMs)))})`,
     );
     console.log(`  cards in the document after the swipes: ${await page.getByRole("article").count()}`);
 
