@@ -66,13 +66,15 @@ function pageTop(element: HTMLElement): number {
 
 /**
  * The window virtualizer of a list of cards, with the list's own settings: which cards are drawn and
- * where. `focusedIndex` names the card that must stay drawn, or -1.
+ * where. `focusedIndex` names the card that must stay drawn, or -1; `entering` says whether the cards
+ * being drawn are part of the list's entrance.
  */
 export function useCardVirtualizer(
   list: RefObject<HTMLElement | null>,
   count: number,
   getItemKey: (index: number) => Key,
   focusedIndex: () => number,
+  entering: () => boolean = () => false,
 ) {
   // Where the list starts on the page: whatever stands above it (header, search, notices) may change.
   const [listTop, setListTop] = useState(0);
@@ -94,20 +96,29 @@ export function useCardVirtualizer(
     initialRect: { width: window.innerWidth, height: window.innerHeight },
     getItemKey,
     rangeExtractor,
-    // A card with no layout (a hidden page) measures 0, which would pile every card onto one screen.
-    measureElement: (element, entry, instance) =>
-      measureElement(element, entry, instance) || ESTIMATED_CARD_PX,
+    measureElement: (element, entry, instance) => {
+      // Entering cards start all but transparent, so for their first frame they may stand where
+      // they were estimated: their sizes then come from the resize observer after the browser's own
+      // layout of that frame, instead of a layout of the whole screen forced inside React's commit.
+      if (entry === undefined && entering()) {
+        const key = instance.options.getItemKey(instance.indexFromElement(element));
+        return instance.itemSizeCache.get(key) ?? ESTIMATED_CARD_PX;
+      }
+      // A card with no layout (a hidden page) measures 0, which would pile every card onto one screen.
+      return measureElement(element, entry, instance) || ESTIMATED_CARD_PX;
+    },
   });
   scrolling.current = virtualizer;
 
   // Read once the list is laid out, and again after any change of the page's size (a notice above
   // the list, a turned phone); never on every render, where it would force a layout in each frame.
+  // The observer's first report comes after the browser's first layout of the list, so the commit
+  // that draws the list does not have to lay out the page to learn it.
   useLayoutEffect(() => {
     const node = list.current;
     if (!node) return;
     const measure = () => setListTop(pageTop(node));
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
+    if (typeof ResizeObserver === "undefined") return measure();
     const observer = new ResizeObserver(measure);
     observer.observe(document.documentElement);
     return () => observer.disconnect();
@@ -158,12 +169,15 @@ export function ReportList({ reports, revealKey, onView, onEdit, onDelete }: Rep
     () => (focusedId.current === null ? -1 : reports.findIndex((r) => r.id === focusedId.current)),
     [reports],
   );
-  const virtualizer = useCardVirtualizer(list, reports.length, getItemKey, focusedIndex);
+  const entered = useRef<string | null>(null);
+  const entering = entered.current !== revealKey;
+  const enteringNow = useRef(entering);
+  enteringNow.current = entering;
+  const isEntering = useCallback(() => enteringNow.current, []);
+  const virtualizer = useCardVirtualizer(list, reports.length, getItemKey, focusedIndex, isEntering);
   const icons = useIconImages(CARD_DRAWINGS, CARD_ICON_COLOURS);
 
   const drawn = virtualizer.getVirtualItems();
-  const entered = useRef<string | null>(null);
-  const entering = entered.current !== revealKey;
   useEffect(() => {
     if (drawn.length > 0) entered.current = revealKey;
   });
@@ -179,6 +193,7 @@ export function ReportList({ reports, revealKey, onView, onEdit, onDelete }: Rep
   return (
     <ul
       ref={list}
+      hidden={reports.length === 0}
       className="relative"
       style={{ height: virtualizer.getTotalSize() }}
       onFocus={onFocus}

@@ -27,7 +27,6 @@ import { ScreenMessage } from "../screen-message";
 import { useReportLoad } from "../use-report-load";
 import { WaitingBadge } from "../waiting-badge";
 import { itemView, withoutItem } from "./item-view";
-import "../report-animations.css";
 
 /** Blocks after the header rise in one after another, this far apart. */
 const BLOCK_STEP_S = 0.1;

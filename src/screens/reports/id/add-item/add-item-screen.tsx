@@ -18,7 +18,6 @@ import { ScreenMessage } from "../../screen-message";
 import { SubmitButton } from "../../submit-button";
 import { useReportLoad } from "../../use-report-load";
 import { useReportSave } from "../../use-report-save";
-import "../../report-animations.css";
 
 /** Raised when the report vanished between opening the screen and adding: shown as the screen's own failure. */
 class ReportGoneError extends Error {}

@@ -22,7 +22,6 @@ import {
   parseMarketValue,
   type ReportEditValues,
 } from "./report-edit-values";
-import "../../report-animations.css";
 
 export function ReportEditScreen() {
   const { api, sync } = useServices();

@@ -19,7 +19,6 @@ import { ScreenMessage } from "../../../../screen-message";
 import { SubmitButton } from "../../../../submit-button";
 import { useReportLoad } from "../../../../use-report-load";
 import { useReportSave } from "../../../../use-report-save";
-import "../../../../report-animations.css";
 
 const EMPTY_VALUES: ItemFormValues = { speciesId: 0, gradeId: 0, gender: "", priceText: "", currency: "" };
 
