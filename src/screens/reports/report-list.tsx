@@ -67,7 +67,7 @@ function pageTop(element: HTMLElement): number {
 /**
  * The window virtualizer of a list of cards, with the list's own settings: which cards are drawn and
  * where. `focusedIndex` names the card that must stay drawn, or -1; `entering` says whether the cards
- * being drawn are part of the list's entrance.
+ * being drawn enter with nothing on screen yet that a frame at their estimated sizes could move.
  */
 export function useCardVirtualizer(
   list: RefObject<HTMLElement | null>,
@@ -171,10 +171,10 @@ export function ReportList({ reports, revealKey, onView, onEdit, onDelete }: Rep
   );
   const entered = useRef<string | null>(null);
   const entering = entered.current !== revealKey;
-  const enteringNow = useRef(entering);
-  enteringNow.current = entering;
-  const isEntering = useCallback(() => enteringNow.current, []);
-  const virtualizer = useCardVirtualizer(list, reports.length, getItemKey, focusedIndex, isEntering);
+  // Only the list's first cards: on a new filter, cards that stay would stand for a frame where the
+  // estimated sizes of new cards above them put them.
+  const firstEntrance = useCallback(() => entered.current === null, []);
+  const virtualizer = useCardVirtualizer(list, reports.length, getItemKey, focusedIndex, firstEntrance);
   const icons = useIconImages(CARD_DRAWINGS, CARD_ICON_COLOURS);
 
   const drawn = virtualizer.getVirtualItems();
