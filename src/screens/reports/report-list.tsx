@@ -267,54 +267,55 @@ const ReportCard = memo(function ReportCard({
   const itemCount = report.items?.length ?? 0;
   const pending = isPending(report);
   return (
-    <div
+    // The entrance is the card's own: a wrapper for it was one more element in every card drawn.
+    <Card
+      aria-labelledby={titleId}
+      role="article"
       className={entrance === null ? undefined : "animate-enter-up"}
       style={entrance === null ? undefined : { animationDelay: entrance }}
     >
-      <Card aria-labelledby={titleId} role="article">
-        <div className="flex items-start justify-between gap-3 p-4 pb-2">
-          <div className="min-w-0">
-            <h2 id={titleId} className="break-words text-lg font-semibold leading-tight">
-              {report.market?.name}
-            </h2>
-            <p className="mt-1 flex items-center gap-1.5 text-sm text-muted-foreground">
-              <Icon src={icons.calendar} />
-              {formatReportDate(report.reportDate)}
-            </p>
-            {/* Under the date, not beside the status: that column, as wide as the mark, left the
-                market's name a third of the card. */}
-            {report.waiting ? <WaitingBadge className="mt-2" /> : null}
-          </div>
-          {report.queuedOnly ? null : <StatusBadge status={report.status} className="shrink-0" />}
-        </div>
-        <div className="flex flex-col gap-2 px-4 pb-4">
-          <p className="text-sm">
-            <strong className="font-semibold">{itemCount}</strong> item{itemCount === 1 ? "" : "s"} recorded
+      <div className="flex items-start justify-between gap-3 p-4 pb-2">
+        <div className="min-w-0">
+          <h2 id={titleId} className="break-words text-lg font-semibold leading-tight">
+            {report.market?.name}
+          </h2>
+          <p className="mt-1 flex items-center gap-1.5 text-sm text-muted-foreground">
+            <Icon src={icons.calendar} />
+            {formatReportDate(report.reportDate)}
           </p>
-          {report.comments ? (
-            <p className="line-clamp-2 text-sm text-muted-foreground">{report.comments}</p>
-          ) : null}
-          <div className="mt-1 flex flex-wrap gap-2">
-            <Button variant="outline" size="sm" className="min-h-11" onClick={() => onView(report.id)}>
-              <Icon src={icons.view} />
-              View
-            </Button>
-            {pending ? (
-              <>
-                <Button variant="outline" size="sm" className="min-h-11" onClick={() => onEdit(report.id)}>
-                  <Icon src={icons.edit} />
-                  Edit
-                </Button>
-                <Button variant="outline" size="sm" className="min-h-11" onClick={() => onDelete(report.id)}>
-                  <Icon src={icons.remove} />
-                  <span className="text-destructive">Delete</span>
-                </Button>
-              </>
-            ) : null}
-          </div>
+          {/* Under the date, not beside the status: that column, as wide as the mark, left the
+                market's name a third of the card. */}
+          {report.waiting ? <WaitingBadge className="mt-2" /> : null}
         </div>
-      </Card>
-    </div>
+        {report.queuedOnly ? null : <StatusBadge status={report.status} className="shrink-0" />}
+      </div>
+      <div className="flex flex-col gap-2 px-4 pb-4">
+        <p className="text-sm">
+          <strong className="font-semibold">{itemCount}</strong> item{itemCount === 1 ? "" : "s"} recorded
+        </p>
+        {report.comments ? (
+          <p className="line-clamp-2 text-sm text-muted-foreground">{report.comments}</p>
+        ) : null}
+        <div className="mt-1 flex flex-wrap gap-2">
+          <Button variant="outline" size="sm" className="min-h-11" onClick={() => onView(report.id)}>
+            <Icon src={icons.view} />
+            View
+          </Button>
+          {pending ? (
+            <>
+              <Button variant="outline" size="sm" className="min-h-11" onClick={() => onEdit(report.id)}>
+                <Icon src={icons.edit} />
+                Edit
+              </Button>
+              <Button variant="outline" size="sm" className="min-h-11" onClick={() => onDelete(report.id)}>
+                <Icon src={icons.remove} />
+                <span className="text-destructive">Delete</span>
+              </Button>
+            </>
+          ) : null}
+        </div>
+      </div>
+    </Card>
   );
 }, sameCard);
 
