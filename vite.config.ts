@@ -115,7 +115,8 @@ export default defineConfig(({ mode }) => ({
       },
     }),
   ],
-  build: { target: "es2022", sourcemap: false },
+  // Every browser the app runs in preloads modules itself; the polyfill only added to the first load.
+  build: { target: "es2022", sourcemap: false, modulePreload: { polyfill: false } },
   server: {
     port: Number(process.env.APP_PORT ?? 5173),
     strictPort: true,

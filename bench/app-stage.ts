@@ -44,7 +44,9 @@ export async function signInCollector(server: ReferenceServer): Promise<{ token:
 }
 
 /** The seeded in-memory reference server with the stage's fixed code, and the build served against it. */
-export async function startServedApp(): Promise<{ server: ReferenceServer; app: ServedBuild }> {
+export async function startServedApp(
+  pages?: Record<string, string>,
+): Promise<{ server: ReferenceServer; app: ServedBuild }> {
   const appPort = await freePort();
   const server = await startReferenceServer({
     dataDir: ":memory:",
@@ -56,12 +58,14 @@ export async function startServedApp(): Promise<{ server: ReferenceServer; app: 
     apiUrl: server.baseUrl,
     uploadUrl: server.uploadUrl,
     port: appPort,
+    pages,
   });
   return { server, app };
 }
 
-export async function startAppStage(): Promise<AppStage> {
-  const { server, app } = await startServedApp();
+/** `pages`: further pages built beside the app, as `serveProductionBuild` takes them. */
+export async function startAppStage(pages?: Record<string, string>): Promise<AppStage> {
+  const { server, app } = await startServedApp(pages);
   const { token, userId } = await signInCollector(server);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

@@ -1,15 +1,23 @@
 // The weight of the first view of "/login" on a phone: every script and style sheet the page asked
 // for before the sign-in form was in the document, gzip-compressed as a server would send them.
-// What the app fetches after that (deferred on purpose) is listed apart. Printed beside the budget
-// in bench/budgets.json, not asserted.
+// What the app fetches after that (deferred on purpose) is listed apart. The floor is a minimal Vite +
+// React + react-router + Tailwind app with the same form (bench/login-floor/), built and measured
+// the same way in the same run; the budget is the app's weight over the floor's. Printed beside
+// bench/budgets.json; a figure outside it fails the benchmark.
+import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import { chromium, devices } from "@playwright/test";
+import { type Browser, chromium, devices } from "@playwright/test";
+import tailwindcss from "@tailwindcss/vite";
+import react from "@vitejs/plugin-react";
+import { build, preview } from "vite";
 import { chromiumPath } from "../e2e/chromium-path";
-import { readBudgets, serveProductionBuild } from "./serve-production-build";
+import { readBudgets, type ServedBuild, serveProductionBuild, verdict } from "./serve-production-build";
 
 const KIB = 1024;
 /** Long enough for the idle-time loads after the first view to show up in the listing. */
 const LATE_WAIT_MS = 3000;
+const FLOOR_DIR = fileURLToPath(new URL("./login-floor", import.meta.url));
+const FLOOR_OUT = fileURLToPath(new URL("./out/login-floor", import.meta.url));
 
 declare global {
   interface Window {
@@ -17,65 +25,113 @@ declare global {
   }
 }
 
-const served = await serveProductionBuild();
-const browser = await chromium.launch({ executablePath: chromiumPath() });
-try {
+interface FirstView {
+  files: { url: string; css: boolean; gzip: number }[];
+  late: { url: string; gzip: number }[];
+  js: number;
+  css: number;
+  total: number;
+}
+
+async function serveFloor(): Promise<ServedBuild> {
+  const config = { root: FLOOR_DIR, configFile: false as const, logLevel: "warn" as const };
+  await build({
+    ...config,
+    plugins: [react(), tailwindcss()],
+    build: { outDir: FLOOR_OUT, emptyOutDir: true, target: "es2022" },
+  });
+  const server = await preview({
+    ...config,
+    build: { outDir: FLOOR_OUT },
+    preview: { host: "127.0.0.1", port: 0 },
+  });
+  const address = server.httpServer.address();
+  if (!address || typeof address === "string") throw new Error("preview server has no port");
+  return { url: `http://127.0.0.1:${address.port}`, close: () => server.close() };
+}
+
+async function firstView(browser: Browser, url: string): Promise<FirstView> {
   // No worker: its precaching would fetch every chunk of the app, which is not the first view.
   const context = await browser.newContext({ ...devices["Pixel 7"], serviceWorkers: "block" });
-  const page = await context.newPage();
-  await page.addInitScript(() => {
-    new MutationObserver((_, observer) => {
-      const signIn = [...document.querySelectorAll("button")].find(
-        (b) => b.textContent?.trim() === "Sign In",
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        const signIn = [...document.querySelectorAll("button")].find(
+          (b) => b.textContent?.trim() === "Sign In",
+        );
+        if (!signIn) return;
+        window.firstViewAt = performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const gzipByUrl = new Map<string, Promise<number>>();
+    page.on("response", (response) => {
+      const type = response.request().resourceType();
+      if (type !== "script" && type !== "stylesheet") return;
+      gzipByUrl.set(
+        response.url(),
+        response.body().then((b) => gzipSync(b).length),
       );
-      if (!signIn) return;
-      window.firstViewAt = performance.now();
-      observer.disconnect();
-    }).observe(document, { childList: true, subtree: true });
-  });
-  const gzipByUrl = new Map<string, Promise<number>>();
-  page.on("response", (response) => {
-    const type = response.request().resourceType();
-    if (type !== "script" && type !== "stylesheet") return;
-    gzipByUrl.set(
-      response.url(),
-      response.body().then((b) => gzipSync(b).length),
+    });
+
+    await page.goto(`${url}/login`);
+    await page.getByRole("button", { name: "Sign In", exact: true }).waitFor();
+    await page.waitForLoadState("networkidle");
+    await page.waitForTimeout(LATE_WAIT_MS);
+
+    const timing = await page.evaluate(() => ({
+      firstViewAt: window.firstViewAt ?? Number.POSITIVE_INFINITY,
+      resources: performance
+        .getEntriesByType("resource")
+        .map((e) => ({ url: e.name, startTime: e.startTime })),
+    }));
+    const all = await Promise.all(
+      [...gzipByUrl].map(async ([url, gzip]) => {
+        const started = timing.resources.find((r) => r.url === url)?.startTime ?? 0;
+        return { url, css: url.endsWith(".css"), gzip: await gzip, late: started > timing.firstViewAt };
+      }),
     );
-  });
+    const files = all.filter((f) => !f.late).sort((a, b) => b.gzip - a.gzip);
+    const sum = (list: { gzip: number }[]) => list.reduce((n, f) => n + f.gzip, 0) / KIB;
+    const js = sum(files.filter((f) => !f.css));
+    const css = sum(files.filter((f) => f.css));
+    return { files, late: all.filter((f) => f.late), js, css, total: js + css };
+  } finally {
+    await context.close();
+  }
+}
 
-  await page.goto(`${served.url}/login`);
-  await page.getByRole("button", { name: "Sign In", exact: true }).waitFor();
-  await page.waitForLoadState("networkidle");
-  await page.waitForTimeout(LATE_WAIT_MS);
-
-  const timing = await page.evaluate(() => ({
-    firstViewAt: window.firstViewAt ?? Number.POSITIVE_INFINITY,
-    resources: performance.getEntriesByType("resource").map((e) => ({ url: e.name, startTime: e.startTime })),
-  }));
-  const files = await Promise.all(
-    [...gzipByUrl].map(async ([url, gzip]) => {
-      const started = timing.resources.find((r) => r.url === url)?.startTime ?? 0;
-      return { url, css: url.endsWith(".css"), gzip: await gzip, late: started > timing.firstViewAt };
-    }),
-  );
-  const first = files.filter((f) => !f.late).sort((a, b) => b.gzip - a.gzip);
-  const late = files.filter((f) => f.late);
-  const sum = (list: typeof files) => list.reduce((n, f) => n + f.gzip, 0) / KIB;
-  const js = sum(first.filter((f) => !f.css));
-  const css = sum(first.filter((f) => f.css));
-  const total = js + css;
-  const budget = readBudgets().firstLoadLoginKiB;
-
-  console.log("## First load of /login (gzip, JS + CSS)");
-  for (const f of first)
+function print(title: string, view: FirstView) {
+  console.log(title);
+  for (const f of view.files)
     console.log(`  ${(f.gzip / KIB).toFixed(1).padStart(7)} KiB  ${new URL(f.url).pathname}`);
   console.log(
-    `  JS ${js.toFixed(1)} KiB + CSS ${css.toFixed(1)} KiB = ${total.toFixed(1)} KiB in ${first.length} files`,
+    `  JS ${view.js.toFixed(1)} KiB + CSS ${view.css.toFixed(1)} KiB = ${view.total.toFixed(1)} KiB in ${view.files.length} files`,
   );
-  console.log(`  after the first view, while idle: ${sum(late).toFixed(1)} KiB in ${late.length} files`);
-  const verdict = budget === undefined ? "" : total <= budget ? "  (within)" : "  (OVER)";
-  console.log(`  budget firstLoadLoginKiB: ${budget ?? "none"} KiB${verdict}`);
+}
+
+const served = await serveProductionBuild();
+const floor = await serveFloor();
+const browser = await chromium.launch({ executablePath: chromiumPath() });
+try {
+  const app = await firstView(browser, served.url);
+  const base = await firstView(browser, floor.url);
+  const budgets = readBudgets();
+
+  print("## First load of /login (gzip, JS + CSS)", app);
+  const lateKiB = app.late.reduce((n, f) => n + f.gzip, 0) / KIB;
+  console.log(`  after the first view, while idle: ${lateKiB.toFixed(1)} KiB in ${app.late.length} files`);
+  print("## The floor: a minimal app with the same form", base);
+  console.log(
+    `  app over floor: JS ${(app.js / base.js).toFixed(2)}x, CSS ${(app.css / base.css).toFixed(2)}x, ` +
+      `all ${(app.total / base.total).toFixed(3)}x   ${verdict(Number((app.total / base.total).toFixed(3)), budgets.firstLoadOverFloor, true, "x")}`,
+  );
+  console.log(
+    `  firstLoadLoginKiB: ${app.total.toFixed(1)} KiB   ${verdict(Number(app.total.toFixed(1)), budgets.firstLoadLoginKiB, true, " KiB")}`,
+  );
 } finally {
   await browser.close();
+  await floor.close();
   await served.close();
 }

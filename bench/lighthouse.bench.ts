@@ -1,10 +1,12 @@
 // Lighthouse's mobile run (its default: a mid-range phone, slow 4G and a 4x slower CPU, simulated)
 // on "/login", "/dashboard" and "/reports" of the production build against the seeded reference
-// server (the demo collector's few reports): performance score, first contentful paint, largest
-// contentful paint and total blocking time, the median of three runs per page (single runs spread
-// over a few points). "/login" starts with empty storage; the signed-in pages keep the session put
-// into the browser's storage beforehand, and with it the app's installed worker, as on a phone in
-// use. Printed beside the budget in bench/budgets.json, not asserted.
+// server (the demo collector's few reports), and on a static page built beside the app as the floor:
+// what the machine's load alone costs a page that has nothing to run. Five rounds, each running
+// every page once, so that every page meets the load of the same minutes. "/login" starts with empty
+// storage; before the signed-in pages of each round the session is put into the browser's storage
+// and the app's worker installed, as on a phone in use. Printed beside bench/budgets.json: every run
+// of each app page, and the median total blocking time of "/reports"; a figure outside it fails the
+// benchmark.
 import { chromium } from "@playwright/test";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
@@ -13,47 +15,68 @@ import { ACCESS_TOKEN_KEY, OWNER_ID_KEY } from "../src/core/session-store";
 import { signInCollector, startServedApp } from "./app-stage";
 import { readBudgets, verdict } from "./serve-production-build";
 
-const RUNS = 3;
-const PAGES: { path: string; signedIn: boolean }[] = [
+const ROUNDS = Number(process.env.LIGHTHOUSE_ROUNDS ?? 5);
+const FLOOR_PATH = "/bench/lighthouse-floor/";
+const PAGES: { path: string; signedIn: boolean; floor?: boolean }[] = [
   { path: "/login", signedIn: false },
   { path: "/dashboard", signedIn: true },
   { path: "/reports", signedIn: true },
+  { path: FLOOR_PATH, signedIn: true, floor: true },
 ];
+/** How long the worker may take to install and take control of the page. */
+const WORKER_WAIT_MS = 15_000;
+
+interface Run {
+  score: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+}
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
-const { server, app } = await startServedApp();
+const { server, app } = await startServedApp({ lighthouseFloor: "bench/lighthouse-floor/index.html" });
 const chrome = await chromeLauncher.launch({
   chromePath: chromiumPath(),
   // Chromium refuses to start its sandbox as root (containers, CI); an ordinary user keeps it.
   chromeFlags: ["--headless=new", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])],
 });
+
+/** The session as the sign-in leaves it, written in the app's origin, and the worker in control. */
+async function putSession(token: string, userId: string) {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+  const page = await browser.contexts()[0]!.newPage();
+  await page.goto(`${app.url}/login`);
+  await page.evaluate(
+    ([tokenKey, ownerKey, token, owner]) => {
+      localStorage.setItem(tokenKey!, token!);
+      localStorage.setItem(ownerKey!, owner!);
+    },
+    [ACCESS_TOKEN_KEY, OWNER_ID_KEY, token, userId],
+  );
+  await page.goto(`${app.url}/dashboard`);
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
+    timeout: WORKER_WAIT_MS,
+  });
+  await page.close();
+  await browser.close();
+}
+
 try {
-  const budget = readBudgets().lighthouseScore;
+  const budgets = readBudgets();
   const { token, userId } = await signInCollector(server);
-  let signedIn = false;
-  console.log(`## Lighthouse mobile (median of ${RUNS} runs per page)`);
-  for (const { path, signedIn: needsSession } of PAGES) {
-    if (needsSession && !signedIn) {
-      // The session as the sign-in leaves it, written in the app's origin through the same browser.
-      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
-      const page = await browser.contexts()[0]!.newPage();
-      await page.goto(`${app.url}/login`);
-      await page.evaluate(
-        ([tokenKey, ownerKey, token, owner]) => {
-          localStorage.setItem(tokenKey!, token!);
-          localStorage.setItem(ownerKey!, owner!);
-        },
-        [ACCESS_TOKEN_KEY, OWNER_ID_KEY, token, userId],
-      );
-      await page.close();
-      await browser.close();
-      signedIn = true;
-    }
-    const runs: { score: number; fcp: number; lcp: number; tbt: number }[] = [];
-    const problems = new Set<string>();
-    for (let i = 0; i < RUNS; i++) {
+  const runs = new Map<string, Run[]>(PAGES.map(({ path }) => [path, []]));
+  const problems = new Map<string, Set<string>>(PAGES.map(({ path }) => [path, new Set()]));
+  console.log(`## Lighthouse mobile, ${ROUNDS} rounds of every page`);
+  for (let round = 0; round < ROUNDS; round++) {
+    let signedIn = false;
+    const scores: string[] = [];
+    for (const { path, signedIn: needsSession } of PAGES) {
+      if (needsSession && !signedIn) {
+        await putSession(token, userId);
+        signedIn = true;
+      }
       const result = await lighthouse(`${app.url}${path}`, {
         port: chrome.port,
         output: "json",
@@ -63,34 +86,49 @@ try {
       });
       if (!result) throw new Error("Lighthouse gave no result");
       const { categories, audits, finalDisplayedUrl } = result.lhr;
+      const seen = problems.get(path)!;
       if (new URL(finalDisplayedUrl).pathname !== path)
-        problems.add(`the page ended on ${new URL(finalDisplayedUrl).pathname}`);
+        seen.add(`the page ended on ${new URL(finalDisplayedUrl).pathname}`);
       // A metric Chromium could not observe (no contentful paint seen) leaves the score empty: say why.
       for (const id of ["first-contentful-paint", "largest-contentful-paint", "total-blocking-time"]) {
         const message = audits[id]?.errorMessage;
-        if (message) problems.add(`${id}: ${message}`);
+        if (message) seen.add(`${id}: ${message}`);
       }
-      runs.push({
+      const run = {
         score: Math.round((categories.performance?.score ?? 0) * 100),
         fcp: audits["first-contentful-paint"]?.numericValue ?? Number.NaN,
         lcp: audits["largest-contentful-paint"]?.numericValue ?? Number.NaN,
         tbt: audits["total-blocking-time"]?.numericValue ?? Number.NaN,
-      });
+      };
+      runs.get(path)!.push(run);
+      scores.push(`${path} ${run.score} (TBT ${Math.round(run.tbt)} ms)`);
     }
-    const score = median(runs.map((r) => r.score));
+    console.log(`round ${round + 1}: ${scores.join(", ")}`);
+  }
+
+  console.log("");
+  for (const { path, floor } of PAGES) {
+    const list = runs.get(path)!;
+    const lowest = Math.min(...list.map((r) => r.score));
+    const name = floor ? "floor" : path;
     console.log(
-      `${path.padEnd(11)} score ${score} (runs ${runs.map((r) => r.score).join(", ")}),` +
-        ` FCP ${seconds(median(runs.map((r) => r.fcp)))}, LCP ${seconds(median(runs.map((r) => r.lcp)))},` +
-        ` TBT ${Math.round(median(runs.map((r) => r.tbt)))} ms   ${verdict(score, budget, false)}`,
+      `${name.padEnd(11)} lowest ${lowest} (runs ${list.map((r) => r.score).join(", ")}),` +
+        ` FCP ${seconds(median(list.map((r) => r.fcp)))}, LCP ${seconds(median(list.map((r) => r.lcp)))},` +
+        ` TBT ${Math.round(median(list.map((r) => r.tbt)))} ms   ${floor ? "the floor: no budget" : verdict(lowest, budgets.lighthouseScore, false)}`,
     );
-    for (const problem of problems) console.log(`  ! ${problem}`);
-    if ([...problems].some((p) => /NO_(F|L)CP/.test(p))) {
+    for (const problem of problems.get(path)!) console.log(`  ! ${problem}`);
+    if ([...problems.get(path)!].some((p) => /NO_(F|L)CP/.test(p))) {
       console.log(
         "    Chromium saw no visible paint of the screen: content that enters from opacity 0 is never",
       );
       console.log("    counted as painted, so the first screen should not start fully transparent.");
     }
   }
+  const reportsTbt = median(runs.get("/reports")!.map((r) => r.tbt));
+  console.log(
+    `/reports TBT, median of ${ROUNDS}: ${Math.round(reportsTbt)} ms (floor ${Math.round(median(runs.get(FLOOR_PATH)!.map((r) => r.tbt)))} ms)` +
+      `   ${verdict(Math.round(reportsTbt), budgets.lighthouseReportsTbtMs, true, " ms")}`,
+  );
 } finally {
   chrome.kill();
   await app.close();

@@ -3,7 +3,7 @@
 // offline submission (the creation queued and the photos stored) and, once the network is back, the
 // sync run that replays the creation and uploads the photos, until the server holds all ten. For each:
 // the time, the peak JS heap above the heap before it as a multiple of the photo bytes, and, for the
-// upload, the longest main-thread task. Printed beside bench/budgets.json, not asserted.
+// upload, the longest main-thread task. Printed beside bench/budgets.json; a figure outside it fails the benchmark.
 //
 // The fake camera draws a 640 x 480 picture; the bench's ImageCapture hands it out as a JPEG followed by
 // random bytes up to 3 MiB, which a browser still decodes (bytes after the image's end are ignored)

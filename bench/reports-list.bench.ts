@@ -1,8 +1,12 @@
-// The reports list of a collector with 5,000 reports, in Chromium on a phone-sized page with the CPU
-// slowed down 4x (a mid-range phone): the time from opening "/reports" to the first card, the frame
-// times over a long scroll, and each keystroke of a search until the list has settled. The list
-// comes from a stand-in for the server's answer, so that only the app is measured; the on-device
-// filter alone is timed in Node as well. Figures are printed beside bench/budgets.json, not asserted.
+// The reports list of a collector with 5,000 reports, in Chromium on a phone-sized page: the time
+// from opening "/reports" to the first card, the frames of a long scroll, and each keystroke of a
+// search until the list has settled. The list comes from a stand-in for the server's answer, so that
+// only the app is measured; the on-device filter alone is timed in Node as well.
+//
+// The scroll is measured against a floor built into the same build: the same reports through the
+// same virtualizer with the list's settings, drawn as plain boxes of the app's card heights with the
+// card's four texts (bench/list-floor/). App and floor run one after the other, in pairs, so that
+// both meet the machine's load of the same minutes; the budget is on what the app adds to the floor.
 import { performance } from "node:perf_hooks";
 import type { Page } from "@playwright/test";
 import type { PriceReport } from "../src/model/records";
@@ -12,7 +16,9 @@ import { readBudgets, verdict } from "./serve-production-build";
 
 const REPORTS = 5_000;
 const CPU_SLOWDOWN = 4;
-const OPENINGS = 3;
+/** App and floor runs at 4x, one after the other; `LIST_PAIRS=2` for a quick look. */
+const PAIRS = Number(process.env.LIST_PAIRS ?? 6);
+const FLOOR_PATH = "/bench/list-floor/";
 /** A quick, long swipe: 500 frames at 100 px a frame, about 250 cards. */
 const SCROLL_FRAMES = 500;
 const SCROLL_STEP_PX = 100;
@@ -59,6 +65,13 @@ function stats(samples: number[]) {
   return { median: at(0.5), p95: at(0.95), max: sorted.at(-1)! };
 }
 
+/** The middle value, or the mean of the two middle values of an even count. */
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const half = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[half]! : (sorted[half - 1]! + sorted[half]!) / 2;
+}
+
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const countText = (n: number) => `${n} report${n === 1 ? "" : "s"}`;
 
@@ -77,9 +90,9 @@ declare global {
   }
 }
 
-/** Opens "/reports" and answers when the first card is in the document, from the start of the navigation. */
-async function openReports(page: Page): Promise<number> {
-  await page.goto("/reports");
+/** Opens a list page and answers when the first card is in the document, from the start of the navigation. */
+async function openList(page: Page, path: string): Promise<number> {
+  await page.goto(path);
   await page.getByRole("article").first().waitFor();
   return page.evaluate(() => window.firstCardAt ?? Number.NaN);
 }
@@ -103,6 +116,64 @@ function scrollFrames(page: Page): Promise<number[]> {
     [SCROLL_FRAMES, SCROLL_STEP_PX],
   );
 }
+
+/**
+ * The same scroll as the swipes, untimed, reading the height of every card drawn on the way: the
+ * floor draws its boxes at these heights, so that it scrolls over the same reports.
+ */
+function cardHeights(page: Page, frames: number): Promise<Record<string, number>> {
+  return page.evaluate(
+    ([frames, step]) =>
+      new Promise<Record<string, number>>((resolve) => {
+        const heights: Record<string, number> = {};
+        let left = frames!;
+        const tick = () => {
+          for (const li of document.querySelectorAll<HTMLElement>("li[data-report-id]"))
+            heights[li.dataset.reportId!] = li.offsetHeight;
+          if (left-- <= 0) return resolve(heights);
+          window.scrollBy(0, step!);
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    [frames, SCROLL_STEP_PX],
+  );
+}
+
+interface ScrollRun {
+  openedMs: number;
+  frames: number[];
+}
+
+/** One opening of the page and its three swipes, one after the other, further down each time. */
+async function scrollRun(page: Page, path: string): Promise<ScrollRun> {
+  const openedMs = await openList(page, path);
+  await page.waitForTimeout(ENTRANCE_WAIT_MS);
+  const frames: number[] = [];
+  for (let i = 0; i < SWIPES; i++) frames.push(...(await scrollFrames(page)));
+  return { openedMs, frames };
+}
+
+// rAF times land on the display's frames give or take a fraction of a millisecond, so an on-time
+// frame measures 16.6 or 16.8 ms: each interval counts as the whole frames it spans. The frame's
+// length is read among the shortest intervals, which a swipe with many late frames still has.
+function wholeFrames(frames: number[]) {
+  const period = [...frames].sort((a, b) => a - b)[Math.floor(frames.length / 10)]!;
+  const spans = frames.map((d) => Math.max(1, Math.round(d / period)));
+  const late = spans.filter((n) => n > 1).length;
+  return {
+    period,
+    late,
+    lateShare: (100 * late) / frames.length,
+    p95: stats(spans.map((n) => n * period)).p95,
+    rawP95: stats(frames).p95,
+  };
+}
+
+const describe = (run: ScrollRun) => {
+  const whole = wholeFrames(run.frames);
+  return `${String(whole.late).padStart(4)} of ${run.frames.length} late (${whole.lateShare.toFixed(1).padStart(4)} %), p95 ${ms(whole.p95)} (as measured ${ms(whole.rawP95)}), first card ${ms(run.openedMs)}`;
+};
 
 /** From the keydown to the frame after the one whose header shows the expected count. */
 function settled(page: Page, expected: string): Promise<number> {
@@ -138,7 +209,7 @@ async function main() {
       `   ${verdict(filter.p95, budgets.reportsFilterKeystrokeP95Ms)}`,
   );
 
-  const stage = await startAppStage();
+  const stage = await startAppStage({ listFloor: "bench/list-floor/index.html" });
   try {
     const context = await stage.signedInContext();
     const body = JSON.stringify(reports);
@@ -149,50 +220,74 @@ async function main() {
     );
     await context.addInitScript(() => {
       new MutationObserver((_, observer) => {
-        if (!document.querySelector('[role="article"]')) return;
+        if (!document.querySelector('article, [role="article"]')) return;
         window.firstCardAt = performance.now();
         observer.disconnect();
       }).observe(document, { childList: true, subtree: true });
       addEventListener("keydown", (event) => (window.keyAt = event.timeStamp), true);
     });
     const page = await context.newPage();
-    // The first visit installs the app's worker and fills the HTTP cache, as on a phone in use.
-    await openReports(page);
+    // The first visit installs the app's worker and fills the HTTP cache, as on a phone in use; its
+    // scroll reads the heights of the cards that the measured swipes will pass.
+    await openList(page, "/reports");
+    await page.waitForTimeout(ENTRANCE_WAIT_MS);
+    const heights = await cardHeights(page, SWIPES * SCROLL_FRAMES);
+    await context.addInitScript((h) => {
+      window.floorCardHeights = h;
+    }, heights);
+    await openList(page, FLOOR_PATH);
+    console.log(
+      `\nChromium, 412 x 915; the floor's boxes take ${Object.keys(heights).length} card heights from the app`,
+    );
+
+    console.log("\nCPU at full speed:");
+    const quickApp = await scrollRun(page, "/reports");
+    const quickFloor = await scrollRun(page, FLOOR_PATH);
+    const quick = wholeFrames(quickApp.frames);
+    console.log(`  app    ${describe(quickApp)}`);
+    console.log(`  floor  ${describe(quickFloor)}`);
+    console.log(
+      `  app frame p95 ${ms(quick.p95)}, one frame is ${ms(quick.period)}   ${verdict(Number(quick.p95.toFixed(1)), budgets.reportsScrollFrameP95Ms)}`,
+    );
+
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-
-    const openings: number[] = [];
-    for (let i = 0; i < OPENINGS; i++) openings.push(await openReports(page));
-    console.log(`\nChromium, 412 x 915, CPU ${CPU_SLOWDOWN}x slower:`);
     console.log(
-      `opening "/reports" to the first card: median ${ms(stats(openings).median)}  (runs: ${openings.map(ms).join(", ")})`,
+      `\nCPU ${CPU_SLOWDOWN}x slower, ${PAIRS} pairs of app and floor, ${SWIPES} swipes of ${SCROLL_FRAMES} frames of ${SCROLL_STEP_PX} px each:`,
     );
-    console.log(`cards in the document after opening: ${await page.getByRole("article").count()}`);
-
-    await page.waitForTimeout(ENTRANCE_WAIT_MS);
-    // Three swipes, one after the other, further down the list each time: a list whose frames grow
-    // with the depth shows it here.
-    const swipes: number[][] = [];
-    for (let i = 0; i < SWIPES; i++) swipes.push(await scrollFrames(page));
-    for (const [i, deltas] of swipes.entries()) {
-      const swipe = stats(deltas);
+    const pairs: { app: ScrollRun; floor: ScrollRun }[] = [];
+    for (let i = 0; i < PAIRS; i++) {
+      // Which of the two goes first changes from pair to pair, so neither always meets a warmer machine.
+      const first = i % 2 === 0 ? "/reports" : FLOOR_PATH;
+      const a = await scrollRun(page, first);
+      const b = await scrollRun(page, first === FLOOR_PATH ? "/reports" : FLOOR_PATH);
+      const pair = first === FLOOR_PATH ? { app: b, floor: a } : { app: a, floor: b };
+      pairs.push(pair);
+      const points = wholeFrames(pair.app.frames).lateShare - wholeFrames(pair.floor.frames).lateShare;
+      console.log(`  pair ${i + 1}  app    ${describe(pair.app)}`);
       console.log(
-        `swipe ${i + 1} (${SCROLL_FRAMES} frames of ${SCROLL_STEP_PX} px, from ${(i * SCROLL_FRAMES * SCROLL_STEP_PX) / 1000}k px): frame median ${ms(swipe.median)}, p95 ${ms(swipe.p95)}, longest ${ms(swipe.max)}`,
+        `          floor  ${describe(pair.floor)}   app - floor ${points >= 0 ? "+" : ""}${points.toFixed(1)} points`,
       );
     }
-    const all = swipes.flat();
-    // rAF times land on the display's frames give or take a fraction of a millisecond, so an on-time
-    // frame measures 16.6 or 16.8 ms: each interval counts as the whole frames it spans. The frame's
-    // length is read among the shortest intervals, which a swipe with many late frames still has.
-    const period = [...all].sort((a, b) => a - b)[Math.floor(all.length / 10)]!;
-    const whole = stats(all.map((d) => Math.max(1, Math.round(d / period)) * period));
-    console.log(
-      `all swipes: frame p95 ${ms(whole.p95)} in whole frames of ${period.toFixed(2)} ms (as measured ${ms(stats(all).p95)}), ${all.filter((d) => d > 17).length} of ${all.length} frames late` +
-        `   ${verdict(Number(whole.p95.toFixed(1)), budgets.reportsScrollFrameP95Ms)}`,
+    const appShare = median(pairs.map((p) => wholeFrames(p.app.frames).lateShare));
+    const floorShare = median(pairs.map((p) => wholeFrames(p.floor.frames).lateShare));
+    const over = median(
+      pairs.map((p) => wholeFrames(p.app.frames).lateShare - wholeFrames(p.floor.frames).lateShare),
     );
-    console.log(`cards in the document after the swipes: ${await page.getByRole("article").count()}`);
+    console.log(
+      `  late share, median of the pairs: app ${appShare.toFixed(1)} %, floor ${floorShare.toFixed(1)} %`,
+    );
+    console.log(
+      `  app's late share over the floor's, median of the pairs: ${over >= 0 ? "+" : ""}${over.toFixed(1)} points   ${verdict(Number(over.toFixed(1)), budgets.reportsLateShareOverFloorPoints, true, " points")}`,
+    );
+    const openings = pairs.map((p) => p.app.openedMs);
+    console.log(
+      `  opening "/reports" to the first card: median ${ms(median(openings))} (floor ${ms(median(pairs.map((p) => p.floor.openedMs)))})`,
+    );
+    console.log(`  cards in the document after the swipes: ${await page.getByRole("article").count()}`);
 
-    await page.evaluate(() => window.scrollTo(0, 0));
+    await openList(page, "/reports");
+    await page.waitForTimeout(ENTRANCE_WAIT_MS);
     const search = page.getByPlaceholder("Search reports...");
     await search.focus();
     const keystrokes: number[] = [];
@@ -202,10 +297,10 @@ async function main() {
     }
     const typing = stats(keystrokes);
     console.log(
-      `keystroke to settled list, typing and deleting "${TYPED}": median ${ms(typing.median)}, p95 ${ms(typing.p95)}` +
+      `  keystroke to settled list, typing and deleting "${TYPED}": median ${ms(typing.median)}, p95 ${ms(typing.p95)}` +
         `   ${verdict(typing.p95, budgets.reportsKeystrokeSettledP95Ms)}`,
     );
-    console.log(`  each: ${keystrokes.map((k) => k.toFixed(0)).join(", ")} ms`);
+    console.log(`    each: ${keystrokes.map((k) => k.toFixed(0)).join(", ")} ms`);
   } finally {
     await stage.close();
   }

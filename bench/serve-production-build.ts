@@ -20,6 +20,11 @@ export interface ServeOptions {
   uploadUrl?: string;
   /** 0 (the default) picks a free port. */
   port?: number;
+  /**
+   * Further pages built into the same build beside the app, by name: HTML files inside the repo,
+   * served at their path inside it (a floor to measure the app against in the same run).
+   */
+  pages?: Record<string, string>;
 }
 
 /** A loopback port that was free a moment ago, for a server that must be named before it starts. */
@@ -42,7 +47,15 @@ export async function serveProductionBuild(options: ServeOptions = {}): Promise<
   // Vite reads VITE_ variables from the environment of the build.
   if (options.apiUrl) process.env.VITE_API_URL = options.apiUrl;
   if (options.uploadUrl) process.env.VITE_UPLOAD_URL = options.uploadUrl;
-  await build({ root, logLevel: "warn", build: { outDir: OUT_DIR, emptyOutDir: true } });
+  const input = options.pages && {
+    main: join(root, "index.html"),
+    ...Object.fromEntries(Object.entries(options.pages).map(([name, path]) => [name, join(root, path)])),
+  };
+  await build({
+    root,
+    logLevel: "warn",
+    build: { outDir: OUT_DIR, emptyOutDir: true, ...(input ? { rollupOptions: { input } } : {}) },
+  });
   const server = await preview({
     root,
     logLevel: "warn",
@@ -59,9 +72,13 @@ export function readBudgets(): Record<string, number> {
   return JSON.parse(readFileSync(join(root, "bench", "budgets.json"), "utf8")) as Record<string, number>;
 }
 
-/** A figure beside its budget: "(within)" or the word for missing it. */
-export function verdict(value: number, budget: number | undefined, atMost = true): string {
+/**
+ * A figure beside its budget: "(within)" or the word for missing it. A missed budget also makes the
+ * benchmark's process end with a failure, so that `npm run bench` fails, after every figure is printed.
+ */
+export function verdict(value: number, budget: number | undefined, atMost = true, unit = ""): string {
   if (budget === undefined) return "budget: none";
   const within = atMost ? value <= budget : value >= budget;
-  return `budget ${atMost ? "at most" : "at least"} ${budget}  (${within ? "within" : atMost ? "OVER" : "BELOW"})`;
+  if (!within) process.exitCode = 1;
+  return `budget ${atMost ? "at most" : "at least"} ${budget}${unit}  (${within ? "within" : atMost ? "OVER" : "BELOW"})`;
 }

@@ -4,7 +4,7 @@
 // must not grow with the reports stored), and the size on the wire of the collector's list at 5,000
 // reports, as sent with gzip and with brotli. The server runs in this process on loopback with an
 // in-memory database, so the figures are the server's work plus the clients'. Printed beside
-// bench/budgets.json, not asserted.
+// bench/budgets.json; a figure outside it fails the benchmark.
 import { Agent, request } from "node:http";
 import { performance } from "node:perf_hooks";
 import { startReferenceServer } from "../server/reference-server";

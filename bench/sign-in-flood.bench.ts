@@ -3,12 +3,12 @@
 // counter a failed sign-in touches (per address, per (e-mail, address) pair, per e-mail). The server
 // runs with its real throttling numbers in a process of its own; its heap is read after full
 // collections along the way. Counters that were never swept or capped would grow with every try;
-// bounded ones level off once they are full. Printed beside the budget, not asserted.
+// bounded ones level off once they are full. Printed beside the budget; a figure outside it fails the benchmark.
 import { fork } from "node:child_process";
 import { request } from "node:http";
 import { performance } from "node:perf_hooks";
 import { DEFAULT_AUTH_LIMITS } from "../server/auth-throttle";
-import { readBudgets } from "./serve-production-build";
+import { readBudgets, verdict } from "./serve-production-build";
 import type { FloodServerMessage } from "./sign-in-flood-server";
 
 const TRIES = 100_000;
@@ -115,8 +115,7 @@ console.log(`\n  answers      ${[...statuses].map(([status, n]) => `${n} x ${sta
 console.log(`  growth       ${mib(growth)} over ${TRIES.toLocaleString("en")} tries`);
 console.log(`  per try      ${perTryAfter.toFixed(1)} bytes from 25,000 tries on`);
 const budget = readBudgets().signInFloodHeapGrowthMiB;
-const verdict = budget === undefined ? "" : growth / 1024 / 1024 <= budget ? "  (within)" : "  (OVER)";
-console.log(`  budget signInFloodHeapGrowthMiB: ${budget ?? "none"} MiB${verdict}`);
+console.log(`  signInFloodHeapGrowthMiB: ${verdict(growth / 1024 / 1024, budget, true, " MiB")}`);
 if ((statuses.get(401) ?? 0) !== TRIES) {
   console.error(
     "Not every try reached the password check and failed there (401): the figure is not the flood's",

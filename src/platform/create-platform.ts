@@ -1,7 +1,7 @@
-import { Capacitor } from "@capacitor/core";
 import type { AppHost } from "./app-host/app-host";
 import { BrowserAppHost } from "./app-host/browser-app-host";
 import { CapacitorAppHost } from "./app-host/capacitor-app-host";
+import { runsInPhoneHost } from "./app-host/native-bridge";
 import type { CameraService } from "./camera/camera";
 import { CapacitorCamera } from "./camera/capacitor-camera";
 import { loadCameraElements } from "./camera/load-camera-elements";
@@ -35,7 +35,7 @@ export interface Platform extends CorePlatform {
  * the camera elements' registration.
  */
 export function createPlatform(options: { isNativePlatform?: boolean } = {}): Platform {
-  const isNativePlatform = options.isNativePlatform ?? Capacitor.isNativePlatform();
+  const isNativePlatform = options.isNativePlatform ?? runsInPhoneHost();
   return {
     kv: new BrowserKeyValueStore(),
     db: deferredLocalDatabase(

@@ -1,4 +1,3 @@
-import { Slot } from "radix-ui";
 import type { ButtonHTMLAttributes } from "react";
 import { cn } from "./cn";
 
@@ -25,21 +24,12 @@ const sizes: Record<Size, string> = {
 export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
   variant?: Variant;
   size?: Size;
-  asChild?: boolean;
 }
 
-export function Button({
-  variant = "default",
-  size = "default",
-  asChild,
-  className,
-  type,
-  ...props
-}: ButtonProps) {
-  const Comp = asChild ? Slot.Root : "button";
+export function Button({ variant = "default", size = "default", className, type, ...props }: ButtonProps) {
   return (
-    <Comp
-      type={asChild ? undefined : (type ?? "button")}
+    <button
+      type={type ?? "button"}
       className={cn(
         "inline-flex items-center justify-center gap-2 rounded-lg font-medium transition-colors",
         "focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring focus-visible:ring-offset-2 focus-visible:ring-offset-background",

@@ -1,25 +1,36 @@
-import { App } from "@capacitor/app";
-import { Capacitor } from "@capacitor/core";
 import { loadCameraElements } from "../camera/load-camera-elements";
 import type { ListenerHandle } from "../network-status/network-status";
 import type { AppHost } from "./app-host";
+import { hostPlatform, runsInPhoneHost } from "./native-bridge";
 
-/** The phone host: platform name, hardware back button and closing the app come from Capacitor. */
+type AppPlugin = typeof import("@capacitor/app")["App"];
+
+/**
+ * The phone host: the platform's name from the host's bridge; the hardware back button and closing
+ * the app from Capacitor's app plugin, loaded on first use so that it stays out of the first load.
+ */
 export class CapacitorAppHost implements AppHost {
+  #plugin: Promise<AppPlugin> | null = null;
+
   getPlatform(): string {
-    return Capacitor.getPlatform();
+    return hostPlatform();
   }
 
   isNativePlatform(): boolean {
-    return Capacitor.isNativePlatform();
+    return runsInPhoneHost();
   }
 
-  addBackButtonListener(options: { onBack: () => void }): Promise<ListenerHandle> {
-    return App.addListener("backButton", () => options.onBack());
+  async addBackButtonListener(options: { onBack: () => void }): Promise<ListenerHandle> {
+    return (await this.#load()).addListener("backButton", () => options.onBack());
   }
 
-  exitApp(): Promise<void> {
-    return App.exitApp();
+  async exitApp(): Promise<void> {
+    return (await this.#load()).exitApp();
+  }
+
+  #load(): Promise<AppPlugin> {
+    this.#plugin ??= import("@capacitor/app").then((module) => module.App);
+    return this.#plugin;
   }
 
   registerCameraElements(): void {

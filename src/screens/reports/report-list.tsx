@@ -5,9 +5,20 @@ import {
   useWindowVirtualizer,
 } from "@tanstack/react-virtual";
 import { Calendar, Eye, Pencil, Trash2 } from "lucide-react";
-import { type FocusEvent, memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import {
+  type FocusEvent,
+  type Key,
+  memo,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from "react";
 import { Button } from "../../ui/button";
 import { Card } from "../../ui/card";
+import { iconDrawings, useIconImages } from "../../ui/icon-images";
 import { StatusBadge } from "../../ui/status-badge";
 import { entranceDelay } from "./entrance-delay";
 import { formatReportDate } from "./format-dates";
@@ -53,6 +64,86 @@ function pageTop(element: HTMLElement): number {
   return top;
 }
 
+/**
+ * The window virtualizer of a list of cards, with the list's own settings: which cards are drawn and
+ * where. `focusedIndex` names the card that must stay drawn, or -1; `entering` says whether the cards
+ * being drawn enter with nothing on screen yet that a frame at their estimated sizes could move.
+ */
+export function useCardVirtualizer(
+  list: RefObject<HTMLElement | null>,
+  count: number,
+  getItemKey: (index: number) => Key,
+  focusedIndex: () => number,
+  entering: () => boolean = () => false,
+) {
+  // Where the list starts on the page: whatever stands above it (header, search, notices) may change.
+  const [listTop, setListTop] = useState(0);
+  const scrolling = useRef<{ scrollDirection: "forward" | "backward" | null } | null>(null);
+  const rangeExtractor = useCallback(
+    (range: Range) => cardsToDraw(range, focusedIndex(), scrolling.current?.scrollDirection ?? null),
+    [focusedIndex],
+  );
+  const virtualizer = useWindowVirtualizer({
+    count,
+    estimateSize: () => ESTIMATED_CARD_PX,
+    gap: CARD_GAP_PX,
+    overscan: OVERSCAN_CARDS,
+    // Cards beyond the screen cover the moment until React draws the new ones, so a scroll event
+    // need not render synchronously.
+    useFlushSync: false,
+    scrollMargin: listTop,
+    // The first drawing already holds the first screen of cards, so that they enter together.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    getItemKey,
+    rangeExtractor,
+    measureElement: (element, entry, instance) => {
+      // Entering cards start all but transparent, so for their first frame they may stand where
+      // they were estimated: their sizes then come from the resize observer after the browser's own
+      // layout of that frame, instead of a layout of the whole screen forced inside React's commit.
+      if (entry === undefined && entering()) {
+        const key = instance.options.getItemKey(instance.indexFromElement(element));
+        return instance.itemSizeCache.get(key) ?? ESTIMATED_CARD_PX;
+      }
+      // A card with no layout (a hidden page) measures 0, which would pile every card onto one screen.
+      return measureElement(element, entry, instance) || ESTIMATED_CARD_PX;
+    },
+  });
+  scrolling.current = virtualizer;
+
+  // Read once the list is laid out, and again after any change of the page's size (a notice above
+  // the list, a turned phone); never on every render, where it would force a layout in each frame.
+  // The observer's first report comes after the browser's first layout of the list, so the commit
+  // that draws the list does not have to lay out the page to learn it.
+  useLayoutEffect(() => {
+    const node = list.current;
+    if (!node) return;
+    const measure = () => setListTop(pageTop(node));
+    if (typeof ResizeObserver === "undefined") return measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(document.documentElement);
+    return () => observer.disconnect();
+  }, [list]);
+
+  return virtualizer;
+}
+
+type CardIcon = "calendar" | "view" | "edit" | "remove";
+type CardIcons = Record<CardIcon, string>;
+
+// Drawn as images: a card mounts every other frame of a quick scroll, and each inline drawing added
+// its own elements and its own layers to every frame's style, paint and layering.
+const CARD_DRAWINGS: CardIcons =
+  typeof document === "undefined"
+    ? { calendar: "", view: "", edit: "", remove: "" }
+    : iconDrawings({ calendar: Calendar, view: Eye, edit: Pencil, remove: Trash2 });
+/** The text colour each icon stands beside. */
+const CARD_ICON_COLOURS: CardIcons = {
+  calendar: "--muted-foreground",
+  view: "--foreground",
+  edit: "--foreground",
+  remove: "--destructive",
+};
+
 export interface ReportListProps {
   reports: readonly ShownReport[];
   /** Changes with the search text and the status filter: cards drawn for a new filter enter again. */
@@ -71,57 +162,22 @@ export interface ReportListProps {
  */
 export function ReportList({ reports, revealKey, onView, onEdit, onDelete }: ReportListProps) {
   const list = useRef<HTMLUListElement>(null);
-  // Where the list starts on the page: whatever stands above it (header, search, notices) may change.
-  const [listTop, setListTop] = useState(0);
   const focusedId = useRef<number | null>(null);
-  const scrolling = useRef<{ scrollDirection: "forward" | "backward" | null } | null>(null);
 
   const getItemKey = useCallback((index: number) => reports[index]?.id ?? index, [reports]);
-  const rangeExtractor = useCallback(
-    (range: Range) =>
-      cardsToDraw(
-        range,
-        focusedId.current === null ? -1 : reports.findIndex((r) => r.id === focusedId.current),
-        scrolling.current?.scrollDirection ?? null,
-      ),
+  const focusedIndex = useCallback(
+    () => (focusedId.current === null ? -1 : reports.findIndex((r) => r.id === focusedId.current)),
     [reports],
   );
-  const virtualizer = useWindowVirtualizer({
-    count: reports.length,
-    estimateSize: () => ESTIMATED_CARD_PX,
-    gap: CARD_GAP_PX,
-    overscan: OVERSCAN_CARDS,
-    // Cards beyond the screen cover the moment until React draws the new ones, so a scroll event
-    // need not render synchronously.
-    useFlushSync: false,
-    scrollMargin: listTop,
-    // The first drawing already holds the first screen of cards, so that they enter together.
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
-    getItemKey,
-    rangeExtractor,
-    // A card with no layout (a hidden page) measures 0, which would pile every card onto one screen.
-    measureElement: (element, entry, instance) =>
-      measureElement(element, entry, instance) || ESTIMATED_CARD_PX,
-  });
-
-  scrolling.current = virtualizer;
-
-  // Read once the list is laid out, and again after any change of the page's size (a notice above
-  // the list, a turned phone); never on every render, where it would force a layout in each frame.
-  useLayoutEffect(() => {
-    const node = list.current;
-    if (!node) return;
-    const measure = () => setListTop(pageTop(node));
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(document.documentElement);
-    return () => observer.disconnect();
-  }, []);
-
-  const drawn = virtualizer.getVirtualItems();
   const entered = useRef<string | null>(null);
   const entering = entered.current !== revealKey;
+  // Only the list's first cards: on a new filter, cards that stay would stand for a frame where the
+  // estimated sizes of new cards above them put them.
+  const firstEntrance = useCallback(() => entered.current === null, []);
+  const virtualizer = useCardVirtualizer(list, reports.length, getItemKey, focusedIndex, firstEntrance);
+  const icons = useIconImages(CARD_DRAWINGS, CARD_ICON_COLOURS);
+
+  const drawn = virtualizer.getVirtualItems();
   useEffect(() => {
     if (drawn.length > 0) entered.current = revealKey;
   });
@@ -137,6 +193,7 @@ export function ReportList({ reports, revealKey, onView, onEdit, onDelete }: Rep
   return (
     <ul
       ref={list}
+      hidden={reports.length === 0}
       className="relative"
       style={{ height: virtualizer.getTotalSize() }}
       onFocus={onFocus}
@@ -158,6 +215,7 @@ export function ReportList({ reports, revealKey, onView, onEdit, onDelete }: Rep
             <ReportCard
               report={report}
               delay={entering ? entranceDelay(item.index) : null}
+              icons={icons}
               onView={onView}
               onEdit={onEdit}
               onDelete={onDelete}
@@ -173,6 +231,7 @@ interface ReportCardProps {
   report: ShownReport;
   /** The entrance delay when the card is drawn as part of the list's entrance; null to appear at once. */
   delay: string | null;
+  icons: CardIcons;
   onView: (id: number) => void;
   onEdit: (id: number) => void;
   onDelete: (id: number) => void;
@@ -186,6 +245,7 @@ interface ReportCardProps {
 function sameCard(before: ReportCardProps, after: ReportCardProps): boolean {
   return (
     before.report === after.report &&
+    before.icons === after.icons &&
     before.onView === after.onView &&
     before.onEdit === after.onEdit &&
     before.onDelete === after.onDelete
@@ -193,60 +253,73 @@ function sameCard(before: ReportCardProps, after: ReportCardProps): boolean {
 }
 
 // Memoised so that a keystroke re-renders only the cards that enter or leave the list.
-const ReportCard = memo(function ReportCard({ report, delay, onView, onEdit, onDelete }: ReportCardProps) {
+const ReportCard = memo(function ReportCard({
+  report,
+  delay,
+  icons,
+  onView,
+  onEdit,
+  onDelete,
+}: ReportCardProps) {
   // Chosen when the card is drawn: a card that is already entering keeps its delay on later renders.
   const [entrance] = useState(delay);
   const titleId = `report-${report.id}-title`;
   const itemCount = report.items?.length ?? 0;
   const pending = isPending(report);
   return (
-    <div
+    // The entrance is the card's own: a wrapper for it was one more element in every card drawn.
+    <Card
+      aria-labelledby={titleId}
+      role="article"
       className={entrance === null ? undefined : "animate-enter-up"}
       style={entrance === null ? undefined : { animationDelay: entrance }}
     >
-      <Card aria-labelledby={titleId} role="article">
-        <div className="flex items-start justify-between gap-3 p-4 pb-2">
-          <div className="min-w-0">
-            <h2 id={titleId} className="break-words text-lg font-semibold leading-tight">
-              {report.market?.name}
-            </h2>
-            <p className="mt-1 flex items-center gap-1.5 text-sm text-muted-foreground">
-              <Calendar aria-hidden className="size-4" />
-              {formatReportDate(report.reportDate)}
-            </p>
-            {/* Under the date, not beside the status: that column, as wide as the mark, left the
-                market's name a third of the card. */}
-            {report.waiting ? <WaitingBadge className="mt-2" /> : null}
-          </div>
-          {report.queuedOnly ? null : <StatusBadge status={report.status} className="shrink-0" />}
-        </div>
-        <div className="flex flex-col gap-2 px-4 pb-4">
-          <p className="text-sm">
-            <strong className="font-semibold">{itemCount}</strong> item{itemCount === 1 ? "" : "s"} recorded
+      <div className="flex items-start justify-between gap-3 p-4 pb-2">
+        <div className="min-w-0">
+          <h2 id={titleId} className="break-words text-lg font-semibold leading-tight">
+            {report.market?.name}
+          </h2>
+          <p className="mt-1 flex items-center gap-1.5 text-sm text-muted-foreground">
+            <Icon src={icons.calendar} />
+            {formatReportDate(report.reportDate)}
           </p>
-          {report.comments ? (
-            <p className="line-clamp-2 text-sm text-muted-foreground">{report.comments}</p>
-          ) : null}
-          <div className="mt-1 flex flex-wrap gap-2">
-            <Button variant="outline" size="sm" onClick={() => onView(report.id)}>
-              <Eye aria-hidden />
-              View
-            </Button>
-            {pending ? (
-              <>
-                <Button variant="outline" size="sm" onClick={() => onEdit(report.id)}>
-                  <Pencil aria-hidden />
-                  Edit
-                </Button>
-                <Button variant="outline" size="sm" onClick={() => onDelete(report.id)}>
-                  <Trash2 aria-hidden className="text-destructive" />
-                  <span className="text-destructive">Delete</span>
-                </Button>
-              </>
-            ) : null}
-          </div>
+          {/* Under the date, not beside the status: that column, as wide as the mark, left the
+                market's name a third of the card. */}
+          {report.waiting ? <WaitingBadge className="mt-2" /> : null}
         </div>
-      </Card>
-    </div>
+        {report.queuedOnly ? null : <StatusBadge status={report.status} className="shrink-0" />}
+      </div>
+      <div className="flex flex-col gap-2 px-4 pb-4">
+        <p className="text-sm">
+          <strong className="font-semibold">{itemCount}</strong> item{itemCount === 1 ? "" : "s"} recorded
+        </p>
+        {report.comments ? (
+          <p className="line-clamp-2 text-sm text-muted-foreground">{report.comments}</p>
+        ) : null}
+        <div className="mt-1 flex flex-wrap gap-2">
+          <Button variant="outline" size="sm" className="min-h-11" onClick={() => onView(report.id)}>
+            <Icon src={icons.view} />
+            View
+          </Button>
+          {pending ? (
+            <>
+              <Button variant="outline" size="sm" className="min-h-11" onClick={() => onEdit(report.id)}>
+                <Icon src={icons.edit} />
+                Edit
+              </Button>
+              <Button variant="outline" size="sm" className="min-h-11" onClick={() => onDelete(report.id)}>
+                <Icon src={icons.remove} />
+                <span className="text-destructive">Delete</span>
+              </Button>
+            </>
+          ) : null}
+        </div>
+      </div>
+    </Card>
   );
 }, sameCard);
+
+/** Decorative, as the text beside it says what it means. */
+function Icon({ src }: { src: string }) {
+  return <img alt="" src={src} draggable={false} className="size-4 shrink-0" />;
+}

@@ -315,7 +315,7 @@ describe("ReportsScreen", () => {
   it("staggers the first ten cards drawn by 0.1 s, lets the rest enter with the tenth, and shows cards reached by scrolling at once", async () => {
     open(manyReports(100));
     await screen.findByText("100 reports");
-    const delays = cards().map((card) => (card.parentElement as HTMLElement).style.animationDelay);
+    const delays = cards().map((card) => card.style.animationDelay);
     expect(delays.length).toBeGreaterThanOrEqual(10);
     expect(delays.slice(10).every((delay) => delay === "0.9s")).toBe(true);
     expect(delays.slice(0, 10)).toEqual([
@@ -332,7 +332,7 @@ describe("ReportsScreen", () => {
     ]);
     scrollTo(60 * ESTIMATED_CARD_PX);
     const later = await screen.findByRole("article", { name: "Market 61" });
-    expect(later.parentElement).not.toHaveClass("animate-enter-up");
+    expect(later).not.toHaveClass("animate-enter-up");
   });
 
   it("draws only the cards around the screen, each with its place in the whole list", async () => {

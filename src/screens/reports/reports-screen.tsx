@@ -6,6 +6,7 @@ import { useServices } from "../../shell/services-context";
 import { toast } from "../../shell/toast-store";
 import { useOutbox } from "../../shell/use-outbox";
 import { useSessionRule } from "../../shell/use-session-rule";
+import { useWriteKeys } from "../../shell/use-write-keys";
 import { ConfirmDialog } from "../../ui/confirm-dialog";
 import { Input } from "../../ui/input";
 import { LoadingView } from "../../ui/loading-view";
@@ -21,8 +22,6 @@ import { NeedsConnection, NewReportsBanner, queuedNewReports } from "./outbox-no
 import type { ShownReport } from "./overlay-queued-changes";
 import { removeQueuedReport } from "./queued-edits";
 import { ReportList } from "./report-list";
-import "./report-animations.css";
-import { useWriteKeys } from "../../shell/use-write-keys";
 
 /** The line under the empty list: a hint to loosen the filters, or to record a first report. */
 export function emptyHint(search: string, status: StatusFilter): string {
@@ -132,66 +131,75 @@ export function ReportsScreen() {
     [api, sync, session, endSessionOn401, keys],
   );
 
-  if (loading) return <LoadingView />;
-
+  // The list is in the tree from the start, hidden while there is nothing to list: the virtualizer
+  // reads the page's scroll position and height when it starts, which costs next to nothing over
+  // the spinner but a layout of the whole screen inside the commit that first draws the cards.
+  const listed = loading || unreachable ? [] : shown;
   return (
-    <main className="report-entrances mx-auto w-full max-w-2xl px-4 pt-4 pb-10">
-      <div className="report-enter-down">
-        <ScreenHeader
-          title="My Reports"
-          subtitle={unreachable ? undefined : countLabel(shown.length, "report")}
-          onBack={() => navigate(-1)}
-        />
-      </div>
-      {keptAt !== null ? (
-        <p role="status" className="mb-3 rounded-lg border border-border bg-muted px-3 py-2 text-sm">
-          {keptListNote(keptAt, Date.now())}
-        </p>
-      ) : null}
-      <div className="mb-4 flex flex-col gap-3 animate-enter-up">
-        <div className="relative">
-          <Search
-            aria-hidden
-            className="pointer-events-none absolute top-1/2 left-3 size-4 -translate-y-1/2 text-muted-foreground"
-          />
-          <Input
-            type="search"
-            aria-label="Search reports"
-            placeholder="Search reports..."
-            className="pl-10"
-            value={search}
-            onChange={(event) => setSearch(event.target.value)}
-          />
-        </div>
-        <div className="flex items-center gap-2">
-          <Filter aria-hidden className="size-4 shrink-0 text-muted-foreground" />
-          <Select
-            aria-label="Status filter"
-            value={status}
-            onValueChange={(value) => {
-              if (isStatusFilter(value)) setStatus(value);
-            }}
-            options={STATUS_FILTER_OPTIONS}
-          />
-        </div>
-      </div>
-      {newReports > 0 ? <NewReportsBanner count={newReports} onOpen={() => navigate("/outbox")} /> : null}
-      {unreachable ? (
-        <NeedsConnection onOpenOutbox={() => navigate("/outbox")} />
-      ) : shown.length === 0 ? (
-        <div className="py-12 text-center animate-enter-up">
-          <p className="text-lg font-medium">No reports found</p>
-          <p className="mt-1 text-sm text-muted-foreground">{emptyHint(deferredSearch, deferredStatus)}</p>
-        </div>
+    <main className={loading ? undefined : "report-entrances mx-auto w-full max-w-2xl px-4 pt-4 pb-10"}>
+      {loading ? (
+        <LoadingView />
       ) : (
-        <ReportList
-          reports={shown}
-          revealKey={`${deferredStatus}\u0000${deferredSearch}`}
-          onView={onView}
-          onEdit={onEdit}
-          onDelete={onDeleteAsked}
-        />
+        <>
+          <div className="report-enter-down">
+            <ScreenHeader
+              title="My Reports"
+              subtitle={unreachable ? undefined : countLabel(shown.length, "report")}
+              onBack={() => navigate(-1)}
+            />
+          </div>
+          {keptAt !== null ? (
+            <p role="status" className="mb-3 rounded-lg border border-border bg-muted px-3 py-2 text-sm">
+              {keptListNote(keptAt, Date.now())}
+            </p>
+          ) : null}
+          <div className="mb-4 flex flex-col gap-3 animate-enter-up">
+            <div className="relative">
+              <Search
+                aria-hidden
+                className="pointer-events-none absolute top-1/2 left-3 size-4 -translate-y-1/2 text-muted-foreground"
+              />
+              <Input
+                type="search"
+                aria-label="Search reports"
+                placeholder="Search reports..."
+                className="pl-10"
+                value={search}
+                onChange={(event) => setSearch(event.target.value)}
+              />
+            </div>
+            <div className="flex items-center gap-2">
+              <Filter aria-hidden className="size-4 shrink-0 text-muted-foreground" />
+              <Select
+                aria-label="Status filter"
+                value={status}
+                onValueChange={(value) => {
+                  if (isStatusFilter(value)) setStatus(value);
+                }}
+                options={STATUS_FILTER_OPTIONS}
+              />
+            </div>
+          </div>
+          {newReports > 0 ? <NewReportsBanner count={newReports} onOpen={() => navigate("/outbox")} /> : null}
+          {unreachable ? (
+            <NeedsConnection onOpenOutbox={() => navigate("/outbox")} />
+          ) : shown.length === 0 ? (
+            <div className="py-12 text-center animate-enter-up">
+              <p className="text-lg font-medium">No reports found</p>
+              <p className="mt-1 text-sm text-muted-foreground">
+                {emptyHint(deferredSearch, deferredStatus)}
+              </p>
+            </div>
+          ) : null}
+        </>
       )}
+      <ReportList
+        reports={listed}
+        revealKey={`${deferredStatus}\u0000${deferredSearch}`}
+        onView={onView}
+        onEdit={onEdit}
+        onDelete={onDeleteAsked}
+      />
       <ConfirmDialog
         open={confirming !== null}
         onOpenChange={(open) => {

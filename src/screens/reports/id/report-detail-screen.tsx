@@ -4,6 +4,7 @@ import { useNavigate, useSearchParams } from "react-router";
 import { debugLog } from "../../../core/debug-log";
 import { useServices } from "../../../shell/services-context";
 import { toast } from "../../../shell/toast-store";
+import { useWriteKeys } from "../../../shell/use-write-keys";
 import { Badge } from "../../../ui/badge";
 import { Button } from "../../../ui/button";
 import { Card, CardContent, CardHeader, CardTitle } from "../../../ui/card";
@@ -27,8 +28,6 @@ import { ScreenMessage } from "../screen-message";
 import { useReportLoad } from "../use-report-load";
 import { WaitingBadge } from "../waiting-badge";
 import { itemView, withoutItem } from "./item-view";
-import "../report-animations.css";
-import { useWriteKeys } from "../../../shell/use-write-keys";
 
 /** Blocks after the header rise in one after another, this far apart. */
 const BLOCK_STEP_S = 0.1;

@@ -4,6 +4,7 @@ import { useNavigate, useSearchParams } from "react-router";
 import { PriceWarning } from "../../../../shell/price-warning";
 import { useServices } from "../../../../shell/services-context";
 import { usePriceHistory } from "../../../../shell/use-price-history";
+import { useWriteKeys } from "../../../../shell/use-write-keys";
 import { LoadingView } from "../../../../ui/loading-view";
 import { ScreenHeader } from "../../../../ui/screen-header";
 import { ItemForm } from "../../item-form/item-form";
@@ -21,8 +22,6 @@ import { ScreenMessage } from "../../screen-message";
 import { SubmitButton } from "../../submit-button";
 import { useReportLoad } from "../../use-report-load";
 import { useReportSave } from "../../use-report-save";
-import "../../report-animations.css";
-import { useWriteKeys } from "../../../../shell/use-write-keys";
 
 /** Raised when the report vanished between opening the screen and adding: shown as the screen's own failure. */
 class ReportGoneError extends Error {}

@@ -3,6 +3,7 @@ import { useState } from "react";
 import { useNavigate, useSearchParams } from "react-router";
 import { useServices } from "../../../../shell/services-context";
 import { toast } from "../../../../shell/toast-store";
+import { useWriteKeys } from "../../../../shell/use-write-keys";
 import { Card, CardContent, CardHeader, CardTitle } from "../../../../ui/card";
 import { Input, Textarea } from "../../../../ui/input";
 import { Label } from "../../../../ui/label";
@@ -23,8 +24,6 @@ import {
   type ReportEditValues,
   reportEditProblem,
 } from "./report-edit-values";
-import "../../report-animations.css";
-import { useWriteKeys } from "../../../../shell/use-write-keys";
 
 export function ReportEditScreen() {
   const { api, sync } = useServices();
