@@ -650,8 +650,8 @@ export const mutants: Mutant[] = [
   {
     id: "price-edited-item-counted",
     description: "an edited item is compared with its own stored price",
-    file: "src/screens/reports/id/items/itemid/edit/edit-item-screen.tsx",
-    find: "itemOf: { reportId: report.id, itemId: item.id },",
+    file: "src/screens/reports/item-form/item-form-values.ts",
+    find: "if (itemOf) item.itemOf = itemOf;",
     replace: "",
   },
   {

@@ -6,6 +6,7 @@ import type {
   ReferenceData,
 } from "../../../model/records";
 import { hasHiddenCharacters } from "../../../model/showable-text";
+import type { PricedItem } from "../../../shell/price-warning";
 
 export type Gender = "male" | "female";
 
@@ -134,4 +135,23 @@ export function buildItemInput(values: ItemFormValues): PriceReportItemInput | n
     price: parsePrice(values.priceText),
     currency: values.currency.toLowerCase(),
   };
+}
+
+/** The item as the price check reads it: the form's values on the report's market day. */
+export function pricedItemOf(
+  values: ItemFormValues,
+  report: { reportDate: string } | null,
+  itemOf?: PricedItem["itemOf"],
+): PricedItem | null {
+  if (!report) return null;
+  const item: PricedItem = {
+    speciesId: values.speciesId,
+    gradeId: values.gradeId,
+    currency: values.currency,
+    price: parsePrice(values.priceText),
+    day: report.reportDate,
+  };
+  // An edited item's own stored price is not an earlier one.
+  if (itemOf) item.itemOf = itemOf;
+  return item;
 }

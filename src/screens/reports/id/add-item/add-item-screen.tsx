@@ -13,7 +13,7 @@ import {
   canSubmitItem,
   type ItemFormValues,
   newItemValues,
-  parsePrice,
+  pricedItemOf,
 } from "../../item-form/item-form-values";
 import { loadShownReports } from "../../load-shown-reports";
 import { findById, parseIdParam } from "../../parse-id-param";
@@ -92,21 +92,7 @@ export function AddItemScreen() {
           onChange={setValues}
           pricePlaceholder="0.00"
           priceNote={
-            <PriceWarning
-              history={priceHistory}
-              reference={reference}
-              item={
-                report
-                  ? {
-                      speciesId: values.speciesId,
-                      gradeId: values.gradeId,
-                      currency: values.currency,
-                      price: parsePrice(values.priceText),
-                      day: report.reportDate,
-                    }
-                  : null
-              }
-            />
+            <PriceWarning history={priceHistory} reference={reference} item={pricedItemOf(values, report)} />
           }
         />
         <SubmitButton

@@ -13,7 +13,7 @@ import {
   canSubmitItem,
   existingItemValues,
   type ItemFormValues,
-  parsePrice,
+  pricedItemOf,
 } from "../../../../item-form/item-form-values";
 import { lookupItem } from "../../../../lookup-report";
 import type { ShownItem } from "../../../../overlay-queued-changes";
@@ -96,19 +96,11 @@ export function EditItemScreen() {
             <PriceWarning
               history={priceHistory}
               reference={reference}
-              item={
-                report
-                  ? {
-                      speciesId: values.speciesId,
-                      gradeId: values.gradeId,
-                      currency: values.currency,
-                      price: parsePrice(values.priceText),
-                      day: report.reportDate,
-                      // Its own stored price is not an earlier one.
-                      itemOf: { reportId: report.id, itemId: item.id },
-                    }
-                  : null
-              }
+              item={pricedItemOf(
+                values,
+                report,
+                report ? { reportId: report.id, itemId: item.id } : undefined,
+              )}
             />
           }
         />
