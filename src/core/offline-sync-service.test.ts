@@ -391,6 +391,12 @@ describe("sync run", () => {
       counted: false,
     },
     {
+      label: "a deletion answered with a doctype page after white space, sent as plain text",
+      reply: { status: 200, text: "\r\n\t<!DOCTYPE html><title>Portal</title>" },
+      deletion: true,
+      counted: false,
+    },
+    {
       label: "a deletion answered with a portal page that starts with a doctype",
       reply: { status: 200, text: "<!doctype html><title>Portal</title>", contentType: "text/html" },
       deletion: true,
