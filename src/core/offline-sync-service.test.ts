@@ -1668,6 +1668,22 @@ describe("order through a failure", () => {
     expect(sends).toBe(21);
   });
 
+  it("a write that reached no server ends the run: another report's write waits for the next", async () => {
+    const core = await setup();
+    let gateway = true;
+    core.http.on("PATCH", "/price-reports/1", () =>
+      gateway ? { status: 502, text: "Bad gateway" } : { status: 204 },
+    );
+    core.http.on("PATCH", "/price-reports/2", { status: 204 });
+    await queueEdits(core, 1, 1);
+    await queueEdits(core, 2, 1);
+    await runSync(core);
+    expect(core.http.sent("/price-reports/2")).toHaveLength(0);
+    gateway = false;
+    await runSync(core);
+    expect(await core.sync.getPendingRequests()).toEqual([]);
+  });
+
   it("a refused write holds its report's later writes for the run; other reports still go", async () => {
     const core = await setup();
     core.http.on("PATCH", "/price-reports/1", { status: 409, json: { message: "Report is not pending" } });
