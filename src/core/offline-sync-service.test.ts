@@ -123,6 +123,16 @@ function formFields(request: SentRequest): [string, string][] {
   ]);
 }
 
+/** The complete upload form of one photo. */
+function photoForm(reportId: number, itemId: number, fileName: string, description?: string) {
+  return [
+    ["reportId", String(reportId)],
+    ["images[0][itemId]", String(itemId)],
+    ["images[0][description]", description ?? `Image for item ${itemId}`],
+    [`image_${itemId}`, fileName],
+  ];
+}
+
 async function bundles(core: FakeCoreServices): Promise<StoredReportImages[]> {
   return core.db.peek<StoredReportImages>("offline_report_images");
 }
@@ -695,37 +705,22 @@ describe("photo bundles", () => {
     {
       label: "all three temp ids known",
       knows: () => true,
-      fields: [
-        ["reportId", "100"],
-        ["images[0][itemId]", "1000"],
-        ["images[0][description]", "Image for item 1000"],
-        ["images[1][itemId]", "1001"],
-        ["images[1][description]", "left flank"],
-        ["images[2][itemId]", "1002"],
-        ["images[2][description]", "Image for item 1002"],
-        ["image_1000", "item-t1.jpg"],
-        ["image_1001", "item-t2.jpg"],
-        ["image_1002", "item-t3.jpg"],
+      forms: [
+        photoForm(100, 1000, "item-t1.jpg"),
+        photoForm(100, 1001, "item-t2.jpg", "left flank"),
+        photoForm(100, 1002, "item-t3.jpg"),
       ],
       warning: null,
     },
     {
       label: "two of three temp ids known",
       knows: (tempId: string) => tempId !== "t2",
-      fields: [
-        ["reportId", "100"],
-        ["images[0][itemId]", "1000"],
-        ["images[0][description]", "Image for item 1000"],
-        ["images[1][itemId]", "1001"],
-        ["images[1][description]", "Image for item 1001"],
-        ["image_1000", "item-t1.jpg"],
-        ["image_1001", "item-t3.jpg"],
-      ],
+      forms: [photoForm(100, 1000, "item-t1.jpg"), photoForm(100, 1001, "item-t3.jpg")],
       warning: "No database item found for tempId: t2",
     },
   ])(
-    "after a replayed creation with $label: one upload under the new item ids, then the bundle is gone",
-    async ({ knows, fields, warning }) => {
+    "after a replayed creation with $label: one upload a photo under the new item ids, then the bundle is gone",
+    async ({ knows, forms, warning }) => {
       const core = await setup({ connected: false });
       serveCreations(core, { knows });
       core.http.on("POST", FAKE_UPLOAD_URL, { json: { uploaded: true } });
@@ -740,9 +735,8 @@ describe("photo bundles", () => {
       core.network.emit({ connected: true });
       await settle();
 
-      expect(uploads(core)).toHaveLength(1);
-      expect(formFields(uploads(core)[0]!)).toEqual(fields);
-      expect(uploads(core)[0]!.headers).toEqual(AUTH);
+      expect(uploads(core).map(formFields)).toEqual(forms);
+      for (const upload of uploads(core)) expect(upload.headers).toEqual(AUTH);
       expect(await bundles(core)).toEqual([]);
       if (warning)
         expect(debugLog.entries()).toContainEqual(
@@ -836,6 +830,55 @@ describe("photo bundles", () => {
       await runSync(core);
       expect(core.http.requests.slice(-2).map((request) => request.method)).toEqual(["POST", "PATCH"]);
       expect(formFields(uploads(core).at(-1)!)).toContainEqual(["image_1001", "item-t2.jpg"]);
+      expect(await bundles(core)).toEqual([]);
+    },
+  );
+
+  it.each([
+    {
+      label: "a cut",
+      fail: (): FakeReply => {
+        throw new TypeError("Failed to fetch");
+      },
+      kept: ["t2", "t3"],
+      next: [1001, 1002],
+    },
+    {
+      label: "a refusal",
+      fail: (): FakeReply => ({ status: 413, json: { message: "Too large" } }),
+      kept: ["t2"],
+      next: [1001],
+    },
+  ])(
+    "$label of the second photo costs that photo alone: the one that arrived is never sent again",
+    async ({ fail, kept, next }) => {
+      const core = await setup({ connected: false });
+      serveCreations(core);
+      let failing = true;
+      core.http.on("POST", FAKE_UPLOAD_URL, (request: SentRequest) => {
+        const itemId = request.form!.find((entry) => entry.name === "images[0][itemId]");
+        if (failing && itemId && "value" in itemId && itemId.value === "1001") return fail();
+        return { json: { uploaded: true } };
+      });
+      await core.sync.holdSync(async () => {
+        await core.api.createReport(TOKEN, report("t1", "t2", "t3"));
+        await core.sync.storeOfflineReportImages([photo("t1"), photo("t2"), photo("t3")]);
+      });
+      core.network.emit({ connected: true });
+      await settle();
+
+      const [stored] = await bundles(core);
+      expect(stored!.images.map((image) => image.tempId)).toEqual(kept);
+      expect(stored!.upload).toMatchObject({ reportId: 100, refusals: kept.length === 1 ? 1 : 0 });
+
+      failing = false;
+      const before = uploads(core).length;
+      await runSync(core);
+      const itemIdsSent = uploads(core)
+        .slice(before)
+        .map((request) => request.form!.find((entry) => entry.name === "images[0][itemId]"))
+        .map((entry) => (entry && "value" in entry ? Number(entry.value) : null));
+      expect(itemIdsSent).toEqual(next);
       expect(await bundles(core)).toEqual([]);
     },
   );
@@ -1006,14 +1049,9 @@ describe("photo bundles", () => {
     });
 
     await runSync(core);
-    expect(formFields(uploads(core)[0]!)).toEqual([
-      ["reportId", "9"],
-      ["images[0][itemId]", "90"],
-      ["images[0][description]", "Image for item 90"],
-      ["images[1][itemId]", "91"],
-      ["images[1][description]", "Image for item 91"],
-      ["image_90", "item-t1.jpg"],
-      ["image_91", "item-t2.jpg"],
+    expect(uploads(core).map(formFields)).toEqual([
+      photoForm(9, 90, "item-t1.jpg"),
+      photoForm(9, 91, "item-t2.jpg"),
     ]);
     expect(await bundles(core)).toEqual([]);
   });
@@ -1088,11 +1126,8 @@ describe("owner rule", () => {
       signInAs(core, OWNER, later);
       core.network.emit({ connected: true });
       await settle();
-      expect(core.http.requests.map(authorizationOf)).toEqual([
-        `Bearer ${later}`,
-        `Bearer ${later}`,
-        `Bearer ${later}`,
-      ]);
+      // The creation, one upload for each of its two photos, the edit.
+      expect(core.http.requests.map(authorizationOf)).toEqual(Array(4).fill(`Bearer ${later}`));
       expect(await core.sync.getPendingRequests()).toEqual([]);
       expect(await bundles(core)).toEqual([]);
     },
@@ -1127,7 +1162,7 @@ describe("owner rule", () => {
     signInAs(core, OWNER, "tok-a3");
     await settle();
     expect(new Set(core.http.requests.map(authorizationOf))).toEqual(new Set(["Bearer tok-a3"]));
-    expect(uploads(core)).toHaveLength(2);
+    expect(uploads(core)).toHaveLength(3);
     expect(await core.sync.getPendingRequests()).toEqual([]);
     expect(await bundles(core)).toEqual([]);
   });
@@ -1147,7 +1182,7 @@ describe("owner rule", () => {
     expect(core.http.requests).toEqual([]);
     signInAs(core, OWNER, "tok-a2");
     await settle();
-    expect(core.http.requests).toHaveLength(3);
+    expect(core.http.requests).toHaveLength(4);
   });
 
   it.each<{ label: string; arrange: (core: FakeCoreServices) => Promise<void>; kept: () => unknown }>([
@@ -1583,13 +1618,14 @@ describe("what a run reads", () => {
     reachable = true;
     core.db.calls.length = 0;
     await runSync(core);
-    const files = uploads(core)[0]!.form!.filter((entry) => "file" in entry);
+    const files = uploads(core).flatMap((upload) => upload.form!.filter((entry) => "file" in entry));
     expect(await Promise.all(files.map((entry) => ("file" in entry ? entry.file.blob.text() : "")))).toEqual([
       "bytes of c1",
       "bytes of c2",
     ]);
     expect(await bundles(core)).toEqual([]);
-    expect(photoReads(core).filter((call) => call.operation === "get")).toHaveLength(1);
+    // Read once ahead of the creation's answer, and once more to take out the photo that arrived first.
+    expect(photoReads(core).filter((call) => call.operation === "get")).toHaveLength(2);
   });
 
   it("replays in time, then id order, a few entries read at a time, never the whole queue", async () => {

@@ -10,7 +10,7 @@ import {
   isRestingBundle,
   type PhotoBundleSummary,
   type PhotoBundles,
-  prepareUpload,
+  photosToSend,
   type ReportImageEntry,
   reportFromUpload,
   type StoredReportImages,
@@ -210,7 +210,13 @@ export class SyncEngine {
     return this.#upload(report, bundle, { release: false });
   }
 
-  /** With `release`, the bundle was read for this upload alone and gives up its photos' text as they are decoded. */
+  /**
+   * The bundle's photos, one request each in item order, so that a cut costs only the photo it
+   * cut: each photo the server took leaves the stored bundle before the next one goes. A photo the
+   * upload host refuses does not keep the others back; the refusal is thrown once they have gone.
+   * With `release`, the bundle was read for this upload alone and gives up each photo's text as it
+   * is decoded.
+   */
   async #upload(
     report: PriceReport,
     bundle: StoredReportImages,
@@ -221,22 +227,55 @@ export class SyncEngine {
     const decoder = decoded
       ? { decode: (photo: ReportImageEntry) => decoded.get(photo) ?? this.#decoder.decode(photo) }
       : this.#decoder;
-    const prepared = await prepareUpload(report, bundle, decoder, options);
-    if (!prepared) {
-      debugLog.warn("No valid images to upload after processing");
-      await this.#bundles.remove(bundle.id);
-      return;
+    const photos = photosToSend(report, bundle);
+    let refusal: unknown = null;
+    let sent = 0;
+    for (const [position, target] of photos.entries()) {
+      let file: File;
+      try {
+        file = await decoder.decode(target.photo);
+      } catch (error) {
+        // A damaged photo cannot be sent now or later; the others still can.
+        debugLog.warn(
+          `Stored photo cannot be decoded for tempId: ${target.photo.tempId}`,
+          describeError(error),
+        );
+        continue;
+      }
+      if (options.release) bundle.images[target.index] = { ...target.photo, base64Data: "" };
+      // The owner may have signed out while an earlier photo went up.
+      const token = this.#owners.tokenFor(bundle.owner);
+      if (!token) throw new Error(NO_TOKEN_MESSAGE);
+      debugLog.info(`📤 Uploading photo ${position + 1} of ${photos.length} for report ${report.id}`);
+      try {
+        const answer = await this.#api.uploadImages(token, {
+          reportId: report.id,
+          images: [{ itemId: target.itemId, description: target.description }],
+          files: [file],
+        });
+        if (!answer) throw new Error(UPLOAD_FAILED_MESSAGE);
+      } catch (error) {
+        if (classifyFailure(error).kind !== "refused") throw error;
+        debugLog.warn(`Photo refused for item ${target.itemId}`, describeError(error));
+        refusal ??= error;
+        continue;
+      }
+      sent += 1;
+      this.#hooks.onSent?.({ owner: bundle.owner });
+      this.#changed(bundle.owner);
+      if (position < photos.length - 1 || refusal !== null) {
+        await this.#bundles
+          .removePhoto(bundle.id, target.photo.tempId)
+          .catch((error: unknown) =>
+            debugLog.warn("An uploaded photo could not be removed:", describeError(error)),
+          );
+      }
     }
-    const token = this.#owners.tokenFor(bundle.owner);
-    if (!token) throw new Error(NO_TOKEN_MESSAGE);
-    debugLog.info(`📤 Uploading ${prepared.files.length} images for report ${report.id}`);
-    const answer = await this.#api.uploadImages(token, { reportId: report.id, ...prepared });
-    if (!answer) throw new Error(UPLOAD_FAILED_MESSAGE);
-    this.#hooks.onSent?.({ owner: bundle.owner });
-    debugLog.info(`✅ Successfully uploaded ${prepared.files.length} images for report ${report.id}`);
-    this.#changed(bundle.owner);
+    if (refusal !== null) throw refusal;
+    if (sent === 0) debugLog.warn("No valid images to upload after processing");
+    else debugLog.info(`✅ Successfully uploaded ${sent} images for report ${report.id}`);
     const removal = this.#bundles.remove(bundle.id);
-    if (!this.#afterAnswer) return removal;
+    if (!this.#afterAnswer || sent === 0) return removal;
     // In a replay the bundle goes during the pause; if it cannot, it stays tied to its report, as
     // it would had the removal failed at once, and a later run sends it again.
     this.#afterAnswer.push(

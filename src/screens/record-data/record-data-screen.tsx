@@ -38,7 +38,7 @@ import {
   type RecordForm,
   recordFormReducer,
 } from "./record-form";
-import { submitReport } from "./submit-report";
+import { type PhotoUploadStep, submitReport } from "./submit-report";
 import { useLocationCapture } from "./use-location-capture";
 
 /** How long the form rests after a change before it is kept as a draft. */
@@ -101,6 +101,8 @@ export function RecordDataScreen() {
   const latest = useRef<RecordForm>(form);
   latest.current = form;
   const [submitting, setSubmitting] = useState(false);
+  /** Which photo of the online submission is going up, while they go. */
+  const [photoStep, setPhotoStep] = useState<PhotoUploadStep | null>(null);
   const running = useRef(false);
   const keys = useWriteKeys();
   const [capturing, setCapturing] = useState<string | null>(null);
@@ -309,6 +311,9 @@ export function RecordDataScreen() {
         body,
         current.photos,
         keys.keyFor("report", body),
+        (step) => {
+          if (mounted.current) setPhotoStep(step);
+        },
       );
       if (outcome === "open-reports") {
         finished.current = true;
@@ -320,6 +325,7 @@ export function RecordDataScreen() {
     } finally {
       running.current = false;
       setSubmitting(false);
+      setPhotoStep(null);
     }
   };
 
@@ -466,7 +472,7 @@ export function RecordDataScreen() {
           {submitting ? (
             <>
               <Spinner />
-              Submitting...
+              {photoStep ? `Uploading photo ${photoStep.photo} of ${photoStep.photos}…` : "Submitting..."}
             </>
           ) : (
             <>
