@@ -883,6 +883,55 @@ describe("photo bundles", () => {
     },
   );
 
+  it("tells the outbox which photo goes up and how much of it, counting those that arrived on an earlier try", async () => {
+    const core = await setup();
+    const created = {
+      id: 9,
+      items: [
+        { id: 90, tempId: "t1" },
+        { id: 91, tempId: "t2" },
+        { id: 92, tempId: "t3" },
+      ],
+    } as unknown as PriceReport;
+    const id = await core.sync.storeImagesForCreatedReport(created, [photo("t1"), photo("t2"), photo("t3")]);
+    // The first photo arrived on an earlier try.
+    const stored = (await core.sync.getStoredReportImages(id))!;
+    await core.db.set({
+      store: "offline_report_images",
+      key: id,
+      value: { ...stored, images: stored.images.slice(1) },
+    });
+    const answers: (() => void)[] = [];
+    core.http.on("POST", FAKE_UPLOAD_URL, (request: SentRequest) => {
+      request.progress(Math.floor(request.bodyBytes! / 2));
+      return new Promise<FakeReply>((resolve) => answers.push(() => resolve({ json: { uploaded: true } })));
+    });
+    let told = 0;
+    core.sync.subscribeOutbox(() => {
+      told += 1;
+    });
+    // Not on all timers: a minute without bytes moving would cut the upload.
+    const run = core.sync.syncPendingRequests();
+    const shown = async () =>
+      (await core.sync.getOutbox()).entries.map((entry) => [entry.state, entry.upload]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(answers).toHaveLength(1);
+    const size = new File(["bytes of t2"], "x").size;
+    expect(told).toBeGreaterThan(0);
+    expect(await shown()).toEqual([
+      ["sending", { photo: 2, photos: 3, sentBytes: expect.any(Number), totalBytes: size }],
+    ]);
+    expect((await core.sync.getOutbox()).entries[0]!.upload!.sentBytes).toBeGreaterThan(0);
+    answers[0]!();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(answers).toHaveLength(2);
+    expect((await shown())[0]).toEqual(["sending", expect.objectContaining({ photo: 3, photos: 3 })]);
+    answers[1]!();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await run;
+    expect(await shown()).toEqual([]);
+  });
+
   it("a creation stored while nobody is signed in waits, unseen, for the next collector, who adopts and sends it", async () => {
     const core = await setup({ connected: false, token: null });
     serveCreations(core);

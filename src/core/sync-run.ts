@@ -4,6 +4,7 @@ import type { Clock } from "../platform/clock/clock";
 import type { ApiClient } from "./api-client";
 import { debugLog, describeError } from "./debug-log";
 import { MAX_RETRIES, type OfflineQueue, type QueuedRequest, queuedState } from "./offline-queue";
+import type { PhotoUploadProgress } from "./outbox";
 import type { OwnerRule } from "./owner-rule";
 import {
   isRefusedBundle,
@@ -31,6 +32,8 @@ import {
 import { MAX_REPLAYS_PER_RUN, NO_TOKEN_MESSAGE, REPLAY_PAUSE_MS, UPLOAD_FAILED_MESSAGE } from "./run-limits";
 
 export { MAX_REPLAYS_PER_RUN, NO_TOKEN_MESSAGE, REPLAY_PAUSE_MS, UPLOAD_FAILED_MESSAGE };
+/** How often at most the bytes of a photo going up are told to the outbox. */
+export const PHOTO_PROGRESS_INTERVAL_MS = 250;
 /** How many queued writes a run reads at a time once it has started. */
 export const QUEUE_PAGE_SIZE = 10;
 
@@ -99,8 +102,15 @@ export interface SyncRunHooks {
   isHeld(): boolean;
   /** The run stopped for a hold; another one is owed once the hold ends. */
   onHeld(): void;
-  /** Called as the run moves on: the entry or bundle under way, and how far the run is. */
-  onProgress(state: { sendingId: string | null; progress: RunProgress | null }): void;
+  /**
+   * Called as the run moves on: the entry or bundle under way, how far the run is, and while
+   * photos go up, which photo of how many and its bytes sent.
+   */
+  onProgress(state: {
+    sendingId: string | null;
+    progress: RunProgress | null;
+    upload?: PhotoUploadProgress | null;
+  }): void;
   /** The server no longer takes the signed-in collector's token. */
   onSignInNeeded(): void;
   /** Work of `owner` reached the server; `reportId`: the report it created. */
@@ -140,6 +150,12 @@ export class SyncEngine {
   /** While a queued write is replayed: store work left for the pause after it. */
   #afterAnswer: Promise<void>[] | null = null;
   #progress: RunProgress | null = null;
+  #sendingId: string | null = null;
+  /** When the bytes of a photo going up were last told: the outbox hears of them a few times a second at most. */
+  #photoReportedAt = Number.NEGATIVE_INFINITY;
+  /** The newest bytes not told yet, and which photo's turn it is: a later report makes them stale. */
+  #latestPhoto: PhotoUploadProgress | null = null;
+  #photoTurn = 0;
   #changedForSignedIn = false;
 
   constructor(options: SyncEngineOptions) {
@@ -228,6 +244,9 @@ export class SyncEngine {
       ? { decode: (photo: ReportImageEntry) => decoded.get(photo) ?? this.#decoder.decode(photo) }
       : this.#decoder;
     const photos = photosToSend(report, bundle);
+    // Photos that arrived on an earlier try have left the bundle; its temp ids still count them.
+    const arrived = Math.max(0, (bundle.tempIds?.length ?? 0) - bundle.images.length);
+    const count = arrived + photos.length;
     let refusal: unknown = null;
     let sent = 0;
     for (const [position, target] of photos.entries()) {
@@ -247,12 +266,28 @@ export class SyncEngine {
       const token = this.#owners.tokenFor(bundle.owner);
       if (!token) throw new Error(NO_TOKEN_MESSAGE);
       debugLog.info(`📤 Uploading photo ${position + 1} of ${photos.length} for report ${report.id}`);
+      const step = { photo: arrived + position + 1, photos: count, totalBytes: file.size };
+      this.#reportPhoto({ ...step, sentBytes: 0 }, true);
       try {
-        const answer = await this.#api.uploadImages(token, {
-          reportId: report.id,
-          images: [{ itemId: target.itemId, description: target.description }],
-          files: [file],
-        });
+        const answer = await this.#api.uploadImages(
+          token,
+          {
+            reportId: report.id,
+            images: [{ itemId: target.itemId, description: target.description }],
+            files: [file],
+          },
+          {
+            // The form is a little larger than its photo: its share of the form is the photo's.
+            onProgress: (sent, total) =>
+              this.#reportPhoto(
+                {
+                  ...step,
+                  sentBytes: total > 0 ? Math.min(file.size, Math.round((file.size * sent) / total)) : 0,
+                },
+                false,
+              ),
+          },
+        );
         if (!answer) throw new Error(UPLOAD_FAILED_MESSAGE);
       } catch (error) {
         if (classifyFailure(error).kind !== "refused") throw error;
@@ -295,7 +330,39 @@ export class SyncEngine {
   }
 
   #report(sendingId: string | null): void {
+    this.#sendingId = sendingId;
+    this.#photoTurn += 1;
     this.#hooks.onProgress({ sendingId, progress: this.#progress ? { ...this.#progress } : null });
+  }
+
+  /**
+   * The photo going up for the work under way; `force`: a new photo, told at once. Bytes between
+   * are told a few times a second at most, the latest of them last.
+   */
+  #reportPhoto(upload: PhotoUploadProgress, force: boolean): void {
+    const now = this.#clock.now();
+    if (force) this.#photoTurn += 1;
+    const wait = PHOTO_PROGRESS_INTERVAL_MS - (now - this.#photoReportedAt);
+    if (!force && wait > 0) {
+      const scheduled = this.#latestPhoto !== null;
+      this.#latestPhoto = upload;
+      if (scheduled) return;
+      const turn = this.#photoTurn;
+      void this.#clock.delay({ ms: wait }).then(() => {
+        const latest = this.#latestPhoto;
+        this.#latestPhoto = null;
+        // The photo has arrived or the run moved on meanwhile: its bytes are no news.
+        if (latest && turn === this.#photoTurn) this.#reportPhoto(latest, false);
+      });
+      return;
+    }
+    this.#latestPhoto = null;
+    this.#photoReportedAt = now;
+    this.#hooks.onProgress({
+      sendingId: this.#sendingId,
+      progress: this.#progress ? { ...this.#progress } : null,
+      upload,
+    });
   }
 
   #step(): void {
