@@ -3,6 +3,7 @@ import { type ReactNode, useCallback, useEffect, useId, useReducer, useRef, useS
 import { useNavigate } from "react-router";
 import { isCachedReferenceData } from "../../core/api-client";
 import { isApiError } from "../../core/api-error";
+import { readPhotoSize } from "../../core/photo-size";
 import type { RecordDraft } from "../../core/record-drafts";
 import { localDay } from "../../model/dates";
 import type { ReferenceData } from "../../model/records";
@@ -23,7 +24,7 @@ import { ScreenHeader } from "../../ui/screen-header";
 import { Select } from "../../ui/select";
 import { Spinner } from "../../ui/spinner";
 import { ToastAction } from "../../ui/toast";
-import { capturePhoto, isCameraCancel } from "./capture-photo";
+import { capturePhoto, isCameraCancel, sharedPhotoScaler } from "./capture-photo";
 import { ItemCard } from "./item-card";
 import {
   buildReportBody,
@@ -93,7 +94,7 @@ function startDay(reference: ReferenceData): string {
 
 export function RecordDataScreen() {
   const services = useServices();
-  const { api, sync, session, camera, geolocation } = services;
+  const { api, sync, session, camera, geolocation, kv } = services;
   const navigate = useNavigate();
   const { token, endSessionOn401 } = useSessionRule();
   const [form, dispatch] = useReducer(recordFormReducer, initialRecordForm);
@@ -271,7 +272,13 @@ export function RecordDataScreen() {
   const capture = async (tempId: string) => {
     setCapturing(tempId);
     try {
-      const photo = await capturePhoto(camera, (dataUrl, name) => sync.base64ToFile(dataUrl, name), tempId);
+      const scaler = readPhotoSize(kv) === "smaller" ? sharedPhotoScaler() : null;
+      const photo = await capturePhoto(
+        camera,
+        (dataUrl, name) => sync.base64ToFile(dataUrl, name),
+        tempId,
+        scaler ? (file) => scaler.scale(file) : undefined,
+      );
       if (!photo) return;
       dispatch({ type: "photoTaken", photo });
       checkItemLater(tempId);
