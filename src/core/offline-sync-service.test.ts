@@ -684,17 +684,18 @@ describe("photo bundles", () => {
       id: `report_images_${Date.now()}`,
       tempIds: ["b", "a"],
       images: [
-        { tempId: "b", base64Data: `data:image/jpeg;base64,${btoa("bytes of b")}`, fileName: "item-b.jpg" },
-        {
-          tempId: "a",
-          base64Data: `data:image/jpeg;base64,${btoa("bytes of a")}`,
-          fileName: "item-a.jpg",
-          description: "side view",
-        },
+        { tempId: "b", blob: expect.any(Blob), fileName: "item-b.jpg" },
+        { tempId: "a", blob: expect.any(Blob), fileName: "item-a.jpg", description: "side view" },
       ],
       timestamp: Date.now(),
       owner: "collector-1",
     });
+    // The photos' own bytes, not their Base64 text.
+    expect(await Promise.all(stored!.images.map((image) => image.blob!.text()))).toEqual([
+      "bytes of b",
+      "bytes of a",
+    ]);
+    expect(stored!.images.map((image) => image.blob!.type)).toEqual(["image/jpeg", "image/jpeg"]);
     // Two bundles in the same millisecond must not overwrite each other.
     const second = await core.sync.storeOfflineReportImages([photo("c")]);
     expect(second).not.toBe(id);
@@ -930,6 +931,35 @@ describe("photo bundles", () => {
     await vi.advanceTimersByTimeAsync(1_000);
     await run;
     expect(await shown()).toEqual([]);
+  });
+
+  it("sends the photos of a bundle an earlier version stored as Base64 text", async () => {
+    const core = await setup();
+    core.http.on("POST", FAKE_UPLOAD_URL, { json: { uploaded: true } });
+    await core.db.set({
+      store: "offline_report_images",
+      key: "report_images_1",
+      value: {
+        id: "report_images_1",
+        tempIds: ["t1"],
+        images: [
+          { tempId: "t1", base64Data: `data:image/png;base64,${btoa("old bytes")}`, fileName: "item-t1.jpg" },
+        ],
+        timestamp: 1,
+        owner: "collector-1",
+        upload: { reportId: 9, itemIds: { t1: 90 }, refusals: 0 },
+      },
+    });
+    await runSync(core);
+    const [file] = uploads(core).flatMap((upload) =>
+      upload.form!.flatMap((entry) => ("file" in entry ? [entry.file] : [])),
+    );
+    expect([await file!.blob.text(), file!.type, file!.name]).toEqual([
+      "old bytes",
+      "image/png",
+      "item-t1.jpg",
+    ]);
+    expect(await bundles(core)).toEqual([]);
   });
 
   it("a creation stored while nobody is signed in waits, unseen, for the next collector, who adopts and sends it", async () => {

@@ -9,7 +9,7 @@ import {
 } from "../platform/local-database/local-database";
 import { debugLog } from "./debug-log";
 import { MAX_RETRIES, SERVER_ERROR_RETRY_MS } from "./offline-queue";
-import { decodeAtOnce } from "./photo-decoding";
+import { decodeAtOnce, type StoredPhoto } from "./photo-decoding";
 
 export type { PhotoBundleSummary };
 
@@ -20,7 +20,10 @@ const BASE64_CHUNK = 0x8000;
 
 export interface ReportImageEntry {
   tempId: string;
-  base64Data: string;
+  /** The photo's bytes: IndexedDB keeps a Blob as bytes, a third smaller than its Base64 text. */
+  blob?: Blob;
+  /** The photo as a data URL, as earlier versions stored it; "" once dropped after decoding. */
+  base64Data?: string;
   fileName: string;
   description?: string;
 }
@@ -129,6 +132,21 @@ export function isRestingBundle(bundle: Pick<PhotoBundleSummary, "upload">, now:
   return now - (bundle.upload?.lastFailureAt ?? Number.NEGATIVE_INFINITY) < SERVER_ERROR_RETRY_MS;
 }
 
+/** The photo of a stored entry as a file: its bytes as they are, or the text of an earlier version decoded. */
+export function photoFile(
+  photo: ReportImageEntry,
+  decode: (stored: StoredPhoto) => Promise<File>,
+): Promise<File> {
+  if (photo.blob) return Promise.resolve(new File([photo.blob], photo.fileName, { type: photo.blob.type }));
+  return decode({ base64Data: photo.base64Data ?? "", fileName: photo.fileName });
+}
+
+/** The entry with its photo dropped: once read for an upload, it is not held twice. */
+export function releasedPhoto(photo: ReportImageEntry): ReportImageEntry {
+  const { blob: _blob, ...rest } = photo;
+  return { ...rest, base64Data: "" };
+}
+
 /** One photo of a bundle with the item of the created report that carries its temp id. */
 export interface PhotoToSend {
   photo: ReportImageEntry;
@@ -198,7 +216,8 @@ export class PhotoBundles {
       images.map(async (image): Promise<ReportImageEntry> => {
         const entry: ReportImageEntry = {
           tempId: image.tempId,
-          base64Data: await this.fileToBase64(image.file),
+          // A plain Blob of the same bytes (no copy): the name is the entry's own.
+          blob: image.file.slice(0, image.file.size, image.file.type),
           fileName: `item-${image.tempId}.jpg`,
         };
         if (image.description !== undefined) entry.description = image.description;

@@ -11,8 +11,10 @@ import {
   isRestingBundle,
   type PhotoBundleSummary,
   type PhotoBundles,
+  photoFile,
   photosToSend,
   type ReportImageEntry,
+  releasedPhoto,
   reportFromUpload,
   type StoredReportImages,
   type UploadOutcome,
@@ -240,9 +242,8 @@ export class SyncEngine {
     decoded?: Map<ReportImageEntry, Promise<File>>,
   ) {
     if (!bundle.images || bundle.images.length === 0) return;
-    const decoder = decoded
-      ? { decode: (photo: ReportImageEntry) => decoded.get(photo) ?? this.#decoder.decode(photo) }
-      : this.#decoder;
+    const read = (photo: ReportImageEntry) =>
+      decoded?.get(photo) ?? photoFile(photo, (stored) => this.#decoder.decode(stored));
     const photos = photosToSend(report, bundle);
     // Photos that arrived on an earlier try have left the bundle; its temp ids still count them.
     const arrived = Math.max(0, (bundle.tempIds?.length ?? 0) - bundle.images.length);
@@ -252,7 +253,7 @@ export class SyncEngine {
     for (const [position, target] of photos.entries()) {
       let file: File;
       try {
-        file = await decoder.decode(target.photo);
+        file = await read(target.photo);
       } catch (error) {
         // A damaged photo cannot be sent now or later; the others still can.
         debugLog.warn(
@@ -261,7 +262,7 @@ export class SyncEngine {
         );
         continue;
       }
-      if (options.release) bundle.images[target.index] = { ...target.photo, base64Data: "" };
+      if (options.release) bundle.images[target.index] = releasedPhoto(target.photo);
       // The owner may have signed out while an earlier photo went up.
       const token = this.#owners.tokenFor(bundle.owner);
       if (!token) throw new Error(NO_TOKEN_MESSAGE);
@@ -593,10 +594,10 @@ export class SyncEngine {
       if (!summary || !bundle?.images) return null;
       const decoded = new Map<ReportImageEntry, Promise<File>>();
       for (const [index, photo] of bundle.images.entries()) {
-        const file = this.#decoder.decode(photo);
+        const file = photoFile(photo, (stored) => this.#decoder.decode(stored));
         // Settled before the next photo starts; a failure is the upload's to report.
         await file.catch(() => null);
-        const released = { ...photo, base64Data: "" };
+        const released = releasedPhoto(photo);
         bundle.images[index] = released;
         decoded.set(released, file);
       }
