@@ -123,6 +123,8 @@ interface Measured {
   photoBytes: number;
   cameraBytes: number;
   longestTask: number;
+  /** The same from the network's return on: the sending alone. */
+  longestSendTask: number;
 }
 
 async function main() {
@@ -184,6 +186,7 @@ async function main() {
     await recordOffline(context, page, comment);
 
     setRate(run.rate);
+    const sendFrom = await page.evaluate(() => performance.now());
     const sentBefore = api.forwarded() + upload.forwarded();
     const started = performance.now();
     await context.setOffline(false);
@@ -208,10 +211,13 @@ async function main() {
     const wireBytes = api.forwarded() + upload.forwarded() - sentBefore;
     const photoBytes = photosOf(comment).bytes.reduce((sum, bytes) => sum + bytes, 0);
     const cameraBytes = await page.evaluate(() => window.cameraBytes ?? 0);
-    const tasks = await page.evaluate(
-      (start) => (window.longTasks ?? []).filter((t) => t.start >= start).map((t) => t.duration),
-      from,
-    );
+    const tasksFrom = (start: number) =>
+      page.evaluate(
+        (at) => (window.longTasks ?? []).filter((t) => t.start >= at).map((t) => t.duration),
+        start,
+      );
+    const tasks = await tasksFrom(from);
+    const sendTasks = await tasksFrom(sendFrom);
     await context.close();
     // One round trip for the creation and one for each photo.
     const floorSeconds = wireBytes / run.rate + ((PHOTOS + 1) * 2 * LATENCY_MS) / 1000;
@@ -222,6 +228,7 @@ async function main() {
       photoBytes,
       cameraBytes,
       longestTask: tasks.length > 0 ? Math.max(...tasks) : 0,
+      longestSendTask: sendTasks.length > 0 ? Math.max(...sendTasks) : 0,
     };
   }
 
@@ -231,10 +238,12 @@ async function main() {
     );
     const whole: Record<number, Measured> = {};
     let longest = 0;
+    let longestSend = 0;
     for (const rate of [15 * KB, 40 * KB]) {
       const m = await measure({ rate, cut: false });
       whole[rate] = m;
       longest = Math.max(longest, m.longestTask);
+      longestSend = Math.max(longestSend, m.longestSendTask);
       const over = m.seconds / m.floorSeconds;
       console.log(
         `${rate / KB} KB/s: last photo after ${m.seconds.toFixed(1)} s, floor ${m.floorSeconds.toFixed(1)} s ` +
@@ -246,6 +255,7 @@ async function main() {
     }
     const cut = await measure({ rate: 40 * KB, cut: true });
     longest = Math.max(longest, cut.longestTask);
+    longestSend = Math.max(longestSend, cut.longestSendTask);
     // What a whole run spent beside the photos (forms, the creation, headers) is spent again here.
     const reference = whole[40 * KB]!;
     const overhead = reference.wireBytes - reference.photoBytes;
@@ -264,6 +274,9 @@ async function main() {
     );
     console.log(
       `longest main-thread task while scaling and sending: ${longest > 0 ? `${longest.toFixed(0)} ms` : "none over 50 ms"}   ${verdict(Math.round(longest), budgets.weakLinkLongestTaskMs)}`,
+    );
+    console.log(
+      `  of which while sending: ${longestSend > 0 ? `${longestSend.toFixed(0)} ms` : "none over 50 ms"} (the rest is the capture and scaling)`,
     );
   } finally {
     await browser.close();

@@ -3,6 +3,8 @@ import { type ReactNode, useCallback, useEffect, useId, useReducer, useRef, useS
 import { useNavigate } from "react-router";
 import { isCachedReferenceData } from "../../core/api-client";
 import { isApiError } from "../../core/api-error";
+import { yieldToHost } from "../../core/photo-decoder";
+import { decodeInSlices } from "../../core/photo-decoding";
 import { readPhotoSize } from "../../core/photo-size";
 import type { RecordDraft } from "../../core/record-drafts";
 import { localDay } from "../../model/dates";
@@ -275,7 +277,8 @@ export function RecordDataScreen() {
       const scaler = readPhotoSize(kv) === "smaller" ? sharedPhotoScaler() : null;
       const photo = await capturePhoto(
         camera,
-        (dataUrl, name) => sync.base64ToFile(dataUrl, name),
+        // In slices: a camera's picture decoded in one go holds the thread past a frame budget.
+        (dataUrl, name) => decodeInSlices({ base64Data: dataUrl, fileName: name }, yieldToHost),
         tempId,
         scaler ? (file) => scaler.scale(file) : undefined,
       );
