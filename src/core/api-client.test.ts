@@ -4,9 +4,12 @@ import { collector, referenceData } from "../test/reference-data-fixture";
 import type { ApiClient } from "./api-client";
 import {
   isCachedReferenceData,
+  NETWORK_ERROR_MESSAGE,
   REFERENCE_DATA_CACHE_KEY,
   REQUEST_TIMEOUT_MS,
   UNEXPECTED_ANSWER_MESSAGE,
+  UPLOAD_CEILING_MS,
+  UPLOAD_STALL_TIMEOUT_MS,
 } from "./api-client";
 import { ApiError } from "./api-error";
 import { debugLog } from "./debug-log";
@@ -469,23 +472,67 @@ describe("request", () => {
     else if (status === 0) expect(error.data).toEqual({ originalError: expect.anything() });
   });
 
-  it("sends every call with a time-out and an upload with one that grows with its bytes", async () => {
+  it("sends every call with a time-out, and an upload with a stall time-out under a far ceiling", async () => {
     const core = await services();
     core.http.on("GET", "/thing", { json: {} });
     core.http.on("POST", "/upload", { json: { ok: true } });
     await core.api.directRequest("/thing");
-    const upload = (bytes: number) =>
-      core.api.uploadImages("t", {
-        reportId: 1,
-        images: [{ itemId: 2 }],
-        files: [new File([new Uint8Array(bytes)], "p.jpg")],
+    await core.api.uploadImages("t", {
+      reportId: 1,
+      images: [{ itemId: 2 }],
+      files: [new File(["x"], "p.jpg")],
+    });
+    const [call, upload] = core.http.requests;
+    expect(call).toMatchObject({ timeoutMs: REQUEST_TIMEOUT_MS });
+    expect(call!.stallTimeoutMs).toBeUndefined();
+    expect(upload).toMatchObject({ timeoutMs: UPLOAD_CEILING_MS, stallTimeoutMs: UPLOAD_STALL_TIMEOUT_MS });
+  });
+
+  it.each([
+    { label: "keeps moving, however slowly, arrives", gapMs: UPLOAD_STALL_TIMEOUT_MS - 1_000, arrives: true },
+    {
+      label: "stops moving for the stall time is cut",
+      gapMs: UPLOAD_STALL_TIMEOUT_MS + 1_000,
+      arrives: false,
+    },
+  ])("an upload that $label", async ({ gapMs, arrives }) => {
+    vi.useFakeTimers();
+    try {
+      const core = await services();
+      const seen: [number, number][] = [];
+      core.http.on("POST", "/upload", async (request) => {
+        // Ten minutes in all, far past any limit on the total a photo of this size would get.
+        for (let step = 1; step <= 10; step += 1) {
+          await new Promise((resolve) => setTimeout(resolve, gapMs));
+          request.progress(step * 100);
+        }
+        return { json: { ok: true } };
       });
-    await upload(10);
-    await upload(3_000_000);
-    const [call, small, large] = core.http.requests.map((request) => request.timeoutMs);
-    expect(call).toBe(REQUEST_TIMEOUT_MS);
-    expect(small).toBeGreaterThanOrEqual(REQUEST_TIMEOUT_MS);
-    expect(large! - small!).toBeGreaterThanOrEqual(100_000);
+      const result = core.api
+        .uploadImages(
+          "t",
+          { reportId: 1, images: [{ itemId: 2 }], files: [new File(["x"], "p.jpg")] },
+          { onProgress: (sent, total) => seen.push([sent, total]) },
+        )
+        .then(
+          (answer) => ({ answer }),
+          (error: unknown) => ({ error }),
+        );
+      await vi.advanceTimersByTimeAsync(11 * gapMs);
+      const outcome = await result;
+      if (arrives) {
+        expect(outcome).toEqual({ answer: { ok: true } });
+        expect(seen.slice(0, 2)).toEqual([
+          [100, expect.any(Number)],
+          [200, expect.any(Number)],
+        ]);
+      } else {
+        expect(outcome).toMatchObject({ error: { message: NETWORK_ERROR_MESSAGE, status: 0 } });
+        expect(seen).toEqual([]);
+      }
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("raises 'Failed to queue offline request' when the queue cannot store the write", async () => {

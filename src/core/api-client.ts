@@ -86,12 +86,18 @@ export const IDEMPOTENCY_SUPPORT_HEADER = "Idempotency-Keys";
 export const IDEMPOTENCY_SUPPORT_KEY = "idempotency_keys_accepted";
 /** How long one API call may take, answer included, before it counts as no connection. */
 export const REQUEST_TIMEOUT_MS = 20_000;
-/** An upload gets the same, plus the time its bytes need at the slowest rate still worth waiting for. */
-export const UPLOAD_BASE_TIMEOUT_MS = 20_000;
-export const UPLOAD_MIN_BYTES_PER_MS = 20;
+/**
+ * An upload is cut when no bytes have moved for this long: over a link of a few KB/s a photo takes
+ * minutes, and a limit on the total would cut one that is still arriving, to start again from zero.
+ */
+export const UPLOAD_STALL_TIMEOUT_MS = 60_000;
+/** However it moves, an upload that has not finished in this time is given up. */
+export const UPLOAD_CEILING_MS = 30 * 60_000;
 
-export function uploadTimeoutMs(bytes: number): number {
-  return UPLOAD_BASE_TIMEOUT_MS + Math.ceil(bytes / UPLOAD_MIN_BYTES_PER_MS);
+/** What an upload's caller may follow of it. */
+export interface UploadOptions {
+  /** The bytes of the form sent so far, and of the whole form (0 when the host cannot tell). */
+  onProgress?: (sent: number, total: number) => void;
 }
 
 /** The reference data handed out from the cache, so a screen can tell its day may be a past one. */
@@ -218,7 +224,11 @@ export class ApiClient {
     };
   }
 
-  async uploadImages(token: string, request: UploadImagesRequest): Promise<unknown> {
+  async uploadImages(
+    token: string,
+    request: UploadImagesRequest,
+    options: UploadOptions = {},
+  ): Promise<unknown> {
     const form = new FormData();
     form.append("reportId", String(request.reportId));
     request.images.forEach((image, i) => {
@@ -238,7 +248,9 @@ export class ApiClient {
         url: this.uploadUrl,
         headers: bearer(token),
         body: form,
-        timeoutMs: uploadTimeoutMs(request.files.reduce((sum, file) => sum + file.size, 0)),
+        timeoutMs: UPLOAD_CEILING_MS,
+        stallTimeoutMs: UPLOAD_STALL_TIMEOUT_MS,
+        ...(options.onProgress ? { onUploadProgress: options.onProgress } : {}),
       });
     } catch (error) {
       throw networkError(error);

@@ -123,6 +123,16 @@ function formFields(request: SentRequest): [string, string][] {
   ]);
 }
 
+/** The complete upload form of one photo. */
+function photoForm(reportId: number, itemId: number, fileName: string, description?: string) {
+  return [
+    ["reportId", String(reportId)],
+    ["images[0][itemId]", String(itemId)],
+    ["images[0][description]", description ?? `Image for item ${itemId}`],
+    [`image_${itemId}`, fileName],
+  ];
+}
+
 async function bundles(core: FakeCoreServices): Promise<StoredReportImages[]> {
   return core.db.peek<StoredReportImages>("offline_report_images");
 }
@@ -680,17 +690,18 @@ describe("photo bundles", () => {
       id: `report_images_${Date.now()}`,
       tempIds: ["b", "a"],
       images: [
-        { tempId: "b", base64Data: `data:image/jpeg;base64,${btoa("bytes of b")}`, fileName: "item-b.jpg" },
-        {
-          tempId: "a",
-          base64Data: `data:image/jpeg;base64,${btoa("bytes of a")}`,
-          fileName: "item-a.jpg",
-          description: "side view",
-        },
+        { tempId: "b", blob: expect.any(Blob), fileName: "item-b.jpg" },
+        { tempId: "a", blob: expect.any(Blob), fileName: "item-a.jpg", description: "side view" },
       ],
       timestamp: Date.now(),
       owner: "collector-1",
     });
+    // The photos' own bytes, not their Base64 text.
+    expect(await Promise.all(stored!.images.map((image) => image.blob!.text()))).toEqual([
+      "bytes of b",
+      "bytes of a",
+    ]);
+    expect(stored!.images.map((image) => image.blob!.type)).toEqual(["image/jpeg", "image/jpeg"]);
     // Two bundles in the same millisecond must not overwrite each other.
     const second = await core.sync.storeOfflineReportImages([photo("c")]);
     expect(second).not.toBe(id);
@@ -701,37 +712,22 @@ describe("photo bundles", () => {
     {
       label: "all three temp ids known",
       knows: () => true,
-      fields: [
-        ["reportId", "100"],
-        ["images[0][itemId]", "1000"],
-        ["images[0][description]", "Image for item 1000"],
-        ["images[1][itemId]", "1001"],
-        ["images[1][description]", "left flank"],
-        ["images[2][itemId]", "1002"],
-        ["images[2][description]", "Image for item 1002"],
-        ["image_1000", "item-t1.jpg"],
-        ["image_1001", "item-t2.jpg"],
-        ["image_1002", "item-t3.jpg"],
+      forms: [
+        photoForm(100, 1000, "item-t1.jpg"),
+        photoForm(100, 1001, "item-t2.jpg", "left flank"),
+        photoForm(100, 1002, "item-t3.jpg"),
       ],
       warning: null,
     },
     {
       label: "two of three temp ids known",
       knows: (tempId: string) => tempId !== "t2",
-      fields: [
-        ["reportId", "100"],
-        ["images[0][itemId]", "1000"],
-        ["images[0][description]", "Image for item 1000"],
-        ["images[1][itemId]", "1001"],
-        ["images[1][description]", "Image for item 1001"],
-        ["image_1000", "item-t1.jpg"],
-        ["image_1001", "item-t3.jpg"],
-      ],
+      forms: [photoForm(100, 1000, "item-t1.jpg"), photoForm(100, 1001, "item-t3.jpg")],
       warning: "No database item found for tempId: t2",
     },
   ])(
-    "after a replayed creation with $label: one upload under the new item ids, then the bundle is gone",
-    async ({ knows, fields, warning }) => {
+    "after a replayed creation with $label: one upload a photo under the new item ids, then the bundle is gone",
+    async ({ knows, forms, warning }) => {
       const core = await setup({ connected: false });
       serveCreations(core, { knows });
       core.http.on("POST", FAKE_UPLOAD_URL, { json: { uploaded: true } });
@@ -746,9 +742,8 @@ describe("photo bundles", () => {
       core.network.emit({ connected: true });
       await settle();
 
-      expect(uploads(core)).toHaveLength(1);
-      expect(formFields(uploads(core)[0]!)).toEqual(fields);
-      expect(uploads(core)[0]!.headers).toEqual(AUTH);
+      expect(uploads(core).map(formFields)).toEqual(forms);
+      for (const upload of uploads(core)) expect(upload.headers).toEqual(AUTH);
       expect(await bundles(core)).toEqual([]);
       if (warning)
         expect(debugLog.entries()).toContainEqual(
@@ -845,6 +840,133 @@ describe("photo bundles", () => {
       expect(await bundles(core)).toEqual([]);
     },
   );
+
+  it.each([
+    {
+      label: "a cut",
+      fail: (): FakeReply => {
+        throw new TypeError("Failed to fetch");
+      },
+      kept: ["t2", "t3"],
+      next: [1001, 1002],
+    },
+    {
+      label: "a refusal",
+      fail: (): FakeReply => ({ status: 413, json: { message: "Too large" } }),
+      kept: ["t2"],
+      next: [1001],
+    },
+  ])(
+    "$label of the second photo costs that photo alone: the one that arrived is never sent again",
+    async ({ fail, kept, next }) => {
+      const core = await setup({ connected: false });
+      serveCreations(core);
+      let failing = true;
+      core.http.on("POST", FAKE_UPLOAD_URL, (request: SentRequest) => {
+        const itemId = request.form!.find((entry) => entry.name === "images[0][itemId]");
+        if (failing && itemId && "value" in itemId && itemId.value === "1001") return fail();
+        return { json: { uploaded: true } };
+      });
+      await core.sync.holdSync(async () => {
+        await core.api.createReport(TOKEN, report("t1", "t2", "t3"));
+        await core.sync.storeOfflineReportImages([photo("t1"), photo("t2"), photo("t3")]);
+      });
+      core.network.emit({ connected: true });
+      await settle();
+
+      const [stored] = await bundles(core);
+      expect(stored!.images.map((image) => image.tempId)).toEqual(kept);
+      expect(stored!.upload).toMatchObject({ reportId: 100, refusals: kept.length === 1 ? 1 : 0 });
+
+      failing = false;
+      const before = uploads(core).length;
+      await runSync(core);
+      const itemIdsSent = uploads(core)
+        .slice(before)
+        .map((request) => request.form!.find((entry) => entry.name === "images[0][itemId]"))
+        .map((entry) => (entry && "value" in entry ? Number(entry.value) : null));
+      expect(itemIdsSent).toEqual(next);
+      expect(await bundles(core)).toEqual([]);
+    },
+  );
+
+  it("tells the outbox which photo goes up and how much of it, counting those that arrived on an earlier try", async () => {
+    const core = await setup();
+    const created = {
+      id: 9,
+      items: [
+        { id: 90, tempId: "t1" },
+        { id: 91, tempId: "t2" },
+        { id: 92, tempId: "t3" },
+      ],
+    } as unknown as PriceReport;
+    const id = await core.sync.storeImagesForCreatedReport(created, [photo("t1"), photo("t2"), photo("t3")]);
+    // The first photo arrived on an earlier try.
+    const stored = (await core.sync.getStoredReportImages(id))!;
+    await core.db.set({
+      store: "offline_report_images",
+      key: id,
+      value: { ...stored, images: stored.images.slice(1) },
+    });
+    const answers: (() => void)[] = [];
+    core.http.on("POST", FAKE_UPLOAD_URL, (request: SentRequest) => {
+      request.progress(Math.floor(request.bodyBytes! / 2));
+      return new Promise<FakeReply>((resolve) => answers.push(() => resolve({ json: { uploaded: true } })));
+    });
+    let told = 0;
+    core.sync.subscribeOutbox(() => {
+      told += 1;
+    });
+    // Not on all timers: a minute without bytes moving would cut the upload.
+    const run = core.sync.syncPendingRequests();
+    const shown = async () =>
+      (await core.sync.getOutbox()).entries.map((entry) => [entry.state, entry.upload]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(answers).toHaveLength(1);
+    const size = new File(["bytes of t2"], "x").size;
+    expect(told).toBeGreaterThan(0);
+    expect(await shown()).toEqual([
+      ["sending", { photo: 2, photos: 3, sentBytes: expect.any(Number), totalBytes: size }],
+    ]);
+    expect((await core.sync.getOutbox()).entries[0]!.upload!.sentBytes).toBeGreaterThan(0);
+    answers[0]!();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(answers).toHaveLength(2);
+    expect((await shown())[0]).toEqual(["sending", expect.objectContaining({ photo: 3, photos: 3 })]);
+    answers[1]!();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await run;
+    expect(await shown()).toEqual([]);
+  });
+
+  it("sends the photos of a bundle an earlier version stored as Base64 text", async () => {
+    const core = await setup();
+    core.http.on("POST", FAKE_UPLOAD_URL, { json: { uploaded: true } });
+    await core.db.set({
+      store: "offline_report_images",
+      key: "report_images_1",
+      value: {
+        id: "report_images_1",
+        tempIds: ["t1"],
+        images: [
+          { tempId: "t1", base64Data: `data:image/png;base64,${btoa("old bytes")}`, fileName: "item-t1.jpg" },
+        ],
+        timestamp: 1,
+        owner: "collector-1",
+        upload: { reportId: 9, itemIds: { t1: 90 }, refusals: 0 },
+      },
+    });
+    await runSync(core);
+    const [file] = uploads(core).flatMap((upload) =>
+      upload.form!.flatMap((entry) => ("file" in entry ? [entry.file] : [])),
+    );
+    expect([await file!.blob.text(), file!.type, file!.name]).toEqual([
+      "old bytes",
+      "image/png",
+      "item-t1.jpg",
+    ]);
+    expect(await bundles(core)).toEqual([]);
+  });
 
   it("a creation stored while nobody is signed in waits, unseen, for the next collector, who adopts and sends it", async () => {
     const core = await setup({ connected: false, token: null });
@@ -1012,14 +1134,9 @@ describe("photo bundles", () => {
     });
 
     await runSync(core);
-    expect(formFields(uploads(core)[0]!)).toEqual([
-      ["reportId", "9"],
-      ["images[0][itemId]", "90"],
-      ["images[0][description]", "Image for item 90"],
-      ["images[1][itemId]", "91"],
-      ["images[1][description]", "Image for item 91"],
-      ["image_90", "item-t1.jpg"],
-      ["image_91", "item-t2.jpg"],
+    expect(uploads(core).map(formFields)).toEqual([
+      photoForm(9, 90, "item-t1.jpg"),
+      photoForm(9, 91, "item-t2.jpg"),
     ]);
     expect(await bundles(core)).toEqual([]);
   });
@@ -1094,11 +1211,8 @@ describe("owner rule", () => {
       signInAs(core, OWNER, later);
       core.network.emit({ connected: true });
       await settle();
-      expect(core.http.requests.map(authorizationOf)).toEqual([
-        `Bearer ${later}`,
-        `Bearer ${later}`,
-        `Bearer ${later}`,
-      ]);
+      // The creation, one upload for each of its two photos, the edit.
+      expect(core.http.requests.map(authorizationOf)).toEqual(Array(4).fill(`Bearer ${later}`));
       expect(await core.sync.getPendingRequests()).toEqual([]);
       expect(await bundles(core)).toEqual([]);
     },
@@ -1133,7 +1247,7 @@ describe("owner rule", () => {
     signInAs(core, OWNER, "tok-a3");
     await settle();
     expect(new Set(core.http.requests.map(authorizationOf))).toEqual(new Set(["Bearer tok-a3"]));
-    expect(uploads(core)).toHaveLength(2);
+    expect(uploads(core)).toHaveLength(3);
     expect(await core.sync.getPendingRequests()).toEqual([]);
     expect(await bundles(core)).toEqual([]);
   });
@@ -1153,7 +1267,7 @@ describe("owner rule", () => {
     expect(core.http.requests).toEqual([]);
     signInAs(core, OWNER, "tok-a2");
     await settle();
-    expect(core.http.requests).toHaveLength(3);
+    expect(core.http.requests).toHaveLength(4);
   });
 
   it.each<{ label: string; arrange: (core: FakeCoreServices) => Promise<void>; kept: () => unknown }>([
@@ -1589,13 +1703,14 @@ describe("what a run reads", () => {
     reachable = true;
     core.db.calls.length = 0;
     await runSync(core);
-    const files = uploads(core)[0]!.form!.filter((entry) => "file" in entry);
+    const files = uploads(core).flatMap((upload) => upload.form!.filter((entry) => "file" in entry));
     expect(await Promise.all(files.map((entry) => ("file" in entry ? entry.file.blob.text() : "")))).toEqual([
       "bytes of c1",
       "bytes of c2",
     ]);
     expect(await bundles(core)).toEqual([]);
-    expect(photoReads(core).filter((call) => call.operation === "get")).toHaveLength(1);
+    // Read once ahead of the creation's answer, and once more to take out the photo that arrived first.
+    expect(photoReads(core).filter((call) => call.operation === "get")).toHaveLength(2);
   });
 
   it("replays in time, then id order, a few entries read at a time, never the whole queue", async () => {

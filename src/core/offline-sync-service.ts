@@ -10,7 +10,7 @@ import type { RunLock } from "../platform/run-lock/run-lock";
 import type { ApiClient } from "./api-client";
 import { debugLog, describeError } from "./debug-log";
 import { type NewQueuedRequest, OfflineQueue, type QueuedRequest } from "./offline-queue";
-import type { Outbox, OutboxEntryRef, OutboxSnapshot } from "./outbox";
+import type { Outbox, OutboxEntryRef, OutboxSnapshot, PhotoUploadProgress } from "./outbox";
 import { OwnerRule, withoutAuthorization } from "./owner-rule";
 import type { OfflineImageInput, PhotoBundles, StoredReportImages } from "./photo-bundles";
 import type { PhotoDecoder } from "./photo-decoder";
@@ -79,6 +79,7 @@ export class OfflineSyncService implements Outbox {
   #triggerDeferred = false;
   #sendingId: string | null = null;
   #progress: RunProgress | null = null;
+  #upload: PhotoUploadProgress | null = null;
   /** Whose sign-in the server ended, until they sign in again; `undefined` for none. */
   #signInNeeded: { owner: string | null } | undefined;
   #stopListening: (() => void) | null = null;
@@ -119,9 +120,10 @@ export class OfflineSyncService implements Outbox {
       onHeld: () => {
         this.#triggerDeferred = true;
       },
-      onProgress: ({ sendingId, progress }) => {
+      onProgress: ({ sendingId, progress, upload }) => {
         this.#sendingId = sendingId;
         this.#progress = progress;
+        this.#upload = upload ?? null;
         this.#notifyOutbox();
       },
       onSignInNeeded: () => this.#signInLost(),
@@ -334,6 +336,7 @@ export class OfflineSyncService implements Outbox {
       now: this.#clock.now(),
       sendingId: this.#sendingId,
       progress: this.#progress,
+      upload: this.#upload,
       signInNeeded: (owner) => ended !== undefined && (owner ?? null) === ended.owner,
     });
   }

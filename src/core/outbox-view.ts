@@ -1,5 +1,5 @@
 import { MAX_RETRIES, type QueuedRequest, queuedState } from "./offline-queue";
-import type { OutboxEntry, OutboxEntryState, OutboxSnapshot } from "./outbox";
+import type { OutboxEntry, OutboxEntryState, OutboxSnapshot, PhotoUploadProgress } from "./outbox";
 import { findBundle, hasServerErrors, isRefusedBundle, type PhotoBundleSummary } from "./photo-bundles";
 import { tempIdsOfCreation, writeTarget } from "./replay-rules";
 
@@ -11,6 +11,8 @@ export interface OutboxInputs {
   now: number;
   sendingId: string | null;
   progress: OutboxSnapshot["progress"];
+  /** The photo going up for the entry under way, if one is. */
+  upload?: PhotoUploadProgress | null;
   /** The owner whose sign-in the server ended, until they sign in again. */
   signInNeeded(owner: string | undefined): boolean;
 }
@@ -67,6 +69,7 @@ function queueEntry(
     card.itemCount = Array.isArray(body.items) ? body.items.length : 0;
     card.photoCount = bundle?.photoCount ?? 0;
   }
+  if (state === "sending" && inputs.upload) card.upload = { ...inputs.upload };
   return card;
 }
 
@@ -86,6 +89,7 @@ function bundleEntry(bundle: PhotoBundleSummary, inputs: OutboxInputs): OutboxEn
   };
   if (bundle.upload) card.reportId = bundle.upload.reportId;
   if (state === "refused") card.refusal = bundle.upload?.lastRefusal ?? { status: 0, message: "" };
+  if (state === "sending" && inputs.upload) card.upload = { ...inputs.upload };
   return card;
 }
 

@@ -43,6 +43,15 @@ export interface OutboxEntry {
   reportDate?: string;
   itemCount?: number;
   photoCount?: number;
+  /** While its photos go up: which photo of how many, and the bytes of that photo sent so far. */
+  upload?: PhotoUploadProgress;
+}
+
+export interface PhotoUploadProgress {
+  photo: number;
+  photos: number;
+  sentBytes: number;
+  totalBytes: number;
 }
 
 export interface OutboxSnapshot {

@@ -7,10 +7,9 @@ import {
   type PhotoBundleSummary,
   type StoreName,
 } from "../platform/local-database/local-database";
-import { debugLog, describeError } from "./debug-log";
+import { debugLog } from "./debug-log";
 import { MAX_RETRIES, SERVER_ERROR_RETRY_MS } from "./offline-queue";
-import type { PhotoDecoder } from "./photo-decoder";
-import { decodeAtOnce } from "./photo-decoding";
+import { decodeAtOnce, type StoredPhoto } from "./photo-decoding";
 
 export type { PhotoBundleSummary };
 
@@ -21,7 +20,10 @@ const BASE64_CHUNK = 0x8000;
 
 export interface ReportImageEntry {
   tempId: string;
-  base64Data: string;
+  /** The photo's bytes: IndexedDB keeps a Blob as bytes, a third smaller than its Base64 text. */
+  blob?: Blob;
+  /** The photo as a data URL, as earlier versions stored it; "" once dropped after decoding. */
+  base64Data?: string;
   fileName: string;
   description?: string;
 }
@@ -62,12 +64,6 @@ export interface OfflineImageInput {
   tempId: string;
   file: File;
   description?: string;
-}
-
-/** A bundle's photos paired with the created report's item ids, ready for `uploadImages`. */
-export interface PreparedUpload {
-  images: { itemId: number; description?: string }[];
-  files: File[];
 }
 
 function bytesToBase64(bytes: Uint8Array): string {
@@ -136,44 +132,55 @@ export function isRestingBundle(bundle: Pick<PhotoBundleSummary, "upload">, now:
   return now - (bundle.upload?.lastFailureAt ?? Number.NEGATIVE_INFINITY) < SERVER_ERROR_RETRY_MS;
 }
 
+/** The photo of a stored entry as a file: its bytes as they are, or the text of an earlier version decoded. */
+export function photoFile(
+  photo: ReportImageEntry,
+  decode: (stored: StoredPhoto) => Promise<File>,
+): Promise<File> {
+  if (photo.blob) return Promise.resolve(new File([photo.blob], photo.fileName, { type: photo.blob.type }));
+  return decode({ base64Data: photo.base64Data ?? "", fileName: photo.fileName });
+}
+
+/** The entry with its photo dropped: once read for an upload, it is not held twice. */
+export function releasedPhoto(photo: ReportImageEntry): ReportImageEntry {
+  const { blob: _blob, ...rest } = photo;
+  return { ...rest, base64Data: "" };
+}
+
+/** One photo of a bundle with the item of the created report that carries its temp id. */
+export interface PhotoToSend {
+  photo: ReportImageEntry;
+  /** Where the photo stands in the bundle's list. */
+  index: number;
+  itemId: number;
+  description: string;
+}
+
 /**
- * Pairs each photo with the item of the created report that carries its temp id, decoding one
- * photo at a time. Photos without an item, or that cannot be decoded, are left out with a warning;
- * null when none is left. With `release`, each photo's Base64 text is dropped from the bundle once
- * it is decoded, so that the text and its file are not both held for the whole bundle.
+ * The photos of a bundle that the created report has items for, in the report's item order: the
+ * order they go up in, one request each. Photos without an item are left out with a warning.
  */
-export async function prepareUpload(
-  report: PriceReport,
-  bundle: StoredReportImages,
-  decoder: PhotoDecoder,
-  options: { release?: boolean } = {},
-): Promise<PreparedUpload | null> {
+export function photosToSend(report: PriceReport, bundle: StoredReportImages): PhotoToSend[] {
   const items = Array.isArray(report.items) ? report.items : [];
-  const prepared: PreparedUpload = { images: [], files: [] };
+  const found: (PhotoToSend & { position: number })[] = [];
   for (const [index, photo] of bundle.images.entries()) {
-    const item = items.find(
+    const position = items.findIndex(
       (candidate) => candidate.tempId === photo.tempId && typeof candidate.id === "number",
     );
-    if (!item) {
+    if (position === -1) {
       debugLog.warn(`No database item found for tempId: ${photo.tempId}`);
       continue;
     }
-    let file: File;
-    try {
-      file = await decoder.decode(photo);
-    } catch (error) {
-      // A damaged photo cannot be sent now or later; the others still can.
-      debugLog.warn(`Stored photo cannot be decoded for tempId: ${photo.tempId}`, describeError(error));
-      continue;
-    }
-    if (options.release) bundle.images[index] = { ...photo, base64Data: "" };
-    prepared.files.push(file);
-    prepared.images.push({
-      itemId: item.id,
-      description: photo.description ? photo.description : `Image for item ${item.id}`,
+    const itemId = items[position]!.id;
+    found.push({
+      position,
+      photo,
+      index,
+      itemId,
+      description: photo.description ? photo.description : `Image for item ${itemId}`,
     });
   }
-  return prepared.files.length > 0 ? prepared : null;
+  return found.sort((a, b) => a.position - b.position).map(({ position: _position, ...rest }) => rest);
 }
 
 /** The store of photo bundles: photos of reports recorded offline, kept until they are uploaded. */
@@ -209,7 +216,8 @@ export class PhotoBundles {
       images.map(async (image): Promise<ReportImageEntry> => {
         const entry: ReportImageEntry = {
           tempId: image.tempId,
-          base64Data: await this.fileToBase64(image.file),
+          // A plain Blob of the same bytes (no copy): the name is the entry's own.
+          blob: image.file.slice(0, image.file.size, image.file.type),
           fileName: `item-${image.tempId}.jpg`,
         };
         if (image.description !== undefined) entry.description = image.description;
@@ -243,6 +251,19 @@ export class PhotoBundles {
   async remove(id: string): Promise<void> {
     await this.#db.remove({ store: REPORT_IMAGES_STORE, key: id });
     this.#changed();
+  }
+
+  /**
+   * A photo the server took leaves its bundle at once, so that no later try sends it again; the
+   * bundle goes with its last photo. Its temp ids stay: they tie the bundle to its report's creation.
+   */
+  async removePhoto(id: string, tempId: string): Promise<void> {
+    const bundle = await this.get(id);
+    if (!bundle) return;
+    const images = bundle.images.filter((photo) => photo.tempId !== tempId);
+    if (images.length === bundle.images.length) return;
+    if (images.length === 0) await this.remove(id);
+    else await this.save({ ...bundle, images });
   }
 
   /** The oldest bundle sharing a temp id; with `unboundOnly`, only one not yet tied to a report. */

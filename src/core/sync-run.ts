@@ -4,14 +4,17 @@ import type { Clock } from "../platform/clock/clock";
 import type { ApiClient } from "./api-client";
 import { debugLog, describeError } from "./debug-log";
 import { MAX_RETRIES, type OfflineQueue, type QueuedRequest, queuedState } from "./offline-queue";
+import type { PhotoUploadProgress } from "./outbox";
 import type { OwnerRule } from "./owner-rule";
 import {
   isRefusedBundle,
   isRestingBundle,
   type PhotoBundleSummary,
   type PhotoBundles,
-  prepareUpload,
+  photoFile,
+  photosToSend,
   type ReportImageEntry,
+  releasedPhoto,
   reportFromUpload,
   type StoredReportImages,
   type UploadOutcome,
@@ -31,6 +34,8 @@ import {
 import { MAX_REPLAYS_PER_RUN, NO_TOKEN_MESSAGE, REPLAY_PAUSE_MS, UPLOAD_FAILED_MESSAGE } from "./run-limits";
 
 export { MAX_REPLAYS_PER_RUN, NO_TOKEN_MESSAGE, REPLAY_PAUSE_MS, UPLOAD_FAILED_MESSAGE };
+/** How often at most the bytes of a photo going up are told to the outbox. */
+export const PHOTO_PROGRESS_INTERVAL_MS = 250;
 /** How many queued writes a run reads at a time once it has started. */
 export const QUEUE_PAGE_SIZE = 10;
 
@@ -99,8 +104,15 @@ export interface SyncRunHooks {
   isHeld(): boolean;
   /** The run stopped for a hold; another one is owed once the hold ends. */
   onHeld(): void;
-  /** Called as the run moves on: the entry or bundle under way, and how far the run is. */
-  onProgress(state: { sendingId: string | null; progress: RunProgress | null }): void;
+  /**
+   * Called as the run moves on: the entry or bundle under way, how far the run is, and while
+   * photos go up, which photo of how many and its bytes sent.
+   */
+  onProgress(state: {
+    sendingId: string | null;
+    progress: RunProgress | null;
+    upload?: PhotoUploadProgress | null;
+  }): void;
   /** The server no longer takes the signed-in collector's token. */
   onSignInNeeded(): void;
   /** Work of `owner` reached the server; `reportId`: the report it created. */
@@ -140,6 +152,12 @@ export class SyncEngine {
   /** While a queued write is replayed: store work left for the pause after it. */
   #afterAnswer: Promise<void>[] | null = null;
   #progress: RunProgress | null = null;
+  #sendingId: string | null = null;
+  /** When the bytes of a photo going up were last told: the outbox hears of them a few times a second at most. */
+  #photoReportedAt = Number.NEGATIVE_INFINITY;
+  /** The newest bytes not told yet, and which photo's turn it is: a later report makes them stale. */
+  #latestPhoto: PhotoUploadProgress | null = null;
+  #photoTurn = 0;
   #changedForSignedIn = false;
 
   constructor(options: SyncEngineOptions) {
@@ -210,7 +228,13 @@ export class SyncEngine {
     return this.#upload(report, bundle, { release: false });
   }
 
-  /** With `release`, the bundle was read for this upload alone and gives up its photos' text as they are decoded. */
+  /**
+   * The bundle's photos, one request each in item order, so that a cut costs only the photo it
+   * cut: each photo the server took leaves the stored bundle before the next one goes. A photo the
+   * upload host refuses does not keep the others back; the refusal is thrown once they have gone.
+   * With `release`, the bundle was read for this upload alone and gives up each photo's text as it
+   * is decoded.
+   */
   async #upload(
     report: PriceReport,
     bundle: StoredReportImages,
@@ -218,25 +242,76 @@ export class SyncEngine {
     decoded?: Map<ReportImageEntry, Promise<File>>,
   ) {
     if (!bundle.images || bundle.images.length === 0) return;
-    const decoder = decoded
-      ? { decode: (photo: ReportImageEntry) => decoded.get(photo) ?? this.#decoder.decode(photo) }
-      : this.#decoder;
-    const prepared = await prepareUpload(report, bundle, decoder, options);
-    if (!prepared) {
-      debugLog.warn("No valid images to upload after processing");
-      await this.#bundles.remove(bundle.id);
-      return;
+    const read = (photo: ReportImageEntry) =>
+      decoded?.get(photo) ?? photoFile(photo, (stored) => this.#decoder.decode(stored));
+    const photos = photosToSend(report, bundle);
+    // Photos that arrived on an earlier try have left the bundle; its temp ids still count them.
+    const arrived = Math.max(0, (bundle.tempIds?.length ?? 0) - bundle.images.length);
+    const count = arrived + photos.length;
+    let refusal: unknown = null;
+    let sent = 0;
+    for (const [position, target] of photos.entries()) {
+      let file: File;
+      try {
+        file = await read(target.photo);
+      } catch (error) {
+        // A damaged photo cannot be sent now or later; the others still can.
+        debugLog.warn(
+          `Stored photo cannot be decoded for tempId: ${target.photo.tempId}`,
+          describeError(error),
+        );
+        continue;
+      }
+      if (options.release) bundle.images[target.index] = releasedPhoto(target.photo);
+      // The owner may have signed out while an earlier photo went up.
+      const token = this.#owners.tokenFor(bundle.owner);
+      if (!token) throw new Error(NO_TOKEN_MESSAGE);
+      debugLog.info(`📤 Uploading photo ${position + 1} of ${photos.length} for report ${report.id}`);
+      const step = { photo: arrived + position + 1, photos: count, totalBytes: file.size };
+      this.#reportPhoto({ ...step, sentBytes: 0 }, true);
+      try {
+        const answer = await this.#api.uploadImages(
+          token,
+          {
+            reportId: report.id,
+            images: [{ itemId: target.itemId, description: target.description }],
+            files: [file],
+          },
+          {
+            // The form is a little larger than its photo: its share of the form is the photo's.
+            onProgress: (sent, total) =>
+              this.#reportPhoto(
+                {
+                  ...step,
+                  sentBytes: total > 0 ? Math.min(file.size, Math.round((file.size * sent) / total)) : 0,
+                },
+                false,
+              ),
+          },
+        );
+        if (!answer) throw new Error(UPLOAD_FAILED_MESSAGE);
+      } catch (error) {
+        if (classifyFailure(error).kind !== "refused") throw error;
+        debugLog.warn(`Photo refused for item ${target.itemId}`, describeError(error));
+        refusal ??= error;
+        continue;
+      }
+      sent += 1;
+      this.#hooks.onSent?.({ owner: bundle.owner });
+      this.#changed(bundle.owner);
+      if (position < photos.length - 1 || refusal !== null) {
+        await this.#bundles
+          .removePhoto(bundle.id, target.photo.tempId)
+          .catch((error: unknown) =>
+            debugLog.warn("An uploaded photo could not be removed:", describeError(error)),
+          );
+      }
     }
-    const token = this.#owners.tokenFor(bundle.owner);
-    if (!token) throw new Error(NO_TOKEN_MESSAGE);
-    debugLog.info(`📤 Uploading ${prepared.files.length} images for report ${report.id}`);
-    const answer = await this.#api.uploadImages(token, { reportId: report.id, ...prepared });
-    if (!answer) throw new Error(UPLOAD_FAILED_MESSAGE);
-    this.#hooks.onSent?.({ owner: bundle.owner });
-    debugLog.info(`✅ Successfully uploaded ${prepared.files.length} images for report ${report.id}`);
-    this.#changed(bundle.owner);
+    if (refusal !== null) throw refusal;
+    if (sent === 0) debugLog.warn("No valid images to upload after processing");
+    else debugLog.info(`✅ Successfully uploaded ${sent} images for report ${report.id}`);
     const removal = this.#bundles.remove(bundle.id);
-    if (!this.#afterAnswer) return removal;
+    if (!this.#afterAnswer || sent === 0) return removal;
     // In a replay the bundle goes during the pause; if it cannot, it stays tied to its report, as
     // it would had the removal failed at once, and a later run sends it again.
     this.#afterAnswer.push(
@@ -256,7 +331,39 @@ export class SyncEngine {
   }
 
   #report(sendingId: string | null): void {
+    this.#sendingId = sendingId;
+    this.#photoTurn += 1;
     this.#hooks.onProgress({ sendingId, progress: this.#progress ? { ...this.#progress } : null });
+  }
+
+  /**
+   * The photo going up for the work under way; `force`: a new photo, told at once. Bytes between
+   * are told a few times a second at most, the latest of them last.
+   */
+  #reportPhoto(upload: PhotoUploadProgress, force: boolean): void {
+    const now = this.#clock.now();
+    if (force) this.#photoTurn += 1;
+    const wait = PHOTO_PROGRESS_INTERVAL_MS - (now - this.#photoReportedAt);
+    if (!force && wait > 0) {
+      const scheduled = this.#latestPhoto !== null;
+      this.#latestPhoto = upload;
+      if (scheduled) return;
+      const turn = this.#photoTurn;
+      void this.#clock.delay({ ms: wait }).then(() => {
+        const latest = this.#latestPhoto;
+        this.#latestPhoto = null;
+        // The photo has arrived or the run moved on meanwhile: its bytes are no news.
+        if (latest && turn === this.#photoTurn) this.#reportPhoto(latest, false);
+      });
+      return;
+    }
+    this.#latestPhoto = null;
+    this.#photoReportedAt = now;
+    this.#hooks.onProgress({
+      sendingId: this.#sendingId,
+      progress: this.#progress ? { ...this.#progress } : null,
+      upload,
+    });
   }
 
   #step(): void {
@@ -487,10 +594,10 @@ export class SyncEngine {
       if (!summary || !bundle?.images) return null;
       const decoded = new Map<ReportImageEntry, Promise<File>>();
       for (const [index, photo] of bundle.images.entries()) {
-        const file = this.#decoder.decode(photo);
+        const file = photoFile(photo, (stored) => this.#decoder.decode(stored));
         // Settled before the next photo starts; a failure is the upload's to report.
         await file.catch(() => null);
-        const released = { ...photo, base64Data: "" };
+        const released = releasedPhoto(photo);
         bundle.images[index] = released;
         decoded.set(released, file);
       }

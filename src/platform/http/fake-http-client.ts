@@ -15,6 +15,14 @@ export interface SentRequest {
   params?: Record<string, string>;
   body?: string | FormData;
   timeoutMs?: number;
+  stallTimeoutMs?: number;
+  /** The body's size as the fake counts it: the bytes of its files and text fields. */
+  bodyBytes?: number;
+  /**
+   * For a handler: says that `bytes` of the body have gone out, as a host's upload events do. It
+   * reaches the caller's `onUploadProgress` and counts as bytes moving for the stall time-out.
+   */
+  progress(bytes: number): void;
   /** The JSON body parsed, when the body was JSON text. */
   json?: unknown;
   /** The multipart fields in order, when the body was a form. */
@@ -85,14 +93,24 @@ export class FakeHttpClient implements HttpClient {
   async send(request: HttpRequest): Promise<HttpResponse> {
     const url = new URL(request.url);
     for (const [key, value] of Object.entries(request.params ?? {})) url.searchParams.set(key, value);
+    const stall = new StallWatch(request.stallTimeoutMs);
+    let reported = 0;
     const sent: SentRequest = {
       method: request.method,
       url: url.toString(),
       path: `${url.origin}${url.pathname}`,
       headers: { ...request.headers },
+      progress: (bytes) => {
+        // A request already answered or cut reports nothing more.
+        if (stall.stopped) return;
+        reported = bytes;
+        stall.moved();
+        request.onUploadProgress?.(bytes, sent.bodyBytes ?? 0);
+      },
     };
     if (request.params) sent.params = { ...request.params };
     if (request.timeoutMs !== undefined) sent.timeoutMs = request.timeoutMs;
+    if (request.stallTimeoutMs !== undefined) sent.stallTimeoutMs = request.stallTimeoutMs;
     if (request.body !== undefined) {
       sent.body = request.body;
       if (typeof request.body === "string") {
@@ -103,6 +121,10 @@ export class FakeHttpClient implements HttpClient {
         }
       } else {
         sent.form = describeForm(request.body);
+        sent.bodyBytes = sent.form.reduce(
+          (sum, entry) => sum + ("file" in entry ? entry.file.size : entry.value.length),
+          0,
+        );
       }
     }
     this.requests.push(sent);
@@ -114,7 +136,16 @@ export class FakeHttpClient implements HttpClient {
         ? route.handler(sent)
         : { status: 404, json: { message: `No fake route for ${sent.method} ${sent.path}` } },
     );
-    const reply = await withTimeout(answered, request.timeoutMs);
+    let reply: FakeReply;
+    try {
+      reply = await withTimeout(stall.race(answered), request.timeoutMs);
+    } finally {
+      stall.stop();
+    }
+    // A host reports the whole body sent before the answer comes.
+    if (sent.bodyBytes !== undefined && reported < sent.bodyBytes) {
+      request.onUploadProgress?.(sent.bodyBytes, sent.bodyBytes);
+    }
 
     const status = reply.status ?? 200;
     const text = reply.text ?? (reply.json === undefined ? "" : JSON.stringify(reply.json));
@@ -152,4 +183,38 @@ function withTimeout<T>(answer: Promise<T>, timeoutMs: number | undefined): Prom
       },
     );
   });
+}
+
+/** Fails a request, on the timers, once no bytes have moved for its stall time-out. */
+class StallWatch {
+  readonly #ms: number | undefined;
+  #timer: ReturnType<typeof setTimeout> | undefined;
+  #fail: (error: Error) => void = () => {};
+  stopped = false;
+
+  constructor(ms: number | undefined) {
+    this.#ms = ms;
+  }
+
+  race<T>(answer: Promise<T>): Promise<T> {
+    if (this.#ms === undefined) return answer;
+    const stalled = new Promise<never>((_, reject) => {
+      this.#fail = reject;
+    });
+    this.moved();
+    return Promise.race([answer, stalled]);
+  }
+
+  moved(): void {
+    const ms = this.#ms;
+    if (ms === undefined) return;
+    clearTimeout(this.#timer);
+    this.#timer = setTimeout(() => this.#fail(new HttpTimeoutError(ms)), ms);
+  }
+
+  stop(): void {
+    this.stopped = true;
+    clearTimeout(this.#timer);
+    this.#fail = () => {};
+  }
 }

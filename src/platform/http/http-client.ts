@@ -10,6 +10,13 @@ export interface HttpRequest {
    * HttpTimeoutError. No limit when absent.
    */
   timeoutMs?: number;
+  /**
+   * How long the exchange may go with no bytes moving, up or down; the request then fails with an
+   * HttpTimeoutError. Meant for uploads over slow links, where the total time says nothing.
+   */
+  stallTimeoutMs?: number;
+  /** The bytes of the body sent so far, and of the whole body (0 when the host cannot tell). */
+  onUploadProgress?: (sent: number, total: number) => void;
 }
 
 export interface HttpResponse {

@@ -80,7 +80,7 @@ export function stateView(entry: OutboxEntry, online: boolean): { text: string; 
     case "waiting":
       return { text: online ? "Waiting to send" : "Waiting for connection", tone: "muted" };
     case "sending":
-      return { text: "Sending…", tone: "busy" };
+      return { text: entry.upload ? photoUploadText(entry.upload) : "Sending…", tone: "busy" };
     case "sign-in":
       return { text: "Sign in again to send", tone: "warning" };
     case "server-error":
@@ -90,6 +90,13 @@ export function stateView(entry: OutboxEntry, online: boolean): { text: string; 
       if (entry.refusal?.unexpected) return { text: entry.refusal.message, tone: "error" };
       return { text: `Refused: ${entry.refusal?.message || "the server did not accept it"}`, tone: "error" };
   }
+}
+
+const megabytes = (bytes: number) => (bytes / 1_000_000).toFixed(1);
+
+/** "Sending photo 2 of 3 · 1.2 of 2.8 MB": the photo going up, and how much of it has. */
+export function photoUploadText(upload: NonNullable<OutboxEntry["upload"]>): string {
+  return `Sending photo ${upload.photo} of ${upload.photos} · ${megabytes(upload.sentBytes)} of ${megabytes(upload.totalBytes)} MB`;
 }
 
 /** A refusal waits for the collector; a failing server may be tried at once, or given up on. */

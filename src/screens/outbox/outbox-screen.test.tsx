@@ -43,6 +43,13 @@ describe("OutboxScreen", () => {
     ["waiting, offline", { state: "waiting" }, false, "Waiting for connection", []],
     ["waiting, online", { state: "waiting" }, true, "Waiting to send", []],
     ["sending", { state: "sending" }, true, "Sending…", []],
+    [
+      "sending its photos",
+      { state: "sending", upload: { photo: 2, photos: 3, sentBytes: 1_204_000, totalBytes: 2_796_000 } },
+      true,
+      "Sending photo 2 of 3 · 1.2 of 2.8 MB",
+      [],
+    ],
     ["waiting for a sign-in", { state: "sign-in" }, true, "Sign in again to send", []],
     [
       "a failing server",

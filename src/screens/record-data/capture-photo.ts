@@ -1,3 +1,4 @@
+import { createPhotoScaler, type PhotoScaler } from "../../core/photo-scaler";
 import type { CameraPhotoRequest, CameraService } from "../../platform/camera/camera";
 import type { ItemPhoto } from "./record-form";
 
@@ -22,12 +23,24 @@ export const photoFileName = (tempId: string) => `item-${tempId}.jpg`;
  */
 export async function capturePhoto(
   camera: CameraService,
-  decode: (dataUrl: string, fileName: string) => File,
+  decode: (dataUrl: string, fileName: string) => File | Promise<File>,
   tempId: string,
+  /** Makes the picture "smaller"; absent: the camera's own picture is kept. */
+  shrink?: (photo: File) => Promise<File>,
 ): Promise<ItemPhoto | null> {
   const photo = await camera.getPhoto({ ...PHOTO_REQUEST });
   if (!photo.dataUrl) return null;
-  return { tempId, file: decode(photo.dataUrl, photoFileName(tempId)) };
+  const file = await decode(photo.dataUrl, photoFileName(tempId));
+  // A picture that cannot be scaled is still a photo of the item: it is kept as it came.
+  return { tempId, file: shrink ? await shrink(file).catch(() => file) : file };
+}
+
+let scaler: PhotoScaler | null = null;
+
+/** One scaler (and so at most one worker) for the app's whole life, started at the first photo. */
+export function sharedPhotoScaler(): PhotoScaler {
+  scaler ??= createPhotoScaler();
+  return scaler;
 }
 
 export function isCameraCancel(error: unknown): boolean {

@@ -7,7 +7,7 @@ import type { NewPriceReport, PriceReport } from "../../model/records";
 import { FakeAppHost } from "../../platform/app-host/fake-app-host";
 import { FakeCamera } from "../../platform/camera/fake-camera";
 import { FakeGeolocation } from "../../platform/geolocation/fake-geolocation";
-import type { SentRequest } from "../../platform/http/fake-http-client";
+import type { FakeReply, SentRequest } from "../../platform/http/fake-http-client";
 import { MemoryLocalDatabase } from "../../platform/local-database/memory-local-database";
 import { toastStore } from "../../shell/toast-store";
 import { createFakeCoreServices, FAKE_UPLOAD_URL } from "../../test/fake-core-services";
@@ -310,7 +310,7 @@ describe("photo capture", () => {
 });
 
 describe("submission online", () => {
-  it("an export report with two items: body, one upload keyed by the new item ids, toast, reports list", async () => {
+  it("an export report with two items: body, one upload a photo keyed by the new item ids, toast, reports list", async () => {
     const services = makeServices();
     const view = await open(services);
     await fillForm("Garissa Export", 2);
@@ -342,17 +342,16 @@ describe("submission online", () => {
     });
     expect(body.items[1]).not.toHaveProperty("quantity");
     const [t1, t2] = body.items.map((i) => i.tempId);
-    const form = uploads(services)[0]?.form ?? [];
-    expect(form.map((entry) => entry.name)).toEqual([
-      "reportId",
-      "images[0][itemId]",
-      "images[0][description]",
-      "images[1][itemId]",
-      "images[1][description]",
-      "image_900",
-      "image_901",
-    ]);
-    const files = form.flatMap((entry) => ("file" in entry ? [entry.file.name] : []));
+    const forms = uploads(services).map((upload) => upload.form ?? []);
+    expect(forms.map((form) => form.map((entry) => entry.name))).toEqual(
+      [900, 901].map((itemId) => [
+        "reportId",
+        "images[0][itemId]",
+        "images[0][description]",
+        `image_${itemId}`,
+      ]),
+    );
+    const files = forms.flat().flatMap((entry) => ("file" in entry ? [entry.file.name] : []));
     expect(files).toEqual([`item-${t1}.jpg`, `item-${t2}.jpg`]);
     expect(view.toasts()).toEqual([
       { title: "Complete success", description: "Report and images submitted successfully" },
@@ -408,6 +407,29 @@ describe("submission online", () => {
       title: "Report submitted, images queued",
       description: "Your report was submitted but images will upload when online",
     });
+    expect(view.location()).toBe("/reports");
+  });
+
+  it("names the photo going up on the button, and a cut on the second keeps only that one for later", async () => {
+    const services = makeServices();
+    const answers: ((reply: FakeReply) => void)[] = [];
+    services.http.on(
+      "POST",
+      FAKE_UPLOAD_URL,
+      () => new Promise<FakeReply>((resolve) => answers.push(resolve)),
+    );
+    const view = await open(services);
+    await fillForm("Kiambu", 2);
+    await press("Submit Report");
+    expect(screen.getByRole("button", { name: "Uploading photo 1 of 2…" })).toBeDisabled();
+    answers[0]!({ json: { success: true } });
+    await settle();
+    expect(screen.getByRole("button", { name: "Uploading photo 2 of 2…" })).toBeDisabled();
+    answers[1]!({ status: 503, json: {} });
+    await settle();
+    expect(uploads(services)).toHaveLength(2);
+    expect(bundles(services).map((bundle) => bundle.images.length)).toEqual([1]);
+    expect(Object.values(bundles(services)[0]?.upload?.itemIds ?? {})).toEqual([901]);
     expect(view.location()).toBe("/reports");
   });
 
@@ -584,7 +606,7 @@ describe("submission offline", () => {
     await press("Submit Report");
     await settle(1000);
     expect(posts(services)).toHaveLength(1);
-    const form = uploads(services)[0]?.form ?? [];
+    const form = uploads(services).flatMap((upload) => upload.form ?? []);
     expect(form.filter((entry) => "file" in entry).map((entry) => entry.name)).toEqual([
       "image_900",
       "image_901",

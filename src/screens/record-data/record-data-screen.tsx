@@ -3,6 +3,9 @@ import { type ReactNode, useCallback, useEffect, useId, useReducer, useRef, useS
 import { useNavigate } from "react-router";
 import { isCachedReferenceData } from "../../core/api-client";
 import { isApiError } from "../../core/api-error";
+import { yieldToHost } from "../../core/photo-decoder";
+import { decodeInSlices } from "../../core/photo-decoding";
+import { readPhotoSize } from "../../core/photo-size";
 import type { RecordDraft } from "../../core/record-drafts";
 import { localDay } from "../../model/dates";
 import type { ReferenceData } from "../../model/records";
@@ -23,7 +26,7 @@ import { ScreenHeader } from "../../ui/screen-header";
 import { Select } from "../../ui/select";
 import { Spinner } from "../../ui/spinner";
 import { ToastAction } from "../../ui/toast";
-import { capturePhoto, isCameraCancel } from "./capture-photo";
+import { capturePhoto, isCameraCancel, sharedPhotoScaler } from "./capture-photo";
 import { ItemCard } from "./item-card";
 import {
   buildReportBody,
@@ -38,7 +41,7 @@ import {
   type RecordForm,
   recordFormReducer,
 } from "./record-form";
-import { submitReport } from "./submit-report";
+import { type PhotoUploadStep, submitReport } from "./submit-report";
 import { useLocationCapture } from "./use-location-capture";
 
 /** How long the form rests after a change before it is kept as a draft. */
@@ -93,7 +96,7 @@ function startDay(reference: ReferenceData): string {
 
 export function RecordDataScreen() {
   const services = useServices();
-  const { api, sync, session, camera, geolocation } = services;
+  const { api, sync, session, camera, geolocation, kv } = services;
   const navigate = useNavigate();
   const { token, endSessionOn401 } = useSessionRule();
   const [form, dispatch] = useReducer(recordFormReducer, initialRecordForm);
@@ -101,6 +104,8 @@ export function RecordDataScreen() {
   const latest = useRef<RecordForm>(form);
   latest.current = form;
   const [submitting, setSubmitting] = useState(false);
+  /** Which photo of the online submission is going up, while they go. */
+  const [photoStep, setPhotoStep] = useState<PhotoUploadStep | null>(null);
   const running = useRef(false);
   const keys = useWriteKeys();
   const [capturing, setCapturing] = useState<string | null>(null);
@@ -269,7 +274,14 @@ export function RecordDataScreen() {
   const capture = async (tempId: string) => {
     setCapturing(tempId);
     try {
-      const photo = await capturePhoto(camera, (dataUrl, name) => sync.base64ToFile(dataUrl, name), tempId);
+      const scaler = readPhotoSize(kv) === "smaller" ? sharedPhotoScaler() : null;
+      const photo = await capturePhoto(
+        camera,
+        // In slices: a camera's picture decoded in one go holds the thread past a frame budget.
+        (dataUrl, name) => decodeInSlices({ base64Data: dataUrl, fileName: name }, yieldToHost),
+        tempId,
+        scaler ? (file) => scaler.scale(file) : undefined,
+      );
       if (!photo) return;
       dispatch({ type: "photoTaken", photo });
       checkItemLater(tempId);
@@ -309,6 +321,9 @@ export function RecordDataScreen() {
         body,
         current.photos,
         keys.keyFor("report", body),
+        (step) => {
+          if (mounted.current) setPhotoStep(step);
+        },
       );
       if (outcome === "open-reports") {
         finished.current = true;
@@ -320,6 +335,7 @@ export function RecordDataScreen() {
     } finally {
       running.current = false;
       setSubmitting(false);
+      setPhotoStep(null);
     }
   };
 
@@ -466,7 +482,7 @@ export function RecordDataScreen() {
           {submitting ? (
             <>
               <Spinner />
-              Submitting...
+              {photoStep ? `Uploading photo ${photoStep.photo} of ${photoStep.photos}…` : "Submitting..."}
             </>
           ) : (
             <>

@@ -35,18 +35,32 @@ class PhotosNotSaved extends Error {}
 const offlineInputs = (photos: ItemPhoto[]): OfflineImageInput[] =>
   photos.map((photo) => ({ tempId: photo.tempId, file: photo.file }));
 
-/** The upload for a created report: each photo under the id of the item that carries its temp id. */
-export function buildUpload(report: PriceReport, photos: ItemPhoto[]): UploadImagesRequest {
-  const itemIds = new Map<string, number>();
-  for (const item of report.items ?? []) if (item.tempId) itemIds.set(item.tempId, item.id);
-  const request: UploadImagesRequest = { reportId: report.id, images: [], files: [] };
-  for (const photo of photos) {
-    const itemId = itemIds.get(photo.tempId);
-    if (itemId === undefined) continue;
-    request.images.push({ itemId, description: `Image for item ${itemId}` });
-    request.files.push(photo.file);
+/** The uploads for a created report, one a photo in item order, each under the id of the item that carries its temp id. */
+export function buildUploads(
+  report: PriceReport,
+  photos: ItemPhoto[],
+): { photo: ItemPhoto; upload: UploadImagesRequest }[] {
+  const byTempId = new Map(photos.map((photo) => [photo.tempId, photo]));
+  const uploads: { photo: ItemPhoto; upload: UploadImagesRequest }[] = [];
+  for (const item of report.items ?? []) {
+    const photo = item.tempId ? byTempId.get(item.tempId) : undefined;
+    if (!photo) continue;
+    uploads.push({
+      photo,
+      upload: {
+        reportId: report.id,
+        images: [{ itemId: item.id, description: `Image for item ${item.id}` }],
+        files: [photo.file],
+      },
+    });
   }
-  return request;
+  return uploads;
+}
+
+/** Which photo of how many is going up now, for the submit button. */
+export interface PhotoUploadStep {
+  photo: number;
+  photos: number;
 }
 
 /**
@@ -62,6 +76,7 @@ export async function submitReport(
   photos: ItemPhoto[],
   /** The form's key: a second tap after a lost answer is the same creation. */
   write: WriteOptions = {},
+  onPhotoStep?: (step: PhotoUploadStep) => void,
 ): Promise<SubmitOutcome> {
   const { api, sync, notify } = deps;
   try {
@@ -78,7 +93,7 @@ export async function submitReport(
       notify({ title: "Error", description: NOT_A_REPORT, variant: "destructive" });
       return "stay";
     }
-    await uploadPhotos(deps, token, created, photos);
+    await uploadPhotos(deps, token, created, photos, onPhotoStep);
     return "open-reports";
   } catch (error) {
     if (error instanceof PhotosNotSaved) {
@@ -143,23 +158,48 @@ async function queueWithPhotos(
   return null;
 }
 
-async function uploadPhotos(deps: SubmitDeps, token: string, report: PriceReport, photos: ItemPhoto[]) {
+/**
+ * One photo a request, so that a cut costs only the photo it cut: the photos that did not arrive
+ * are kept for the next sync run, and those that did are never sent again.
+ */
+async function uploadPhotos(
+  deps: SubmitDeps,
+  token: string,
+  report: PriceReport,
+  photos: ItemPhoto[],
+  onPhotoStep?: (step: PhotoUploadStep) => void,
+) {
   const { api, sync, notify } = deps;
-  try {
-    const answer = await api.uploadImages(token, buildUpload(report, photos));
-    if (isQueuedResult(answer)) notify(IMAGES_QUEUED);
-    else notify({ title: "Complete success", description: "Report and images submitted successfully" });
-  } catch (error) {
-    debugLog.warn("Image upload after creation failed; keeping the photos for the next sync run", {
-      reportId: report.id,
-      ...describeError(error),
-    });
-    try {
-      await sync.storeImagesForCreatedReport(report, offlineInputs(photos));
-      notify(IMAGES_QUEUED);
-    } catch {
-      notify({ title: "Error", description: ONLINE_PHOTOS_NOT_SAVED, variant: "destructive" });
+  const uploads = buildUploads(report, photos);
+  const waiting: ItemPhoto[] = [];
+  let queued = false;
+  for (const [index, { photo, upload }] of uploads.entries()) {
+    if (waiting.length > 0) {
+      // The link failed on an earlier photo: the rest would fare no better and wait with it.
+      waiting.push(photo);
+      continue;
     }
+    onPhotoStep?.({ photo: index + 1, photos: uploads.length });
+    try {
+      if (isQueuedResult(await api.uploadImages(token, upload))) queued = true;
+    } catch (error) {
+      debugLog.warn("Image upload after creation failed; keeping the photos for the next sync run", {
+        reportId: report.id,
+        ...describeError(error),
+      });
+      waiting.push(photo);
+    }
+  }
+  if (waiting.length === 0) {
+    if (queued) notify(IMAGES_QUEUED);
+    else notify({ title: "Complete success", description: "Report and images submitted successfully" });
+    return;
+  }
+  try {
+    await sync.storeImagesForCreatedReport(report, offlineInputs(waiting));
+    notify(IMAGES_QUEUED);
+  } catch {
+    notify({ title: "Error", description: ONLINE_PHOTOS_NOT_SAVED, variant: "destructive" });
   }
 }
 

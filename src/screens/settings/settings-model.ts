@@ -1,4 +1,5 @@
 import { appVersion, buildDate } from "../../config";
+import type { PhotoSize } from "../../core/photo-size";
 import type { Theme } from "../../shell/theme";
 
 export type SectionIcon = "theme" | "bell" | "phone" | "shield" | "info";
@@ -7,6 +8,7 @@ export type LocalSwitch = "pushNotifications" | "autoSync";
 export type SettingsRow =
   | { label: string; description: string; kind: "theme" }
   | { label: string; description: string; kind: "switch"; value: LocalSwitch }
+  | { label: string; description: string; kind: "photo-size" }
   | { label: string; description: string; kind: "info"; value: string };
 
 export interface SettingsSection {
@@ -15,8 +17,14 @@ export interface SettingsSection {
   rows: SettingsRow[];
 }
 
+/** The choices of "Photo size", as the collector reads them. */
+export const PHOTO_SIZE_OPTIONS: { value: PhotoSize; label: string }[] = [
+  { value: "smaller", label: "Smaller (saves data)" },
+  { value: "original", label: "Original" },
+];
+
 /**
- * Only "Dark Mode" takes effect. "Push Notifications" and "Auto Sync" are switches of this screen
+ * Only "Dark Mode" and "Photo size" take effect. "Push Notifications" and "Auto Sync" are switches of this screen
  * alone, reset on every visit: the app has no push notifications and always syncs in the background.
  */
 export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
@@ -41,6 +49,11 @@ export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
     title: "Data & Sync",
     icon: "phone",
     rows: [
+      {
+        label: "Photo size",
+        description: "Smaller photos send far faster on a weak connection",
+        kind: "photo-size",
+      },
       {
         label: "Auto Sync",
         description: "Automatically sync data when connected",

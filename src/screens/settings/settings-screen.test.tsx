@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, screen, within } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import packageJson from "../../../package.json";
@@ -99,5 +99,22 @@ describe("SettingsScreen", () => {
     await act(() => view.router.navigate("/settings"));
     expect(switchFor("Push Notifications")).toBeChecked();
     expect(switchFor("Auto Sync")).toBeChecked();
+  });
+});
+
+describe("Photo size", () => {
+  it("is Smaller by default, and a choice of Original is kept on the device for the next visit", async () => {
+    const view = open();
+    const choice = () => screen.getByRole("combobox", { name: "Photo size" });
+    expect(choice()).toHaveTextContent("Smaller (saves data)");
+    // Radix opens its list on a key in jsdom, which has no pointer capture.
+    act(() => void fireEvent.keyDown(choice(), { key: "Enter" }));
+    act(() => void fireEvent.keyDown(screen.getByRole("option", { name: "Original" }), { key: "Enter" }));
+    expect(view.services.kv.get({ key: "photo_size" })).toBe("original");
+    view.unmount();
+
+    const again = renderScreen(<SettingsScreen />, { path: "/settings", services: view.services });
+    expect(screen.getByRole("combobox", { name: "Photo size" })).toHaveTextContent("Original");
+    again.unmount();
   });
 });

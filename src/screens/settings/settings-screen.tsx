@@ -1,11 +1,15 @@
 import { Bell, Info, Moon, Shield, Smartphone, Sun } from "lucide-react";
 import { type ComponentType, useId, useState } from "react";
 import { useNavigate } from "react-router";
+import { type PhotoSize, readPhotoSize, storePhotoSize } from "../../core/photo-size";
+import { useServices } from "../../shell/services-context";
 import { Card, CardContent, CardHeader } from "../../ui/card";
 import { ScreenHeader } from "../../ui/screen-header";
+import { Select } from "../../ui/select";
 import { Switch } from "../../ui/switch";
 import {
   INITIAL_LOCAL_SWITCHES,
+  PHOTO_SIZE_OPTIONS,
   SETTINGS_SECTIONS,
   type SectionIcon,
   type SettingsRow,
@@ -58,6 +62,7 @@ export function SettingsScreen() {
             <CardContent className="flex flex-col gap-4">
               {section.rows.map((row) => {
                 if (row.kind === "info") return <SettingRow key={row.label} row={row} />;
+                if (row.kind === "photo-size") return <PhotoSizeRow key={row.label} row={row} />;
                 const toggle =
                   row.kind === "theme"
                     ? { checked: dark, onToggle: () => setTheme(toggledTheme(theme)) }
@@ -110,6 +115,36 @@ function SettingRow({
           aria-describedby={`${id}-description`}
         />
       )}
+    </div>
+  );
+}
+
+/** Read and stored at once: the next photo taken follows it. */
+function PhotoSizeRow({ row }: { row: SettingsRow }) {
+  const { kv } = useServices();
+  const [size, setSize] = useState<PhotoSize>(() => readPhotoSize(kv));
+  const id = useId();
+  return (
+    <div className="flex flex-col gap-2">
+      <div className="min-w-0">
+        <p id={`${id}-label`} className="font-medium">
+          {row.label}
+        </p>
+        <p id={`${id}-description`} className="text-sm text-muted-foreground">
+          {row.description}
+        </p>
+      </div>
+      <Select
+        value={size}
+        onValueChange={(value) => {
+          const chosen: PhotoSize = value === "original" ? "original" : "smaller";
+          storePhotoSize(kv, chosen);
+          setSize(chosen);
+        }}
+        options={PHOTO_SIZE_OPTIONS}
+        aria-label={row.label}
+        aria-describedby={`${id}-description`}
+      />
     </div>
   );
 }
