@@ -12,6 +12,7 @@ import { statSync } from "node:fs";
 import type { BrowserContext, CDPSession, Page } from "@playwright/test";
 import { DEMO_COLLECTOR } from "../server/seed-database";
 import { type AppStage, startAppStage } from "./app-stage";
+import { fillReportOffline } from "./offline-recording";
 import { readBudgets, verdict } from "./serve-production-build";
 
 const PHOTOS = 10;
@@ -146,41 +147,8 @@ async function heapProbe(context: BrowserContext, page: Page): Promise<HeapProbe
   };
 }
 
-async function takePhoto(page: Page, n: number) {
-  const card = page.getByRole("group", { name: `Item ${n}` });
-  await card.getByRole("button", { name: "Capture Photo" }).click();
-  const camera = page.locator("pwa-camera-modal-instance pwa-camera");
-  // The shutter shows before the stream is attached; an early press leaves the modal stuck.
-  await page.waitForFunction(() => {
-    const video = document
-      .querySelector("pwa-camera-modal-instance")
-      ?.shadowRoot?.querySelector("pwa-camera")
-      ?.shadowRoot?.querySelector("video");
-    return !!video && video.readyState >= 2 && video.videoWidth > 0;
-  });
-  await camera.locator(".shutter").click();
-  await camera.locator(".accept-use").click();
-  await card.getByAltText("Captured").waitFor();
-}
-
-/** The record screen opened online, then filled offline with ten items and their photos, not yet submitted. */
-async function fillReport(context: BrowserContext, page: Page, comment: string) {
-  await page.goto("/dashboard");
-  await page.getByRole("button", { name: /Record Market Data/ }).click();
-  await page.waitForURL("**/record-data");
-  // Cut off only now: a document loaded offline in Chromium still believes it is online.
-  await context.setOffline(true);
-  await page.getByRole("combobox", { name: "Market" }).click();
-  await page.getByRole("option", { name: MARKET, exact: true }).click();
-  for (let n = 1; n <= PHOTOS; n++) {
-    await page.getByRole("button", { name: "Add Item" }).click();
-    await page
-      .getByRole("group", { name: `Item ${n}` })
-      .getByLabel("Price")
-      .fill(String(20000 + n));
-    await takePhoto(page, n);
-  }
-  await page.getByLabel("Comments").fill(comment);
+function fillReport(context: BrowserContext, page: Page, comment: string) {
+  return fillReportOffline(context, page, { market: MARKET, photos: PHOTOS, comment });
 }
 
 /** The photos the server holds for the report with `comment`, and their bytes on disk. */

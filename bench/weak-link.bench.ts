@@ -14,6 +14,7 @@ import { startReferenceServer } from "../server/reference-server";
 import { DEMO_COLLECTOR } from "../server/seed-database";
 import { ACCESS_TOKEN_KEY, OWNER_ID_KEY } from "../src/core/session-store";
 import { FIXED_CODE, signInCollector } from "./app-stage";
+import { fillReportOffline } from "./offline-recording";
 import { freePort, readBudgets, serveProductionBuild, verdict } from "./serve-production-build";
 import { startThrottleProxy, type ThrottleProxy } from "./throttle-proxy";
 
@@ -75,38 +76,8 @@ function pageScript() {
   };
 }
 
-async function takePhoto(page: Page, n: number) {
-  const card = page.getByRole("group", { name: `Item ${n}` });
-  await card.getByRole("button", { name: "Capture Photo" }).click();
-  const camera = page.locator("pwa-camera-modal-instance pwa-camera");
-  await page.waitForFunction(() => {
-    const video = document
-      .querySelector("pwa-camera-modal-instance")
-      ?.shadowRoot?.querySelector("pwa-camera")
-      ?.shadowRoot?.querySelector("video");
-    return !!video && video.readyState >= 2 && video.videoWidth > 0;
-  });
-  await camera.locator(".shutter").click();
-  await camera.locator(".accept-use").click();
-  await card.getByAltText("Captured").waitFor();
-}
-
 async function recordOffline(context: BrowserContext, page: Page, comment: string) {
-  await page.goto("/dashboard");
-  await page.getByRole("button", { name: /Record Market Data/ }).click();
-  await page.waitForURL("**/record-data");
-  await context.setOffline(true);
-  await page.getByRole("combobox", { name: "Market" }).click();
-  await page.getByRole("option", { name: MARKET, exact: true }).click();
-  for (let n = 1; n <= PHOTOS; n++) {
-    await page.getByRole("button", { name: "Add Item" }).click();
-    await page
-      .getByRole("group", { name: `Item ${n}` })
-      .getByLabel("Price")
-      .fill(String(20000 + n));
-    await takePhoto(page, n);
-  }
-  await page.getByLabel("Comments").fill(comment);
+  await fillReportOffline(context, page, { market: MARKET, photos: PHOTOS, comment });
   await page.getByRole("button", { name: "Submit Report" }).click();
   await page.waitForURL("**/reports");
 }

@@ -85,6 +85,20 @@ export function SettingsScreen() {
   );
 }
 
+/** A row's label and description, named `${id}-label` and `${id}-description` for its control. */
+function RowText({ row, id }: { row: SettingsRow; id: string }) {
+  return (
+    <div className="min-w-0">
+      <p id={`${id}-label`} className="font-medium">
+        {row.label}
+      </p>
+      <p id={`${id}-description`} className="text-sm text-muted-foreground">
+        {row.description}
+      </p>
+    </div>
+  );
+}
+
 function SettingRow({
   row,
   toggle,
@@ -95,14 +109,7 @@ function SettingRow({
   const id = useId();
   return (
     <div className="flex items-center justify-between gap-4">
-      <div className="min-w-0">
-        <p id={`${id}-label`} className="font-medium">
-          {row.label}
-        </p>
-        <p id={`${id}-description`} className="text-sm text-muted-foreground">
-          {row.description}
-        </p>
-      </div>
+      <RowText row={row} id={id} />
       {row.kind === "info" || !toggle ? (
         <span className="shrink-0 text-sm text-muted-foreground">
           {row.kind === "info" ? row.value : null}
@@ -126,14 +133,7 @@ function PhotoSizeRow({ row }: { row: SettingsRow }) {
   const id = useId();
   return (
     <div className="flex flex-col gap-2">
-      <div className="min-w-0">
-        <p id={`${id}-label`} className="font-medium">
-          {row.label}
-        </p>
-        <p id={`${id}-description`} className="text-sm text-muted-foreground">
-          {row.description}
-        </p>
-      </div>
+      <RowText row={row} id={id} />
       <Select
         value={size}
         onValueChange={(value) => {
