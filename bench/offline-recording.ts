@@ -23,8 +23,11 @@ export async function fillReportOffline(
   context: BrowserContext,
   page: Page,
   report: { market: string; photos: number; comment: string },
+  /** Runs on the freshly loaded dashboard, before the recording begins. */
+  beforeRecording?: () => Promise<void>,
 ): Promise<void> {
   await page.goto("/dashboard");
+  await beforeRecording?.();
   await page.getByRole("button", { name: /Record Market Data/ }).click();
   await page.waitForURL("**/record-data");
   // Cut off only now: a document loaded offline in Chromium still believes it is online.

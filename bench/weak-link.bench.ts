@@ -4,7 +4,8 @@
 // 3 MB drawn in the page) under the default "Smaller" photo size, and sent when the network is back;
 // a third run cuts the link once in the middle of the second photo. Printed beside bench/budgets.json:
 // - weakLinkOverFloor: time to the last photo on the server over bytes on the wire / rate + one round trip a request;
-// - weakLinkResentShare: bytes sent again because of the cut / all photo bytes;
+// - weakLinkResentShare: bytes sent again because of the cut / all photo bytes, at most the cut photo's
+//   part of them (the upload form has no way to resume inside a photo, so a cut costs what of that photo had gone);
 // - smallerPhotoBytesShare: bytes on the wire / the camera's bytes;
 // - the longest main-thread task while scaling and sending.
 import { statSync } from "node:fs";
@@ -76,10 +77,23 @@ function pageScript() {
   };
 }
 
-async function recordOffline(context: BrowserContext, page: Page, comment: string) {
-  await fillReportOffline(context, page, { market: MARKET, photos: PHOTOS, comment });
+/**
+ * Records the report offline; answers when the measured part began: once the camera's pictures are
+ * drawn in the page that records (a navigation would drop them, and the bench's drawing would then
+ * run inside the camera's shutter handler and count as the app's task).
+ */
+async function recordOffline(context: BrowserContext, page: Page, comment: string): Promise<number> {
+  let from = 0;
+  await fillReportOffline(context, page, { market: MARKET, photos: PHOTOS, comment }, async () => {
+    await page.evaluate(
+      (count) => (window as { prepareCamera?: (n: number) => Promise<void> }).prepareCamera?.(count),
+      PHOTOS,
+    );
+    from = await page.evaluate(() => performance.now());
+  });
   await page.getByRole("button", { name: "Submit Report" }).click();
   await page.waitForURL("**/reports");
+  return from;
 }
 
 interface Run {
@@ -92,6 +106,8 @@ interface Measured {
   floorSeconds: number;
   wireBytes: number;
   photoBytes: number;
+  /** Each photo's bytes on the server, in item order. */
+  photoSizes: number[];
   cameraBytes: number;
   longestTask: number;
   /** The same from the network's return on: the sending alone. */
@@ -149,12 +165,7 @@ async function main() {
     await page.goto("/dashboard");
     await page.evaluate(() => navigator.serviceWorker.ready);
     const comment = `weak link bench ${Date.now()} ${run.rate} ${run.cut ? "cut" : "whole"}`;
-    await page.evaluate(
-      (count) => (window as { prepareCamera?: (n: number) => Promise<void> }).prepareCamera?.(count),
-      PHOTOS,
-    );
-    const from = await page.evaluate(() => performance.now());
-    await recordOffline(context, page, comment);
+    const from = await recordOffline(context, page, comment);
 
     setRate(run.rate);
     const sendFrom = await page.evaluate(() => performance.now());
@@ -180,7 +191,8 @@ async function main() {
     }
     const seconds = (performance.now() - started) / 1000;
     const wireBytes = api.forwarded() + upload.forwarded() - sentBefore;
-    const photoBytes = photosOf(comment).bytes.reduce((sum, bytes) => sum + bytes, 0);
+    const photoSizes = photosOf(comment).bytes;
+    const photoBytes = photoSizes.reduce((sum, bytes) => sum + bytes, 0);
     const cameraBytes = await page.evaluate(() => window.cameraBytes ?? 0);
     const tasksFrom = (start: number) =>
       page.evaluate(
@@ -197,6 +209,7 @@ async function main() {
       floorSeconds,
       wireBytes,
       photoBytes,
+      photoSizes,
       cameraBytes,
       longestTask: tasks.length > 0 ? Math.max(...tasks) : 0,
       longestSendTask: sendTasks.length > 0 ? Math.max(...sendTasks) : 0,
@@ -236,8 +249,12 @@ async function main() {
       `40 KB/s with a cut in the second photo: last photo after ${cut.seconds.toFixed(1)} s, ` +
         `${(resent / 1e6).toFixed(2)} MB sent again`,
     );
+    const cutPhotoShare = (cut.photoSizes[1] ?? 0) / cut.photoBytes;
+    const perPhoto = budgets.weakLinkResentPhotos;
+    const resentBudget = perPhoto === undefined ? undefined : Number((perPhoto * cutPhotoShare).toFixed(2));
     console.log(
-      `weakLinkResentShare: ${resentShare.toFixed(2)}   ${verdict(Number(resentShare.toFixed(2)), budgets.weakLinkResentShare)}`,
+      `weakLinkResentShare: ${resentShare.toFixed(2)}   ${verdict(Number(resentShare.toFixed(2)), resentBudget)} ` +
+        `(the cut photo's part of all photo bytes: ${cutPhotoShare.toFixed(2)})`,
     );
     const share = reference.wireBytes / reference.cameraBytes;
     console.log(
