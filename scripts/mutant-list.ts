@@ -135,8 +135,8 @@ export const mutants: Mutant[] = [
     id: "session-keeps-user-id",
     description: "sign-out leaves the collector's user id behind",
     file: "src/core/session-store.ts",
-    find: "    this.#kv.remove({ key: USER_ID_KEY });\n",
-    replace: "",
+    find: "    this.#kv.remove({ key: ACCESS_TOKEN_KEY });\n    this.#kv.remove({ key: USER_ID_KEY });\n",
+    replace: "    this.#kv.remove({ key: ACCESS_TOKEN_KEY });\n",
   },
   {
     id: "session-empty-token",
