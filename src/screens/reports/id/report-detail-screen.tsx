@@ -12,7 +12,7 @@ import { ConfirmDialog } from "../../../ui/confirm-dialog";
 import { LoadingView } from "../../../ui/loading-view";
 import { ScreenHeader } from "../../../ui/screen-header";
 import { StatusBadge } from "../../../ui/status-badge";
-import { entranceDelay } from "../entrance-delay";
+import { entranceDelay } from "../../shared/entrance-delay";
 import { errorToast } from "../error-toast";
 import { formatReportDate, formatReportDateTime } from "../format-dates";
 import { isPending } from "../lookup-report";
