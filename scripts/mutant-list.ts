@@ -701,7 +701,7 @@ export const mutants: Mutant[] = [
   {
     id: "list-reloads-every-run",
     description: "My Reports fetches the whole list after every sync run, also one with nothing to send",
-    file: "src/screens/reports/reports-screen.tsx",
+    file: "src/screens/reports/use-listed-reports.ts",
     find: "if (run.changedForSignedIn || keptAtNow.current !== null) void load(false);",
     replace: "void load(false);",
   },
