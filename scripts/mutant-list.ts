@@ -135,8 +135,8 @@ export const mutants: Mutant[] = [
     id: "session-keeps-user-id",
     description: "sign-out leaves the collector's user id behind",
     file: "src/core/session-store.ts",
-    find: "    this.#kv.remove({ key: USER_ID_KEY });\n",
-    replace: "",
+    find: "    this.#kv.remove({ key: ACCESS_TOKEN_KEY });\n    this.#kv.remove({ key: USER_ID_KEY });\n",
+    replace: "    this.#kv.remove({ key: ACCESS_TOKEN_KEY });\n",
   },
   {
     id: "session-empty-token",
@@ -701,7 +701,7 @@ export const mutants: Mutant[] = [
   {
     id: "list-reloads-every-run",
     description: "My Reports fetches the whole list after every sync run, also one with nothing to send",
-    file: "src/screens/reports/reports-screen.tsx",
+    file: "src/screens/reports/use-listed-reports.ts",
     find: "if (run.changedForSignedIn || keptAtNow.current !== null) void load(false);",
     replace: "void load(false);",
   },

@@ -1,5 +1,5 @@
 import type { KeyValueStore } from "../platform/key-value/key-value-store";
-import { ACCESS_TOKEN_KEY, OWNER_ID_KEY, USER_ID_KEY } from "./session-store";
+import { SessionStore } from "./session-store";
 
 const AUTHORIZATION = "Authorization";
 
@@ -9,22 +9,20 @@ const AUTHORIZATION = "Authorization";
  * while nobody was signed in) waits, unseen, for the next collector to sign in, who adopts it.
  */
 export class OwnerRule {
-  readonly #kv: KeyValueStore;
+  readonly #session: SessionStore;
 
   constructor(kv: KeyValueStore) {
-    this.#kv = kv;
+    this.#session = new SessionStore(kv);
   }
 
   token(): string | null {
-    const token = this.#kv.get({ key: ACCESS_TOKEN_KEY });
-    return token ? token : null;
+    return this.#session.getToken();
   }
 
   /** The signed-in collector, or null when nobody is. */
   owner(): string | null {
     if (!this.token()) return null;
-    const owner = this.#kv.get({ key: OWNER_ID_KEY });
-    return owner ? owner : null;
+    return this.#session.getOwner();
   }
 
   /**
@@ -32,8 +30,7 @@ export class OwnerRule {
    * sign-in has begun on this device; null when neither is known.
    */
   adopter(): string | null {
-    const owner = this.owner() ?? this.#kv.get({ key: USER_ID_KEY });
-    return owner ? owner : null;
+    return this.owner() ?? this.#session.getUserId();
   }
 
   /** The token to send work of `owner` with now, or null while it has to wait for its owner. */

@@ -2,7 +2,7 @@ import { localDay } from "../model/dates";
 import type { Clock } from "../platform/clock/clock";
 import type { KeyValueStore } from "../platform/key-value/key-value-store";
 import { debugLog, describeError } from "./debug-log";
-import { ACCESS_TOKEN_KEY, OWNER_ID_KEY } from "./session-store";
+import { SessionStore } from "./session-store";
 
 /** Followed by the collector's user id: when that collector's work last reached the server. */
 export const SENT_WORK_KEY_PREFIX = "sent_work_";
@@ -32,8 +32,8 @@ export interface SentWorkNote {
 }
 
 function signedInOwner(kv: KeyValueStore): string | null {
-  if (!kv.get({ key: ACCESS_TOKEN_KEY })) return null;
-  return kv.get({ key: OWNER_ID_KEY }) || null;
+  const session = new SessionStore(kv);
+  return session.getToken() ? session.getOwner() : null;
 }
 
 function readKept(kv: KeyValueStore, owner: string): KeptSentWork | null {

@@ -1,11 +1,16 @@
 import type { KeyValueStore } from "../platform/key-value/key-value-store";
 
+// The keys are exported for test and benchmark set-up only, which seed a stored sign-in; the app
+// itself reaches them through SessionStore (the lint config and session-keys.test.ts hold it so).
 export const ACCESS_TOKEN_KEY = "access_token";
 export const USER_ID_KEY = "userId";
 /** The collector whose sign-in the stored token is: the owner of every write queued under it. */
 export const OWNER_ID_KEY = "session_owner";
 
-/** The signed-in collector's token, kept across restarts until sign-out or a 401. */
+/**
+ * The signed-in collector's token, kept across restarts until sign-out or a 401, and the user id
+ * that the first sign-in step leaves for the second. The one module that knows the session's keys.
+ */
 export class SessionStore {
   readonly #kv: KeyValueStore;
   readonly #onOwnerSaved: () => void;
@@ -35,6 +40,22 @@ export class SessionStore {
   getOwner(): string | null {
     const owner = this.#kv.get({ key: OWNER_ID_KEY });
     return owner ? owner : null;
+  }
+
+  /** The first sign-in step passed: its user id waits for the code step, replacing any earlier one. */
+  saveUserId(userId: string): void {
+    this.#kv.set({ key: USER_ID_KEY, value: userId });
+  }
+
+  /** The user id the first sign-in step left behind; an empty text counts as none. */
+  getUserId(): string | null {
+    const userId = this.#kv.get({ key: USER_ID_KEY });
+    return userId ? userId : null;
+  }
+
+  /** The code step is done with the user id: the sign-in is complete. */
+  removeUserId(): void {
+    this.#kv.remove({ key: USER_ID_KEY });
   }
 
   /**

@@ -19,7 +19,9 @@ import { Badge } from "../../ui/badge";
 import { Button } from "../../ui/button";
 import { Card } from "../../ui/card";
 import { LoadingView } from "../../ui/loading-view";
-import { useThemeChoice } from "../settings/use-theme-choice";
+import { useCollector } from "../shared/use-collector";
+import { useSignOut } from "../shared/use-sign-out";
+import { useThemeChoice } from "../shared/use-theme-choice";
 import {
   ACTION_CARDS,
   type ActionIcon,
@@ -29,9 +31,7 @@ import {
   sentWorkLines,
   toDashboardUser,
 } from "./dashboard-model";
-import { useCollector } from "./use-collector";
 import { useSentWork } from "./use-sent-work";
-import { useSignOut } from "./use-sign-out";
 
 const ICONS: Record<ActionIcon, ComponentType<{ className?: string; "aria-hidden"?: boolean }>> = {
   record: CirclePlus,

@@ -11,7 +11,7 @@ import { Spinner } from "../../ui/spinner";
 import { signIn } from "./sign-in";
 
 export function LoginScreen() {
-  const { api, kv } = useServices();
+  const { api, session } = useServices();
   const navigate = useNavigate();
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
@@ -26,7 +26,7 @@ export function LoginScreen() {
     running.current = true;
     setSubmitting(true);
     try {
-      const outcome = await signIn({ api, kv }, email, password);
+      const outcome = await signIn({ api, session }, email, password);
       if (outcome.ok) navigate("/verify-otp");
       else toast(outcome.toast);
     } finally {

@@ -1,8 +1,7 @@
 import type { ApiClient } from "../../core/api-client";
 import { isApiError } from "../../core/api-error";
 import { debugLog } from "../../core/debug-log";
-import { USER_ID_KEY } from "../../core/session-store";
-import type { KeyValueStore } from "../../platform/key-value/key-value-store";
+import type { SessionStore } from "../../core/session-store";
 import type { ToastProps } from "../../shell/toast-store";
 
 export const LOGIN_FALLBACK_MESSAGE = "Network error. Please try again.";
@@ -26,10 +25,10 @@ export function signInFailureToast(error: unknown): ToastProps {
 
 /**
  * The first sign-in step: e-mail and password as typed (no trimming, no change of case). On success
- * the user id is kept under "userId" for the code step, replacing any earlier one.
+ * the user id is kept in the session for the code step, replacing any earlier one.
  */
 export async function signIn(
-  deps: { api: Pick<ApiClient, "login">; kv: KeyValueStore },
+  deps: { api: Pick<ApiClient, "login">; session: Pick<SessionStore, "saveUserId"> },
   email: string,
   password: string,
 ): Promise<SignInOutcome> {
@@ -38,7 +37,7 @@ export async function signIn(
     const userId = userIdText(answer);
     if (userId === null) throw new Error("The sign-in answer carries no user id");
     debugLog.info("Login successful:", { userId });
-    deps.kv.set({ key: USER_ID_KEY, value: userId });
+    deps.session.saveUserId(userId);
     return { ok: true, userId };
   } catch (error) {
     return { ok: false, toast: signInFailureToast(error) };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { OutboxEntry } from "../../core/outbox";
 import { outboxEntry } from "../../test/fake-outbox";
-import { signOutQuestion } from "../dashboard/use-sign-out";
+import { signOutQuestion } from "../shared/use-sign-out";
 import {
   discardQuestion,
   entryView,

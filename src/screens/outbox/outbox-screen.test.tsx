@@ -6,7 +6,7 @@ import type { OutboxEntry, OutboxSnapshot } from "../../core/outbox";
 import { FakeOutbox, outboxEntry } from "../../test/fake-outbox";
 import { referenceData } from "../../test/reference-data-fixture";
 import { createFakeAppServices, renderScreen } from "../../test/render-screen";
-import { makeReport } from "../reports/report-fixtures";
+import { makeReport } from "../../test/report-fixtures";
 import { OutboxScreen } from "./outbox-screen";
 
 const HOUR_MS = 3_600_000;

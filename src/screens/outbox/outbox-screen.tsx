@@ -31,7 +31,7 @@ import { ConfirmDialog } from "../../ui/confirm-dialog";
 import { LoadingView } from "../../ui/loading-view";
 import { ScreenHeader } from "../../ui/screen-header";
 import { Spinner } from "../../ui/spinner";
-import { entranceDelay } from "../reports/entrance-delay";
+import { entranceDelay } from "../shared/entrance-delay";
 import {
   discardQuestion,
   type EntryView,

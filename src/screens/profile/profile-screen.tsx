@@ -9,8 +9,8 @@ import { Card, CardContent, CardHeader, CardTitle } from "../../ui/card";
 import { cn } from "../../ui/cn";
 import { LoadingView } from "../../ui/loading-view";
 import { ScreenHeader } from "../../ui/screen-header";
-import { useCollector } from "../dashboard/use-collector";
-import { useSignOut } from "../dashboard/use-sign-out";
+import { useCollector } from "../shared/use-collector";
+import { useSignOut } from "../shared/use-sign-out";
 import { NOT_AVAILABLE, PROFILE_LOAD_FALLBACK, toProfileUser } from "./profile-model";
 
 type Icon = ComponentType<{ className?: string; "aria-hidden"?: boolean }>;

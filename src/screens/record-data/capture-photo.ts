@@ -1,5 +1,5 @@
+import type { CameraPhotoRequest, CameraService } from "../../core/host-types";
 import { createPhotoScaler, type PhotoScaler } from "../../core/photo-scaler";
-import type { CameraPhotoRequest, CameraService } from "../../platform/camera/camera";
 import type { ItemPhoto } from "./record-form";
 
 export const PHOTO_REQUEST: Readonly<CameraPhotoRequest> = {

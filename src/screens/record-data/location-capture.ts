@@ -1,4 +1,4 @@
-import type { GeolocationService, PermissionState, Position } from "../../platform/geolocation/geolocation";
+import type { GeolocationService, PermissionState, Position } from "../../core/host-types";
 
 /** How long one position read may take before the report goes without a position. */
 export const LOCATION_TIMEOUT_MS = 15_000;

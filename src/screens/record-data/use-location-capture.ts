@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "react";
-import type { GeolocationService } from "../../platform/geolocation/geolocation";
+import type { GeolocationService } from "../../core/host-types";
 import { LocationCapture, type LocationReading } from "./location-capture";
 
 /**

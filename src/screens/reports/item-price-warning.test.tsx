@@ -7,9 +7,9 @@ import { OWNER_ID_KEY } from "../../core/session-store";
 import type { PriceReport } from "../../model/records";
 import { PRICE_CHECK_DELAY_MS } from "../../shell/price-warning";
 import { renderScreen } from "../../test/render-screen";
+import { makeItem, makeReport, reportServices, stubPointerCapture } from "../../test/report-fixtures";
 import { AddItemScreen } from "./id/add-item/add-item-screen";
 import { EditItemScreen } from "./id/items/itemid/edit/edit-item-screen";
-import { makeItem, makeReport, reportServices, stubPointerCapture } from "./report-fixtures";
 
 beforeAll(stubPointerCapture);
 

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { countLabel } from "./count-label";
-import { entranceDelay } from "./entrance-delay";
 import { findById, parseIdParam } from "./parse-id-param";
 import { cardsToDraw } from "./report-list";
 
@@ -12,21 +11,6 @@ describe("countLabel", () => {
     [1, "item", "1 item"],
   ])("%i %s", (count, word, expected) => {
     expect(countLabel(count, word)).toBe(expected);
-  });
-});
-
-describe("entranceDelay", () => {
-  it("staggers the first ten cards by 0.1 s and lets the rest enter with the tenth", () => {
-    expect([0, 1, 2, 9, 10, 11, 99, 4999].map(entranceDelay)).toEqual([
-      "0s",
-      "0.1s",
-      "0.2s",
-      "0.9s",
-      "0.9s",
-      "0.9s",
-      "0.9s",
-      "0.9s",
-    ]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createFakeCoreServices } from "../../test/fake-core-services";
+import { makeItem, makeReport, reference, TOKEN } from "../../test/report-fixtures";
 import { loadShownReports } from "./load-shown-reports";
 import type { ShownReport } from "./overlay-queued-changes";
 import {
@@ -11,7 +12,6 @@ import {
   updateQueuedItem,
   updateQueuedReport,
 } from "./queued-edits";
-import { makeItem, makeReport, reference, TOKEN } from "./report-fixtures";
 
 const OWNER = "7";
 

@@ -6,10 +6,6 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { REFERENCE_DATA_CACHE_KEY } from "../../core/api-client";
 import type { NewPriceReport } from "../../model/records";
 import { renderScreen } from "../../test/render-screen";
-import { AddItemScreen } from "./id/add-item/add-item-screen";
-import { ReportEditScreen } from "./id/edit/report-edit-screen";
-import { EditItemScreen } from "./id/items/itemid/edit/edit-item-screen";
-import { ReportDetailScreen } from "./id/report-detail-screen";
 import {
   makeItem,
   makeReport,
@@ -17,7 +13,11 @@ import {
   reportServices,
   stubPointerCapture,
   TOKEN,
-} from "./report-fixtures";
+} from "../../test/report-fixtures";
+import { AddItemScreen } from "./id/add-item/add-item-screen";
+import { ReportEditScreen } from "./id/edit/report-edit-screen";
+import { EditItemScreen } from "./id/items/itemid/edit/edit-item-screen";
+import { ReportDetailScreen } from "./id/report-detail-screen";
 import { ReportsScreen } from "./reports-screen";
 
 beforeAll(stubPointerCapture);

@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import type { OutboxEntry } from "../../core/outbox";
 import { FakeOutbox, outboxEntry } from "../../test/fake-outbox";
 import { renderScreen } from "../../test/render-screen";
-import { reportServices } from "./report-fixtures";
+import { reportServices } from "../../test/report-fixtures";
 import { ReportsScreen } from "./reports-screen";
 
 async function open(entries: OutboxEntry[], options: { reachable?: boolean } = {}) {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { QueuedRequest } from "../../core/offline-sync-service";
 import type { PriceReport } from "../../model/records";
+import { makeItem, makeReport, reference } from "../../test/report-fixtures";
 import { overlayQueuedChanges, type ShownReport } from "./overlay-queued-changes";
-import { makeItem, makeReport, reference } from "./report-fixtures";
 
 let seq = 0;
 function queued(

@@ -20,7 +20,7 @@ import { Button } from "../../ui/button";
 import { Card } from "../../ui/card";
 import { iconDrawings, useIconImages } from "../../ui/icon-images";
 import { StatusBadge } from "../../ui/status-badge";
-import { entranceDelay } from "./entrance-delay";
+import { entranceDelay } from "../shared/entrance-delay";
 import { formatReportDate } from "./format-dates";
 import { isPending } from "./lookup-report";
 import type { ShownReport } from "./overlay-queued-changes";

@@ -11,7 +11,7 @@ import {
   reportServices,
   stubPointerCapture,
   TOKEN,
-} from "./report-fixtures";
+} from "../../test/report-fixtures";
 import { ESTIMATED_CARD_PX } from "./report-list";
 import { ReportsScreen } from "./reports-screen";
 

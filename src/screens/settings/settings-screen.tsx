@@ -7,6 +7,7 @@ import { Card, CardContent, CardHeader } from "../../ui/card";
 import { ScreenHeader } from "../../ui/screen-header";
 import { Select } from "../../ui/select";
 import { Switch } from "../../ui/switch";
+import { useThemeChoice } from "../shared/use-theme-choice";
 import {
   INITIAL_LOCAL_SWITCHES,
   PHOTO_SIZE_OPTIONS,
@@ -16,7 +17,6 @@ import {
   sectionDelay,
   toggledTheme,
 } from "./settings-model";
-import { useThemeChoice } from "./use-theme-choice";
 
 type Icon = ComponentType<{ className?: string; "aria-hidden"?: boolean }>;
 

@@ -1,18 +1,11 @@
 import type { ApiClient } from "../../core/api-client";
 import { isApiError } from "../../core/api-error";
-import { type SessionStore, USER_ID_KEY } from "../../core/session-store";
-import type { KeyValueStore } from "../../platform/key-value/key-value-store";
+import type { SessionStore } from "../../core/session-store";
 import type { ToastProps } from "../../shell/toast-store";
 
 export const OTP_LENGTH = 6;
 export const VERIFY_FALLBACK_MESSAGE = "Network error. Please try again.";
 export const VERIFIED_TOAST: ToastProps = { title: "Success", description: "OTP verified successfully!" };
-
-/** The user id the login step left behind; an empty text counts as none. */
-export function storedUserId(kv: KeyValueStore): string | null {
-  const userId = kv.get({ key: USER_ID_KEY });
-  return userId ? userId : null;
-}
 
 /** The code is sent only when it is complete: reaching the sixth character does not send it by itself. */
 export function canVerify(code: string, verifying: boolean): boolean {
@@ -29,14 +22,13 @@ export function verificationFailureToast(error: unknown): ToastProps {
 export type VerifyOutcome = { ok: true } | { ok: false; toast: ToastProps };
 
 /**
- * The second sign-in step. On success the token is kept and "userId" is dropped; on failure "userId"
- * stays, so the collector can type a new code straight away.
+ * The second sign-in step. On success the token is kept and the login step's user id is dropped; on
+ * failure it stays, so the collector can type a new code straight away.
  */
 export async function verifyCode(
   deps: {
     api: Pick<ApiClient, "verifyOtp">;
-    session: Pick<SessionStore, "saveToken" | "saveOwner">;
-    kv: KeyValueStore;
+    session: Pick<SessionStore, "saveToken" | "saveOwner" | "removeUserId">;
   },
   code: string,
   userId: string,
@@ -47,7 +39,7 @@ export async function verifyCode(
     if (typeof token !== "string" || token === "") throw new Error("The answer carries no access token");
     deps.session.saveToken(token);
     deps.session.saveOwner(userId);
-    deps.kv.remove({ key: USER_ID_KEY });
+    deps.session.removeUserId();
     return { ok: true };
   } catch (error) {
     return { ok: false, toast: verificationFailureToast(error) };

@@ -7,12 +7,12 @@ import { Button } from "../../ui/button";
 import { Card, CardContent, CardDescription, CardHeader } from "../../ui/card";
 import { OtpInput } from "../../ui/otp-input";
 import { Spinner } from "../../ui/spinner";
-import { canVerify, OTP_LENGTH, storedUserId, VERIFIED_TOAST, verifyCode } from "./verify-code";
+import { canVerify, OTP_LENGTH, VERIFIED_TOAST, verifyCode } from "./verify-code";
 
 export function VerifyOtpScreen() {
-  const { api, session, kv } = useServices();
+  const { api, session } = useServices();
   const navigate = useNavigate();
-  const [userId] = useState(() => storedUserId(kv));
+  const [userId] = useState(() => session.getUserId());
   const [code, setCode] = useState("");
   const [verifying, setVerifying] = useState(false);
   const running = useRef(false);
@@ -26,7 +26,7 @@ export function VerifyOtpScreen() {
     running.current = true;
     setVerifying(true);
     try {
-      const outcome = await verifyCode({ api, session, kv }, code, heldUserId);
+      const outcome = await verifyCode({ api, session }, code, heldUserId);
       if (outcome.ok) {
         toast(VERIFIED_TOAST);
         navigate("/dashboard", { replace: true });

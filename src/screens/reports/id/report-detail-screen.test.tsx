@@ -11,7 +11,7 @@ import {
   openAfter,
   reportServices,
   TOKEN,
-} from "../report-fixtures";
+} from "../../../test/report-fixtures";
 import { ReportDetailScreen } from "./report-detail-screen";
 
 const twoItems = makeReport({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { PriceReportItem, ReferenceData } from "../../../model/records";
-import { reference as screenReference } from "../report-fixtures";
+import { reference as screenReference } from "../../../test/report-fixtures";
 import {
   buildItemInput,
   canSubmitItem,

@@ -12,7 +12,7 @@ import {
   reportServices,
   stubPointerCapture,
   TOKEN,
-} from "../../report-fixtures";
+} from "../../../../test/report-fixtures";
 import { AddItemScreen } from "./add-item-screen";
 
 beforeAll(stubPointerCapture);

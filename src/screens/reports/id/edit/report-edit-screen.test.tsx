@@ -11,7 +11,7 @@ import {
   reportServices,
   stubPointerCapture,
   TOKEN,
-} from "../../report-fixtures";
+} from "../../../../test/report-fixtures";
 import { ReportEditScreen } from "./report-edit-screen";
 
 // Far east of UTC: 2024-05-01T21:30Z is already 2 May here, which a zone-shifting date field would show.

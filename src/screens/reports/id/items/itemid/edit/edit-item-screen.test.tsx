@@ -13,7 +13,7 @@ import {
   reportServices,
   stubPointerCapture,
   TOKEN,
-} from "../../../../report-fixtures";
+} from "../../../../../../test/report-fixtures";
 import { EditItemScreen } from "./edit-item-screen";
 
 beforeAll(stubPointerCapture);

@@ -3,13 +3,13 @@
 import { act } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { ReactElement } from "react";
-import type { PriceReport, PriceReportItem, ReferenceData } from "../../model/records";
-import { FakeAppHost } from "../../platform/app-host/fake-app-host";
-import { FakeCamera } from "../../platform/camera/fake-camera";
-import { FakeGeolocation } from "../../platform/geolocation/fake-geolocation";
-import { createFakeCoreServices } from "../../test/fake-core-services";
-import { collector, referenceData } from "../../test/reference-data-fixture";
-import { type FakeAppServices, renderScreen } from "../../test/render-screen";
+import type { PriceReport, PriceReportItem, ReferenceData } from "../model/records";
+import { FakeAppHost } from "../platform/app-host/fake-app-host";
+import { FakeCamera } from "../platform/camera/fake-camera";
+import { FakeGeolocation } from "../platform/geolocation/fake-geolocation";
+import { createFakeCoreServices } from "./fake-core-services";
+import { collector, referenceData } from "./reference-data-fixture";
+import { type FakeAppServices, renderScreen } from "./render-screen";
 
 export const TOKEN = "test-token";
 

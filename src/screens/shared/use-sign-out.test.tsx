@@ -6,8 +6,8 @@ import { describe, expect, it } from "vitest";
 import { FakeOutbox, outboxEntry } from "../../test/fake-outbox";
 import { referenceData } from "../../test/reference-data-fixture";
 import { createFakeAppServices, renderScreen } from "../../test/render-screen";
+import { DashboardScreen } from "../dashboard/dashboard-screen";
 import { ProfileScreen } from "../profile/profile-screen";
-import { DashboardScreen } from "./dashboard-screen";
 
 const screens: [string, string, ReactElement][] = [
   ["dashboard", "/dashboard", <DashboardScreen key="d" />],

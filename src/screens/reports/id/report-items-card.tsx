@@ -1,0 +1,125 @@
+import { DollarSign, Pencil, Plus, Trash2 } from "lucide-react";
+import type { CSSProperties, ReactNode } from "react";
+import { useNavigate } from "react-router";
+import { Badge } from "../../../ui/badge";
+import { Button } from "../../../ui/button";
+import { Card, CardContent, CardHeader, CardTitle } from "../../../ui/card";
+import { entranceDelay } from "../../shared/entrance-delay";
+import type { ShownItem } from "../overlay-queued-changes";
+import { WaitingBadge } from "../waiting-badge";
+import { itemView } from "./item-view";
+
+/** The report's items; while the report is pending, each can be edited or deleted and more added. */
+export function ReportItemsCard({
+  reportId,
+  items,
+  pending,
+  style,
+  onDeleteItem,
+}: {
+  reportId: number;
+  items: ShownItem[];
+  pending: boolean;
+  style: CSSProperties;
+  onDeleteItem: (itemId: number) => void;
+}) {
+  const navigate = useNavigate();
+  return (
+    <Card className="animate-enter-up" style={style}>
+      <CardHeader className="flex-row items-center justify-between gap-2">
+        <CardTitle>Livestock Items ({items.length})</CardTitle>
+        {pending ? (
+          <Button size="sm" onClick={() => navigate(`/reports/id/add-item?id=${reportId}`)}>
+            <Plus aria-hidden />
+            Add Item
+          </Button>
+        ) : null}
+      </CardHeader>
+      <CardContent>
+        {items.length === 0 ? (
+          <div className="py-6 text-center">
+            <p className="text-muted-foreground">No items in this report</p>
+            {pending ? <p className="mt-1 text-sm text-muted-foreground">Click "Add Item" to start</p> : null}
+          </div>
+        ) : (
+          <ul className="flex flex-col gap-3">
+            {items.map((item, index) => (
+              <ItemCard
+                key={item.id}
+                item={item}
+                position={index + 1}
+                delay={entranceDelay(index)}
+                pending={pending}
+                onEdit={() => navigate(`/reports/id/items/itemid/edit?id=${reportId}&itemid=${item.id}`)}
+                onDelete={() => onDeleteItem(item.id)}
+              />
+            ))}
+          </ul>
+        )}
+      </CardContent>
+    </Card>
+  );
+}
+
+function ItemCard({
+  item,
+  position,
+  delay,
+  pending,
+  onEdit,
+  onDelete,
+}: {
+  item: ShownItem;
+  position: number;
+  delay: string;
+  pending: boolean;
+  onEdit: () => void;
+  onDelete: () => void;
+}) {
+  const view = itemView(item);
+  return (
+    <li
+      className="report-enter-left rounded-lg border border-border p-3"
+      style={{ animationDelay: delay }}
+      aria-label={`Item ${position}`}
+    >
+      <div className="mb-2 flex items-center justify-between gap-2">
+        <div className="flex flex-wrap items-center gap-2">
+          <Badge variant="outline">Item {position}</Badge>
+          {item.waiting ? <WaitingBadge /> : null}
+        </div>
+        {pending ? (
+          <div className="flex gap-1">
+            <Button variant="ghost" size="icon" aria-label={`Edit item ${position}`} onClick={onEdit}>
+              <Pencil aria-hidden />
+            </Button>
+            <Button variant="ghost" size="icon" aria-label={`Delete item ${position}`} onClick={onDelete}>
+              <Trash2 aria-hidden className="text-destructive" />
+            </Button>
+          </div>
+        ) : null}
+      </div>
+      <dl className="grid grid-cols-2 gap-x-4 gap-y-2 text-sm">
+        <ItemValue caption="Species">{view.species}</ItemValue>
+        <ItemValue caption="Grade">{view.grade}</ItemValue>
+        <ItemValue caption="Gender">{view.gender}</ItemValue>
+        <ItemValue caption="Price">
+          <span className="inline-flex items-center gap-0.5">
+            <DollarSign aria-hidden className="size-3.5 text-muted-foreground" />
+            {view.price}
+          </span>
+        </ItemValue>
+      </dl>
+      {view.description ? <p className="mt-2 text-xs text-muted-foreground">{view.description}</p> : null}
+    </li>
+  );
+}
+
+function ItemValue({ caption, children }: { caption: string; children: ReactNode }) {
+  return (
+    <div className="min-w-0">
+      <dt className="text-xs text-muted-foreground">{caption}</dt>
+      <dd className="break-words font-medium">{children}</dd>
+    </div>
+  );
+}

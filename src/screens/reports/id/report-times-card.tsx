@@ -1,0 +1,21 @@
+import type { CSSProperties } from "react";
+import { Card } from "../../../ui/card";
+import { formatReportDateTime } from "../format-dates";
+import type { ShownReport } from "../overlay-queued-changes";
+
+export function ReportTimesCard({ report, style }: { report: ShownReport; style: CSSProperties }) {
+  return (
+    <Card className="animate-enter-up" style={style}>
+      <div className="grid grid-cols-1 gap-2 p-4 text-sm sm:grid-cols-2">
+        <p>
+          <span className="text-muted-foreground">Created</span>{" "}
+          <span className="font-medium">{formatReportDateTime(report.createdAt)}</span>
+        </p>
+        <p>
+          <span className="text-muted-foreground">Updated</span>{" "}
+          <span className="font-medium">{formatReportDateTime(report.updatedAt)}</span>
+        </p>
+      </div>
+    </Card>
+  );
+}

@@ -1,0 +1,98 @@
+import { useState } from "react";
+import { useNavigate } from "react-router";
+import { useServices } from "../../../shell/services-context";
+import { toast } from "../../../shell/toast-store";
+import { useWriteKeys } from "../../../shell/use-write-keys";
+import { errorToast } from "../error-toast";
+import type { ShownReport } from "../overlay-queued-changes";
+import { findById } from "../parse-id-param";
+import {
+  LAST_QUEUED_ITEM_MESSAGE,
+  LastQueuedItemError,
+  removeQueuedItem,
+  removeQueuedReport,
+} from "../queued-edits";
+import { withoutItem } from "./item-view";
+
+export interface ReportDeletion {
+  /** The item whose deletion waits for the collector's answer, or null. */
+  itemToDelete: number | null;
+  askItem: (itemId: number) => void;
+  cancelItem: () => void;
+  confirmItem: () => void;
+  reportDialogOpen: boolean;
+  setReportDialogOpen: (open: boolean) => void;
+  /** The report's deletion has been sent and has not been answered yet. */
+  deleting: boolean;
+  confirmReport: () => void;
+}
+
+/**
+ * The detail screen's two deletions, each behind its question. A 401 during a deletion is an ordinary
+ * failure here: the collector stays and sees the server's message.
+ */
+export function useReportDeletion(options: {
+  reportId: number;
+  report: ShownReport | null;
+  changeReport: (change: (report: ShownReport) => ShownReport) => void;
+}): ReportDeletion {
+  const { reportId, report, changeReport } = options;
+  const { api, sync, session } = useServices();
+  const navigate = useNavigate();
+  const keys = useWriteKeys();
+  const [deleting, setDeleting] = useState(false);
+  const [itemToDelete, setItemToDelete] = useState<number | null>(null);
+  const [reportDialogOpen, setReportDialogOpen] = useState(false);
+
+  const deleteItem = async (itemId: number) => {
+    const current = session.getToken();
+    if (!current) return;
+    const item = report ? findById(report.items, itemId) : undefined;
+    try {
+      // An item that is only queued is taken out of the queue: nothing of it reaches the server.
+      if (item?.queuedOnly) await removeQueuedItem(sync, item);
+      else await api.deleteReportItem(current, reportId, itemId, keys.keyFor(`delete-item-${itemId}`));
+      changeReport((shown) => withoutItem(shown, itemId));
+      toast({ title: "Success", description: "Item deleted successfully" });
+    } catch (error) {
+      errorToast(
+        error,
+        error instanceof LastQueuedItemError ? LAST_QUEUED_ITEM_MESSAGE : "Failed to delete item",
+      );
+    }
+  };
+
+  const deleteReport = async () => {
+    setDeleting(true);
+    try {
+      const current = session.getToken();
+      if (!current) return;
+      if (report?.queuedOnly) await removeQueuedReport(sync, report);
+      else await api.deleteReport(current, reportId, keys.keyFor("delete-report"));
+      toast({ title: "Success", description: "Report deleted successfully" });
+      navigate("/reports");
+    } catch (error) {
+      errorToast(error, "Failed to delete report");
+    } finally {
+      setDeleting(false);
+    }
+  };
+
+  return {
+    itemToDelete,
+    askItem: setItemToDelete,
+    cancelItem: () => setItemToDelete(null),
+    confirmItem: () => {
+      const itemId = itemToDelete;
+      setItemToDelete(null);
+      if (itemId !== null) void deleteItem(itemId);
+    },
+    reportDialogOpen,
+    setReportDialogOpen,
+    deleting,
+    confirmReport: () => {
+      setReportDialogOpen(false);
+      void deleteReport();
+    },
+  };
+}
