@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
+import { lingui } from "@lingui/vite-plugin";
 import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
 import { loadEnv, type Plugin } from "vite";
@@ -85,6 +86,8 @@ export default defineConfig(({ mode }) => ({
   },
   plugins: [
     react(),
+    // Compiles the text catalogs (src/i18n/<language>/messages.json) where they are imported.
+    lingui(),
     tailwindcss(),
     contentSecurityPolicy(mode),
     VitePWA({

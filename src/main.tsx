@@ -1,9 +1,11 @@
 /// <reference types="vite-plugin-pwa/client" />
 import "./index.css";
+import { I18nProvider } from "@lingui/react";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { RouterProvider } from "react-router";
 import { createCoreServices } from "./core/create-core-services";
+import { applyLanguage, i18n, readLanguage } from "./i18n/language";
 import { createPlatform } from "./platform/create-platform";
 import { afterFirstView } from "./shell/first-view";
 import { createAppRouter } from "./shell/routes";
@@ -24,12 +26,18 @@ const services: AppServices = {
 
 // 2 and 3. The root frame (theme, camera elements, back button, indicator, sync timer, toasts)
 //    around the start route, which picks the dashboard or the login.
+//    The chosen language's texts are there before anything is drawn: English is part of this
+//    bundle, Kiswahili is awaited here, so no screen ever shows in the other language first.
+//    A Kiswahili catalog that cannot be fetched (never cached, no signal) leaves the app in English.
+await applyLanguage(readLanguage(platform.kv)).catch(() => applyLanguage("en"));
 const router = createAppRouter();
 createRoot(document.getElementById("root")!).render(
   <StrictMode>
-    <ServicesProvider services={services}>
-      <RouterProvider router={router} />
-    </ServicesProvider>
+    <I18nProvider i18n={i18n}>
+      <ServicesProvider services={services}>
+        <RouterProvider router={router} />
+      </ServicesProvider>
+    </I18nProvider>
   </StrictMode>,
 );
 

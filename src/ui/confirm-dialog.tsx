@@ -1,4 +1,5 @@
 import { AlertDialog } from "radix-ui";
+import { useTexts } from "../i18n/use-texts";
 import { cn } from "./cn";
 
 export interface ConfirmDialogProps {
@@ -24,11 +25,12 @@ export function ConfirmDialog({
   title,
   description,
   confirmLabel,
-  cancelLabel = "Cancel",
+  cancelLabel,
   onConfirm,
   destructive = true,
   confirmDisabled = false,
 }: ConfirmDialogProps) {
+  const t = useTexts();
   return (
     <AlertDialog.Root open={open} onOpenChange={onOpenChange}>
       <AlertDialog.Portal>
@@ -40,7 +42,7 @@ export function ConfirmDialog({
           </AlertDialog.Description>
           <div className="mt-6 flex flex-col-reverse gap-2 sm:flex-row sm:justify-end">
             <AlertDialog.Cancel className="h-11 rounded-lg border border-input bg-card px-4 font-medium hover:bg-accent focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring">
-              {cancelLabel}
+              {cancelLabel ?? t("common.cancel")}
             </AlertDialog.Cancel>
             <AlertDialog.Action
               onClick={onConfirm}

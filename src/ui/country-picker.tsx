@@ -1,5 +1,6 @@
 import { Command } from "cmdk";
 import { Check } from "lucide-react";
+import { useTexts } from "../i18n/use-texts";
 import type { Country } from "../model/records";
 import { cn } from "./cn";
 
@@ -21,6 +22,7 @@ function matchName(_value: string, search: string, keywords?: string[]): number 
 
 /** A searchable pick list of countries, each with its flag, and a check beside the chosen one. */
 export function CountryPicker({ countries, selectedId, onSelect, label, invalid }: CountryPickerProps) {
+  const t = useTexts();
   return (
     <Command
       label={label}
@@ -31,15 +33,15 @@ export function CountryPicker({ countries, selectedId, onSelect, label, invalid 
       )}
     >
       <Command.Input
-        placeholder="Search country..."
+        placeholder={t("country.search")}
         className="h-11 w-full border-b border-border bg-transparent px-3 text-base outline-none placeholder:text-muted-foreground"
       />
       <Command.List className="max-h-44 overflow-y-auto overscroll-contain p-1">
         <Command.Empty className="py-4 text-center text-sm text-muted-foreground">
-          No country found.
+          {t("country.none")}
         </Command.Empty>
         <Command.Group
-          heading="Countries"
+          heading={t("country.heading")}
           className="[&_[cmdk-group-heading]]:px-2 [&_[cmdk-group-heading]]:py-1.5 [&_[cmdk-group-heading]]:text-xs [&_[cmdk-group-heading]]:font-medium [&_[cmdk-group-heading]]:text-muted-foreground"
         >
           {countries.map((country) => (
@@ -64,7 +66,7 @@ export function CountryPicker({ countries, selectedId, onSelect, label, invalid 
               />
               <span className="min-w-0 flex-1 truncate">
                 {country.name}
-                {country.id === selectedId ? <span className="sr-only"> (chosen)</span> : null}
+                {country.id === selectedId ? <span className="sr-only">{t("country.chosen")}</span> : null}
               </span>
               <Check
                 aria-hidden

@@ -1,5 +1,6 @@
 import { ArrowLeft } from "lucide-react";
 import type { ReactNode } from "react";
+import { useTexts } from "../i18n/use-texts";
 import { Button } from "./button";
 
 /**
@@ -19,9 +20,10 @@ export function ScreenHeader({
   actions?: ReactNode;
   below?: ReactNode;
 }) {
+  const t = useTexts();
   return (
     <header className="mb-4 flex flex-wrap items-center gap-3">
-      <Button variant="ghost" size="icon" aria-label="Back" onClick={onBack}>
+      <Button variant="ghost" size="icon" aria-label={t("common.back")} onClick={onBack}>
         <ArrowLeft aria-hidden />
       </Button>
       <div className="min-w-0 flex-1">

@@ -1,6 +1,7 @@
 import { X } from "lucide-react";
 import { Toast as ToastPrimitive } from "radix-ui";
 import type { ComponentProps } from "react";
+import { useTexts } from "../i18n/use-texts";
 import { cn } from "./cn";
 import "./toast.css";
 
@@ -11,11 +12,14 @@ export const ToastProvider = ToastPrimitive.Provider;
  * below the header row of every screen (the lowest of them, the dashboard's, ends 80 px down), so
  * that Back, Logout, the theme switch and the connectivity badge take taps while a toast shows; in
  * the bottom-right corner, at most 420 px wide, on a wider screen. Only the toasts themselves take
- * touches, never the empty list around them. Radix labels it "Notifications (F8)".
+ * touches, never the empty list around them. Named "Notifications (F8)" in English: Radix puts the
+ * key in place of "{hotkey}", which the text hands on untouched.
  */
 export function ToastViewport({ className, ...props }: ComponentProps<typeof ToastPrimitive.Viewport>) {
+  const t = useTexts();
   return (
     <ToastPrimitive.Viewport
+      label={t("toast.region", { hotkey: "{hotkey}" })}
       className={cn(
         "pointer-events-none fixed top-16 right-0 z-[100] m-0 flex max-h-[calc(100dvh-4rem)] w-full list-none flex-col gap-2 p-4 outline-none",
         "sm:top-auto sm:bottom-0 sm:max-h-dvh sm:max-w-[420px]",
@@ -62,9 +66,10 @@ export function ToastDescription({ className, ...props }: ComponentProps<typeof 
  * thumb can hit.
  */
 export function ToastClose({ className, ...props }: ComponentProps<typeof ToastPrimitive.Close>) {
+  const t = useTexts();
   return (
     <ToastPrimitive.Close
-      aria-label="Close"
+      aria-label={t("common.close")}
       className={cn(
         "absolute top-0 right-0 flex size-11 items-center justify-center rounded-md opacity-0 transition-opacity",
         // Also while the focus is anywhere in the toast, as on its action: a keyboard user sees the way out.

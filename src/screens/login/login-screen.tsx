@@ -1,6 +1,7 @@
 import { Eye, EyeOff, Smartphone } from "lucide-react";
 import { type FormEvent, useRef, useState } from "react";
 import { useNavigate } from "react-router";
+import { useTexts } from "../../i18n/use-texts";
 import { useServices } from "../../shell/services-context";
 import { toast } from "../../shell/toast-store";
 import { Button } from "../../ui/button";
@@ -13,6 +14,7 @@ import { signIn } from "./sign-in";
 export function LoginScreen() {
   const { api, session } = useServices();
   const navigate = useNavigate();
+  const t = useTexts();
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const [showPassword, setShowPassword] = useState(false);
@@ -42,33 +44,33 @@ export function LoginScreen() {
           <div className="mb-2 flex size-16 animate-pop items-center justify-center rounded-full bg-primary text-primary-foreground">
             <Smartphone className="size-8" aria-hidden />
           </div>
-          <h1 className="text-2xl font-bold leading-tight">ORVA Data Collector</h1>
-          <CardDescription>Sign in to record livestock market data</CardDescription>
+          <h1 className="text-2xl font-bold leading-tight">{t("app.name")}</h1>
+          <CardDescription>{t("login.subtitle")}</CardDescription>
         </CardHeader>
         <CardContent>
           <form className="flex flex-col gap-4" onSubmit={onSubmit}>
             <div className="flex flex-col gap-2">
-              <Label htmlFor="login-email">Email</Label>
+              <Label htmlFor="login-email">{t("common.email")}</Label>
               <Input
                 id="login-email"
                 type="email"
                 name="email"
                 autoComplete="username"
-                placeholder="Enter your email"
+                placeholder={t("login.emailPlaceholder")}
                 required
                 value={email}
                 onChange={(e) => setEmail(e.target.value)}
               />
             </div>
             <div className="flex flex-col gap-2">
-              <Label htmlFor="login-password">Password</Label>
+              <Label htmlFor="login-password">{t("login.password")}</Label>
               <div className="relative">
                 <Input
                   id="login-password"
                   type={showPassword ? "text" : "password"}
                   name="password"
                   autoComplete="current-password"
-                  placeholder="Enter your password"
+                  placeholder={t("login.passwordPlaceholder")}
                   required
                   className="pr-12"
                   value={password}
@@ -79,7 +81,7 @@ export function LoginScreen() {
                   variant="ghost"
                   size="icon"
                   className="absolute top-0 right-0"
-                  aria-label={showPassword ? "Hide password" : "Show password"}
+                  aria-label={showPassword ? t("login.hidePassword") : t("login.showPassword")}
                   aria-controls="login-password"
                   onClick={() => setShowPassword((shown) => !shown)}
                 >
@@ -91,10 +93,10 @@ export function LoginScreen() {
               {submitting ? (
                 <>
                   <Spinner />
-                  Signing in...
+                  {t("login.submitting")}
                 </>
               ) : (
-                "Sign In"
+                t("login.submit")
               )}
             </Button>
           </form>

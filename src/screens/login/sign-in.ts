@@ -2,9 +2,8 @@ import type { ApiClient } from "../../core/api-client";
 import { isApiError } from "../../core/api-error";
 import { debugLog } from "../../core/debug-log";
 import type { SessionStore } from "../../core/session-store";
+import { t } from "../../i18n/language";
 import type { ToastProps } from "../../shell/toast-store";
-
-export const LOGIN_FALLBACK_MESSAGE = "Network error. Please try again.";
 
 export type SignInOutcome = { ok: true; userId: string } | { ok: false; toast: ToastProps };
 
@@ -19,8 +18,10 @@ export function userIdText(answer: unknown): string | null {
 }
 
 export function signInFailureToast(error: unknown): ToastProps {
-  if (isApiError(error)) return { title: "Login Failed", description: error.message, variant: "destructive" };
-  return { title: "Error", description: LOGIN_FALLBACK_MESSAGE, variant: "destructive" };
+  // The server's own message is shown as it came; only the app's words are translated.
+  if (isApiError(error))
+    return { title: t("login.failed"), description: error.message, variant: "destructive" };
+  return { title: t("common.error"), description: t("common.networkError"), variant: "destructive" };
 }
 
 /**

@@ -1,7 +1,4 @@
 import { readServerDate } from "../../model/dates";
-export const PROFILE_LOAD_FALLBACK = "Failed to load profile data";
-/** Shown in place of a field the server left out or sent in a form the app cannot read. */
-export const NOT_AVAILABLE = "Not available";
 
 /** Only the first "_" becomes a blank: "senior_field_agent" shows as "SENIOR FIELD_AGENT". */
 export function roleBadgeText(role: string): string {

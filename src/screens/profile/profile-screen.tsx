@@ -1,6 +1,8 @@
 import { Calendar, LogOut, Mail, MapPin, Phone, Store, User } from "lucide-react";
 import type { ComponentType, ReactNode } from "react";
 import { useNavigate } from "react-router";
+import { dateLocale } from "../../i18n/format";
+import { useTexts } from "../../i18n/use-texts";
 import { toast } from "../../shell/toast-store";
 import { useOutbox } from "../../shell/use-outbox";
 import { Badge } from "../../ui/badge";
@@ -11,7 +13,7 @@ import { LoadingView } from "../../ui/loading-view";
 import { ScreenHeader } from "../../ui/screen-header";
 import { useCollector } from "../shared/use-collector";
 import { useSignOut } from "../shared/use-sign-out";
-import { NOT_AVAILABLE, PROFILE_LOAD_FALLBACK, toProfileUser } from "./profile-model";
+import { toProfileUser } from "./profile-model";
 
 type Icon = ComponentType<{ className?: string; "aria-hidden"?: boolean }>;
 
@@ -46,18 +48,21 @@ function Muted({ children }: { children: string }) {
 
 export function ProfileScreen() {
   const navigate = useNavigate();
-  const { loading, user: raw } = useCollector(PROFILE_LOAD_FALLBACK);
+  const t = useTexts();
+  const { loading, user: raw } = useCollector(t("profile.loadFailedMessage"));
   const { requestSignOut, signOutDialog } = useSignOut(useOutbox(), () => {
-    toast({ title: "Logged out", description: "You have been successfully logged out" });
+    toast({ title: t("signOut.doneTitle"), description: t("signOut.doneDescription") });
     navigate("/login", { replace: true });
   });
 
   if (loading) return <LoadingView />;
-  const user = toProfileUser(raw);
+  const user = toProfileUser(raw, { locales: dateLocale() });
+  // Shown in place of a field the server left out or sent in a form the app cannot read.
+  const notAvailable = t("common.notAvailable");
   if (!user) {
     return (
       <main className="flex min-h-dvh items-center justify-center px-4">
-        <p className="text-muted-foreground">Failed to load profile</p>
+        <p className="text-muted-foreground">{t("profile.loadFailed")}</p>
       </main>
     );
   }
@@ -65,7 +70,11 @@ export function ProfileScreen() {
   return (
     <main className="mx-auto flex w-full max-w-md flex-col gap-4 px-4 pt-6 pb-10">
       <div className="animate-enter-down pr-12 md:pr-0">
-        <ScreenHeader title="My Profile" subtitle="Account information" onBack={() => navigate(-1)} />
+        <ScreenHeader
+          title={t("profile.title")}
+          subtitle={t("profile.subtitle")}
+          onBack={() => navigate(-1)}
+        />
       </div>
 
       <Card className="animate-enter-up [animation-delay:0.1s]">
@@ -73,21 +82,21 @@ export function ProfileScreen() {
           <div className="flex size-20 animate-pop items-center justify-center rounded-full bg-primary/10 text-primary">
             <User className="size-10" aria-hidden />
           </div>
-          <h2 className="text-xl font-semibold leading-tight">{user.username ?? NOT_AVAILABLE}</h2>
+          <h2 className="text-xl font-semibold leading-tight">{user.username ?? notAvailable}</h2>
           {user.roleBadge ? <Badge variant="secondary">{user.roleBadge}</Badge> : null}
         </div>
       </Card>
 
       <Card className="animate-enter-up [animation-delay:0.2s]">
         <CardHeader>
-          <CardTitle>Contact Information</CardTitle>
+          <CardTitle>{t("profile.contact")}</CardTitle>
         </CardHeader>
         <CardContent className="flex flex-col gap-4">
-          <Row icon={Mail} label="Email" muted={!user.email}>
-            {user.email ?? <Muted>{NOT_AVAILABLE}</Muted>}
+          <Row icon={Mail} label={t("common.email")} muted={!user.email}>
+            {user.email ?? <Muted>{notAvailable}</Muted>}
           </Row>
           {user.phone ? (
-            <Row icon={Phone} label="Phone">
+            <Row icon={Phone} label={t("profile.phone")}>
               {user.phone}
             </Row>
           ) : null}
@@ -96,20 +105,20 @@ export function ProfileScreen() {
 
       <Card className="animate-enter-up [animation-delay:0.3s]">
         <CardHeader>
-          <CardTitle>Assignment</CardTitle>
+          <CardTitle>{t("profile.assignment")}</CardTitle>
         </CardHeader>
         <CardContent className="flex flex-col gap-4">
-          <Row icon={MapPin} label="Region" muted={!user.regionName}>
+          <Row icon={MapPin} label={t("profile.region")} muted={!user.regionName}>
             {user.regionName ? (
               <Badge variant="outline">{user.regionName}</Badge>
             ) : (
-              <Muted>Not assigned</Muted>
+              <Muted>{t("profile.notAssigned")}</Muted>
             )}
           </Row>
           <hr className="border-border" />
-          <Row icon={Store} label="Assigned Markets" muted={user.markets.length === 0}>
+          <Row icon={Store} label={t("profile.markets")} muted={user.markets.length === 0}>
             {user.markets.length > 0 ? (
-              <ul className="mt-1 flex flex-wrap gap-2" aria-label="Assigned Markets">
+              <ul className="mt-1 flex flex-wrap gap-2" aria-label={t("profile.markets")}>
                 {user.markets.map((market) => (
                   <li key={market.key}>
                     <Badge variant="outline">{market.name}</Badge>
@@ -117,7 +126,7 @@ export function ProfileScreen() {
                 ))}
               </ul>
             ) : (
-              <Muted>No markets assigned</Muted>
+              <Muted>{t("profile.noMarkets")}</Muted>
             )}
           </Row>
         </CardContent>
@@ -125,14 +134,14 @@ export function ProfileScreen() {
 
       <Card className="animate-enter-up [animation-delay:0.4s]">
         <CardHeader>
-          <CardTitle>Account Activity</CardTitle>
+          <CardTitle>{t("profile.activity")}</CardTitle>
         </CardHeader>
         <CardContent className="flex flex-col gap-4">
-          <Row icon={Calendar} label="Last Login" muted={!user.lastLogin}>
-            {user.lastLogin ?? <Muted>{NOT_AVAILABLE}</Muted>}
+          <Row icon={Calendar} label={t("profile.lastLogin")} muted={!user.lastLogin}>
+            {user.lastLogin ?? <Muted>{notAvailable}</Muted>}
           </Row>
-          <Row icon={Calendar} label="Member Since" muted={!user.memberSince}>
-            {user.memberSince ?? <Muted>{NOT_AVAILABLE}</Muted>}
+          <Row icon={Calendar} label={t("profile.memberSince")} muted={!user.memberSince}>
+            {user.memberSince ?? <Muted>{notAvailable}</Muted>}
           </Row>
         </CardContent>
       </Card>
@@ -143,7 +152,7 @@ export function ProfileScreen() {
         onClick={requestSignOut}
       >
         <LogOut aria-hidden />
-        Logout
+        {t("profile.logout")}
       </Button>
       {signOutDialog}
     </main>

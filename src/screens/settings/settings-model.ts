@@ -1,85 +1,101 @@
 import { appVersion, buildDate } from "../../config";
 import type { PhotoSize } from "../../core/photo-size";
+import type { TextId } from "../../i18n/language";
 import type { Theme } from "../../shell/theme";
 
 export type SectionIcon = "theme" | "bell" | "phone" | "shield" | "info";
 export type LocalSwitch = "pushNotifications" | "autoSync";
 
+/** Rows name their texts by id; an info row's value is either a text id or shown as it is (`shown`). */
 export type SettingsRow =
-  | { label: string; description: string; kind: "theme" }
-  | { label: string; description: string; kind: "switch"; value: LocalSwitch }
-  | { label: string; description: string; kind: "photo-size" }
-  | { label: string; description: string; kind: "info"; value: string };
+  | { label: TextId; description: TextId; kind: "theme" }
+  | { label: TextId; description: TextId; kind: "language" }
+  | { label: TextId; description: TextId; kind: "switch"; value: LocalSwitch }
+  | { label: TextId; description: TextId; kind: "photo-size" }
+  | { label: TextId; description: TextId; kind: "info"; value: { text: TextId } | { shown: string } };
 
 export interface SettingsSection {
-  title: string;
+  title: TextId;
   icon: SectionIcon;
   rows: SettingsRow[];
 }
 
 /** The choices of "Photo size", as the collector reads them. */
-export const PHOTO_SIZE_OPTIONS: { value: PhotoSize; label: string }[] = [
-  { value: "smaller", label: "Smaller (saves data)" },
-  { value: "original", label: "Original" },
+export const PHOTO_SIZE_OPTIONS: { value: PhotoSize; label: TextId }[] = [
+  { value: "smaller", label: "settings.photoSmaller" },
+  { value: "original", label: "settings.photoOriginal" },
 ];
 
 /**
- * Only "Dark Mode" and "Photo size" take effect. "Push Notifications" and "Auto Sync" are switches of this screen
+ * Only "Dark Mode", "Language" and "Photo size" take effect. "Push Notifications" and "Auto Sync" are switches of this screen
  * alone, reset on every visit: the app has no push notifications and always syncs in the background.
  */
 export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
   {
-    title: "Appearance",
+    title: "settings.appearance",
     icon: "theme",
-    rows: [{ label: "Dark Mode", description: "Switch between light and dark themes", kind: "theme" }],
+    rows: [
+      { label: "settings.darkMode", description: "settings.darkModeDescription", kind: "theme" },
+      { label: "settings.language", description: "settings.languageDescription", kind: "language" },
+    ],
   },
   {
-    title: "Notifications",
+    title: "settings.notifications",
     icon: "bell",
     rows: [
       {
-        label: "Push Notifications",
-        description: "Receive notifications about report status",
+        label: "settings.pushNotifications",
+        description: "settings.pushNotificationsDescription",
         kind: "switch",
         value: "pushNotifications",
       },
     ],
   },
   {
-    title: "Data & Sync",
+    title: "settings.dataSync",
     icon: "phone",
     rows: [
       {
-        label: "Photo size",
-        description: "Smaller photos send far faster on a weak connection",
+        label: "settings.photoSize",
+        description: "settings.photoSizeDescription",
         kind: "photo-size",
       },
       {
-        label: "Auto Sync",
-        description: "Automatically sync data when connected",
+        label: "settings.autoSync",
+        description: "settings.autoSyncDescription",
         kind: "switch",
         value: "autoSync",
       },
     ],
   },
   {
-    title: "Security",
+    title: "settings.security",
     icon: "shield",
     rows: [
       {
-        label: "Session Timeout",
-        description: "Automatically logout after inactivity",
+        label: "settings.sessionTimeout",
+        description: "settings.sessionTimeoutDescription",
         kind: "info",
-        value: "30 minutes",
+        value: { text: "settings.sessionTimeoutValue" },
       },
     ],
   },
   {
-    title: "About",
+    title: "settings.about",
     icon: "info",
     rows: [
-      { label: "App Version", description: "Current application version", kind: "info", value: appVersion },
-      { label: "Build", description: "Application build number", kind: "info", value: buildDate },
+      {
+        label: "settings.appVersion",
+        description: "settings.appVersionDescription",
+        kind: "info",
+        value: { shown: appVersion },
+      },
+      {
+        label: "settings.build",
+        description: "settings.buildDescription",
+        kind: "info",
+        value: { shown: buildDate },
+      },
     ],
   },
 ];

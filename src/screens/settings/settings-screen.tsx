@@ -2,6 +2,8 @@ import { Bell, Info, Moon, Shield, Smartphone, Sun } from "lucide-react";
 import { type ComponentType, useId, useState } from "react";
 import { useNavigate } from "react-router";
 import { type PhotoSize, readPhotoSize, storePhotoSize } from "../../core/photo-size";
+import { chooseLanguage, LANGUAGE_NAMES, type Language, readLanguage } from "../../i18n/language";
+import { useTexts } from "../../i18n/use-texts";
 import { useServices } from "../../shell/services-context";
 import { Card, CardContent, CardHeader } from "../../ui/card";
 import { ScreenHeader } from "../../ui/screen-header";
@@ -29,6 +31,7 @@ const SECTION_ICONS: Record<Exclude<SectionIcon, "theme">, Icon> = {
 
 export function SettingsScreen() {
   const navigate = useNavigate();
+  const t = useTexts();
   const { theme, setTheme } = useThemeChoice();
   const [local, setLocal] = useState(INITIAL_LOCAL_SWITCHES);
   const dark = theme === "dark";
@@ -36,7 +39,11 @@ export function SettingsScreen() {
   return (
     <main className="mx-auto flex w-full max-w-md flex-col gap-4 px-4 pt-6 pb-10">
       <div className="animate-enter-down pr-12 md:pr-0">
-        <ScreenHeader title="Settings" subtitle="App preferences" onBack={() => navigate(-1)} />
+        <ScreenHeader
+          title={t("settings.title")}
+          subtitle={t("settings.subtitle")}
+          onBack={() => navigate(-1)}
+        />
       </div>
 
       {SETTINGS_SECTIONS.map((section, index) => {
@@ -56,13 +63,14 @@ export function SettingsScreen() {
                     section.icon === "theme" ? `appearance-icon-${dark ? "moon" : "sun"}` : undefined
                   }
                 />
-                {section.title}
+                {t(section.title)}
               </h2>
             </CardHeader>
             <CardContent className="flex flex-col gap-4">
               {section.rows.map((row) => {
                 if (row.kind === "info") return <SettingRow key={row.label} row={row} />;
                 if (row.kind === "photo-size") return <PhotoSizeRow key={row.label} row={row} />;
+                if (row.kind === "language") return <LanguageRow key={row.label} row={row} />;
                 const toggle =
                   row.kind === "theme"
                     ? { checked: dark, onToggle: () => setTheme(toggledTheme(theme)) }
@@ -78,8 +86,8 @@ export function SettingsScreen() {
       })}
 
       <footer className="mt-2 animate-fade-in text-center text-sm text-muted-foreground [animation-delay:0.5s]">
-        <p>ORVA Data Collector</p>
-        <p>ORVA</p>
+        <p>{t("app.name")}</p>
+        <p>{t("app.maker")}</p>
       </footer>
     </main>
   );
@@ -87,13 +95,14 @@ export function SettingsScreen() {
 
 /** A row's label and description, named `${id}-label` and `${id}-description` for its control. */
 function RowText({ row, id }: { row: SettingsRow; id: string }) {
+  const t = useTexts();
   return (
     <div className="min-w-0">
       <p id={`${id}-label`} className="font-medium">
-        {row.label}
+        {t(row.label)}
       </p>
       <p id={`${id}-description`} className="text-sm text-muted-foreground">
-        {row.description}
+        {t(row.description)}
       </p>
     </div>
   );
@@ -107,12 +116,14 @@ function SettingRow({
   toggle?: { checked: boolean; onToggle: (on: boolean) => void };
 }) {
   const id = useId();
+  const t = useTexts();
+  const info = row.kind === "info" ? row.value : null;
   return (
     <div className="flex items-center justify-between gap-4">
       <RowText row={row} id={id} />
       {row.kind === "info" || !toggle ? (
         <span className="shrink-0 text-sm text-muted-foreground">
-          {row.kind === "info" ? row.value : null}
+          {info === null ? null : "text" in info ? t(info.text) : info.shown}
         </span>
       ) : (
         <Switch
@@ -131,6 +142,7 @@ function PhotoSizeRow({ row }: { row: SettingsRow }) {
   const { kv } = useServices();
   const [size, setSize] = useState<PhotoSize>(() => readPhotoSize(kv));
   const id = useId();
+  const t = useTexts();
   return (
     <div className="flex flex-col gap-2">
       <RowText row={row} id={id} />
@@ -141,8 +153,37 @@ function PhotoSizeRow({ row }: { row: SettingsRow }) {
           storePhotoSize(kv, chosen);
           setSize(chosen);
         }}
-        options={PHOTO_SIZE_OPTIONS}
-        aria-label={row.label}
+        options={PHOTO_SIZE_OPTIONS.map((option) => ({ value: option.value, label: t(option.label) }))}
+        aria-label={t(row.label)}
+        aria-describedby={`${id}-description`}
+      />
+    </div>
+  );
+}
+
+/**
+ * Stored at once, and every screen is drawn again in the new language as soon as its texts are there
+ * (Kiswahili is fetched on its first choice). Each language is named in itself, in both languages.
+ */
+function LanguageRow({ row }: { row: SettingsRow }) {
+  const { kv } = useServices();
+  const [language, setLanguage] = useState<Language>(() => readLanguage(kv));
+  const id = useId();
+  const t = useTexts();
+  return (
+    <div className="flex flex-col gap-2">
+      <RowText row={row} id={id} />
+      <Select
+        value={language}
+        onValueChange={(value) => {
+          const chosen: Language = value === "sw" ? "sw" : "en";
+          setLanguage(chosen);
+          chooseLanguage(kv, chosen).catch(() => {
+            // Offline before the Kiswahili texts were ever fetched: the app stays as it is drawn.
+          });
+        }}
+        options={[...LANGUAGE_NAMES]}
+        aria-label={t(row.label)}
         aria-describedby={`${id}-description`}
       />
     </div>

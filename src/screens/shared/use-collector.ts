@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import type { ApiClient } from "../../core/api-client";
 import { isApiError } from "../../core/api-error";
 import type { SessionStore } from "../../core/session-store";
+import { t } from "../../i18n/language";
 import { useServices } from "../../shell/services-context";
 import { type ToastProps, toast } from "../../shell/toast-store";
 import { useSessionRule } from "../../shell/use-session-rule";
@@ -9,7 +10,7 @@ import { useSessionRule } from "../../shell/use-session-rule";
 /** The toast for a failed load that did not end the session. */
 export function loadFailureToast(error: unknown, fallback: string): ToastProps {
   return {
-    title: "Error",
+    title: t("common.error"),
     description: isApiError(error) ? error.message : fallback,
     variant: "destructive",
   };

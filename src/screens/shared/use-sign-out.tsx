@@ -3,13 +3,14 @@ import type { ApiClient } from "../../core/api-client";
 import { debugLog, describeError } from "../../core/debug-log";
 import type { OutboxSnapshot } from "../../core/outbox";
 import type { SessionStore } from "../../core/session-store";
+import { t } from "../../i18n/language";
+import { useTexts } from "../../i18n/use-texts";
 import { useServices } from "../../shell/services-context";
 import { ConfirmDialog } from "../../ui/confirm-dialog";
 
 /** The question before a sign-out that leaves work behind; the work itself stays on the device. */
 export function signOutQuestion(waiting: number): string {
-  if (waiting === 1) return "1 change is waiting to be sent. It will be sent the next time you sign in.";
-  return `${waiting} changes are waiting to be sent. They will be sent the next time you sign in.`;
+  return t("signOut.waiting", { count: waiting });
 }
 
 /**
@@ -38,6 +39,7 @@ export function useSignOut(
   onSignedOut: () => void,
 ): { requestSignOut: () => void; signOutDialog: ReactNode } {
   const { api, session, outbox } = useServices();
+  const texts = useTexts();
   const [waiting, setWaiting] = useState<number | null>(null);
 
   const finish = () => {
@@ -62,9 +64,9 @@ export function useSignOut(
       onOpenChange={(open) => {
         if (!open) setWaiting(null);
       }}
-      title="Sign out?"
+      title={texts("signOut.title")}
       description={signOutQuestion(waiting ?? 0)}
-      confirmLabel="Sign Out"
+      confirmLabel={texts("signOut.confirm")}
       onConfirm={finish}
     />
   );

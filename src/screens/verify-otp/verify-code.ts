@@ -1,11 +1,14 @@
 import type { ApiClient } from "../../core/api-client";
 import { isApiError } from "../../core/api-error";
 import type { SessionStore } from "../../core/session-store";
+import { t } from "../../i18n/language";
 import type { ToastProps } from "../../shell/toast-store";
 
 export const OTP_LENGTH = 6;
-export const VERIFY_FALLBACK_MESSAGE = "Network error. Please try again.";
-export const VERIFIED_TOAST: ToastProps = { title: "Success", description: "OTP verified successfully!" };
+
+export function verifiedToast(): ToastProps {
+  return { title: t("otp.verifiedTitle"), description: t("otp.verifiedDescription") };
+}
 
 /** The code is sent only when it is complete: reaching the sixth character does not send it by itself. */
 export function canVerify(code: string, verifying: boolean): boolean {
@@ -14,9 +17,9 @@ export function canVerify(code: string, verifying: boolean): boolean {
 
 export function verificationFailureToast(error: unknown): ToastProps {
   if (isApiError(error)) {
-    return { title: "Verification Failed", description: error.message, variant: "destructive" };
+    return { title: t("otp.failed"), description: error.message, variant: "destructive" };
   }
-  return { title: "Error", description: VERIFY_FALLBACK_MESSAGE, variant: "destructive" };
+  return { title: t("common.error"), description: t("common.networkError"), variant: "destructive" };
 }
 
 export type VerifyOutcome = { ok: true } | { ok: false; toast: ToastProps };

@@ -1,17 +1,19 @@
 import { ArrowLeft, ShieldCheck } from "lucide-react";
 import { type FormEvent, useRef, useState } from "react";
 import { Navigate, useNavigate } from "react-router";
+import { useTexts } from "../../i18n/use-texts";
 import { useServices } from "../../shell/services-context";
 import { toast } from "../../shell/toast-store";
 import { Button } from "../../ui/button";
 import { Card, CardContent, CardDescription, CardHeader } from "../../ui/card";
 import { OtpInput } from "../../ui/otp-input";
 import { Spinner } from "../../ui/spinner";
-import { canVerify, OTP_LENGTH, VERIFIED_TOAST, verifyCode } from "./verify-code";
+import { canVerify, OTP_LENGTH, verifiedToast, verifyCode } from "./verify-code";
 
 export function VerifyOtpScreen() {
   const { api, session } = useServices();
   const navigate = useNavigate();
+  const t = useTexts();
   const [userId] = useState(() => session.getUserId());
   const [code, setCode] = useState("");
   const [verifying, setVerifying] = useState(false);
@@ -28,7 +30,7 @@ export function VerifyOtpScreen() {
     try {
       const outcome = await verifyCode({ api, session }, code, heldUserId);
       if (outcome.ok) {
-        toast(VERIFIED_TOAST);
+        toast(verifiedToast());
         navigate("/dashboard", { replace: true });
       } else {
         toast(outcome.toast);
@@ -47,7 +49,7 @@ export function VerifyOtpScreen() {
           variant="ghost"
           size="icon"
           className="absolute top-3 left-3"
-          aria-label="Back"
+          aria-label={t("common.back")}
           onClick={() => navigate(-1)}
         >
           <ArrowLeft aria-hidden />
@@ -56,8 +58,8 @@ export function VerifyOtpScreen() {
           <div className="mb-2 flex size-16 animate-pop items-center justify-center rounded-full bg-primary text-primary-foreground">
             <ShieldCheck className="size-8" aria-hidden />
           </div>
-          <h1 className="text-2xl font-bold leading-tight">Verify OTP</h1>
-          <CardDescription id="otp-hint">Enter the 6-digit code sent to your device</CardDescription>
+          <h1 className="text-2xl font-bold leading-tight">{t("otp.title")}</h1>
+          <CardDescription id="otp-hint">{t("otp.hint", { length: OTP_LENGTH })}</CardDescription>
         </CardHeader>
         <CardContent>
           <form className="flex flex-col gap-6" onSubmit={onSubmit}>
@@ -66,17 +68,17 @@ export function VerifyOtpScreen() {
               value={code}
               onChange={setCode}
               length={OTP_LENGTH}
-              aria-label="One-time code"
+              aria-label={t("otp.codeLabel")}
               aria-describedby="otp-hint"
             />
             <Button type="submit" className="w-full" disabled={!canVerify(code, verifying)}>
               {verifying ? (
                 <>
                   <Spinner />
-                  Verifying...
+                  {t("otp.submitting")}
                 </>
               ) : (
-                "Verify OTP"
+                t("otp.submit")
               )}
             </Button>
           </form>
