@@ -5,7 +5,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { RouterProvider } from "react-router";
 import { createCoreServices } from "./core/create-core-services";
-import { applyLanguage, i18n, readLanguage } from "./i18n/language";
+import { applyLanguage, DEFAULT_LANGUAGE, i18n, readLanguage } from "./i18n/language";
 import { createPlatform } from "./platform/create-platform";
 import { afterFirstView } from "./shell/first-view";
 import { createAppRouter } from "./shell/routes";
@@ -26,20 +26,29 @@ const services: AppServices = {
 
 // 2 and 3. The root frame (theme, camera elements, back button, indicator, sync timer, toasts)
 //    around the start route, which picks the dashboard or the login.
-//    The chosen language's texts are there before anything is drawn: English is part of this
-//    bundle, Kiswahili is awaited here, so no screen ever shows in the other language first.
-//    A Kiswahili catalog that cannot be fetched (never cached, no signal) leaves the app in English.
-await applyLanguage(readLanguage(platform.kv)).catch(() => applyLanguage("en"));
-const router = createAppRouter();
-createRoot(document.getElementById("root")!).render(
-  <StrictMode>
-    <I18nProvider i18n={i18n}>
-      <ServicesProvider services={services}>
-        <RouterProvider router={router} />
-      </ServicesProvider>
-    </I18nProvider>
-  </StrictMode>,
-);
+function mount() {
+  const router = createAppRouter();
+  createRoot(document.getElementById("root")!).render(
+    <StrictMode>
+      <I18nProvider i18n={i18n}>
+        <ServicesProvider services={services}>
+          <RouterProvider router={router} />
+        </ServicesProvider>
+      </I18nProvider>
+    </StrictMode>,
+  );
+}
+
+// The chosen language's texts are there before anything is drawn, so no screen ever shows in the
+// other language first. English is part of this bundle and active already: it mounts at once.
+// Kiswahili is fetched first; a catalog that cannot be fetched (never cached, no signal) leaves the
+// app in English.
+const language = readLanguage(platform.kv);
+if (language === DEFAULT_LANGUAGE) mount();
+else
+  applyLanguage(language)
+    .catch(() => applyLanguage(DEFAULT_LANGUAGE))
+    .then(mount);
 
 // Without this a browser may evict the offline queue and its photos under storage pressure.
 platform.requestPersistentStorage().catch(() => {});
