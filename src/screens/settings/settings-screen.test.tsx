@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import packageJson from "../../../package.json";
+import { applyLanguage } from "../../i18n/language";
 import { createFakeAppServices, renderScreen } from "../../test/render-screen";
 import { SettingsScreen } from "./settings-screen";
 
@@ -116,5 +117,36 @@ describe("Photo size", () => {
     const again = renderScreen(<SettingsScreen />, { path: "/settings", services: view.services });
     expect(screen.getByRole("combobox", { name: "Photo size" })).toHaveTextContent("Original");
     again.unmount();
+  });
+});
+
+describe("Language", () => {
+  afterEach(async () => {
+    await act(() => applyLanguage("en"));
+  });
+
+  function choose(name: string, option: string) {
+    const choice = screen.getByRole("combobox", { name });
+    act(() => void fireEvent.keyDown(choice, { key: "Enter" }));
+    act(() => void fireEvent.keyDown(screen.getByRole("option", { name: option }), { key: "Enter" }));
+  }
+
+  it("is English by default; Kiswahili is kept on the device, redraws the screen and names the document", async () => {
+    const view = open();
+    expect(screen.getByRole("combobox", { name: "Language" })).toHaveTextContent("English");
+    expect(document.documentElement.lang).not.toBe("sw");
+
+    choose("Language", "Kiswahili");
+    expect(view.services.kv.get({ key: "language" })).toBe("sw");
+    expect(await screen.findByRole("heading", { name: "Mipangilio" })).toBeInTheDocument();
+    expect(screen.getByRole("combobox", { name: "Lugha" })).toHaveTextContent("Kiswahili");
+    expect(switchFor("Hali ya giza")).toHaveAccessibleDescription("Badilisha kati ya mwanga na giza");
+    expect(screen.getByRole("button", { name: "Rudi" })).toBeInTheDocument();
+    expect(document.documentElement.lang).toBe("sw");
+
+    choose("Lugha", "English");
+    expect(await screen.findByRole("heading", { name: "Settings" })).toBeInTheDocument();
+    expect(view.services.kv.get({ key: "language" })).toBe("en");
+    expect(document.documentElement.lang).toBe("en");
   });
 });
