@@ -1,4 +1,4 @@
-import { i18n } from "@lingui/core";
+import { i18n, type Messages } from "@lingui/core";
 import type { KeyValueStore } from "../platform/key-value/key-value-store";
 import type english from "./en/messages.json";
 import { messages as englishMessages } from "./en/messages.json?lingui";
@@ -26,11 +26,14 @@ export function resolveLanguage(stored: string | null): Language {
 i18n.loadAndActivate({ locale: "en", messages: englishMessages });
 
 const loaded = new Set<Language>(["en"]);
+// Every other language is a chunk of its own, fetched only by a collector who chose it.
+const fetchCatalog: Record<Exclude<Language, "en">, () => Promise<{ messages: Messages }>> = {
+  sw: () => import("./sw/messages.json?lingui"),
+};
 
 async function loadCatalog(language: Language): Promise<void> {
-  if (loaded.has(language)) return;
-  // Kiswahili is fetched only by a collector who chose it, and before any screen is drawn in it.
-  const { messages } = await import("./sw/messages.json?lingui");
+  if (loaded.has(language) || language === "en") return;
+  const { messages } = await fetchCatalog[language]();
   i18n.load(language, messages);
   loaded.add(language);
 }
@@ -50,10 +53,10 @@ export function readLanguage(kv: Pick<KeyValueStore, "get">): Language {
   return resolveLanguage(kv.get({ key: LANGUAGE_KEY }));
 }
 
-/** Stored first, so that a reload in the middle of loading still opens in the chosen language. */
+/** Stored once its texts are there: a catalog that could not be fetched leaves the choice as it was. */
 export async function chooseLanguage(kv: Pick<KeyValueStore, "set">, language: Language): Promise<void> {
-  kv.set({ key: LANGUAGE_KEY, value: language });
   await applyLanguage(language);
+  kv.set({ key: LANGUAGE_KEY, value: language });
 }
 
 /** A text in the active language, for code outside React (toasts built when something fails). */

@@ -137,8 +137,8 @@ describe("Language", () => {
     expect(document.documentElement.lang).not.toBe("sw");
 
     choose("Language", "Kiswahili");
-    expect(view.services.kv.get({ key: "language" })).toBe("sw");
     expect(await screen.findByRole("heading", { name: "Mipangilio" })).toBeInTheDocument();
+    expect(view.services.kv.get({ key: "language" })).toBe("sw");
     expect(screen.getByRole("combobox", { name: "Lugha" })).toHaveTextContent("Kiswahili");
     expect(switchFor("Hali ya giza")).toHaveAccessibleDescription("Badilisha kati ya mwanga na giza");
     expect(screen.getByRole("button", { name: "Rudi" })).toBeInTheDocument();

@@ -177,10 +177,10 @@ function LanguageRow({ row }: { row: SettingsRow }) {
         value={language}
         onValueChange={(value) => {
           const chosen: Language = value === "sw" ? "sw" : "en";
+          const before = language;
           setLanguage(chosen);
-          chooseLanguage(kv, chosen).catch(() => {
-            // Offline before the Kiswahili texts were ever fetched: the app stays as it is drawn.
-          });
+          // Offline before the Kiswahili texts were ever fetched: the app and the choice stay as they were.
+          chooseLanguage(kv, chosen).catch(() => setLanguage(before));
         }}
         options={[...LANGUAGE_NAMES]}
         aria-label={t(row.label)}
