@@ -8,6 +8,9 @@ export default defineConfig({
   sourceLocale: "en",
   locales: ["en", "sw"],
   fallbackLocales: { default: "en" },
-  catalogs: [{ path: "<rootDir>/src/i18n/{locale}/messages", include: ["src"] }],
+  catalogs: [
+    { path: "<rootDir>/src/i18n/{locale}/first-view", include: ["src"] },
+    { path: "<rootDir>/src/i18n/{locale}/screens", include: ["src"] },
+  ],
   format: formatter({ style: "minimal" }),
 });

@@ -1,11 +1,10 @@
 /// <reference types="vite-plugin-pwa/client" />
 import "./index.css";
-import { I18nProvider } from "@lingui/react";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { RouterProvider } from "react-router";
 import { createCoreServices } from "./core/create-core-services";
-import { applyLanguage, DEFAULT_LANGUAGE, i18n, readLanguage } from "./i18n/language";
+import { applyLanguage, DEFAULT_LANGUAGE, readLanguage } from "./i18n/language";
 import { createPlatform } from "./platform/create-platform";
 import { afterFirstView } from "./shell/first-view";
 import { createAppRouter } from "./shell/routes";
@@ -30,11 +29,9 @@ function mount() {
   const router = createAppRouter();
   createRoot(document.getElementById("root")!).render(
     <StrictMode>
-      <I18nProvider i18n={i18n}>
-        <ServicesProvider services={services}>
-          <RouterProvider router={router} />
-        </ServicesProvider>
-      </I18nProvider>
+      <ServicesProvider services={services}>
+        <RouterProvider router={router} />
+      </ServicesProvider>
     </StrictMode>,
   );
 }

@@ -1,33 +1,46 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { getCatalogs } from "@lingui/cli/api";
 import { makeConfig } from "@lingui/conf";
 import linguiConfig from "../../lingui.config";
-import english from "./en/messages.json";
-import kiswahili from "./sw/messages.json";
+import englishFirstView from "./en/first-view.json";
+import englishScreens from "./en/screens.json";
+import kiswahiliFirstView from "./sw/first-view.json";
+import kiswahiliScreens from "./sw/screens.json";
 
-const englishIds = Object.keys(english);
-const kiswahiliIds = Object.keys(kiswahili);
+type Catalog = Record<string, string>;
+const PARTS: [string, Catalog, Catalog][] = [
+  ["first-view", englishFirstView, kiswahiliFirstView],
+  ["screens", englishScreens, kiswahiliScreens],
+];
+
+/** The files the login's first view and the frame draw with: their texts must be in the first load. */
+const FIRST_VIEW_FILES = ["screens/login", "ui/loading-view.tsx", "ui/toast.tsx"];
+const SRC = fileURLToPath(new URL("..", import.meta.url));
 
 /** The arguments a message fills in: "{count}" and "{count, plural, …}" name "count". */
 function argumentsOf(message: string): string[] {
   return [...message.matchAll(/\{\s*(\w+)\s*[,}]/g)].map((match) => match[1]!).sort();
 }
 
-describe("the catalogs", () => {
+function sourceFiles(path: string): string[] {
+  if (!statSync(path).isDirectory()) return [path];
+  return readdirSync(path).flatMap((name) => sourceFiles(join(path, name)));
+}
+
+describe.each(PARTS)("the %s catalogs", (_, english, kiswahili) => {
   it("have the same ids in Kiswahili and English", () => {
     // A text missing in Kiswahili would be drawn in English on a Kiswahili screen.
-    expect(englishIds.filter((id) => !Object.hasOwn(kiswahili, id))).toEqual([]);
+    expect(Object.keys(english).filter((id) => !Object.hasOwn(kiswahili, id))).toEqual([]);
     // One left over in Kiswahili is a text the app no longer has, or a misspelt id.
-    expect(kiswahiliIds.filter((id) => !Object.hasOwn(english, id))).toEqual([]);
+    expect(Object.keys(kiswahili).filter((id) => !Object.hasOwn(english, id))).toEqual([]);
   });
 
   it("fill in the same values in both languages", () => {
-    const differing = englishIds.filter(
-      (id) =>
-        argumentsOf(english[id as keyof typeof english]).join() !==
-        argumentsOf(String(kiswahili[id as keyof typeof kiswahili] ?? "")).join(),
+    const differing = Object.keys(english).filter(
+      (id) => argumentsOf(english[id]!).join() !== argumentsOf(kiswahili[id] ?? "").join(),
     );
     expect(differing).toEqual([]);
   });
@@ -36,6 +49,21 @@ describe("the catalogs", () => {
     expect(
       [...Object.entries(english), ...Object.entries(kiswahili)].filter(([, text]) => !text.trim()),
     ).toEqual([]);
+  });
+});
+
+describe("the two parts", () => {
+  it("share no id", () => {
+    expect(Object.keys(englishFirstView).filter((id) => Object.hasOwn(englishScreens, id))).toEqual([]);
+  });
+
+  it("hold every text of the login and the frame in the first load", () => {
+    // Those are drawn before the screens' texts are fetched: an id of theirs elsewhere shows as the id.
+    const used = FIRST_VIEW_FILES.flatMap((path) => sourceFiles(join(SRC, path)))
+      .filter((file) => !file.includes(".test."))
+      .flatMap((file) => [...readFileSync(file, "utf8").matchAll(/\bt\("([\w.]+)"/g)].map((m) => m[1]!));
+    expect(used.length).toBeGreaterThan(0);
+    expect(used.filter((id) => !Object.hasOwn(englishFirstView, id))).toEqual([]);
   });
 });
 

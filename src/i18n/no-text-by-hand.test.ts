@@ -1,7 +1,8 @@
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
-import english from "./en/messages.json";
+import firstView from "./en/first-view.json";
+import screens from "./en/screens.json";
 import { findHandWrittenTexts } from "./hand-written-texts";
 
 /**
@@ -18,7 +19,7 @@ const CONVERTED = [
 ];
 
 const SRC = fileURLToPath(new URL("..", import.meta.url));
-const isTextId = (text: string) => Object.hasOwn(english, text);
+const isTextId = (text: string) => Object.hasOwn(firstView, text) || Object.hasOwn(screens, text);
 
 function sourceFiles(path: string): string[] {
   if (!statSync(path).isDirectory()) return [path];

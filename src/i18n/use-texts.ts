@@ -1,13 +1,14 @@
-import { LinguiContext } from "@lingui/react";
-import { useContext } from "react";
-import { i18n, type TextId, type TextValues } from "./language";
+import { useSyncExternalStore } from "react";
+import { i18n, type TextId, type TextValues, t } from "./language";
+
+const subscribe = (onChange: () => void) => i18n.on("change", onChange);
+const activeLocale = () => i18n.locale;
 
 /**
- * The texts of the active language for a component. Under the app's I18nProvider the component is
- * drawn again when the language changes; outside one (a control rendered alone in a test) it reads
- * the shared catalog, English unless a language was applied.
+ * The texts of the active language for a component, which is drawn again when the language changes.
+ * Lingui's own provider would do no more than this subscription, and it would be a part of the first load.
  */
 export function useTexts(): (id: TextId, values?: TextValues) => string {
-  const _ = useContext(LinguiContext)?._ ?? i18n._.bind(i18n);
-  return (id, values) => _(id, values);
+  useSyncExternalStore(subscribe, activeLocale, activeLocale);
+  return t;
 }

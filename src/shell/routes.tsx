@@ -1,5 +1,6 @@
 import { type ComponentType, lazy, Suspense } from "react";
 import { createBrowserRouter, type RouteObject } from "react-router";
+import { withScreenTexts } from "../i18n/language";
 import { LoginScreen } from "../screens/login/login-screen";
 import { NotFoundView } from "./not-found-view";
 import { RootFrame } from "./root-frame";
@@ -10,42 +11,59 @@ import { StartRoute } from "./start-route";
 // The route table is the one place that knows the screens. Each is its own chunk, so the first view
 // carries only the frame and the screen it shows; the login alone comes with the frame: it is the
 // first screen of every collector without a session, and a separate chunk would add a round trip
-// to its critical path on a slow network.
+// to its critical path on a slow network. Each screen's code arrives together with the texts of the
+// screens (the login's are in the first load), so no screen is ever drawn without its words.
 const screens: Record<Exclude<RoutePath, "/">, ComponentType> = {
   "/login": LoginScreen,
   "/verify-otp": lazy(() =>
-    import("../screens/verify-otp/verify-otp-screen").then((m) => ({ default: m.VerifyOtpScreen })),
+    withScreenTexts(import("../screens/verify-otp/verify-otp-screen")).then((m) => ({
+      default: m.VerifyOtpScreen,
+    })),
   ),
   "/dashboard": lazy(() =>
-    import("../screens/dashboard/dashboard-screen").then((m) => ({ default: m.DashboardScreen })),
+    withScreenTexts(import("../screens/dashboard/dashboard-screen")).then((m) => ({
+      default: m.DashboardScreen,
+    })),
   ),
   "/record-data": lazy(() =>
-    import("../screens/record-data/record-data-screen").then((m) => ({ default: m.RecordDataScreen })),
+    withScreenTexts(import("../screens/record-data/record-data-screen")).then((m) => ({
+      default: m.RecordDataScreen,
+    })),
   ),
   "/reports": lazy(() =>
-    import("../screens/reports/reports-screen").then((m) => ({ default: m.ReportsScreen })),
+    withScreenTexts(import("../screens/reports/reports-screen")).then((m) => ({ default: m.ReportsScreen })),
   ),
   "/reports/id": lazy(() =>
-    import("../screens/reports/id/report-detail-screen").then((m) => ({ default: m.ReportDetailScreen })),
+    withScreenTexts(import("../screens/reports/id/report-detail-screen")).then((m) => ({
+      default: m.ReportDetailScreen,
+    })),
   ),
   "/reports/id/edit": lazy(() =>
-    import("../screens/reports/id/edit/report-edit-screen").then((m) => ({ default: m.ReportEditScreen })),
+    withScreenTexts(import("../screens/reports/id/edit/report-edit-screen")).then((m) => ({
+      default: m.ReportEditScreen,
+    })),
   ),
   "/reports/id/add-item": lazy(() =>
-    import("../screens/reports/id/add-item/add-item-screen").then((m) => ({ default: m.AddItemScreen })),
+    withScreenTexts(import("../screens/reports/id/add-item/add-item-screen")).then((m) => ({
+      default: m.AddItemScreen,
+    })),
   ),
   "/reports/id/items/itemid/edit": lazy(() =>
-    import("../screens/reports/id/items/itemid/edit/edit-item-screen").then((m) => ({
+    withScreenTexts(import("../screens/reports/id/items/itemid/edit/edit-item-screen")).then((m) => ({
       default: m.EditItemScreen,
     })),
   ),
   "/profile": lazy(() =>
-    import("../screens/profile/profile-screen").then((m) => ({ default: m.ProfileScreen })),
+    withScreenTexts(import("../screens/profile/profile-screen")).then((m) => ({ default: m.ProfileScreen })),
   ),
   "/settings": lazy(() =>
-    import("../screens/settings/settings-screen").then((m) => ({ default: m.SettingsScreen })),
+    withScreenTexts(import("../screens/settings/settings-screen")).then((m) => ({
+      default: m.SettingsScreen,
+    })),
   ),
-  "/outbox": lazy(() => import("../screens/outbox/outbox-screen").then((m) => ({ default: m.OutboxScreen }))),
+  "/outbox": lazy(() =>
+    withScreenTexts(import("../screens/outbox/outbox-screen")).then((m) => ({ default: m.OutboxScreen })),
+  ),
 };
 
 export const appRoutes: RouteObject[] = [

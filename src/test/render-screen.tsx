@@ -1,9 +1,7 @@
-import { I18nProvider } from "@lingui/react";
 import { render } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { createMemoryRouter, Outlet, RouterProvider, useLocation } from "react-router";
 import { onTestFinished } from "vitest";
-import { i18n } from "../i18n/language";
 import { FakeAppHost } from "../platform/app-host/fake-app-host";
 import { FakeCamera } from "../platform/camera/fake-camera";
 import { FakeGeolocation } from "../platform/geolocation/fake-geolocation";
@@ -60,7 +58,7 @@ function OtherRoute() {
 
 /**
  * Renders one screen at `path` inside a memory router that knows every route of the app (the others
- * drawn as a stand-in), with its services, the language, the theme and the app-wide toast store recording posts.
+ * drawn as a stand-in), with its services, the theme and the app-wide toast store recording posts.
  */
 export function renderScreen(element: ReactElement, options: RenderScreenOptions) {
   const services = options.services ?? createFakeAppServices();
@@ -95,13 +93,11 @@ export function renderScreen(element: ReactElement, options: RenderScreenOptions
   );
 
   const result = render(
-    <I18nProvider i18n={i18n}>
-      <ServicesProvider services={services}>
-        <ThemeProvider>
-          <RouterProvider router={router} />
-        </ThemeProvider>
-      </ServicesProvider>
-    </I18nProvider>,
+    <ServicesProvider services={services}>
+      <ThemeProvider>
+        <RouterProvider router={router} />
+      </ThemeProvider>
+    </ServicesProvider>,
   );
 
   return {

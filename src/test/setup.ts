@@ -1,6 +1,10 @@
 import "@testing-library/jest-dom/vitest";
 import { cleanup } from "@testing-library/react";
 import { afterEach } from "vitest";
+import { loadScreenTexts } from "../i18n/language";
+
+// The app fetches the screens' texts with their code; screens rendered alone find them here.
+await loadScreenTexts();
 
 afterEach(() => {
   if (typeof document !== "undefined") cleanup();
