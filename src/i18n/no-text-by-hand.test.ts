@@ -1,9 +1,9 @@
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
+import { findHandWrittenTexts } from "../test/hand-written-texts";
 import firstView from "./en/first-view.json";
 import screens from "./en/screens.json";
-import { findHandWrittenTexts } from "./hand-written-texts";
 
 /**
  * The folders and files whose texts all come from the catalogs, relative to src/. A screen joins the
