@@ -13,9 +13,12 @@ import {
   type StoredReportImages,
   SYNC_LOCK_NAME,
 } from "./offline-sync-service";
+import { QueuedEntryGoneError } from "./write-kinds";
 
 const TOKEN = "tok-1";
 const AUTH = { Authorization: `Bearer ${TOKEN}` };
+/** An item's new values, as a screen amends a queued addition with them. */
+const CHANGED_ITEM = { speciesId: 2, gradeId: 21, gender: "female", price: 99, currency: "usd" } as const;
 /** What the server answers to a report's change: the report. */
 const A_REPORT = { id: 1, status: "pending" };
 
@@ -173,13 +176,21 @@ describe("queue", () => {
 
   it("rewrites only the body of an entry that exists, and never brings a removed one back", async () => {
     const core = await setup();
-    const [id] = await queueUpdates(core, 1);
+    const id = await core.sync.queueRequest({
+      endpoint: "/price-reports/1/items",
+      method: "POST",
+      headers: AUTH,
+      body: { speciesId: 1, gradeId: 11, gender: "male", price: 10, currency: "usd" },
+      type: "api",
+    });
     const before = (await core.sync.getPendingRequests())[0]!;
-    await core.sync.updateRequestBody(id!, { price: 99 });
-    expect(await core.sync.getPendingRequests()).toEqual([{ ...before, body: { price: 99 } }]);
+    await core.sync.amendQueuedItemAddition(id, CHANGED_ITEM);
+    expect(await core.sync.getPendingRequests()).toEqual([{ ...before, body: CHANGED_ITEM }]);
 
-    await core.sync.removeRequest(id!);
-    await core.sync.updateRequestBody(id!, { price: 1 });
+    await core.sync.removeRequest(id);
+    await expect(core.sync.amendQueuedItemAddition(id, CHANGED_ITEM)).rejects.toBeInstanceOf(
+      QueuedEntryGoneError,
+    );
     expect(await core.sync.getPendingRequests()).toEqual([]);
   });
 });
@@ -818,7 +829,7 @@ describe("photo bundles", () => {
       expect(debugLog.entries()).toContainEqual(
         expect.objectContaining({
           level: "warn",
-          message: "Failed to get full report for image upload:",
+          message: "The photos of the created report could not be uploaded:",
           details: expect.objectContaining({ message }),
         }),
       );
@@ -1600,10 +1611,18 @@ describe("outbox", () => {
         );
       });
     });
+    core.http.on("POST", /.*/, { json: { id: 1 } });
     core.http.on("PATCH", /.*/, (request) => ({ json: { id: Number(request.path.split("/").pop()) } }));
-    await queueUpdates(core, 2);
-    const id = (await core.sync.getPendingRequests())[0]!.id;
-    await core.sync.updateRequestBody(id, { comments: "changed" });
+    const id = await core.sync.queueRequest({
+      endpoint: "/price-reports/1/items",
+      method: "POST",
+      headers: AUTH,
+      body: { speciesId: 1, gradeId: 11, gender: "male", price: 10, currency: "usd" },
+      type: "api",
+    });
+    vi.advanceTimersByTime(1);
+    await queueUpdates(core, 1, 2);
+    await core.sync.amendQueuedItemAddition(id, CHANGED_ITEM);
     await runSync(core);
     await settle();
     unsubscribe();
@@ -1613,10 +1632,7 @@ describe("outbox", () => {
     expect(seen).toContain("1/2 2");
     expect(seen.at(-1)).toBe("-");
     expect(seen).toHaveLength(seen.lastIndexOf("-") + 1);
-    expect(core.http.requests.map((request) => request.json)).toEqual([
-      { comments: "changed" },
-      { comments: "c2" },
-    ]);
+    expect(core.http.requests.map((request) => request.json)).toEqual([CHANGED_ITEM, { comments: "c2" }]);
   });
 });
 

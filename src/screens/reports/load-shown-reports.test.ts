@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import type { ShownReport } from "../../core/overlay-queued-changes";
 import { createFakeCoreServices } from "../../test/fake-core-services";
 import { loadShownReports } from "./load-shown-reports";
-import type { ShownReport } from "./overlay-queued-changes";
 import {
   addItemToQueuedReport,
   LastQueuedItemError,

@@ -2,6 +2,7 @@ import { Filter, Search } from "lucide-react";
 import { startTransition, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import { isApiError } from "../../core/api-error";
+import type { ShownReport } from "../../core/overlay-queued-changes";
 import { useServices } from "../../shell/services-context";
 import { toast } from "../../shell/toast-store";
 import { useOutbox } from "../../shell/use-outbox";
@@ -19,7 +20,6 @@ import { prepareDateFormatting } from "./format-dates";
 import { keptListNote } from "./kept-list-note";
 import { loadShownReports } from "./load-shown-reports";
 import { NeedsConnection, NewReportsBanner, queuedNewReports } from "./outbox-notes";
-import type { ShownReport } from "./overlay-queued-changes";
 import { removeQueuedReport } from "./queued-edits";
 import { ReportList } from "./report-list";
 

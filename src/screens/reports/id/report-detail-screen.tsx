@@ -2,6 +2,7 @@ import { Calendar, DollarSign, MapPin, MessageSquare, Pencil, Plus, Store, Trash
 import { type ReactNode, useState } from "react";
 import { useNavigate, useSearchParams } from "react-router";
 import { debugLog } from "../../../core/debug-log";
+import type { ShownItem } from "../../../core/overlay-queued-changes";
 import { useServices } from "../../../shell/services-context";
 import { toast } from "../../../shell/toast-store";
 import { useWriteKeys } from "../../../shell/use-write-keys";
@@ -16,7 +17,6 @@ import { entranceDelay } from "../entrance-delay";
 import { errorToast } from "../error-toast";
 import { formatReportDate, formatReportDateTime } from "../format-dates";
 import { isPending } from "../lookup-report";
-import type { ShownItem } from "../overlay-queued-changes";
 import { findById, parseIdParam } from "../parse-id-param";
 import {
   LAST_QUEUED_ITEM_MESSAGE,
