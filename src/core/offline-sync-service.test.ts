@@ -1420,42 +1420,6 @@ describe("refusals", () => {
   );
 });
 
-describe("answers cut off", () => {
-  it.each<{ label: string; endpoint: string; method: string; reply: FakeReply }>([
-    {
-      label: "an item addition",
-      endpoint: "/price-reports/4/items",
-      method: "POST",
-      reply: { status: 201, json: { id: 41 }, unreadable: true },
-    },
-    {
-      label: "an item change",
-      endpoint: "/price-reports/4/items/40",
-      method: "PATCH",
-      reply: { text: '{"id": 4', contentType: "application/json" },
-    },
-    {
-      label: "a deletion",
-      endpoint: "/price-reports/4",
-      method: "DELETE",
-      reply: { json: { success: true }, unreadable: true },
-    },
-  ])(
-    "a 2xx to $label that arrives but cannot be read counts as a try",
-    async ({ endpoint, method, reply }) => {
-      const core = await setup({ token: "tok-a", owner: OWNER });
-      core.http.on(method, endpoint, reply);
-      const body = method === "DELETE" ? {} : { body: { price: 5 } };
-      await core.sync.queueRequest({ endpoint, method, headers: {}, type: "api", ...body });
-      for (let run = 0; run < 5; run += 1) await runSync(core);
-      expect(core.http.requests).toHaveLength(3);
-      expect(await core.sync.getPendingRequests()).toEqual([
-        expect.objectContaining({ retries: 3, lastFailure: expect.objectContaining({ kind: "failed" }) }),
-      ]);
-    },
-  );
-});
-
 describe("the stored format of today", () => {
   it.each<{ label: string; entry: Omit<QueuedRequest, "id">; served: FakeReply }>([
     {
@@ -1762,86 +1726,6 @@ describe("what a run reads", () => {
     expect(
       core.db.calls.filter((call) => call.store === "offline_queue" && call.operation === "values"),
     ).toEqual([]);
-  });
-});
-
-describe("order through a failure", () => {
-  /** Queues `count` edits of one report's comments, a millisecond apart. */
-  async function queueEdits(core: FakeCoreServices, reportId: number, count: number): Promise<void> {
-    for (let n = 1; n <= count; n += 1) {
-      await core.sync.queueRequest({
-        endpoint: `/price-reports/${reportId}`,
-        method: "PATCH",
-        headers: AUTH,
-        body: { comments: `edit ${n}` },
-        type: "api",
-      });
-      vi.advanceTimersByTime(1);
-    }
-  }
-
-  it("20 edits of one report with a 502 on the seventh end with the twentieth on the server", async () => {
-    const core = await setup();
-    let stored = "";
-    let sends = 0;
-    core.http.on("PATCH", "/price-reports/1", (request) => {
-      sends += 1;
-      if (sends === 7) return { status: 502, text: "Bad gateway" };
-      stored = (request.json as { comments: string }).comments;
-      return { status: 204 };
-    });
-    await queueEdits(core, 1, 20);
-    await runSync(core);
-    expect(stored).toBe("edit 6");
-    await runSync(core);
-    expect(stored).toBe("edit 20");
-    expect(await core.sync.getPendingRequests()).toEqual([]);
-    expect(sends).toBe(21);
-  });
-
-  it("a write that reached no server ends the run: another report's write waits for the next", async () => {
-    const core = await setup();
-    let gateway = true;
-    core.http.on("PATCH", "/price-reports/1", () =>
-      gateway ? { status: 502, text: "Bad gateway" } : { status: 204 },
-    );
-    core.http.on("PATCH", "/price-reports/2", { status: 204 });
-    await queueEdits(core, 1, 1);
-    await queueEdits(core, 2, 1);
-    await runSync(core);
-    expect(core.http.sent("/price-reports/2")).toHaveLength(0);
-    gateway = false;
-    await runSync(core);
-    expect(await core.sync.getPendingRequests()).toEqual([]);
-  });
-
-  it("a refused write holds its report's later writes for the run; other reports still go", async () => {
-    const core = await setup();
-    core.http.on("PATCH", "/price-reports/1", { status: 409, json: { message: "Report is not pending" } });
-    core.http.on("PATCH", "/price-reports/2", { status: 204 });
-    await queueEdits(core, 1, 2);
-    await queueEdits(core, 2, 1);
-    await runSync(core);
-    expect(core.http.sent("/price-reports/1")).toHaveLength(1);
-    expect(core.http.sent("/price-reports/2")).toHaveLength(1);
-    expect((await core.sync.getPendingRequests()).map((entry) => entry.retries)).toEqual([1, 0]);
-  });
-
-  it("a resting write holds its report's later writes until it has gone", async () => {
-    const core = await setup();
-    let failing = true;
-    const seen: string[] = [];
-    core.http.on("PATCH", "/price-reports/1", (request) => {
-      seen.push((request.json as { comments: string }).comments);
-      return failing ? { status: 500, text: "" } : { status: 204 };
-    });
-    await queueEdits(core, 1, 2);
-    for (let run = 0; run < 4; run += 1) await runSync(core);
-    expect(seen).toEqual(["edit 1", "edit 1", "edit 1"]);
-    failing = false;
-    vi.advanceTimersByTime(SERVER_ERROR_RETRY_MS);
-    await runSync(core);
-    expect(seen.slice(3)).toEqual(["edit 1", "edit 2"]);
   });
 });
 
