@@ -53,7 +53,7 @@ export const mutants: Mutant[] = [
   {
     id: "api-redirect-is-success",
     description: "a 3xx answer counts as a success",
-    file: "src/core/api-client.ts",
+    file: "src/core/api-error.ts",
     find: "return status >= 200 && status <= 299;",
     replace: "return status >= 200 && status < 400;",
   },

@@ -195,6 +195,46 @@ describe("queue", () => {
   });
 });
 
+describe("changes of a queued write", () => {
+  it("withdraw a creation with its own photos, leave photos a created report holds, and never touch another collector's write", async () => {
+    const core = await setup();
+    await core.sync.storeImagesForCreatedReport(
+      { id: 9, items: [{ id: 90, tempId: "t1" }] } as unknown as PriceReport,
+      [photo("t1")],
+    );
+    vi.advanceTimersByTime(1);
+    const id = await core.sync.queueRequest({
+      endpoint: "/price-reports",
+      method: "POST",
+      headers: AUTH,
+      body: report("t1", "t2"),
+      type: "api",
+    });
+    await core.sync.storeOfflineReportImages([photo("t1"), photo("t2")]);
+    const theirs = await core.sync.queueRequest({
+      endpoint: "/price-reports",
+      method: "POST",
+      headers: {},
+      body: report("t3"),
+      type: "api",
+      owner: "someone-else",
+    });
+    const stored = await core.sync.getPendingRequests();
+
+    await expect(core.sync.withdrawQueuedWrite(theirs)).rejects.toBeInstanceOf(QueuedEntryGoneError);
+    await expect(
+      core.sync.amendQueuedCreation(theirs, { change: "add-item", tempId: "t4", input: CHANGED_ITEM }),
+    ).rejects.toBeInstanceOf(QueuedEntryGoneError);
+    // A creation is not an item addition: its body is never replaced by one item.
+    await expect(core.sync.amendQueuedItemAddition(id, CHANGED_ITEM)).rejects.toThrow("Not a queued item-addition");
+    expect(await core.sync.getPendingRequests()).toEqual(stored);
+
+    await core.sync.withdrawQueuedWrite(id);
+    expect((await core.sync.getPendingRequests()).map((entry) => entry.id)).toEqual([theirs]);
+    expect((await bundles(core)).map((bundle) => bundle.upload?.reportId)).toEqual([9]);
+  });
+});
+
 describe("sync run", () => {
   it("with an empty queue reads it, calls every callback once in order while still syncing, then ends", async () => {
     const core = await setup();

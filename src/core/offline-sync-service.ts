@@ -428,7 +428,7 @@ export class OfflineSyncService implements Outbox {
 
   #amendQueued(entryId: string, kind: WriteKind, amend: (body: unknown) => unknown): Promise<void> {
     return this.#whileQueued(entryId, async (entry) => {
-      if (readWrite(entry).kind !== kind) throw new Error(`The queued write is not a ${kind}`);
+      if (readWrite(entry).kind !== kind) throw new Error(`Not a queued ${kind}`);
       const body = amend(entry.body);
       await this.#queue.update(entry.id, (current) => ({ ...current, body }));
     });
