@@ -226,7 +226,9 @@ describe("changes of a queued write", () => {
       core.sync.amendQueuedCreation(theirs, { change: "add-item", tempId: "t4", input: CHANGED_ITEM }),
     ).rejects.toBeInstanceOf(QueuedEntryGoneError);
     // A creation is not an item addition: its body is never replaced by one item.
-    await expect(core.sync.amendQueuedItemAddition(id, CHANGED_ITEM)).rejects.toThrow("Not a queued item-addition");
+    await expect(core.sync.amendQueuedItemAddition(id, CHANGED_ITEM)).rejects.toThrow(
+      "Not a queued item-addition",
+    );
     expect(await core.sync.getPendingRequests()).toEqual(stored);
 
     await core.sync.withdrawQueuedWrite(id);

@@ -133,8 +133,9 @@ function tokenOf(headers: Record<string, string>): string | null {
 
 /**
  * One sync run: the photos of created reports that wait for an upload, then the queued writes,
- * oldest first, each under its owner's current sign-in. The rules of what a failure means live in
- * `replay-rules`; whose work may go out, in `owner-rule`.
+ * oldest first, each under its owner's current sign-in. What a queued write is about and what its
+ * answer must be live in `write-kinds`; what a failure means, in `replay-rules`; whose work may go
+ * out, in `owner-rule`.
  */
 export class SyncRun {
   readonly #api: ApiClient;

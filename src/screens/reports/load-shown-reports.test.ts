@@ -79,7 +79,7 @@ describe("loadShownReports", () => {
       type: "api",
       body: newReport,
     });
-    // As the queue stores it once writes carry their owner.
+    // Stored as another collector's write: each write carries its owner.
     const stored = (await core.sync.getPendingRequests()).find((entry) => entry.id === theirs)!;
     await core.db.set({ store: "offline_queue", key: theirs, value: { ...stored, owner: "8" } });
 
