@@ -17,14 +17,7 @@ import type { PhotoDecoder } from "./photo-decoder";
 import { decodeAtOnce } from "./photo-decoding";
 import { noteSentWork } from "./sent-work";
 import type { RunProgress, RunSummary, SyncRun, SyncRunOptions } from "./sync-run";
-import {
-  amendedCreation,
-  type CreationAmendment,
-  creationTempIds,
-  QueuedEntryGoneError,
-  readWrite,
-  type WriteKind,
-} from "./write-kinds";
+import type { CreationAmendment, WriteKind } from "./write-kinds";
 
 export {
   MAX_RETRIES,
@@ -56,6 +49,8 @@ export interface OfflineSyncServiceOptions {
   photoDecoder?: PhotoDecoder;
 }
 
+type WriteKinds = typeof import("./write-kinds");
+
 /** How long a submission waits for another tab's sync run before it goes ahead without the lock. */
 export const HOLD_LOCK_WAIT_MS = 15_000;
 export const SYNC_LOCK_NAME = "price-reports-app-sync";
@@ -73,6 +68,8 @@ export class OfflineSyncService implements Outbox {
   readonly #clock: Clock;
   readonly #queue: OfflineQueue;
   readonly #parts = loadOnce(() => import("./sync-parts"));
+  /** What a queued write means: needed only once a screen changes one, so not by the first view. */
+  readonly #kinds = loadOnce(() => import("./write-kinds"));
   readonly #bundles: () => Promise<PhotoBundles>;
   readonly #owners: OwnerRule;
   readonly #engine: () => Promise<SyncRun>;
@@ -238,7 +235,9 @@ export class OfflineSyncService implements Outbox {
    * discarded, and `LastQueuedItemError` rather than leave it without items.
    */
   amendQueuedCreation(entryId: string, amendment: CreationAmendment): Promise<void> {
-    return this.#amendQueued(entryId, "report-creation", (body) => amendedCreation(body, amendment));
+    return this.#amendQueued(entryId, "report-creation", (body, kinds) =>
+      kinds.amendedCreation(body, amendment),
+    );
   }
 
   /** New values of an item queued for a report on the server, in the addition that will send it. */
@@ -252,9 +251,9 @@ export class OfflineSyncService implements Outbox {
    * report are that report's.
    */
   withdrawQueuedWrite(entryId: string): Promise<void> {
-    return this.#whileQueued(entryId, async (entry) => {
+    return this.#whileQueued(entryId, async (entry, kinds) => {
       await this.#queue.remove(entry.id);
-      const tempIds = creationTempIds(entry);
+      const tempIds = kinds.creationTempIds(entry);
       if (tempIds.length === 0) return;
       const bundles = await this.#bundles();
       const photos = await bundles.find(tempIds, { unboundOnly: true });
@@ -418,18 +417,23 @@ export class OfflineSyncService implements Outbox {
    * Works on one of the signed-in collector's queued writes while no sync run can take it, so that
    * a change is either in what is sent or refused here, never lost between a replay and the rewrite.
    */
-  #whileQueued(entryId: string, task: (entry: QueuedRequest) => Promise<void>): Promise<void> {
-    return this.holdSync(async () => {
+  async #whileQueued(entryId: string, task: (entry: QueuedRequest, kinds: WriteKinds) => Promise<void>) {
+    const kinds = await this.#kinds();
+    await this.holdSync(async () => {
       const entry = await this.#queue.get(entryId);
-      if (!entry || !this.#owners.isShown(entry.owner)) throw new QueuedEntryGoneError();
-      await task(entry);
+      if (!entry || !this.#owners.isShown(entry.owner)) throw new kinds.QueuedEntryGoneError();
+      await task(entry, kinds);
     });
   }
 
-  #amendQueued(entryId: string, kind: WriteKind, amend: (body: unknown) => unknown): Promise<void> {
-    return this.#whileQueued(entryId, async (entry) => {
-      if (readWrite(entry).kind !== kind) throw new Error(`Not a queued ${kind}`);
-      const body = amend(entry.body);
+  #amendQueued(
+    entryId: string,
+    kind: WriteKind,
+    amend: (body: unknown, kinds: WriteKinds) => unknown,
+  ): Promise<void> {
+    return this.#whileQueued(entryId, async (entry, kinds) => {
+      if (kinds.readWrite(entry).kind !== kind) throw new Error(`Not a queued ${kind}`);
+      const body = amend(entry.body, kinds);
       await this.#queue.update(entry.id, (current) => ({ ...current, body }));
     });
   }
