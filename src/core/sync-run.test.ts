@@ -213,3 +213,72 @@ describe("order through a failure", () => {
     expect(seen.slice(3)).toEqual(["edit 1", "edit 2"]);
   });
 });
+
+describe("what a replay's answer must be", () => {
+  const creation = {
+    reportDate: "2024-05-01T00:00:00.000Z",
+    marketId: 2,
+    items: [{ tempId: "t-1", speciesId: 1, gradeId: 1, gender: "female", price: 5, currency: "usd" }],
+  };
+
+  it.each<{
+    label: string;
+    endpoint: string;
+    method: string;
+    reply: FakeReply;
+    kept: { retries: number; failure?: string }[];
+    sent: { owner: string; reportId?: number }[];
+  }>([
+    {
+      label: "a creation answered with the report made from its items is done",
+      endpoint: "/price-reports",
+      method: "POST",
+      reply: { status: 201, json: { id: 100, items: [{ id: 1000, tempId: "t-1" }] } },
+      kept: [],
+      sent: [{ owner: OWNER, reportId: 100 }],
+    },
+    {
+      label: "a creation answered with a report that lacks its items waits for the collector",
+      endpoint: "/price-reports",
+      method: "POST",
+      reply: { status: 201, json: { id: 100, items: [] } },
+      kept: [{ retries: 3, failure: "unexpected" }],
+      sent: [],
+    },
+    {
+      label: "a creation answered with an empty success is kept untried: no report came back",
+      endpoint: "/price-reports",
+      method: "POST",
+      reply: { status: 204 },
+      kept: [{ retries: 0 }],
+      sent: [],
+    },
+    {
+      label: "an edit answered with an empty success is done",
+      endpoint: "/price-reports/4",
+      method: "PATCH",
+      reply: { status: 204 },
+      kept: [],
+      sent: [{ owner: OWNER }],
+    },
+    {
+      label: "an edit answered with a captive portal's page is kept untried",
+      endpoint: "/price-reports/4",
+      method: "PATCH",
+      reply: { text: "<html><body>Sign in to the Wi-Fi</body></html>", contentType: "text/html" },
+      kept: [{ retries: 0 }],
+      sent: [],
+    },
+  ])("$label", async ({ endpoint, method, reply, kept, sent }) => {
+    const core = started();
+    core.http.on(method, endpoint, reply);
+    const body = method === "POST" ? creation : { comments: "Later" };
+    await core.queueWrite({ endpoint, method, headers: AUTH, type: "api", body });
+    await runSync(core);
+    const left = await core.queue.list();
+    expect(left.map((entry) => ({ retries: entry.retries, failure: entry.lastFailure?.kind }))).toEqual(
+      kept.map((entry) => ({ retries: entry.retries, failure: entry.failure })),
+    );
+    expect(core.told.sent).toEqual(sent.map((work) => ({ reportId: undefined, ...work })));
+  });
+});
