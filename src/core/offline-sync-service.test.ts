@@ -273,19 +273,6 @@ describe("sync run", () => {
     expect(await core.sync.getPendingRequests()).toEqual([]);
   });
 
-  it("sends the stored method, headers and body unchanged, under the owner's current token, with the JSON content type added", async () => {
-    const core = await setup();
-    core.http.on("PATCH", "/price-reports/1", { json: A_REPORT });
-    await queueUpdates(core, 1);
-    core.kv.set({ key: "access_token", value: "newer-token" });
-    await runSync(core);
-    expect(core.http.requests[0]).toMatchObject({
-      method: "PATCH",
-      headers: { Authorization: "Bearer newer-token", "Content-Type": "application/json" },
-      json: { comments: "c1" },
-    });
-  });
-
   it("tries a failing entry once per run, after its third try at most every five minutes, and keeps it", async () => {
     const core = await setup();
     core.http.on("PATCH", "/price-reports/1", { status: 500, json: { message: "Database locked" } });
@@ -366,17 +353,6 @@ describe("sync run", () => {
     await first;
     expect(completed).toBe(1);
     expect(core.http.requests).toHaveLength(1);
-  });
-
-  it("picks up an entry queued during the run at its next fresh read", async () => {
-    const core = await setup();
-    core.http.on("PATCH", /.*/, async (request) => {
-      if (request.path.endsWith("/1")) await queueUpdates(core, 1, 9);
-      return { json: A_REPORT };
-    });
-    await queueUpdates(core, 1);
-    await runSync(core);
-    expect(core.http.requests.map((request) => request.path.split("/").pop())).toEqual(["1", "9"]);
   });
 
   it.each([
@@ -1733,41 +1709,6 @@ describe("what a run reads", () => {
     expect(await bundles(core)).toEqual([]);
     // Read once ahead of the creation's answer, and once more to take out the photo that arrived first.
     expect(photoReads(core).filter((call) => call.operation === "get")).toHaveLength(2);
-  });
-
-  it("replays in time, then id order, a few entries read at a time, never the whole queue", async () => {
-    const core = await setup({ token: "tok-a", owner: OWNER });
-    core.http.on("DELETE", /.*/, { json: {} });
-    // Time order differs from key order; some wait for the collector, some for another owner.
-    const entries: QueuedRequest[] = Array.from({ length: 70 }, (_, n) => ({
-      id: `req_${String(n).padStart(3, "0")}`,
-      endpoint: `/price-reports/${n}`,
-      method: "DELETE",
-      headers: {},
-      type: "api",
-      timestamp: 1000 - (n % 35) * 10,
-      retries: n % 9 === 0 ? 3 : 0,
-      ...(n % 9 === 0 ? { lastFailure: { kind: "refused", status: 400, message: "no", at: 0 } } : {}),
-      owner: n % 11 === 0 ? "8" : OWNER,
-    }));
-    for (const entry of entries) await core.db.set({ store: "offline_queue", key: entry.id, value: entry });
-    const due = entries.filter((entry) => entry.retries === 0 && entry.owner === OWNER);
-    const expected = [...due]
-      .sort((a, b) => a.timestamp - b.timestamp || (a.id < b.id ? -1 : 1))
-      .map((entry) => entry.endpoint);
-    // The one read of the whole queue after a start: it looks for work without an owner to adopt.
-    await core.sync.getPendingRequests();
-    core.db.calls.length = 0;
-
-    await runSync(core);
-    await runSync(core);
-    expect(core.http.requests.map((request) => request.path.replace(/^.*\/api/, ""))).toEqual([
-      ...expected.slice(0, MAX_REPLAYS_PER_RUN),
-      ...expected.slice(MAX_REPLAYS_PER_RUN),
-    ]);
-    expect(
-      core.db.calls.filter((call) => call.store === "offline_queue" && call.operation === "values"),
-    ).toEqual([]);
   });
 });
 

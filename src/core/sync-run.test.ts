@@ -6,9 +6,15 @@ import { MemoryLocalDatabase } from "../platform/local-database/memory-local-dat
 import { FakeRandomSource } from "../platform/random/fake-random-source";
 import { ApiClient } from "./api-client";
 import { debugLog } from "./debug-log";
-import { type NewQueuedRequest, OfflineQueue, SERVER_ERROR_RETRY_MS } from "./offline-queue";
+import {
+  type NewQueuedRequest,
+  OfflineQueue,
+  type QueuedRequest,
+  SERVER_ERROR_RETRY_MS,
+} from "./offline-queue";
 import { OwnerRule } from "./owner-rule";
 import { base64InScript, PhotoBundles } from "./photo-bundles";
+import { MAX_REPLAYS_PER_RUN } from "./run-limits";
 import { ACCESS_TOKEN_KEY, OWNER_ID_KEY } from "./session-store";
 import { SyncRun, type SyncRunOptions } from "./sync-run";
 
@@ -73,6 +79,8 @@ function started() {
     },
   });
   return {
+    kv,
+    db,
     http,
     queue,
     run,
@@ -97,6 +105,86 @@ async function runSync(core: RunFixture): Promise<void> {
   const failure = await outcome;
   if (failure) throw failure.error;
 }
+
+/** What the server answers to a report's change: the report. */
+const A_REPORT = { id: 1, status: "pending" };
+
+/** Queues `count` report edits, one millisecond apart. */
+async function queueUpdates(core: RunFixture, count: number, first = 1): Promise<string[]> {
+  const ids: string[] = [];
+  for (let n = first; n < first + count; n += 1) {
+    ids.push(
+      await core.queueWrite({
+        endpoint: `/price-reports/${n}`,
+        method: "PATCH",
+        headers: AUTH,
+        body: { comments: `c${n}` },
+        type: "api",
+      }),
+    );
+    vi.advanceTimersByTime(1);
+  }
+  return ids;
+}
+
+describe("a run's replays", () => {
+  it("sends the stored method, headers and body unchanged, under the owner's current token, with the JSON content type added", async () => {
+    const core = started();
+    core.http.on("PATCH", "/price-reports/1", { json: A_REPORT });
+    await queueUpdates(core, 1);
+    core.kv.set({ key: "access_token", value: "newer-token" });
+    await runSync(core);
+    expect(core.http.requests[0]).toMatchObject({
+      method: "PATCH",
+      headers: { Authorization: "Bearer newer-token", "Content-Type": "application/json" },
+      json: { comments: "c1" },
+    });
+  });
+
+  it("picks up an entry queued during the run at its next fresh read", async () => {
+    const core = started();
+    core.http.on("PATCH", /.*/, async (request) => {
+      if (request.path.endsWith("/1")) await queueUpdates(core, 1, 9);
+      return { json: A_REPORT };
+    });
+    await queueUpdates(core, 1);
+    await runSync(core);
+    expect(core.http.requests.map((request) => request.path.split("/").pop())).toEqual(["1", "9"]);
+  });
+
+  it("replays in time, then id order, a few entries read at a time, never the whole queue", async () => {
+    const core = started();
+    core.http.on("DELETE", /.*/, { json: {} });
+    // Time order differs from key order; some wait for the collector, some for another owner.
+    const entries: QueuedRequest[] = Array.from({ length: 70 }, (_, n) => ({
+      id: `req_${String(n).padStart(3, "0")}`,
+      endpoint: `/price-reports/${n}`,
+      method: "DELETE",
+      headers: {},
+      type: "api",
+      timestamp: 1000 - (n % 35) * 10,
+      retries: n % 9 === 0 ? 3 : 0,
+      ...(n % 9 === 0 ? { lastFailure: { kind: "refused", status: 400, message: "no", at: 0 } } : {}),
+      owner: n % 11 === 0 ? "8" : OWNER,
+    }));
+    for (const entry of entries) await core.db.set({ store: "offline_queue", key: entry.id, value: entry });
+    const due = entries.filter((entry) => entry.retries === 0 && entry.owner === OWNER);
+    const expected = [...due]
+      .sort((a, b) => a.timestamp - b.timestamp || (a.id < b.id ? -1 : 1))
+      .map((entry) => entry.endpoint);
+    core.db.calls.length = 0;
+
+    await runSync(core);
+    await runSync(core);
+    expect(core.http.requests.map((request) => request.path.replace(/^.*\/api/, ""))).toEqual([
+      ...expected.slice(0, MAX_REPLAYS_PER_RUN),
+      ...expected.slice(MAX_REPLAYS_PER_RUN),
+    ]);
+    expect(
+      core.db.calls.filter((call) => call.store === "offline_queue" && call.operation === "values"),
+    ).toEqual([]);
+  });
+});
 
 describe("answers cut off", () => {
   it.each<{ label: string; endpoint: string; method: string; reply: FakeReply }>([
