@@ -53,7 +53,7 @@ export const mutants: Mutant[] = [
   {
     id: "api-redirect-is-success",
     description: "a 3xx answer counts as a success",
-    file: "src/core/api-client.ts",
+    file: "src/core/api-error.ts",
     find: "return status >= 200 && status <= 299;",
     replace: "return status >= 200 && status < 400;",
   },
@@ -601,7 +601,7 @@ export const mutants: Mutant[] = [
     id: "sent-replay-unnoted",
     description: "a replayed write that reached the server is not noted: the dashboard's last time stays old",
     file: SYNC_ENGINE,
-    find: "this.#hooks.onSent?.({ owner: entry.owner, reportId: created });",
+    find: "this.#hooks.onSent?.({ owner: entry.owner, reportId: created?.id });",
     replace: "void created;",
   },
   {
@@ -665,9 +665,10 @@ export const mutants: Mutant[] = [
   {
     id: "answer-not-read-wants-json",
     description: "a write whose answer is not read is kept when the server answers 204 or an empty 200",
-    file: "src/core/replay-rules.ts",
-    find: "if (!isReportCreation(entry)) return;",
-    replace: 'if (!isReportCreation(entry) && typeof answer.body !== "string") return;',
+    file: "src/core/write-kinds.ts",
+    find: 'if (ruleOf(write).rule.answer !== "report-from-sent-items") return;',
+    replace:
+      'if (ruleOf(write).rule.answer !== "report-from-sent-items" && typeof answer.body !== "string") return;',
   },
   {
     id: "run-goes-on-unreached",

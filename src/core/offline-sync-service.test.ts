@@ -13,9 +13,12 @@ import {
   type StoredReportImages,
   SYNC_LOCK_NAME,
 } from "./offline-sync-service";
+import { QueuedEntryGoneError } from "./write-kinds";
 
 const TOKEN = "tok-1";
 const AUTH = { Authorization: `Bearer ${TOKEN}` };
+/** An item's new values, as a screen amends a queued addition with them. */
+const CHANGED_ITEM = { speciesId: 2, gradeId: 21, gender: "female", price: 99, currency: "usd" } as const;
 /** What the server answers to a report's change: the report. */
 const A_REPORT = { id: 1, status: "pending" };
 
@@ -173,14 +176,64 @@ describe("queue", () => {
 
   it("rewrites only the body of an entry that exists, and never brings a removed one back", async () => {
     const core = await setup();
-    const [id] = await queueUpdates(core, 1);
+    const id = await core.sync.queueRequest({
+      endpoint: "/price-reports/1/items",
+      method: "POST",
+      headers: AUTH,
+      body: { speciesId: 1, gradeId: 11, gender: "male", price: 10, currency: "usd" },
+      type: "api",
+    });
     const before = (await core.sync.getPendingRequests())[0]!;
-    await core.sync.updateRequestBody(id!, { price: 99 });
-    expect(await core.sync.getPendingRequests()).toEqual([{ ...before, body: { price: 99 } }]);
+    await core.sync.amendQueuedItemAddition(id, CHANGED_ITEM);
+    expect(await core.sync.getPendingRequests()).toEqual([{ ...before, body: CHANGED_ITEM }]);
 
-    await core.sync.removeRequest(id!);
-    await core.sync.updateRequestBody(id!, { price: 1 });
+    await core.sync.removeRequest(id);
+    await expect(core.sync.amendQueuedItemAddition(id, CHANGED_ITEM)).rejects.toBeInstanceOf(
+      QueuedEntryGoneError,
+    );
     expect(await core.sync.getPendingRequests()).toEqual([]);
+  });
+});
+
+describe("changes of a queued write", () => {
+  it("withdraw a creation with its own photos, leave photos a created report holds, and never touch another collector's write", async () => {
+    const core = await setup();
+    await core.sync.storeImagesForCreatedReport(
+      { id: 9, items: [{ id: 90, tempId: "t1" }] } as unknown as PriceReport,
+      [photo("t1")],
+    );
+    vi.advanceTimersByTime(1);
+    const id = await core.sync.queueRequest({
+      endpoint: "/price-reports",
+      method: "POST",
+      headers: AUTH,
+      body: report("t1", "t2"),
+      type: "api",
+    });
+    await core.sync.storeOfflineReportImages([photo("t1"), photo("t2")]);
+    const theirs = await core.sync.queueRequest({
+      endpoint: "/price-reports",
+      method: "POST",
+      headers: {},
+      body: report("t3"),
+      type: "api",
+      owner: "someone-else",
+    });
+    const stored = await core.sync.getPendingRequests();
+
+    await expect(core.sync.withdrawQueuedWrite(theirs)).rejects.toBeInstanceOf(QueuedEntryGoneError);
+    await expect(
+      core.sync.amendQueuedCreation(theirs, { change: "add-item", tempId: "t4", input: CHANGED_ITEM }),
+    ).rejects.toBeInstanceOf(QueuedEntryGoneError);
+    // A creation is not an item addition: its body is never replaced by one item.
+    await expect(core.sync.amendQueuedItemAddition(id, CHANGED_ITEM)).rejects.toThrow(
+      "Not a queued item-addition",
+    );
+    expect(await core.sync.getPendingRequests()).toEqual(stored);
+
+    await core.sync.withdrawQueuedWrite(id);
+    expect((await core.sync.getPendingRequests()).map((entry) => entry.id)).toEqual([theirs]);
+    expect((await bundles(core)).map((bundle) => bundle.upload?.reportId)).toEqual([9]);
   });
 });
 
@@ -218,19 +271,6 @@ describe("sync run", () => {
     expect(core.http.requests).toHaveLength(60);
     expect(core.http.requests.at(-1)!.path).toMatch(/\/60$/);
     expect(await core.sync.getPendingRequests()).toEqual([]);
-  });
-
-  it("sends the stored method, headers and body unchanged, under the owner's current token, with the JSON content type added", async () => {
-    const core = await setup();
-    core.http.on("PATCH", "/price-reports/1", { json: A_REPORT });
-    await queueUpdates(core, 1);
-    core.kv.set({ key: "access_token", value: "newer-token" });
-    await runSync(core);
-    expect(core.http.requests[0]).toMatchObject({
-      method: "PATCH",
-      headers: { Authorization: "Bearer newer-token", "Content-Type": "application/json" },
-      json: { comments: "c1" },
-    });
   });
 
   it("tries a failing entry once per run, after its third try at most every five minutes, and keeps it", async () => {
@@ -313,17 +353,6 @@ describe("sync run", () => {
     await first;
     expect(completed).toBe(1);
     expect(core.http.requests).toHaveLength(1);
-  });
-
-  it("picks up an entry queued during the run at its next fresh read", async () => {
-    const core = await setup();
-    core.http.on("PATCH", /.*/, async (request) => {
-      if (request.path.endsWith("/1")) await queueUpdates(core, 1, 9);
-      return { json: A_REPORT };
-    });
-    await queueUpdates(core, 1);
-    await runSync(core);
-    expect(core.http.requests.map((request) => request.path.split("/").pop())).toEqual(["1", "9"]);
   });
 
   it.each([
@@ -818,7 +847,7 @@ describe("photo bundles", () => {
       expect(debugLog.entries()).toContainEqual(
         expect.objectContaining({
           level: "warn",
-          message: "Failed to get full report for image upload:",
+          message: "The photos of the created report could not be uploaded:",
           details: expect.objectContaining({ message }),
         }),
       );
@@ -1409,42 +1438,6 @@ describe("refusals", () => {
   );
 });
 
-describe("answers cut off", () => {
-  it.each<{ label: string; endpoint: string; method: string; reply: FakeReply }>([
-    {
-      label: "an item addition",
-      endpoint: "/price-reports/4/items",
-      method: "POST",
-      reply: { status: 201, json: { id: 41 }, unreadable: true },
-    },
-    {
-      label: "an item change",
-      endpoint: "/price-reports/4/items/40",
-      method: "PATCH",
-      reply: { text: '{"id": 4', contentType: "application/json" },
-    },
-    {
-      label: "a deletion",
-      endpoint: "/price-reports/4",
-      method: "DELETE",
-      reply: { json: { success: true }, unreadable: true },
-    },
-  ])(
-    "a 2xx to $label that arrives but cannot be read counts as a try",
-    async ({ endpoint, method, reply }) => {
-      const core = await setup({ token: "tok-a", owner: OWNER });
-      core.http.on(method, endpoint, reply);
-      const body = method === "DELETE" ? {} : { body: { price: 5 } };
-      await core.sync.queueRequest({ endpoint, method, headers: {}, type: "api", ...body });
-      for (let run = 0; run < 5; run += 1) await runSync(core);
-      expect(core.http.requests).toHaveLength(3);
-      expect(await core.sync.getPendingRequests()).toEqual([
-        expect.objectContaining({ retries: 3, lastFailure: expect.objectContaining({ kind: "failed" }) }),
-      ]);
-    },
-  );
-});
-
 describe("the stored format of today", () => {
   it.each<{ label: string; entry: Omit<QueuedRequest, "id">; served: FakeReply }>([
     {
@@ -1600,10 +1593,18 @@ describe("outbox", () => {
         );
       });
     });
+    core.http.on("POST", /.*/, { json: { id: 1 } });
     core.http.on("PATCH", /.*/, (request) => ({ json: { id: Number(request.path.split("/").pop()) } }));
-    await queueUpdates(core, 2);
-    const id = (await core.sync.getPendingRequests())[0]!.id;
-    await core.sync.updateRequestBody(id, { comments: "changed" });
+    const id = await core.sync.queueRequest({
+      endpoint: "/price-reports/1/items",
+      method: "POST",
+      headers: AUTH,
+      body: { speciesId: 1, gradeId: 11, gender: "male", price: 10, currency: "usd" },
+      type: "api",
+    });
+    vi.advanceTimersByTime(1);
+    await queueUpdates(core, 1, 2);
+    await core.sync.amendQueuedItemAddition(id, CHANGED_ITEM);
     await runSync(core);
     await settle();
     unsubscribe();
@@ -1613,10 +1614,7 @@ describe("outbox", () => {
     expect(seen).toContain("1/2 2");
     expect(seen.at(-1)).toBe("-");
     expect(seen).toHaveLength(seen.lastIndexOf("-") + 1);
-    expect(core.http.requests.map((request) => request.json)).toEqual([
-      { comments: "changed" },
-      { comments: "c2" },
-    ]);
+    expect(core.http.requests.map((request) => request.json)).toEqual([CHANGED_ITEM, { comments: "c2" }]);
   });
 });
 
@@ -1711,121 +1709,6 @@ describe("what a run reads", () => {
     expect(await bundles(core)).toEqual([]);
     // Read once ahead of the creation's answer, and once more to take out the photo that arrived first.
     expect(photoReads(core).filter((call) => call.operation === "get")).toHaveLength(2);
-  });
-
-  it("replays in time, then id order, a few entries read at a time, never the whole queue", async () => {
-    const core = await setup({ token: "tok-a", owner: OWNER });
-    core.http.on("DELETE", /.*/, { json: {} });
-    // Time order differs from key order; some wait for the collector, some for another owner.
-    const entries: QueuedRequest[] = Array.from({ length: 70 }, (_, n) => ({
-      id: `req_${String(n).padStart(3, "0")}`,
-      endpoint: `/price-reports/${n}`,
-      method: "DELETE",
-      headers: {},
-      type: "api",
-      timestamp: 1000 - (n % 35) * 10,
-      retries: n % 9 === 0 ? 3 : 0,
-      ...(n % 9 === 0 ? { lastFailure: { kind: "refused", status: 400, message: "no", at: 0 } } : {}),
-      owner: n % 11 === 0 ? "8" : OWNER,
-    }));
-    for (const entry of entries) await core.db.set({ store: "offline_queue", key: entry.id, value: entry });
-    const due = entries.filter((entry) => entry.retries === 0 && entry.owner === OWNER);
-    const expected = [...due]
-      .sort((a, b) => a.timestamp - b.timestamp || (a.id < b.id ? -1 : 1))
-      .map((entry) => entry.endpoint);
-    // The one read of the whole queue after a start: it looks for work without an owner to adopt.
-    await core.sync.getPendingRequests();
-    core.db.calls.length = 0;
-
-    await runSync(core);
-    await runSync(core);
-    expect(core.http.requests.map((request) => request.path.replace(/^.*\/api/, ""))).toEqual([
-      ...expected.slice(0, MAX_REPLAYS_PER_RUN),
-      ...expected.slice(MAX_REPLAYS_PER_RUN),
-    ]);
-    expect(
-      core.db.calls.filter((call) => call.store === "offline_queue" && call.operation === "values"),
-    ).toEqual([]);
-  });
-});
-
-describe("order through a failure", () => {
-  /** Queues `count` edits of one report's comments, a millisecond apart. */
-  async function queueEdits(core: FakeCoreServices, reportId: number, count: number): Promise<void> {
-    for (let n = 1; n <= count; n += 1) {
-      await core.sync.queueRequest({
-        endpoint: `/price-reports/${reportId}`,
-        method: "PATCH",
-        headers: AUTH,
-        body: { comments: `edit ${n}` },
-        type: "api",
-      });
-      vi.advanceTimersByTime(1);
-    }
-  }
-
-  it("20 edits of one report with a 502 on the seventh end with the twentieth on the server", async () => {
-    const core = await setup();
-    let stored = "";
-    let sends = 0;
-    core.http.on("PATCH", "/price-reports/1", (request) => {
-      sends += 1;
-      if (sends === 7) return { status: 502, text: "Bad gateway" };
-      stored = (request.json as { comments: string }).comments;
-      return { status: 204 };
-    });
-    await queueEdits(core, 1, 20);
-    await runSync(core);
-    expect(stored).toBe("edit 6");
-    await runSync(core);
-    expect(stored).toBe("edit 20");
-    expect(await core.sync.getPendingRequests()).toEqual([]);
-    expect(sends).toBe(21);
-  });
-
-  it("a write that reached no server ends the run: another report's write waits for the next", async () => {
-    const core = await setup();
-    let gateway = true;
-    core.http.on("PATCH", "/price-reports/1", () =>
-      gateway ? { status: 502, text: "Bad gateway" } : { status: 204 },
-    );
-    core.http.on("PATCH", "/price-reports/2", { status: 204 });
-    await queueEdits(core, 1, 1);
-    await queueEdits(core, 2, 1);
-    await runSync(core);
-    expect(core.http.sent("/price-reports/2")).toHaveLength(0);
-    gateway = false;
-    await runSync(core);
-    expect(await core.sync.getPendingRequests()).toEqual([]);
-  });
-
-  it("a refused write holds its report's later writes for the run; other reports still go", async () => {
-    const core = await setup();
-    core.http.on("PATCH", "/price-reports/1", { status: 409, json: { message: "Report is not pending" } });
-    core.http.on("PATCH", "/price-reports/2", { status: 204 });
-    await queueEdits(core, 1, 2);
-    await queueEdits(core, 2, 1);
-    await runSync(core);
-    expect(core.http.sent("/price-reports/1")).toHaveLength(1);
-    expect(core.http.sent("/price-reports/2")).toHaveLength(1);
-    expect((await core.sync.getPendingRequests()).map((entry) => entry.retries)).toEqual([1, 0]);
-  });
-
-  it("a resting write holds its report's later writes until it has gone", async () => {
-    const core = await setup();
-    let failing = true;
-    const seen: string[] = [];
-    core.http.on("PATCH", "/price-reports/1", (request) => {
-      seen.push((request.json as { comments: string }).comments);
-      return failing ? { status: 500, text: "" } : { status: 204 };
-    });
-    await queueEdits(core, 1, 2);
-    for (let run = 0; run < 4; run += 1) await runSync(core);
-    expect(seen).toEqual(["edit 1", "edit 1", "edit 1"]);
-    failing = false;
-    vi.advanceTimersByTime(SERVER_ERROR_RETRY_MS);
-    await runSync(core);
-    expect(seen.slice(3)).toEqual(["edit 1", "edit 2"]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { createIdempotencyKey } from "../model/idempotency-key";
-import type { PriceReport } from "../model/records";
+import type { PriceReport, PriceReportItemInput } from "../model/records";
 import type { Clock } from "../platform/clock/clock";
 import type { KeyValueStore } from "../platform/key-value/key-value-store";
 import { loadOnce } from "../platform/load-once";
@@ -16,7 +16,8 @@ import type { OfflineImageInput, PhotoBundles, StoredReportImages } from "./phot
 import type { PhotoDecoder } from "./photo-decoder";
 import { decodeAtOnce } from "./photo-decoding";
 import { noteSentWork } from "./sent-work";
-import type { RunProgress, RunSummary, SyncEngine, SyncEngineOptions } from "./sync-run";
+import type { RunProgress, RunSummary, SyncRun, SyncRunOptions } from "./sync-run";
+import type { CreationAmendment, WriteKind } from "./write-kinds";
 
 export {
   MAX_RETRIES,
@@ -48,6 +49,8 @@ export interface OfflineSyncServiceOptions {
   photoDecoder?: PhotoDecoder;
 }
 
+type WriteKinds = typeof import("./write-kinds");
+
 /** How long a submission waits for another tab's sync run before it goes ahead without the lock. */
 export const HOLD_LOCK_WAIT_MS = 15_000;
 export const SYNC_LOCK_NAME = "price-reports-app-sync";
@@ -65,9 +68,11 @@ export class OfflineSyncService implements Outbox {
   readonly #clock: Clock;
   readonly #queue: OfflineQueue;
   readonly #parts = loadOnce(() => import("./sync-parts"));
+  /** What a queued write means: needed only once a screen changes one, so not by the first view. */
+  readonly #kinds = loadOnce(() => import("./write-kinds"));
   readonly #bundles: () => Promise<PhotoBundles>;
   readonly #owners: OwnerRule;
-  readonly #engine: () => Promise<SyncEngine>;
+  readonly #engine: () => Promise<SyncRun>;
 
   #isOnline = true;
   #syncInProgress = false;
@@ -115,7 +120,7 @@ export class OfflineSyncService implements Outbox {
       });
     });
     this.#owners = new OwnerRule(options.kv);
-    const hooks: SyncEngineOptions["hooks"] = {
+    const hooks: SyncRunOptions["hooks"] = {
       isHeld: () => this.#holds > 0,
       onHeld: () => {
         this.#triggerDeferred = true;
@@ -131,7 +136,7 @@ export class OfflineSyncService implements Outbox {
     };
     this.#engine = loadOnce(async () => {
       const [parts, bundles] = await Promise.all([this.#parts(), this.#bundles()]);
-      return new parts.SyncEngine({
+      return new parts.SyncRun({
         api: options.api,
         queue: this.#queue,
         bundles,
@@ -219,9 +224,41 @@ export class OfflineSyncService implements Outbox {
     return this.#queue.update(id, (entry) => ({ ...entry, retries: count }));
   }
 
-  /** Changes what a queued write will send, in place: its id, time and place in the queue stay. */
-  updateRequestBody(id: string, body: unknown): Promise<void> {
-    return this.#queue.update(id, (entry) => ({ ...entry, body }));
+  /** The signed-in collector's queued writes, oldest first; another collector's are never shown. */
+  async getShownRequests(): Promise<QueuedRequest[]> {
+    return (await this.getPendingRequests()).filter((entry) => this.#owners.isShown(entry.owner));
+  }
+
+  /**
+   * Changes a report that exists only as its queued creation, in what that creation will send: its
+   * id, time and place in the queue stay. Throws `QueuedEntryGoneError` once it has been sent or
+   * discarded, and `LastQueuedItemError` rather than leave it without items.
+   */
+  amendQueuedCreation(entryId: string, amendment: CreationAmendment): Promise<void> {
+    return this.#amendQueued(entryId, "report-creation", (body, kinds) =>
+      kinds.amendedCreation(body, amendment),
+    );
+  }
+
+  /** New values of an item queued for a report on the server, in the addition that will send it. */
+  amendQueuedItemAddition(entryId: string, input: PriceReportItemInput): Promise<void> {
+    return this.#amendQueued(entryId, "item-addition", () => ({ ...input }));
+  }
+
+  /**
+   * Withdraws a queued write of the signed-in collector before it is sent; a creation takes its
+   * photos with it, so that nothing of the report is ever sent. Photos already tied to a created
+   * report are that report's.
+   */
+  withdrawQueuedWrite(entryId: string): Promise<void> {
+    return this.#whileQueued(entryId, async (entry, kinds) => {
+      await this.#queue.remove(entry.id);
+      const tempIds = kinds.creationTempIds(entry);
+      if (tempIds.length === 0) return;
+      const bundles = await this.#bundles();
+      const photos = await bundles.find(tempIds, { unboundOnly: true });
+      if (photos) await bundles.remove(photos.id);
+    });
   }
 
   clearAllRequests(): Promise<void> {
@@ -374,6 +411,31 @@ export class OfflineSyncService implements Outbox {
     await this.#queue.remove(entry.id);
     if (bundle) await bundles.remove(bundle.id);
     debugLog.info("Discarded by the collector", { id: entry.id, photos: bundle?.id ?? null });
+  }
+
+  /**
+   * Works on one of the signed-in collector's queued writes while no sync run can take it, so that
+   * a change is either in what is sent or refused here, never lost between a replay and the rewrite.
+   */
+  async #whileQueued(entryId: string, task: (entry: QueuedRequest, kinds: WriteKinds) => Promise<void>) {
+    const kinds = await this.#kinds();
+    await this.holdSync(async () => {
+      const entry = await this.#queue.get(entryId);
+      if (!entry || !this.#owners.isShown(entry.owner)) throw new kinds.QueuedEntryGoneError();
+      await task(entry, kinds);
+    });
+  }
+
+  #amendQueued(
+    entryId: string,
+    kind: WriteKind,
+    amend: (body: unknown, kinds: WriteKinds) => unknown,
+  ): Promise<void> {
+    return this.#whileQueued(entryId, async (entry, kinds) => {
+      if (kinds.readWrite(entry).kind !== kind) throw new Error(`Not a queued ${kind}`);
+      const body = amend(entry.body, kinds);
+      await this.#queue.update(entry.id, (current) => ({ ...current, body }));
+    });
   }
 
   /**
