@@ -7,16 +7,16 @@ import { MAX_RETRIES, type OfflineQueue, type QueuedRequest, queuedState } from 
 import type { PhotoUploadProgress } from "./outbox";
 import type { OwnerRule } from "./owner-rule";
 import {
+  type BundledPhoto,
   isRefusedBundle,
   isRestingBundle,
+  type PhotoBundle,
   type PhotoBundleSummary,
   type PhotoBundles,
   photoFile,
   photosToSend,
-  type ReportImageEntry,
   releasedPhoto,
   reportFromUpload,
-  type StoredReportImages,
   type UploadOutcome,
 } from "./photo-bundles";
 import type { PhotoDecoder } from "./photo-decoder";
@@ -47,8 +47,8 @@ interface ReadAhead {
   /** The temp ids the bundle was looked up by: the creation's own. */
   tempIds: string[];
   summary: PhotoBundleSummary;
-  bundle: StoredReportImages;
-  decoded: Map<ReportImageEntry, Promise<File>>;
+  bundle: PhotoBundle;
+  decoded: Map<BundledPhoto, Promise<File>>;
 }
 
 function sameIds(a: readonly string[], b: readonly string[]): boolean {
@@ -224,7 +224,7 @@ export class SyncEngine {
   }
 
   /** Photos go only with their owner's token, never with another collector's. */
-  uploadImagesForSyncedReport(report: PriceReport, bundle: StoredReportImages): Promise<void> {
+  uploadImagesForSyncedReport(report: PriceReport, bundle: PhotoBundle): Promise<void> {
     return this.#upload(report, bundle, { release: false });
   }
 
@@ -237,12 +237,12 @@ export class SyncEngine {
    */
   async #upload(
     report: PriceReport,
-    bundle: StoredReportImages,
+    bundle: PhotoBundle,
     options: { release: boolean },
-    decoded?: Map<ReportImageEntry, Promise<File>>,
+    decoded?: Map<BundledPhoto, Promise<File>>,
   ) {
     if (!bundle.images || bundle.images.length === 0) return;
-    const read = (photo: ReportImageEntry) =>
+    const read = (photo: BundledPhoto) =>
       decoded?.get(photo) ?? photoFile(photo, (stored) => this.#decoder.decode(stored));
     const photos = photosToSend(report, bundle);
     // Photos that arrived on an earlier try have left the bundle; its temp ids still count them.
@@ -592,7 +592,7 @@ export class SyncEngine {
       const summary = await this.#bundles.find(tempIds, { unboundOnly: true });
       const bundle = summary ? await this.#bundles.get(summary.id) : undefined;
       if (!summary || !bundle?.images) return null;
-      const decoded = new Map<ReportImageEntry, Promise<File>>();
+      const decoded = new Map<BundledPhoto, Promise<File>>();
       for (const [index, photo] of bundle.images.entries()) {
         const file = photoFile(photo, (stored) => this.#decoder.decode(stored));
         // Settled before the next photo starts; a failure is the upload's to report.

@@ -3,10 +3,10 @@ import { type ReactNode, useCallback, useEffect, useId, useReducer, useRef, useS
 import { useNavigate } from "react-router";
 import { isCachedReferenceData } from "../../core/api-client";
 import { isApiError } from "../../core/api-error";
-import { yieldToHost } from "../../core/photo-decoder";
-import { decodeInSlices } from "../../core/photo-decoding";
+import { decodeInSlices, yieldToHost } from "../../core/photo-decoder";
 import { readPhotoSize } from "../../core/photo-size";
 import type { RecordDraft } from "../../core/record-drafts";
+import type { PhotoUploadStep } from "../../core/report-submission";
 import { localDay } from "../../model/dates";
 import type { ReferenceData } from "../../model/records";
 import { createTempId } from "../../model/temp-id";
@@ -41,7 +41,7 @@ import {
   type RecordForm,
   recordFormReducer,
 } from "./record-form";
-import { type PhotoUploadStep, submitReport } from "./submit-report";
+import { submitReport } from "./submit-report";
 import { useLocationCapture } from "./use-location-capture";
 
 /** How long the form rests after a change before it is kept as a draft. */
@@ -96,7 +96,7 @@ function startDay(reference: ReferenceData): string {
 
 export function RecordDataScreen() {
   const services = useServices();
-  const { api, sync, session, camera, geolocation, kv } = services;
+  const { api, session, camera, geolocation, kv } = services;
   const navigate = useNavigate();
   const { token, endSessionOn401 } = useSessionRule();
   const [form, dispatch] = useReducer(recordFormReducer, initialRecordForm);
@@ -316,13 +316,15 @@ export function RecordDataScreen() {
       if (!sessionToken) return;
       const body = buildReportBody(current, readLocation());
       const outcome = await submitReport(
-        { api, sync, notify: toast, endSessionOn401 },
+        { submission: services.submission, notify: toast, endSessionOn401 },
         sessionToken,
         body,
         current.photos,
-        keys.keyFor("report", body),
-        (step) => {
-          if (mounted.current) setPhotoStep(step);
+        {
+          write: keys.keyFor("report", body),
+          onPhotoStep: (step) => {
+            if (mounted.current) setPhotoStep(step);
+          },
         },
       );
       if (outcome === "open-reports") {

@@ -34,7 +34,7 @@ type QueuedSync = Pick<
   | "updateRequestBody"
   | "removeRequest"
   | "findStoredImagesByTempIds"
-  | "removeStoredReportImages"
+  | "removePhotoBundle"
 >;
 
 /**
@@ -130,6 +130,6 @@ export async function removeQueuedReport(sync: QueuedSync, report: ShownReport):
     await sync.removeRequest(entry.id);
     // Photos already tied to a created report are that report's, not this one's.
     const photos = tempIds.length > 0 ? await sync.findStoredImagesByTempIds(tempIds) : null;
-    if (photos && !photos.upload) await sync.removeStoredReportImages(photos.id);
+    if (photos && !photos.upload) await sync.removePhotoBundle(photos.id);
   });
 }
