@@ -50,6 +50,11 @@ type SubmissionSync = Pick<
   "getOnlineStatus" | "holdSync" | "storePhotoBundle" | "storePhotoBundleForReport" | "removePhotoBundle"
 >;
 
+interface SubmissionParts {
+  api: ApiClient;
+  sync: SubmissionSync;
+}
+
 /** A failure after which nothing of the submission is left queued or stored. */
 class PhotosNotSaved extends Error {}
 
@@ -84,12 +89,10 @@ export function buildUploads(
  * photos that fail to upload are kept for the next sync run instead of inviting a second report.
  */
 export class ReportSubmission {
-  readonly #api: ApiClient;
-  readonly #sync: SubmissionSync;
+  readonly #parts: SubmissionParts;
 
-  constructor(options: { api: ApiClient; sync: SubmissionSync }) {
-    this.#api = options.api;
-    this.#sync = options.sync;
+  constructor(options: SubmissionParts) {
+    this.#parts = { api: options.api, sync: options.sync };
   }
 
   async submit(
@@ -103,9 +106,9 @@ export class ReportSubmission {
     try {
       // The client reads the same flag in the same turn, so an online creation is never queued and
       // has nothing to keep a sync run from: it does not wait behind one.
-      created = this.#sync.getOnlineStatus()
-        ? await this.#api.createReport(token, body, write)
-        : await this.#sync.holdSync(() => this.#queueWithPhotos(token, body, photos, write));
+      created = this.#parts.sync.getOnlineStatus()
+        ? await this.#parts.api.createReport(token, body, write)
+        : await this.#parts.sync.holdSync(() => queueWithPhotos(this.#parts, token, body, photos, write));
     } catch (error) {
       if (error instanceof PhotosNotSaved) return { kind: "photos-not-saved" };
       // A success status without a report (a captive portal's page): the server has no report.
@@ -116,88 +119,90 @@ export class ReportSubmission {
     if (isQueuedResult(created)) return { kind: "failed", error: new Error("An online creation was queued") };
     // Any other answer without a report id: the server has no report either.
     if (!isCreatedReport(created)) return { kind: "not-a-report" };
-    const sent = await this.#uploadPhotos(token, created, photos, options.onPhotoStep);
+    const sent = await uploadPhotos(this.#parts, token, created, photos, options.onPhotoStep);
     return { kind: "created", reportId: created.id, photos: sent };
   }
+}
 
-  /**
-   * The offline path, run while sync runs are held: the photos are on the device before the creation
-   * is in the queue, so that no moment exists (a reload, the app closed) in which a queued report has
-   * none. Answers null once both are kept, or the created report when the connection came back first.
-   */
-  async #queueWithPhotos(
-    token: string,
-    body: NewPriceReport,
-    photos: readonly SubmittedPhoto[],
-    write: WriteOptions,
-  ): Promise<PriceReport | null> {
-    let bundleId: string;
-    try {
-      bundleId = await this.#sync.storePhotoBundle(photoInputs(photos));
-    } catch (error) {
-      throw new PhotosNotSaved(error instanceof Error ? error.message : String(error));
+/**
+ * The offline path, run while sync runs are held: the photos are on the device before the creation
+ * is in the queue, so that no moment exists (a reload, the app closed) in which a queued report has
+ * none. Answers null once both are kept, or the created report when the connection came back first.
+ */
+async function queueWithPhotos(
+  { api, sync }: SubmissionParts,
+  token: string,
+  body: NewPriceReport,
+  photos: readonly SubmittedPhoto[],
+  write: WriteOptions,
+): Promise<PriceReport | null> {
+  let bundleId: string;
+  try {
+    bundleId = await sync.storePhotoBundle(photoInputs(photos));
+  } catch (error) {
+    throw new PhotosNotSaved(error instanceof Error ? error.message : String(error));
+  }
+  const withdraw = (reason: string) =>
+    sync.removePhotoBundle(bundleId).catch((error: unknown) => {
+      // A bundle no report claims is never uploaded; it only takes room until it is discarded.
+      debugLog.warn("Removing a photo bundle failed", { bundleId, reason, ...describeError(error) });
+    });
+  let answer: PriceReport | QueuedResult;
+  try {
+    answer = await api.createReport(token, body, write);
+  } catch (error) {
+    debugLog.warn("Queueing the report failed; removing its photo bundle", {
+      bundleId,
+      ...describeError(error),
+    });
+    await withdraw("not queued");
+    throw error;
+  }
+  if (!isQueuedResult(answer)) {
+    // The connection came back in between and the report went straight to the server: its photos
+    // go up with the online upload, and a stored copy would be sent a second time.
+    await withdraw("sent online");
+    return answer;
+  }
+  return null;
+}
+
+/**
+ * One photo a request, so that a cut costs only the photo it cut: the photos that did not arrive
+ * are kept for the next sync run, and those that did are never sent again.
+ */
+async function uploadPhotos(
+  { api, sync }: SubmissionParts,
+  token: string,
+  report: PriceReport,
+  photos: readonly SubmittedPhoto[],
+  onPhotoStep?: (step: PhotoUploadStep) => void,
+): Promise<"uploaded" | "stored" | "not-saved"> {
+  const uploads = buildUploads(report, photos);
+  const waiting: SubmittedPhoto[] = [];
+  let queued = false;
+  for (const [index, { photo, upload }] of uploads.entries()) {
+    if (waiting.length > 0) {
+      // The link failed on an earlier photo: the rest would fare no better and wait with it.
+      waiting.push(photo);
+      continue;
     }
-    const withdraw = (reason: string) =>
-      this.#sync.removePhotoBundle(bundleId).catch((error: unknown) => {
-        // A bundle no report claims is never uploaded; it only takes room until it is discarded.
-        debugLog.warn("Removing a photo bundle failed", { bundleId, reason, ...describeError(error) });
-      });
-    let answer: PriceReport | QueuedResult;
+    onPhotoStep?.({ photo: index + 1, photos: uploads.length });
     try {
-      answer = await this.#api.createReport(token, body, write);
+      if (isQueuedResult(await api.uploadImages(token, upload))) queued = true;
     } catch (error) {
-      debugLog.warn("Queueing the report failed; removing its photo bundle", {
-        bundleId,
+      debugLog.warn("Image upload after creation failed; keeping the photos for the next sync run", {
+        reportId: report.id,
         ...describeError(error),
       });
-      await withdraw("not queued");
-      throw error;
+      waiting.push(photo);
     }
-    if (!isQueuedResult(answer)) {
-      // The connection came back in between and the report went straight to the server: its photos
-      // go up with the online upload, and a stored copy would be sent a second time.
-      await withdraw("sent online");
-      return answer;
-    }
-    return null;
   }
-
-  /**
-   * One photo a request, so that a cut costs only the photo it cut: the photos that did not arrive
-   * are kept for the next sync run, and those that did are never sent again.
-   */
-  async #uploadPhotos(
-    token: string,
-    report: PriceReport,
-    photos: readonly SubmittedPhoto[],
-    onPhotoStep?: (step: PhotoUploadStep) => void,
-  ): Promise<"uploaded" | "stored" | "not-saved"> {
-    const uploads = buildUploads(report, photos);
-    const waiting: SubmittedPhoto[] = [];
-    let queued = false;
-    for (const [index, { photo, upload }] of uploads.entries()) {
-      if (waiting.length > 0) {
-        // The link failed on an earlier photo: the rest would fare no better and wait with it.
-        waiting.push(photo);
-        continue;
-      }
-      onPhotoStep?.({ photo: index + 1, photos: uploads.length });
-      try {
-        if (isQueuedResult(await this.#api.uploadImages(token, upload))) queued = true;
-      } catch (error) {
-        debugLog.warn("Image upload after creation failed; keeping the photos for the next sync run", {
-          reportId: report.id,
-          ...describeError(error),
-        });
-        waiting.push(photo);
-      }
-    }
-    if (waiting.length === 0) return queued ? "stored" : "uploaded";
-    try {
-      await this.#sync.storePhotoBundleForReport(report, photoInputs(waiting));
-      return "stored";
-    } catch {
-      return "not-saved";
-    }
+  if (waiting.length === 0) return queued ? "stored" : "uploaded";
+  try {
+    await sync.storePhotoBundleForReport(report, photoInputs(waiting));
+    return "stored";
+  } catch {
+    return "not-saved";
   }
 }
