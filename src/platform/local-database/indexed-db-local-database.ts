@@ -11,8 +11,8 @@ import {
 } from "./local-database";
 
 /**
- * 2 added "report_cache" (the last report list of each collector), "record_drafts", the queue's
- * index in replay order and the photo bundles' summary store (which its users fill).
+ * 2 added "report_cache" (the last report list of each collector), "record_drafts",
+ * "offline_report_image_index" (created empty: its users fill it) and the queue's index in replay order.
  */
 export const DATABASE_VERSION = 2;
 
@@ -37,8 +37,8 @@ function storesOf(store: StoreName, alongside: readonly StoreName[] = []): Store
 }
 
 /**
- * The local database on IndexedDB. Writes wait for "strict" durability, so that a queued report
- * or its photos are on disk, not only in the browser's write cache, when the caller goes on.
+ * The local database on IndexedDB. Writes wait for "strict" durability, so that what a caller
+ * stored (a queued report above all) is on disk, not only in the browser's write cache, when it goes on.
  */
 export class IndexedDbLocalDatabase implements LocalDatabase {
   readonly #name: string;
