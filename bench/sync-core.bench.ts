@@ -108,12 +108,12 @@ try {
       await sync.whenNetworkKnown();
       for (let b = 1; b < bundles; b += 1) {
         const tempIds = Array.from({ length: PHOTOS_PER_BUNDLE }, (_, n) => `left-${round}-${b}-${n}`);
-        await sync.storeOfflineReportImages(tempIds.map((tempId) => ({ tempId, file: photo(tempId) })));
+        await sync.storePhotoBundle(tempIds.map((tempId) => ({ tempId, file: photo(tempId) })));
       }
       const tempIds = Array.from({ length: PHOTOS_PER_BUNDLE }, (_, n) => `sent-${bundles}-${round}-${n}`);
       await sync.holdSync(async () => {
         await api.createReport(token, creation(tempIds));
-        await sync.storeOfflineReportImages(tempIds.map((tempId) => ({ tempId, file: photo(tempId) })));
+        await sync.storePhotoBundle(tempIds.map((tempId) => ({ tempId, file: photo(tempId) })));
       });
       times.push(await timedRun(sync));
       const outbox = await sync.getOutbox();

@@ -657,7 +657,7 @@ export const mutants: Mutant[] = [
   {
     id: "price-record-own-timer",
     description: "the record screen's warning waits for a timer of its own after the item check",
-    file: "src/screens/record-data/record-data-screen.tsx",
+    file: "src/screens/record-data/items-card.tsx",
     find: "settleMs={0}",
     replace: "settleMs={100}",
   },

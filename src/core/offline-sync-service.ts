@@ -12,9 +12,8 @@ import { debugLog, describeError } from "./debug-log";
 import { type NewQueuedRequest, OfflineQueue, type QueuedRequest } from "./offline-queue";
 import type { Outbox, OutboxEntryRef, OutboxSnapshot, PhotoUploadProgress } from "./outbox";
 import { OwnerRule, withoutAuthorization } from "./owner-rule";
-import type { OfflineImageInput, PhotoBundles, StoredReportImages } from "./photo-bundles";
+import type { PhotoBundle, PhotoBundles, PhotoInput } from "./photo-bundles";
 import type { PhotoDecoder } from "./photo-decoder";
-import { decodeAtOnce } from "./photo-decoding";
 import { noteSentWork } from "./sent-work";
 import type { RunProgress, RunSummary, SyncRun, SyncRunOptions } from "./sync-run";
 import type { CreationAmendment, WriteKind } from "./write-kinds";
@@ -25,12 +24,7 @@ export {
   type ReplayFailureRecord,
   SERVER_ERROR_RETRY_MS,
 } from "./offline-queue";
-export type {
-  OfflineImageInput,
-  PendingImageUpload,
-  ReportImageEntry,
-  StoredReportImages,
-} from "./photo-bundles";
+export type { BundledPhoto, PendingImageUpload, PhotoBundle, PhotoInput } from "./photo-bundles";
 export { MAX_REPLAYS_PER_RUN, NO_TOKEN_MESSAGE, REPLAY_PAUSE_MS, UPLOAD_FAILED_MESSAGE } from "./run-limits";
 export type { RunSummary };
 
@@ -43,8 +37,6 @@ export interface OfflineSyncServiceOptions {
   lock: RunLock;
   clock: Clock;
   random: RandomSource;
-  /** How a photo's bytes become Base64 text; FileReader where the host has it, else in script. */
-  readBase64?: (file: Blob) => Promise<string>;
   /** How stored photos become files again for an upload; a worker where the host has one. */
   photoDecoder?: PhotoDecoder;
 }
@@ -110,14 +102,7 @@ export class OfflineSyncService implements Outbox {
     // the first view (the sign-in form most of all) does without them.
     this.#bundles = loadOnce(async () => {
       const photos = await this.#parts();
-      return new photos.PhotoBundles({
-        db: options.db,
-        clock: options.clock,
-        readBase64:
-          options.readBase64 ??
-          (typeof FileReader === "function" ? photos.base64WithFileReader : photos.base64InScript),
-        onChange,
-      });
+      return new photos.PhotoBundles({ db: options.db, clock: options.clock, onChange });
     });
     this.#owners = new OwnerRule(options.kv);
     const hooks: SyncRunOptions["hooks"] = {
@@ -305,22 +290,24 @@ export class OfflineSyncService implements Outbox {
     if (outbox.entries.some((entry) => entry.state !== "refused")) this.#startRun();
   }
 
-  async storeOfflineReportImages(images: OfflineImageInput[]): Promise<string> {
+  /** Keeps the photos of a report not yet created, for the signed-in collector; answers the bundle's id. */
+  async storePhotoBundle(images: PhotoInput[]): Promise<string> {
     const bundles = await this.#bundles();
     const bundle = await bundles.build(images, this.#owners.owner());
     if (bundle.owner === undefined) this.#ownerlessMayRemain = true;
     await bundles.save(bundle);
-    debugLog.info("Stored offline report images", { id: bundle.id, images: bundle.images.length });
+    debugLog.info("Stored a photo bundle", { id: bundle.id, images: bundle.images.length });
     return bundle.id;
   }
 
-  async storeImagesForCreatedReport(report: PriceReport, images: OfflineImageInput[]): Promise<string> {
+  /** Keeps photos of a created report that did not arrive, tied to it, for the next sync run. */
+  async storePhotoBundleForReport(report: PriceReport, images: PhotoInput[]): Promise<string> {
     const [bundles, { itemIdsFor }] = await Promise.all([this.#bundles(), this.#parts()]);
     const bundle = await bundles.build(images, this.#owners.owner());
     if (bundle.owner === undefined) this.#ownerlessMayRemain = true;
     bundle.upload = { reportId: report.id, itemIds: itemIdsFor(report, bundle.tempIds), refusals: 0 };
     await bundles.save(bundle);
-    debugLog.info("Stored images for a later upload", {
+    debugLog.info("Stored a photo bundle for a later upload", {
       id: bundle.id,
       reportId: report.id,
       images: bundle.images.length,
@@ -328,34 +315,18 @@ export class OfflineSyncService implements Outbox {
     return bundle.id;
   }
 
-  async findAndUploadReportImages(report: PriceReport): Promise<void> {
-    return (await this.#engine()).findAndUploadReportImages(report);
-  }
-
-  async findStoredImagesByTempIds(tempIds: string[]): Promise<StoredReportImages | null> {
+  async findStoredImagesByTempIds(tempIds: string[]): Promise<PhotoBundle | null> {
     const bundles = await this.#bundles();
     const found = await bundles.find(tempIds, { unboundOnly: false });
     return found ? ((await bundles.get(found.id)) ?? null) : null;
   }
 
-  async uploadImagesForSyncedReport(report: PriceReport, bundle: StoredReportImages): Promise<void> {
-    return (await this.#engine()).uploadImagesForSyncedReport(report, bundle);
-  }
-
-  async removeStoredReportImages(id: string): Promise<void> {
+  async removePhotoBundle(id: string): Promise<void> {
     return (await this.#bundles()).remove(id);
   }
 
-  async getStoredReportImages(id: string): Promise<StoredReportImages | undefined> {
+  async getPhotoBundle(id: string): Promise<PhotoBundle | undefined> {
     return (await this.#bundles()).get(id);
-  }
-
-  async fileToBase64(file: Blob): Promise<string> {
-    return (await this.#bundles()).fileToBase64(file);
-  }
-
-  base64ToFile(dataUrl: string, fileName: string): File {
-    return decodeAtOnce({ base64Data: dataUrl, fileName });
   }
 
   async getOutbox(): Promise<OutboxSnapshot> {

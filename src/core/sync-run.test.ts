@@ -13,7 +13,7 @@ import {
   SERVER_ERROR_RETRY_MS,
 } from "./offline-queue";
 import { OwnerRule } from "./owner-rule";
-import { base64InScript, PhotoBundles } from "./photo-bundles";
+import { PhotoBundles } from "./photo-bundles";
 import { MAX_REPLAYS_PER_RUN } from "./run-limits";
 import { ACCESS_TOKEN_KEY, OWNER_ID_KEY } from "./session-store";
 import { SyncRun, type SyncRunOptions } from "./sync-run";
@@ -56,7 +56,7 @@ function started() {
     clock,
   });
   const queue = new OfflineQueue({ db, clock, random: new FakeRandomSource(), onChange: () => {} });
-  const bundles = new PhotoBundles({ db, clock, readBase64: base64InScript, onChange: () => {} });
+  const bundles = new PhotoBundles({ db, clock, onChange: () => {} });
   const told = {
     signInNeeded: 0,
     sent: [] as { owner: string | undefined; reportId?: number | undefined }[],

@@ -7,16 +7,16 @@ import { MAX_RETRIES, type OfflineQueue, type QueuedRequest, queuedState } from 
 import type { PhotoUploadProgress } from "./outbox";
 import type { OwnerRule } from "./owner-rule";
 import {
+  type BundledPhoto,
   isRefusedBundle,
   isRestingBundle,
+  type PhotoBundle,
   type PhotoBundleSummary,
   type PhotoBundles,
   photoFile,
   photosToSend,
-  type ReportImageEntry,
   releasedPhoto,
   reportFromUpload,
-  type StoredReportImages,
   type UploadOutcome,
 } from "./photo-bundles";
 import type { PhotoDecoder } from "./photo-decoder";
@@ -39,8 +39,8 @@ interface ReadAhead {
   /** The temp ids the bundle was looked up by: the creation's own. */
   tempIds: string[];
   summary: PhotoBundleSummary;
-  bundle: StoredReportImages;
-  decoded: Map<ReportImageEntry, Promise<File>>;
+  bundle: PhotoBundle;
+  decoded: Map<BundledPhoto, Promise<File>>;
 }
 
 /** The temp ids a created report's items came back with: its stored photos are found by them. */
@@ -188,7 +188,7 @@ export class SyncRun {
   }
 
   /** `readAhead`: the photos read and decoded while the creation was on its way, if any. */
-  async findAndUploadReportImages(report: PriceReport, readAhead?: Promise<ReadAhead | null>): Promise<void> {
+  async #uploadPhotosOfCreated(report: PriceReport, readAhead?: Promise<ReadAhead | null>): Promise<void> {
     const early = readAhead ? await readAhead.catch(() => null) : null;
     const items = Array.isArray(report.items) ? report.items : [];
     if (items.length === 0) return;
@@ -208,7 +208,7 @@ export class SyncRun {
     }
     debugLog.info(`📸 Found ${summary.photoCount} stored images for report ${report.id}`);
     try {
-      await this.#upload(report, bundle, { release: true }, ahead?.decoded);
+      await this.#upload(report, bundle, ahead?.decoded);
     } catch (error) {
       try {
         await this.#bundles.bind(report, summary, this.#uploadOutcome(classifyFailure(error)));
@@ -219,26 +219,15 @@ export class SyncRun {
     }
   }
 
-  /** Photos go only with their owner's token, never with another collector's. */
-  uploadImagesForSyncedReport(report: PriceReport, bundle: StoredReportImages): Promise<void> {
-    return this.#upload(report, bundle, { release: false });
-  }
-
   /**
    * The bundle's photos, one request each in item order, so that a cut costs only the photo it
    * cut: each photo the server took leaves the stored bundle before the next one goes. A photo the
    * upload host refuses does not keep the others back; the refusal is thrown once they have gone.
-   * With `release`, the bundle was read for this upload alone and gives up each photo's text as it
-   * is decoded.
+   * The bundle was read for this upload alone and gives up each photo's text as it is decoded.
    */
-  async #upload(
-    report: PriceReport,
-    bundle: StoredReportImages,
-    options: { release: boolean },
-    decoded?: Map<ReportImageEntry, Promise<File>>,
-  ) {
+  async #upload(report: PriceReport, bundle: PhotoBundle, decoded?: Map<BundledPhoto, Promise<File>>) {
     if (!bundle.images || bundle.images.length === 0) return;
-    const read = (photo: ReportImageEntry) =>
+    const read = (photo: BundledPhoto) =>
       decoded?.get(photo) ?? photoFile(photo, (stored) => this.#decoder.decode(stored));
     const photos = photosToSend(report, bundle);
     // Photos that arrived on an earlier try have left the bundle; its temp ids still count them.
@@ -258,7 +247,7 @@ export class SyncRun {
         );
         continue;
       }
-      if (options.release) bundle.images[target.index] = releasedPhoto(target.photo);
+      bundle.images[target.index] = releasedPhoto(target.photo);
       // The owner may have signed out while an earlier photo went up.
       const token = this.#owners.tokenFor(bundle.owner);
       if (!token) throw new Error(NO_TOKEN_MESSAGE);
@@ -411,7 +400,7 @@ export class SyncRun {
       try {
         // The photos of this bundle alone are read, and only now that it is its turn.
         const stored = await this.#bundles.get(bundle.id);
-        if (stored?.upload) await this.#upload(reportFromUpload(stored.upload), stored, { release: true });
+        if (stored?.upload) await this.#upload(reportFromUpload(stored.upload), stored);
         this.#step();
       } catch (error) {
         this.#step();
@@ -588,7 +577,7 @@ export class SyncRun {
       const summary = await this.#bundles.find(tempIds, { unboundOnly: true });
       const bundle = summary ? await this.#bundles.get(summary.id) : undefined;
       if (!summary || !bundle?.images) return null;
-      const decoded = new Map<ReportImageEntry, Promise<File>>();
+      const decoded = new Map<BundledPhoto, Promise<File>>();
       for (const [index, photo] of bundle.images.entries()) {
         const file = photoFile(photo, (stored) => this.#decoder.decode(stored));
         // Settled before the next photo starts; a failure is the upload's to report.
@@ -626,7 +615,7 @@ export class SyncRun {
     });
     if (token) {
       try {
-        await this.findAndUploadReportImages(created, readAhead ?? undefined);
+        await this.#uploadPhotosOfCreated(created, readAhead ?? undefined);
       } catch (error) {
         debugLog.warn("The photos of the created report could not be uploaded:", describeError(error));
         // The creation went through; its photos wait, bound to it, for the next sign-in.

@@ -140,7 +140,7 @@ describe("queued edits", () => {
 
   it("withdraw a queued report with its photos, and refuse a change once the creation is gone", async () => {
     const { core, report } = await withQueuedReport();
-    await core.sync.storeOfflineReportImages([
+    await core.sync.storePhotoBundle([
       { tempId: "t-1", file: new File(["x"], "p.jpg", { type: "image/jpeg" }) },
     ]);
 
