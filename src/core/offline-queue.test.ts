@@ -188,7 +188,8 @@ describe("OfflineQueue order", () => {
     db.calls.length = 0;
     const seen: string[] = [];
     let last: QueuedRequest | null = null;
-    for (;;) {
+    // Bounded, so that pages that never move on fail the test instead of reading for ever.
+    for (let read = 0; read <= entries.length; read += 1) {
       const page = await queue.page(last, 5);
       if (page.length === 0) break;
       seen.push(...page.map((entry) => entry.id));
