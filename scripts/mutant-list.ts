@@ -260,7 +260,8 @@ export const mutants: Mutant[] = [
   },
   {
     id: "sync-newest-first",
-    description: "the queue is replayed newest first",
+    description:
+      "the queue is listed newest first: the outbox shows it upside down, and the offline list lays an older change over a newer one",
     file: SYNC_ENGINE,
     find: "entries.sort((a, b) => (a.timestamp ?? 0) - (b.timestamp ?? 0));",
     replace: "entries.sort((a, b) => (b.timestamp ?? 0) - (a.timestamp ?? 0));",
