@@ -41,6 +41,10 @@ const wholeSuite = args.includes("--all");
 const filters = args.filter((arg) => !arg.startsWith("--"));
 const chosen = mutants.filter((m) => filters.length === 0 || filters.some((filter) => m.id.includes(filter)));
 
+if (chosen.length === 0) {
+  console.error(`No mutant matches ${filters.join(", ")}`);
+  process.exit(1);
+}
 if (args.includes("--list")) {
   // Read from the work tree itself, so that a fault whose code has moved shows without a run.
   if (!args.includes("--quiet")) {
@@ -53,18 +57,14 @@ if (args.includes("--list")) {
   const problems = listProblems(chosen, root);
   if (problems.length > 0) {
     console.error(
-      `\nThe mutant list (scripts/mutant-list.ts) has ${problems.length} fault(s) that cannot be applied:`,
+      `\n${problems.length} fault(s) of the mutant list (scripts/mutant-list.ts) cannot be applied as written:`,
     );
     for (const { id, problem } of problems) console.error(`  ${id}: ${problem}`);
-    console.error("Find each fault's code where it now lives and bring its text up to date.");
+    console.error("Find each fault's code where it now lives and bring its entry up to date.");
     process.exit(1);
   }
   console.log(`All ${chosen.length} faults of the mutant list apply.`);
   process.exit(0);
-}
-if (chosen.length === 0) {
-  console.error(`No mutant matches ${filters.join(", ")}`);
-  process.exit(1);
 }
 const duplicate = mutants.find((m, i) => mutants.findIndex((other) => other.id === m.id) !== i);
 if (duplicate) {
