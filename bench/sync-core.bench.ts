@@ -13,7 +13,7 @@ import { startReferenceServer } from "../server/reference-server";
 import { DEMO_COLLECTOR } from "../server/seed-database";
 import { ApiClient } from "../src/core/api-client";
 import { MAX_REPLAYS_PER_RUN, OfflineSyncService, REPLAY_PAUSE_MS } from "../src/core/offline-sync-service";
-import { ACCESS_TOKEN_KEY } from "../src/core/session-store";
+import { ACCESS_TOKEN_KEY, OWNER_ID_KEY } from "../src/core/session-store";
 import type { NewPriceReport, PriceReport, ReferenceData } from "../src/model/records";
 import { BrowserClock } from "../src/platform/clock/browser-clock";
 import { FetchHttpClient } from "../src/platform/http/fetch-http-client";
@@ -41,11 +41,13 @@ function photo(tempId: string): File {
   return new File([bytes], `item-${tempId}.jpg`, { type: "image/jpeg" });
 }
 
-function services(baseUrl: string, uploadUrl: string, token: string) {
+/** Signed in as `owner`: work queued without a known collector would wait for a sign-in. */
+function services(baseUrl: string, uploadUrl: string, token: string, owner: string) {
   // A fresh database per round, as on a device that kept one working day offline.
   globalThis.indexedDB = new IDBFactory();
   const kv = new MemoryKeyValueStore();
   kv.set({ key: ACCESS_TOKEN_KEY, value: token });
+  kv.set({ key: OWNER_ID_KEY, value: owner });
   const api = new ApiClient({ baseUrl, uploadUrl, http: new FetchHttpClient(), kv });
   const sync = new OfflineSyncService({
     api,
@@ -104,21 +106,24 @@ try {
   for (const bundles of BUNDLE_COUNTS) {
     const times: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
-      const { api, sync } = services(server.baseUrl, server.uploadUrl, token);
+      const { api, sync } = services(server.baseUrl, server.uploadUrl, token, String(userId));
       await sync.whenNetworkKnown();
+      const waiting: string[] = [];
       for (let b = 1; b < bundles; b += 1) {
         const tempIds = Array.from({ length: PHOTOS_PER_BUNDLE }, (_, n) => `left-${round}-${b}-${n}`);
-        await sync.storeOfflineReportImages(tempIds.map((tempId) => ({ tempId, file: photo(tempId) })));
+        waiting.push(await sync.storePhotoBundle(tempIds.map((tempId) => ({ tempId, file: photo(tempId) }))));
       }
       const tempIds = Array.from({ length: PHOTOS_PER_BUNDLE }, (_, n) => `sent-${bundles}-${round}-${n}`);
+      let sent = "";
       await sync.holdSync(async () => {
         await api.createReport(token, creation(tempIds));
-        await sync.storeOfflineReportImages(tempIds.map((tempId) => ({ tempId, file: photo(tempId) })));
+        sent = await sync.storePhotoBundle(tempIds.map((tempId) => ({ tempId, file: photo(tempId) })));
       });
       times.push(await timedRun(sync));
-      const outbox = await sync.getOutbox();
-      if (outbox.entries.length !== bundles - 1)
-        throw new Error(`The run left ${outbox.entries.length} entries`);
+      // The bundles of creations not queued yet wait unseen; only the sent creation's photos leave.
+      const kept = await Promise.all(waiting.map((id) => sync.getPhotoBundle(id)));
+      if (kept.some((bundle) => bundle === undefined) || (await sync.getPhotoBundle(sent)) !== undefined)
+        throw new Error(`The run did not upload exactly the sent creation's photos (B = ${bundles})`);
     }
     byBundles.push(median(times));
     console.log(
@@ -132,7 +137,7 @@ try {
   for (const size of QUEUE_SIZES) {
     const times: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
-      const { sync } = services(server.baseUrl, server.uploadUrl, token);
+      const { sync } = services(server.baseUrl, server.uploadUrl, token, String(userId));
       await sync.whenNetworkKnown();
       for (let n = 0; n < size; n += 1) {
         await sync.queueRequest({

@@ -1,7 +1,16 @@
 import { readFileSync } from "node:fs";
 import { expect, type Page, type Route } from "@playwright/test";
 import { chooseMarket, item, marker, openRecordScreen, recordOfflineReport, takePhoto } from "./recording";
-import { COLLECTOR, goOffline, goOnline, serverStore, signIn, test, UPLOAD_URL } from "./support";
+import {
+  COLLECTOR,
+  goOffline,
+  goOnline,
+  serverStore,
+  signIn,
+  test,
+  UPLOAD_URL,
+  waitForServiceWorker,
+} from "./support";
 
 const MARKET = "Dagoretti Livestock Market";
 
@@ -93,6 +102,8 @@ test("a cut in the middle of the second photo costs that photo alone; the outbox
 }) => {
   await signIn(page);
   const comment = marker("weak link");
+  // The record screen is opened with no connection: its code must be precached by then.
+  await waitForServiceWorker(page);
   await goOffline(context);
   await recordOfflineReport(page, { market: MARKET, prices: ["10", "11", "12"], comment });
   await page.goto("/outbox");

@@ -53,7 +53,7 @@ export const mutants: Mutant[] = [
   {
     id: "api-redirect-is-success",
     description: "a 3xx answer counts as a success",
-    file: "src/core/api-client.ts",
+    file: "src/core/api-error.ts",
     find: "return status >= 200 && status <= 299;",
     replace: "return status >= 200 && status < 400;",
   },
@@ -146,6 +146,79 @@ export const mutants: Mutant[] = [
     replace: "    return this.#kv.get({ key: ACCESS_TOKEN_KEY });",
   },
 
+  // The queue as a store, whose sign-in sends what, and the stores behind the screens.
+  {
+    id: "queue-told-before-stored",
+    description: "the queue tells of a new write before it holds it: the outbox reads a queue without it",
+    file: SYNC_ENGINE,
+    find: `    await this.#db.set({ store: QUEUE_STORE, key: id, value: request });
+    debugLog.info("Queued offline request", { id, endpoint: entry.endpoint, method: entry.method });
+    this.#changed();`,
+    replace: `    this.#changed();
+    await this.#db.set({ store: QUEUE_STORE, key: id, value: request });
+    debugLog.info("Queued offline request", { id, endpoint: entry.endpoint, method: entry.method });`,
+  },
+  {
+    id: "owner-stale-lowercase-token",
+    description: "a stored lower-case authorization header goes out beside the owner's current token",
+    file: SYNC_ENGINE,
+    find: "if (name.toLowerCase() !== AUTHORIZATION.toLowerCase()) kept[name] = value;",
+    replace: "if (name !== AUTHORIZATION) kept[name] = value;",
+  },
+  {
+    id: "owner-begun-sign-in-not-adopter",
+    description: "work stored without an owner waits past the sign-in that has begun on the device",
+    file: SYNC_ENGINE,
+    find: "return this.owner() ?? this.#session.getUserId();",
+    replace: "return this.owner();",
+  },
+  {
+    id: "report-cache-one-key",
+    description: "every collector's report list is kept under one key: the next collector's replaces it",
+    file: "src/core/report-cache.ts",
+    find: "await this.#db.set({ store: REPORT_CACHE_STORE, key: owner, value: kept });",
+    replace: 'await this.#db.set({ store: REPORT_CACHE_STORE, key: "list", value: kept });',
+  },
+  {
+    id: "report-cache-full-storage-fails",
+    description: "a full storage fails the list's load although the server answered",
+    file: "src/core/report-cache.ts",
+    find: 'debugLog.warn("Failed to keep the report list:", { reports: reports.length, ...describeError(error) });',
+    replace: "throw error;",
+  },
+  {
+    id: "report-cache-listener-stops-others",
+    description: "a screen whose run-end listener throws keeps the later screens from hearing of the run",
+    file: "src/core/report-cache.ts",
+    find: `        try {
+          listener(summary);
+        } catch (error) {
+          debugLog.warn("Report list listener failed:", describeError(error));
+        }`,
+    replace: "        listener(summary);",
+  },
+  {
+    id: "drafts-saved-out-of-reach",
+    description: "a collector's draft is saved where their form never looks: leaving the form loses the work",
+    file: "src/core/record-drafts.ts",
+    find: "await this.#db.set({ store: DRAFTS_STORE, key: draft.owner ?? NO_OWNER_KEY, value: draft });",
+    replace: "await this.#db.set({ store: DRAFTS_STORE, key: NO_OWNER_KEY, value: draft });",
+  },
+  {
+    id: "drafts-half-draft-offered",
+    description: "a stored draft without its photos or report date is offered to the form",
+    file: "src/core/record-drafts.ts",
+    find: 'return Array.isArray(draft.items) && Array.isArray(draft.photos) && typeof draft.reportDate === "string";',
+    replace: "return Array.isArray(draft.items);",
+  },
+  {
+    id: "drafts-removal-fails-submission",
+    description: "a draft that cannot be removed turns a sent report into a failed submission",
+    file: "src/core/record-drafts.ts",
+    find: 'debugLog.warn("Removing the record draft failed:", describeError(error));',
+    replace: "throw error;",
+  },
+
   // The sync engine: queue, replays and photo bundles. The engine is being split into modules, so
   // these entries name its folder rather than a file; one whose `find` no longer matches after a
   // move is reported as "not applied" and wants its text brought up to date, not dropping.
@@ -187,7 +260,8 @@ export const mutants: Mutant[] = [
   },
   {
     id: "sync-newest-first",
-    description: "the queue is replayed newest first",
+    description:
+      "the queue is listed newest first: the outbox shows it upside down, and the offline list lays an older change over a newer one",
     file: SYNC_ENGINE,
     find: "entries.sort((a, b) => (a.timestamp ?? 0) - (b.timestamp ?? 0));",
     replace: "entries.sort((a, b) => (b.timestamp ?? 0) - (a.timestamp ?? 0));",
@@ -601,7 +675,7 @@ export const mutants: Mutant[] = [
     id: "sent-replay-unnoted",
     description: "a replayed write that reached the server is not noted: the dashboard's last time stays old",
     file: SYNC_ENGINE,
-    find: "this.#hooks.onSent?.({ owner: entry.owner, reportId: created });",
+    find: "this.#hooks.onSent?.({ owner: entry.owner, reportId: created?.id });",
     replace: "void created;",
   },
   {
@@ -657,7 +731,7 @@ export const mutants: Mutant[] = [
   {
     id: "price-record-own-timer",
     description: "the record screen's warning waits for a timer of its own after the item check",
-    file: "src/screens/record-data/record-data-screen.tsx",
+    file: "src/screens/record-data/items-card.tsx",
     find: "settleMs={0}",
     replace: "settleMs={100}",
   },
@@ -665,9 +739,10 @@ export const mutants: Mutant[] = [
   {
     id: "answer-not-read-wants-json",
     description: "a write whose answer is not read is kept when the server answers 204 or an empty 200",
-    file: "src/core/replay-rules.ts",
-    find: "if (!isReportCreation(entry)) return;",
-    replace: 'if (!isReportCreation(entry) && typeof answer.body !== "string") return;',
+    file: "src/core/write-kinds.ts",
+    find: 'if (ruleOf(write).rule.answer !== "report-from-sent-items") return;',
+    replace:
+      'if (ruleOf(write).rule.answer !== "report-from-sent-items" && typeof answer.body !== "string") return;',
   },
   {
     id: "run-goes-on-unreached",

@@ -7,24 +7,17 @@
 //   npm run mutants -- sync server   only the mutants whose id contains "sync" or "server"
 //   npm run mutants -- --all         the whole suite for every mutant (slower, catches far effects)
 //   npm run mutants -- --list        print the list, with the file each fault lands in, and stop
+//   npm run mutants -- --list --quiet  only check that every fault still applies (part of `npm test`)
 //
-// Exits non-zero when a mutant survived or could not be applied.
+// Exits non-zero when a mutant survived or could not be applied; with --list, when one cannot be.
 import { type ChildProcess, spawn } from "node:child_process";
-import {
-  cpSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  symlinkSync,
-  writeFileSync,
-} from "node:fs";
+import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, relative } from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import { type Mutant, mutants } from "./mutant-list";
+import { listProblems, targetOf } from "./mutant-targets";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 /** A mutant that hangs the tests is as good as killed; this is far above a normal run. */
@@ -38,8 +31,6 @@ const LEFT_OUT = new Set([
   "coverage",
   ".tmp",
 ]);
-const SOURCE_FILE = /\.tsx?$/;
-const TEST_FILE = /\.test\.tsx?$/;
 /** Vitest's words for a file it could not load: the mutant broke the code rather than its behaviour. */
 const BROKEN_CODE = /Transform failed|SyntaxError|Failed to load url|Failed to parse source/;
 
@@ -50,22 +41,30 @@ const wholeSuite = args.includes("--all");
 const filters = args.filter((arg) => !arg.startsWith("--"));
 const chosen = mutants.filter((m) => filters.length === 0 || filters.some((filter) => m.id.includes(filter)));
 
-if (args.includes("--list")) {
-  // Read from the work tree itself, so that a fault whose code has moved shows without a run.
-  let unapplied = 0;
-  for (const m of chosen) {
-    const target = targetOf(m, root);
-    if ("problem" in target) unapplied += 1;
-    const where = "file" in target ? target.file : `NOT APPLIED: ${target.problem}`;
-    console.log(`${m.id.padEnd(40)} ${where}\n${" ".repeat(41)}${m.description}`);
-  }
-  if (unapplied > 0)
-    console.log(`\n${unapplied} of ${chosen.length} cannot be applied: bring their text up to date`);
-  process.exit(unapplied > 0 ? 1 : 0);
-}
 if (chosen.length === 0) {
   console.error(`No mutant matches ${filters.join(", ")}`);
   process.exit(1);
+}
+if (args.includes("--list")) {
+  // Read from the work tree itself, so that a fault whose code has moved shows without a run.
+  if (!args.includes("--quiet")) {
+    for (const m of chosen) {
+      const target = targetOf(m, root);
+      const where = "file" in target ? target.file : `NOT APPLIED: ${target.problem}`;
+      console.log(`${m.id.padEnd(40)} ${where}\n${" ".repeat(41)}${m.description}`);
+    }
+  }
+  const problems = listProblems(chosen, root);
+  if (problems.length > 0) {
+    console.error(
+      `\n${problems.length} fault(s) of the mutant list (scripts/mutant-list.ts) cannot be applied as written:`,
+    );
+    for (const { id, problem } of problems) console.error(`  ${id}: ${problem}`);
+    console.error("Find each fault's code where it now lives and bring its entry up to date.");
+    process.exit(1);
+  }
+  console.log(`All ${chosen.length} faults of the mutant list apply.`);
+  process.exit(0);
 }
 const duplicate = mutants.find((m, i) => mutants.findIndex((other) => other.id === m.id) !== i);
 if (duplicate) {
@@ -110,38 +109,6 @@ function makeCopy(): void {
     },
   });
   symlinkSync(join(root, "node_modules"), join(copy, "node_modules"), "dir");
-}
-
-function sourceFilesUnder(tree: string, folder: string): string[] {
-  return readdirSync(join(tree, folder), { recursive: true, encoding: "utf8" })
-    .map((name) => join(folder, name))
-    .filter((path) => SOURCE_FILE.test(path) && !TEST_FILE.test(path) && statSync(join(tree, path)).isFile());
-}
-
-function occurrences(text: string, find: string): number {
-  let count = 0;
-  for (let at = text.indexOf(find); at !== -1; at = text.indexOf(find, at + find.length)) count += 1;
-  return count;
-}
-
-/** The one file of `tree` the mutant changes, or why it cannot be applied. */
-function targetOf(m: Mutant, tree: string): { file: string } | { problem: string } {
-  const isFolder = statSync(join(tree, m.file), { throwIfNoEntry: false })?.isDirectory() ?? false;
-  const candidates = isFolder ? sourceFilesUnder(tree, m.file) : [m.file];
-  const hits = candidates.flatMap((file) => {
-    let text: string;
-    try {
-      text = readFileSync(join(tree, file), "utf8");
-    } catch {
-      return [];
-    }
-    const count = occurrences(text, m.find);
-    return count > 0 ? [{ file, count }] : [];
-  });
-  const total = hits.reduce((sum, hit) => sum + hit.count, 0);
-  if (total === 0) return { problem: `its text is not in ${m.file}` };
-  if (total > 1) return { problem: `its text occurs ${total} times (${hits.map((h) => h.file).join(", ")})` };
-  return { file: hits[0]!.file };
 }
 
 function runVitest(files: string[]): Promise<{ code: number | null; output: string; timedOut: boolean }> {

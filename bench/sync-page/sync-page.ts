@@ -146,7 +146,7 @@ window.syncDay = async (day) => {
       };
       await api.createReport(day.token, report);
       bundleIds.push(
-        await sync.storeOfflineReportImages(
+        await sync.storePhotoBundle(
           tempIds.map((tempId) => ({ tempId, file: photo(tempId, day.photoBytes) })),
         ),
       );
@@ -173,7 +173,7 @@ window.syncDay = async (day) => {
     elapsedMs += performance.now() - started;
     runs += 1;
   }
-  const left = await Promise.all(bundleIds.map((id) => sync.getStoredReportImages(id)));
+  const left = await Promise.all(bundleIds.map((id) => sync.getPhotoBundle(id)));
   sync.dispose();
   await db.close();
   return { elapsedMs, runs, requests, bundlesLeft: left.filter(Boolean).length };

@@ -2,6 +2,7 @@ import { type ReadAnswer, readReferenceData, readReport, readReportList } from "
 import { createIdempotencyKey } from "../model/idempotency-key";
 import {
   isCreatedReport,
+  isRecord,
   type NewPriceReport,
   type PriceReport,
   type PriceReportItemInput,
@@ -11,7 +12,7 @@ import {
 import type { Clock } from "../platform/clock/clock";
 import { type HttpClient, type HttpResponse, isHttpTimeout } from "../platform/http/http-client";
 import type { KeyValueStore } from "../platform/key-value/key-value-store";
-import { ApiError } from "./api-error";
+import { ApiError, isSuccess } from "./api-error";
 import { debugLog, describeError } from "./debug-log";
 import type { QueuedResult } from "./queued-result";
 import { noteSentWork } from "./sent-work";
@@ -125,17 +126,9 @@ function httpErrorMessage(status: number, body: unknown): string {
   return `HTTP error! status: ${status}`;
 }
 
-function isSuccess(status: number): boolean {
-  return status >= 200 && status <= 299;
-}
-
 function isJsonContentType(contentType: string): boolean {
   const mediaType = contentType.split(";")[0]?.trim().toLowerCase() ?? "";
   return mediaType === JSON_CONTENT_TYPE || mediaType.endsWith("+json");
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /**

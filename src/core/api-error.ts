@@ -14,3 +14,8 @@ export class ApiError extends Error {
 export function isApiError(error: unknown): error is ApiError {
   return error instanceof ApiError;
 }
+
+/** Whether an HTTP status says the server did what was asked. */
+export function isSuccess(status: number): boolean {
+  return status >= 200 && status <= 299;
+}

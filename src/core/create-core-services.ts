@@ -6,6 +6,7 @@ import { OfflineSyncService } from "./offline-sync-service";
 import type { Outbox } from "./outbox";
 import { RecordDrafts } from "./record-drafts";
 import { ReportCache } from "./report-cache";
+import { ReportSubmission } from "./report-submission";
 import { SentWork } from "./sent-work";
 import { SessionStore } from "./session-store";
 
@@ -24,6 +25,8 @@ export interface CoreServices {
   /** What waits to be sent, as the screens see it. */
   outbox: Outbox;
   drafts: RecordDrafts;
+  /** A new report with its photos, online or queued, in one call. */
+  submission: ReportSubmission;
   /** When each collector's work last reached the server, and how many reports went today. */
   sentWork: SentWork;
 }
@@ -53,7 +56,6 @@ export function createCoreServices(
     lock: platform.lock,
     clock: platform.clock,
     random: platform.random,
-    ...(platform.readBase64 ? { readBase64: platform.readBase64 } : {}),
   });
   api.setOfflineGate(sync);
   const reportCache = new ReportCache({
@@ -75,5 +77,14 @@ export function createCoreServices(
     onSyncComplete: (callback) => sync.onSyncComplete(callback),
   });
   session.completeOlderSignIn();
-  return { api, sync, session, reportCache, outbox: sync, drafts: new RecordDrafts(platform.db), sentWork };
+  return {
+    api,
+    sync,
+    session,
+    reportCache,
+    outbox: sync,
+    drafts: new RecordDrafts(platform.db),
+    sentWork,
+    submission: new ReportSubmission({ api, sync }),
+  };
 }

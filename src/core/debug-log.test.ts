@@ -50,7 +50,7 @@ describe("debug log", () => {
       status: "pending",
       comments: secrets.comments,
     });
-    await core.sync.storeOfflineReportImages([
+    await core.sync.storePhotoBundle([
       {
         tempId: "t-1",
         file: new File(["jpeg"], "p.jpg", { type: "image/jpeg" }),

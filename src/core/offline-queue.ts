@@ -42,7 +42,7 @@ export type QueuedState = "due" | "refused" | "resting";
 
 /**
  * A write refused three times waits for the collector; one that failed three times otherwise is
- * tried again once its rest is over. Writes stored before failures were kept count as failed.
+ * tried again once its rest is over. One whose failure was not kept with it counts as failed.
  */
 export function queuedState(entry: QueuedRequest, now: number): QueuedState {
   if ((entry.retries ?? 0) < MAX_RETRIES) return "due";

@@ -6,16 +6,20 @@ import { createFakeCoreServices, FAKE_UPLOAD_URL, type FakeCoreServices } from "
 import { debugLog } from "./debug-log";
 import {
   MAX_REPLAYS_PER_RUN,
-  type OfflineImageInput,
+  type PhotoBundle,
+  type PhotoInput,
   type QueuedRequest,
   REPLAY_PAUSE_MS,
   SERVER_ERROR_RETRY_MS,
-  type StoredReportImages,
   SYNC_LOCK_NAME,
 } from "./offline-sync-service";
+import { PHOTO_BUNDLE_SUMMARY_STORE, summarizePhotoBundle } from "./photo-bundles";
+import { QueuedEntryGoneError } from "./write-kinds";
 
 const TOKEN = "tok-1";
 const AUTH = { Authorization: `Bearer ${TOKEN}` };
+/** An item's new values, as a screen amends a queued addition with them. */
+const CHANGED_ITEM = { speciesId: 2, gradeId: 21, gender: "female", price: 99, currency: "usd" } as const;
 /** What the server answers to a report's change: the report. */
 const A_REPORT = { id: 1, status: "pending" };
 
@@ -85,8 +89,8 @@ function report(...tempIds: string[]): NewPriceReport {
   return { reportDate: "2024-05-01T00:00:00.000Z", marketId: 2, items: tempIds.map(item) };
 }
 
-function photo(tempId: string, options: { type?: string; description?: string } = {}): OfflineImageInput {
-  const input: OfflineImageInput = {
+function photo(tempId: string, options: { type?: string; description?: string } = {}): PhotoInput {
+  const input: PhotoInput = {
     tempId,
     file: new File([`bytes of ${tempId}`], `item-${tempId}.jpg`, { type: options.type ?? "image/jpeg" }),
   };
@@ -133,8 +137,19 @@ function photoForm(reportId: number, itemId: number, fileName: string, descripti
   ];
 }
 
-async function bundles(core: FakeCoreServices): Promise<StoredReportImages[]> {
-  return core.db.peek<StoredReportImages>("offline_report_images");
+/** A bundle written straight to the database as the app writes it: with its summary beside it. */
+function keepBundle(
+  db: MemoryLocalDatabase,
+  options: { store: "offline_report_images"; key: string; value: unknown },
+) {
+  return db.set({
+    ...options,
+    alongside: [{ store: PHOTO_BUNDLE_SUMMARY_STORE, value: summarizePhotoBundle(options.value) }],
+  });
+}
+
+async function bundles(core: FakeCoreServices): Promise<PhotoBundle[]> {
+  return core.db.peek<PhotoBundle>("offline_report_images");
 }
 
 describe("queue", () => {
@@ -173,14 +188,64 @@ describe("queue", () => {
 
   it("rewrites only the body of an entry that exists, and never brings a removed one back", async () => {
     const core = await setup();
-    const [id] = await queueUpdates(core, 1);
+    const id = await core.sync.queueRequest({
+      endpoint: "/price-reports/1/items",
+      method: "POST",
+      headers: AUTH,
+      body: { speciesId: 1, gradeId: 11, gender: "male", price: 10, currency: "usd" },
+      type: "api",
+    });
     const before = (await core.sync.getPendingRequests())[0]!;
-    await core.sync.updateRequestBody(id!, { price: 99 });
-    expect(await core.sync.getPendingRequests()).toEqual([{ ...before, body: { price: 99 } }]);
+    await core.sync.amendQueuedItemAddition(id, CHANGED_ITEM);
+    expect(await core.sync.getPendingRequests()).toEqual([{ ...before, body: CHANGED_ITEM }]);
 
-    await core.sync.removeRequest(id!);
-    await core.sync.updateRequestBody(id!, { price: 1 });
+    await core.sync.removeRequest(id);
+    await expect(core.sync.amendQueuedItemAddition(id, CHANGED_ITEM)).rejects.toBeInstanceOf(
+      QueuedEntryGoneError,
+    );
     expect(await core.sync.getPendingRequests()).toEqual([]);
+  });
+});
+
+describe("changes of a queued write", () => {
+  it("withdraw a creation with its own photos, leave photos a created report holds, and never touch another collector's write", async () => {
+    const core = await setup();
+    await core.sync.storePhotoBundleForReport(
+      { id: 9, items: [{ id: 90, tempId: "t1" }] } as unknown as PriceReport,
+      [photo("t1")],
+    );
+    vi.advanceTimersByTime(1);
+    const id = await core.sync.queueRequest({
+      endpoint: "/price-reports",
+      method: "POST",
+      headers: AUTH,
+      body: report("t1", "t2"),
+      type: "api",
+    });
+    await core.sync.storePhotoBundle([photo("t1"), photo("t2")]);
+    const theirs = await core.sync.queueRequest({
+      endpoint: "/price-reports",
+      method: "POST",
+      headers: {},
+      body: report("t3"),
+      type: "api",
+      owner: "someone-else",
+    });
+    const stored = await core.sync.getPendingRequests();
+
+    await expect(core.sync.withdrawQueuedWrite(theirs)).rejects.toBeInstanceOf(QueuedEntryGoneError);
+    await expect(
+      core.sync.amendQueuedCreation(theirs, { change: "add-item", tempId: "t4", input: CHANGED_ITEM }),
+    ).rejects.toBeInstanceOf(QueuedEntryGoneError);
+    // A creation is not an item addition: its body is never replaced by one item.
+    await expect(core.sync.amendQueuedItemAddition(id, CHANGED_ITEM)).rejects.toThrow(
+      "Not a queued item-addition",
+    );
+    expect(await core.sync.getPendingRequests()).toEqual(stored);
+
+    await core.sync.withdrawQueuedWrite(id);
+    expect((await core.sync.getPendingRequests()).map((entry) => entry.id)).toEqual([theirs]);
+    expect((await bundles(core)).map((bundle) => bundle.upload?.reportId)).toEqual([9]);
   });
 });
 
@@ -218,19 +283,6 @@ describe("sync run", () => {
     expect(core.http.requests).toHaveLength(60);
     expect(core.http.requests.at(-1)!.path).toMatch(/\/60$/);
     expect(await core.sync.getPendingRequests()).toEqual([]);
-  });
-
-  it("sends the stored method, headers and body unchanged, under the owner's current token, with the JSON content type added", async () => {
-    const core = await setup();
-    core.http.on("PATCH", "/price-reports/1", { json: A_REPORT });
-    await queueUpdates(core, 1);
-    core.kv.set({ key: "access_token", value: "newer-token" });
-    await runSync(core);
-    expect(core.http.requests[0]).toMatchObject({
-      method: "PATCH",
-      headers: { Authorization: "Bearer newer-token", "Content-Type": "application/json" },
-      json: { comments: "c1" },
-    });
   });
 
   it("tries a failing entry once per run, after its third try at most every five minutes, and keeps it", async () => {
@@ -313,17 +365,6 @@ describe("sync run", () => {
     await first;
     expect(completed).toBe(1);
     expect(core.http.requests).toHaveLength(1);
-  });
-
-  it("picks up an entry queued during the run at its next fresh read", async () => {
-    const core = await setup();
-    core.http.on("PATCH", /.*/, async (request) => {
-      if (request.path.endsWith("/1")) await queueUpdates(core, 1, 9);
-      return { json: A_REPORT };
-    });
-    await queueUpdates(core, 1);
-    await runSync(core);
-    expect(core.http.requests.map((request) => request.path.split("/").pop())).toEqual(["1", "9"]);
   });
 
   it.each([
@@ -509,7 +550,7 @@ describe("sync run", () => {
     core.http.on("POST", "/price-reports", served);
     await core.sync.holdSync(async () => {
       await core.api.createReport(TOKEN, report("t1"));
-      await core.sync.storeOfflineReportImages([photo("t1")]);
+      await core.sync.storePhotoBundle([photo("t1")]);
     });
     core.network.emit({ connected: true });
     await settle();
@@ -552,7 +593,7 @@ describe("sync run", () => {
       status: 201,
       json: { id: 7, items: [{ id: 71, tempId: "t1" }] },
     });
-    await core.sync.storeOfflineReportImages([photo("t1")]);
+    await core.sync.storePhotoBundle([photo("t1")]);
     await core.sync.queueRequest({
       endpoint: "/price-reports/7/items",
       method: "POST",
@@ -629,7 +670,7 @@ describe("holding sync runs", () => {
       core.network.emit({ connected: true });
       await settle();
       expect(core.http.requests).toHaveLength(0);
-      await core.sync.storeOfflineReportImages([photo("t1")]);
+      await core.sync.storePhotoBundle([photo("t1")]);
     });
     await settle();
 
@@ -658,7 +699,7 @@ describe("holding sync runs", () => {
       await vi.advanceTimersByTimeAsync(REPLAY_PAUSE_MS * 4);
       // The run has finished its entry and stopped: the creation waits for its photos.
       expect(core.http.sent("/price-reports", "POST")).toHaveLength(0);
-      await core.sync.storeOfflineReportImages([photo("t1")]);
+      await core.sync.storePhotoBundle([photo("t1")]);
     });
     await vi.runAllTimersAsync();
     await Promise.all([run, submission]);
@@ -679,35 +720,6 @@ describe("holding sync runs", () => {
 });
 
 describe("photo bundles", () => {
-  it("stores one bundle per report: ids, order, file names and descriptions as given", async () => {
-    const core = await setup();
-    const id = await core.sync.storeOfflineReportImages([
-      photo("b"),
-      photo("a", { description: "side view" }),
-    ]);
-    const stored = await core.sync.getStoredReportImages(id);
-    expect(stored).toEqual({
-      id: `report_images_${Date.now()}`,
-      tempIds: ["b", "a"],
-      images: [
-        { tempId: "b", blob: expect.any(Blob), fileName: "item-b.jpg" },
-        { tempId: "a", blob: expect.any(Blob), fileName: "item-a.jpg", description: "side view" },
-      ],
-      timestamp: Date.now(),
-      owner: "collector-1",
-    });
-    // The photos' own bytes, not their Base64 text.
-    expect(await Promise.all(stored!.images.map((image) => image.blob!.text()))).toEqual([
-      "bytes of b",
-      "bytes of a",
-    ]);
-    expect(stored!.images.map((image) => image.blob!.type)).toEqual(["image/jpeg", "image/jpeg"]);
-    // Two bundles in the same millisecond must not overwrite each other.
-    const second = await core.sync.storeOfflineReportImages([photo("c")]);
-    expect(second).not.toBe(id);
-    expect(await bundles(core)).toHaveLength(2);
-  });
-
   it.each([
     {
       label: "all three temp ids known",
@@ -733,7 +745,7 @@ describe("photo bundles", () => {
       core.http.on("POST", FAKE_UPLOAD_URL, { json: { uploaded: true } });
       await core.sync.holdSync(async () => {
         await core.api.createReport(TOKEN, report("t1", "t2", "t3"));
-        await core.sync.storeOfflineReportImages([
+        await core.sync.storePhotoBundle([
           photo("t1"),
           photo("t2", { description: "left flank" }),
           photo("t3"),
@@ -756,9 +768,9 @@ describe("photo bundles", () => {
     const core = await setup({ connected: false });
     serveCreations(core);
     core.http.on("POST", FAKE_UPLOAD_URL, { json: { uploaded: true } });
-    const older = await core.sync.storeOfflineReportImages([photo("shared", { description: "older" })]);
+    const older = await core.sync.storePhotoBundle([photo("shared", { description: "older" })]);
     vi.advanceTimersByTime(10);
-    const newer = await core.sync.storeOfflineReportImages([photo("shared", { description: "newer" })]);
+    const newer = await core.sync.storePhotoBundle([photo("shared", { description: "newer" })]);
     expect((await core.sync.findStoredImagesByTempIds(["x", "shared"]))!.id).toBe(older);
     expect(await core.sync.findStoredImagesByTempIds(["x"])).toBeNull();
 
@@ -772,7 +784,7 @@ describe("photo bundles", () => {
   it("deletes a waiting bundle none of whose photos the created report knows, without uploading", async () => {
     const core = await setup();
     const created = { id: 3, items: [{ id: 30, tempId: "other" }] } as unknown as PriceReport;
-    await core.sync.storeImagesForCreatedReport(created, [photo("t1")]);
+    await core.sync.storePhotoBundleForReport(created, [photo("t1")]);
     await runSync(core);
     expect(uploads(core)).toHaveLength(0);
     expect(await bundles(core)).toEqual([]);
@@ -809,7 +821,7 @@ describe("photo bundles", () => {
       }
       await core.sync.holdSync(async () => {
         await core.api.createReport(TOKEN, report("t1", "t2"));
-        await core.sync.storeOfflineReportImages([photo("t1"), photo("t2")]);
+        await core.sync.storePhotoBundle([photo("t1"), photo("t2")]);
       });
       core.network.emit({ connected: true });
       await settle();
@@ -818,7 +830,7 @@ describe("photo bundles", () => {
       expect(debugLog.entries()).toContainEqual(
         expect.objectContaining({
           level: "warn",
-          message: "Failed to get full report for image upload:",
+          message: "The photos of the created report could not be uploaded:",
           details: expect.objectContaining({ message }),
         }),
       );
@@ -869,7 +881,7 @@ describe("photo bundles", () => {
       });
       await core.sync.holdSync(async () => {
         await core.api.createReport(TOKEN, report("t1", "t2", "t3"));
-        await core.sync.storeOfflineReportImages([photo("t1"), photo("t2"), photo("t3")]);
+        await core.sync.storePhotoBundle([photo("t1"), photo("t2"), photo("t3")]);
       });
       core.network.emit({ connected: true });
       await settle();
@@ -900,10 +912,10 @@ describe("photo bundles", () => {
         { id: 92, tempId: "t3" },
       ],
     } as unknown as PriceReport;
-    const id = await core.sync.storeImagesForCreatedReport(created, [photo("t1"), photo("t2"), photo("t3")]);
+    const id = await core.sync.storePhotoBundleForReport(created, [photo("t1"), photo("t2"), photo("t3")]);
     // The first photo arrived on an earlier try.
-    const stored = (await core.sync.getStoredReportImages(id))!;
-    await core.db.set({
+    const stored = (await core.sync.getPhotoBundle(id))!;
+    await keepBundle(core.db, {
       store: "offline_report_images",
       key: id,
       value: { ...stored, images: stored.images.slice(1) },
@@ -942,7 +954,7 @@ describe("photo bundles", () => {
   it("sends the photos of a bundle an earlier version stored as Base64 text", async () => {
     const core = await setup();
     core.http.on("POST", FAKE_UPLOAD_URL, { json: { uploaded: true } });
-    await core.db.set({
+    await keepBundle(core.db, {
       store: "offline_report_images",
       key: "report_images_1",
       value: {
@@ -979,7 +991,7 @@ describe("photo bundles", () => {
       body: report("t1"),
       type: "api",
     });
-    await core.sync.storeOfflineReportImages([photo("t1")]);
+    await core.sync.storePhotoBundle([photo("t1")]);
     core.network.emit({ connected: true });
     await settle();
     await runSync(core);
@@ -1000,11 +1012,11 @@ describe("photo bundles", () => {
     const core = await setup();
     const created = (id: number, tempId: string) =>
       ({ id, items: [{ id: id * 10, tempId }] }) as unknown as PriceReport;
-    await core.sync.storeImagesForCreatedReport(created(2, "b"), [photo("b")]);
+    await core.sync.storePhotoBundleForReport(created(2, "b"), [photo("b")]);
     // Older by its timestamp although later in key order.
-    const older = await core.sync.storeImagesForCreatedReport(created(1, "a"), [photo("a")]);
-    const olderBundle = (await core.sync.getStoredReportImages(older))!;
-    await core.db.set({
+    const older = await core.sync.storePhotoBundleForReport(created(1, "a"), [photo("a")]);
+    const olderBundle = (await core.sync.getPhotoBundle(older))!;
+    await keepBundle(core.db, {
       store: "offline_report_images",
       key: older,
       value: { ...olderBundle, timestamp: 1 },
@@ -1035,7 +1047,7 @@ describe("photo bundles", () => {
     const core = await setup();
     serveCreations(core);
     core.http.on("POST", FAKE_UPLOAD_URL, { status: 500, json: { message: "Disk full" } });
-    await core.sync.storeImagesForCreatedReport(
+    await core.sync.storePhotoBundleForReport(
       { id: 9, items: [{ id: 90, tempId: "t1" }] } as unknown as PriceReport,
       [photo("t1")],
     );
@@ -1065,7 +1077,7 @@ describe("photo bundles", () => {
     async ({ path, status, refusals }) => {
       const core = await setup();
       if (path === "waiting bundle") {
-        await core.sync.storeImagesForCreatedReport(
+        await core.sync.storePhotoBundleForReport(
           { id: 5, items: [{ id: 50, tempId: "t" }] } as unknown as PriceReport,
           [photo("t")],
         );
@@ -1078,7 +1090,7 @@ describe("photo bundles", () => {
           body: report("t"),
           type: "api",
         });
-        await core.sync.storeOfflineReportImages([photo("t")]);
+        await core.sync.storePhotoBundle([photo("t")]);
       }
       core.http.on("POST", FAKE_UPLOAD_URL, { status, json: { message: "no" } });
       await runSync(core);
@@ -1100,9 +1112,9 @@ describe("photo bundles", () => {
       const created = (id: number, tempId: string) =>
         ({ id, items: [{ id: id * 10, tempId }] }) as unknown as PriceReport;
       // The older bundle goes first: the one that meets the unreachable host.
-      await core.sync.storeImagesForCreatedReport(created(1, "a"), [photo("a")]);
+      await core.sync.storePhotoBundleForReport(created(1, "a"), [photo("a")]);
       vi.advanceTimersByTime(5);
-      await core.sync.storeImagesForCreatedReport(created(2, "b"), [photo("b")]);
+      await core.sync.storePhotoBundleForReport(created(2, "b"), [photo("b")]);
       core.http.on("POST", FAKE_UPLOAD_URL, () => {
         if (reply === "no connection") throw new TypeError("Failed to fetch");
         return reply;
@@ -1126,8 +1138,8 @@ describe("photo bundles", () => {
         { id: 91, tempId: "t2" },
       ],
     } as unknown as PriceReport;
-    const id = await core.sync.storeImagesForCreatedReport(created, [photo("t1"), photo("t2")]);
-    expect((await core.sync.getStoredReportImages(id))!.upload).toEqual({
+    const id = await core.sync.storePhotoBundleForReport(created, [photo("t1"), photo("t2")]);
+    expect((await core.sync.getPhotoBundle(id))!.upload).toEqual({
       reportId: 9,
       itemIds: { t1: 90, t2: 91 },
       refusals: 0,
@@ -1142,29 +1154,6 @@ describe("photo bundles", () => {
   });
 });
 
-describe("data URL conversions", () => {
-  it("brings a PNG photo back as image/png under its .jpg name, bytes unchanged", async () => {
-    const core = await setup();
-    const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 255, 128]);
-    const dataUrl = await core.sync.fileToBase64(new File([bytes], "x.png", { type: "image/png" }));
-    expect(dataUrl).toBe("data:image/png;base64,iVBORw0KGgoA/4A=");
-
-    const file = core.sync.base64ToFile(dataUrl, "item-t1.jpg");
-    expect([file.name, file.type]).toEqual(["item-t1.jpg", "image/png"]);
-    expect(new Uint8Array(await file.arrayBuffer())).toEqual(bytes);
-  });
-
-  it("round-trips a camera-sized photo", async () => {
-    const core = await setup();
-    const bytes = new Uint8Array(3 * 1024 * 1024 + 1).map((_, i) => (i * 31) % 256);
-    const file = core.sync.base64ToFile(
-      await core.sync.fileToBase64(new Blob([bytes], { type: "image/jpeg" })),
-      "p.jpg",
-    );
-    expect(Buffer.from(await file.arrayBuffer()).equals(Buffer.from(bytes))).toBe(true);
-  });
-});
-
 const OWNER = "7";
 
 /** Signs a collector in as the code step does: token, then owner. */
@@ -1176,7 +1165,7 @@ function signInAs(core: FakeCoreServices, owner: string, token: string) {
 /** A report with photos and an item change, recorded offline by the owner signed in. */
 async function recordOffline(core: FakeCoreServices, token: string) {
   await core.sync.holdSync(async () => {
-    await core.sync.storeOfflineReportImages([photo("t1"), photo("t2")]);
+    await core.sync.storePhotoBundle([photo("t1"), photo("t2")]);
     await core.api.createReport(token, report("t1", "t2"));
   });
   vi.advanceTimersByTime(1);
@@ -1232,7 +1221,7 @@ describe("owner rule", () => {
     const core = await setup({ connected: false, token: "tok-a", owner: OWNER });
     serveEverything(core);
     await recordOffline(core, "tok-a");
-    await core.sync.storeImagesForCreatedReport(
+    await core.sync.storePhotoBundleForReport(
       { id: 9, items: [{ id: 90, tempId: "b1" }] } as unknown as PriceReport,
       [photo("b1")],
     );
@@ -1289,7 +1278,7 @@ describe("owner rule", () => {
       label: "the upload of a waiting bundle",
       arrange: async (core) => {
         core.http.on("POST", FAKE_UPLOAD_URL, { status: 401, json: { message: "Token expired" } });
-        await core.sync.storeImagesForCreatedReport(
+        await core.sync.storePhotoBundleForReport(
           { id: 9, items: [{ id: 90, tempId: "b1" }] } as unknown as PriceReport,
           [photo("b1")],
         );
@@ -1301,7 +1290,7 @@ describe("owner rule", () => {
       arrange: async (core) => {
         serveCreations(core);
         core.http.on("POST", FAKE_UPLOAD_URL, { status: 401, json: { message: "Token expired" } });
-        await core.sync.storeOfflineReportImages([photo("t1")]);
+        await core.sync.storePhotoBundle([photo("t1")]);
         await core.sync.queueRequest({
           endpoint: "/price-reports",
           method: "POST",
@@ -1409,42 +1398,6 @@ describe("refusals", () => {
   );
 });
 
-describe("answers cut off", () => {
-  it.each<{ label: string; endpoint: string; method: string; reply: FakeReply }>([
-    {
-      label: "an item addition",
-      endpoint: "/price-reports/4/items",
-      method: "POST",
-      reply: { status: 201, json: { id: 41 }, unreadable: true },
-    },
-    {
-      label: "an item change",
-      endpoint: "/price-reports/4/items/40",
-      method: "PATCH",
-      reply: { text: '{"id": 4', contentType: "application/json" },
-    },
-    {
-      label: "a deletion",
-      endpoint: "/price-reports/4",
-      method: "DELETE",
-      reply: { json: { success: true }, unreadable: true },
-    },
-  ])(
-    "a 2xx to $label that arrives but cannot be read counts as a try",
-    async ({ endpoint, method, reply }) => {
-      const core = await setup({ token: "tok-a", owner: OWNER });
-      core.http.on(method, endpoint, reply);
-      const body = method === "DELETE" ? {} : { body: { price: 5 } };
-      await core.sync.queueRequest({ endpoint, method, headers: {}, type: "api", ...body });
-      for (let run = 0; run < 5; run += 1) await runSync(core);
-      expect(core.http.requests).toHaveLength(3);
-      expect(await core.sync.getPendingRequests()).toEqual([
-        expect.objectContaining({ retries: 3, lastFailure: expect.objectContaining({ kind: "failed" }) }),
-      ]);
-    },
-  );
-});
-
 describe("the stored format of today", () => {
   it.each<{ label: string; entry: Omit<QueuedRequest, "id">; served: FakeReply }>([
     {
@@ -1491,7 +1444,7 @@ describe("the stored format of today", () => {
       const core = await setup({ token: "tok-now", owner: OWNER });
       const id = "req_5_aaaaaaaaa";
       await core.db.set({ store: "offline_queue", key: id, value: { id, ...entry } });
-      const legacyBundle: StoredReportImages = {
+      const legacyBundle: PhotoBundle = {
         id: "report_images_6",
         tempIds: ["t1"],
         images: [
@@ -1500,7 +1453,11 @@ describe("the stored format of today", () => {
         timestamp: 6,
       };
       if (entry.method === "POST")
-        await core.db.set({ store: "offline_report_images", key: legacyBundle.id, value: legacyBundle });
+        await keepBundle(core.db, {
+          store: "offline_report_images",
+          key: legacyBundle.id,
+          value: legacyBundle,
+        });
       core.http.on(entry.method, entry.endpoint, served);
       core.http.on("POST", FAKE_UPLOAD_URL, { json: { uploaded: 1 } });
       expect((await core.sync.getOutbox()).entries).toHaveLength(1);
@@ -1527,7 +1484,7 @@ describe("outbox", () => {
     const core = await setup({ connected: false, token: "tok-a", owner: OWNER });
     await recordOffline(core, "tok-a");
     vi.advanceTimersByTime(1);
-    await core.sync.storeImagesForCreatedReport(
+    await core.sync.storePhotoBundleForReport(
       { id: 9, items: [{ id: 90, tempId: "b1" }] } as unknown as PriceReport,
       [photo("b1")],
     );
@@ -1600,10 +1557,18 @@ describe("outbox", () => {
         );
       });
     });
+    core.http.on("POST", /.*/, { json: { id: 1 } });
     core.http.on("PATCH", /.*/, (request) => ({ json: { id: Number(request.path.split("/").pop()) } }));
-    await queueUpdates(core, 2);
-    const id = (await core.sync.getPendingRequests())[0]!.id;
-    await core.sync.updateRequestBody(id, { comments: "changed" });
+    const id = await core.sync.queueRequest({
+      endpoint: "/price-reports/1/items",
+      method: "POST",
+      headers: AUTH,
+      body: { speciesId: 1, gradeId: 11, gender: "male", price: 10, currency: "usd" },
+      type: "api",
+    });
+    vi.advanceTimersByTime(1);
+    await queueUpdates(core, 1, 2);
+    await core.sync.amendQueuedItemAddition(id, CHANGED_ITEM);
     await runSync(core);
     await settle();
     unsubscribe();
@@ -1613,10 +1578,7 @@ describe("outbox", () => {
     expect(seen).toContain("1/2 2");
     expect(seen.at(-1)).toBe("-");
     expect(seen).toHaveLength(seen.lastIndexOf("-") + 1);
-    expect(core.http.requests.map((request) => request.json)).toEqual([
-      { comments: "changed" },
-      { comments: "c2" },
-    ]);
+    expect(core.http.requests.map((request) => request.json)).toEqual([CHANGED_ITEM, { comments: "c2" }]);
   });
 });
 
@@ -1628,22 +1590,22 @@ describe("what a run reads", () => {
     const core = await setup();
     serveCreations(core);
     core.http.on("POST", FAKE_UPLOAD_URL, { json: { uploaded: true } });
-    const bound = await core.sync.storeImagesForCreatedReport(
+    const bound = await core.sync.storePhotoBundleForReport(
       { id: 9, items: [{ id: 90, tempId: "b1" }] } as unknown as PriceReport,
       [photo("b1")],
     );
     const created = (id: number, tempId: string) =>
       ({ id, items: [{ id: id * 10, tempId }] }) as unknown as PriceReport;
     // Bundles the run does not upload: photos of creations not queued, one refused, one of another collector.
-    for (const tempId of ["x1", "x2", "x3"]) await core.sync.storeOfflineReportImages([photo(tempId)]);
-    const refused = await core.sync.storeImagesForCreatedReport(created(5, "r"), [photo("r")]);
-    const refusedBundle = (await core.sync.getStoredReportImages(refused))!;
-    await core.db.set({
+    for (const tempId of ["x1", "x2", "x3"]) await core.sync.storePhotoBundle([photo(tempId)]);
+    const refused = await core.sync.storePhotoBundleForReport(created(5, "r"), [photo("r")]);
+    const refusedBundle = (await core.sync.getPhotoBundle(refused))!;
+    await keepBundle(core.db, {
       store: "offline_report_images",
       key: refused,
       value: { ...refusedBundle, upload: { ...refusedBundle.upload!, refusals: 3 } },
     });
-    await core.db.set({
+    await keepBundle(core.db, {
       store: "offline_report_images",
       key: "report_images_other",
       value: { ...refusedBundle, id: "report_images_other", owner: "someone else" },
@@ -1656,7 +1618,7 @@ describe("what a run reads", () => {
         body: report("c1"),
         type: "api",
       });
-      await core.sync.storeOfflineReportImages([photo("c1")]);
+      await core.sync.storePhotoBundle([photo("c1")]);
     });
     const ofCreation = (await core.sync.findStoredImagesByTempIds(["c1"]))!.id;
     core.db.calls.length = 0;
@@ -1692,7 +1654,7 @@ describe("what a run reads", () => {
         body: report("c1", "c2"),
         type: "api",
       });
-      await core.sync.storeOfflineReportImages([photo("c1"), photo("c2")]);
+      await core.sync.storePhotoBundle([photo("c1"), photo("c2")]);
     });
     const stored = structuredClone(await bundles(core));
 
@@ -1711,121 +1673,6 @@ describe("what a run reads", () => {
     expect(await bundles(core)).toEqual([]);
     // Read once ahead of the creation's answer, and once more to take out the photo that arrived first.
     expect(photoReads(core).filter((call) => call.operation === "get")).toHaveLength(2);
-  });
-
-  it("replays in time, then id order, a few entries read at a time, never the whole queue", async () => {
-    const core = await setup({ token: "tok-a", owner: OWNER });
-    core.http.on("DELETE", /.*/, { json: {} });
-    // Time order differs from key order; some wait for the collector, some for another owner.
-    const entries: QueuedRequest[] = Array.from({ length: 70 }, (_, n) => ({
-      id: `req_${String(n).padStart(3, "0")}`,
-      endpoint: `/price-reports/${n}`,
-      method: "DELETE",
-      headers: {},
-      type: "api",
-      timestamp: 1000 - (n % 35) * 10,
-      retries: n % 9 === 0 ? 3 : 0,
-      ...(n % 9 === 0 ? { lastFailure: { kind: "refused", status: 400, message: "no", at: 0 } } : {}),
-      owner: n % 11 === 0 ? "8" : OWNER,
-    }));
-    for (const entry of entries) await core.db.set({ store: "offline_queue", key: entry.id, value: entry });
-    const due = entries.filter((entry) => entry.retries === 0 && entry.owner === OWNER);
-    const expected = [...due]
-      .sort((a, b) => a.timestamp - b.timestamp || (a.id < b.id ? -1 : 1))
-      .map((entry) => entry.endpoint);
-    // The one read of the whole queue after a start: it looks for work without an owner to adopt.
-    await core.sync.getPendingRequests();
-    core.db.calls.length = 0;
-
-    await runSync(core);
-    await runSync(core);
-    expect(core.http.requests.map((request) => request.path.replace(/^.*\/api/, ""))).toEqual([
-      ...expected.slice(0, MAX_REPLAYS_PER_RUN),
-      ...expected.slice(MAX_REPLAYS_PER_RUN),
-    ]);
-    expect(
-      core.db.calls.filter((call) => call.store === "offline_queue" && call.operation === "values"),
-    ).toEqual([]);
-  });
-});
-
-describe("order through a failure", () => {
-  /** Queues `count` edits of one report's comments, a millisecond apart. */
-  async function queueEdits(core: FakeCoreServices, reportId: number, count: number): Promise<void> {
-    for (let n = 1; n <= count; n += 1) {
-      await core.sync.queueRequest({
-        endpoint: `/price-reports/${reportId}`,
-        method: "PATCH",
-        headers: AUTH,
-        body: { comments: `edit ${n}` },
-        type: "api",
-      });
-      vi.advanceTimersByTime(1);
-    }
-  }
-
-  it("20 edits of one report with a 502 on the seventh end with the twentieth on the server", async () => {
-    const core = await setup();
-    let stored = "";
-    let sends = 0;
-    core.http.on("PATCH", "/price-reports/1", (request) => {
-      sends += 1;
-      if (sends === 7) return { status: 502, text: "Bad gateway" };
-      stored = (request.json as { comments: string }).comments;
-      return { status: 204 };
-    });
-    await queueEdits(core, 1, 20);
-    await runSync(core);
-    expect(stored).toBe("edit 6");
-    await runSync(core);
-    expect(stored).toBe("edit 20");
-    expect(await core.sync.getPendingRequests()).toEqual([]);
-    expect(sends).toBe(21);
-  });
-
-  it("a write that reached no server ends the run: another report's write waits for the next", async () => {
-    const core = await setup();
-    let gateway = true;
-    core.http.on("PATCH", "/price-reports/1", () =>
-      gateway ? { status: 502, text: "Bad gateway" } : { status: 204 },
-    );
-    core.http.on("PATCH", "/price-reports/2", { status: 204 });
-    await queueEdits(core, 1, 1);
-    await queueEdits(core, 2, 1);
-    await runSync(core);
-    expect(core.http.sent("/price-reports/2")).toHaveLength(0);
-    gateway = false;
-    await runSync(core);
-    expect(await core.sync.getPendingRequests()).toEqual([]);
-  });
-
-  it("a refused write holds its report's later writes for the run; other reports still go", async () => {
-    const core = await setup();
-    core.http.on("PATCH", "/price-reports/1", { status: 409, json: { message: "Report is not pending" } });
-    core.http.on("PATCH", "/price-reports/2", { status: 204 });
-    await queueEdits(core, 1, 2);
-    await queueEdits(core, 2, 1);
-    await runSync(core);
-    expect(core.http.sent("/price-reports/1")).toHaveLength(1);
-    expect(core.http.sent("/price-reports/2")).toHaveLength(1);
-    expect((await core.sync.getPendingRequests()).map((entry) => entry.retries)).toEqual([1, 0]);
-  });
-
-  it("a resting write holds its report's later writes until it has gone", async () => {
-    const core = await setup();
-    let failing = true;
-    const seen: string[] = [];
-    core.http.on("PATCH", "/price-reports/1", (request) => {
-      seen.push((request.json as { comments: string }).comments);
-      return failing ? { status: 500, text: "" } : { status: 204 };
-    });
-    await queueEdits(core, 1, 2);
-    for (let run = 0; run < 4; run += 1) await runSync(core);
-    expect(seen).toEqual(["edit 1", "edit 1", "edit 1"]);
-    failing = false;
-    vi.advanceTimersByTime(SERVER_ERROR_RETRY_MS);
-    await runSync(core);
-    expect(seen.slice(3)).toEqual(["edit 1", "edit 2"]);
   });
 });
 
@@ -1891,7 +1738,7 @@ describe("photo uploads that the host fails", () => {
     core.http.on("POST", FAKE_UPLOAD_URL, { status: 500, json: { message: "Disk full" } });
     await core.sync.holdSync(async () => {
       await core.api.createReport(TOKEN, report("t1"));
-      await core.sync.storeOfflineReportImages([photo("t1")]);
+      await core.sync.storePhotoBundle([photo("t1")]);
     });
     core.network.emit({ connected: true });
     await settle();

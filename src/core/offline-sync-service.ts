@@ -1,5 +1,5 @@
 import { createIdempotencyKey } from "../model/idempotency-key";
-import type { PriceReport } from "../model/records";
+import type { PriceReport, PriceReportItemInput } from "../model/records";
 import type { Clock } from "../platform/clock/clock";
 import type { KeyValueStore } from "../platform/key-value/key-value-store";
 import { loadOnce } from "../platform/load-once";
@@ -12,11 +12,11 @@ import { debugLog, describeError } from "./debug-log";
 import { type NewQueuedRequest, OfflineQueue, type QueuedRequest } from "./offline-queue";
 import type { Outbox, OutboxEntryRef, OutboxSnapshot, PhotoUploadProgress } from "./outbox";
 import { OwnerRule, withoutAuthorization } from "./owner-rule";
-import type { OfflineImageInput, PhotoBundles, StoredReportImages } from "./photo-bundles";
+import type { PhotoBundle, PhotoBundles, PhotoInput } from "./photo-bundles";
 import type { PhotoDecoder } from "./photo-decoder";
-import { decodeAtOnce } from "./photo-decoding";
 import { noteSentWork } from "./sent-work";
-import type { RunProgress, RunSummary, SyncEngine, SyncEngineOptions } from "./sync-run";
+import type { RunProgress, RunSummary, SyncRun, SyncRunOptions } from "./sync-run";
+import type { CreationAmendment, WriteKind } from "./write-kinds";
 
 export {
   MAX_RETRIES,
@@ -24,12 +24,7 @@ export {
   type ReplayFailureRecord,
   SERVER_ERROR_RETRY_MS,
 } from "./offline-queue";
-export type {
-  OfflineImageInput,
-  PendingImageUpload,
-  ReportImageEntry,
-  StoredReportImages,
-} from "./photo-bundles";
+export type { BundledPhoto, PendingImageUpload, PhotoBundle, PhotoInput } from "./photo-bundles";
 export { MAX_REPLAYS_PER_RUN, NO_TOKEN_MESSAGE, REPLAY_PAUSE_MS, UPLOAD_FAILED_MESSAGE } from "./run-limits";
 export type { RunSummary };
 
@@ -42,11 +37,11 @@ export interface OfflineSyncServiceOptions {
   lock: RunLock;
   clock: Clock;
   random: RandomSource;
-  /** How a photo's bytes become Base64 text; FileReader where the host has it, else in script. */
-  readBase64?: (file: Blob) => Promise<string>;
   /** How stored photos become files again for an upload; a worker where the host has one. */
   photoDecoder?: PhotoDecoder;
 }
+
+type WriteKinds = typeof import("./write-kinds");
 
 /** How long a submission waits for another tab's sync run before it goes ahead without the lock. */
 export const HOLD_LOCK_WAIT_MS = 15_000;
@@ -65,9 +60,11 @@ export class OfflineSyncService implements Outbox {
   readonly #clock: Clock;
   readonly #queue: OfflineQueue;
   readonly #parts = loadOnce(() => import("./sync-parts"));
+  /** What a queued write means: needed only once a screen changes one, so not by the first view. */
+  readonly #kinds = loadOnce(() => import("./write-kinds"));
   readonly #bundles: () => Promise<PhotoBundles>;
   readonly #owners: OwnerRule;
-  readonly #engine: () => Promise<SyncEngine>;
+  readonly #engine: () => Promise<SyncRun>;
 
   #isOnline = true;
   #syncInProgress = false;
@@ -105,17 +102,10 @@ export class OfflineSyncService implements Outbox {
     // the first view (the sign-in form most of all) does without them.
     this.#bundles = loadOnce(async () => {
       const photos = await this.#parts();
-      return new photos.PhotoBundles({
-        db: options.db,
-        clock: options.clock,
-        readBase64:
-          options.readBase64 ??
-          (typeof FileReader === "function" ? photos.base64WithFileReader : photos.base64InScript),
-        onChange,
-      });
+      return new photos.PhotoBundles({ db: options.db, clock: options.clock, onChange });
     });
     this.#owners = new OwnerRule(options.kv);
-    const hooks: SyncEngineOptions["hooks"] = {
+    const hooks: SyncRunOptions["hooks"] = {
       isHeld: () => this.#holds > 0,
       onHeld: () => {
         this.#triggerDeferred = true;
@@ -131,7 +121,7 @@ export class OfflineSyncService implements Outbox {
     };
     this.#engine = loadOnce(async () => {
       const [parts, bundles] = await Promise.all([this.#parts(), this.#bundles()]);
-      return new parts.SyncEngine({
+      return new parts.SyncRun({
         api: options.api,
         queue: this.#queue,
         bundles,
@@ -219,9 +209,41 @@ export class OfflineSyncService implements Outbox {
     return this.#queue.update(id, (entry) => ({ ...entry, retries: count }));
   }
 
-  /** Changes what a queued write will send, in place: its id, time and place in the queue stay. */
-  updateRequestBody(id: string, body: unknown): Promise<void> {
-    return this.#queue.update(id, (entry) => ({ ...entry, body }));
+  /** The signed-in collector's queued writes, oldest first; another collector's are never shown. */
+  async getShownRequests(): Promise<QueuedRequest[]> {
+    return (await this.getPendingRequests()).filter((entry) => this.#owners.isShown(entry.owner));
+  }
+
+  /**
+   * Changes a report that exists only as its queued creation, in what that creation will send: its
+   * id, time and place in the queue stay. Throws `QueuedEntryGoneError` once it has been sent or
+   * discarded, and `LastQueuedItemError` rather than leave it without items.
+   */
+  amendQueuedCreation(entryId: string, amendment: CreationAmendment): Promise<void> {
+    return this.#amendQueued(entryId, "report-creation", (body, kinds) =>
+      kinds.amendedCreation(body, amendment),
+    );
+  }
+
+  /** New values of an item queued for a report on the server, in the addition that will send it. */
+  amendQueuedItemAddition(entryId: string, input: PriceReportItemInput): Promise<void> {
+    return this.#amendQueued(entryId, "item-addition", () => ({ ...input }));
+  }
+
+  /**
+   * Withdraws a queued write of the signed-in collector before it is sent; a creation takes its
+   * photos with it, so that nothing of the report is ever sent. Photos already tied to a created
+   * report are that report's.
+   */
+  withdrawQueuedWrite(entryId: string): Promise<void> {
+    return this.#whileQueued(entryId, async (entry, kinds) => {
+      await this.#queue.remove(entry.id);
+      const tempIds = kinds.creationTempIds(entry);
+      if (tempIds.length === 0) return;
+      const bundles = await this.#bundles();
+      const photos = await bundles.find(tempIds, { unboundOnly: true });
+      if (photos) await bundles.remove(photos.id);
+    });
   }
 
   clearAllRequests(): Promise<void> {
@@ -268,22 +290,24 @@ export class OfflineSyncService implements Outbox {
     if (outbox.entries.some((entry) => entry.state !== "refused")) this.#startRun();
   }
 
-  async storeOfflineReportImages(images: OfflineImageInput[]): Promise<string> {
+  /** Keeps the photos of a report not yet created, for the signed-in collector; answers the bundle's id. */
+  async storePhotoBundle(images: PhotoInput[]): Promise<string> {
     const bundles = await this.#bundles();
     const bundle = await bundles.build(images, this.#owners.owner());
     if (bundle.owner === undefined) this.#ownerlessMayRemain = true;
     await bundles.save(bundle);
-    debugLog.info("Stored offline report images", { id: bundle.id, images: bundle.images.length });
+    debugLog.info("Stored a photo bundle", { id: bundle.id, images: bundle.images.length });
     return bundle.id;
   }
 
-  async storeImagesForCreatedReport(report: PriceReport, images: OfflineImageInput[]): Promise<string> {
+  /** Keeps photos of a created report that did not arrive, tied to it, for the next sync run. */
+  async storePhotoBundleForReport(report: PriceReport, images: PhotoInput[]): Promise<string> {
     const [bundles, { itemIdsFor }] = await Promise.all([this.#bundles(), this.#parts()]);
     const bundle = await bundles.build(images, this.#owners.owner());
     if (bundle.owner === undefined) this.#ownerlessMayRemain = true;
     bundle.upload = { reportId: report.id, itemIds: itemIdsFor(report, bundle.tempIds), refusals: 0 };
     await bundles.save(bundle);
-    debugLog.info("Stored images for a later upload", {
+    debugLog.info("Stored a photo bundle for a later upload", {
       id: bundle.id,
       reportId: report.id,
       images: bundle.images.length,
@@ -291,34 +315,18 @@ export class OfflineSyncService implements Outbox {
     return bundle.id;
   }
 
-  async findAndUploadReportImages(report: PriceReport): Promise<void> {
-    return (await this.#engine()).findAndUploadReportImages(report);
-  }
-
-  async findStoredImagesByTempIds(tempIds: string[]): Promise<StoredReportImages | null> {
+  async findStoredImagesByTempIds(tempIds: string[]): Promise<PhotoBundle | null> {
     const bundles = await this.#bundles();
     const found = await bundles.find(tempIds, { unboundOnly: false });
     return found ? ((await bundles.get(found.id)) ?? null) : null;
   }
 
-  async uploadImagesForSyncedReport(report: PriceReport, bundle: StoredReportImages): Promise<void> {
-    return (await this.#engine()).uploadImagesForSyncedReport(report, bundle);
-  }
-
-  async removeStoredReportImages(id: string): Promise<void> {
+  async removePhotoBundle(id: string): Promise<void> {
     return (await this.#bundles()).remove(id);
   }
 
-  async getStoredReportImages(id: string): Promise<StoredReportImages | undefined> {
+  async getPhotoBundle(id: string): Promise<PhotoBundle | undefined> {
     return (await this.#bundles()).get(id);
-  }
-
-  async fileToBase64(file: Blob): Promise<string> {
-    return (await this.#bundles()).fileToBase64(file);
-  }
-
-  base64ToFile(dataUrl: string, fileName: string): File {
-    return decodeAtOnce({ base64Data: dataUrl, fileName });
   }
 
   async getOutbox(): Promise<OutboxSnapshot> {
@@ -374,6 +382,31 @@ export class OfflineSyncService implements Outbox {
     await this.#queue.remove(entry.id);
     if (bundle) await bundles.remove(bundle.id);
     debugLog.info("Discarded by the collector", { id: entry.id, photos: bundle?.id ?? null });
+  }
+
+  /**
+   * Works on one of the signed-in collector's queued writes while no sync run can take it, so that
+   * a change is either in what is sent or refused here, never lost between a replay and the rewrite.
+   */
+  async #whileQueued(entryId: string, task: (entry: QueuedRequest, kinds: WriteKinds) => Promise<void>) {
+    const kinds = await this.#kinds();
+    await this.holdSync(async () => {
+      const entry = await this.#queue.get(entryId);
+      if (!entry || !this.#owners.isShown(entry.owner)) throw new kinds.QueuedEntryGoneError();
+      await task(entry, kinds);
+    });
+  }
+
+  #amendQueued(
+    entryId: string,
+    kind: WriteKind,
+    amend: (body: unknown, kinds: WriteKinds) => unknown,
+  ): Promise<void> {
+    return this.#whileQueued(entryId, async (entry, kinds) => {
+      if (kinds.readWrite(entry).kind !== kind) throw new Error(`Not a queued ${kind}`);
+      const body = amend(entry.body, kinds);
+      await this.#queue.update(entry.id, (current) => ({ ...current, body }));
+    });
   }
 
   /**

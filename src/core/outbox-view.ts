@@ -1,7 +1,7 @@
 import { MAX_RETRIES, type QueuedRequest, queuedState } from "./offline-queue";
 import type { OutboxEntry, OutboxEntryState, OutboxSnapshot, PhotoUploadProgress } from "./outbox";
 import { findBundle, hasServerErrors, isRefusedBundle, type PhotoBundleSummary } from "./photo-bundles";
-import { tempIdsOfCreation, writeTarget } from "./replay-rules";
+import { creationTempIds, outboxFacts } from "./write-kinds";
 
 export interface OutboxInputs {
   entries: readonly QueuedRequest[];
@@ -17,19 +17,12 @@ export interface OutboxInputs {
   signInNeeded(owner: string | undefined): boolean;
 }
 
-function record(value: unknown): Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
-}
-
 /** The unbound photo bundle that goes with a queued creation: the one its replay will find. */
 export function bundleOfCreation(
   entry: QueuedRequest,
   bundles: readonly PhotoBundleSummary[],
 ): PhotoBundleSummary | null {
-  if (writeTarget(entry).kind !== "report-creation") return null;
-  const tempIds = tempIdsOfCreation(entry.body);
+  const tempIds = creationTempIds(entry);
   return tempIds.length > 0 ? findBundle(bundles, tempIds, { unboundOnly: true }) : null;
 }
 
@@ -47,12 +40,12 @@ function queueEntry(
   bundle: PhotoBundleSummary | null,
   inputs: OutboxInputs,
 ): OutboxEntry {
-  const target = writeTarget(entry);
+  const facts = outboxFacts(entry);
   const state = entryState(entry, inputs);
   const card: OutboxEntry = {
     id: entry.id,
     source: "queue",
-    kind: target.kind,
+    kind: facts.kind,
     recordedAt: entry.timestamp,
     state,
   };
@@ -60,13 +53,12 @@ function queueEntry(
     card.refusal = { status: entry.lastFailure.status, message: entry.lastFailure.message };
     if (entry.lastFailure.kind === "unexpected") card.refusal.unexpected = true;
   }
-  if (target.reportId !== undefined) card.reportId = target.reportId;
-  if (target.itemId !== undefined) card.itemId = target.itemId;
-  const body = record(entry.body);
-  if (typeof body.marketId === "number") card.marketId = body.marketId;
-  if (typeof body.reportDate === "string") card.reportDate = body.reportDate;
-  if (target.kind === "report-creation") {
-    card.itemCount = Array.isArray(body.items) ? body.items.length : 0;
+  if (facts.reportId !== undefined) card.reportId = facts.reportId;
+  if (facts.itemId !== undefined) card.itemId = facts.itemId;
+  if (facts.marketId !== undefined) card.marketId = facts.marketId;
+  if (facts.reportDate !== undefined) card.reportDate = facts.reportDate;
+  if (facts.itemCount !== undefined) {
+    card.itemCount = facts.itemCount;
     card.photoCount = bundle?.photoCount ?? 0;
   }
   if (state === "sending" && inputs.upload) card.upload = { ...inputs.upload };

@@ -1,24 +1,18 @@
 import type { PriceReport } from "../model/records";
 import type { Clock } from "../platform/clock/clock";
-import {
-  type LocalDatabase,
-  PHOTO_BUNDLE_INDEX_STORE,
-  PHOTO_BUNDLE_STORE,
-  type PhotoBundleSummary,
-  type StoreName,
-} from "../platform/local-database/local-database";
+import { loadOnce } from "../platform/load-once";
+import type { LocalDatabase, StoreName } from "../platform/local-database/local-database";
 import { debugLog } from "./debug-log";
 import { MAX_RETRIES, SERVER_ERROR_RETRY_MS } from "./offline-queue";
-import { decodeAtOnce, type StoredPhoto } from "./photo-decoding";
+import type { StoredPhoto } from "./photo-decoder";
 
-export type { PhotoBundleSummary };
-
-export const REPORT_IMAGES_STORE: StoreName = PHOTO_BUNDLE_STORE;
+/** Where the bundles are kept; the names are those of the first version, which phones still hold. */
+export const PHOTO_BUNDLE_STORE: StoreName = "offline_report_images";
+/** Photo bundles are large; their lookups read this small store of summaries, written with each bundle. */
+export const PHOTO_BUNDLE_SUMMARY_STORE: StoreName = "offline_report_image_index";
 export const MAX_UPLOAD_REFUSALS = 3;
 
-const BASE64_CHUNK = 0x8000;
-
-export interface ReportImageEntry {
+export interface BundledPhoto {
   tempId: string;
   /** The photo's bytes: IndexedDB keeps a Blob as bytes, a third smaller than its Base64 text. */
   blob?: Blob;
@@ -49,10 +43,10 @@ export interface UploadOutcome {
   failedAt?: number;
 }
 
-export interface StoredReportImages {
+export interface PhotoBundle {
   id: string;
   tempIds: string[];
-  images: ReportImageEntry[];
+  images: BundledPhoto[];
   timestamp: number;
   /** Set once a replayed or online creation is known but its photos could not be uploaded yet. */
   upload?: PendingImageUpload;
@@ -60,45 +54,37 @@ export interface StoredReportImages {
   owner?: string;
 }
 
-export interface OfflineImageInput {
+/** What the lookups of a photo bundle need, without its photos. */
+export interface PhotoBundleSummary {
+  id: string;
+  tempIds: string[];
+  timestamp: number;
+  photoCount: number;
+  owner?: string;
+  /** The bundle's binding to its created report, as stored (small: ids and the refusal count). */
+  upload?: PendingImageUpload;
+}
+
+/** The summary of a stored bundle, read defensively: a bundle of an older version may lack a field. */
+export function summarizePhotoBundle(value: unknown): PhotoBundleSummary {
+  const bundle = (typeof value === "object" && value !== null ? value : {}) as Record<string, unknown>;
+  const summary: PhotoBundleSummary = {
+    id: String(bundle.id),
+    tempIds: Array.isArray(bundle.tempIds) ? [...(bundle.tempIds as string[])] : [],
+    timestamp: typeof bundle.timestamp === "number" ? bundle.timestamp : 0,
+    photoCount: Array.isArray(bundle.images) ? bundle.images.length : 0,
+  };
+  if (typeof bundle.owner === "string") summary.owner = bundle.owner;
+  if (typeof bundle.upload === "object" && bundle.upload !== null) {
+    summary.upload = structuredClone(bundle.upload) as PendingImageUpload;
+  }
+  return summary;
+}
+
+export interface PhotoInput {
   tempId: string;
   file: File;
   description?: string;
-}
-
-function bytesToBase64(bytes: Uint8Array): string {
-  let binary = "";
-  for (let i = 0; i < bytes.length; i += BASE64_CHUNK) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + BASE64_CHUNK));
-  }
-  return btoa(binary);
-}
-
-/** A file's bytes as Base64 text, encoded in script: the way where the host has no FileReader (Node). */
-export async function base64InScript(file: Blob): Promise<string> {
-  return bytesToBase64(new Uint8Array(await file.arrayBuffer()));
-}
-
-/**
- * A file's bytes as Base64 text through FileReader, which a browser encodes natively: far cheaper
- * for camera-sized photos. Only the part after the comma is kept: browsers differ in the header they
- * write (an empty file gives a bare "data:"), and the media type comes from the file itself.
- */
-export function base64WithFileReader(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => {
-      const result = typeof reader.result === "string" ? reader.result : "";
-      const comma = result.indexOf(",");
-      resolve(comma === -1 ? "" : result.slice(comma + 1));
-    };
-    reader.onerror = () => reject(reader.error ?? new Error("The file could not be read"));
-    reader.readAsDataURL(file);
-  });
-}
-
-export function base64ToFile(dataUrl: string, fileName: string): File {
-  return decodeAtOnce({ base64Data: dataUrl, fileName });
 }
 
 export function itemIdsFor(report: PriceReport, tempIds: readonly string[]): Record<string, number> {
@@ -134,7 +120,7 @@ export function isRestingBundle(bundle: Pick<PhotoBundleSummary, "upload">, now:
 
 /** The photo of a stored entry as a file: its bytes as they are, or the text of an earlier version decoded. */
 export function photoFile(
-  photo: ReportImageEntry,
+  photo: BundledPhoto,
   decode: (stored: StoredPhoto) => Promise<File>,
 ): Promise<File> {
   if (photo.blob) return Promise.resolve(new File([photo.blob], photo.fileName, { type: photo.blob.type }));
@@ -142,14 +128,14 @@ export function photoFile(
 }
 
 /** The entry with its photo dropped: once read for an upload, it is not held twice. */
-export function releasedPhoto(photo: ReportImageEntry): ReportImageEntry {
+export function releasedPhoto(photo: BundledPhoto): BundledPhoto {
   const { blob: _blob, ...rest } = photo;
   return { ...rest, base64Data: "" };
 }
 
 /** One photo of a bundle with the item of the created report that carries its temp id. */
 export interface PhotoToSend {
-  photo: ReportImageEntry;
+  photo: BundledPhoto;
   /** Where the photo stands in the bundle's list. */
   index: number;
   itemId: number;
@@ -160,7 +146,7 @@ export interface PhotoToSend {
  * The photos of a bundle that the created report has items for, in the report's item order: the
  * order they go up in, one request each. Photos without an item are left out with a warning.
  */
-export function photosToSend(report: PriceReport, bundle: StoredReportImages): PhotoToSend[] {
+export function photosToSend(report: PriceReport, bundle: PhotoBundle): PhotoToSend[] {
   const items = Array.isArray(report.items) ? report.items : [];
   const found: (PhotoToSend & { position: number })[] = [];
   for (const [index, photo] of bundle.images.entries()) {
@@ -187,34 +173,24 @@ export function photosToSend(report: PriceReport, bundle: StoredReportImages): P
 export class PhotoBundles {
   readonly #db: LocalDatabase;
   readonly #clock: Clock;
-  readonly #readBase64: (file: Blob) => Promise<string>;
   readonly #changed: () => void;
   #lastBundleTime = 0;
+  /** Once per start: a database of the first version has bundles but no summaries yet. */
+  readonly #summariesFilled = loadOnce(() => this.#fillSummaries());
 
-  constructor(options: {
-    db: LocalDatabase;
-    clock: Clock;
-    readBase64: (file: Blob) => Promise<string>;
-    onChange: () => void;
-  }) {
+  constructor(options: { db: LocalDatabase; clock: Clock; onChange: () => void }) {
     this.#db = options.db;
     this.#clock = options.clock;
-    this.#readBase64 = options.readBase64;
     this.#changed = options.onChange;
   }
 
-  async fileToBase64(file: Blob): Promise<string> {
-    const type = file.type || "application/octet-stream";
-    return `data:${type};base64,${await this.#readBase64(file)}`;
-  }
-
-  async build(images: OfflineImageInput[], owner: string | null): Promise<StoredReportImages> {
+  async build(images: PhotoInput[], owner: string | null): Promise<PhotoBundle> {
     // Strictly increasing, so that two bundles stored in the same millisecond keep apart.
     const time = Math.max(this.#clock.now(), this.#lastBundleTime + 1);
     this.#lastBundleTime = time;
     const entries = await Promise.all(
-      images.map(async (image): Promise<ReportImageEntry> => {
-        const entry: ReportImageEntry = {
+      images.map(async (image): Promise<BundledPhoto> => {
+        const entry: BundledPhoto = {
           tempId: image.tempId,
           // A plain Blob of the same bytes (no copy): the name is the entry's own.
           blob: image.file.slice(0, image.file.size, image.file.type),
@@ -224,7 +200,7 @@ export class PhotoBundles {
         return entry;
       }),
     );
-    const bundle: StoredReportImages = {
+    const bundle: PhotoBundle = {
       id: `report_images_${time}`,
       tempIds: images.map((image) => image.tempId),
       images: entries,
@@ -234,23 +210,63 @@ export class PhotoBundles {
     return bundle;
   }
 
-  async save(bundle: StoredReportImages): Promise<void> {
-    await this.#db.set({ store: REPORT_IMAGES_STORE, key: bundle.id, value: bundle });
+  async save(bundle: PhotoBundle): Promise<void> {
+    await this.#db.set({
+      store: PHOTO_BUNDLE_STORE,
+      key: bundle.id,
+      value: bundle,
+      alongside: [{ store: PHOTO_BUNDLE_SUMMARY_STORE, value: summarizePhotoBundle(bundle) }],
+    });
     this.#changed();
   }
 
-  get(id: string): Promise<StoredReportImages | undefined> {
-    return this.#db.get<StoredReportImages>({ store: REPORT_IMAGES_STORE, key: id });
+  get(id: string): Promise<PhotoBundle | undefined> {
+    return this.#db.get<PhotoBundle>({ store: PHOTO_BUNDLE_STORE, key: id });
   }
 
   /** What the lookups need of every bundle, without reading a photo. */
-  summaries(): Promise<PhotoBundleSummary[]> {
-    return this.#db.values<PhotoBundleSummary>({ store: PHOTO_BUNDLE_INDEX_STORE });
+  async summaries(): Promise<PhotoBundleSummary[]> {
+    await this.#summariesFilled();
+    return this.#db.values<PhotoBundleSummary>({ store: PHOTO_BUNDLE_SUMMARY_STORE });
   }
 
   async remove(id: string): Promise<void> {
-    await this.#db.remove({ store: REPORT_IMAGES_STORE, key: id });
+    await this.#db.remove({ store: PHOTO_BUNDLE_STORE, key: id, alongside: [PHOTO_BUNDLE_SUMMARY_STORE] });
     this.#changed();
+  }
+
+  /**
+   * Writes the summary of every bundle that has none and drops those of bundles that are gone, one
+   * bundle at a time, so that photos stored as text by the first version are never all read at
+   * once. Counted first: on every start but the first after that version, the two agree.
+   */
+  async #fillSummaries(): Promise<void> {
+    const [bundles, summaries] = await Promise.all([
+      this.#db.count({ store: PHOTO_BUNDLE_STORE }),
+      this.#db.count({ store: PHOTO_BUNDLE_SUMMARY_STORE }),
+    ]);
+    if (bundles === summaries) return;
+    const [bundleIds, summaryIds] = await Promise.all([
+      this.#db.keys({ store: PHOTO_BUNDLE_STORE }),
+      this.#db.keys({ store: PHOTO_BUNDLE_SUMMARY_STORE }),
+    ]);
+    const summarized = new Set(summaryIds);
+    for (const id of bundleIds) {
+      if (summarized.has(id)) continue;
+      const bundle = await this.get(id);
+      // Only the summary is written: the bundle stays exactly as stored.
+      if (bundle)
+        await this.#db.set({
+          store: PHOTO_BUNDLE_SUMMARY_STORE,
+          key: id,
+          value: summarizePhotoBundle(bundle),
+        });
+    }
+    const kept = new Set(bundleIds);
+    for (const id of summaryIds) {
+      if (!kept.has(id)) await this.#db.remove({ store: PHOTO_BUNDLE_SUMMARY_STORE, key: id });
+    }
+    debugLog.info("Photo bundle summaries filled", { bundles, summaries });
   }
 
   /**

@@ -1,12 +1,13 @@
-import { SlicedPhotoDecoder, WorkerPhotoDecoder } from "./photo-decoder";
 import {
   answerDecodeRequest,
   type DecodeRequest,
   decodeAtOnce,
   decodeDataUrlBytes,
   decodeInSlices,
+  SlicedPhotoDecoder,
   type StoredPhoto,
-} from "./photo-decoding";
+  WorkerPhotoDecoder,
+} from "./photo-decoder";
 
 function stored(bytes: Uint8Array, type = "image/jpeg"): StoredPhoto {
   return {
@@ -152,5 +153,23 @@ describe("decoding a stored photo's text from its bytes, as the worker does", ()
   it("answers a request for text that is no data URL with the failure", async () => {
     const answer = await answerDecodeRequest({ id: 7, text: new Blob(["not a photo"]), fileName: "x.jpg" });
     expect(answer).toEqual({ id: 7, error: "Not a data URL" });
+  });
+});
+
+describe("data URL conversions", () => {
+  it("brings a PNG photo back as image/png under its .jpg name, bytes unchanged", async () => {
+    const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 255, 128]);
+    const dataUrl = "data:image/png;base64,iVBORw0KGgoA/4A=";
+    expect(stored(bytes, "image/png").base64Data).toBe(dataUrl);
+
+    const file = decodeAtOnce({ base64Data: dataUrl, fileName: "item-t1.jpg" });
+    expect([file.name, file.type]).toEqual(["item-t1.jpg", "image/png"]);
+    expect(new Uint8Array(await file.arrayBuffer())).toEqual(bytes);
+  });
+
+  it("round-trips a camera-sized photo", async () => {
+    const bytes = new Uint8Array(3 * 1024 * 1024 + 1).map((_, i) => (i * 31) % 256);
+    const file = decodeAtOnce({ ...stored(bytes), fileName: "p.jpg" });
+    expect(Buffer.from(await file.arrayBuffer()).equals(Buffer.from(bytes))).toBe(true);
   });
 });

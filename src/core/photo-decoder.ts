@@ -1,18 +1,147 @@
-import { type DecodeRequest, decodeInSlices, type StoredPhoto } from "./photo-decoding";
+/**
+ * Stored photos back from their data URLs (photo bundles of earlier versions keep them as text):
+ * in a worker where the host has one, else in slices on this thread. The worker loads this module
+ * too, so it imports nothing but the worker plumbing.
+ */
+import { type WorkerFactory, WorkerWithFallback } from "./photo-worker";
+
+export interface StoredPhoto {
+  base64Data: string;
+  fileName: string;
+}
+
+/** Base64 characters decoded per slice: a multiple of 4, and small enough for one short task. */
+export const DECODE_SLICE_CHARS = 256 * 1024;
+
+function parseDataUrl(dataUrl: string): { type: string; start: number } {
+  const comma = dataUrl.indexOf(",");
+  if (comma === -1) throw new Error("Not a data URL");
+  const header = dataUrl.slice(0, comma);
+  const colon = header.indexOf(":");
+  const semicolon = header.indexOf(";");
+  return { type: header.slice(colon + 1, semicolon === -1 ? header.length : semicolon), start: comma + 1 };
+}
+
+function decodeSlice(base64: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/**
+ * A stored photo as a file, decoded slice by slice with `pause` awaited between slices, so that a
+ * camera-sized photo never holds the thread for long. Throws on text that is not a data URL or
+ * not Base64.
+ */
+export async function decodeInSlices(
+  photo: StoredPhoto,
+  pause: () => Promise<void>,
+  sliceChars = DECODE_SLICE_CHARS,
+): Promise<File> {
+  const { type, start } = parseDataUrl(photo.base64Data);
+  const parts: Uint8Array<ArrayBuffer>[] = [];
+  for (let at = start; at < photo.base64Data.length; at += sliceChars) {
+    if (at > start) await pause();
+    parts.push(decodeSlice(photo.base64Data.slice(at, at + sliceChars)));
+  }
+  return new File(parts, photo.fileName, { type });
+}
+
+/** The same in one go, where nothing else waits for the thread (a worker). */
+export function decodeAtOnce(photo: StoredPhoto): File {
+  const { type, start } = parseDataUrl(photo.base64Data);
+  return new File([decodeSlice(photo.base64Data.slice(start))], photo.fileName, { type });
+}
+
+/**
+ * What the decoding worker is sent for one photo: its stored text as a Blob, which crosses to the
+ * worker as a handle, so that the worker never holds a copy of the text as a string of its own.
+ */
+export interface DecodeRequest {
+  id: number;
+  text: Blob;
+  fileName: string;
+}
+
+export type DecodeAnswer = { id: number; file: File } | { id: number; error: string };
+
+const BASE64_ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+const BASE64_VALUES = new Int8Array(256).fill(-1);
+for (let i = 0; i < BASE64_ALPHABET.length; i += 1) BASE64_VALUES[BASE64_ALPHABET.charCodeAt(i)] = i;
+const COMMA = 0x2c;
+const PAD = 0x3d;
+
+function isAsciiWhitespace(code: number): boolean {
+  return code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0c || code === 0x0d;
+}
+
+/**
+ * A stored photo's text, given as its bytes, as the file it encodes: decoded straight into the
+ * file's bytes, with no string made on the way. The same rules as `atob`: white space is skipped,
+ * one or two "=" may end the text, anything else is refused.
+ */
+export function decodeDataUrlBytes(text: Uint8Array, fileName: string): File {
+  const comma = text.indexOf(COMMA);
+  if (comma === -1) throw new Error("Not a data URL");
+  const { type } = parseDataUrl(`${String.fromCharCode(...text.subarray(0, comma))},`);
+  const bytes = new Uint8Array(Math.floor(((text.length - comma - 1) * 3) / 4));
+  let bits = 0;
+  let buffer = 0;
+  let chars = 0;
+  let padding = 0;
+  let length = 0;
+  let i = comma + 1;
+  // Whole groups of four plain characters, the bulk of any photo, three bytes at a time.
+  for (; i + 4 <= text.length; i += 4) {
+    const a = BASE64_VALUES[text[i]!]!;
+    const b = BASE64_VALUES[text[i + 1]!]!;
+    const c = BASE64_VALUES[text[i + 2]!]!;
+    const d = BASE64_VALUES[text[i + 3]!]!;
+    if ((a | b | c | d) < 0) break;
+    const group = (a << 18) | (b << 12) | (c << 6) | d;
+    bytes[length++] = group >> 16;
+    bytes[length++] = (group >> 8) & 0xff;
+    bytes[length++] = group & 0xff;
+    chars += 4;
+  }
+  // The rest, with white space, padding and refusals, a character at a time.
+  for (; i < text.length; i += 1) {
+    const code = text[i]!;
+    if (isAsciiWhitespace(code)) continue;
+    if (code === PAD) {
+      padding += 1;
+      continue;
+    }
+    const value = BASE64_VALUES[code]!;
+    if (value < 0 || padding > 0) throw new Error("The photo is not Base64 text");
+    buffer = ((buffer << 6) | value) & 0xffff;
+    bits += 6;
+    chars += 1;
+    if (bits >= 8) {
+      bits -= 8;
+      bytes[length++] = (buffer >> bits) & 0xff;
+    }
+  }
+  const wellEnded = padding === 0 ? chars % 4 !== 1 : padding <= 2 && (chars + padding) % 4 === 0;
+  if (!wellEnded) throw new Error("The photo is not Base64 text");
+  return new File([bytes.subarray(0, length)], fileName, { type });
+}
+
+/** The decoding worker's answer to one request; also what a stand-in for the worker answers. */
+export async function answerDecodeRequest(request: DecodeRequest): Promise<DecodeAnswer> {
+  try {
+    const text = new Uint8Array(await request.text.arrayBuffer());
+    return { id: request.id, file: decodeDataUrlBytes(text, request.fileName) };
+  } catch (error) {
+    return { id: request.id, error: error instanceof Error ? error.message : String(error) };
+  }
+}
 
 /** Turns one stored photo back into a file; rejects when it cannot be decoded. */
 export interface PhotoDecoder {
   decode(photo: StoredPhoto): Promise<File>;
 }
-
-interface WorkerLike {
-  onmessage: ((event: MessageEvent) => void) | null;
-  onerror: ((event: never) => void) | null;
-  postMessage(message: unknown): void;
-  terminate(): void;
-}
-
-export type WorkerFactory = () => WorkerLike;
 
 /** Hands the thread back to the host between slices: rendering and input go first. */
 export function yieldToHost(): Promise<void> {
@@ -44,67 +173,31 @@ export class SlicedPhotoDecoder implements PhotoDecoder {
   }
 }
 
-/**
- * Decodes in a worker, one photo per message; the text goes and the file comes back as handles. A
- * worker that cannot start or breaks hands its photos, and all later ones, to the sliced decoder.
- */
+/** Decodes in a worker, one photo per message; the text goes and the file comes back as handles. */
 export class WorkerPhotoDecoder implements PhotoDecoder {
-  readonly #create: WorkerFactory;
-  readonly #fallback: PhotoDecoder;
-  #worker: WorkerLike | null = null;
-  #broken = false;
-  #nextId = 1;
-  readonly #waiting = new Map<
-    number,
-    { photo: StoredPhoto; resolve: (file: File) => void; reject: (error: Error) => void }
-  >();
+  readonly #worker: WorkerWithFallback<StoredPhoto, File>;
 
   constructor(options: { create: WorkerFactory; fallback?: PhotoDecoder }) {
-    this.#create = options.create;
-    this.#fallback = options.fallback ?? new SlicedPhotoDecoder();
-  }
-
-  decode(photo: StoredPhoto): Promise<File> {
-    const worker = this.#broken ? null : this.#start();
-    if (!worker) return this.#fallback.decode(photo);
-    const id = this.#nextId++;
-    return new Promise<File>((resolve, reject) => {
-      this.#waiting.set(id, { photo, resolve, reject });
+    const fallback = options.fallback ?? new SlicedPhotoDecoder();
+    this.#worker = new WorkerWithFallback({
+      create: options.create,
       // The text goes as a Blob: copied once out of the JS heap, and not again into the worker's.
-      const request: DecodeRequest = { id, text: new Blob([photo.base64Data]), fileName: photo.fileName };
-      worker.postMessage(request);
+      request: (id, photo): DecodeRequest => ({
+        id,
+        text: new Blob([photo.base64Data]),
+        fileName: photo.fileName,
+      }),
+      answer: async (message) => {
+        const answer = message as { file?: File; error?: string };
+        if (answer.file) return answer.file;
+        throw new Error(answer.error ?? "The photo could not be decoded");
+      },
+      fallback: (photo) => fallback.decode(photo),
     });
   }
 
-  #start(): WorkerLike | null {
-    if (this.#worker) return this.#worker;
-    try {
-      const worker = this.#create();
-      worker.onmessage = (event) => this.#answer(event.data as { id: number; file?: File; error?: string });
-      worker.onerror = () => this.#breakDown();
-      this.#worker = worker;
-      return worker;
-    } catch {
-      this.#broken = true;
-      return null;
-    }
-  }
-
-  #answer(message: { id: number; file?: File; error?: string }): void {
-    const waiting = this.#waiting.get(message.id);
-    if (!waiting) return;
-    this.#waiting.delete(message.id);
-    if (message.file) waiting.resolve(message.file);
-    else waiting.reject(new Error(message.error ?? "The photo could not be decoded"));
-  }
-
-  #breakDown(): void {
-    this.#broken = true;
-    this.#worker?.terminate();
-    this.#worker = null;
-    const waiting = [...this.#waiting.values()];
-    this.#waiting.clear();
-    for (const { photo, resolve, reject } of waiting) this.#fallback.decode(photo).then(resolve, reject);
+  decode(photo: StoredPhoto): Promise<File> {
+    return this.#worker.run(photo);
   }
 }
 

@@ -1,4 +1,4 @@
-import { answerDecodeRequest, type DecodeRequest } from "./photo-decoding";
+import { answerDecodeRequest, type DecodeRequest } from "./photo-decoder";
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<DecodeRequest>) => void) | null;

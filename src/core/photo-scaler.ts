@@ -1,4 +1,3 @@
-import type { WorkerFactory } from "./photo-decoder";
 import {
   type ScaleAnswer,
   type ScaleRequest,
@@ -6,6 +5,7 @@ import {
   scaledSize,
   scaleOffscreen,
 } from "./photo-scaling";
+import { type WorkerFactory, WorkerWithFallback } from "./photo-worker";
 
 /** Makes a captured photo "smaller"; a picture already small enough comes back as it was. */
 export interface PhotoScaler {
@@ -58,66 +58,29 @@ export class MainThreadPhotoScaler implements PhotoScaler {
 /**
  * Scales in a worker, one photo per message. A worker that cannot start or breaks hands its
  * photos, and all later ones, to the scaler on this thread; a photo it could not scale is tried
- * there too before it is kept as it came.
+ * there too; one that cannot be scaled anywhere is kept as it came.
  */
 export class WorkerPhotoScaler implements PhotoScaler {
-  readonly #create: WorkerFactory;
-  readonly #fallback: PhotoScaler;
-  #worker: ReturnType<WorkerFactory> | null = null;
-  #broken = false;
-  #nextId = 1;
-  readonly #waiting = new Map<number, { photo: File; resolve: (file: File) => void }>();
+  readonly #worker: WorkerWithFallback<File, File>;
 
   constructor(options: { create: WorkerFactory; fallback?: PhotoScaler }) {
-    this.#create = options.create;
-    this.#fallback = options.fallback ?? new MainThreadPhotoScaler();
-  }
-
-  scale(photo: File): Promise<File> {
-    const worker = this.#broken ? null : this.#start();
-    if (!worker) return this.#fallback.scale(photo);
-    const id = this.#nextId++;
-    return new Promise<File>((resolve) => {
-      this.#waiting.set(id, { photo, resolve });
-      const request: ScaleRequest = { id, photo };
-      worker.postMessage(request);
+    const fallback = options.fallback ?? new MainThreadPhotoScaler();
+    const scaleHere = (photo: File) => fallback.scale(photo).catch(() => photo);
+    this.#worker = new WorkerWithFallback({
+      create: options.create,
+      request: (id, photo): ScaleRequest => ({ id, photo }),
+      answer: (message, photo) => {
+        const answer = message as ScaleAnswer;
+        if (answer.photo) return Promise.resolve(asJpeg(answer.photo, photo));
+        if (answer.kept) return Promise.resolve(photo);
+        return scaleHere(photo);
+      },
+      fallback: scaleHere,
     });
   }
 
-  #start(): ReturnType<WorkerFactory> | null {
-    if (this.#worker) return this.#worker;
-    try {
-      const worker = this.#create();
-      worker.onmessage = (event) => this.#answer(event.data as ScaleAnswer);
-      worker.onerror = () => this.#breakDown();
-      this.#worker = worker;
-      return worker;
-    } catch {
-      this.#broken = true;
-      return null;
-    }
-  }
-
-  #answer(answer: ScaleAnswer): void {
-    const waiting = this.#waiting.get(answer.id);
-    if (!waiting) return;
-    this.#waiting.delete(answer.id);
-    if (answer.photo) waiting.resolve(asJpeg(answer.photo, waiting.photo));
-    else if (answer.kept) waiting.resolve(waiting.photo);
-    else this.#scaleHere(waiting.photo).then(waiting.resolve);
-  }
-
-  #scaleHere(photo: File): Promise<File> {
-    return this.#fallback.scale(photo).catch(() => photo);
-  }
-
-  #breakDown(): void {
-    this.#broken = true;
-    this.#worker?.terminate();
-    this.#worker = null;
-    const waiting = [...this.#waiting.values()];
-    this.#waiting.clear();
-    for (const { photo, resolve } of waiting) this.#scaleHere(photo).then(resolve);
+  scale(photo: File): Promise<File> {
+    return this.#worker.run(photo);
   }
 }
 

@@ -169,7 +169,7 @@ describe("the core notes the signed-in collector's sent work", () => {
     serveCreations(core);
     core.http.on("POST", FAKE_UPLOAD_URL, { json: { uploaded: true } });
     await queueCreation(core, "t1");
-    await core.sync.storeOfflineReportImages([
+    await core.sync.storePhotoBundle([
       { tempId: "t1", file: new File(["photo"], "t1.jpg", { type: "image/jpeg" }) },
     ]);
     const heard = vi.fn();
@@ -202,7 +202,7 @@ describe("the core notes the signed-in collector's sent work", () => {
     const core = await setup({ connected: true });
     core.http.on("POST", FAKE_UPLOAD_URL, { json: { uploaded: true } });
     const created = { id: 5, items: [{ id: 50, tempId: "a" }] } as unknown as PriceReport;
-    await core.sync.storeImagesForCreatedReport(created, [
+    await core.sync.storePhotoBundleForReport(created, [
       { tempId: "a", file: new File(["photo"], "a.jpg", { type: "image/jpeg" }) },
     ]);
     await runSync(core);

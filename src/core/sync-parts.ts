@@ -5,6 +5,6 @@
  * request.
  */
 export { buildOutbox, bundleOfCreation } from "./outbox-view";
-export { base64InScript, base64WithFileReader, itemIdsFor, PhotoBundles } from "./photo-bundles";
+export { itemIdsFor, PhotoBundles } from "./photo-bundles";
 export { createPhotoDecoder } from "./photo-decoder";
-export { SyncEngine } from "./sync-run";
+export { SyncRun } from "./sync-run";

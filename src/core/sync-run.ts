@@ -7,31 +7,23 @@ import { MAX_RETRIES, type OfflineQueue, type QueuedRequest, queuedState } from 
 import type { PhotoUploadProgress } from "./outbox";
 import type { OwnerRule } from "./owner-rule";
 import {
+  type BundledPhoto,
   isRefusedBundle,
   isRestingBundle,
+  type PhotoBundle,
   type PhotoBundleSummary,
   type PhotoBundles,
   photoFile,
   photosToSend,
-  type ReportImageEntry,
   releasedPhoto,
   reportFromUpload,
-  type StoredReportImages,
   type UploadOutcome,
 } from "./photo-bundles";
 import type { PhotoDecoder } from "./photo-decoder";
-import {
-  type ClassifiedFailure,
-  checkServersAnswer,
-  classifyFailure,
-  endsTheRun,
-  isReportCreation,
-  isServerFailure,
-  tempIdsOfCreation,
-  writeTarget,
-} from "./replay-rules";
+import { type ClassifiedFailure, classifyFailure, endsTheRun, isServerFailure } from "./replay-rules";
 
 import { MAX_REPLAYS_PER_RUN, NO_TOKEN_MESSAGE, REPLAY_PAUSE_MS, UPLOAD_FAILED_MESSAGE } from "./run-limits";
+import { checkServersAnswer, creationTempIds, isReportCreation, readWrite } from "./write-kinds";
 
 export { MAX_REPLAYS_PER_RUN, NO_TOKEN_MESSAGE, REPLAY_PAUSE_MS, UPLOAD_FAILED_MESSAGE };
 /** How often at most the bytes of a photo going up are told to the outbox. */
@@ -47,8 +39,14 @@ interface ReadAhead {
   /** The temp ids the bundle was looked up by: the creation's own. */
   tempIds: string[];
   summary: PhotoBundleSummary;
-  bundle: StoredReportImages;
-  decoded: Map<ReportImageEntry, Promise<File>>;
+  bundle: PhotoBundle;
+  decoded: Map<BundledPhoto, Promise<File>>;
+}
+
+/** The temp ids a created report's items came back with: its stored photos are found by them. */
+function tempIdsOfReport(report: PriceReport): string[] {
+  const items = Array.isArray(report.items) ? report.items : [];
+  return items.flatMap((item) => (item.tempId ? [item.tempId] : []));
 }
 
 function sameIds(a: readonly string[], b: readonly string[]): boolean {
@@ -66,18 +64,15 @@ class HeldReports {
   readonly #tempIds = new Set<string>();
 
   hold(entry: QueuedRequest): void {
-    const { reportId } = writeTarget(entry);
+    const { reportId } = readWrite(entry);
     if (reportId !== undefined) this.#ids.add(reportId);
-    if (isReportCreation(entry))
-      for (const tempId of tempIdsOfCreation(entry.body)) this.#tempIds.add(tempId);
+    for (const tempId of creationTempIds(entry)) this.#tempIds.add(tempId);
   }
 
   isHeld(entry: QueuedRequest): boolean {
-    const { reportId } = writeTarget(entry);
+    const { reportId } = readWrite(entry);
     if (reportId !== undefined && this.#ids.has(reportId)) return true;
-    return (
-      isReportCreation(entry) && tempIdsOfCreation(entry.body).some((tempId) => this.#tempIds.has(tempId))
-    );
+    return creationTempIds(entry).some((tempId) => this.#tempIds.has(tempId));
   }
 }
 
@@ -119,7 +114,7 @@ export interface SyncRunHooks {
   onSent?(work: { owner: string | undefined; reportId?: number | undefined }): void;
 }
 
-export interface SyncEngineOptions {
+export interface SyncRunOptions {
   api: ApiClient;
   queue: OfflineQueue;
   bundles: PhotoBundles;
@@ -138,10 +133,11 @@ function tokenOf(headers: Record<string, string>): string | null {
 
 /**
  * One sync run: the photos of created reports that wait for an upload, then the queued writes,
- * oldest first, each under its owner's current sign-in. The rules of what a failure means live in
- * `replay-rules`; whose work may go out, in `owner-rule`.
+ * oldest first, each under its owner's current sign-in. What a queued write is about and what its
+ * answer must be live in `write-kinds`; what a failure means, in `replay-rules`; whose work may go
+ * out, in `owner-rule`.
  */
-export class SyncEngine {
+export class SyncRun {
   readonly #api: ApiClient;
   readonly #queue: OfflineQueue;
   readonly #bundles: PhotoBundles;
@@ -160,7 +156,7 @@ export class SyncEngine {
   #photoTurn = 0;
   #changedForSignedIn = false;
 
-  constructor(options: SyncEngineOptions) {
+  constructor(options: SyncRunOptions) {
     this.#api = options.api;
     this.#queue = options.queue;
     this.#bundles = options.bundles;
@@ -192,12 +188,12 @@ export class SyncEngine {
   }
 
   /** `readAhead`: the photos read and decoded while the creation was on its way, if any. */
-  async findAndUploadReportImages(report: PriceReport, readAhead?: Promise<ReadAhead | null>): Promise<void> {
+  async #uploadPhotosOfCreated(report: PriceReport, readAhead?: Promise<ReadAhead | null>): Promise<void> {
     const early = readAhead ? await readAhead.catch(() => null) : null;
     const items = Array.isArray(report.items) ? report.items : [];
     if (items.length === 0) return;
     debugLog.info("Finding stored images for report items");
-    const tempIds = items.map((item) => item.tempId).filter((tempId): tempId is string => Boolean(tempId));
+    const tempIds = tempIdsOfReport(report);
     if (tempIds.length === 0) {
       debugLog.info("No tempIds found in report items");
       return;
@@ -212,7 +208,7 @@ export class SyncEngine {
     }
     debugLog.info(`📸 Found ${summary.photoCount} stored images for report ${report.id}`);
     try {
-      await this.#upload(report, bundle, { release: true }, ahead?.decoded);
+      await this.#upload(report, bundle, ahead?.decoded);
     } catch (error) {
       try {
         await this.#bundles.bind(report, summary, this.#uploadOutcome(classifyFailure(error)));
@@ -223,26 +219,15 @@ export class SyncEngine {
     }
   }
 
-  /** Photos go only with their owner's token, never with another collector's. */
-  uploadImagesForSyncedReport(report: PriceReport, bundle: StoredReportImages): Promise<void> {
-    return this.#upload(report, bundle, { release: false });
-  }
-
   /**
    * The bundle's photos, one request each in item order, so that a cut costs only the photo it
    * cut: each photo the server took leaves the stored bundle before the next one goes. A photo the
    * upload host refuses does not keep the others back; the refusal is thrown once they have gone.
-   * With `release`, the bundle was read for this upload alone and gives up each photo's text as it
-   * is decoded.
+   * The bundle was read for this upload alone and gives up each photo's text as it is decoded.
    */
-  async #upload(
-    report: PriceReport,
-    bundle: StoredReportImages,
-    options: { release: boolean },
-    decoded?: Map<ReportImageEntry, Promise<File>>,
-  ) {
+  async #upload(report: PriceReport, bundle: PhotoBundle, decoded?: Map<BundledPhoto, Promise<File>>) {
     if (!bundle.images || bundle.images.length === 0) return;
-    const read = (photo: ReportImageEntry) =>
+    const read = (photo: BundledPhoto) =>
       decoded?.get(photo) ?? photoFile(photo, (stored) => this.#decoder.decode(stored));
     const photos = photosToSend(report, bundle);
     // Photos that arrived on an earlier try have left the bundle; its temp ids still count them.
@@ -262,7 +247,7 @@ export class SyncEngine {
         );
         continue;
       }
-      if (options.release) bundle.images[target.index] = releasedPhoto(target.photo);
+      bundle.images[target.index] = releasedPhoto(target.photo);
       // The owner may have signed out while an earlier photo went up.
       const token = this.#owners.tokenFor(bundle.owner);
       if (!token) throw new Error(NO_TOKEN_MESSAGE);
@@ -415,7 +400,7 @@ export class SyncEngine {
       try {
         // The photos of this bundle alone are read, and only now that it is its turn.
         const stored = await this.#bundles.get(bundle.id);
-        if (stored?.upload) await this.#upload(reportFromUpload(stored.upload), stored, { release: true });
+        if (stored?.upload) await this.#upload(reportFromUpload(stored.upload), stored);
         this.#step();
       } catch (error) {
         this.#step();
@@ -570,7 +555,7 @@ export class SyncEngine {
     }));
   }
 
-  /** A write queued before writes carried keys gets one now, kept, so that its every replay is the same write. */
+  /** A write stored without a key gets one now, kept, so that its every replay is the same write. */
   async #withKey(entry: QueuedRequest): Promise<QueuedRequest> {
     if (entry.idempotencyKey !== undefined) return entry;
     const idempotencyKey = createIdempotencyKey();
@@ -585,14 +570,14 @@ export class SyncEngine {
    * or its answer names other photos, this was only a read.
    */
   #readAhead(entry: QueuedRequest): Promise<ReadAhead | null> | null {
-    if (!isReportCreation(entry) || this.#owners.tokenFor(entry.owner) === null) return null;
-    const tempIds = tempIdsOfCreation(entry.body);
+    if (this.#owners.tokenFor(entry.owner) === null) return null;
+    const tempIds = creationTempIds(entry);
     if (tempIds.length === 0) return null;
     const reading = (async (): Promise<ReadAhead | null> => {
       const summary = await this.#bundles.find(tempIds, { unboundOnly: true });
       const bundle = summary ? await this.#bundles.get(summary.id) : undefined;
       if (!summary || !bundle?.images) return null;
-      const decoded = new Map<ReportImageEntry, Promise<File>>();
+      const decoded = new Map<BundledPhoto, Promise<File>>();
       for (const [index, photo] of bundle.images.entries()) {
         const file = photoFile(photo, (stored) => this.#decoder.decode(stored));
         // Settled before the next photo starts; a failure is the upload's to report.
@@ -616,23 +601,23 @@ export class SyncEngine {
     const raw = await this.#api.directAnswer(entry.endpoint, options);
     checkServersAnswer(entry, raw);
     const answer = raw.body;
-    const created = isReportCreation(entry) && isCreatedReport(answer) ? answer.id : undefined;
-    this.#hooks.onSent?.({ owner: entry.owner, reportId: created });
+    const created = isReportCreation(entry) && isCreatedReport(answer) ? answer : null;
+    this.#hooks.onSent?.({ owner: entry.owner, reportId: created?.id });
     debugLog.info("Processed API request:", { endpoint: entry.endpoint, method: entry.method });
+    if (!created) return;
 
-    if (!isReportCreation(entry) || !isCreatedReport(answer)) return;
-    debugLog.info("Processing synced price report creation", { reportId: answer.id });
+    // The creation's answer is the report with its items' ids: the photos follow under them.
     const token = this.#owners.tokenFor(entry.owner);
-    debugLog.info("Token available for fetching full report?", { available: token !== null });
+    debugLog.info("Report created; its photos follow", {
+      reportId: created.id,
+      items: Array.isArray(created.items) ? created.items.length : 0,
+      ownerSignedIn: token !== null,
+    });
     if (token) {
-      debugLog.info("Fetched full report for image upload:", {
-        reportId: answer.id,
-        items: Array.isArray(answer.items) ? answer.items.length : 0,
-      });
       try {
-        await this.findAndUploadReportImages(answer, readAhead ?? undefined);
+        await this.#uploadPhotosOfCreated(created, readAhead ?? undefined);
       } catch (error) {
-        debugLog.warn("Failed to get full report for image upload:", describeError(error));
+        debugLog.warn("The photos of the created report could not be uploaded:", describeError(error));
         // The creation went through; its photos wait, bound to it, for the next sign-in.
         if (classifyFailure(error).kind === "sign-in") this.#signInLost(token);
       }
@@ -640,10 +625,9 @@ export class SyncEngine {
     }
     // Its owner is not signed in: remember where the photos go, so that a later run can send them.
     try {
-      const items = Array.isArray(answer.items) ? answer.items : [];
-      const tempIds = items.map((item) => item.tempId).filter((tempId): tempId is string => Boolean(tempId));
+      const tempIds = tempIdsOfReport(created);
       const bundle = tempIds.length > 0 ? await this.#bundles.find(tempIds, { unboundOnly: true }) : null;
-      if (bundle) await this.#bundles.bind(answer, bundle, {});
+      if (bundle) await this.#bundles.bind(created, bundle, {});
     } catch (error) {
       debugLog.warn("Failed to keep stored images for a later upload:", describeError(error));
     }

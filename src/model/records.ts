@@ -141,3 +141,8 @@ export function isCreatedReport(value: unknown): value is PriceReport {
     Number.isFinite((value as { id: number }).id)
   );
 }
+
+/** A JSON object, as opposed to an array, a string or null. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}

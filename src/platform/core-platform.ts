@@ -16,6 +16,4 @@ export interface CorePlatform {
   lock: RunLock;
   clock: Clock;
   random: RandomSource;
-  /** How photos become Base64 text; the offline service picks FileReader or script when absent. */
-  readBase64?: (file: Blob) => Promise<string>;
 }

@@ -4,6 +4,7 @@ import type { OfflineSyncService } from "../core/offline-sync-service";
 import type { Outbox } from "../core/outbox";
 import type { RecordDrafts } from "../core/record-drafts";
 import type { ReportCache } from "../core/report-cache";
+import type { ReportSubmission } from "../core/report-submission";
 import type { SentWork } from "../core/sent-work";
 import type { SessionStore } from "../core/session-store";
 import type { AppHost } from "../platform/app-host/app-host";
@@ -23,6 +24,8 @@ export interface AppServices {
   reportCache: ReportCache;
   /** Each collector's half-filled record form, kept until it is sent or queued. */
   drafts: RecordDrafts;
+  /** A new report with its photos, sent or queued in one call. */
+  submission: ReportSubmission;
   /** When the signed-in collector's work last reached the server, for the dashboard. */
   sentWork: SentWork;
   kv: KeyValueStore;

@@ -1,5 +1,4 @@
 import { createCoreServices } from "../core/create-core-services";
-import { base64InScript } from "../core/photo-bundles";
 import { BrowserClock } from "../platform/clock/browser-clock";
 import { FakeHttpClient } from "../platform/http/fake-http-client";
 import { MemoryKeyValueStore } from "../platform/key-value/memory-key-value-store";
@@ -28,11 +27,6 @@ export interface FakeCoreServicesOptions {
   kv?: MemoryKeyValueStore;
   db?: MemoryLocalDatabase;
   http?: FakeHttpClient;
-  /**
-   * True: photos are encoded as the host would pick (FileReader where there is one). By default they
-   * are encoded in script, because jsdom's FileReader waits on timers that fake timers hold back.
-   */
-  nativeFileReading?: boolean;
 }
 
 /**
@@ -61,7 +55,6 @@ export function createFakeCoreServices(options: FakeCoreServicesOptions = {}) {
     lock: new FakeRunLock(),
     clock: new BrowserClock(),
     random: new FakeRandomSource(),
-    ...(options.nativeFileReading ? {} : { readBase64: base64InScript }),
   };
   const core = createCoreServices(platform, { baseUrl: FAKE_BASE_URL, uploadUrl: FAKE_UPLOAD_URL });
   return { ...platform, ...core, baseUrl: FAKE_BASE_URL, uploadUrl: FAKE_UPLOAD_URL };

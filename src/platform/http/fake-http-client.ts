@@ -67,8 +67,8 @@ function matches(route: Route, request: SentRequest): boolean {
 
 /**
  * The HTTP client as a table of route handlers, with a log of every request sent. A string route
- * matches an address that equals it or ends with it ("/price-reports" matches ".../api/price-reports"
- * and not ".../price-reports/reference-data"); the newest matching route wins, so a test can override
+ * matches an address that equals it or ends with it ("/settings" matches ".../api/settings" and not
+ * ".../api/settings/theme"); the newest matching route wins, so a test can override
  * an earlier one. Unmatched requests get a 404 with a `message`. A handler that throws, or
  * `reachable = false`, makes the request fail as when there is no connection. A handler that has not
  * answered when the request's `timeoutMs` runs out (on the timers, so fake timers drive it) makes

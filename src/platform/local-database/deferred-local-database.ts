@@ -14,6 +14,7 @@ export function deferredLocalDatabase(load: () => Promise<LocalDatabase>): Local
     remove: async (options) => (await db()).remove(options),
     values: async (options) => (await db()).values(options),
     clear: async (options) => (await db()).clear(options),
+    keys: async (options) => (await db()).keys(options),
     count: async (options) => (await db()).count(options),
     valuesByTime: async (options) => (await db()).valuesByTime(options),
   };

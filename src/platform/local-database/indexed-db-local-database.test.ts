@@ -106,12 +106,12 @@ describe("IndexedDbLocalDatabase", () => {
     const db = database();
     await db.set({ store: "offline_queue", key: "a", value: 1 });
     await db.remove({ store: "offline_queue", key: "a" });
-    await db.clear({ store: "offline_report_images" });
+    await db.clear({ store: "offline_report_images", alongside: ["offline_report_image_index"] });
     const writes = transaction.mock.calls.filter(([, mode]) => mode === "readwrite");
     expect(writes.map(([store, , options]) => [store, options])).toEqual([
       ["offline_queue", { durability: "strict" }],
       ["offline_queue", { durability: "strict" }],
-      // A bundle's summary is cleared, as it is written, with the bundles themselves.
+      // What goes alongside goes in the same transaction.
       [["offline_report_images", "offline_report_image_index"], { durability: "strict" }],
     ]);
   });

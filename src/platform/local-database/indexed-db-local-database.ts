@@ -1,20 +1,18 @@
 import { type IDBPDatabase, type IDBPTransaction, openDB, type StoreNames } from "idb";
 import {
+  type Alongside,
   DATABASE_NAME,
   type LocalDatabase,
-  PHOTO_BUNDLE_INDEX_STORE,
-  PHOTO_BUNDLE_STORE,
   STORE_NAMES,
   type StoreName,
-  summarizePhotoBundle,
   TIME_ORDER_INDEX,
   type TimeOrderedStore,
   type TimeOrderKey,
 } from "./local-database";
 
 /**
- * 2 added "report_cache" (the last report list of each collector), "record_drafts", the queue's
- * index in replay order and the photo bundles' summary store.
+ * 2 added "report_cache" (the last report list of each collector), "record_drafts",
+ * "offline_report_image_index" (created empty: its users fill it) and the queue's index in replay order.
  */
 export const DATABASE_VERSION = 2;
 
@@ -23,32 +21,24 @@ type UpgradeTransaction = IDBPTransaction<unknown, StoreNames<unknown>[], "versi
 /**
  * Brings a database of any earlier version to this one. Steps look at what exists rather than at
  * version numbers, so that stores added by other changes upgrade alongside. Nothing stored is
- * rewritten: the summary store is filled from the bundles already there, one bundle at a time.
+ * rewritten.
  */
-async function upgrade(db: IDBPDatabase, tx: UpgradeTransaction): Promise<void> {
-  const summariesExisted = db.objectStoreNames.contains(PHOTO_BUNDLE_INDEX_STORE);
+function upgrade(db: IDBPDatabase, tx: UpgradeTransaction): void {
   for (const name of STORE_NAMES) {
     if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
   }
   const queue = tx.objectStore("offline_queue");
   if (!queue.indexNames.contains(TIME_ORDER_INDEX)) queue.createIndex(TIME_ORDER_INDEX, ["timestamp", "id"]);
-  if (summariesExisted) return;
-  const summaries = tx.objectStore(PHOTO_BUNDLE_INDEX_STORE);
-  let cursor = await tx.objectStore(PHOTO_BUNDLE_STORE).openCursor();
-  while (cursor) {
-    await summaries.put(summarizePhotoBundle(cursor.value), cursor.key);
-    cursor = await cursor.continue();
-  }
 }
 
-/** The stores a write to `store` touches: a bundle's summary is written with the bundle. */
-function storesOf(store: StoreName): StoreName | StoreName[] {
-  return store === PHOTO_BUNDLE_STORE ? [PHOTO_BUNDLE_STORE, PHOTO_BUNDLE_INDEX_STORE] : store;
+/** The stores one write touches: the named one first, then those alongside. */
+function storesOf(store: StoreName, alongside: readonly StoreName[] = []): StoreName | StoreName[] {
+  return alongside.length === 0 ? store : [store, ...alongside.filter((other) => other !== store)];
 }
 
 /**
- * The local database on IndexedDB. Writes wait for "strict" durability, so that a queued report
- * or its photos are on disk, not only in the browser's write cache, when the caller goes on.
+ * The local database on IndexedDB. Writes wait for "strict" durability, so that what a caller
+ * stored (a queued report above all) is on disk, not only in the browser's write cache, when it goes on.
  */
 export class IndexedDbLocalDatabase implements LocalDatabase {
   readonly #name: string;
@@ -63,22 +53,35 @@ export class IndexedDbLocalDatabase implements LocalDatabase {
     return (await db.get(options.store, options.key)) as T | undefined;
   }
 
-  async set<T>(options: { store: StoreName; key: string; value: T }): Promise<void> {
+  async set<T>(options: {
+    store: StoreName;
+    key: string;
+    value: T;
+    alongside?: readonly { store: StoreName; value: unknown }[];
+  }): Promise<void> {
     const db = await this.#open();
-    const tx = db.transaction(storesOf(options.store), "readwrite", { durability: "strict" });
-    const writes = [tx.objectStore(options.store).put(options.value, options.key), tx.done];
-    if (options.store === PHOTO_BUNDLE_STORE) {
-      writes.push(
-        tx.objectStore(PHOTO_BUNDLE_INDEX_STORE).put(summarizePhotoBundle(options.value), options.key),
-      );
-    }
-    await Promise.all(writes);
+    const others = options.alongside ?? [];
+    const tx = db.transaction(
+      storesOf(
+        options.store,
+        others.map((other) => other.store),
+      ),
+      "readwrite",
+      { durability: "strict" },
+    );
+    await Promise.all([
+      tx.objectStore(options.store).put(options.value, options.key),
+      ...others.map((other) => tx.objectStore(other.store).put(other.value, options.key)),
+      tx.done,
+    ]);
   }
 
-  async remove(options: { store: StoreName; key: string }): Promise<void> {
+  async remove(options: { store: StoreName; key: string } & Alongside): Promise<void> {
     const db = await this.#open();
-    const tx = db.transaction(storesOf(options.store), "readwrite", { durability: "strict" });
-    const stores = [storesOf(options.store)].flat();
+    const tx = db.transaction(storesOf(options.store, options.alongside), "readwrite", {
+      durability: "strict",
+    });
+    const stores = [storesOf(options.store, options.alongside)].flat();
     await Promise.all([...stores.map((store) => tx.objectStore(store).delete(options.key)), tx.done]);
   }
 
@@ -88,11 +91,18 @@ export class IndexedDbLocalDatabase implements LocalDatabase {
     return (await db.getAll(options.store)) as T[];
   }
 
-  async clear(options: { store: StoreName }): Promise<void> {
+  async clear(options: { store: StoreName } & Alongside): Promise<void> {
     const db = await this.#open();
-    const tx = db.transaction(storesOf(options.store), "readwrite", { durability: "strict" });
-    const stores = [storesOf(options.store)].flat();
+    const tx = db.transaction(storesOf(options.store, options.alongside), "readwrite", {
+      durability: "strict",
+    });
+    const stores = [storesOf(options.store, options.alongside)].flat();
     await Promise.all([...stores.map((store) => tx.objectStore(store).clear()), tx.done]);
+  }
+
+  async keys(options: { store: StoreName }): Promise<string[]> {
+    const db = await this.#open();
+    return (await db.getAllKeys(options.store)).map(String);
   }
 
   async count(options: { store: StoreName }): Promise<number> {
@@ -122,14 +132,7 @@ export class IndexedDbLocalDatabase implements LocalDatabase {
       const opening = openDB(this.#name, DATABASE_VERSION, {
         upgrade(db, _oldVersion, _newVersion, tx) {
           // Runs inside the upgrade's own transaction: the open succeeds only once it is done.
-          void upgrade(db, tx as UpgradeTransaction).catch(() => {
-            // A half-filled summary store must not stay: the open fails and the next one retries.
-            try {
-              tx.abort();
-            } catch {
-              // The transaction has ended already.
-            }
-          });
+          upgrade(db, tx as UpgradeTransaction);
         },
         // Another tab loads a newer version: step aside instead of blocking its upgrade.
         blocking: () => {

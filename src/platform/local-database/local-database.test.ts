@@ -59,30 +59,24 @@ describe.each(implementations)("the local database ($name)", ({ create }) => {
     expect(await db.count({ store: "offline_images" })).toBe(0);
   });
 
-  it("keeps a photo bundle's summary with every write, removal and clearing of the bundle", async () => {
+  it("writes, removes and clears the records alongside a record with it, under its key", async () => {
     const db = create();
-    const bundle = {
-      id: "report_images_1",
-      tempIds: ["t1", "t2"],
-      images: [{ tempId: "t1", base64Data: "data:image/jpeg;base64,AAAA", fileName: "item-t1.jpg" }],
-      timestamp: 1,
-      owner: "7",
-    };
-    await db.set({ store: "offline_report_images", key: bundle.id, value: bundle });
-    const upload = { reportId: 4, itemIds: { t1: 40 }, refusals: 2 };
-    await db.set({
-      store: "offline_report_images",
-      key: "report_images_2",
-      value: { ...bundle, id: "report_images_2", upload },
-    });
-    expect(await db.values({ store: "offline_report_image_index" })).toEqual([
-      { id: "report_images_1", tempIds: ["t1", "t2"], timestamp: 1, photoCount: 1, owner: "7" },
-      { id: "report_images_2", tempIds: ["t1", "t2"], timestamp: 1, photoCount: 1, owner: "7", upload },
-    ]);
-    await db.remove({ store: "offline_report_images", key: "report_images_1" });
-    expect(await db.count({ store: "offline_report_image_index" })).toBe(1);
-    await db.clear({ store: "offline_report_images" });
-    expect(await db.count({ store: "offline_report_image_index" })).toBe(0);
+    await db.set({ store: "offline_queue", key: "other", value: 0 });
+    for (const key of ["a", "b"])
+      await db.set({
+        store: "report_cache",
+        key,
+        value: { key },
+        alongside: [{ store: "record_drafts", value: `beside ${key}` }],
+      });
+    expect(await db.get({ store: "record_drafts", key: "a" })).toBe("beside a");
+    expect(await db.keys({ store: "record_drafts" })).toEqual(["a", "b"]);
+    await db.remove({ store: "report_cache", key: "a", alongside: ["record_drafts"] });
+    expect(await db.keys({ store: "record_drafts" })).toEqual(["b"]);
+    await db.clear({ store: "report_cache", alongside: ["record_drafts"] });
+    expect(await db.count({ store: "record_drafts" })).toBe(0);
+    expect(await db.count({ store: "report_cache" })).toBe(0);
+    expect(await db.keys({ store: "offline_queue" })).toEqual(["other"]);
   });
 });
 
@@ -107,7 +101,7 @@ async function storeAsVersionOne(records: { store: string; key: string; value: u
 }
 
 describe("upgrading a database of the first version", () => {
-  it("keeps every bundle and queued write as stored, and fills the summaries and the queue's order", async () => {
+  it("keeps every bundle and queued write as stored, and fills the queue's order", async () => {
     const unbound = {
       id: "report_images_5",
       tempIds: ["a"],
@@ -148,14 +142,11 @@ describe("upgrading a database of the first version", () => {
     const db = new IndexedDbLocalDatabase();
     opened.push(db);
     expect(await db.values({ store: "offline_report_images" })).toEqual([unbound, bound]);
-    expect(await db.values({ store: "offline_report_image_index" })).toEqual([
-      { id: unbound.id, tempIds: ["a"], timestamp: 5, photoCount: 1 },
-      { id: bound.id, tempIds: ["b", "c"], timestamp: 6, photoCount: 2, owner: "7", upload: bound.upload },
-    ]);
     expect(await db.valuesByTime({ store: "offline_queue", count: 5 })).toEqual([write]);
 
     // Opening again changes nothing.
     await db.close();
-    expect(await db.count({ store: "offline_report_image_index" })).toBe(2);
+    expect(await db.count({ store: "offline_report_images" })).toBe(2);
+    expect(await db.count({ store: "offline_report_image_index" })).toBe(0);
   });
 });

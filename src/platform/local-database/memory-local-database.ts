@@ -1,14 +1,7 @@
-import {
-  type LocalDatabase,
-  PHOTO_BUNDLE_INDEX_STORE,
-  PHOTO_BUNDLE_STORE,
-  type StoreName,
-  summarizePhotoBundle,
-  type TimeOrderedStore,
-  type TimeOrderKey,
-} from "./local-database";
+import type { Alongside, LocalDatabase, StoreName, TimeOrderedStore, TimeOrderKey } from "./local-database";
 
-export type DatabaseOperation = "get" | "set" | "remove" | "values" | "clear" | "count" | "valuesByTime";
+export type DatabaseOperation =
+  "get" | "set" | "remove" | "values" | "clear" | "keys" | "count" | "valuesByTime";
 
 interface PlannedFailure {
   operation: DatabaseOperation;
@@ -56,8 +49,8 @@ function cloneValue<T>(value: T): T {
 
 /**
  * The local database in memory. Values are structured-cloned in and out, as IndexedDB does, so a
- * caller that changes a record after storing it does not change the stored copy. Like the real one,
- * it keeps a summary beside every photo bundle.
+ * caller that changes a record after storing it does not change the stored copy. A write with
+ * records alongside is one call, as it is one transaction in the real one.
  */
 export class MemoryLocalDatabase implements LocalDatabase {
   readonly #stores = new Map<StoreName, Map<string, unknown>>();
@@ -80,18 +73,22 @@ export class MemoryLocalDatabase implements LocalDatabase {
     return value === undefined ? undefined : (cloneValue(value) as T);
   }
 
-  async set<T>(options: { store: StoreName; key: string; value: T }): Promise<void> {
+  async set<T>(options: {
+    store: StoreName;
+    key: string;
+    value: T;
+    alongside?: readonly { store: StoreName; value: unknown }[];
+  }): Promise<void> {
     this.#enter("set", options.store, options.key);
     this.#store(options.store).set(options.key, cloneValue(options.value));
-    if (options.store === PHOTO_BUNDLE_STORE) {
-      this.#store(PHOTO_BUNDLE_INDEX_STORE).set(options.key, summarizePhotoBundle(options.value));
+    for (const other of options.alongside ?? []) {
+      this.#store(other.store).set(options.key, cloneValue(other.value));
     }
   }
 
-  async remove(options: { store: StoreName; key: string }): Promise<void> {
+  async remove(options: { store: StoreName; key: string } & Alongside): Promise<void> {
     this.#enter("remove", options.store, options.key);
-    this.#store(options.store).delete(options.key);
-    if (options.store === PHOTO_BUNDLE_STORE) this.#store(PHOTO_BUNDLE_INDEX_STORE).delete(options.key);
+    for (const store of [options.store, ...(options.alongside ?? [])]) this.#store(store).delete(options.key);
   }
 
   async values<T>(options: { store: StoreName }): Promise<T[]> {
@@ -99,10 +96,14 @@ export class MemoryLocalDatabase implements LocalDatabase {
     return this.peek<T>(options.store);
   }
 
-  async clear(options: { store: StoreName }): Promise<void> {
+  async clear(options: { store: StoreName } & Alongside): Promise<void> {
     this.#enter("clear", options.store);
-    this.#store(options.store).clear();
-    if (options.store === PHOTO_BUNDLE_STORE) this.#store(PHOTO_BUNDLE_INDEX_STORE).clear();
+    for (const store of [options.store, ...(options.alongside ?? [])]) this.#store(store).clear();
+  }
+
+  async keys(options: { store: StoreName }): Promise<string[]> {
+    this.#enter("keys", options.store);
+    return [...this.#store(options.store).keys()].sort();
   }
 
   async count(options: { store: StoreName }): Promise<number> {

@@ -2,7 +2,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type StoredReportImages, SYNC_LOCK_NAME } from "../../core/offline-sync-service";
+import { type PhotoBundle, SYNC_LOCK_NAME } from "../../core/offline-sync-service";
 import type { NewPriceReport, PriceReport } from "../../model/records";
 import { FakeAppHost } from "../../platform/app-host/fake-app-host";
 import { FakeCamera } from "../../platform/camera/fake-camera";
@@ -105,7 +105,7 @@ const posts = (services: FakeAppServices): SentRequest[] => services.http.sent("
 const sentBody = (services: FakeAppServices) => posts(services)[0]!.json as NewPriceReport;
 const uploads = (services: FakeAppServices): SentRequest[] => services.http.sent(FAKE_UPLOAD_URL, "POST");
 const bundles = (services: FakeAppServices) =>
-  (services.db as MemoryLocalDatabase).peek<StoredReportImages>("offline_report_images");
+  (services.db as MemoryLocalDatabase).peek<PhotoBundle>("offline_report_images");
 const queued = (services: FakeAppServices) => (services.db as MemoryLocalDatabase).peek("offline_queue");
 
 beforeEach(() => {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
+import type { ShownReport } from "../../core/overlay-queued-changes";
 import { createFakeCoreServices } from "../../test/fake-core-services";
 import { makeItem, makeReport, reference, TOKEN } from "../../test/report-fixtures";
 import { loadShownReports } from "./load-shown-reports";
-import type { ShownReport } from "./overlay-queued-changes";
 import {
   addItemToQueuedReport,
   LastQueuedItemError,
@@ -79,7 +79,7 @@ describe("loadShownReports", () => {
       type: "api",
       body: newReport,
     });
-    // As the queue stores it once writes carry their owner.
+    // Stored as another collector's write: each write carries its owner.
     const stored = (await core.sync.getPendingRequests()).find((entry) => entry.id === theirs)!;
     await core.db.set({ store: "offline_queue", key: theirs, value: { ...stored, owner: "8" } });
 
@@ -140,7 +140,7 @@ describe("queued edits", () => {
 
   it("withdraw a queued report with its photos, and refuse a change once the creation is gone", async () => {
     const { core, report } = await withQueuedReport();
-    await core.sync.storeOfflineReportImages([
+    await core.sync.storePhotoBundle([
       { tempId: "t-1", file: new File(["x"], "p.jpg", { type: "image/jpeg" }) },
     ]);
 

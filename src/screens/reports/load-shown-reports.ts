@@ -2,11 +2,11 @@ import type { ApiClient } from "../../core/api-client";
 import { isApiError } from "../../core/api-error";
 import { debugLog, describeError } from "../../core/debug-log";
 import type { OfflineSyncService, QueuedRequest } from "../../core/offline-sync-service";
-import { isOwnEntry } from "../../core/own-queue-entries";
+import { overlayQueuedChanges, type ShownReport } from "../../core/overlay-queued-changes";
 import type { ReportCache } from "../../core/report-cache";
 import type { SessionStore } from "../../core/session-store";
+import { needsReferenceNames } from "../../core/write-kinds";
 import type { PriceReport, ReferenceData } from "../../model/records";
-import { overlayQueuedChanges, type ShownReport } from "./overlay-queued-changes";
 
 export interface ShownReportsDeps {
   api: ApiClient;
@@ -24,24 +24,13 @@ export interface ShownReports {
 }
 
 /** The signed-in collector's queued writes, oldest first; an unreadable queue shows as empty. */
-export async function ownQueuedRequests(
-  sync: OfflineSyncService,
-  session: SessionStore,
-): Promise<QueuedRequest[]> {
+async function ownQueuedRequests(sync: OfflineSyncService): Promise<QueuedRequest[]> {
   try {
-    const owner = session.getOwner();
-    return (await sync.getPendingRequests()).filter((entry) => isOwnEntry(entry, owner));
+    return await sync.getShownRequests();
   } catch (error) {
     debugLog.warn("Queued writes could not be read for the report list:", describeError(error));
     return [];
   }
-}
-
-/** Queued writes that carry ids but no names need the reference data to be shown. */
-function needsNames(entries: readonly QueuedRequest[]): boolean {
-  return entries.some(
-    (entry) => entry.method === "POST" || (entry.method === "PATCH" && entry.body !== undefined),
-  );
 }
 
 /**
@@ -80,9 +69,9 @@ export async function loadShownReports(
     }
   }
 
-  const entries = await ownQueuedRequests(sync, session);
+  const entries = await ownQueuedRequests(sync);
   let reference = options.reference ? await options.reference.catch(() => null) : null;
-  if (reference === null && needsNames(entries)) {
+  if (reference === null && needsReferenceNames(entries)) {
     // The cached copy answers when the server cannot; without either the cards show ids for names.
     reference = await api.getReferenceData(token).catch(() => null);
   }

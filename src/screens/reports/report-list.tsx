@@ -16,6 +16,7 @@ import {
   useRef,
   useState,
 } from "react";
+import type { ShownReport } from "../../core/overlay-queued-changes";
 import { Button } from "../../ui/button";
 import { Card } from "../../ui/card";
 import { iconDrawings, useIconImages } from "../../ui/icon-images";
@@ -23,7 +24,6 @@ import { StatusBadge } from "../../ui/status-badge";
 import { entranceDelay } from "../shared/entrance-delay";
 import { formatReportDate } from "./format-dates";
 import { isPending } from "./lookup-report";
-import type { ShownReport } from "./overlay-queued-changes";
 import { WaitingBadge } from "./waiting-badge";
 
 /** A card's height before it has been measured: title, date, item line, two lines of comments, buttons. */

@@ -1,10 +1,10 @@
 import { startTransition, useCallback, useEffect, useRef, useState } from "react";
 import { isApiError } from "../../core/api-error";
+import type { ShownReport } from "../../core/overlay-queued-changes";
 import { useServices } from "../../shell/services-context";
 import type { SessionRule } from "../../shell/use-session-rule";
 import { errorToast } from "./error-toast";
 import { loadShownReports } from "./load-shown-reports";
-import type { ShownReport } from "./overlay-queued-changes";
 
 export interface ListedReports {
   loading: boolean;

@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useLocation, useNavigate } from "react-router";
+import type { ShownReport } from "../../core/overlay-queued-changes";
 import type { ReferenceData } from "../../model/records";
 import { useServices } from "../../shell/services-context";
 import { useSessionRule } from "../../shell/use-session-rule";
 import { errorToast, errorToastText } from "./error-toast";
 import { loadShownReports } from "./load-shown-reports";
 import { isPending } from "./lookup-report";
-import type { ShownReport } from "./overlay-queued-changes";
 import { findById } from "./parse-id-param";
 
 type Reference<WithReference extends boolean> = WithReference extends true ? ReferenceData : null;

@@ -1,8 +1,8 @@
 import { Calendar, MapPin, MessageSquare, Store } from "lucide-react";
 import type { CSSProperties, ReactNode } from "react";
+import type { ShownReport } from "../../../core/overlay-queued-changes";
 import { Card, CardContent, CardHeader, CardTitle } from "../../../ui/card";
 import { formatReportDate } from "../format-dates";
-import type { ShownReport } from "../overlay-queued-changes";
 
 /** Where and when the report was taken, and the collector's comments. */
 export function ReportFactsCard({ report, style }: { report: ShownReport; style: CSSProperties }) {

@@ -1,11 +1,11 @@
 import { DollarSign, Pencil, Plus, Trash2 } from "lucide-react";
 import type { CSSProperties, ReactNode } from "react";
 import { useNavigate } from "react-router";
+import type { ShownItem } from "../../../core/overlay-queued-changes";
 import { Badge } from "../../../ui/badge";
 import { Button } from "../../../ui/button";
 import { Card, CardContent, CardHeader, CardTitle } from "../../../ui/card";
 import { entranceDelay } from "../../shared/entrance-delay";
-import type { ShownItem } from "../overlay-queued-changes";
 import { WaitingBadge } from "../waiting-badge";
 import { itemView } from "./item-view";
 

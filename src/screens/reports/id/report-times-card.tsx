@@ -1,7 +1,7 @@
 import type { CSSProperties } from "react";
+import type { ShownReport } from "../../../core/overlay-queued-changes";
 import { Card } from "../../../ui/card";
 import { formatReportDateTime } from "../format-dates";
-import type { ShownReport } from "../overlay-queued-changes";
 
 export function ReportTimesCard({ report, style }: { report: ShownReport; style: CSSProperties }) {
   return (

@@ -1,10 +1,10 @@
 import { useState } from "react";
 import { useNavigate } from "react-router";
+import type { ShownReport } from "../../../core/overlay-queued-changes";
 import { useServices } from "../../../shell/services-context";
 import { toast } from "../../../shell/toast-store";
 import { useWriteKeys } from "../../../shell/use-write-keys";
 import { errorToast } from "../error-toast";
-import type { ShownReport } from "../overlay-queued-changes";
 import { findById } from "../parse-id-param";
 import {
   LAST_QUEUED_ITEM_MESSAGE,

@@ -1,6 +1,7 @@
 import { Save } from "lucide-react";
 import { useState } from "react";
 import { useNavigate, useSearchParams } from "react-router";
+import type { ShownItem } from "../../../../../../core/overlay-queued-changes";
 import { PriceWarning } from "../../../../../../shell/price-warning";
 import { useServices } from "../../../../../../shell/services-context";
 import { usePriceHistory } from "../../../../../../shell/use-price-history";
@@ -16,7 +17,6 @@ import {
   pricedItemOf,
 } from "../../../../item-form/item-form-values";
 import { lookupItem } from "../../../../lookup-report";
-import type { ShownItem } from "../../../../overlay-queued-changes";
 import { parseIdParam } from "../../../../parse-id-param";
 import { updateQueuedItem } from "../../../../queued-edits";
 import { ScreenMessage } from "../../../../screen-message";

@@ -1,4 +1,3 @@
-import type { QueuedRequest } from "../../core/offline-sync-service";
 import type {
   Livestock,
   NewPriceReport,
@@ -6,9 +5,9 @@ import type {
   PriceReport,
   PriceReportItem,
   PriceReportItemInput,
-  PriceReportUpdate,
   ReferenceData,
-} from "../../model/records";
+} from "../model/records";
+import { type ListOverlay, layOver, type QueuedWrite } from "./write-kinds";
 
 /** The queue entry that alone holds a report or an item the server does not have yet. */
 export interface QueuedOnly {
@@ -28,19 +27,6 @@ export interface ShownReport extends PriceReport {
   waiting?: boolean;
   /** Set for a report recorded without a connection: it exists only as this queued creation. */
   queuedOnly?: QueuedOnly;
-}
-
-const REPORT_PATH = /^\/price-reports\/(\d+)$/;
-const ITEMS_PATH = /^\/price-reports\/(\d+)\/items$/;
-const ITEM_PATH = /^\/price-reports\/(\d+)\/items\/(\d+)$/;
-export const CREATION_PATH = "/price-reports";
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-export function isQueuedCreation(entry: Pick<QueuedRequest, "endpoint" | "method">): boolean {
-  return entry.endpoint === CREATION_PATH && entry.method === "POST";
 }
 
 function marketName(reference: ReferenceData | null, marketId: number): string {
@@ -89,7 +75,7 @@ function freeNegativeId(wanted: number, taken: Set<number>): number {
 }
 
 function reportFromCreation(
-  entry: QueuedRequest,
+  entry: QueuedWrite,
   body: NewPriceReport,
   reference: ReferenceData | null,
   id: number,
@@ -121,10 +107,6 @@ function reportFromCreation(
   return report;
 }
 
-function tempIdsOf(items: readonly { tempId?: string | null }[] | undefined): string[] {
-  return (items ?? []).flatMap((item) => (item.tempId ? [item.tempId] : []));
-}
-
 /**
  * What the report screens show: the server's list (fresh or kept) with the collector's queued writes
  * laid over a copy of it, in the order they will be sent. A queued edit shows its new values, a queued
@@ -134,7 +116,7 @@ function tempIdsOf(items: readonly { tempId?: string | null }[] | undefined): st
  */
 export function overlayQueuedChanges(
   reports: readonly PriceReport[],
-  entries: readonly QueuedRequest[],
+  entries: readonly QueuedWrite[],
   reference: ReferenceData | null,
 ): ShownReport[] {
   const shown: ShownReport[] = reports.map((report) => ({ ...report, items: [...(report.items ?? [])] }));
@@ -144,7 +126,9 @@ export function overlayQueuedChanges(
   const created: ShownReport[] = [];
   const takenReportIds = new Set<number>(shown.map((report) => report.id));
   // A creation whose items the server lists already has been sent: the list holds it, once.
-  const listedTempIds = new Set(shown.flatMap((report) => tempIdsOf(report.items)));
+  const listedTempIds = new Set(
+    shown.flatMap((report) => (report.items ?? []).flatMap((item) => (item.tempId ? [item.tempId] : []))),
+  );
 
   const edit = (reportId: number, change: (report: ShownReport) => ShownReport) => {
     const report = byId.get(reportId);
@@ -153,84 +137,66 @@ export function overlayQueuedChanges(
     byId.set(reportId, changed);
   };
 
-  for (const entry of entries) {
-    const body: unknown = entry.body;
-    if (isQueuedCreation(entry)) {
-      if (!isRecord(body)) continue;
-      const creation = body as unknown as NewPriceReport;
-      if (tempIdsOf(creation.items).some((tempId) => listedTempIds.has(tempId))) continue;
+  const list: ListOverlay = {
+    addQueuedReport(entry, creation, tempIds) {
+      if (tempIds.some((tempId) => listedTempIds.has(tempId))) return;
       const id = freeNegativeId(entry.timestamp, takenReportIds);
       created.push(reportFromCreation(entry, creation, reference, id));
-      continue;
-    }
-    const reportMatch = REPORT_PATH.exec(entry.endpoint);
-    if (reportMatch) {
-      const reportId = Number(reportMatch[1]);
-      if (entry.method === "DELETE") {
-        deleted.add(reportId);
-      } else if (entry.method === "PATCH" && isRecord(body)) {
-        const update = body as unknown as Partial<PriceReportUpdate>;
-        edit(reportId, (report) => {
-          const marketId = typeof update.marketId === "number" ? update.marketId : undefined;
-          const sameMarket = marketId === undefined || marketId === report.market?.id;
-          return {
-            ...report,
-            ...(typeof update.reportDate === "string" ? { reportDate: update.reportDate } : {}),
-            ...(typeof update.comments === "string" ? { comments: update.comments } : {}),
-            ...(marketId !== undefined
-              ? {
-                  marketId,
-                  market: sameMarket
-                    ? report.market
-                    : { id: marketId, name: marketName(reference, marketId) },
-                }
-              : {}),
-          };
-        });
-      }
-      continue;
-    }
-    const itemsMatch = ITEMS_PATH.exec(entry.endpoint);
-    if (itemsMatch && entry.method === "POST" && isRecord(body)) {
-      edit(Number(itemsMatch[1]), (report) => {
+    },
+    editReport(reportId, update) {
+      edit(reportId, (report) => {
+        const marketId = typeof update.marketId === "number" ? update.marketId : undefined;
+        const sameMarket = marketId === undefined || marketId === report.market?.id;
+        return {
+          ...report,
+          ...(typeof update.reportDate === "string" ? { reportDate: update.reportDate } : {}),
+          ...(typeof update.comments === "string" ? { comments: update.comments } : {}),
+          ...(marketId !== undefined
+            ? {
+                marketId,
+                market: sameMarket ? report.market : { id: marketId, name: marketName(reference, marketId) },
+              }
+            : {}),
+        };
+      });
+    },
+    deleteReport(reportId) {
+      deleted.add(reportId);
+    },
+    addItem(reportId, entry, input) {
+      edit(reportId, (report) => {
         const taken = new Set(report.items.map((item) => item.id));
-        const item = itemFromInput(reference, body as unknown as PriceReportItemInput, {
+        const item = itemFromInput(reference, input, {
           id: freeNegativeId(entry.timestamp, taken),
           queuedOnly: { entryId: entry.id },
         });
         return { ...report, items: [...report.items, item] };
       });
-      continue;
-    }
-    const itemMatch = ITEM_PATH.exec(entry.endpoint);
-    if (itemMatch) {
-      const itemId = Number(itemMatch[2]);
-      edit(Number(itemMatch[1]), (report) => {
-        if (entry.method === "DELETE") {
-          return { ...report, items: report.items.filter((item) => item.id !== itemId) };
-        }
-        if (entry.method !== "PATCH" || !isRecord(body)) return report;
-        const input = body as unknown as PriceReportItemInput;
-        return {
-          ...report,
-          items: report.items.map((item) =>
-            item.id === itemId
-              ? {
-                  ...item,
-                  price: input.price,
-                  currency: input.currency,
-                  speciesId: input.speciesId,
-                  gradeId: input.gradeId,
-                  gender: input.gender,
-                  livestock: livestockFor(reference, input, item.livestock),
-                  waiting: true,
-                }
-              : item,
-          ),
-        };
-      });
-    }
-  }
+    },
+    editItem(reportId, itemId, input) {
+      edit(reportId, (report) => ({
+        ...report,
+        items: report.items.map((item) =>
+          item.id === itemId
+            ? {
+                ...item,
+                price: input.price,
+                currency: input.currency,
+                speciesId: input.speciesId,
+                gradeId: input.gradeId,
+                gender: input.gender,
+                livestock: livestockFor(reference, input, item.livestock),
+                waiting: true,
+              }
+            : item,
+        ),
+      }));
+    },
+    deleteItem(reportId, itemId) {
+      edit(reportId, (report) => ({ ...report, items: report.items.filter((item) => item.id !== itemId) }));
+    },
+  };
+  layOver(list, entries);
 
   const kept = shown.flatMap((report) => (deleted.has(report.id) ? [] : [byId.get(report.id) ?? report]));
   return [...created.reverse(), ...kept];

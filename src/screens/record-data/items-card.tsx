@@ -1,0 +1,124 @@
+import { Plus } from "lucide-react";
+import type { ReactNode } from "react";
+import type { ReferenceData } from "../../model/records";
+import { type PricedItem, PriceWarning } from "../../shell/price-warning";
+import type { usePriceHistory } from "../../shell/use-price-history";
+import { Button } from "../../ui/button";
+import { Card, CardContent, CardTitle } from "../../ui/card";
+import { FieldMessage } from "../../ui/field-message";
+import { ItemCard } from "./item-card";
+import type { ItemEntry, RecordForm } from "./record-form";
+import type { LeavingCard } from "./use-item-editing";
+
+export interface ItemsCardProps {
+  form: RecordForm;
+  leaving: readonly LeavingCard[];
+  /** Each item as its last check read it. */
+  checkedItems: ReadonlyMap<string, ItemEntry>;
+  priceHistory: ReturnType<typeof usePriceHistory>;
+  /** The report's market day, for the price check. */
+  priceDay: string;
+  capturing: boolean;
+  onAdd: () => void;
+  onChange: (tempId: string, changes: Partial<ItemEntry>) => void;
+  onCapture: (tempId: string) => void;
+  onRemove: (tempId: string) => void;
+}
+
+/** The livestock items, each with its price check, and the fading cards of items just removed. */
+export function ItemsCard(props: ItemsCardProps) {
+  const { form, leaving, checkedItems } = props;
+  const reference: ReferenceData | null = form.reference;
+  const market = (reference?.userWithRelations.markets ?? []).find((m) => m.id === form.marketId);
+  const countries = market?.marketType === "export" ? (reference?.countries ?? []) : null;
+  const species = reference?.livestockSpecies ?? [];
+  const { messages } = form;
+  return (
+    <Card className="animate-enter-up [animation-delay:60ms]">
+      <div className="flex items-center justify-between gap-3 p-5 pb-3">
+        <CardTitle>Livestock Items</CardTitle>
+        <Button size="sm" onClick={props.onAdd}>
+          <Plus aria-hidden />
+          Add Item
+        </Button>
+      </div>
+      <CardContent className="flex flex-col gap-4">
+        <FieldMessage>{messages.items}</FieldMessage>
+        {form.items.length === 0 && leaving.length === 0 ? (
+          <div className="animate-fade-in py-6 text-center text-muted-foreground">
+            <p>No items added yet</p>
+            <p className="mt-1 text-sm">Click "Add Item" to start</p>
+          </div>
+        ) : (
+          withLeavingCards(
+            form.items.map((item, index) => (
+              <ItemCard
+                key={item.tempId}
+                item={item}
+                position={index + 1}
+                species={species}
+                countries={countries}
+                photo={form.photos.find((p) => p.tempId === item.tempId)?.file}
+                messages={messages.item[item.tempId] ?? {}}
+                priceNote={
+                  <PriceWarning
+                    className="col-span-2"
+                    history={props.priceHistory}
+                    reference={reference}
+                    settleMs={0}
+                    item={checkedPrice(checkedItems.get(item.tempId), props.priceDay)}
+                  />
+                }
+                capturing={props.capturing}
+                leaving={false}
+                onChange={(changes) => props.onChange(item.tempId, changes)}
+                onCapture={() => props.onCapture(item.tempId)}
+                onRemove={() => props.onRemove(item.tempId)}
+              />
+            )),
+            leaving.map((card) => ({
+              index: card.index,
+              node: (
+                <ItemCard
+                  key={card.item.tempId}
+                  item={card.item}
+                  position={card.index + 1}
+                  species={species}
+                  countries={countries}
+                  photo={card.photo}
+                  messages={{}}
+                  capturing
+                  leaving
+                  onChange={() => {}}
+                  onCapture={() => {}}
+                  onRemove={() => {}}
+                />
+              ),
+            })),
+          )
+        )}
+      </CardContent>
+    </Card>
+  );
+}
+
+/** What the price check reads of an item as last checked, on the report's market day. */
+function checkedPrice(item: ItemEntry | undefined, day: string): PricedItem | null {
+  if (!item) return null;
+  return {
+    speciesId: item.speciesId,
+    gradeId: item.gradeId,
+    currency: item.currency,
+    price: item.price,
+    day,
+  };
+}
+
+/** The item cards with the fading cards of removed items put back where they stood. */
+function withLeavingCards(cards: ReactNode[], leaving: { index: number; node: ReactNode }[]): ReactNode[] {
+  const all = [...cards];
+  for (const card of [...leaving].sort((a, b) => a.index - b.index)) {
+    all.splice(Math.min(card.index, all.length), 0, card.node);
+  }
+  return all;
+}
