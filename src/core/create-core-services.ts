@@ -1,6 +1,7 @@
 import { baseUrl as configuredBaseUrl, uploadUrl as configuredUploadUrl } from "../config";
 import type { CorePlatform } from "../platform/core-platform";
 import { ApiClient } from "./api-client";
+import { type CoreStateStore, createCoreState } from "./core-state";
 import { debugLog, describeError } from "./debug-log";
 import { OfflineSyncService } from "./offline-sync-service";
 import type { Outbox } from "./outbox";
@@ -26,6 +27,8 @@ export interface CoreServices {
   drafts: RecordDrafts;
   /** When each collector's work last reached the server, and how many reports went today. */
   sentWork: SentWork;
+  /** The core at a glance (connection, run, outbox, counts), for the views to bind to. */
+  state: CoreStateStore;
 }
 
 /**
@@ -75,5 +78,15 @@ export function createCoreServices(
     onSyncComplete: (callback) => sync.onSyncComplete(callback),
   });
   session.completeOlderSignIn();
-  return { api, sync, session, reportCache, outbox: sync, drafts: new RecordDrafts(platform.db), sentWork };
+  const state = createCoreState({ sync, outbox: sync, sentWork, session });
+  return {
+    api,
+    sync,
+    session,
+    reportCache,
+    outbox: sync,
+    drafts: new RecordDrafts(platform.db),
+    sentWork,
+    state,
+  };
 }

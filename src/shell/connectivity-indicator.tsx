@@ -13,14 +13,14 @@ import { useOutbox } from "./use-outbox";
  * shows while the pointer rests on it.
  */
 export function ConnectivityIndicator() {
-  const { sync, onlineSignal, session } = useServices();
+  const { sync, state, onlineSignal, session } = useServices();
   const [monitor, setMonitor] = useState<ConnectivityMonitor | null>(null);
 
   useEffect(() => {
-    const created = createConnectivityMonitor({ sync, onlineSignal, session, toast });
+    const created = createConnectivityMonitor({ sync, state, onlineSignal, session, toast });
     setMonitor(created);
     return () => created.destroy();
-  }, [sync, onlineSignal, session]);
+  }, [sync, state, onlineSignal, session]);
 
   return monitor ? <IndicatorBadge monitor={monitor} /> : null;
 }
