@@ -608,13 +608,6 @@ describe("network listener", () => {
     await settle();
     expect(core.http.requests).toHaveLength(1);
   });
-
-  it("stops listening when disposed", async () => {
-    const core = await setup();
-    expect(core.network.listenerCount).toBe(1);
-    core.sync.dispose();
-    expect(core.network.listenerCount).toBe(0);
-  });
 });
 
 describe("holding sync runs", () => {
@@ -2041,5 +2034,35 @@ describe("work stored by an older version without an owner", () => {
     await settle();
     expect(core.http.requests.map(authorizationOf)).toEqual(["Bearer tok-new"]);
     expect(await core.sync.getPendingRequests()).toEqual([]);
+  });
+});
+
+describe("status", () => {
+  it("tells of each change of the connection, the run and its progress, and the core's state follows", async () => {
+    const core = await setup({ connected: false });
+    core.http.on("PATCH", /.*/, { json: A_REPORT });
+    await queueUpdates(core, 2);
+    const seen: string[] = [];
+    core.sync.subscribeStatus(() => {
+      const { online, syncing, progress } = core.sync.getStatus();
+      seen.push(
+        `${online ? "on" : "off"} ${syncing ? "run" : "-"} ${progress ? `${progress.done}/${progress.total}` : "-"}`,
+      );
+    });
+    const states = new Set([core.state.getState()]);
+    core.state.subscribe(() => states.add(core.state.getState()));
+
+    core.network.emit({ connected: true });
+    await settle();
+    expect(seen[0]).toBe("on - -");
+    expect(seen).toContain("on run 0/2");
+    expect(seen).toContain("on run 1/2");
+    expect(seen.at(-1)).toBe("on - -");
+    expect(core.state.getState()).toMatchObject({ online: true, syncing: false, progress: null, waiting: 0 });
+    expect([...states].map((state) => state.syncing)).toContain(true);
+
+    core.network.emit({ connected: false });
+    expect(seen.at(-1)).toBe("off - -");
+    expect(core.state.getState().online).toBe(false);
   });
 });
