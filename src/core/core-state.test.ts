@@ -2,18 +2,23 @@ import { MemoryKeyValueStore } from "../platform/key-value/memory-key-value-stor
 import { FakeOutbox, outboxEntry } from "../test/fake-outbox";
 import { createCoreState } from "./core-state";
 import { ListenerSet } from "./listener-set";
-import type { SyncStatus } from "./offline-sync-service";
 import type { OutboxSnapshot } from "./outbox";
 import { noteSentWork, SentWork } from "./sent-work";
 import { SessionStore } from "./session-store";
 
-/** The sync service's glance, set by the test; each `set` tells its subscribers as the service does. */
+interface Status {
+  online: boolean;
+  syncing: boolean;
+}
+
+/** The sync service's connection and run flags, set by the test; each `set` tells its subscribers as the service does. */
 class FakeStatus {
-  status: SyncStatus = { online: true, syncing: false, progress: null };
+  status: Status = { online: true, syncing: false };
   readonly #listeners = new ListenerSet("Fake status listener");
-  getStatus = () => ({ ...this.status });
+  getOnlineStatus = () => this.status.online;
+  isSyncing = () => this.status.syncing;
   subscribeStatus = (listener: () => void) => this.#listeners.add(listener);
-  set(changes: Partial<SyncStatus>) {
+  set(changes: Partial<Status>) {
     this.status = { ...this.status, ...changes };
     this.#listeners.notify();
   }
@@ -92,17 +97,25 @@ describe("the core's state", () => {
     expect(t.state.getState()).toBe(first);
     expect(t.told()).toBe(toldBefore);
 
-    t.sync.set({ syncing: true, progress: { done: 0, total: 2 } });
+    t.sync.set({ syncing: true });
     const running = t.state.getState();
     expect(running).not.toBe(first);
-    expect(running).toMatchObject({ online: true, syncing: true, progress: { done: 0, total: 2 } });
+    expect(running).toMatchObject({ online: true, syncing: true });
     expect(t.told()).toBe(toldBefore + 1);
-    // The object that was handed out is never changed afterwards.
+    t.outbox.set({ progress: { done: 0, total: 2 } });
+    await flush();
+    const progressed = t.state.getState();
+    expect(progressed).toMatchObject({ syncing: true, progress: { done: 0, total: 2 } });
+    expect(t.told()).toBe(toldBefore + 2);
+    // The objects that were handed out are never changed afterwards.
     expect(first).toMatchObject({ syncing: false, progress: null });
+    expect(running).toMatchObject({ progress: null });
 
-    t.sync.set({ progress: { done: 0, total: 2 } });
-    expect(t.state.getState()).toBe(running);
-    expect(t.told()).toBe(toldBefore + 1);
+    t.sync.set({ syncing: true });
+    t.outbox.set({ progress: { done: 0, total: 2 } });
+    await flush();
+    expect(t.state.getState()).toBe(progressed);
+    expect(t.told()).toBe(toldBefore + 2);
   });
 
   it("reads the outbox only while watched: at the first subscriber, after each change, never after the last leaves", async () => {
@@ -188,7 +201,7 @@ describe("the core's state", () => {
   it("unwatched, still shows the service's status when read", () => {
     const t = setUp();
     const first = t.state.getState();
-    t.sync.status = { online: false, syncing: true, progress: null };
+    t.sync.status = { online: false, syncing: true };
     expect(t.state.getState()).toMatchObject({ online: false, syncing: true });
     expect(t.state.getState()).not.toBe(first);
     expect(t.state.getState()).toBe(t.state.getState());

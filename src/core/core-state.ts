@@ -1,5 +1,5 @@
 import { ListenerSet } from "./listener-set";
-import type { OfflineSyncService, SyncStatus } from "./offline-sync-service";
+import type { OfflineSyncService } from "./offline-sync-service";
 import type { Outbox, OutboxSnapshot } from "./outbox";
 import type { SentWork, SentWorkSummary } from "./sent-work";
 import type { SessionStore } from "./session-store";
@@ -7,14 +7,15 @@ import type { SessionStore } from "./session-store";
 /**
  * What the shell and the screens show of the core at a glance. One object per moment: it is
  * replaced when any of its values changes and kept when none did, so that a view bound to it draws
- * again only for a change.
+ * again only for a change. The connection and whether a run goes are the sync service's; the rest
+ * comes from the outbox and the sent work of whoever is signed in.
  */
 export interface CoreState {
   online: boolean;
   /** A sync run is under way. */
   syncing: boolean;
-  /** While a run goes: how many of its entries are done, of how many. */
-  progress: SyncStatus["progress"];
+  /** While a run goes: how many of its entries are done, of how many (as of the last outbox read). */
+  progress: OutboxSnapshot["progress"];
   /** The signed-in collector's unsent work; null until it was first read. */
   outbox: OutboxSnapshot | null;
   /** How many entries of the signed-in collector wait; 0 until the outbox was first read. */
@@ -30,7 +31,7 @@ export interface CoreStateStore {
 }
 
 export interface CoreStateOptions {
-  sync: Pick<OfflineSyncService, "getStatus" | "subscribeStatus">;
+  sync: Pick<OfflineSyncService, "getOnlineStatus" | "isSyncing" | "subscribeStatus">;
   outbox: Pick<Outbox, "getOutbox" | "subscribeOutbox">;
   sentWork: Pick<SentWork, "read" | "subscribe">;
   /** Whose work is shown changes with every sign-in and sign-out. */
@@ -52,11 +53,10 @@ export function createCoreState(options: CoreStateOptions): CoreStateStore {
     const owner = session.getOwner();
     return owner ? sentWork.read(owner) : null;
   };
-  const status = sync.getStatus();
   let state: CoreState = {
-    online: status.online,
-    syncing: status.syncing,
-    progress: status.progress,
+    online: sync.getOnlineStatus(),
+    syncing: sync.isSyncing(),
+    progress: null,
     outbox: null,
     waiting: 0,
     sentWork: readSent(),
@@ -73,10 +73,10 @@ export function createCoreState(options: CoreStateOptions): CoreStateStore {
     if (tell) listeners.notify();
   };
 
-  const statusChanges = (): Partial<CoreState> => {
-    const { online, syncing, progress } = sync.getStatus();
-    return { online, syncing, progress };
-  };
+  const statusChanges = (): Partial<CoreState> => ({
+    online: sync.getOnlineStatus(),
+    syncing: sync.isSyncing(),
+  });
 
   const readOutbox = () => {
     const read = ++latestRead;
@@ -85,7 +85,7 @@ export function createCoreState(options: CoreStateOptions): CoreStateStore {
       .then((snapshot) => {
         // Only the latest read started counts: an older answer never overwrites a newer one.
         if (read === latestRead && detach)
-          update({ outbox: snapshot, waiting: snapshot.entries.length }, true);
+          update({ outbox: snapshot, waiting: snapshot.entries.length, progress: snapshot.progress }, true);
       })
       .catch(() => {
         // The local database could not be read: keep what is shown; the next change reads again.

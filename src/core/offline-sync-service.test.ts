@@ -2038,31 +2038,27 @@ describe("work stored by an older version without an owner", () => {
 });
 
 describe("status", () => {
-  it("tells of each change of the connection, the run and its progress, and the core's state follows", async () => {
+  it("tells of each change of the connection and of the run, and the core's state follows with the run's progress", async () => {
     const core = await setup({ connected: false });
     core.http.on("PATCH", /.*/, { json: A_REPORT });
     await queueUpdates(core, 2);
     const seen: string[] = [];
     core.sync.subscribeStatus(() => {
-      const { online, syncing, progress } = core.sync.getStatus();
-      seen.push(
-        `${online ? "on" : "off"} ${syncing ? "run" : "-"} ${progress ? `${progress.done}/${progress.total}` : "-"}`,
-      );
+      seen.push(`${core.sync.getOnlineStatus() ? "on" : "off"} ${core.sync.isSyncing() ? "run" : "-"}`);
     });
     const states = new Set([core.state.getState()]);
     core.state.subscribe(() => states.add(core.state.getState()));
 
     core.network.emit({ connected: true });
     await settle();
-    expect(seen[0]).toBe("on - -");
-    expect(seen).toContain("on run 0/2");
-    expect(seen).toContain("on run 1/2");
-    expect(seen.at(-1)).toBe("on - -");
+    expect(seen).toEqual(["on -", "on run", "on -"]);
     expect(core.state.getState()).toMatchObject({ online: true, syncing: false, progress: null, waiting: 0 });
-    expect([...states].map((state) => state.syncing)).toContain(true);
+    const shown = [...states];
+    expect(shown.map((state) => state.syncing)).toContain(true);
+    expect(shown.map((state) => state.progress)).toContainEqual({ done: 1, total: 2 });
 
     core.network.emit({ connected: false });
-    expect(seen.at(-1)).toBe("off - -");
+    expect(seen.at(-1)).toBe("off -");
     expect(core.state.getState().online).toBe(false);
   });
 });

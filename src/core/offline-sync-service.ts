@@ -35,14 +35,6 @@ export type {
 export { MAX_REPLAYS_PER_RUN, NO_TOKEN_MESSAGE, REPLAY_PAUSE_MS, UPLOAD_FAILED_MESSAGE } from "./run-limits";
 export type { RunSummary };
 
-/** What a glance at the service tells: the connection, whether a run goes, and how far it is. */
-export interface SyncStatus {
-  online: boolean;
-  syncing: boolean;
-  /** While a run goes: how many of its entries are done, of how many. */
-  progress: RunProgress | null;
-}
-
 export interface OfflineSyncServiceOptions {
   api: ApiClient;
   db: LocalDatabase;
@@ -130,7 +122,6 @@ export class OfflineSyncService implements Outbox {
         this.#progress = progress;
         this.#upload = upload ?? null;
         this.#outboxListeners.notify();
-        this.#statusListeners.notify();
       },
       onSignInNeeded: () => this.#signInLost(),
       onSent: (work) => noteSentWork(options.kv, { ...work, at: options.clock.now() }),
@@ -161,16 +152,7 @@ export class OfflineSyncService implements Outbox {
     return this.#online.isOnline();
   }
 
-  /** Read at once; a new object each time, so compare its fields. */
-  getStatus(): SyncStatus {
-    return {
-      online: this.#online.isOnline(),
-      syncing: this.#syncInProgress,
-      progress: this.#progress ? { ...this.#progress } : null,
-    };
-  }
-
-  /** Called after each change of `getStatus()`; returns the unsubscribe. */
+  /** Called after each change of `getOnlineStatus()` or `isSyncing()`; returns the unsubscribe. */
   subscribeStatus(listener: () => void): () => void {
     return this.#statusListeners.add(listener);
   }
