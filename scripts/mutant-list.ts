@@ -255,7 +255,7 @@ export const mutants: Mutant[] = [
     id: "sync-no-run-on-connection",
     description: "a network change that reports a connection starts no run",
     file: SYNC_ENGINE,
-    find: "          if (change.connected) this.#startRun();\n",
+    find: "    if (online) this.#onConnected();\n",
     replace: "",
   },
 
