@@ -187,15 +187,16 @@ export const mutants: Mutant[] = [
     replace: "throw error;",
   },
   {
-    id: "report-cache-listener-stops-others",
-    description: "a screen whose run-end listener throws keeps the later screens from hearing of the run",
-    file: "src/core/report-cache.ts",
-    find: `        try {
-          listener(summary);
-        } catch (error) {
-          debugLog.warn("Report list listener failed:", describeError(error));
-        }`,
-    replace: "        listener(summary);",
+    id: "listeners-one-stops-others",
+    description:
+      "a listener that throws (a screen's, a run-end callback's) keeps the later ones from hearing of the change",
+    file: "src/core/listener-set.ts",
+    find: `      try {
+        listener(value);
+      } catch (error) {
+        debugLog.warn(\`\${this.#label} failed:\`, describeError(error));
+      }`,
+    replace: "      listener(value);",
   },
   {
     id: "drafts-saved-out-of-reach",
@@ -329,7 +330,7 @@ export const mutants: Mutant[] = [
     id: "sync-no-run-on-connection",
     description: "a network change that reports a connection starts no run",
     file: SYNC_ENGINE,
-    find: "          if (change.connected) this.#startRun();\n",
+    find: "    if (online) this.#onConnected();\n",
     replace: "",
   },
 

@@ -1,6 +1,7 @@
 import { baseUrl as configuredBaseUrl, uploadUrl as configuredUploadUrl } from "../config";
 import type { CorePlatform } from "../platform/core-platform";
 import { ApiClient } from "./api-client";
+import { type CoreStateStore, createCoreState } from "./core-state";
 import { debugLog, describeError } from "./debug-log";
 import { OfflineSyncService } from "./offline-sync-service";
 import type { Outbox } from "./outbox";
@@ -29,6 +30,8 @@ export interface CoreServices {
   submission: ReportSubmission;
   /** When each collector's work last reached the server, and how many reports went today. */
   sentWork: SentWork;
+  /** The core at a glance (connection, run, outbox, counts), for the views to bind to. */
+  state: CoreStateStore;
 }
 
 /**
@@ -77,6 +80,7 @@ export function createCoreServices(
     onSyncComplete: (callback) => sync.onSyncComplete(callback),
   });
   session.completeOlderSignIn();
+  const state = createCoreState({ sync, outbox: sync, sentWork, session });
   return {
     api,
     sync,
@@ -86,5 +90,6 @@ export function createCoreServices(
     drafts: new RecordDrafts(platform.db),
     sentWork,
     submission: new ReportSubmission({ api, sync }),
+    state,
   };
 }

@@ -649,13 +649,6 @@ describe("network listener", () => {
     await settle();
     expect(core.http.requests).toHaveLength(1);
   });
-
-  it("stops listening when disposed", async () => {
-    const core = await setup();
-    expect(core.network.listenerCount).toBe(1);
-    core.sync.dispose();
-    expect(core.network.listenerCount).toBe(0);
-  });
 });
 
 describe("holding sync runs", () => {
@@ -1888,5 +1881,31 @@ describe("work stored by an older version without an owner", () => {
     await settle();
     expect(core.http.requests.map(authorizationOf)).toEqual(["Bearer tok-new"]);
     expect(await core.sync.getPendingRequests()).toEqual([]);
+  });
+});
+
+describe("status", () => {
+  it("tells of each change of the connection and of the run, and the core's state follows with the run's progress", async () => {
+    const core = await setup({ connected: false });
+    core.http.on("PATCH", /.*/, { json: A_REPORT });
+    await queueUpdates(core, 2);
+    const seen: string[] = [];
+    core.sync.subscribeStatus(() => {
+      seen.push(`${core.sync.getOnlineStatus() ? "on" : "off"} ${core.sync.isSyncing() ? "run" : "-"}`);
+    });
+    const states = new Set([core.state.getState()]);
+    core.state.subscribe(() => states.add(core.state.getState()));
+
+    core.network.emit({ connected: true });
+    await settle();
+    expect(seen).toEqual(["on -", "on run", "on -"]);
+    expect(core.state.getState()).toMatchObject({ online: true, syncing: false, progress: null, waiting: 0 });
+    const shown = [...states];
+    expect(shown.map((state) => state.syncing)).toContain(true);
+    expect(shown.map((state) => state.progress)).toContainEqual({ done: 1, total: 2 });
+
+    core.network.emit({ connected: false });
+    expect(seen.at(-1)).toBe("off -");
+    expect(core.state.getState().online).toBe(false);
   });
 });

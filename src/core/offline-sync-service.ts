@@ -9,7 +9,9 @@ import type { RandomSource } from "../platform/random/random-source";
 import type { RunLock } from "../platform/run-lock/run-lock";
 import type { ApiClient } from "./api-client";
 import { debugLog, describeError } from "./debug-log";
+import { ListenerSet } from "./listener-set";
 import { type NewQueuedRequest, OfflineQueue, type QueuedRequest } from "./offline-queue";
+import { OnlineState } from "./online-state";
 import type { Outbox, OutboxEntryRef, OutboxSnapshot, PhotoUploadProgress } from "./outbox";
 import { OwnerRule, withoutAuthorization } from "./owner-rule";
 import type { PhotoBundle, PhotoBundles, PhotoInput } from "./photo-bundles";
@@ -54,8 +56,7 @@ export const SYNC_LOCK_NAME = "price-reports-app-sync";
  * cross-tab lock and the outbox.
  */
 export class OfflineSyncService implements Outbox {
-  readonly #network: NetworkStatus;
-  readonly #onlineSignal: OnlineSignal;
+  readonly #online: OnlineState;
   readonly #lock: RunLock;
   readonly #clock: Clock;
   readonly #queue: OfflineQueue;
@@ -66,11 +67,11 @@ export class OfflineSyncService implements Outbox {
   readonly #owners: OwnerRule;
   readonly #engine: () => Promise<SyncRun>;
 
-  #isOnline = true;
   #syncInProgress = false;
-  readonly #syncCallbacks = new Set<(summary: RunSummary) => void>();
-  readonly #outboxListeners = new Set<() => void>();
-  readonly #signInListeners = new Set<() => void>();
+  readonly #syncCallbacks = new ListenerSet<RunSummary>("Sync-complete callback");
+  readonly #outboxListeners = new ListenerSet("Outbox listener");
+  readonly #signInListeners = new ListenerSet("Sign-in listener");
+  readonly #statusListeners = new ListenerSet("Status listener");
   #holds = 0;
   /** A trigger came while runs were held (or a held run stopped early): run once the hold ends. */
   #triggerDeferred = false;
@@ -79,19 +80,15 @@ export class OfflineSyncService implements Outbox {
   #upload: PhotoUploadProgress | null = null;
   /** Whose sign-in the server ended, until they sign in again; `undefined` for none. */
   #signInNeeded: { owner: string | null } | undefined;
-  #stopListening: (() => void) | null = null;
   #disposed = false;
-  readonly #networkKnown: Promise<void>;
   /** Work stored without an owner may still be on the device until an adoption pass has run. */
   #ownerlessMayRemain = true;
   #adoption: Promise<void> | null = null;
 
   constructor(options: OfflineSyncServiceOptions) {
-    this.#network = options.network;
-    this.#onlineSignal = options.onlineSignal;
     this.#lock = options.lock;
     this.#clock = options.clock;
-    const onChange = () => this.#notifyOutbox();
+    const onChange = () => this.#outboxListeners.notify();
     this.#queue = new OfflineQueue({
       db: options.db,
       clock: options.clock,
@@ -114,7 +111,7 @@ export class OfflineSyncService implements Outbox {
         this.#sendingId = sendingId;
         this.#progress = progress;
         this.#upload = upload ?? null;
-        this.#notifyOutbox();
+        this.#outboxListeners.notify();
       },
       onSignInNeeded: () => this.#signInLost(),
       onSent: (work) => noteSentWork(options.kv, { ...work, at: options.clock.now() }),
@@ -131,13 +128,23 @@ export class OfflineSyncService implements Outbox {
         hooks,
       });
     });
-    // The stores open on first use; the real network state arrives later, and until then the
-    // device counts as online.
-    this.#networkKnown = this.#initNetworkListener();
+    // The stores open on first use; the real network state arrives later.
+    this.#online = new OnlineState({
+      network: options.network,
+      onlineSignal: options.onlineSignal,
+      // Every report of a connection starts a run, also a switch between networks.
+      onConnected: () => this.#startRun(),
+    });
+    this.#online.subscribe(() => this.#statusListeners.notify());
   }
 
   getOnlineStatus(): boolean {
-    return this.#isOnline;
+    return this.#online.isOnline();
+  }
+
+  /** Called after each change of `getOnlineStatus()` or `isSyncing()`; returns the unsubscribe. */
+  subscribeStatus(listener: () => void): () => void {
+    return this.#statusListeners.add(listener);
   }
 
   isSyncing(): boolean {
@@ -149,10 +156,8 @@ export class OfflineSyncService implements Outbox {
    * signed-in collector's screens. Returns the unsubscribe.
    */
   onSyncComplete(callback: (summary: RunSummary) => void): () => void {
-    // Kept apart per registration, so that one callback registered twice is called twice.
-    const registered = (summary: RunSummary) => callback(summary);
-    this.#syncCallbacks.add(registered);
-    return () => this.#syncCallbacks.delete(registered);
+    // A copy for each: one callback cannot change what the next is told.
+    return this.#syncCallbacks.add((summary) => callback({ ...summary }));
   }
 
   /**
@@ -160,20 +165,18 @@ export class OfflineSyncService implements Outbox {
    * The shell ends the session as a screen's 401 does. Returns the unsubscribe.
    */
   onSignInNeeded(listener: () => void): () => void {
-    this.#signInListeners.add(listener);
-    return () => this.#signInListeners.delete(listener);
+    return this.#signInListeners.add(listener);
   }
 
   /** Resolves once the first network state is known (or the fallback is in place). */
   whenNetworkKnown(): Promise<void> {
-    return this.#networkKnown;
+    return this.#online.whenKnown();
   }
 
   /** Stops listening to network changes; for tests and hot reloads. */
   dispose(): void {
     this.#disposed = true;
-    this.#stopListening?.();
-    this.#stopListening = null;
+    this.#online.dispose();
   }
 
   /**
@@ -258,11 +261,13 @@ export class OfflineSyncService implements Outbox {
     }
     // Set before the first wait, so two triggers in one turn cannot both start a run.
     this.#syncInProgress = true;
+    this.#statusListeners.notify();
     try {
       const ran = await this.#lock.runExclusive({ name: SYNC_LOCK_NAME, task: () => this.#run() });
       if (!ran) debugLog.info("Sync run skipped: another copy of the app is syncing");
     } finally {
       this.#syncInProgress = false;
+      this.#statusListeners.notify();
       this.#runDeferredTrigger();
     }
   }
@@ -284,8 +289,8 @@ export class OfflineSyncService implements Outbox {
    */
   async ownerSignedIn(): Promise<void> {
     this.#signInNeeded = undefined;
-    this.#notifyOutbox();
-    if (!this.#isOnline || this.#disposed) return;
+    this.#outboxListeners.notify();
+    if (!this.#online.isOnline() || this.#disposed) return;
     const outbox = await this.getOutbox();
     if (outbox.entries.some((entry) => entry.state !== "refused")) this.#startRun();
   }
@@ -350,8 +355,7 @@ export class OfflineSyncService implements Outbox {
   }
 
   subscribeOutbox(listener: () => void): () => void {
-    this.#outboxListeners.add(listener);
-    return () => this.#outboxListeners.delete(listener);
+    return this.#outboxListeners.add(listener);
   }
 
   async retryOutboxEntry(ref: OutboxEntryRef): Promise<void> {
@@ -453,38 +457,12 @@ export class OfflineSyncService implements Outbox {
     } else {
       summary = await (await this.#engine()).run();
     }
-    this.#notifySyncComplete(summary);
+    this.#syncCallbacks.notify(summary);
   }
 
   #signInLost(): void {
     this.#signInNeeded = { owner: this.#owners.owner() };
-    for (const listener of [...this.#signInListeners]) {
-      try {
-        listener();
-      } catch (error) {
-        debugLog.warn("Sign-in listener failed:", describeError(error));
-      }
-    }
-  }
-
-  #notifyOutbox(): void {
-    for (const listener of [...this.#outboxListeners]) {
-      try {
-        listener();
-      } catch (error) {
-        debugLog.warn("Outbox listener failed:", describeError(error));
-      }
-    }
-  }
-
-  #notifySyncComplete(summary: RunSummary): void {
-    for (const callback of [...this.#syncCallbacks]) {
-      try {
-        callback({ ...summary });
-      } catch (error) {
-        debugLog.warn("Sync-complete callback failed:", describeError(error));
-      }
-    }
+    this.#signInListeners.notify();
   }
 
   #runDeferredTrigger(): void {
@@ -497,42 +475,6 @@ export class OfflineSyncService implements Outbox {
     // The triggers do not wait for the run; its failures are the service's own business.
     this.syncPendingRequests().catch((error) => {
       debugLog.warn("Sync run ended early:", describeError(error));
-    });
-  }
-
-  async #initNetworkListener(): Promise<void> {
-    try {
-      const status = await this.#network.getStatus();
-      if (this.#disposed) return;
-      this.#isOnline = status.connected;
-      const handle = await this.#network.addListener({
-        onChange: (change) => {
-          this.#isOnline = change.connected;
-          // Every change that reports a connection starts a run, also a switch between networks.
-          if (change.connected) this.#startRun();
-        },
-      });
-      if (this.#disposed) {
-        void handle.remove();
-        return;
-      }
-      this.#stopListening = () => void handle.remove();
-    } catch {
-      if (!this.#disposed) this.#setupBrowserNetworkListener();
-    }
-  }
-
-  #setupBrowserNetworkListener(): void {
-    debugLog.warn("Network plugin not available, using browser API");
-    this.#isOnline = this.#onlineSignal.isOnline();
-    this.#stopListening = this.#onlineSignal.subscribe({
-      onOnline: () => {
-        this.#isOnline = true;
-        this.#startRun();
-      },
-      onOffline: () => {
-        this.#isOnline = false;
-      },
     });
   }
 }

@@ -2,6 +2,7 @@ import type { PriceReport } from "../model/records";
 import type { Clock } from "../platform/clock/clock";
 import type { LocalDatabase, StoreName } from "../platform/local-database/local-database";
 import { debugLog, describeError } from "./debug-log";
+import { ListenerSet } from "./listener-set";
 import type { RunSummary } from "./sync-run";
 
 const REPORT_CACHE_STORE: StoreName = "report_cache";
@@ -29,21 +30,13 @@ export interface ReportCacheOptions {
 export class ReportCache {
   readonly #db: LocalDatabase;
   readonly #clock: Pick<Clock, "now">;
-  readonly #listeners = new Set<(summary: RunSummary) => void>();
+  readonly #listeners = new ListenerSet<RunSummary>("Report list listener");
 
   constructor(options: ReportCacheOptions) {
     this.#db = options.db;
     this.#clock = options.clock;
     // One registration for the life of the app; screens come and go through `subscribe`.
-    options.onSyncComplete((summary) => {
-      for (const listener of [...this.#listeners]) {
-        try {
-          listener(summary);
-        } catch (error) {
-          debugLog.warn("Report list listener failed:", describeError(error));
-        }
-      }
-    });
+    options.onSyncComplete((summary) => this.#listeners.notify(summary));
   }
 
   /** A full or broken storage costs only the copy: the fresh list is still shown. */
@@ -73,9 +66,6 @@ export class ReportCache {
    * again only when something of theirs was sent, refused or removed. Returns the unsubscribe.
    */
   subscribe(listener: (summary: RunSummary) => void): () => void {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
+    return this.#listeners.add(listener);
   }
 }

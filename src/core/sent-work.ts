@@ -2,6 +2,7 @@ import { localDay } from "../model/dates";
 import type { Clock } from "../platform/clock/clock";
 import type { KeyValueStore } from "../platform/key-value/key-value-store";
 import { debugLog, describeError } from "./debug-log";
+import { ListenerSet } from "./listener-set";
 import { SessionStore } from "./session-store";
 
 /** Followed by the collector's user id: when that collector's work last reached the server. */
@@ -102,21 +103,13 @@ export interface SentWorkOptions {
 export class SentWork {
   readonly #kv: KeyValueStore;
   readonly #clock: Pick<Clock, "now">;
-  readonly #listeners = new Set<() => void>();
+  readonly #listeners = new ListenerSet("Sent work listener");
 
   constructor(options: SentWorkOptions) {
     this.#kv = options.kv;
     this.#clock = options.clock;
     // One registration for the life of the app; screens come and go through `subscribe`.
-    options.onSyncComplete(() => {
-      for (const listener of [...this.#listeners]) {
-        try {
-          listener();
-        } catch (error) {
-          debugLog.warn("Sent work listener failed:", describeError(error));
-        }
-      }
-    });
+    options.onSyncComplete(() => this.#listeners.notify());
   }
 
   read(owner: string): SentWorkSummary | null {
@@ -125,9 +118,6 @@ export class SentWork {
 
   /** Called after every sync run; returns the unsubscribe. */
   subscribe(listener: () => void): () => void {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
+    return this.#listeners.add(listener);
   }
 }

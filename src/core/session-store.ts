@@ -1,4 +1,5 @@
 import type { KeyValueStore } from "../platform/key-value/key-value-store";
+import { ListenerSet } from "./listener-set";
 
 // The keys are exported for test and benchmark set-up only, which seed a stored sign-in; the app
 // itself reaches them through SessionStore (the lint config and session-keys.test.ts hold it so).
@@ -14,6 +15,7 @@ export const OWNER_ID_KEY = "session_owner";
 export class SessionStore {
   readonly #kv: KeyValueStore;
   readonly #onOwnerSaved: () => void;
+  readonly #changes = new ListenerSet("Session listener");
 
   /** `onOwnerSaved`: a sign-in is complete, token and owner both stored. */
   constructor(kv: KeyValueStore, options: { onOwnerSaved?: () => void } = {}) {
@@ -34,6 +36,7 @@ export class SessionStore {
   saveOwner(userId: string): void {
     this.#kv.set({ key: OWNER_ID_KEY, value: userId });
     this.#onOwnerSaved();
+    this.#changes.notify();
   }
 
   /** The signed-in collector's user id, or null when nobody is signed in. */
@@ -72,5 +75,11 @@ export class SessionStore {
     this.#kv.remove({ key: ACCESS_TOKEN_KEY });
     this.#kv.remove({ key: USER_ID_KEY });
     this.#kv.remove({ key: OWNER_ID_KEY });
+    this.#changes.notify();
+  }
+
+  /** Called after each completed sign-in and each sign-out; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void {
+    return this.#changes.add(listener);
   }
 }

@@ -71,9 +71,14 @@ describe("the connectivity badge", () => {
       owner: "7",
     };
     await db.set({ store: "offline_queue", key: entry.id, value: entry });
-    const fakes = createFakeAppServices({ connected: false, token: "tok-1", owner: "7", db });
     // The real outbox, which shows only the signed-in collector's work.
-    const services = { ...fakes, outbox: fakes.sync };
+    const services = createFakeAppServices({
+      connected: false,
+      token: "tok-1",
+      owner: "7",
+      db,
+      outbox: "core",
+    });
     await services.sync.whenNetworkKnown();
     const router = createMemoryRouter(
       [

@@ -5,7 +5,7 @@ import { cn } from "../ui/cn";
 import { type ConnectivityMonitor, createConnectivityMonitor, indicatorView } from "./connectivity-monitor";
 import { useServices } from "./services-context";
 import { toast } from "./toast-store";
-import { useOutbox } from "./use-outbox";
+import { useCoreState } from "./use-core-state";
 
 /**
  * A small round badge in the top-right corner: offline, syncing or work pending, with the number of
@@ -13,14 +13,14 @@ import { useOutbox } from "./use-outbox";
  * shows while the pointer rests on it.
  */
 export function ConnectivityIndicator() {
-  const { sync, onlineSignal, session } = useServices();
+  const { sync, state, onlineSignal, session } = useServices();
   const [monitor, setMonitor] = useState<ConnectivityMonitor | null>(null);
 
   useEffect(() => {
-    const created = createConnectivityMonitor({ sync, onlineSignal, session, toast });
+    const created = createConnectivityMonitor({ sync, state, onlineSignal, session, toast });
     setMonitor(created);
     return () => created.destroy();
-  }, [sync, onlineSignal, session]);
+  }, [sync, state, onlineSignal, session]);
 
   return monitor ? <IndicatorBadge monitor={monitor} /> : null;
 }
@@ -32,7 +32,8 @@ export function badgeButtonLabel(label: string, waiting: number): string {
 
 function IndicatorBadge({ monitor }: { monitor: ConnectivityMonitor }) {
   const state = useSyncExternalStore(monitor.subscribe, monitor.getState, monitor.getState);
-  const outbox = useOutbox();
+  // The count alone: the badge need not draw again for each step of a photo's upload.
+  const waiting = useCoreState((core) => core.waiting);
   const navigate = useNavigate();
   const { pathname } = useLocation();
   const view = indicatorView(state);
@@ -40,7 +41,6 @@ function IndicatorBadge({ monitor }: { monitor: ConnectivityMonitor }) {
   const [shown, setShown] = useState(view);
   if (view.kind !== "hidden" && !sameView(view, shown)) setShown(view);
   const hidden = view.kind === "hidden";
-  const waiting = outbox?.entries.length ?? 0;
 
   return (
     // Only the round button takes touches: the row around it, and the label that appears on hover,

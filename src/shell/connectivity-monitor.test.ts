@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { CoreState, CoreStateStore } from "../core/core-state";
 import type { QueuedRequest, RunSummary } from "../core/offline-sync-service";
 import { FakeOnlineSignal } from "../platform/network-status/fake-online-signal";
 import {
@@ -9,24 +10,52 @@ import {
   indicatorView,
   OFFLINE_TOAST_TITLE,
   PENDING_POLL_MS,
-  STATUS_SETTLE_MS,
 } from "./connectivity-monitor";
 
-/** The part of the sync service the indicator reads, driven by the test. */
-class FakeSyncSource implements ConnectivitySource {
-  online: boolean;
-  syncing = false;
+/**
+ * The part of the sync service and of the core's state that the indicator reads, driven by the
+ * test: setting `online` or `syncing` replaces the state and tells its subscribers, as the core does.
+ */
+class FakeSyncSource implements ConnectivitySource, Pick<CoreStateStore, "getState" | "subscribe"> {
   queue: QueuedRequest[];
   failReads = false;
   reads = 0;
   readonly #callbacks: ((summary: RunSummary) => void)[] = [];
+  readonly #subscribers = new Set<() => void>();
+  #state: CoreState;
 
   constructor(options: { online: boolean; queued?: number }) {
-    this.online = options.online;
+    this.#state = {
+      online: options.online,
+      syncing: false,
+      progress: null,
+      outbox: null,
+      waiting: 0,
+      sentWork: null,
+    };
     this.queue = Array.from({ length: options.queued ?? 0 }, (_, i) => queued(i));
   }
-  getOnlineStatus = () => this.online;
-  isSyncing = () => this.syncing;
+  get online() {
+    return this.#state.online;
+  }
+  set online(online: boolean) {
+    this.#change({ online });
+  }
+  get syncing() {
+    return this.#state.syncing;
+  }
+  set syncing(syncing: boolean) {
+    this.#change({ syncing });
+  }
+  getState = () => this.#state;
+  subscribe = (listener: () => void) => {
+    this.#subscribers.add(listener);
+    return () => void this.#subscribers.delete(listener);
+  };
+  #change(changes: Partial<CoreState>) {
+    this.#state = { ...this.#state, ...changes };
+    for (const subscriber of [...this.#subscribers]) subscriber();
+  }
   onSyncComplete(callback: (summary: RunSummary) => void) {
     this.#callbacks.push(callback);
     return () => {
@@ -66,6 +95,7 @@ function setUp(options: { online: boolean; queued?: number; signedIn?: boolean }
   const session = { token: options.signedIn === false ? null : "token-1" };
   const monitor = createConnectivityMonitor({
     sync,
+    state: sync,
     onlineSignal: signal,
     session: { getToken: () => session.token },
     toast: (props) => titles.push(props.title ?? ""),
@@ -92,7 +122,7 @@ describe("connectivity indicator", () => {
     expect(t.view()).toEqual({ kind: "hidden" });
     t.goOffline();
     t.goOnline();
-    await vi.advanceTimersByTimeAsync(STATUS_SETTLE_MS);
+    await vi.advanceTimersByTimeAsync(0);
     expect(t.view()).toEqual({ kind: "hidden" });
     expect(t.titles).toEqual([OFFLINE_TOAST_TITLE]);
   });
@@ -117,7 +147,7 @@ describe("connectivity indicator", () => {
     expect(t.titles).toEqual([BACK_ONLINE_TOAST_TITLE, BACK_ONLINE_TOAST_TITLE]);
 
     t.sync.completeRun(0);
-    await vi.advanceTimersByTimeAsync(STATUS_SETTLE_MS);
+    await vi.advanceTimersByTimeAsync(0);
     expect(t.view()).toEqual({ kind: "hidden" });
     expect(t.titles).toHaveLength(2);
     // The dot's timer stopped with the count at 0: only the poll is left.
@@ -136,7 +166,7 @@ describe("connectivity indicator", () => {
 
     t.goOffline();
     t.goOnline();
-    await vi.advanceTimersByTimeAsync(STATUS_SETTLE_MS);
+    await vi.advanceTimersByTimeAsync(0);
     expect(t.titles).toEqual([OFFLINE_TOAST_TITLE]);
   });
 
@@ -152,7 +182,7 @@ describe("connectivity indicator", () => {
 
   it("a run that starts between refreshes does not switch it to syncing; the count drops when it ends", async () => {
     const t = setUp({ online: true, queued: 2 });
-    await vi.advanceTimersByTimeAsync(STATUS_SETTLE_MS);
+    await vi.advanceTimersByTimeAsync(0);
     t.sync.syncing = true;
     await vi.advanceTimersByTimeAsync(PENDING_POLL_MS);
     expect(t.view().kind).toBe("pending");
@@ -162,15 +192,15 @@ describe("connectivity indicator", () => {
   });
 
   it.each([
-    ["at start, before the service's first network answer", 0, false],
-    ["after a host event that reached the indicator before the service", STATUS_SETTLE_MS, true],
-  ])("reads the service's flag again shortly %s", async (_name, wait, hostEvent) => {
+    ["at start, before the service's first network answer", false],
+    ["after a host event that reached the indicator before the service", true],
+  ])("follows the service's flag when it changes %s", async (_name, hostEvent) => {
     const t = setUp({ online: true });
-    await vi.advanceTimersByTimeAsync(wait);
+    await vi.advanceTimersByTimeAsync(0);
     if (hostEvent) t.signal.goOffline();
     expect(t.view()).toEqual({ kind: "hidden" });
     t.sync.online = false; // the service hears of it now
-    await vi.advanceTimersByTimeAsync(STATUS_SETTLE_MS);
+    await vi.advanceTimersByTimeAsync(0);
     expect(t.view().kind).toBe("offline");
     expect(t.titles).toEqual([OFFLINE_TOAST_TITLE]);
   });
@@ -213,5 +243,7 @@ describe("connectivity indicator", () => {
     t.monitor.destroy();
     expect(t.signal.subscriberCount).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
+    t.sync.online = false;
+    expect(t.monitor.getState().online).toBe(true);
   });
 });

@@ -1,3 +1,4 @@
+import type { CoreStateStore } from "../core/core-state";
 import type { OfflineSyncService } from "../core/offline-sync-service";
 import type { SessionStore } from "../core/session-store";
 import type { OnlineSignal } from "../platform/network-status/network-status";
@@ -5,13 +6,6 @@ import type { ToastProps } from "./toast-store";
 
 export const PENDING_POLL_MS = 5000;
 export const DOT_BLINK_MS = 1000;
-/**
- * The sync service learns the network state on its own: at start its first answer comes a moment
- * after the indicator is created, and a host event may reach the indicator before the service's
- * own update. Reading the service's flag once more shortly after start and after each host event
- * keeps the badge from holding a stale state.
- */
-export const STATUS_SETTLE_MS = 500;
 
 export const OFFLINE_TOAST_TITLE = "You are offline. Changes will be saved locally";
 export const BACK_ONLINE_TOAST_TITLE = "Back online! Syncing your data...";
@@ -52,10 +46,7 @@ export function connectivityToastTitle(
   return null;
 }
 
-export type ConnectivitySource = Pick<
-  OfflineSyncService,
-  "getOnlineStatus" | "isSyncing" | "onSyncComplete" | "countPendingRequests"
->;
+export type ConnectivitySource = Pick<OfflineSyncService, "onSyncComplete" | "countPendingRequests">;
 
 export interface ConnectivityMonitor {
   getState(): ConnectivityState;
@@ -66,31 +57,34 @@ export interface ConnectivityMonitor {
 
 export interface ConnectivityMonitorOptions {
   sync: ConnectivitySource;
+  /** The core's online and syncing values, read at each refresh. */
+  state: Pick<CoreStateStore, "getState" | "subscribe">;
   onlineSignal: Pick<OnlineSignal, "subscribe">;
   session: Pick<SessionStore, "getToken">;
   toast: (props: ToastProps) => unknown;
 }
 
 /**
- * The indicator's state and rules without React: its four values, the refreshes from host events,
- * the pending-count loads (at start, after every sync run and every 5 s while online), the blinking
- * dot and the offline / back-online toasts.
+ * The indicator's state and rules without React: its four values, the refreshes from host events
+ * and from the core's changes of its online flag, the pending-count loads (at start, after every
+ * sync run and every 5 s while online), the blinking dot and the offline / back-online toasts.
  */
 export function createConnectivityMonitor({
   sync,
+  state: core,
   onlineSignal,
   session,
   toast,
 }: ConnectivityMonitorOptions): ConnectivityMonitor {
+  const first = core.getState();
   let state: ConnectivityState = {
-    online: sync.getOnlineStatus(),
-    syncing: sync.isSyncing(),
+    online: first.online,
+    syncing: first.syncing,
     pendingCount: 0,
     dot: false,
   };
   let destroyed = false;
   let blinkTimer: ReturnType<typeof setInterval> | undefined;
-  const settleTimers = new Set<ReturnType<typeof setTimeout>>();
   const listeners = new Set<() => void>();
 
   const set = (changes: Partial<ConnectivityState>) => {
@@ -121,18 +115,21 @@ export function createConnectivityMonitor({
     }
   };
 
-  const refresh = () => set({ online: sync.getOnlineStatus(), syncing: sync.isSyncing() });
-
-  const refreshAgainSoon = () => {
-    const timer = setTimeout(() => {
-      settleTimers.delete(timer);
-      refresh();
-    }, STATUS_SETTLE_MS);
-    settleTimers.add(timer);
+  const refresh = () => {
+    const { online, syncing } = core.getState();
+    set({ online, syncing });
   };
-  const onHostEvent = () => {
+
+  // The service learns the network state on its own: its first answer comes a moment after start,
+  // and a host event may reach the indicator before the service's own update. So each change of the
+  // service's flag is a refresh too. Only that flag: a run that starts between refreshes does not
+  // turn the badge to syncing.
+  let coreOnline = first.online;
+  const onCoreChange = () => {
+    const { online } = core.getState();
+    if (online === coreOnline) return;
+    coreOnline = online;
     refresh();
-    refreshAgainSoon();
   };
 
   const loadCount = async () => {
@@ -146,17 +143,17 @@ export function createConnectivityMonitor({
 
   // Start-up, in this order: values, syncing callback, host events; then the count, its callback, the poll.
   const stopSyncing = sync.onSyncComplete(() => set({ syncing: false }));
-  const unsubscribeHost = onlineSignal.subscribe({ onOnline: onHostEvent, onOffline: onHostEvent });
+  const unsubscribeHost = onlineSignal.subscribe({ onOnline: refresh, onOffline: refresh });
+  const unsubscribeCore = core.subscribe(onCoreChange);
   void loadCount();
   const stopCounting = sync.onSyncComplete(() => {
     if (!destroyed) void loadCount();
   });
   const pollTimer = setInterval(() => {
-    if (sync.getOnlineStatus()) void loadCount();
+    if (core.getState().online) void loadCount();
   }, PENDING_POLL_MS);
   applyBlinkRule();
   decideToast();
-  refreshAgainSoon();
 
   return {
     getState: () => state,
@@ -169,10 +166,9 @@ export function createConnectivityMonitor({
       stopSyncing();
       stopCounting();
       unsubscribeHost();
+      unsubscribeCore();
       clearInterval(pollTimer);
       clearInterval(blinkTimer);
-      for (const timer of settleTimers) clearTimeout(timer);
-      settleTimers.clear();
       listeners.clear();
     },
   };

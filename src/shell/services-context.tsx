@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useContext } from "react";
 import type { ApiClient } from "../core/api-client";
+import type { CoreStateStore } from "../core/core-state";
 import type { OfflineSyncService } from "../core/offline-sync-service";
 import type { Outbox } from "../core/outbox";
 import type { RecordDrafts } from "../core/record-drafts";
@@ -19,6 +20,8 @@ export interface AppServices {
   sync: OfflineSyncService;
   /** The unsent work of this device, for the outbox, the badge and the sign-out question. */
   outbox: Outbox;
+  /** The core at a glance: connection, run, the outbox and the collector's counts. */
+  state: CoreStateStore;
   session: SessionStore;
   /** Each collector's last loaded report list, for the report screens without a connection. */
   reportCache: ReportCache;

@@ -2,6 +2,8 @@ import { render } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { createMemoryRouter, Outlet, RouterProvider, useLocation } from "react-router";
 import { onTestFinished } from "vitest";
+import { type CoreStateStore, createCoreState } from "../core/core-state";
+import type { Outbox } from "../core/outbox";
 import { FakeAppHost } from "../platform/app-host/fake-app-host";
 import { FakeCamera } from "../platform/camera/fake-camera";
 import { FakeGeolocation } from "../platform/geolocation/fake-geolocation";
@@ -9,7 +11,11 @@ import { ROUTE_PATHS } from "../shell/route-paths";
 import { type AppServices, ServicesProvider } from "../shell/services-context";
 import { ThemeProvider } from "../shell/theme";
 import { type ToastVariant, toastStore } from "../shell/toast-store";
-import { createFakeCoreServices, type FakeCoreServicesOptions } from "./fake-core-services";
+import {
+  createFakeCoreServices,
+  type FakeCoreServices,
+  type FakeCoreServicesOptions,
+} from "./fake-core-services";
 import { FakeOutbox } from "./fake-outbox";
 
 export type FakeAppServices = ReturnType<typeof createFakeCoreServices> & {
@@ -20,19 +26,26 @@ export type FakeAppServices = ReturnType<typeof createFakeCoreServices> & {
 
 /**
  * The real core over in-memory fakes, plus fake camera, geolocation and app host, and an outbox
- * whose snapshot the test sets (empty unless given).
+ * whose snapshot the test sets (empty unless given; "core": the real one of the sync service).
  */
 export function createFakeAppServices(
-  options: FakeCoreServicesOptions & { outbox?: FakeOutbox } = {},
+  options: FakeCoreServicesOptions & { outbox?: FakeOutbox | "core" } = {},
 ): FakeAppServices {
-  const { outbox, ...core } = options;
-  return {
-    ...createFakeCoreServices(core),
-    outbox: outbox ?? new FakeOutbox(),
+  const { outbox: given, ...coreOptions } = options;
+  const core = createFakeCoreServices(coreOptions);
+  const devices = {
     camera: new FakeCamera(),
     geolocation: new FakeGeolocation(),
     appHost: new FakeAppHost(),
   };
+  if (given === "core") return { ...core, ...devices };
+  const outbox = given ?? new FakeOutbox();
+  return { ...core, ...devices, outbox, state: stateOver(core, outbox) };
+}
+
+/** The views read the outbox through the core's state: it must be the state of the outbox they are given. */
+function stateOver(core: FakeCoreServices, outbox: Outbox): CoreStateStore {
+  return createCoreState({ sync: core.sync, outbox, sentWork: core.sentWork, session: core.session });
 }
 
 export interface PostedToastRecord {
@@ -62,6 +75,8 @@ function OtherRoute() {
  */
 export function renderScreen(element: ReactElement, options: RenderScreenOptions) {
   const services = options.services ?? createFakeAppServices();
+  // A test may have put another outbox in after the services were made: the views read this one.
+  services.state = stateOver(services, services.outbox);
   const pathname = new URL(options.path, "http://app.test").pathname;
   const known = (ROUTE_PATHS as readonly string[]).includes(pathname);
 

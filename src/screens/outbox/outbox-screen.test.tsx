@@ -168,6 +168,31 @@ describe("OutboxScreen", () => {
     expect(run).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ["the network-status service", true],
+    ["the web view's online signal", false],
+  ])("follows the connection as %s tells it, at once", async (_name, networkAvailable) => {
+    const services = createFakeAppServices({
+      outbox: new FakeOutbox({ entries: [outboxEntry({ kind: "report-update", reportId: 42 })] }),
+      connected: false,
+      networkAvailable,
+      token: "tok",
+    });
+    await services.sync.whenNetworkKnown();
+    renderScreen(<OutboxScreen />, { path: "/outbox", services });
+    const entry = await screen.findByRole("article", { name: "Report changes" });
+    expect(within(entry).getByText("Waiting for connection", { exact: true })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Send now" })).toBeDisabled();
+
+    await act(async () => {
+      if (networkAvailable) services.network.emit({ connected: true });
+      else services.onlineSignal.goOnline();
+    });
+    expect(within(entry).getByText("Waiting to send", { exact: true })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Send now" })).toBeEnabled();
+    expect(screen.queryByText("Sending needs a connection.")).toBeNull();
+  });
+
   it("shows the progress of a run on the button: the entry under way, counted from 1", async () => {
     const view = await open({ entries: [outboxEntry()], progress: { done: 2, total: 7 } });
     expect(await screen.findByRole("button", { name: "Sending 3 of 7" })).toBeDisabled();
