@@ -15,6 +15,7 @@ const CONVERTED = [
   "screens/settings",
   "screens/profile",
   "screens/shared",
+  "screens/record-data",
   "ui",
 ];
 

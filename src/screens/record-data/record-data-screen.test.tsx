@@ -13,10 +13,21 @@ import { toastStore } from "../../shell/toast-store";
 import { createFakeCoreServices, FAKE_UPLOAD_URL } from "../../test/fake-core-services";
 import { collector, referenceData } from "../../test/reference-data-fixture";
 import { type FakeAppServices, renderScreen } from "../../test/render-screen";
-import { PHOTO_REQUEST } from "./capture-photo";
 import { RecordDataScreen } from "./record-data-screen";
 import { ITEM_CHECK_DELAY_MS, ITEM_LEAVE_MS } from "./record-form";
-import { OFFLINE_PHOTOS_NOT_SAVED, ONLINE_PHOTOS_NOT_SAVED } from "./submit-report";
+
+const PHOTO_REQUEST = {
+  quality: 70,
+  allowEditing: false,
+  source: "camera",
+  promptLabelHeader: "Take Photo",
+  promptLabelPhoto: "From Gallery",
+  promptLabelPicture: "Take Picture",
+};
+const OFFLINE_PHOTOS_NOT_SAVED =
+  "The photos could not be saved on this device, so the report was not queued. Free some space and try again.";
+const ONLINE_PHOTOS_NOT_SAVED =
+  "The report was saved, but its photos could not be saved on this device to upload later.";
 
 // Market names the steps choose by.
 const reference = referenceData({
