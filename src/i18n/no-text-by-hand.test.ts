@@ -16,6 +16,7 @@ const CONVERTED = [
   "screens/profile",
   "screens/shared",
   "screens/record-data",
+  "shell/price-warning.tsx",
   "ui",
 ];
 
