@@ -426,7 +426,7 @@ export const mutants: Mutant[] = [
     id: "form-item-check-ignores-photo",
     description: "the delayed item check of a valid item forgets to ask for its photo",
     file: "src/screens/record-data/record-form.ts",
-    find: "    ? hasPhoto(form, tempId)\n      ? {}\n      : { photo: PHOTO_REQUIRED }\n    : messages;",
+    find: "    ? hasPhoto(form, tempId)\n      ? {}\n      : { photo: photoRequired() }\n    : messages;",
     replace: "    ? {}\n    : messages;",
   },
 

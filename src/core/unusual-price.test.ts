@@ -1,12 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { PriceReport } from "../model/records";
-import {
-  type CheckedPrice,
-  findUnusualPrice,
-  type PastPrice,
-  pastPricesOf,
-  unusualPriceText,
-} from "./unusual-price";
+import { type CheckedPrice, findUnusualPrice, type PastPrice, pastPricesOf } from "./unusual-price";
 
 const DAY = "2024-05-01";
 
@@ -159,26 +153,6 @@ describe("findUnusualPrice", () => {
     const edited = { itemOf: { reportId: 2, itemId: 20 } };
     expect(rangeOf(history, checked(460, edited))).toBe("140–160 KES");
     expect(rangeOf(history, checked(460))).toBeNull();
-  });
-});
-
-describe("unusualPriceText", () => {
-  it("names the species, grade and usual range", () => {
-    const unusual = findUnusualPrice(USUAL, checked(1500))!;
-    expect(unusualPriceText(unusual)).toBe(
-      "This price is far from your recent prices for Cattle A (140–160 KES). Check it before you submit.",
-    );
-  });
-
-  it.each([
-    ["one price when all are the same", [past(150), past(150), past(150)], "(150 KES)"],
-    [
-      "decimals as typed, without grouping",
-      [past(1200.5), past(1300), past(1400.25)],
-      "(1200.5–1400.25 KES)",
-    ],
-  ])("%s", (_name, history, range) => {
-    expect(unusualPriceText(findUnusualPrice(history, checked(99999))!)).toContain(range);
   });
 });
 

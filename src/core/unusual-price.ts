@@ -39,9 +39,11 @@ export interface CheckedPrice {
   itemOf?: { reportId: number; itemId: number };
 }
 
+/** The facts a warning about a price tells; the words around them are the screens'. */
 export interface UnusualPrice {
-  /** Species and grade as the collector picked them, e.g. "Cattle A". */
-  label: string;
+  /** Species and grade as the collector picked them, e.g. "Cattle" and "A". */
+  speciesName: string;
+  gradeCode: string;
   low: number;
   high: number;
   median: number;
@@ -113,25 +115,14 @@ export function findUnusualPrice(history: readonly PastPrice[], checked: Checked
   const middle = median(prices);
   if (checked.price <= middle * FAR_FACTOR && checked.price >= middle / FAR_FACTOR) return null;
   return {
-    label: `${checked.speciesName} ${checked.gradeCode}`,
+    speciesName: checked.speciesName,
+    gradeCode: checked.gradeCode,
     low: prices[0]!,
     high: prices[prices.length - 1]!,
     median: middle,
     currency: checked.currency.trim().toUpperCase(),
     count: prices.length,
   };
-}
-
-// Plain digits with a decimal point, as the collector types a price.
-const amount = new Intl.NumberFormat("en-US", { maximumFractionDigits: 2, useGrouping: false });
-
-/** The warning beneath the price; the one place its wording lives, for when texts are translated. */
-export function unusualPriceText(unusual: UnusualPrice): string {
-  const range =
-    unusual.low === unusual.high
-      ? amount.format(unusual.low)
-      : `${amount.format(unusual.low)}–${amount.format(unusual.high)}`;
-  return `This price is far from your recent prices for ${unusual.label} (${range} ${unusual.currency}). Check it before you submit.`;
 }
 
 /**

@@ -15,6 +15,8 @@ const CONVERTED = [
   "screens/settings",
   "screens/profile",
   "screens/shared",
+  "screens/record-data",
+  "shell/price-warning.tsx",
   "ui",
 ];
 

@@ -14,14 +14,28 @@ export function latestReportDay(today: string): string {
   return date.toISOString().slice(0, 10);
 }
 
+/** The days a report may have, from `earliest` to `latest` (null: no later bound is known). */
+export interface ReportDays {
+  earliest: string;
+  latest: string | null;
+}
+
 /**
- * The message for a day (YYYY-MM-DD) outside the days a report may have, or null when it lies
- * within them. Without the server's day only the earliest day is checked.
+ * The days a report may have when the day (YYYY-MM-DD) lies outside them, or null when it lies
+ * within them: what a screen tells the collector in their language. Without the server's day only
+ * the earliest day is checked.
  */
-export function reportDayRangeMessage(day: string, serverToday: string | null | undefined): string | null {
+export function reportDaysMissed(day: string, serverToday: string | null | undefined): ReportDays | null {
   const latest = serverToday && /^\d{4}-\d{2}-\d{2}$/.test(serverToday) ? latestReportDay(serverToday) : null;
   if (day >= EARLIEST_REPORT_DAY && (latest === null || day <= latest)) return null;
-  return latest === null
-    ? `Report date must be ${EARLIEST_REPORT_DAY} or later`
-    : `Report date must be between ${EARLIEST_REPORT_DAY} and ${latest}`;
+  return { earliest: EARLIEST_REPORT_DAY, latest };
+}
+
+/** The message for a day (YYYY-MM-DD) outside the days a report may have, or null when it lies within them. */
+export function reportDayRangeMessage(day: string, serverToday: string | null | undefined): string | null {
+  const days = reportDaysMissed(day, serverToday);
+  if (!days) return null;
+  return days.latest === null
+    ? `Report date must be ${days.earliest} or later`
+    : `Report date must be between ${days.earliest} and ${days.latest}`;
 }

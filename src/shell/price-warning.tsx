@@ -1,6 +1,14 @@
 import { TriangleAlert } from "lucide-react";
 import { useEffect, useMemo, useState } from "react";
-import { type CheckedPrice, findUnusualPrice, type PastPrice, unusualPriceText } from "../core/unusual-price";
+import {
+  type CheckedPrice,
+  findUnusualPrice,
+  type PastPrice,
+  type UnusualPrice,
+} from "../core/unusual-price";
+import { formatNumber } from "../i18n/format";
+import { t } from "../i18n/language";
+import { useTexts } from "../i18n/use-texts";
 import type { ReferenceData } from "../model/records";
 import { cn } from "../ui/cn";
 
@@ -35,6 +43,23 @@ function checkedPrice(item: PricedItem, reference: ReferenceData | null): Checke
   };
 }
 
+/** Plain digits, as the collector types a price: no grouping, at most two decimals. */
+const amount = (value: number) => formatNumber(value, { maximumFractionDigits: 2, useGrouping: false });
+
+/** The warning beneath the price, in the active language; one price when the range is a single price. */
+export function priceWarningText(unusual: UnusualPrice): string {
+  const range =
+    unusual.low === unusual.high
+      ? amount(unusual.low)
+      : t("priceWarning.range", { low: amount(unusual.low), high: amount(unusual.high) });
+  return t("priceWarning.text", {
+    species: unusual.speciesName,
+    grade: unusual.gradeCode,
+    range,
+    currency: unusual.currency,
+  });
+}
+
 /**
  * The warning for an item's price, or null. With `settleMs`, computed from the item as it stands that
  * long after its last change, so that the digits on the way to a price do not flash warnings.
@@ -45,6 +70,8 @@ export function usePriceWarning(
   reference: ReferenceData | null,
   settleMs = PRICE_CHECK_DELAY_MS,
 ): string | null {
+  // Drawn again when the language changes: the facts are kept, the sentence is written anew.
+  useTexts();
   const key = item ? JSON.stringify(item) : "";
   const [delayedKey, setDelayedKey] = useState(key);
   const settledKey = settleMs > 0 ? delayedKey : key;
@@ -55,12 +82,12 @@ export function usePriceWarning(
     return () => clearTimeout(timer);
   }, [key, delayedKey, settleMs]);
 
-  return useMemo(() => {
+  const unusual = useMemo(() => {
     if (settledKey === "") return null;
     const checked = checkedPrice(JSON.parse(settledKey) as PricedItem, reference);
-    const unusual = checked ? findUnusualPrice(history, checked) : null;
-    return unusual ? unusualPriceText(unusual) : null;
+    return checked ? findUnusualPrice(history, checked) : null;
   }, [settledKey, history, reference]);
+  return unusual ? priceWarningText(unusual) : null;
 }
 
 export interface PriceWarningProps {

@@ -1,15 +1,19 @@
 import type { CameraPhotoRequest, CameraService } from "../../core/host-types";
 import { createPhotoScaler, type PhotoScaler } from "../../core/photo-scaler";
+import { t } from "../../i18n/language";
 import type { ItemPhoto } from "./record-form";
 
-export const PHOTO_REQUEST: Readonly<CameraPhotoRequest> = {
-  quality: 70,
-  allowEditing: false,
-  source: "camera",
-  promptLabelHeader: "Take Photo",
-  promptLabelPhoto: "From Gallery",
-  promptLabelPicture: "Take Picture",
-};
+/** What the camera is asked for; its prompt, where the host shows one, in the collector's language. */
+export function photoRequest(): CameraPhotoRequest {
+  return {
+    quality: 70,
+    allowEditing: false,
+    source: "camera",
+    promptLabelHeader: t("record.cameraTitle"),
+    promptLabelPhoto: t("record.cameraFromGallery"),
+    promptLabelPicture: t("record.cameraTakePicture"),
+  };
+}
 
 /** How the camera reports that the collector closed it without a picture. */
 export const CAMERA_CANCELLED = "User cancelled photos app";
@@ -28,7 +32,7 @@ export async function capturePhoto(
   /** Makes the picture "smaller"; absent: the camera's own picture is kept. */
   shrink?: (photo: File) => Promise<File>,
 ): Promise<ItemPhoto | null> {
-  const photo = await camera.getPhoto({ ...PHOTO_REQUEST });
+  const photo = await camera.getPhoto(photoRequest());
   if (!photo.dataUrl) return null;
   const file = await decode(photo.dataUrl, photoFileName(tempId));
   // A picture that cannot be scaled is still a photo of the item: it is kept as it came.

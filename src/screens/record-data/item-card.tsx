@@ -1,5 +1,6 @@
 import { Trash2 } from "lucide-react";
 import { type ReactNode, useId } from "react";
+import { useTexts } from "../../i18n/use-texts";
 import type { Country, LivestockSpecies } from "../../model/records";
 import { Badge } from "../../ui/badge";
 import { Button } from "../../ui/button";
@@ -43,7 +44,8 @@ export function ItemCard({
   onRemove,
 }: ItemCardProps) {
   const id = useId();
-  const label = `Item ${position}`;
+  const t = useTexts();
+  const label = t("record.item", { position });
 
   return (
     <Card
@@ -62,7 +64,7 @@ export function ItemCard({
         <Button
           variant="ghost"
           size="icon"
-          aria-label={`Remove item ${position}`}
+          aria-label={t("record.removeItem", { position })}
           onClick={onRemove}
           className="text-destructive"
         >

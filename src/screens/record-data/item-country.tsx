@@ -1,3 +1,4 @@
+import { useTexts } from "../../i18n/use-texts";
 import type { Country } from "../../model/records";
 import { CountryPicker } from "../../ui/country-picker";
 import type { ItemEntry } from "./record-form";
@@ -10,18 +11,19 @@ export function ItemCountry(props: {
   onChange: (changes: Partial<ItemEntry>) => void;
 }) {
   const { position, countries, onChange } = props;
+  const t = useTexts();
   const chosenCountry = countries.find((c) => c.id === props.countryId);
   return (
     <div className="flex flex-col gap-2">
       <CountryPicker
-        label={`Country for item ${position}`}
+        label={t("record.itemCountry", { position })}
         countries={countries}
         selectedId={props.countryId}
         onSelect={(country) => onChange({ countryId: country.id })}
       />
       {chosenCountry ? (
         <p className="flex items-center gap-2 text-sm">
-          <span className="text-muted-foreground">Selected :</span>
+          <span className="text-muted-foreground">{t("record.chosenCountry")}</span>
           <img
             src={chosenCountry.flag}
             alt=""

@@ -1,4 +1,5 @@
 import { type ReactNode, useId, useState } from "react";
+import { useTexts } from "../../i18n/use-texts";
 import type { LivestockSpecies } from "../../model/records";
 import { FieldMessage } from "../../ui/field-message";
 import { Input } from "../../ui/input";
@@ -7,9 +8,9 @@ import { Select } from "../../ui/select";
 import { type ItemEntry, type ItemMessages, parsePrice, parseQuantity } from "./record-form";
 
 const GENDERS = [
-  { value: "male", label: "Male" },
-  { value: "female", label: "Female" },
-];
+  { value: "male", label: "record.male" },
+  { value: "female", label: "record.female" },
+] as const;
 
 /** An item's own fields with their messages, two to a row; the price's note beneath the price. */
 export function ItemFields(props: {
@@ -21,6 +22,7 @@ export function ItemFields(props: {
 }) {
   const { item, species, messages, priceNote, onChange } = props;
   const id = useId();
+  const t = useTexts();
   // The typed text is kept as typed ("12." on the way to "12.5", or text that is refused); the item
   // holds the number read from it.
   const [priceText, setPriceText] = useState(item.price === 0 ? "" : String(item.price));
@@ -34,7 +36,7 @@ export function ItemFields(props: {
   return (
     <div className="grid grid-cols-2 gap-3">
       <div className="flex min-w-0 flex-col gap-2">
-        <Label htmlFor={field("species")}>Species</Label>
+        <Label htmlFor={field("species")}>{t("record.species")}</Label>
         <Select
           id={field("species")}
           value={String(item.speciesId)}
@@ -46,7 +48,7 @@ export function ItemFields(props: {
         <FieldMessage id={`${field("speciesId")}-message`}>{messages.speciesId}</FieldMessage>
       </div>
       <div className="flex min-w-0 flex-col gap-2">
-        <Label htmlFor={field("grade")}>Grade</Label>
+        <Label htmlFor={field("grade")}>{t("record.grade")}</Label>
         <Select
           id={field("grade")}
           value={String(item.gradeId)}
@@ -59,16 +61,16 @@ export function ItemFields(props: {
       </div>
 
       <div className="flex min-w-0 flex-col gap-2">
-        <Label htmlFor={field("gender")}>Gender</Label>
+        <Label htmlFor={field("gender")}>{t("record.gender")}</Label>
         <Select
           id={field("gender")}
           value={item.gender}
           onValueChange={(value) => onChange({ gender: value as ItemEntry["gender"] })}
-          options={GENDERS}
+          options={GENDERS.map((gender) => ({ value: gender.value, label: t(gender.label) }))}
         />
       </div>
       <div className="flex min-w-0 flex-col gap-2">
-        <Label htmlFor={field("price")}>Price</Label>
+        <Label htmlFor={field("price")}>{t("record.price")}</Label>
         <Input
           id={field("price")}
           // Text, not a number field: a number field drops a decimal comma ("12,5" became 125).
@@ -88,7 +90,7 @@ export function ItemFields(props: {
       {priceNote}
 
       <div className="flex min-w-0 flex-col gap-2">
-        <Label htmlFor={field("currency")}>Currency</Label>
+        <Label htmlFor={field("currency")}>{t("record.currency")}</Label>
         <Input
           id={field("currency")}
           autoCapitalize="characters"
@@ -101,7 +103,7 @@ export function ItemFields(props: {
         <FieldMessage id={`${field("currency")}-message`}>{messages.currency}</FieldMessage>
       </div>
       <div className="flex min-w-0 flex-col gap-2">
-        <Label htmlFor={field("quantity")}>Quantity</Label>
+        <Label htmlFor={field("quantity")}>{t("record.quantity")}</Label>
         <Input
           id={field("quantity")}
           inputMode="numeric"

@@ -1,5 +1,6 @@
 import { Plus } from "lucide-react";
 import type { ReactNode } from "react";
+import { useTexts } from "../../i18n/use-texts";
 import type { ReferenceData } from "../../model/records";
 import { type PricedItem, PriceWarning } from "../../shell/price-warning";
 import type { usePriceHistory } from "../../shell/use-price-history";
@@ -28,6 +29,7 @@ export interface ItemsCardProps {
 /** The livestock items, each with its price check, and the fading cards of items just removed. */
 export function ItemsCard(props: ItemsCardProps) {
   const { form, leaving, checkedItems } = props;
+  const t = useTexts();
   const reference: ReferenceData | null = form.reference;
   const market = (reference?.userWithRelations.markets ?? []).find((m) => m.id === form.marketId);
   const countries = market?.marketType === "export" ? (reference?.countries ?? []) : null;
@@ -36,18 +38,18 @@ export function ItemsCard(props: ItemsCardProps) {
   return (
     <Card className="animate-enter-up [animation-delay:60ms]">
       <div className="flex items-center justify-between gap-3 p-5 pb-3">
-        <CardTitle>Livestock Items</CardTitle>
+        <CardTitle>{t("record.items")}</CardTitle>
         <Button size="sm" onClick={props.onAdd}>
           <Plus aria-hidden />
-          Add Item
+          {t("record.addItem")}
         </Button>
       </div>
       <CardContent className="flex flex-col gap-4">
         <FieldMessage>{messages.items}</FieldMessage>
         {form.items.length === 0 && leaving.length === 0 ? (
           <div className="animate-fade-in py-6 text-center text-muted-foreground">
-            <p>No items added yet</p>
-            <p className="mt-1 text-sm">Click "Add Item" to start</p>
+            <p>{t("record.noItems")}</p>
+            <p className="mt-1 text-sm">{t("record.noItemsHint")}</p>
           </div>
         ) : (
           withLeavingCards(

@@ -1,5 +1,6 @@
 import { Camera } from "lucide-react";
 import { useEffect, useState } from "react";
+import { useTexts } from "../../i18n/use-texts";
 import { Button } from "../../ui/button";
 import { cn } from "../../ui/cn";
 import { FieldMessage } from "../../ui/field-message";
@@ -30,6 +31,7 @@ export interface PhotoRowProps {
 /** The capture button, the thumbnail of the taken picture, and the photo's message or hint. */
 export function PhotoRow({ itemLabel, photo, message, busy, onCapture }: PhotoRowProps) {
   const url = useObjectUrl(photo);
+  const t = useTexts();
   const messageId = `${itemLabel.replace(/\s+/g, "-").toLowerCase()}-photo-message`;
   return (
     <div className="flex flex-col gap-1">
@@ -43,14 +45,14 @@ export function PhotoRow({ itemLabel, photo, message, busy, onCapture }: PhotoRo
           className={cn(message && "border-destructive ring-1 ring-destructive")}
         >
           <Camera aria-hidden />
-          {photo ? "Retake Photo" : "Capture Photo"}
+          {photo ? t("record.retakePhoto") : t("record.capturePhoto")}
         </Button>
         {photo ? (
           <div className="relative size-[60px] shrink-0 animate-pop">
             {/* The object URL is unknown for one frame; the border box keeps the row from jumping. */}
             <img
               src={url}
-              alt="Captured"
+              alt={t("record.capturedPhoto")}
               width={60}
               height={60}
               className="size-[60px] rounded-md border border-border object-cover"
@@ -66,7 +68,7 @@ export function PhotoRow({ itemLabel, photo, message, busy, onCapture }: PhotoRo
         // An icon, not an emoji: a host without a colour emoji font draws the emoji as an empty box.
         <p className="flex items-center gap-1.5 text-sm text-muted-foreground">
           <Camera className="size-4 shrink-0" aria-hidden />
-          Photo required for this livestock item
+          {t("record.photoHint")}
         </p>
       )}
     </div>

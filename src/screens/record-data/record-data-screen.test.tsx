@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type PhotoBundle, SYNC_LOCK_NAME } from "../../core/offline-sync-service";
+import { applyLanguage } from "../../i18n/language";
 import type { NewPriceReport, PriceReport } from "../../model/records";
 import { FakeAppHost } from "../../platform/app-host/fake-app-host";
 import { FakeCamera } from "../../platform/camera/fake-camera";
@@ -10,13 +11,25 @@ import { FakeGeolocation } from "../../platform/geolocation/fake-geolocation";
 import type { FakeReply, SentRequest } from "../../platform/http/fake-http-client";
 import { MemoryLocalDatabase } from "../../platform/local-database/memory-local-database";
 import { toastStore } from "../../shell/toast-store";
+import { englishTextsShown } from "../../test/english-texts";
 import { createFakeCoreServices, FAKE_UPLOAD_URL } from "../../test/fake-core-services";
 import { collector, referenceData } from "../../test/reference-data-fixture";
 import { type FakeAppServices, renderScreen } from "../../test/render-screen";
-import { PHOTO_REQUEST } from "./capture-photo";
 import { RecordDataScreen } from "./record-data-screen";
 import { ITEM_CHECK_DELAY_MS, ITEM_LEAVE_MS } from "./record-form";
-import { OFFLINE_PHOTOS_NOT_SAVED, ONLINE_PHOTOS_NOT_SAVED } from "./submit-report";
+
+const PHOTO_REQUEST = {
+  quality: 70,
+  allowEditing: false,
+  source: "camera",
+  promptLabelHeader: "Take Photo",
+  promptLabelPhoto: "From Gallery",
+  promptLabelPicture: "Take Picture",
+};
+const OFFLINE_PHOTOS_NOT_SAVED =
+  "The photos could not be saved on this device, so the report was not queued. Free some space and try again.";
+const ONLINE_PHOTOS_NOT_SAVED =
+  "The report was saved, but its photos could not be saved on this device to upload later.";
 
 // Market names the steps choose by.
 const reference = referenceData({
@@ -762,5 +775,62 @@ describe("the draft", () => {
     const view = await open(services);
     expect(view.toasts()).toEqual([]);
     expect(screen.getByText("No items added yet")).toBeInTheDocument();
+  });
+});
+
+describe("in Kiswahili", () => {
+  afterEach(async () => {
+    await act(() => applyLanguage("en"));
+  });
+
+  const sw = (n: number) => screen.getByRole("group", { name: `Mnyama ${n}` });
+  const addItems = async (market: string, count: number) => {
+    await choose(screen.getByRole("combobox", { name: "Soko" }), market);
+    for (let n = 1; n <= count; n += 1) {
+      await press("Ongeza mnyama");
+      type(sw(n), "Bei", String(10 * n));
+    }
+  };
+
+  it.each<[string, () => Promise<void>, string[]]>([
+    ["a form just opened", async () => {}, ["Rekodi bei za soko", "Bado hujaongeza mnyama"]],
+    [
+      "an export market's items refused, with an empty day and hidden marks in the comments",
+      async () => {
+        await addItems("Garissa Export", 2);
+        await press("Piga picha", sw(1));
+        fireEvent.click(within(sw(1)).getByRole("option", { name: /Kenya/ }));
+        type(sw(1), "Bei", "");
+        type(sw(2), "Idadi", "0");
+        fireEvent.change(screen.getByLabelText("Maoni"), { target: { value: "sold \u202e0001" } });
+        fireEvent.change(screen.getByLabelText("Tarehe ya ripoti"), { target: { value: "" } });
+        await settle(ITEM_CHECK_DELAY_MS);
+        await press("Tuma ripoti");
+      },
+      [
+        "Bei iwe zaidi ya 0",
+        "Idadi iwe angalau 1",
+        "Chagua tarehe ya ripoti",
+        "Maoni yasiwe na alama za kudhibiti wala za mwelekeo wa maandishi",
+        "Piga picha upya",
+        "Umechagua:",
+      ],
+    ],
+    [
+      "items without photos",
+      async () => {
+        await addItems("Kiambu", 2);
+        await press("Tuma ripoti");
+      },
+      ["Wanyama 2 hawana picha", "Mnyama huyu anahitaji picha", "Kila mnyama anahitaji picha"],
+    ],
+  ])("%s shows no English text of the app's own", async (_, steps, kiswahili) => {
+    await act(() => applyLanguage("sw"));
+    const view = await open();
+    await steps();
+    for (const text of kiswahili) expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+    const toasts = view.toasts().flatMap((toast) => [toast.title, toast.description]);
+    expect(englishTextsShown(document.body, toasts)).toEqual([]);
+    expect(document.documentElement.lang).toBe("sw");
   });
 });

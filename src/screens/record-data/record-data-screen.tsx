@@ -1,5 +1,6 @@
 import { useReducer, useRef } from "react";
 import { useNavigate } from "react-router";
+import { useTexts } from "../../i18n/use-texts";
 import { localDay } from "../../model/dates";
 import { useServices } from "../../shell/services-context";
 import { usePriceHistory } from "../../shell/use-price-history";
@@ -18,6 +19,7 @@ import { useReportSubmit } from "./use-report-submit";
 export function RecordDataScreen() {
   const { geolocation } = useServices();
   const navigate = useNavigate();
+  const t = useTexts();
   const { token, endSessionOn401 } = useSessionRule();
   const [form, dispatch] = useReducer(recordFormReducer, initialRecordForm);
   // Handlers that run later (after the camera, after a submission) read the form as it is then.
@@ -51,11 +53,7 @@ export function RecordDataScreen() {
 
   return (
     <div ref={root} className="mx-auto w-full max-w-2xl px-4 pt-4 pb-10">
-      <ScreenHeader
-        title="Record Market Data"
-        subtitle="Submit livestock prices with photos"
-        onBack={() => navigate(-1)}
-      />
+      <ScreenHeader title={t("record.title")} subtitle={t("record.subtitle")} onBack={() => navigate(-1)} />
       <div className="flex flex-col gap-4">
         <MarketDateCard
           markets={form.reference?.userWithRelations.markets ?? []}

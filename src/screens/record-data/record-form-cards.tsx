@@ -1,6 +1,7 @@
 import { Send } from "lucide-react";
 import { useId } from "react";
 import type { PhotoUploadStep } from "../../core/report-submission";
+import { useTexts } from "../../i18n/use-texts";
 import type { Market } from "../../model/records";
 import { Button } from "../../ui/button";
 import { Card, CardContent, CardHeader, CardTitle } from "../../ui/card";
@@ -20,30 +21,31 @@ export function MarketDateCard(props: {
   onDate: (reportDate: string) => void;
 }) {
   const { markets, messages } = props;
+  const t = useTexts();
   const ids = useId();
   const marketId = `${ids}-market`;
   const dateId = `${ids}-date`;
   return (
     <Card className="animate-enter-up">
       <CardHeader>
-        <CardTitle>Market &amp; Date</CardTitle>
+        <CardTitle>{t("record.marketAndDate")}</CardTitle>
       </CardHeader>
       <CardContent className="flex flex-col gap-4">
         <div className="flex flex-col gap-2">
-          <Label htmlFor={marketId}>Market</Label>
+          <Label htmlFor={marketId}>{t("record.market")}</Label>
           <Select
             id={marketId}
             value={props.marketId === null ? "" : String(props.marketId)}
             onValueChange={(value) => props.onMarket(Number(value))}
             options={markets.map((m) => ({ value: String(m.id), label: m.name }))}
-            placeholder="Select market"
+            placeholder={t("record.selectMarket")}
             invalid={Boolean(messages.market)}
             aria-describedby={messages.market ? `${marketId}-message` : undefined}
           />
           <FieldMessage id={`${marketId}-message`}>{messages.market}</FieldMessage>
         </div>
         <div className="flex flex-col gap-2">
-          <Label htmlFor={dateId}>Report Date</Label>
+          <Label htmlFor={dateId}>{t("record.reportDate")}</Label>
           <Input
             id={dateId}
             type="date"
@@ -65,18 +67,19 @@ export function CommentsCard(props: {
   onChange: (comments: string) => void;
 }) {
   const commentsId = `${useId()}-comments`;
+  const t = useTexts();
   return (
     <Card className="animate-enter-up [animation-delay:120ms]">
       <CardHeader>
         <CardTitle>
-          <label htmlFor={commentsId}>Comments</label>
+          <label htmlFor={commentsId}>{t("record.comments")}</label>
         </CardTitle>
       </CardHeader>
       <CardContent>
         <Textarea
           id={commentsId}
           rows={3}
-          placeholder="Add any additional comments (optional)..."
+          placeholder={t("record.commentsPlaceholder")}
           value={props.comments}
           onChange={(e) => props.onChange(e.target.value)}
           invalid={Boolean(props.message)}
@@ -95,17 +98,20 @@ export function SubmitButton(props: {
   onSubmit: () => void;
 }) {
   const { submitting, photoStep } = props;
+  const t = useTexts();
   return (
     <Button size="lg" className="w-full" onClick={props.onSubmit} disabled={submitting}>
       {submitting ? (
         <>
           <Spinner />
-          {photoStep ? `Uploading photo ${photoStep.photo} of ${photoStep.photos}…` : "Submitting..."}
+          {photoStep
+            ? t("record.uploadingPhoto", { photo: photoStep.photo, photos: photoStep.photos })
+            : t("record.submitting")}
         </>
       ) : (
         <>
           <Send aria-hidden />
-          Submit Report
+          {t("record.submit")}
         </>
       )}
     </Button>

@@ -5,17 +5,18 @@ import {
   buildReportBody,
   checkForm,
   checkItem,
-  HIDDEN_IN_COMMENTS,
-  HIDDEN_IN_CURRENCY,
   type ItemEntry,
   initialRecordForm,
-  PHOTO_REQUIRED,
   type RecordForm,
   type RecordFormAction,
   recordFormReducer,
 } from "./record-form";
 
 const reference = referenceData();
+
+const PHOTO_REQUIRED = "Photo is required for this item";
+const HIDDEN_IN_CURRENCY = "Currency must not contain control characters or text direction marks";
+const HIDDEN_IN_COMMENTS = "Comments must not contain control characters or text direction marks";
 
 const photo = (tempId: string) => ({
   tempId,

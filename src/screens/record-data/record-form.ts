@@ -1,3 +1,4 @@
+import { type TextId, t } from "../../i18n/language";
 import { toUtcMidnightIso } from "../../model/dates";
 import { readDecimalText, readWholeText } from "../../model/number-text";
 import type {
@@ -6,7 +7,7 @@ import type {
   NewPriceReportItem,
   ReferenceData,
 } from "../../model/records";
-import { reportDayRangeMessage } from "../../model/report-days";
+import { reportDaysMissed } from "../../model/report-days";
 import { hasHiddenCharacters } from "../../model/showable-text";
 
 /** How long after a change an item is checked; the check reads the form as it is by then. */
@@ -14,10 +15,6 @@ export const ITEM_CHECK_DELAY_MS = 100;
 
 /** How long a removed item card fades on screen; the item itself is gone from the form at once. */
 export const ITEM_LEAVE_MS = 150;
-
-export const PHOTO_REQUIRED = "Photo is required for this item";
-export const HIDDEN_IN_CURRENCY = "Currency must not contain control characters or text direction marks";
-export const HIDDEN_IN_COMMENTS = "Comments must not contain control characters or text direction marks";
 
 /** An item being recorded: exactly the fields that are sent for it. */
 export type ItemEntry = NewPriceReportItem;
@@ -76,7 +73,7 @@ const noMessages = (): FormMessages => ({ item: {} });
 interface ItemRule {
   field: ItemField;
   passes: (item: ItemEntry, species: readonly LivestockSpecies[]) => boolean;
-  message?: string;
+  message?: TextId;
 }
 
 const isNumber = (value: unknown): value is number => typeof value === "number" && !Number.isNaN(value);
@@ -87,7 +84,7 @@ export const ITEM_RULES: readonly ItemRule[] = [
   {
     field: "speciesId",
     passes: (i) => isNumber(i.speciesId) && i.speciesId >= 1,
-    message: "Species is required",
+    message: "record.speciesRequired",
   },
   {
     field: "gradeId",
@@ -96,31 +93,31 @@ export const ITEM_RULES: readonly ItemRule[] = [
       isNumber(i.gradeId) &&
       i.gradeId >= 1 &&
       (species.find((s) => s.id === i.speciesId)?.grades ?? []).some((g) => g.id === i.gradeId),
-    message: "Grade is required",
+    message: "record.gradeRequired",
   },
   // The select offers nothing else, so a failure here has nothing to tell the collector.
   { field: "gender", passes: (i) => i.gender === "male" || i.gender === "female" },
   {
     field: "price",
     passes: (i) => isNumber(i.price) && i.price >= 0.01,
-    message: "Price must be greater than 0",
+    message: "record.priceTooLow",
   },
   {
     field: "currency",
     passes: (i) => typeof i.currency === "string" && i.currency.length >= 1,
-    message: "Currency is required",
+    message: "record.currencyRequired",
   },
   // A pasted currency may carry what the server refuses; a queued report must not wait for that.
   {
     field: "currency",
     passes: (i) => typeof i.currency !== "string" || !hasHiddenCharacters(i.currency),
-    message: HIDDEN_IN_CURRENCY,
+    message: "record.currencyHidden",
   },
   { field: "countryId", passes: (i) => i.countryId === undefined || isNumber(i.countryId) },
   {
     field: "quantity",
     passes: (i) => i.quantity === undefined || (Number.isInteger(i.quantity) && i.quantity >= 1),
-    message: "Quantity must be at least 1",
+    message: "record.quantityTooLow",
   },
 ];
 
@@ -134,7 +131,7 @@ export function applyItemRules(
   for (const rule of ITEM_RULES) {
     if (rule.passes(item, species)) continue;
     ok = false;
-    if (rule.message) messages[rule.field] = rule.message;
+    if (rule.message) messages[rule.field] = t(rule.message);
   }
   return { ok, messages };
 }
@@ -145,8 +142,16 @@ const speciesOf = (form: Pick<RecordForm, "reference">): readonly LivestockSpeci
 const hasPhoto = (form: Pick<RecordForm, "photos">, tempId: string) =>
   form.photos.some((photo) => photo.tempId === tempId);
 
-const missingPhotosMessage = (count: number) => `${count} item(s) are missing photos`;
-const MISSING_PHOTOS = / item\(s\) are missing photos$/;
+// Messages are written in the collector's language when a check runs: the language is chosen in
+// Settings, never while this form is on screen.
+const photoRequired = () => t("record.photoRequired");
+const missingPhotosMessage = (count: number) => t("record.missingPhotos", { count });
+/**
+ * The message above the list is either "no items" or the count of missing photos, and only the count
+ * goes stale as photos are taken.
+ */
+const countsMissingPhotos = (message: string | undefined) =>
+  message !== undefined && message !== t("record.itemsRequired");
 
 /**
  * The delayed check of one item, on the form as it is when the check runs. An item that is gone by
@@ -159,11 +164,11 @@ export function checkItem(form: RecordForm, tempId: string): FormMessages {
   const itemMessages: ItemMessages = ok
     ? hasPhoto(form, tempId)
       ? {}
-      : { photo: PHOTO_REQUIRED }
+      : { photo: photoRequired() }
     : messages;
   const next: FormMessages = { ...form.messages, item: { ...form.messages.item, [tempId]: itemMessages } };
   // A count of missing photos from the last submission attempt would go stale as photos are taken.
-  if (next.items && MISSING_PHOTOS.test(next.items)) {
+  if (countsMissingPhotos(next.items)) {
     const missing = form.items.filter((entry) => !hasPhoto(form, entry.tempId)).length;
     if (missing > 0) next.items = missingPhotosMessage(missing);
     else delete next.items;
@@ -176,25 +181,28 @@ export function checkForm(form: RecordForm): { ok: boolean; messages: FormMessag
   const messages = noMessages();
   let ok = true;
   if (!((form.marketId ?? 0) >= 1)) {
-    messages.market = "Market selection is required";
+    messages.market = t("record.marketRequired");
     ok = false;
   }
   if (form.reportDate.length < 1 || toUtcMidnightIso(form.reportDate) === null) {
-    messages.reportDate = "Report date is required";
+    messages.reportDate = t("record.reportDateRequired");
     ok = false;
   } else {
-    const outside = reportDayRangeMessage(form.reportDate, form.reference?.currentDate);
-    if (outside) {
-      messages.reportDate = outside;
+    const days = reportDaysMissed(form.reportDate, form.reference?.currentDate);
+    if (days) {
+      messages.reportDate =
+        days.latest === null
+          ? t("record.reportDateFrom", { earliest: days.earliest })
+          : t("record.reportDateBetween", { earliest: days.earliest, latest: days.latest });
       ok = false;
     }
   }
   if (hasHiddenCharacters(form.comments)) {
-    messages.comments = HIDDEN_IN_COMMENTS;
+    messages.comments = t("record.commentsHidden");
     ok = false;
   }
   if (form.items.length === 0) {
-    messages.items = "At least one price item is required";
+    messages.items = t("record.itemsRequired");
     ok = false;
   }
   for (const item of form.items) {
@@ -208,7 +216,7 @@ export function checkForm(form: RecordForm): { ok: boolean; messages: FormMessag
   const missing = form.items.filter((item) => !hasPhoto(form, item.tempId));
   if (missing.length > 0) {
     messages.items = missingPhotosMessage(missing.length);
-    for (const item of missing) messages.item[item.tempId] = { photo: PHOTO_REQUIRED };
+    for (const item of missing) messages.item[item.tempId] = { photo: photoRequired() };
     return { ok: false, messages };
   }
   return { ok: true, messages };

@@ -1,14 +1,8 @@
 import { isApiError } from "../../core/api-error";
 import type { ReportSubmission, SubmissionOptions, SubmittedPhoto } from "../../core/report-submission";
+import { t } from "../../i18n/language";
 import type { NewPriceReport } from "../../model/records";
 import type { ToastProps } from "../../shell/toast-store";
-
-export const OFFLINE_PHOTOS_NOT_SAVED =
-  "The photos could not be saved on this device, so the report was not queued. Free some space and try again.";
-export const ONLINE_PHOTOS_NOT_SAVED =
-  "The report was saved, but its photos could not be saved on this device to upload later.";
-/** Said of an answer that is not a report (a captive portal's page): to the collector, the network failed. */
-export const NETWORK_ERROR_MESSAGE = "Network error occurred";
 
 export interface SubmitDeps {
   submission: ReportSubmission;
@@ -20,13 +14,8 @@ export interface SubmitDeps {
 /** "open-reports": the report is on the server or queued; "stay": nothing was kept, the form stays. */
 export type SubmitOutcome = "open-reports" | "stay";
 
-const IMAGES_QUEUED: ToastProps = {
-  title: "Report submitted, images queued",
-  description: "Your report was submitted but images will upload when online",
-};
-
 const failure = (description: string): ToastProps => ({
-  title: "Error",
+  title: t("common.error"),
   description,
   variant: "destructive",
 });
@@ -43,27 +32,29 @@ export async function submitReport(
   const outcome = await deps.submission.submit(token, body, photos, options);
   switch (outcome.kind) {
     case "queued":
-      notify({ title: "Report queued for submission when online  " });
-      notify({ title: "Images queued for upload when online" });
+      notify({ title: t("record.queuedTitle") });
+      notify({ title: t("record.photosQueuedTitle") });
       return "open-reports";
     case "created":
       if (outcome.photos === "uploaded") {
-        notify({ title: "Complete success", description: "Report and images submitted successfully" });
+        notify({ title: t("record.sentTitle"), description: t("record.sentDescription") });
       } else if (outcome.photos === "stored") {
-        notify(IMAGES_QUEUED);
+        notify({ title: t("record.imagesQueuedTitle"), description: t("record.imagesQueuedDescription") });
       } else {
-        notify(failure(ONLINE_PHOTOS_NOT_SAVED));
+        notify(failure(t("record.photosNotSavedOnline")));
       }
       return "open-reports";
     case "not-a-report":
-      notify(failure(NETWORK_ERROR_MESSAGE));
+      // An answer that is not a report (a captive portal's page): to the collector, the network failed.
+      notify(failure(t("record.networkError")));
       return "stay";
     case "photos-not-saved":
-      notify(failure(OFFLINE_PHOTOS_NOT_SAVED));
+      notify(failure(t("record.photosNotSavedOffline")));
       return "stay";
     case "failed":
       if (!deps.endSessionOn401(outcome.error)) {
-        notify(failure(isApiError(outcome.error) ? outcome.error.message : "Failed to submit market data"));
+        // The server's own message is shown as it came; only the app's words are translated.
+        notify(failure(isApiError(outcome.error) ? outcome.error.message : t("record.submitFailed")));
       }
       return "stay";
   }

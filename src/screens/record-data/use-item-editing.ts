@@ -1,6 +1,7 @@
 import { type Dispatch, type RefObject, useCallback, useState } from "react";
 import { decodeInSlices, yieldToHost } from "../../core/photo-decoder";
 import { readPhotoSize } from "../../core/photo-size";
+import { t } from "../../i18n/language";
 import { createTempId } from "../../model/temp-id";
 import { useServices } from "../../shell/services-context";
 import { toast } from "../../shell/toast-store";
@@ -91,7 +92,7 @@ export function useItemEditing(options: {
       checkItemLater(tempId);
     } catch (error) {
       if (!isCameraCancel(error)) {
-        toast({ title: "Error", description: "Failed to capture photo", variant: "destructive" });
+        toast({ title: t("common.error"), description: t("record.captureFailed"), variant: "destructive" });
       }
     } finally {
       setCapturing(null);

@@ -2,6 +2,7 @@ import { type Dispatch, type RefObject, useCallback, useEffect, useRef, useState
 import { isCachedReferenceData } from "../../core/api-client";
 import { isApiError } from "../../core/api-error";
 import type { RecordDraft } from "../../core/record-drafts";
+import { t } from "../../i18n/language";
 import { localDay } from "../../model/dates";
 import type { ReferenceData } from "../../model/records";
 import { useServices } from "../../shell/services-context";
@@ -117,8 +118,8 @@ export function useRecordDraft({
           dispatch({ type: "referenceLoaded", reference: null });
           if (endSessionOn401(error)) return;
           toast({
-            title: "Error",
-            description: isApiError(error) ? error.message : "Failed to load reference data",
+            title: t("common.error"),
+            description: isApiError(error) ? error.message : t("record.referenceFailed"),
             variant: "destructive",
           });
         },
@@ -134,10 +135,10 @@ export function useRecordDraft({
         dispatch({ type: "draftRestored", draft: content });
         onRestored(content);
         toast({
-          title: "Draft restored",
+          title: t("record.draftRestored"),
           action: (
-            <ToastAction altText="Discard the restored draft" onClick={discardDraft}>
-              Discard
+            <ToastAction altText={t("record.discardDraftLabel")} onClick={discardDraft}>
+              {t("record.discardDraft")}
             </ToastAction>
           ),
         });

@@ -1,6 +1,7 @@
 import { type Dispatch, type RefObject, useEffect, useRef, useState } from "react";
 import { useNavigate } from "react-router";
 import type { PhotoUploadStep } from "../../core/report-submission";
+import { t } from "../../i18n/language";
 import { useServices } from "../../shell/services-context";
 import { toast } from "../../shell/toast-store";
 import { useWriteKeys } from "../../shell/use-write-keys";
@@ -52,8 +53,8 @@ export function useReportSubmit(options: {
     if (!check.ok) {
       setFailedChecks((n) => n + 1);
       toast({
-        title: "Validation Error",
-        description: "Please fix all errors before submitting",
+        title: t("record.checkFailedTitle"),
+        description: t("record.checkFailedDescription"),
         variant: "destructive",
       });
       return;
