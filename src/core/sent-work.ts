@@ -25,7 +25,7 @@ export interface SentWorkSummary {
 }
 
 export interface SentWorkNote {
-  /** Whose work it was; absent: the signed-in collector's (a write queued before owners were kept). */
+  /** Whose work it was; absent: the signed-in collector's (a write an older version stored without an owner). */
   owner?: string | undefined;
   at: number;
   /** The report the work created, counted once per day however often its photos follow. */
