@@ -3,12 +3,19 @@ import { act, cleanup, screen } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { OutboxEntry } from "../../core/outbox";
+import { formatDate } from "../../i18n/format";
 import { applyLanguage, type Language } from "../../i18n/language";
 import type { PriceReport } from "../../model/records";
 import { FakeOutbox, outboxEntry } from "../../test/fake-outbox";
 import { renderScreen } from "../../test/render-screen";
 import { makeItem, makeReport, reportServices, stubPointerCapture } from "../../test/report-fixtures";
+import { reportCount } from "./count-label";
+import { formatReportDate, formatReportDateTime } from "./format-dates";
+import { reportEditProblem } from "./id/edit/report-edit-values";
+import { itemView } from "./id/item-view";
 import { ReportDetailScreen } from "./id/report-detail-screen";
+import { keptListNote } from "./kept-list-note";
+import { newReportsText } from "./outbox-notes";
 import { ReportsScreen } from "./reports-screen";
 
 beforeAll(stubPointerCapture);
@@ -157,5 +164,46 @@ describe("the report screens in Kiswahili", () => {
     // A text drawn the same in both languages is not the app's own to translate: only the server's.
     expect(kiswahili.filter((text) => english.includes(text))).toEqual(c.server.sort());
     for (const text of c.kiswahili) expect(kiswahili).toContain(text);
+  });
+});
+
+describe("texts built from parts, in Kiswahili", () => {
+  // Each fills its values in where the Kiswahili sentence wants them, never an English word.
+  const savedAt = new Date(2024, 4, 1, 7, 5).getTime();
+  it.each<[string, () => string | null, () => string]>([
+    ["a count of reports, never grouped", () => reportCount(5000), () => "Ripoti 5000"],
+    ["one new report waiting", () => newReportsText(1), () => "Ripoti mpya 1 inasubiri kutumwa"],
+    ["two new reports waiting", () => newReportsText(2), () => "Ripoti mpya 2 zinasubiri kutumwa"],
+    [
+      "a list kept today",
+      () => keptListNote(savedAt, savedAt + 60_000),
+      () => "Bila mtandao — ripoti zako kama zilivyokuwa saa 07:05",
+    ],
+    [
+      "a list kept on an earlier day",
+      () => keptListNote(savedAt, savedAt + 2 * 86_400_000),
+      () => `Bila mtandao — ripoti zako kama zilivyokuwa ${formatDate(new Date(savedAt))} saa 07:05`,
+    ],
+    [
+      "a report's day and its times, as Kenya writes them",
+      () =>
+        `${formatReportDate("2024-05-01T08:00:00.000Z")} ${formatReportDateTime("2024-05-01T08:00:00.000Z")}`,
+      () =>
+        `${new Date("2024-05-01T08:00:00.000Z").toLocaleDateString("sw-KE")} ${new Date("2024-05-01T08:00:00.000Z").toLocaleString("sw-KE")}`,
+    ],
+    [
+      "a report day out of range",
+      () => reportEditProblem({ marketId: 1, reportDate: "1999-12-31", comments: "" }, "2024-05-01"),
+      () => "Tarehe ya ripoti iwe kati ya 2000-01-01 na 2025-05-01",
+    ],
+    [
+      "an item with nothing known of it",
+      () =>
+        Object.values(itemView(makeItem({ livestock: null, price: 1500.5, currency: "kes" }))).join(" | "),
+      () => "Haijulikani | Haijulikani | Haijulikani | 1500.5 KES | ",
+    ],
+  ])("%s", async (_name, build, expected) => {
+    await act(() => applyLanguage("sw"));
+    expect(build()).toBe(expected());
   });
 });
