@@ -15,6 +15,7 @@ export function newReportsText(count: number): string {
 
 /** Above the list while new reports wait on the device; opens the outbox. */
 export function NewReportsBanner({ count, onOpen }: { count: number; onOpen: () => void }) {
+  // The sentence is built outside React: this subscription draws it again in a newly chosen language.
   useTexts();
   return (
     <button

@@ -60,7 +60,10 @@ export function buildReportUpdate(values: ReportEditValues & { marketId: number 
   return { reportDate, marketId: values.marketId, status: "pending", comments: values.comments };
 }
 
-/** The days a report may have, said in the active language; the latest only when the server's day is known. */
+/**
+ * The days a report may have, said in the active language. The model's own sentence is English, so
+ * only its verdict is used; the latest day is named, as there, only for a server day that reads as one.
+ */
 function dayRangeText(serverToday: string | null | undefined): string {
   const known = serverToday && /^\d{4}-\d{2}-\d{2}$/.test(serverToday);
   return known
