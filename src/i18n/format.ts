@@ -28,8 +28,9 @@ export function formatNumber(value: number, options?: Intl.NumberFormatOptions):
 
 /**
  * An amount with its currency code after it ("1500.5 KES"), never a symbol: the code is what the
- * collector picked, and a symbol would differ between languages. No grouping, so a price reads as typed.
+ * collector picked, and a symbol would differ between languages. No grouping and no rounding: the
+ * price reads as it was received.
  */
 export function formatPrice(amount: number, currency: string): string {
-  return `${formatNumber(amount, { maximumFractionDigits: 2, useGrouping: false })} ${currency}`;
+  return `${formatNumber(amount, { maximumFractionDigits: 20, useGrouping: false })} ${currency}`;
 }

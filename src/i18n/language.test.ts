@@ -62,16 +62,17 @@ describe("dates and numbers", () => {
   const day = new Date(Date.UTC(2024, 4, 1, 13, 5));
   const utc = { timeZone: "UTC" } as const;
 
-  it("are written in English as the app wrote them before it had languages", () => {
+  it("are written in English as the app wrote them before it had languages, a price as received", () => {
     expect(formatDate(day, utc)).toBe(day.toLocaleDateString(undefined, utc));
     expect(formatDateTime(day, utc)).toBe(day.toLocaleString(undefined, utc));
-    expect(formatPrice(1500.456, "KES")).toBe("1500.46 KES");
+    expect(formatPrice(1500.456, "KES")).toBe("1500.456 KES");
+    expect(formatPrice(150, "USD")).toBe("150 USD");
   });
 
   it("are written in Kiswahili as in Kenya, and a price keeps its currency code", async () => {
     await applyLanguage("sw", page());
     expect(formatDate(day, { ...utc, dateStyle: "long" })).toBe("1 Mei 2024");
     expect(formatDateTime(day, utc)).toBe("1/5/2024, 13:05:00");
-    expect(formatPrice(1500.456, "USD")).toBe("1500.46 USD");
+    expect(formatPrice(1500.456, "USD")).toBe("1500.456 USD");
   });
 });

@@ -1,16 +1,25 @@
+import { type TextId, t } from "../../i18n/language";
 import type { PriceReport } from "../../model/records";
 
 export type StatusFilter = "all" | "pending" | "approved" | "rejected";
 
-export const STATUS_FILTER_OPTIONS: { value: StatusFilter; label: string }[] = [
-  { value: "all", label: "All Status" },
-  { value: "pending", label: "Pending" },
-  { value: "approved", label: "Approved" },
-  { value: "rejected", label: "Rejected" },
-];
+const STATUS_FILTER_LABELS: Record<StatusFilter, TextId> = {
+  all: "reports.statusAll",
+  pending: "reports.statusPending",
+  approved: "reports.statusApproved",
+  rejected: "reports.statusRejected",
+};
+
+/** The filter's choices in the active language; the values stay the server's status words. */
+export function statusFilterOptions(): { value: StatusFilter; label: string }[] {
+  return Object.entries(STATUS_FILTER_LABELS).map(([value, label]) => ({
+    value: value as StatusFilter,
+    label: t(label),
+  }));
+}
 
 export function isStatusFilter(value: string): value is StatusFilter {
-  return STATUS_FILTER_OPTIONS.some((option) => option.value === value);
+  return Object.hasOwn(STATUS_FILTER_LABELS, value);
 }
 
 type FilterFields = Pick<PriceReport, "status" | "comments"> & {

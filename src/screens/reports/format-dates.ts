@@ -1,13 +1,16 @@
+import { formatDate, formatDateTime } from "../../i18n/format";
 import { readServerDate as parse } from "../../model/dates";
 
-/** A server timestamp as a date in the device's default locale format and time zone; "" when unreadable. */
+/** A server timestamp as a date in the language's format and the device's time zone; "" when unreadable. */
 export function formatReportDate(dateTime: string | null | undefined): string {
-  return parse(dateTime)?.toLocaleDateString() ?? "";
+  const date = parse(dateTime);
+  return date ? formatDate(date) : "";
 }
 
-/** A server timestamp as date and time in the device's default locale format and time zone; "" when unreadable. */
+/** A server timestamp as date and time in the language's format and the device's time zone; "" when unreadable. */
 export function formatReportDateTime(dateTime: string | null | undefined): string {
-  return parse(dateTime)?.toLocaleString() ?? "";
+  const date = parse(dateTime);
+  return date ? formatDateTime(date) : "";
 }
 
 /**
@@ -16,5 +19,5 @@ export function formatReportDateTime(dateTime: string | null | undefined): strin
  * loading, it no longer lengthens the task that draws the cards.
  */
 export function prepareDateFormatting(): void {
-  new Date(0).toLocaleDateString();
+  formatDate(new Date(0));
 }

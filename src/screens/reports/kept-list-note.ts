@@ -1,3 +1,6 @@
+import { formatDate } from "../../i18n/format";
+import { t } from "../../i18n/language";
+
 function twoDigits(value: number): string {
   return String(value).padStart(2, "0");
 }
@@ -10,5 +13,7 @@ export function keptListNote(savedAt: number, now: number): string {
   const saved = new Date(savedAt);
   const time = `${twoDigits(saved.getHours())}:${twoDigits(saved.getMinutes())}`;
   const sameDay = saved.toDateString() === new Date(now).toDateString();
-  return `Offline — showing your reports as of ${sameDay ? time : `${saved.toLocaleDateString()} ${time}`}`;
+  return sameDay
+    ? t("reports.keptToday", { time })
+    : t("reports.keptEarlier", { date: formatDate(saved), time });
 }

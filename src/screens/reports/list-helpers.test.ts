@@ -1,16 +1,17 @@
 import { describe, expect, it } from "vitest";
-import { countLabel } from "./count-label";
+import { reportCount } from "./count-label";
 import { findById, parseIdParam } from "./parse-id-param";
 import { cardsToDraw } from "./report-list";
 
-describe("countLabel", () => {
+describe("reportCount", () => {
+  // A long list's count stays ungrouped digits: "5000 reports", as the list has always written it.
   it.each([
-    [0, "report", "0 reports"],
-    [1, "report", "1 report"],
-    [12, "report", "12 reports"],
-    [1, "item", "1 item"],
-  ])("%i %s", (count, word, expected) => {
-    expect(countLabel(count, word)).toBe(expected);
+    [0, "0 reports"],
+    [1, "1 report"],
+    [12, "12 reports"],
+    [5000, "5000 reports"],
+  ])("%i", (count, expected) => {
+    expect(reportCount(count)).toBe(expected);
   });
 });
 

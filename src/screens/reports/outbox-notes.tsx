@@ -1,5 +1,7 @@
 import { ChevronRight, CloudOff, CloudUpload } from "lucide-react";
 import type { OutboxSnapshot } from "../../core/outbox";
+import { t as text } from "../../i18n/language";
+import { useTexts } from "../../i18n/use-texts";
 import { Button } from "../../ui/button";
 
 /** New reports recorded on this device that the server has not got yet: not in the list it sends. */
@@ -8,11 +10,13 @@ export function queuedNewReports(snapshot: OutboxSnapshot | null): number {
 }
 
 export function newReportsText(count: number): string {
-  return count === 1 ? "1 new report waiting to send" : `${count} new reports waiting to send`;
+  return text("reports.newWaiting", { count });
 }
 
 /** Above the list while new reports wait on the device; opens the outbox. */
 export function NewReportsBanner({ count, onOpen }: { count: number; onOpen: () => void }) {
+  // The sentence is built outside React: this subscription draws it again in a newly chosen language.
+  useTexts();
   return (
     <button
       type="button"
@@ -28,17 +32,15 @@ export function NewReportsBanner({ count, onOpen }: { count: number; onOpen: () 
 
 /** In place of the list when it could not be loaded for want of a connection. */
 export function NeedsConnection({ onOpenOutbox }: { onOpenOutbox: () => void }) {
+  const t = useTexts();
   return (
     <div className="flex animate-enter-up flex-col items-center gap-2 py-12 text-center">
       <CloudOff className="size-8 text-muted-foreground" aria-hidden />
-      <p className="text-lg font-medium">Your reports need a connection</p>
-      <p className="text-sm text-muted-foreground">
-        The list is loaded from the server. Anything you recorded offline stays on this device until it is
-        sent.
-      </p>
+      <p className="text-lg font-medium">{t("reports.needsConnection")}</p>
+      <p className="text-sm text-muted-foreground">{t("reports.needsConnectionHint")}</p>
       <Button variant="outline" size="sm" className="mt-2" onClick={onOpenOutbox}>
         <CloudUpload aria-hidden />
-        See what is waiting to send
+        {t("reports.seeWaiting")}
       </Button>
     </div>
   );

@@ -1,14 +1,17 @@
 import type { OfflineSyncService } from "../../core/offline-sync-service";
 import type { QueuedOnly, ShownItem, ShownReport } from "../../core/overlay-queued-changes";
 import { LastQueuedItemError, QueuedEntryGoneError } from "../../core/write-kinds";
+import { t } from "../../i18n/language";
 import type { PriceReportItemInput, PriceReportUpdate } from "../../model/records";
 import { createTempId } from "../../model/temp-id";
 
 // The screens tell these apart to say why a change of a waiting report did not go in.
 export { LastQueuedItemError, QueuedEntryGoneError };
 
-export const LAST_QUEUED_ITEM_MESSAGE =
-  "A report waiting to send keeps at least one item. Delete the report instead.";
+/** Why the last item of a report waiting to send stays: a report is never sent empty. */
+export function lastQueuedItemMessage(): string {
+  return t("reports.lastQueuedItem");
+}
 
 type QueuedSync = Pick<
   OfflineSyncService,

@@ -1,7 +1,8 @@
 import { Filter, Search } from "lucide-react";
+import { useTexts } from "../../i18n/use-texts";
 import { Input } from "../../ui/input";
 import { Select } from "../../ui/select";
-import { isStatusFilter, STATUS_FILTER_OPTIONS, type StatusFilter } from "./filter-reports";
+import { isStatusFilter, type StatusFilter, statusFilterOptions } from "./filter-reports";
 
 /** The search field and the status filter above the list. */
 export function ReportFilters({
@@ -15,6 +16,7 @@ export function ReportFilters({
   status: StatusFilter;
   onStatus: (status: StatusFilter) => void;
 }) {
+  const t = useTexts();
   return (
     <div className="mb-4 flex flex-col gap-3 animate-enter-up">
       <div className="relative">
@@ -24,8 +26,8 @@ export function ReportFilters({
         />
         <Input
           type="search"
-          aria-label="Search reports"
-          placeholder="Search reports..."
+          aria-label={t("reports.searchLabel")}
+          placeholder={t("reports.searchPlaceholder")}
           className="pl-10"
           value={search}
           onChange={(event) => onSearch(event.target.value)}
@@ -34,12 +36,12 @@ export function ReportFilters({
       <div className="flex items-center gap-2">
         <Filter aria-hidden className="size-4 shrink-0 text-muted-foreground" />
         <Select
-          aria-label="Status filter"
+          aria-label={t("reports.statusFilter")}
           value={status}
           onValueChange={(value) => {
             if (isStatusFilter(value)) onStatus(value);
           }}
-          options={STATUS_FILTER_OPTIONS}
+          options={statusFilterOptions()}
         />
       </div>
     </div>

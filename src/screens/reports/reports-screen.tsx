@@ -1,11 +1,13 @@
 import { useCallback, useDeferredValue, useEffect, useMemo, useState } from "react";
 import { useNavigate } from "react-router";
+import { t as text } from "../../i18n/language";
+import { useTexts } from "../../i18n/use-texts";
 import { useOutbox } from "../../shell/use-outbox";
 import { useSessionRule } from "../../shell/use-session-rule";
 import { ConfirmDialog } from "../../ui/confirm-dialog";
 import { LoadingView } from "../../ui/loading-view";
 import { ScreenHeader } from "../../ui/screen-header";
-import { countLabel } from "./count-label";
+import { reportCount } from "./count-label";
 import { filterReports, type StatusFilter } from "./filter-reports";
 import { prepareDateFormatting } from "./format-dates";
 import { keptListNote } from "./kept-list-note";
@@ -17,12 +19,11 @@ import { useListedReports } from "./use-listed-reports";
 
 /** The line under the empty list: a hint to loosen the filters, or to record a first report. */
 export function emptyHint(search: string, status: StatusFilter): string {
-  return search !== "" || status !== "all"
-    ? "Try adjusting your filters"
-    : "Start by recording your first market data";
+  return search !== "" || status !== "all" ? text("reports.noneFiltered") : text("reports.noneYet");
 }
 
 export function ReportsScreen() {
+  const t = useTexts();
   const rule = useSessionRule();
   const navigate = useNavigate();
   const listed = useListedReports(rule);
@@ -61,8 +62,8 @@ export function ReportsScreen() {
         <>
           <div className="report-enter-down">
             <ScreenHeader
-              title="My Reports"
-              subtitle={unreachable ? undefined : countLabel(shown.length, "report")}
+              title={t("reports.title")}
+              subtitle={unreachable ? undefined : reportCount(shown.length)}
               onBack={() => navigate(-1)}
             />
           </div>
@@ -77,7 +78,7 @@ export function ReportsScreen() {
             <NeedsConnection onOpenOutbox={() => navigate("/outbox")} />
           ) : shown.length === 0 ? (
             <div className="py-12 text-center animate-enter-up">
-              <p className="text-lg font-medium">No reports found</p>
+              <p className="text-lg font-medium">{t("reports.none")}</p>
               <p className="mt-1 text-sm text-muted-foreground">
                 {emptyHint(deferredSearch, deferredStatus)}
               </p>
@@ -97,9 +98,9 @@ export function ReportsScreen() {
         onOpenChange={(open) => {
           if (!open) deletion.cancel();
         }}
-        title="Delete Report"
-        description="Are you sure you want to delete this entire report? This action cannot be undone and will remove all items in this report."
-        confirmLabel="Delete Report"
+        title={t("reports.deleteReport")}
+        description={t("reports.deleteReportQuestion")}
+        confirmLabel={t("reports.deleteReport")}
         onConfirm={deletion.confirm}
       />
     </main>

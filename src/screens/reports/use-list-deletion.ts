@@ -1,4 +1,5 @@
 import { useCallback, useState } from "react";
+import { t } from "../../i18n/language";
 import { useServices } from "../../shell/services-context";
 import { toast } from "../../shell/toast-store";
 import type { SessionRule } from "../../shell/use-session-rule";
@@ -35,10 +36,10 @@ export function useListDeletion(
         if (report?.queuedOnly) await removeQueuedReport(sync, report);
         else await api.deleteReport(current, id, keys.keyFor(`delete-report-${id}`));
         dropReport(id);
-        toast({ title: "Success", description: "Report deleted successfully" });
+        toast({ title: t("reports.success"), description: t("reports.reportDeleted") });
       } catch (error) {
         if (endSessionOn401(error)) return;
-        errorToast(error, "Failed to delete report");
+        errorToast(error, t("reports.deleteReportFailed"));
       }
     },
     [api, sync, session, endSessionOn401, keys, shownReport, dropReport],

@@ -1,6 +1,7 @@
 import { startTransition, useCallback, useEffect, useRef, useState } from "react";
 import { isApiError } from "../../core/api-error";
 import type { ShownReport } from "../../core/overlay-queued-changes";
+import { t } from "../../i18n/language";
 import { useServices } from "../../shell/services-context";
 import type { SessionRule } from "../../shell/use-session-rule";
 import { errorToast } from "./error-toast";
@@ -62,7 +63,7 @@ export function useListedReports(rule: SessionRule): ListedReports {
         .catch((error: unknown) => {
           // Also after the collector has left: they still learn that the list did not load.
           if (endSessionOn401(error) || !first) return;
-          errorToast(error, "Failed to load reports");
+          errorToast(error, t("reports.loadFailed"));
         })
         .finally(() => {
           if (active) startTransition(() => setLoading(false));

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useLocation, useNavigate } from "react-router";
 import type { ShownReport } from "../../core/overlay-queued-changes";
+import { t } from "../../i18n/language";
 import type { ReferenceData } from "../../model/records";
 import { useServices } from "../../shell/services-context";
 import { useSessionRule } from "../../shell/use-session-rule";
@@ -124,7 +125,7 @@ export function useReportLoad<WithReference extends boolean>(
           setShown(null);
           navigate(-1);
         };
-        if (!report) return stepBack("Report not found");
+        if (!report) return stepBack(t("reports.notFound"));
         if (notPending !== undefined && !isPending(report)) return stepBack(notPending);
         const refusal = refuse?.(report);
         if (refusal !== undefined) return stepBack(refusal);

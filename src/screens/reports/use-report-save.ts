@@ -1,5 +1,6 @@
 import { useState } from "react";
 import { useNavigate } from "react-router";
+import { t } from "../../i18n/language";
 import { useServices } from "../../shell/services-context";
 import { toast } from "../../shell/toast-store";
 import { useSessionRule } from "../../shell/use-session-rule";
@@ -29,7 +30,7 @@ export function useReportSave(reportId: number) {
       const token = session.getToken();
       if (!token) return;
       await send(token);
-      toast({ title: "Success", description: texts.success });
+      toast({ title: t("reports.success"), description: texts.success });
       navigate(`/reports/id?id=${reportId}`);
     } catch (error) {
       if (endSessionOn401(error)) return;

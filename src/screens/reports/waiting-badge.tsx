@@ -1,8 +1,8 @@
 import { Clock } from "lucide-react";
 import { Link } from "react-router";
+import { useTexts } from "../../i18n/use-texts";
 import { cn } from "../../ui/cn";
 
-export const WAITING_TO_SEND = "Waiting to send";
 /** Where the collector sees, retries or discards every write still on the device. */
 export const OUTBOX_PATH = "/outbox";
 
@@ -12,6 +12,7 @@ export const OUTBOX_PATH = "/outbox";
  * back, so the line it sits in keeps its height.
  */
 export function WaitingBadge({ className }: { className?: string }) {
+  const t = useTexts();
   return (
     <Link
       to={OUTBOX_PATH}
@@ -27,7 +28,7 @@ export function WaitingBadge({ className }: { className?: string }) {
         )}
       >
         <Clock aria-hidden className="size-3" />
-        {WAITING_TO_SEND}
+        {t("reports.waiting")}
       </span>
     </Link>
   );

@@ -1,8 +1,10 @@
+import { useTexts } from "../../../i18n/use-texts";
 import { ConfirmDialog } from "../../../ui/confirm-dialog";
 import type { ReportDeletion } from "./use-report-deletion";
 
 /** The questions before an item or the whole report is deleted. */
 export function DeletionDialogs({ deletion }: { deletion: ReportDeletion }) {
+  const t = useTexts();
   return (
     <>
       <ConfirmDialog
@@ -10,17 +12,17 @@ export function DeletionDialogs({ deletion }: { deletion: ReportDeletion }) {
         onOpenChange={(open) => {
           if (!open) deletion.cancelItem();
         }}
-        title="Delete Item"
-        description="Are you sure you want to delete this item? This action cannot be undone."
-        confirmLabel="Delete"
+        title={t("reports.deleteItem")}
+        description={t("reports.deleteItemQuestion")}
+        confirmLabel={t("reports.delete")}
         onConfirm={deletion.confirmItem}
       />
       <ConfirmDialog
         open={deletion.reportDialogOpen}
         onOpenChange={deletion.setReportDialogOpen}
-        title="Delete Report"
-        description="Are you sure you want to delete this entire report? This action cannot be undone and will remove all items in this report."
-        confirmLabel={deletion.deleting ? "Deleting..." : "Delete Report"}
+        title={t("reports.deleteReport")}
+        description={t("reports.deleteReportQuestion")}
+        confirmLabel={deletion.deleting ? t("reports.deleting") : t("reports.deleteReport")}
         confirmDisabled={deletion.deleting}
         onConfirm={deletion.confirmReport}
       />

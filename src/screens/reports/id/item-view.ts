@@ -1,4 +1,7 @@
+import { formatPrice } from "../../../i18n/format";
+import { t } from "../../../i18n/language";
 import type { PriceReport, PriceReportItem } from "../../../model/records";
+import { genderLabel } from "../item-form/item-form-values";
 
 export interface ItemView {
   species: string;
@@ -10,10 +13,23 @@ export interface ItemView {
   description: string | null;
 }
 
-const UNKNOWN = "Unknown";
+// The server's own placeholder for a grade without a description, never shown as one.
+const SERVER_UNKNOWN = "Unknown";
 
 function orUnknown(value: string | null | undefined): string {
-  return value ? value : UNKNOWN;
+  return value ? value : t("reports.item.unknown");
+}
+
+/** The two genders the form knows in the active language; any other word as the server wrote it, capitalised. */
+function shownGender(gender: string): string {
+  return genderLabel(gender.trim().toLowerCase()) ?? capitaliseWords(gender);
+}
+
+/** "150 USD": a number written for the active language; a missing price leaves the amount empty. */
+function shownPrice(price: number | null | undefined, currency: string): string {
+  return typeof price === "number" && Number.isFinite(price)
+    ? formatPrice(price, currency)
+    : `${price ?? ""} ${currency}`;
 }
 
 /** "female" -> "Female", "young male" -> "Young Male". */
@@ -28,9 +44,9 @@ export function itemView(item: PriceReportItem): ItemView {
   return {
     species: orUnknown(livestock?.species?.name),
     grade: orUnknown(livestock?.grade?.code),
-    gender: livestock?.gender ? capitaliseWords(livestock.gender) : UNKNOWN,
-    price: `${item.price ?? ""} ${(item.currency ?? "").toUpperCase()}`,
-    description: description && description !== UNKNOWN ? description : null,
+    gender: livestock?.gender ? shownGender(livestock.gender) : t("reports.item.unknown"),
+    price: shownPrice(item.price, (item.currency ?? "").toUpperCase()),
+    description: description && description !== SERVER_UNKNOWN ? description : null,
   };
 }
 

@@ -1,6 +1,7 @@
 import { Pencil, Trash2 } from "lucide-react";
 import { useNavigate, useSearchParams } from "react-router";
 import { debugLog } from "../../../core/debug-log";
+import { useTexts } from "../../../i18n/use-texts";
 import { Button } from "../../../ui/button";
 import { LoadingView } from "../../../ui/loading-view";
 import { ScreenHeader } from "../../../ui/screen-header";
@@ -20,6 +21,7 @@ import { useReportDeletion } from "./use-report-deletion";
 const BLOCK_STEP_S = 0.1;
 
 export function ReportDetailScreen() {
+  const t = useTexts();
   const navigate = useNavigate();
   const [searchParams] = useSearchParams();
   const reportId = parseIdParam(searchParams.get("id"));
@@ -28,7 +30,7 @@ export function ReportDetailScreen() {
   const { loading, report, changeReport } = useReportLoad({
     reportId,
     withReference: false,
-    failed: "Failed to load report data",
+    failed: t("reports.loadReportFailed"),
     followSync: true,
     onFound: (found) => {
       // Ids and counts only: the report's texts are the collector's and stay out of the trail.
@@ -42,7 +44,7 @@ export function ReportDetailScreen() {
   const deletion = useReportDeletion({ reportId, report, changeReport });
 
   if (loading) return <LoadingView />;
-  if (!report) return <ScreenMessage text="Report not found" />;
+  if (!report) return <ScreenMessage text={t("reports.notFound")} />;
 
   const pending = isPending(report);
   const block = (k: number) => ({ animationDelay: `${k * BLOCK_STEP_S}s` });
@@ -53,8 +55,10 @@ export function ReportDetailScreen() {
           it squeezed the title to a few letters. */}
       <div className="report-enter-down pr-12 md:pr-0">
         <ScreenHeader
-          title="Report Details"
-          subtitle={report.queuedOnly ? "Not sent yet" : `ID: ${report.id}`}
+          title={t("reports.detail.title")}
+          subtitle={
+            report.queuedOnly ? t("reports.detail.notSent") : t("reports.detail.id", { id: report.id })
+          }
           onBack={() => navigate(-1)}
           actions={report.queuedOnly ? null : <StatusBadge status={report.status} className="shrink-0" />}
           below={report.waiting ? <WaitingBadge /> : null}
@@ -74,13 +78,13 @@ export function ReportDetailScreen() {
           <div className="flex gap-2 animate-enter-up" style={block(3)}>
             <Button className="flex-1" onClick={() => navigate(`/reports/id/edit?id=${reportId}`)}>
               <Pencil aria-hidden />
-              Edit Report
+              {t("reports.detail.edit")}
             </Button>
             <Button
               variant="outline"
               size="icon"
               className="h-11 w-11"
-              aria-label="Delete Report"
+              aria-label={t("reports.deleteReport")}
               onClick={() => deletion.setReportDialogOpen(true)}
             >
               <Trash2 aria-hidden className="text-destructive" />

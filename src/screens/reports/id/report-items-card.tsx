@@ -2,6 +2,7 @@ import { DollarSign, Pencil, Plus, Trash2 } from "lucide-react";
 import type { CSSProperties, ReactNode } from "react";
 import { useNavigate } from "react-router";
 import type { ShownItem } from "../../../core/overlay-queued-changes";
+import { useTexts } from "../../../i18n/use-texts";
 import { Badge } from "../../../ui/badge";
 import { Button } from "../../../ui/button";
 import { Card, CardContent, CardHeader, CardTitle } from "../../../ui/card";
@@ -23,23 +24,26 @@ export function ReportItemsCard({
   style: CSSProperties;
   onDeleteItem: (itemId: number) => void;
 }) {
+  const t = useTexts();
   const navigate = useNavigate();
   return (
     <Card className="animate-enter-up" style={style}>
       <CardHeader className="flex-row items-center justify-between gap-2">
-        <CardTitle>Livestock Items ({items.length})</CardTitle>
+        <CardTitle>{t("reports.detail.items", { count: items.length })}</CardTitle>
         {pending ? (
           <Button size="sm" onClick={() => navigate(`/reports/id/add-item?id=${reportId}`)}>
             <Plus aria-hidden />
-            Add Item
+            {t("reports.addItem")}
           </Button>
         ) : null}
       </CardHeader>
       <CardContent>
         {items.length === 0 ? (
           <div className="py-6 text-center">
-            <p className="text-muted-foreground">No items in this report</p>
-            {pending ? <p className="mt-1 text-sm text-muted-foreground">Click "Add Item" to start</p> : null}
+            <p className="text-muted-foreground">{t("reports.detail.noItems")}</p>
+            {pending ? (
+              <p className="mt-1 text-sm text-muted-foreground">{t("reports.detail.noItemsHint")}</p>
+            ) : null}
           </div>
         ) : (
           <ul className="flex flex-col gap-3">
@@ -76,34 +80,45 @@ function ItemCard({
   onEdit: () => void;
   onDelete: () => void;
 }) {
+  const t = useTexts();
   const view = itemView(item);
   return (
     <li
       className="report-enter-left rounded-lg border border-border p-3"
       style={{ animationDelay: delay }}
-      aria-label={`Item ${position}`}
+      aria-label={t("reports.detail.item", { position })}
     >
       <div className="mb-2 flex items-center justify-between gap-2">
         <div className="flex flex-wrap items-center gap-2">
-          <Badge variant="outline">Item {position}</Badge>
+          <Badge variant="outline">{t("reports.detail.item", { position })}</Badge>
           {item.waiting ? <WaitingBadge /> : null}
         </div>
         {pending ? (
           <div className="flex gap-1">
-            <Button variant="ghost" size="icon" aria-label={`Edit item ${position}`} onClick={onEdit}>
+            <Button
+              variant="ghost"
+              size="icon"
+              aria-label={t("reports.detail.editItem", { position })}
+              onClick={onEdit}
+            >
               <Pencil aria-hidden />
             </Button>
-            <Button variant="ghost" size="icon" aria-label={`Delete item ${position}`} onClick={onDelete}>
+            <Button
+              variant="ghost"
+              size="icon"
+              aria-label={t("reports.detail.deleteItem", { position })}
+              onClick={onDelete}
+            >
               <Trash2 aria-hidden className="text-destructive" />
             </Button>
           </div>
         ) : null}
       </div>
       <dl className="grid grid-cols-2 gap-x-4 gap-y-2 text-sm">
-        <ItemValue caption="Species">{view.species}</ItemValue>
-        <ItemValue caption="Grade">{view.grade}</ItemValue>
-        <ItemValue caption="Gender">{view.gender}</ItemValue>
-        <ItemValue caption="Price">
+        <ItemValue caption={t("reports.item.species")}>{view.species}</ItemValue>
+        <ItemValue caption={t("reports.item.grade")}>{view.grade}</ItemValue>
+        <ItemValue caption={t("reports.item.gender")}>{view.gender}</ItemValue>
+        <ItemValue caption={t("reports.item.price")}>
           <span className="inline-flex items-center gap-0.5">
             <DollarSign aria-hidden className="size-3.5 text-muted-foreground" />
             {view.price}

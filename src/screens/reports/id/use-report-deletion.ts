@@ -1,14 +1,15 @@
 import { useState } from "react";
 import { useNavigate } from "react-router";
 import type { ShownReport } from "../../../core/overlay-queued-changes";
+import { t } from "../../../i18n/language";
 import { useServices } from "../../../shell/services-context";
 import { toast } from "../../../shell/toast-store";
 import { useWriteKeys } from "../../../shell/use-write-keys";
 import { errorToast } from "../error-toast";
 import { findById } from "../parse-id-param";
 import {
-  LAST_QUEUED_ITEM_MESSAGE,
   LastQueuedItemError,
+  lastQueuedItemMessage,
   removeQueuedItem,
   removeQueuedReport,
 } from "../queued-edits";
@@ -53,11 +54,11 @@ export function useReportDeletion(options: {
       if (item?.queuedOnly) await removeQueuedItem(sync, item);
       else await api.deleteReportItem(current, reportId, itemId, keys.keyFor(`delete-item-${itemId}`));
       changeReport((shown) => withoutItem(shown, itemId));
-      toast({ title: "Success", description: "Item deleted successfully" });
+      toast({ title: t("reports.success"), description: t("reports.itemDeleted") });
     } catch (error) {
       errorToast(
         error,
-        error instanceof LastQueuedItemError ? LAST_QUEUED_ITEM_MESSAGE : "Failed to delete item",
+        error instanceof LastQueuedItemError ? lastQueuedItemMessage() : t("reports.deleteItemFailed"),
       );
     }
   };
@@ -69,10 +70,10 @@ export function useReportDeletion(options: {
       if (!current) return;
       if (report?.queuedOnly) await removeQueuedReport(sync, report);
       else await api.deleteReport(current, reportId, keys.keyFor("delete-report"));
-      toast({ title: "Success", description: "Report deleted successfully" });
+      toast({ title: t("reports.success"), description: t("reports.reportDeleted") });
       navigate("/reports");
     } catch (error) {
-      errorToast(error, "Failed to delete report");
+      errorToast(error, t("reports.deleteReportFailed"));
     } finally {
       setDeleting(false);
     }

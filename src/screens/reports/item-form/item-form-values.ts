@@ -1,3 +1,4 @@
+import { type TextId, t } from "../../../i18n/language";
 import { readDecimalText } from "../../../model/number-text";
 import type {
   LivestockSpecies,
@@ -22,10 +23,17 @@ export interface ItemFormValues {
   currency: string;
 }
 
-export const GENDER_OPTIONS: { value: Gender; label: string }[] = [
-  { value: "male", label: "Male" },
-  { value: "female", label: "Female" },
-];
+const GENDER_LABELS: Record<Gender, TextId> = { male: "reports.item.male", female: "reports.item.female" };
+
+/** The gender choices in the active language; the values stay the words the server takes. */
+export function genderOptions(): { value: Gender; label: string }[] {
+  return (Object.keys(GENDER_LABELS) as Gender[]).map((value) => ({ value, label: t(GENDER_LABELS[value]) }));
+}
+
+/** A gender word of the server in the active language, or undefined for a word the form does not know. */
+export function genderLabel(gender: string): string | undefined {
+  return Object.hasOwn(GENDER_LABELS, gender) ? t(GENDER_LABELS[gender as Gender]) : undefined;
+}
 
 /** The price field's text as a number, a decimal comma read as a point; text that is not a number gives 0. */
 export function parsePrice(text: string): number {
@@ -99,7 +107,12 @@ export function gradeFits(values: ItemFormValues, reference: ReferenceData): boo
   return (findSpecies(reference, values.speciesId)?.grades ?? []).some((g) => g.id === values.gradeId);
 }
 
-export const GRADE_REQUIRED = "Grade is required";
+/** The grade field's message in the active language. */
+export function gradeRequiredMessage(): string {
+  return t("reports.item.gradeRequired");
+}
+
+/** The record screen's currency rule still reads this English sentence until its own texts move to the catalogs. */
 export const HIDDEN_IN_CURRENCY = "Currency must not contain control characters or text direction marks";
 
 /** The lowest price the server takes for an item, on these routes as on a new report. */
@@ -107,7 +120,7 @@ export const MIN_PRICE = 0.01;
 
 /** The currency field's message: a pasted code may carry characters the server refuses. */
 export function currencyMessage(values: ItemFormValues): string | undefined {
-  return hasHiddenCharacters(values.currency) ? HIDDEN_IN_CURRENCY : undefined;
+  return hasHiddenCharacters(values.currency) ? t("reports.item.currencyHidden") : undefined;
 }
 
 /**

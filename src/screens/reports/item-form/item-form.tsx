@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { useTexts } from "../../../i18n/use-texts";
 import type { ReferenceData } from "../../../model/records";
 import { Card, CardContent, CardHeader, CardTitle } from "../../../ui/card";
 import { FieldMessage } from "../../../ui/field-message";
@@ -9,11 +10,11 @@ import {
   chooseSpecies,
   currencyMessage,
   findSpecies,
-  GENDER_OPTIONS,
   type Gender,
-  GRADE_REQUIRED,
+  genderOptions,
   gradeDescription,
   gradeFits,
+  gradeRequiredMessage,
   type ItemFormValues,
 } from "./item-form-values";
 
@@ -37,20 +38,22 @@ export function ItemForm({
   priceNote,
   disabled,
 }: ItemFormProps) {
+  const t = useTexts();
   const species = findSpecies(reference, values.speciesId);
   const description = gradeDescription(values, reference);
   // Only once a species is chosen: before that there is nothing to pick a grade from.
-  const gradeMessage = values.speciesId !== 0 && !gradeFits(values, reference) ? GRADE_REQUIRED : undefined;
+  const gradeMessage =
+    values.speciesId !== 0 && !gradeFits(values, reference) ? gradeRequiredMessage() : undefined;
   const currencyProblem = currencyMessage(values);
   return (
     <Card>
       <CardHeader>
-        <CardTitle>Item Details</CardTitle>
+        <CardTitle>{t("reports.item.details")}</CardTitle>
       </CardHeader>
       <CardContent className="flex flex-col gap-4">
         <div className="grid grid-cols-2 gap-3">
           <div className="flex min-w-0 flex-col gap-2">
-            <Label htmlFor="item-species">Species</Label>
+            <Label htmlFor="item-species">{t("reports.item.species")}</Label>
             <Select
               id="item-species"
               value={values.speciesId ? String(values.speciesId) : ""}
@@ -60,7 +63,7 @@ export function ItemForm({
             />
           </div>
           <div className="flex min-w-0 flex-col gap-2">
-            <Label htmlFor="item-grade">Grade</Label>
+            <Label htmlFor="item-grade">{t("reports.item.grade")}</Label>
             <Select
               id="item-grade"
               value={values.gradeId ? String(values.gradeId) : ""}
@@ -75,17 +78,17 @@ export function ItemForm({
         </div>
         <div className="grid grid-cols-2 gap-3 sm:grid-cols-3">
           <div className="flex min-w-0 flex-col gap-2">
-            <Label htmlFor="item-gender">Gender</Label>
+            <Label htmlFor="item-gender">{t("reports.item.gender")}</Label>
             <Select
               id="item-gender"
               value={values.gender}
               onValueChange={(value) => onChange({ ...values, gender: value as Gender })}
-              options={GENDER_OPTIONS}
+              options={genderOptions()}
               disabled={disabled}
             />
           </div>
           <div className="flex min-w-0 flex-col gap-2">
-            <Label htmlFor="item-price">Price</Label>
+            <Label htmlFor="item-price">{t("reports.item.price")}</Label>
             <Input
               id="item-price"
               // Text, not a number field: a number field drops a decimal comma ("12,5" became 125).
@@ -98,13 +101,13 @@ export function ItemForm({
             />
           </div>
           <div className="flex min-w-0 flex-col gap-2">
-            <Label htmlFor="item-currency">Currency</Label>
+            <Label htmlFor="item-currency">{t("reports.item.currency")}</Label>
             <Input
               id="item-currency"
               autoCapitalize="characters"
               autoComplete="off"
               spellCheck={false}
-              placeholder="USD"
+              placeholder={t("reports.item.currencyPlaceholder")}
               value={values.currency.toUpperCase()}
               onChange={(event) => onChange({ ...values, currency: event.target.value.toLowerCase() })}
               invalid={Boolean(currencyProblem)}
@@ -117,7 +120,8 @@ export function ItemForm({
         {priceNote}
         {description ? (
           <p className="rounded-lg bg-muted p-3 text-sm text-muted-foreground">
-            <strong className="font-semibold text-foreground">Grade Description:</strong> {description}
+            <strong className="font-semibold text-foreground">{t("reports.item.gradeDescription")}</strong>{" "}
+            {description}
           </p>
         ) : null}
       </CardContent>

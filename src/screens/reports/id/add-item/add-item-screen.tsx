@@ -1,6 +1,7 @@
 import { Plus } from "lucide-react";
 import { useState } from "react";
 import { useNavigate, useSearchParams } from "react-router";
+import { useTexts } from "../../../../i18n/use-texts";
 import { PriceWarning } from "../../../../shell/price-warning";
 import { useServices } from "../../../../shell/services-context";
 import { usePriceHistory } from "../../../../shell/use-price-history";
@@ -35,6 +36,7 @@ const EMPTY_VALUES: ItemFormValues = {
 };
 
 export function AddItemScreen() {
+  const t = useTexts();
   const services = useServices();
   const { api, sync } = services;
   const navigate = useNavigate();
@@ -45,8 +47,8 @@ export function AddItemScreen() {
   const { loading, reference, report } = useReportLoad({
     reportId,
     withReference: true,
-    notPending: "Items can only be added to pending reports",
-    failed: "Failed to load reference data",
+    notPending: t("reports.addItem.notPending"),
+    failed: t("reports.referenceFailed"),
     onFound: (_report, referenceData) => setValues(newItemValues(referenceData)),
   });
   const { saving: adding, save } = useReportSave(reportId);
@@ -67,17 +69,21 @@ export function AddItemScreen() {
         if (report.queuedOnly) await addItemToQueuedReport(sync, report, body);
         else await api.addReportItem(token, reportId, body, keys.keyFor("add-item", body));
       },
-      { success: "Item added successfully!", failed: "Failed to add item" },
+      { success: t("reports.addItem.added"), failed: t("reports.addItem.failed") },
     );
   };
 
   if (loading) return <LoadingView />;
-  if (!reference) return <ScreenMessage text="Failed to load reference data" />;
+  if (!reference) return <ScreenMessage text={t("reports.referenceFailed")} />;
 
   return (
     <main className="mx-auto w-full max-w-2xl px-4 pt-4 pb-10">
       <div className="report-enter-down">
-        <ScreenHeader title="Add New Item" subtitle={`Report ID: ${reportId}`} onBack={() => navigate(-1)} />
+        <ScreenHeader
+          title={t("reports.addItem.title")}
+          subtitle={t("reports.addItem.subtitle", { id: reportId })}
+          onBack={() => navigate(-1)}
+        />
       </div>
       <form
         className="flex flex-col gap-4 animate-enter-up"
@@ -99,8 +105,8 @@ export function AddItemScreen() {
           busy={adding}
           disabled={!canSubmitItem(values, reference, adding)}
           icon={<Plus aria-hidden />}
-          label="Add Item"
-          busyLabel="Adding..."
+          label={t("reports.addItem")}
+          busyLabel={t("reports.addItem.adding")}
         />
       </form>
     </main>

@@ -1,6 +1,7 @@
 import { Save } from "lucide-react";
 import { useState } from "react";
 import { useNavigate, useSearchParams } from "react-router";
+import { useTexts } from "../../../../i18n/use-texts";
 import { useServices } from "../../../../shell/services-context";
 import { toast } from "../../../../shell/toast-store";
 import { useWriteKeys } from "../../../../shell/use-write-keys";
@@ -26,6 +27,7 @@ import {
 } from "./report-edit-values";
 
 export function ReportEditScreen() {
+  const t = useTexts();
   const { api, sync } = useServices();
   const navigate = useNavigate();
   const [searchParams] = useSearchParams();
@@ -35,8 +37,8 @@ export function ReportEditScreen() {
   const { loading, report, reference } = useReportLoad({
     reportId,
     withReference: true,
-    notPending: "Only pending reports can be edited",
-    failed: "Failed to load report data",
+    notPending: t("reports.edit.notPending"),
+    failed: t("reports.loadReportFailed"),
     onFound: (found) => setValues(initialEditValues(found)),
   });
   const { saving: updating, save } = useReportSave(reportId);
@@ -45,12 +47,16 @@ export function ReportEditScreen() {
   const update = () => {
     const { marketId } = values;
     if (marketId === null) {
-      toast({ title: "Validation Error", description: "Please select a market", variant: "destructive" });
+      toast({
+        title: t("reports.edit.validation"),
+        description: t("reports.edit.selectMarket"),
+        variant: "destructive",
+      });
       return;
     }
     const problem = reportEditProblem(values, reference?.currentDate);
     if (problem) {
-      toast({ title: "Validation Error", description: problem, variant: "destructive" });
+      toast({ title: t("reports.edit.validation"), description: problem, variant: "destructive" });
       return;
     }
     void save(
@@ -62,17 +68,21 @@ export function ReportEditScreen() {
         if (report?.queuedOnly) await updateQueuedReport(sync, report, body);
         else await api.updateReport(token, reportId, body, keys.keyFor("report", body));
       },
-      { success: "Report updated successfully!", failed: "Failed to update report" },
+      { success: t("reports.edit.updated"), failed: t("reports.edit.failed") },
     );
   };
 
   if (loading) return <LoadingView />;
-  if (!report || !reference) return <ScreenMessage text="Report not found or cannot be edited" />;
+  if (!report || !reference) return <ScreenMessage text={t("reports.edit.cannotEdit")} />;
 
   return (
     <main className="mx-auto w-full max-w-2xl px-4 pt-4 pb-10">
       <div className="report-enter-down">
-        <ScreenHeader title="Edit Report" subtitle={`ID: ${report.id}`} onBack={() => navigate(-1)} />
+        <ScreenHeader
+          title={t("reports.edit.title")}
+          subtitle={t("reports.detail.id", { id: report.id })}
+          onBack={() => navigate(-1)}
+        />
       </div>
       <form
         className="flex flex-col gap-4 animate-enter-up"
@@ -83,21 +93,21 @@ export function ReportEditScreen() {
       >
         <Card>
           <CardHeader>
-            <CardTitle>Market &amp; Date</CardTitle>
+            <CardTitle>{t("reports.edit.marketAndDate")}</CardTitle>
           </CardHeader>
           <CardContent className="flex flex-col gap-4">
             <div className="flex flex-col gap-2">
-              <Label htmlFor="edit-market">Market</Label>
+              <Label htmlFor="edit-market">{t("reports.edit.market")}</Label>
               <Select
                 id="edit-market"
                 value={values.marketId === null ? "" : String(values.marketId)}
                 onValueChange={(value) => setValues((v) => ({ ...v, marketId: parseMarketValue(value) }))}
                 options={marketOptions(reference.userWithRelations?.markets ?? [], report)}
-                placeholder="Select market"
+                placeholder={t("reports.edit.marketPlaceholder")}
               />
             </div>
             <div className="flex flex-col gap-2">
-              <Label htmlFor="edit-date">Report Date</Label>
+              <Label htmlFor="edit-date">{t("reports.detail.reportDate")}</Label>
               <Input
                 id="edit-date"
                 type="date"
@@ -109,29 +119,28 @@ export function ReportEditScreen() {
         </Card>
         <Card>
           <CardHeader>
-            <CardTitle id="edit-comments-title">Comments</CardTitle>
+            <CardTitle id="edit-comments-title">{t("reports.detail.comments")}</CardTitle>
           </CardHeader>
           <CardContent>
             <Textarea
               id="edit-comments"
               aria-labelledby="edit-comments-title"
               rows={4}
-              placeholder="Add any additional comments..."
+              placeholder={t("reports.edit.commentsPlaceholder")}
               value={values.comments}
               onChange={(event) => setValues((v) => ({ ...v, comments: event.target.value }))}
             />
           </CardContent>
         </Card>
         <p className="rounded-lg border border-border bg-muted p-3 text-sm text-muted-foreground">
-          <strong className="text-foreground">Note:</strong> To edit individual items, save this report first,
-          then use the "Report Details" page to manage items.
+          <strong className="text-foreground">{t("reports.edit.noteLabel")}</strong> {t("reports.edit.note")}
         </p>
         <SubmitButton
           busy={updating}
           disabled={updating || values.marketId === null}
           icon={<Save aria-hidden />}
-          label="Update Report"
-          busyLabel="Updating..."
+          label={t("reports.edit.submit")}
+          busyLabel={t("reports.updating")}
         />
       </form>
     </main>

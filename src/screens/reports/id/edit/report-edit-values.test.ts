@@ -70,6 +70,16 @@ describe("report edit values", () => {
     expect(reportEditProblem(values, "2024-05-01")).toBe(problem);
   });
 
+  it.each<[string, string | null | undefined, string | null]>([
+    ["no server day", undefined, "Report date must be 2000-01-01 or later"],
+    ["an unreadable server day", "01/05/2024", "Report date must be 2000-01-01 or later"],
+    // Without the server's day a far future day passes here; the server is the judge of it.
+    ["no server day, a day far ahead", null, null],
+  ])("with %s only the earliest day is checked", (_case, serverToday, problem) => {
+    const reportDate = problem === null ? "2090-01-01" : "1999-12-31";
+    expect(reportEditProblem({ marketId: 4, reportDate, comments: "" }, serverToday)).toBe(problem);
+  });
+
   it.each(["", "2024-02-30", "01/05/2024"])("sends nothing for the date %j", (reportDate) => {
     expect(buildReportUpdate({ marketId: 4, reportDate, comments: "" })).toBeNull();
   });

@@ -1,3 +1,4 @@
+import { t } from "../../../../i18n/language";
 import { dateFieldValue, toUtcMidnightIso } from "../../../../model/dates";
 import {
   type Market,
@@ -5,7 +6,7 @@ import {
   type PriceReportUpdate,
   reportMarketId,
 } from "../../../../model/records";
-import { reportDayRangeMessage } from "../../../../model/report-days";
+import { EARLIEST_REPORT_DAY, latestReportDay, reportDayRangeMessage } from "../../../../model/report-days";
 import { hasHiddenCharacters } from "../../../../model/showable-text";
 
 export interface ReportEditValues {
@@ -38,7 +39,10 @@ export function marketOptions(
   const options = markets.map((m) => ({ value: String(m.id), label: m.name }));
   const own = reportMarketId(report);
   if (own && !markets.some((m) => m.id === own)) {
-    options.push({ value: String(own), label: report.market?.name ?? `Market ${own}` });
+    options.push({
+      value: String(own),
+      label: report.market?.name ?? t("reports.edit.marketFallback", { id: own }),
+    });
   }
   return options;
 }
@@ -57,6 +61,17 @@ export function buildReportUpdate(values: ReportEditValues & { marketId: number 
 }
 
 /**
+ * The days a report may have, said in the active language. The model's own sentence is English, so
+ * only its verdict is used; the latest day is named, as there, only for a server day that reads as one.
+ */
+function dayRangeText(serverToday: string | null | undefined): string {
+  const known = serverToday && /^\d{4}-\d{2}-\d{2}$/.test(serverToday);
+  return known
+    ? t("reports.edit.dayBetween", { earliest: EARLIEST_REPORT_DAY, latest: latestReportDay(serverToday) })
+    : t("reports.edit.dayFrom", { earliest: EARLIEST_REPORT_DAY });
+}
+
+/**
  * What the server would refuse in the form, as the sentence of a "Validation Error" toast, or null.
  * Checked before anything is sent or queued: a queued change refused later would be lost to the
  * collector. `serverToday` is the reference data's day, from which the latest report day counts.
@@ -66,11 +81,10 @@ export function reportEditProblem(
   serverToday: string | null | undefined,
 ): string | null {
   if (toUtcMidnightIso(values.reportDate) !== null) {
-    const outside = reportDayRangeMessage(values.reportDate, serverToday);
-    if (outside) return outside;
+    if (reportDayRangeMessage(values.reportDate, serverToday) !== null) return dayRangeText(serverToday);
   }
   if (hasHiddenCharacters(values.comments)) {
-    return "Comments must not contain control characters or text direction marks";
+    return t("reports.edit.commentsHidden");
   }
   return null;
 }

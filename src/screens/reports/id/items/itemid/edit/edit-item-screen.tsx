@@ -2,6 +2,7 @@ import { Save } from "lucide-react";
 import { useState } from "react";
 import { useNavigate, useSearchParams } from "react-router";
 import type { ShownItem } from "../../../../../../core/overlay-queued-changes";
+import { useTexts } from "../../../../../../i18n/use-texts";
 import { PriceWarning } from "../../../../../../shell/price-warning";
 import { useServices } from "../../../../../../shell/services-context";
 import { usePriceHistory } from "../../../../../../shell/use-price-history";
@@ -27,6 +28,7 @@ import { useReportSave } from "../../../../use-report-save";
 const EMPTY_VALUES: ItemFormValues = { speciesId: 0, gradeId: 0, gender: "", priceText: "", currency: "" };
 
 export function EditItemScreen() {
+  const t = useTexts();
   const { api, sync } = useServices();
   const navigate = useNavigate();
   const [searchParams] = useSearchParams();
@@ -38,9 +40,9 @@ export function EditItemScreen() {
   const { loading, reference, report } = useReportLoad({
     reportId,
     withReference: true,
-    notPending: "Only items in pending reports can be edited",
-    failed: "Failed to load item data",
-    refuse: (report) => (lookupItem(report, itemId) ? undefined : "Item not found"),
+    notPending: t("reports.editItem.notPending"),
+    failed: t("reports.editItem.loadFailed"),
+    refuse: (report) => (lookupItem(report, itemId) ? undefined : t("reports.editItem.notFound")),
     onFound: (report, referenceData) => {
       const existing = lookupItem(report, itemId);
       if (!existing) return;
@@ -63,21 +65,21 @@ export function EditItemScreen() {
           ? updateQueuedItem(sync, item, body)
           : api.updateReportItem(token, reportId, itemId, body, keys.keyFor(`item-${itemId}`, body)),
       {
-        success: "Item updated successfully!",
-        failed: "Failed to update item",
+        success: t("reports.editItem.updated"),
+        failed: t("reports.editItem.failed"),
       },
     );
   };
 
   if (loading) return <LoadingView />;
-  if (!item || !reference) return <ScreenMessage text="Item not found or cannot be edited" />;
+  if (!item || !reference) return <ScreenMessage text={t("reports.editItem.cannotEdit")} />;
 
   return (
     <main className="mx-auto w-full max-w-2xl px-4 pt-4 pb-10">
       <div className="report-enter-down">
         <ScreenHeader
-          title="Edit Item"
-          subtitle={`Report ID: ${reportId} | Item ID: ${itemId}`}
+          title={t("reports.editItem.title")}
+          subtitle={t("reports.editItem.subtitle", { reportId, itemId })}
           onBack={() => navigate(-1)}
         />
       </div>
@@ -108,8 +110,8 @@ export function EditItemScreen() {
           busy={updating}
           disabled={!canSubmitItem(values, reference, updating)}
           icon={<Save aria-hidden />}
-          label="Update Item"
-          busyLabel="Updating..."
+          label={t("reports.editItem.submit")}
+          busyLabel={t("reports.updating")}
         />
       </form>
     </main>
