@@ -66,7 +66,9 @@ function mainThread(events: TraceEvent[]) {
   for (const e of events) {
     const key = `${e.pid}:${e.tid}`;
     if (e.ph !== "X" || !mains.has(key) || e.dur === undefined) continue;
-    byThread.set(key, [...(byThread.get(key) ?? []), e]);
+    const thread = byThread.get(key) ?? [];
+    thread.push(e);
+    byThread.set(key, thread);
   }
   const thread = [...byThread.values()].sort((a, b) => b.length - a.length)[0] ?? [];
   thread.sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
