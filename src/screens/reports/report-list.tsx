@@ -6,6 +6,7 @@ import {
 } from "@tanstack/react-virtual";
 import { Calendar, Eye, Pencil, Trash2 } from "lucide-react";
 import {
+  type CSSProperties,
   type FocusEvent,
   type Key,
   memo,
@@ -13,14 +14,13 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from "react";
 import type { ShownReport } from "../../core/overlay-queued-changes";
-import { Button } from "../../ui/button";
-import { Card } from "../../ui/card";
 import { iconDrawings, useIconImages } from "../../ui/icon-images";
-import { StatusBadge } from "../../ui/status-badge";
+import { type StatusBadgeColour, statusBadgeColour } from "../../ui/status-badge";
 import { entranceDelay } from "../shared/entrance-delay";
 import { formatReportDate } from "./format-dates";
 import { isPending } from "./lookup-report";
@@ -143,6 +143,22 @@ const CARD_ICON_COLOURS: CardIcons = {
   edit: "--foreground",
   remove: "--destructive",
 };
+/**
+ * Each icon is the background of the line or button it stands in, named once on the list: an image
+ * element of its own was one more box for every frame's style, layout and paint to go through.
+ */
+const ICON_CLASS: CardIcons = {
+  calendar: "[background-image:var(--card-icon-calendar)]",
+  view: "[background-image:var(--card-icon-view)]",
+  edit: "[background-image:var(--card-icon-edit)]",
+  remove: "[background-image:var(--card-icon-remove)]",
+};
+
+function iconVariables(icons: CardIcons): CSSProperties {
+  return Object.fromEntries(
+    (Object.keys(icons) as CardIcon[]).map((name) => [`--card-icon-${name}`, `url("${icons[name]}")`]),
+  );
+}
 
 export interface ReportListProps {
   reports: readonly ShownReport[];
@@ -176,6 +192,7 @@ export function ReportList({ reports, revealKey, onView, onEdit, onDelete }: Rep
   const firstEntrance = useCallback(() => entered.current === null, []);
   const virtualizer = useCardVirtualizer(list, reports.length, getItemKey, focusedIndex, firstEntrance);
   const icons = useIconImages(CARD_DRAWINGS, CARD_ICON_COLOURS);
+  const iconStyle = useMemo(() => iconVariables(icons), [icons]);
 
   const drawn = virtualizer.getVirtualItems();
   useEffect(() => {
@@ -195,7 +212,7 @@ export function ReportList({ reports, revealKey, onView, onEdit, onDelete }: Rep
       ref={list}
       hidden={reports.length === 0}
       className="relative"
-      style={{ height: virtualizer.getTotalSize() }}
+      style={{ ...iconStyle, height: virtualizer.getTotalSize() }}
       onFocus={onFocus}
       onBlur={onBlur}
     >
@@ -215,7 +232,6 @@ export function ReportList({ reports, revealKey, onView, onEdit, onDelete }: Rep
             <ReportCard
               report={report}
               delay={entering ? entranceDelay(item.index) : null}
-              icons={icons}
               onView={onView}
               onEdit={onEdit}
               onDelete={onDelete}
@@ -231,7 +247,6 @@ interface ReportCardProps {
   report: ShownReport;
   /** The entrance delay when the card is drawn as part of the list's entrance; null to appear at once. */
   delay: string | null;
-  icons: CardIcons;
   onView: (id: number) => void;
   onEdit: (id: number) => void;
   onDelete: (id: number) => void;
@@ -245,81 +260,95 @@ interface ReportCardProps {
 function sameCard(before: ReportCardProps, after: ReportCardProps): boolean {
   return (
     before.report === after.report &&
-    before.icons === after.icons &&
     before.onView === after.onView &&
     before.onEdit === after.onEdit &&
     before.onDelete === after.onDelete
   );
 }
 
+// The card, its badge and its buttons are drawn with the classes of the shared card, badge and
+// button, as plain elements: a card mounts every other frame of a quick scroll, and each component and
+// wrapper it was made of added its own work to those frames.
+const CARD_CLASS =
+  "grid grid-cols-[minmax(0,1fr)_auto] items-start gap-x-3 rounded-xl border border-border bg-card p-4 text-card-foreground shadow-sm";
+const BUTTON_CLASS =
+  "inline-flex h-11 min-h-11 items-center justify-center rounded-lg border border-input bg-card bg-no-repeat pr-3 pl-9 text-sm font-medium transition-colors [background-position:0.75rem_center] [background-size:1rem] hover:bg-accent focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring focus-visible:ring-offset-2 focus-visible:ring-offset-background";
+const BADGE_CLASS =
+  "col-start-2 row-start-1 inline-flex items-center rounded-full border border-transparent px-2.5 py-0.5 text-xs font-semibold";
+const BADGE_COLOURS: Record<StatusBadgeColour, string> = {
+  success: "bg-green-100 text-green-900 dark:bg-green-900/50 dark:text-green-100",
+  danger: "bg-red-100 text-red-900 dark:bg-red-900/50 dark:text-red-100",
+  warning: "bg-yellow-100 text-yellow-900 dark:bg-yellow-900/50 dark:text-yellow-100",
+};
+
 // Memoised so that a keystroke re-renders only the cards that enter or leave the list.
-const ReportCard = memo(function ReportCard({
-  report,
-  delay,
-  icons,
-  onView,
-  onEdit,
-  onDelete,
-}: ReportCardProps) {
+const ReportCard = memo(function ReportCard({ report, delay, onView, onEdit, onDelete }: ReportCardProps) {
   // Chosen when the card is drawn: a card that is already entering keeps its delay on later renders.
   const [entrance] = useState(delay);
   const titleId = `report-${report.id}-title`;
   const itemCount = report.items?.length ?? 0;
   const pending = isPending(report);
+  const colour = statusBadgeColour(report.status);
   return (
-    // The entrance is the card's own: a wrapper for it was one more element in every card drawn.
-    <Card
+    // One grid: the name, date and waiting mark on the left with the status at the top right, then
+    // the items, comments and buttons across; the entrance is the card's own.
+    <article
       aria-labelledby={titleId}
-      role="article"
-      className={entrance === null ? undefined : "animate-enter-up"}
+      className={entrance === null ? CARD_CLASS : `${CARD_CLASS} animate-enter-up`}
       style={entrance === null ? undefined : { animationDelay: entrance }}
     >
-      <div className="flex items-start justify-between gap-3 p-4 pb-2">
-        <div className="min-w-0">
-          <h2 id={titleId} className="break-words text-lg font-semibold leading-tight">
-            {report.market?.name}
-          </h2>
-          <p className="mt-1 flex items-center gap-1.5 text-sm text-muted-foreground">
-            <Icon src={icons.calendar} />
-            {formatReportDate(report.reportDate)}
-          </p>
-          {/* Under the date, not beside the status: that column, as wide as the mark, left the
-                market's name a third of the card. */}
-          {report.waiting ? <WaitingBadge className="mt-2" /> : null}
-        </div>
-        {report.queuedOnly ? null : <StatusBadge status={report.status} className="shrink-0" />}
-      </div>
-      <div className="flex flex-col gap-2 px-4 pb-4">
-        <p className="text-sm">
-          <strong className="font-semibold">{itemCount}</strong> item{itemCount === 1 ? "" : "s"} recorded
-        </p>
-        {report.comments ? (
-          <p className="line-clamp-2 text-sm text-muted-foreground">{report.comments}</p>
+      <h2
+        id={titleId}
+        className={`break-words text-lg font-semibold leading-tight ${report.queuedOnly ? "col-span-2" : "col-start-1"}`}
+      >
+        {report.market?.name}
+      </h2>
+      {report.queuedOnly ? null : (
+        <span data-colour={colour} className={`${BADGE_CLASS} ${BADGE_COLOURS[colour]}`}>
+          {report.status}
+        </span>
+      )}
+      <p
+        className={`col-start-1 mt-1 bg-no-repeat pl-5.5 text-sm text-muted-foreground [background-position:left_center] [background-size:1rem] ${ICON_CLASS.calendar}`}
+      >
+        {formatReportDate(report.reportDate)}
+      </p>
+      {/* Under the date, not beside the status: that column, as wide as the mark, left the market's
+            name a third of the card. */}
+      {report.waiting ? <WaitingBadge className="col-start-1 mt-2 justify-self-start" /> : null}
+      <p className="col-span-2 mt-2 text-sm">
+        <strong className="font-semibold">{itemCount}</strong> item{itemCount === 1 ? "" : "s"} recorded
+      </p>
+      {report.comments ? (
+        <p className="col-span-2 mt-2 line-clamp-2 text-sm text-muted-foreground">{report.comments}</p>
+      ) : null}
+      <div className="col-span-2 mt-3 flex flex-wrap gap-2">
+        <button
+          type="button"
+          className={`${BUTTON_CLASS} text-foreground ${ICON_CLASS.view}`}
+          onClick={() => onView(report.id)}
+        >
+          View
+        </button>
+        {pending ? (
+          <>
+            <button
+              type="button"
+              className={`${BUTTON_CLASS} text-foreground ${ICON_CLASS.edit}`}
+              onClick={() => onEdit(report.id)}
+            >
+              Edit
+            </button>
+            <button
+              type="button"
+              className={`${BUTTON_CLASS} text-destructive ${ICON_CLASS.remove}`}
+              onClick={() => onDelete(report.id)}
+            >
+              Delete
+            </button>
+          </>
         ) : null}
-        <div className="mt-1 flex flex-wrap gap-2">
-          <Button variant="outline" size="sm" className="min-h-11" onClick={() => onView(report.id)}>
-            <Icon src={icons.view} />
-            View
-          </Button>
-          {pending ? (
-            <>
-              <Button variant="outline" size="sm" className="min-h-11" onClick={() => onEdit(report.id)}>
-                <Icon src={icons.edit} />
-                Edit
-              </Button>
-              <Button variant="outline" size="sm" className="min-h-11" onClick={() => onDelete(report.id)}>
-                <Icon src={icons.remove} />
-                <span className="text-destructive">Delete</span>
-              </Button>
-            </>
-          ) : null}
-        </div>
       </div>
-    </Card>
+    </article>
   );
 }, sameCard);
-
-/** Decorative, as the text beside it says what it means. */
-function Icon({ src }: { src: string }) {
-  return <img alt="" src={src} draggable={false} className="size-4 shrink-0" />;
-}
