@@ -19,6 +19,7 @@ import {
   useState,
 } from "react";
 import type { ShownReport } from "../../core/overlay-queued-changes";
+import { useTexts } from "../../i18n/use-texts";
 import { iconDrawings, useIconImages } from "../../ui/icon-images";
 import { type StatusBadgeColour, statusBadgeColour } from "../../ui/status-badge";
 import { entranceDelay } from "../shared/entrance-delay";
@@ -289,6 +290,7 @@ const ReportCard = memo(function ReportCard({ report, delay, onView, onEdit, onD
   const itemCount = report.items?.length ?? 0;
   const pending = isPending(report);
   const colour = statusBadgeColour(report.status);
+  const t = useTexts();
   return (
     // One grid: the name, date and waiting mark on the left with the status at the top right, then
     // the items, comments and buttons across; the entrance is the card's own.
@@ -317,7 +319,8 @@ const ReportCard = memo(function ReportCard({ report, delay, onView, onEdit, onD
             name a third of the card. */}
       {report.waiting ? <WaitingBadge className="col-start-1 mt-2 justify-self-start" /> : null}
       <p className="col-span-2 mt-2 text-sm">
-        <strong className="font-semibold">{itemCount}</strong> item{itemCount === 1 ? "" : "s"} recorded
+        <strong className="font-semibold">{itemCount}</strong>{" "}
+        {t("reports.card.itemsRecorded", { count: itemCount })}
       </p>
       {report.comments ? (
         <p className="col-span-2 mt-2 line-clamp-2 text-sm text-muted-foreground">{report.comments}</p>
@@ -328,7 +331,7 @@ const ReportCard = memo(function ReportCard({ report, delay, onView, onEdit, onD
           className={`${BUTTON_CLASS} text-foreground ${ICON_CLASS.view}`}
           onClick={() => onView(report.id)}
         >
-          View
+          {t("reports.card.view")}
         </button>
         {pending ? (
           <>
@@ -337,14 +340,14 @@ const ReportCard = memo(function ReportCard({ report, delay, onView, onEdit, onD
               className={`${BUTTON_CLASS} text-foreground ${ICON_CLASS.edit}`}
               onClick={() => onEdit(report.id)}
             >
-              Edit
+              {t("reports.card.edit")}
             </button>
             <button
               type="button"
               className={`${BUTTON_CLASS} text-destructive ${ICON_CLASS.remove}`}
               onClick={() => onDelete(report.id)}
             >
-              Delete
+              {t("reports.delete")}
             </button>
           </>
         ) : null}

@@ -125,6 +125,17 @@ describe("the report screens in Kiswahili", () => {
       },
     ],
     [
+      "My Reports with a pending report's card",
+      {
+        element: <ReportsScreen />,
+        path: "/reports",
+        reports: [goatAndCow],
+        heading: { en: "My Reports", sw: "Ripoti zangu" },
+        kiswahili: ["Ripoti 1", "wanyama wamerekodiwa", "Tazama", "Hariri", "Futa"],
+        server: ["North Yard", "pending", "Busy morning"],
+      },
+    ],
+    [
       "a pending report's details with two items",
       {
         element: <ReportDetailScreen />,
