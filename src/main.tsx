@@ -1,5 +1,5 @@
 /// <reference types="vite-plugin-pwa/client" />
-import "./index.css";
+import "./first-view.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { RouterProvider } from "react-router";
