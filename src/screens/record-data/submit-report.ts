@@ -1,5 +1,6 @@
 import { isApiError } from "../../core/api-error";
-import type { ReportSubmission, SubmissionOptions, SubmittedPhoto } from "../../core/report-submission";
+import type { Submission } from "../../core/create-core-services";
+import type { SubmissionOptions, SubmittedPhoto } from "../../core/report-submission";
 import type { NewPriceReport } from "../../model/records";
 import type { ToastProps } from "../../shell/toast-store";
 
@@ -11,7 +12,7 @@ export const ONLINE_PHOTOS_NOT_SAVED =
 export const NETWORK_ERROR_MESSAGE = "Network error occurred";
 
 export interface SubmitDeps {
-  submission: ReportSubmission;
+  submission: Submission;
   notify: (toast: ToastProps) => void;
   /** The session rule: true when the error was a 401 and the collector has been sent to sign in. */
   endSessionOn401: (error: unknown) => boolean;
