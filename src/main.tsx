@@ -1,9 +1,9 @@
 /// <reference types="vite-plugin-pwa/client" />
-import "./index.css";
+import "./first-view.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { RouterProvider } from "react-router";
-import { createCoreServices } from "./core/create-core-services";
+import { createCoreServices, loadDeferredCore } from "./core/create-core-services";
 import { applyLanguage, DEFAULT_LANGUAGE, readLanguage } from "./i18n/language";
 import { createPlatform } from "./platform/create-platform";
 import { afterFirstView } from "./shell/first-view";
@@ -46,6 +46,11 @@ else
   applyLanguage(language)
     .catch(() => applyLanguage(DEFAULT_LANGUAGE))
     .then(mount);
+
+// What only the screens past the login use, fetched once the login is up so that no screen waits for it.
+afterFirstView(() => {
+  loadDeferredCore().catch(() => {});
+});
 
 // Without this a browser may evict the offline queue and its photos under storage pressure.
 platform.requestPersistentStorage().catch(() => {});

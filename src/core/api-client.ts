@@ -1,4 +1,4 @@
-import { type ReadAnswer, readReferenceData, readReport, readReportList } from "../model/answer-shapes";
+import type { ReadAnswer, readReferenceData } from "../model/answer-shapes";
 import { createIdempotencyKey } from "../model/idempotency-key";
 import {
   isCreatedReport,
@@ -12,10 +12,14 @@ import {
 import type { Clock } from "../platform/clock/clock";
 import { type HttpClient, type HttpResponse, isHttpTimeout } from "../platform/http/http-client";
 import type { KeyValueStore } from "../platform/key-value/key-value-store";
+import { loadOnce } from "../platform/load-once";
 import { ApiError, isSuccess } from "./api-error";
 import { debugLog, describeError } from "./debug-log";
 import type { QueuedResult } from "./queued-result";
 import { noteSentWork } from "./sent-work";
+
+/** The readers of reports and reference data: the sign-in, which the first view needs, reads none. */
+export const loadAnswerShapes = loadOnce(() => import("../model/answer-shapes"));
 
 export interface RequestOptions {
   method?: "GET" | "POST" | "PATCH" | "PUT" | "DELETE";
@@ -287,6 +291,7 @@ export class ApiClient {
   }
 
   async getReferenceData(token: string): Promise<ReferenceData> {
+    const { readReferenceData } = await loadAnswerShapes();
     try {
       const { status, body } = await this.#sentAnswer("/price-reports/reference-data", {
         headers: bearer(token),
@@ -298,7 +303,7 @@ export class ApiClient {
       this.#cacheReferenceData(body as Record<string, unknown>);
       return readValue("/price-reports/reference-data", read) as unknown as ReferenceData;
     } catch (error) {
-      const cached = this.#readCachedReferenceData();
+      const cached = this.#readCachedReferenceData(readReferenceData);
       if (cached) {
         debugLog.info("Using cached reference data", describeError(error));
         cachedCopies.add(cached);
@@ -312,6 +317,7 @@ export class ApiClient {
     const options: RequestOptions = { headers: bearer(token) };
     if (params) options.params = params;
     const { status, body } = await this.#sentAnswer("/price-reports", options);
+    const { readReportList } = await loadAnswerShapes();
     const read = readReportList(body);
     if (!read) throw new ApiError(UNEXPECTED_ANSWER_MESSAGE, status, body);
     return readValue("/price-reports", read) as unknown as PriceReport[];
@@ -319,6 +325,7 @@ export class ApiClient {
 
   async getReport(token: string, id: number): Promise<PriceReport> {
     const { status, body } = await this.#sentAnswer(`/price-reports/${id}`, { headers: bearer(token) });
+    const { readReport } = await loadAnswerShapes();
     // Read as each report of the list is, so that a reader can rely on every field it reads.
     const read = isCreatedReport(body) ? readReport(body) : null;
     if (!read) throw new ApiError(UNEXPECTED_ANSWER_MESSAGE, status, body);
@@ -530,13 +537,13 @@ export class ApiClient {
     }
   }
 
-  #readCachedReferenceData(): ReferenceData | null {
+  #readCachedReferenceData(readShape: typeof readReferenceData): ReferenceData | null {
     try {
       const text = this.#kv.get({ key: REFERENCE_DATA_CACHE_KEY });
       if (!text) return null;
       const value: unknown = JSON.parse(text);
       // A copy stored by an earlier version may be of any shape.
-      const read = readReferenceData(value);
+      const read = readShape(value);
       return read ? (readValue("cached reference data", read) as unknown as ReferenceData) : null;
     } catch {
       return null;

@@ -1,17 +1,23 @@
 import { baseUrl as configuredBaseUrl, uploadUrl as configuredUploadUrl } from "../config";
 import type { CorePlatform } from "../platform/core-platform";
-import { ApiClient } from "./api-client";
+import { loadOnce } from "../platform/load-once";
+import { ApiClient, loadAnswerShapes } from "./api-client";
 import { type CoreStateStore, createCoreState } from "./core-state";
 import { debugLog, describeError } from "./debug-log";
 import { OfflineSyncService } from "./offline-sync-service";
 import type { Outbox } from "./outbox";
-import { RecordDrafts } from "./record-drafts";
+import type { RecordDrafts } from "./record-drafts";
 import { ReportCache } from "./report-cache";
-import { ReportSubmission } from "./report-submission";
+import type { ReportSubmission, SubmissionParts } from "./report-submission";
 import { SentWork } from "./sent-work";
 import { SessionStore } from "./session-store";
 
 export type { CorePlatform };
+
+/** The record form's drafts, as the screens use them. */
+export type Drafts = Pick<RecordDrafts, "load" | "save" | "remove">;
+/** A new report's submission, as the record screen uses it. */
+export type Submission = Pick<ReportSubmission, "submit">;
 
 export interface CoreSettings {
   baseUrl: string;
@@ -25,9 +31,9 @@ export interface CoreServices {
   reportCache: ReportCache;
   /** What waits to be sent, as the screens see it. */
   outbox: Outbox;
-  drafts: RecordDrafts;
+  drafts: Drafts;
   /** A new report with its photos, online or queued, in one call. */
-  submission: ReportSubmission;
+  submission: Submission;
   /** When each collector's work last reached the server, and how many reports went today. */
   sentWork: SentWork;
   /** The core at a glance (connection, run, outbox, counts), for the views to bind to. */
@@ -87,9 +93,35 @@ export function createCoreServices(
     session,
     reportCache,
     outbox: sync,
-    drafts: new RecordDrafts(platform.db),
+    drafts: lazyDrafts(platform.db),
     sentWork,
-    submission: new ReportSubmission({ api, sync }),
+    submission: lazySubmission({ api, sync }),
     state,
   };
+}
+
+// What only the screens past the login use (the record form's drafts and submission, the readers
+// of the server's reports and reference data) is not part of the first load. The start-up fetches
+// it once the first view is up, so that a screen never waits for it; a call before that fetches it
+// itself, and a fetch that failed is tried again on the next call.
+const draftsModule = loadOnce(() => import("./record-drafts"));
+const submissionModule = loadOnce(() => import("./report-submission"));
+
+/** Fetches the core's deferred modules; the same promise for every caller. */
+export function loadDeferredCore(): Promise<void> {
+  return Promise.all([draftsModule(), submissionModule(), loadAnswerShapes()]).then(() => {});
+}
+
+function lazyDrafts(db: CorePlatform["db"]): Drafts {
+  const drafts = loadOnce(() => draftsModule().then((m) => new m.RecordDrafts(db)));
+  return {
+    load: (owner) => drafts().then((d) => d.load(owner)),
+    save: (draft) => drafts().then((d) => d.save(draft)),
+    remove: (owner) => drafts().then((d) => d.remove(owner)),
+  };
+}
+
+function lazySubmission(parts: SubmissionParts): Submission {
+  const submission = loadOnce(() => submissionModule().then((m) => new m.ReportSubmission(parts)));
+  return { submit: (...args) => submission().then((s) => s.submit(...args)) };
 }

@@ -50,7 +50,7 @@ type SubmissionSync = Pick<
   "getOnlineStatus" | "holdSync" | "storePhotoBundle" | "storePhotoBundleForReport" | "removePhotoBundle"
 >;
 
-interface SubmissionParts {
+export interface SubmissionParts {
   api: ApiClient;
   sync: SubmissionSync;
 }

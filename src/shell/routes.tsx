@@ -12,57 +12,61 @@ import { StartRoute } from "./start-route";
 // carries only the frame and the screen it shows; the login alone comes with the frame: it is the
 // first screen of every collector without a session, and a separate chunk would add a round trip
 // to its critical path on a slow network. Each screen's code arrives together with the texts of the
-// screens (the login's are in the first load), so no screen is ever drawn without its words.
+// screens (the login's are in the first load), so no screen is ever drawn without its words, and
+// with the whole app's style sheet (the first view has a smaller one of its own).
+const withScreenParts = <T,>(screen: Promise<T>) =>
+  withScreenTexts(Promise.all([screen, import("../index.css")]).then(([module]) => module));
+
 const screens: Record<Exclude<RoutePath, "/">, ComponentType> = {
   "/login": LoginScreen,
   "/verify-otp": lazy(() =>
-    withScreenTexts(import("../screens/verify-otp/verify-otp-screen")).then((m) => ({
+    withScreenParts(import("../screens/verify-otp/verify-otp-screen")).then((m) => ({
       default: m.VerifyOtpScreen,
     })),
   ),
   "/dashboard": lazy(() =>
-    withScreenTexts(import("../screens/dashboard/dashboard-screen")).then((m) => ({
+    withScreenParts(import("../screens/dashboard/dashboard-screen")).then((m) => ({
       default: m.DashboardScreen,
     })),
   ),
   "/record-data": lazy(() =>
-    withScreenTexts(import("../screens/record-data/record-data-screen")).then((m) => ({
+    withScreenParts(import("../screens/record-data/record-data-screen")).then((m) => ({
       default: m.RecordDataScreen,
     })),
   ),
   "/reports": lazy(() =>
-    withScreenTexts(import("../screens/reports/reports-screen")).then((m) => ({ default: m.ReportsScreen })),
+    withScreenParts(import("../screens/reports/reports-screen")).then((m) => ({ default: m.ReportsScreen })),
   ),
   "/reports/id": lazy(() =>
-    withScreenTexts(import("../screens/reports/id/report-detail-screen")).then((m) => ({
+    withScreenParts(import("../screens/reports/id/report-detail-screen")).then((m) => ({
       default: m.ReportDetailScreen,
     })),
   ),
   "/reports/id/edit": lazy(() =>
-    withScreenTexts(import("../screens/reports/id/edit/report-edit-screen")).then((m) => ({
+    withScreenParts(import("../screens/reports/id/edit/report-edit-screen")).then((m) => ({
       default: m.ReportEditScreen,
     })),
   ),
   "/reports/id/add-item": lazy(() =>
-    withScreenTexts(import("../screens/reports/id/add-item/add-item-screen")).then((m) => ({
+    withScreenParts(import("../screens/reports/id/add-item/add-item-screen")).then((m) => ({
       default: m.AddItemScreen,
     })),
   ),
   "/reports/id/items/itemid/edit": lazy(() =>
-    withScreenTexts(import("../screens/reports/id/items/itemid/edit/edit-item-screen")).then((m) => ({
+    withScreenParts(import("../screens/reports/id/items/itemid/edit/edit-item-screen")).then((m) => ({
       default: m.EditItemScreen,
     })),
   ),
   "/profile": lazy(() =>
-    withScreenTexts(import("../screens/profile/profile-screen")).then((m) => ({ default: m.ProfileScreen })),
+    withScreenParts(import("../screens/profile/profile-screen")).then((m) => ({ default: m.ProfileScreen })),
   ),
   "/settings": lazy(() =>
-    withScreenTexts(import("../screens/settings/settings-screen")).then((m) => ({
+    withScreenParts(import("../screens/settings/settings-screen")).then((m) => ({
       default: m.SettingsScreen,
     })),
   ),
   "/outbox": lazy(() =>
-    withScreenTexts(import("../screens/outbox/outbox-screen")).then((m) => ({ default: m.OutboxScreen })),
+    withScreenParts(import("../screens/outbox/outbox-screen")).then((m) => ({ default: m.OutboxScreen })),
   ),
 };
 

@@ -1,11 +1,10 @@
 import { createContext, type ReactNode, useContext } from "react";
 import type { ApiClient } from "../core/api-client";
 import type { CoreStateStore } from "../core/core-state";
+import type { Drafts, Submission } from "../core/create-core-services";
 import type { OfflineSyncService } from "../core/offline-sync-service";
 import type { Outbox } from "../core/outbox";
-import type { RecordDrafts } from "../core/record-drafts";
 import type { ReportCache } from "../core/report-cache";
-import type { ReportSubmission } from "../core/report-submission";
 import type { SentWork } from "../core/sent-work";
 import type { SessionStore } from "../core/session-store";
 import type { AppHost } from "../platform/app-host/app-host";
@@ -26,9 +25,9 @@ export interface AppServices {
   /** Each collector's last loaded report list, for the report screens without a connection. */
   reportCache: ReportCache;
   /** Each collector's half-filled record form, kept until it is sent or queued. */
-  drafts: RecordDrafts;
+  drafts: Drafts;
   /** A new report with its photos, sent or queued in one call. */
-  submission: ReportSubmission;
+  submission: Submission;
   /** When the signed-in collector's work last reached the server, for the dashboard. */
   sentWork: SentWork;
   kv: KeyValueStore;

@@ -1,10 +1,13 @@
 import "@testing-library/jest-dom/vitest";
 import { cleanup } from "@testing-library/react";
 import { afterEach } from "vitest";
+import { loadDeferredCore } from "../core/create-core-services";
 import { loadScreenTexts } from "../i18n/language";
 
 // The app fetches the screens' texts with their code; screens rendered alone find them here.
 await loadScreenTexts();
+// The start-up fetches the core's deferred modules once the first view is up; tests find them here.
+await loadDeferredCore();
 
 afterEach(() => {
   if (typeof document !== "undefined") cleanup();

@@ -1,11 +1,12 @@
 import { isApiError } from "../../core/api-error";
-import type { ReportSubmission, SubmissionOptions, SubmittedPhoto } from "../../core/report-submission";
+import type { Submission } from "../../core/create-core-services";
+import type { SubmissionOptions, SubmittedPhoto } from "../../core/report-submission";
 import { t } from "../../i18n/language";
 import type { NewPriceReport } from "../../model/records";
 import type { ToastProps } from "../../shell/toast-store";
 
 export interface SubmitDeps {
-  submission: ReportSubmission;
+  submission: Submission;
   notify: (toast: ToastProps) => void;
   /** The session rule: true when the error was a 401 and the collector has been sent to sign in. */
   endSessionOn401: (error: unknown) => boolean;
