@@ -15,6 +15,8 @@ const CONVERTED = [
   "screens/settings",
   "screens/profile",
   "screens/shared",
+  "screens/dashboard",
+  "screens/outbox",
   "ui",
 ];
 
