@@ -9,7 +9,15 @@ import screens from "./en/screens.json";
  * The folders and files whose texts all come from the catalogs, relative to src/. A screen joins the
  * list once it is converted; in the end the list is src/screens, src/shell and src/ui whole.
  */
+const SRC = fileURLToPath(new URL("..", import.meta.url));
+
+/** Every file of the shell but the price warning, whose texts are not in the catalogs yet. */
+const SHELL = readdirSync(join(SRC, "shell"))
+  .filter((name) => name !== "price-warning.tsx" && !name.includes(".test."))
+  .map((name) => `shell/${name}`);
+
 const CONVERTED = [
+  ...SHELL,
   "screens/login",
   "screens/verify-otp",
   "screens/settings",
@@ -20,7 +28,6 @@ const CONVERTED = [
   "ui",
 ];
 
-const SRC = fileURLToPath(new URL("..", import.meta.url));
 const isTextId = (text: string) => Object.hasOwn(firstView, text) || Object.hasOwn(screens, text);
 
 function sourceFiles(path: string): string[] {
