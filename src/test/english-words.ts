@@ -24,14 +24,17 @@ const ENGLISH_ONLY = new Set(
 
 /**
  * The app's own English words among `texts` (what a screen drew, its accessible names, its toasts),
- * each with the text it was found in. A server's names are words of no catalog and never count.
+ * each with the text it was found in. The server's names (`shownAsSent`: markets, species, a
+ * collector's name) are taken out first: they are shown as they come, in whatever language.
  */
-export function englishWordsIn(texts: readonly string[]): string[] {
-  return texts.flatMap((text) =>
-    [...text.matchAll(/\p{L}{2,}/gu)]
+export function englishWordsIn(texts: readonly string[], shownAsSent: readonly string[] = []): string[] {
+  const names = [...shownAsSent].filter((name) => name.trim() !== "").sort((a, b) => b.length - a.length);
+  return texts.flatMap((text) => {
+    const own = names.reduce((left, name) => left.split(name).join(" "), text);
+    return [...own.matchAll(/\p{L}{2,}/gu)]
       .filter(([word]) => ENGLISH_ONLY.has(word.toLowerCase()))
-      .map(([word]) => `${word} (in "${text.trim()}")`),
-  );
+      .map(([word]) => `${word} (in "${text.trim()}")`);
+  });
 }
 
 /** What an element draws and names: each of its texts, and every text its elements are named by. */

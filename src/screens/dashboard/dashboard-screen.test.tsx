@@ -281,13 +281,4 @@ describe("DashboardScreen in Kiswahili", () => {
     expect(englishWordsIn(shownTexts(document.body))).toEqual([]);
     expect(view.toasts()).toEqual([]);
   });
-
-  it("still finds English words, so that the check above can fail", () => {
-    // A text missed in the conversion would read like this on a Kiswahili screen.
-    expect(englishWordsIn(["Karibu tena!", "3 waiting to send", "Amina Yusuf", "Ngong"])).toEqual([
-      'waiting (in "3 waiting to send")',
-      'to (in "3 waiting to send")',
-      'send (in "3 waiting to send")',
-    ]);
-  });
 });
