@@ -1,7 +1,7 @@
-import englishFirstView from "../i18n/en/first-view.json";
-import englishScreens from "../i18n/en/screens.json";
-import kiswahiliFirstView from "../i18n/sw/first-view.json";
-import kiswahiliScreens from "../i18n/sw/screens.json";
+import englishFirstView from "../i18n/en/first-view.json" with { type: "json" };
+import englishScreens from "../i18n/en/screens.json" with { type: "json" };
+import kiswahiliFirstView from "../i18n/sw/first-view.json" with { type: "json" };
+import kiswahiliScreens from "../i18n/sw/screens.json" with { type: "json" };
 
 /** The words of a catalog's texts, without the ICU syntax around their arguments and plural forms. */
 function wordsOf(messages: Record<string, string>): Set<string> {
