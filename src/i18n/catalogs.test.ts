@@ -17,7 +17,16 @@ const PARTS: [string, Catalog, Catalog][] = [
 ];
 
 /** The files the login's first view and the frame draw with: their texts must be in the first load. */
-const FIRST_VIEW_FILES = ["screens/login", "ui/loading-view.tsx", "ui/toast.tsx"];
+const FIRST_VIEW_FILES = [
+  "screens/login",
+  "ui/loading-view.tsx",
+  "ui/toast.tsx",
+  "shell/background-sync.ts",
+  "shell/connectivity-indicator.tsx",
+  "shell/connectivity-monitor.ts",
+  "shell/not-found-view.tsx",
+  "shell/route-error-view.tsx",
+];
 const SRC = fileURLToPath(new URL("..", import.meta.url));
 
 /** The arguments a message fills in: "{count}" and "{count, plural, …}" name "count". */

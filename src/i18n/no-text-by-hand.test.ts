@@ -5,23 +5,11 @@ import { findHandWrittenTexts } from "../test/hand-written-texts";
 import firstView from "./en/first-view.json";
 import screens from "./en/screens.json";
 
-/**
- * The folders and files whose texts all come from the catalogs, relative to src/. A screen joins the
- * list once it is converted; in the end the list is src/screens, src/shell and src/ui whole.
- */
-const CONVERTED = [
-  "screens/login",
-  "screens/verify-otp",
-  "screens/settings",
-  "screens/profile",
-  "screens/shared",
-  "screens/record-data",
-  "shell/price-warning.tsx",
-  "screens/reports",
-  "ui",
-];
-
 const SRC = fileURLToPath(new URL("..", import.meta.url));
+
+/** Every text these folders draw comes from the catalogs (relative to src/). */
+const CONVERTED = ["screens", "shell", "ui"];
+
 const isTextId = (text: string) => Object.hasOwn(firstView, text) || Object.hasOwn(screens, text);
 
 function sourceFiles(path: string): string[] {

@@ -1,10 +1,5 @@
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
-import {
-  endSessionWhenSyncNeedsSignIn,
-  SIGNED_OUT_TOAST,
-  SYNC_INTERVAL_MS,
-  startBackgroundSync,
-} from "./background-sync";
+import { endSessionWhenSyncNeedsSignIn, SYNC_INTERVAL_MS, startBackgroundSync } from "./background-sync";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -51,7 +46,7 @@ it("ends the session, sends the collector to sign in and says why when the sync 
   expect(calls).toEqual([
     "cleared",
     "login",
-    `toast ${SIGNED_OUT_TOAST.title}: ${SIGNED_OUT_TOAST.description}`,
+    "toast Signed out: Sign in again to send your waiting work.",
     "unsubscribed",
   ]);
 });

@@ -1,13 +1,14 @@
 import type { OfflineSyncService } from "../core/offline-sync-service";
 import type { SessionStore } from "../core/session-store";
+import { t } from "../i18n/language";
 import type { ToastProps } from "./toast-store";
 
 export const SYNC_INTERVAL_MS = 30_000;
 
-export const SIGNED_OUT_TOAST: ToastProps = {
-  title: "Signed out",
-  description: "Sign in again to send your waiting work.",
-};
+/** Built when it is raised, so that it is in the language chosen by then. */
+export function signedOutToast(): ToastProps {
+  return { title: t("frame.signedOutTitle"), description: t("frame.signedOutDescription") };
+}
 
 /**
  * Every 30 s, while the device counts as online, asks for a replay of the offline queue. No run at
@@ -36,6 +37,6 @@ export function endSessionWhenSyncNeedsSignIn(options: {
   return options.sync.onSignInNeeded(() => {
     options.session.clearSession();
     options.goToLogin();
-    options.toast(SIGNED_OUT_TOAST);
+    options.toast(signedOutToast());
   });
 }

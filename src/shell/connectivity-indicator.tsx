@@ -1,8 +1,15 @@
 import { CloudUpload, RefreshCw, WifiOff } from "lucide-react";
 import { useEffect, useState, useSyncExternalStore } from "react";
 import { useLocation, useNavigate } from "react-router";
+import { t } from "../i18n/language";
+import { useTexts } from "../i18n/use-texts";
 import { cn } from "../ui/cn";
-import { type ConnectivityMonitor, createConnectivityMonitor, indicatorView } from "./connectivity-monitor";
+import {
+  type ConnectivityMonitor,
+  createConnectivityMonitor,
+  indicatorLabel,
+  indicatorView,
+} from "./connectivity-monitor";
 import { useServices } from "./services-context";
 import { toast } from "./toast-store";
 import { useCoreState } from "./use-core-state";
@@ -27,11 +34,13 @@ export function ConnectivityIndicator() {
 
 /** The badge's name for a screen reader: its state, and what waits when something does. */
 export function badgeButtonLabel(label: string, waiting: number): string {
-  return waiting > 0 ? `${label}, ${waiting} waiting to send` : label;
+  return waiting > 0 ? t("frame.indicator.waiting", { label, count: waiting }) : label;
 }
 
 function IndicatorBadge({ monitor }: { monitor: ConnectivityMonitor }) {
   const state = useSyncExternalStore(monitor.subscribe, monitor.getState, monitor.getState);
+  // Drawn again in a newly chosen language; the label is read for the kind kept below, not stored with it.
+  useTexts();
   // The count alone: the badge need not draw again for each step of a photo's upload.
   const waiting = useCoreState((core) => core.waiting);
   const navigate = useNavigate();
@@ -41,6 +50,7 @@ function IndicatorBadge({ monitor }: { monitor: ConnectivityMonitor }) {
   const [shown, setShown] = useState(view);
   if (view.kind !== "hidden" && !sameView(view, shown)) setShown(view);
   const hidden = view.kind === "hidden";
+  const label = shown.kind === "hidden" ? "" : indicatorLabel(shown.kind);
 
   return (
     // Only the round button takes touches: the row around it, and the label that appears on hover,
@@ -55,12 +65,12 @@ function IndicatorBadge({ monitor }: { monitor: ConnectivityMonitor }) {
       {shown.kind === "hidden" ? null : (
         <>
           <span className="pointer-events-none rounded-md bg-foreground px-2 py-1 text-xs font-medium whitespace-nowrap text-background opacity-0 shadow transition-opacity group-hover:opacity-100">
-            {shown.label}
+            {label}
           </span>
-          <span role="status" aria-label={shown.label} className="pointer-events-auto">
+          <span role="status" aria-label={label} className="pointer-events-auto">
             <button
               type="button"
-              aria-label={badgeButtonLabel(shown.label, waiting)}
+              aria-label={badgeButtonLabel(label, waiting)}
               onClick={() => {
                 if (pathname !== "/outbox") navigate("/outbox");
               }}

@@ -3,14 +3,15 @@ import type { CoreState, CoreStateStore } from "../core/core-state";
 import type { QueuedRequest, RunSummary } from "../core/offline-sync-service";
 import { FakeOnlineSignal } from "../platform/network-status/fake-online-signal";
 import {
-  BACK_ONLINE_TOAST_TITLE,
   type ConnectivitySource,
   createConnectivityMonitor,
   DOT_BLINK_MS,
   indicatorView,
-  OFFLINE_TOAST_TITLE,
   PENDING_POLL_MS,
 } from "./connectivity-monitor";
+
+const OFFLINE_TOAST_TITLE = "You are offline. Changes will be saved locally";
+const BACK_ONLINE_TOAST_TITLE = "Back online! Syncing your data...";
 
 /**
  * The part of the sync service and of the core's state that the indicator reads, driven by the

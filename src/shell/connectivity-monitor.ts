@@ -1,14 +1,12 @@
 import type { CoreStateStore } from "../core/core-state";
 import type { OfflineSyncService } from "../core/offline-sync-service";
 import type { SessionStore } from "../core/session-store";
+import { t } from "../i18n/language";
 import type { OnlineSignal } from "../platform/network-status/network-status";
 import type { ToastProps } from "./toast-store";
 
 export const PENDING_POLL_MS = 5000;
 export const DOT_BLINK_MS = 1000;
-
-export const OFFLINE_TOAST_TITLE = "You are offline. Changes will be saved locally";
-export const BACK_ONLINE_TOAST_TITLE = "Back online! Syncing your data...";
 
 export interface ConnectivityState {
   online: boolean;
@@ -20,15 +18,22 @@ export interface ConnectivityState {
 
 export type IndicatorView =
   | { kind: "hidden" }
-  | { kind: "offline"; label: "Offline" }
-  | { kind: "syncing"; label: "Syncing..." }
-  | { kind: "pending"; label: "Pending sync"; dot: boolean };
+  | { kind: "offline"; label: string }
+  | { kind: "syncing"; label: string }
+  | { kind: "pending"; label: string; dot: boolean };
+
+export type ShownKind = Exclude<IndicatorView["kind"], "hidden">;
+
+/** The badge's label for what it shows, in the active language. */
+export function indicatorLabel(kind: ShownKind): string {
+  return t(`frame.indicator.${kind}`);
+}
 
 /** What the badge shows; syncing wins over offline, offline over pending. */
 export function indicatorView(state: ConnectivityState): IndicatorView {
-  if (state.syncing) return { kind: "syncing", label: "Syncing..." };
-  if (!state.online) return { kind: "offline", label: "Offline" };
-  if (state.pendingCount > 0) return { kind: "pending", label: "Pending sync", dot: state.dot };
+  if (state.syncing) return { kind: "syncing", label: indicatorLabel("syncing") };
+  if (!state.online) return { kind: "offline", label: indicatorLabel("offline") };
+  if (state.pendingCount > 0) return { kind: "pending", label: indicatorLabel("pending"), dot: state.dot };
   return { kind: "hidden" };
 }
 
@@ -41,8 +46,8 @@ export function connectivityToastTitle(
   state: Pick<ConnectivityState, "online" | "pendingCount">,
   signedIn: boolean,
 ) {
-  if (!state.online) return OFFLINE_TOAST_TITLE;
-  if (state.pendingCount > 0 && signedIn) return BACK_ONLINE_TOAST_TITLE;
+  if (!state.online) return t("frame.offlineToast");
+  if (state.pendingCount > 0 && signedIn) return t("frame.backOnlineToast");
   return null;
 }
 

@@ -5,7 +5,6 @@ import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { FakeAppHost } from "../platform/app-host/fake-app-host";
 import { MemoryLocalDatabase } from "../platform/local-database/memory-local-database";
 import { createFakeAppServices, renderScreen } from "../test/render-screen";
-import { NOT_FOUND_TITLE } from "./not-found-view";
 import { RootFrame } from "./root-frame";
 import { appRoutes } from "./routes";
 import { ServicesProvider } from "./services-context";
@@ -78,7 +77,7 @@ describe("route table", () => {
       );
       expect(await screen.findByRole("heading", { name: "404" })).toBeInTheDocument();
       expect(screen.getByText("This page could not be found.")).toBeInTheDocument();
-      expect(document.title).toBe(NOT_FOUND_TITLE);
+      expect(document.title).toBe("404: This page could not be found.");
       // The toast region arrives once the first screen is up, empty until a toast is posted.
       const region = await screen.findByRole("region", { name: "Notifications (F8)" });
       expect(within(region).queryAllByRole("listitem")).toHaveLength(0);

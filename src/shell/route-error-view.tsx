@@ -1,4 +1,5 @@
 import { useNavigate } from "react-router";
+import { useTexts } from "../i18n/use-texts";
 import { Button } from "../ui/button";
 
 /**
@@ -7,16 +8,15 @@ import { Button } from "../ui/button";
  */
 export function RouteErrorView() {
   const navigate = useNavigate();
+  const t = useTexts();
   return (
     <main className="flex min-h-[70dvh] flex-col items-center justify-center gap-4 px-4 text-center">
-      <h1 className="text-xl font-semibold">Something went wrong</h1>
-      <p className="text-sm text-muted-foreground">
-        This screen could not be shown. Your saved work is kept.
-      </p>
+      <h1 className="text-xl font-semibold">{t("frame.errorTitle")}</h1>
+      <p className="text-sm text-muted-foreground">{t("frame.errorDescription")}</p>
       <div className="flex flex-wrap justify-center gap-3">
-        <Button onClick={() => window.location.reload()}>Reload</Button>
+        <Button onClick={() => window.location.reload()}>{t("frame.reload")}</Button>
         <Button variant="outline" onClick={() => navigate("/dashboard")}>
-          Back to dashboard
+          {t("frame.backToDashboard")}
         </Button>
       </div>
     </main>

@@ -1,28 +1,43 @@
 import type { SentWorkSummary } from "../../core/sent-work";
+import { formatDate } from "../../i18n/format";
+import { type TextId, t } from "../../i18n/language";
 import { localDay } from "../../model/dates";
 import type { Theme } from "../../shell/theme";
-
-export const DASHBOARD_LOAD_FALLBACK = "Failed to load dashboard data";
 
 export type ActionIcon = "record" | "reports" | "profile" | "settings";
 
 export interface ActionCard {
-  title: string;
-  description: string;
+  title: TextId;
+  description: TextId;
   icon: ActionIcon;
   to: string;
 }
 
 export const ACTION_CARDS: readonly ActionCard[] = [
   {
-    title: "Record Market Data",
-    description: "Submit new livestock price reports",
+    title: "dashboard.recordTitle",
+    description: "dashboard.recordDescription",
     icon: "record",
     to: "/record-data",
   },
-  { title: "View My Reports", description: "Manage your submitted reports", icon: "reports", to: "/reports" },
-  { title: "My Profile", description: "View and edit profile information", icon: "profile", to: "/profile" },
-  { title: "Settings", description: "App preferences and configuration", icon: "settings", to: "/settings" },
+  {
+    title: "dashboard.reportsTitle",
+    description: "dashboard.reportsDescription",
+    icon: "reports",
+    to: "/reports",
+  },
+  {
+    title: "dashboard.profileTitle",
+    description: "dashboard.profileDescription",
+    icon: "profile",
+    to: "/profile",
+  },
+  {
+    title: "dashboard.settingsTitle",
+    description: "dashboard.settingsDescription",
+    icon: "settings",
+    to: "/settings",
+  },
 ];
 
 /** Seconds before the action card at `index` starts to enter: after the header and the panel. */
@@ -79,10 +94,12 @@ export function sentWorkLines(
 ): { lastSent: string; today: string } | null {
   if (!summary) return null;
   const last = new Date(summary.lastSentAt);
-  const day = localDay(last) === localDay(now) ? "" : ` on ${last.toLocaleDateString()}`;
-  const count = summary.reportsToday;
+  const time = clockTime(last);
   return {
-    lastSent: `Last sent at ${clockTime(last)}${day}`,
-    today: count === 0 ? "No reports sent today" : `${count} report${count === 1 ? "" : "s"} sent today`,
+    lastSent:
+      localDay(last) === localDay(now)
+        ? t("dashboard.lastSentToday", { time })
+        : t("dashboard.lastSentOn", { time, day: formatDate(last) }),
+    today: t("dashboard.sentToday", { count: summary.reportsToday }),
   };
 }

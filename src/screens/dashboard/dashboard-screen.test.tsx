@@ -1,9 +1,12 @@
 // @vitest-environment jsdom
-import { screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { noteSentWork } from "../../core/sent-work";
+import { applyLanguage } from "../../i18n/language";
 import type { FakeReply } from "../../platform/http/fake-http-client";
+import { englishWordsIn, shownTexts } from "../../test/english-words";
+import { FakeOutbox, outboxEntry } from "../../test/fake-outbox";
 import { referenceData } from "../../test/reference-data-fixture";
 import { createFakeAppServices, renderScreen } from "../../test/render-screen";
 import { DashboardScreen } from "./dashboard-screen";
@@ -212,5 +215,70 @@ describe("DashboardScreen", () => {
     expect(await screen.findByTestId("sent-work")).toHaveTextContent(
       "Last sent at 14:32·2 reports sent today",
     );
+  });
+});
+
+describe("DashboardScreen in Kiswahili", () => {
+  afterEach(async () => {
+    await act(() => applyLanguage("en"));
+  });
+
+  const at = (daysAgo: number, hours: number, minutes: number) => {
+    const date = new Date();
+    date.setDate(date.getDate() - daysAgo);
+    date.setHours(hours, minutes, 0, 0);
+    return date;
+  };
+  const yesterday = at(1, 9, 5);
+
+  it.each<[string, { user: object; sent: Date[]; waiting: number; lines: string[] }]>([
+    [
+      "a collector with markets, two reports sent today and three changes waiting",
+      {
+        user: referenceData().userWithRelations,
+        sent: [at(0, 14, 32), at(0, 14, 32)],
+        waiting: 3,
+        lines: ["Ilitumwa mwisho saa 14:32", "Ripoti 2 zimetumwa leo", "3 zinasubiri kutumwa"],
+      },
+    ],
+    [
+      "a collector with no region or markets who last sent yesterday, one change waiting",
+      {
+        user: { username: "Amina Yusuf" },
+        sent: [yesterday],
+        waiting: 1,
+        lines: [
+          `Ilitumwa mwisho ${yesterday.toLocaleDateString("sw-KE")} saa 09:05`,
+          "Hakuna ripoti iliyotumwa leo",
+          "1 inasubiri kutumwa",
+        ],
+      },
+    ],
+  ])("draws no English of its own for %s", async (_, { user, sent, waiting, lines }) => {
+    await act(() => applyLanguage("sw"));
+    const outbox = new FakeOutbox({
+      entries: Array.from({ length: waiting }, (_, index) => outboxEntry({ id: `req_${index}` })),
+    });
+    const services = createFakeAppServices({ outbox });
+    services.kv.set({ key: "access_token", value: "tok" });
+    services.kv.set({ key: "session_owner", value: "7" });
+    services.http.on("GET", "/price-reports/reference-data", {
+      json: { ...referenceData(), userWithRelations: user },
+    });
+    sent.forEach(
+      (date, index) => void noteSentWork(services.kv, { at: date.getTime(), reportId: index + 1 }),
+    );
+    const view = renderScreen(<DashboardScreen />, { path: "/dashboard", services });
+
+    expect(await screen.findByRole("heading", { name: "Karibu tena!" })).toBeInTheDocument();
+    const line = await screen.findByTestId("sent-work");
+    for (const text of lines) expect(document.body).toHaveTextContent(text);
+    expect(line).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Toka" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: /^Rekodi bei za soko/ })).toHaveTextContent(
+      "Tuma ripoti mpya za bei za mifugo",
+    );
+    expect(englishWordsIn(shownTexts(document.body))).toEqual([]);
+    expect(view.toasts()).toEqual([]);
   });
 });

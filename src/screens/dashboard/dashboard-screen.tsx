@@ -14,6 +14,8 @@ import {
 } from "lucide-react";
 import type { ComponentType } from "react";
 import { useNavigate } from "react-router";
+import { t as text } from "../../i18n/language";
+import { useTexts } from "../../i18n/use-texts";
 import { useOutbox } from "../../shell/use-outbox";
 import { Badge } from "../../ui/badge";
 import { Button } from "../../ui/button";
@@ -26,7 +28,6 @@ import {
   ACTION_CARDS,
   type ActionIcon,
   actionCardDelay,
-  DASHBOARD_LOAD_FALLBACK,
   nextTheme,
   sentWorkLines,
   toDashboardUser,
@@ -42,13 +43,14 @@ const ICONS: Record<ActionIcon, ComponentType<{ className?: string; "aria-hidden
 
 /** "3 waiting to send": the dashboard's line while the collector's work waits on the device. */
 export function waitingLine(count: number): string | null {
-  return count > 0 ? `${count} waiting to send` : null;
+  return count > 0 ? text("dashboard.waiting", { count }) : null;
 }
 
 export function DashboardScreen() {
   const navigate = useNavigate();
+  const t = useTexts();
   const { theme, setTheme } = useThemeChoice();
-  const { loading, user: raw } = useCollector(DASHBOARD_LOAD_FALLBACK);
+  const { loading, user: raw } = useCollector(t("dashboard.loadFailed"));
   const outbox = useOutbox();
   const sentWork = useSentWork();
   const { requestSignOut, signOutDialog } = useSignOut(outbox, () => navigate("/login", { replace: true }));
@@ -63,18 +65,18 @@ export function DashboardScreen() {
     <main className="mx-auto flex w-full max-w-md flex-col gap-4 px-4 pt-6 pb-10">
       <header className="flex animate-enter-down items-start gap-2 pr-12 md:pr-0">
         <div className="min-w-0 flex-1">
-          <h1 className="text-xl font-bold min-[360px]:text-2xl">Welcome back!</h1>
+          <h1 className="text-xl font-bold min-[360px]:text-2xl">{t("dashboard.welcome")}</h1>
           <p className="truncate text-muted-foreground">{user?.username}</p>
         </div>
         <Button
           variant="ghost"
           size="icon"
-          aria-label={dark ? "Switch to light theme" : "Switch to dark theme"}
+          aria-label={dark ? t("dashboard.lightTheme") : t("dashboard.darkTheme")}
           onClick={() => setTheme(nextTheme(theme))}
         >
           {dark ? <Sun aria-hidden /> : <Moon aria-hidden />}
         </Button>
-        <Button variant="ghost" size="icon" aria-label="Logout" onClick={requestSignOut}>
+        <Button variant="ghost" size="icon" aria-label={t("profile.logout")} onClick={requestSignOut}>
           <LogOut className="text-destructive" aria-hidden />
         </Button>
       </header>
@@ -108,7 +110,7 @@ export function DashboardScreen() {
           {user?.regionName ? (
             <div className="flex flex-wrap items-center gap-2">
               <MapPin className="size-4 text-primary" aria-hidden />
-              <span className="text-sm font-medium">Region:</span>
+              <span className="text-sm font-medium">{t("dashboard.region")}</span>
               <Badge variant="secondary">{user.regionName}</Badge>
             </div>
           ) : null}
@@ -116,9 +118,9 @@ export function DashboardScreen() {
             <div className="flex flex-col gap-2">
               <div className="flex items-center gap-2">
                 <Store className="size-4 text-primary" aria-hidden />
-                <span className="text-sm font-medium">Markets:</span>
+                <span className="text-sm font-medium">{t("dashboard.markets")}</span>
               </div>
-              <ul className="flex flex-wrap gap-2" aria-label="Markets">
+              <ul className="flex flex-wrap gap-2" aria-label={t("dashboard.marketsList")}>
                 {user.markets.map((market) => (
                   <li key={market.key}>
                     <Badge variant="outline">{market.name}</Badge>
@@ -130,7 +132,7 @@ export function DashboardScreen() {
         </div>
       </Card>
 
-      <nav aria-label="Main" className="flex flex-col gap-3">
+      <nav aria-label={t("dashboard.nav")} className="flex flex-col gap-3">
         {ACTION_CARDS.map((card, index) => {
           const Icon = ICONS[card.icon];
           return (
@@ -145,8 +147,8 @@ export function DashboardScreen() {
                 <Icon className="size-6" aria-hidden />
               </span>
               <span className="min-w-0">
-                <span className="block font-semibold">{card.title}</span>
-                <span className="block text-sm text-muted-foreground">{card.description}</span>
+                <span className="block font-semibold">{t(card.title)}</span>
+                <span className="block text-sm text-muted-foreground">{t(card.description)}</span>
               </span>
             </button>
           );

@@ -15,6 +15,7 @@ import {
 } from "lucide-react";
 import type { ComponentType } from "react";
 import type { OutboxEntry, OutboxEntryKind } from "../../core/outbox";
+import { useTexts } from "../../i18n/use-texts";
 import { Button } from "../../ui/button";
 import { Card } from "../../ui/card";
 import { cn } from "../../ui/cn";
@@ -76,6 +77,7 @@ function StateIcon({ entry }: { entry: OutboxEntry }) {
 
 /** One write or photo bundle that waits: what it is, how it stands, and what may be done with it. */
 export function EntryCard({ entry, facts, online, now, delay, onRetry, onDiscard }: EntryCardProps) {
+  const t = useTexts();
   const view = entryView(entry, facts);
   const state = stateView(entry, online);
   const actions = entryActions(entry);
@@ -116,13 +118,13 @@ export function EntryCard({ entry, facts, online, now, delay, onRetry, onDiscard
               {actions.retry ? (
                 <Button variant="outline" size="sm" onClick={() => onRetry(entry)}>
                   <RotateCcw aria-hidden />
-                  Try again
+                  {t("outbox.retry")}
                 </Button>
               ) : null}
               {actions.discard ? (
                 <Button variant="outline" size="sm" onClick={() => onDiscard(view)}>
                   <Trash2 aria-hidden className="text-destructive" />
-                  <span className="text-destructive">Discard</span>
+                  <span className="text-destructive">{t("outbox.discard")}</span>
                 </Button>
               ) : null}
             </div>

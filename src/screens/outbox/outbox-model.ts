@@ -1,20 +1,11 @@
 import type { OutboxEntry, OutboxEntryKind, OutboxSnapshot } from "../../core/outbox";
+import { formatDate, formatNumber } from "../../i18n/format";
+import { t } from "../../i18n/language";
 import type { PriceReport, ReferenceData } from "../../model/records";
 
-export const KIND_TITLES: Record<OutboxEntryKind, string> = {
-  "report-creation": "New report",
-  "report-update": "Report changes",
-  "item-creation": "New item",
-  "item-update": "Item changes",
-  "report-deletion": "Report deletion",
-  "item-deletion": "Item deletion",
-  photos: "Photos",
-};
-
-export const EVERYTHING_SENT = "Everything has been sent.";
-
-function plural(count: number, one: string, many: string): string {
-  return `${count} ${count === 1 ? one : many}`;
+/** What a card calls an entry of each kind. */
+export function kindTitle(kind: OutboxEntryKind): string {
+  return t(`outbox.kind.${kind}`);
 }
 
 /** What the screen knows of the reports an entry may be about: market names and, online, the reports. */
@@ -47,7 +38,7 @@ export function formatReportDay(reportDate: string | undefined): string | undefi
   if (!reportDate) return undefined;
   const date = new Date(reportDate);
   if (Number.isNaN(date.getTime())) return undefined;
-  return date.toLocaleDateString(undefined, { timeZone: "UTC" });
+  return formatDate(date, { timeZone: "UTC" });
 }
 
 export interface EntryView {
@@ -65,11 +56,11 @@ export function entryView(entry: OutboxEntry, facts: ReportFacts): EntryView {
   const day = formatReportDay(entry.reportDate ?? report?.reportDate);
   const about = [marketName, day].filter((part): part is string => Boolean(part));
   const counts: string[] = [];
-  if (entry.itemCount !== undefined) counts.push(plural(entry.itemCount, "item", "items"));
+  if (entry.itemCount !== undefined) counts.push(t("outbox.items", { count: entry.itemCount }));
   if (entry.photoCount !== undefined && (entry.photoCount > 0 || entry.kind === "photos")) {
-    counts.push(plural(entry.photoCount, "photo", "photos"));
+    counts.push(t("outbox.photos", { count: entry.photoCount }));
   }
-  return { title: KIND_TITLES[entry.kind], about, counts };
+  return { title: kindTitle(entry.kind), about, counts };
 }
 
 export type StateTone = "muted" | "busy" | "warning" | "error";
@@ -78,25 +69,35 @@ export type StateTone = "muted" | "busy" | "warning" | "error";
 export function stateView(entry: OutboxEntry, online: boolean): { text: string; tone: StateTone } {
   switch (entry.state) {
     case "waiting":
-      return { text: online ? "Waiting to send" : "Waiting for connection", tone: "muted" };
+      return { text: t(online ? "outbox.state.waiting" : "outbox.state.offline"), tone: "muted" };
     case "sending":
-      return { text: entry.upload ? photoUploadText(entry.upload) : "Sending…", tone: "busy" };
+      return { text: entry.upload ? photoUploadText(entry.upload) : t("outbox.sending"), tone: "busy" };
     case "sign-in":
-      return { text: "Sign in again to send", tone: "warning" };
+      return { text: t("outbox.state.signIn"), tone: "warning" };
     case "server-error":
-      return { text: "Server error, trying again", tone: "warning" };
+      return { text: t("outbox.state.serverError"), tone: "warning" };
     case "refused":
-      // The server may have taken it: it is not said to be refused.
-      if (entry.refusal?.unexpected) return { text: entry.refusal.message, tone: "error" };
-      return { text: `Refused: ${entry.refusal?.message || "the server did not accept it"}`, tone: "error" };
+      // The server may have taken it: it is not said to be refused. The app's own words for it, as the
+      // only such answer the run records is the one it names so itself.
+      if (entry.refusal?.unexpected) return { text: t("outbox.state.unexpected"), tone: "error" };
+      // The server's reason is shown as it came.
+      return entry.refusal?.message
+        ? { text: t("outbox.state.refused", { message: entry.refusal.message }), tone: "error" }
+        : { text: t("outbox.state.refusedNoReason"), tone: "error" };
   }
 }
 
-const megabytes = (bytes: number) => (bytes / 1_000_000).toFixed(1);
+const megabytes = (bytes: number) =>
+  formatNumber(bytes / 1_000_000, { minimumFractionDigits: 1, maximumFractionDigits: 1, useGrouping: false });
 
 /** "Sending photo 2 of 3 · 1.2 of 2.8 MB": the photo going up, and how much of it has. */
 export function photoUploadText(upload: NonNullable<OutboxEntry["upload"]>): string {
-  return `Sending photo ${upload.photo} of ${upload.photos} · ${megabytes(upload.sentBytes)} of ${megabytes(upload.totalBytes)} MB`;
+  return t("outbox.photoUpload", {
+    photo: upload.photo,
+    photos: upload.photos,
+    sent: megabytes(upload.sentBytes),
+    total: megabytes(upload.totalBytes),
+  });
 }
 
 /** A refusal waits for the collector; a failing server may be tried at once, or given up on. */
@@ -114,46 +115,37 @@ const DAY_MS = 24 * HOUR_MS;
 /** When an entry was recorded, as a collector says it: "just now", "5 min ago", "2 h ago", "3 d ago". */
 export function recordedAgo(recordedAt: number, now: number): string {
   const elapsed = Math.max(0, now - recordedAt);
-  if (elapsed < MINUTE_MS) return "just now";
-  if (elapsed < HOUR_MS) return `${Math.floor(elapsed / MINUTE_MS)} min ago`;
-  if (elapsed < DAY_MS) return `${Math.floor(elapsed / HOUR_MS)} h ago`;
-  return `${Math.floor(elapsed / DAY_MS)} d ago`;
+  if (elapsed < MINUTE_MS) return t("outbox.ago.now");
+  if (elapsed < HOUR_MS) return t("outbox.ago.minutes", { count: Math.floor(elapsed / MINUTE_MS) });
+  if (elapsed < DAY_MS) return t("outbox.ago.hours", { count: Math.floor(elapsed / HOUR_MS) });
+  return t("outbox.ago.days", { count: Math.floor(elapsed / DAY_MS) });
 }
 
 /** "Sending 3 of 7": the entry under way, counted from 1. */
 export function progressText(progress: OutboxSnapshot["progress"]): string | null {
   if (!progress || progress.total <= 0) return null;
-  return `Sending ${Math.min(progress.done + 1, progress.total)} of ${progress.total}`;
+  return t("outbox.progress", {
+    current: Math.min(progress.done + 1, progress.total),
+    total: progress.total,
+  });
 }
 
 export function othersWaitingText(count: number): string | null {
   if (count <= 0) return null;
-  return count === 1
-    ? "1 change of another collector is waiting for them to sign in."
-    : `${count} changes of another collector are waiting for them to sign in.`;
+  return t("outbox.othersWaiting", { count });
 }
 
 /** The confirmation before "Discard": what exactly will not reach the server. */
 export function discardQuestion(entry: OutboxEntry, view: EntryView): { title: string; description: string } {
-  const about = view.about.length > 0 ? ` (${view.about.join(", ")})` : "";
-  const carried = view.counts.length > 0 ? ` with ${view.counts.join(" and ")}` : "";
-  const lost = ((): string => {
-    switch (entry.kind) {
-      case "report-creation":
-        return `The new report${about}${carried} will be lost. It has not reached the server.`;
-      case "report-update":
-        return `The changes to the report${about} will be lost. The server keeps the report as it was.`;
-      case "item-creation":
-        return `The new item for the report${about} will be lost. It has not reached the server.`;
-      case "item-update":
-        return `The changes to the item of the report${about} will be lost. The server keeps the item as it was.`;
-      case "report-deletion":
-        return `The deletion of the report${about} will not be sent. The report stays on the server.`;
-      case "item-deletion":
-        return `The deletion of the item of the report${about} will not be sent. The item stays on the server.`;
-      case "photos":
-        return `${view.counts[0] ?? "The photos"} of the report${about} will be lost. They have not been uploaded.`;
-    }
-  })();
-  return { title: `Discard ${view.title.toLowerCase()}?`, description: lost };
+  const about = view.about.length > 0 ? t("outbox.discard.about", { about: view.about.join(", ") }) : "";
+  const [first, second] = view.counts;
+  const counts = second === undefined ? first : t("outbox.discard.both", { first: first ?? "", second });
+  const carried = counts === undefined ? "" : t("outbox.discard.carried", { counts });
+  const description =
+    entry.kind !== "photos"
+      ? t(`outbox.discard.${entry.kind}`, { about, carried })
+      : entry.photoCount === undefined
+        ? t("outbox.discard.photosUncounted", { about })
+        : t("outbox.discard.photos", { about, count: entry.photoCount });
+  return { title: t(`outbox.discardTitle.${entry.kind}`), description };
 }

@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { OutboxEntry, OutboxSnapshot } from "../../core/outbox";
+import { applyLanguage } from "../../i18n/language";
+import { englishWordsIn, shownTexts } from "../../test/english-words";
 import { FakeOutbox, outboxEntry } from "../../test/fake-outbox";
 import { referenceData } from "../../test/reference-data-fixture";
 import { createFakeAppServices, renderScreen } from "../../test/render-screen";
@@ -271,5 +273,108 @@ describe("OutboxScreen", () => {
     await act(() => view.router.navigate("/outbox"));
     await view.user.click(await screen.findByRole("button", { name: "Back" }));
     await waitFor(() => expect(view.location()).toBe("/dashboard"));
+  });
+});
+
+describe("OutboxScreen in Kiswahili", () => {
+  afterEach(async () => {
+    await act(() => applyLanguage("en"));
+  });
+
+  it.each<[string, Partial<OutboxSnapshot>, boolean, string[]]>([
+    [
+      "offline, a new report with its items and photos and another collector's change",
+      {
+        entries: [
+          outboxEntry({
+            kind: "report-creation",
+            marketId: 2,
+            reportDate: "2024-05-01T00:00:00.000Z",
+            itemCount: 3,
+            photoCount: 1,
+            recordedAt: Date.now() - 2 * HOUR_MS,
+          }),
+        ],
+        othersWaiting: 2,
+      },
+      false,
+      [
+        "Ripoti mpya",
+        "bidhaa 3 · picha 1",
+        "saa 2 zilizopita",
+        "Inasubiri mtandao",
+        "Kutuma kunahitaji mtandao.",
+        "Mabadiliko 2 ya mkusanyaji mwingine yanamsubiri aingie.",
+      ],
+    ],
+    [
+      "online, a run sending photos, a refusal and a failing server",
+      {
+        entries: [
+          outboxEntry({
+            id: "a",
+            kind: "photos",
+            source: "photos",
+            photoCount: 3,
+            state: "sending",
+            upload: { photo: 2, photos: 3, sentBytes: 1_204_000, totalBytes: 2_796_000 },
+          }),
+          outboxEntry({
+            id: "b",
+            kind: "item-update",
+            reportId: 42,
+            state: "refused",
+            // The server's reason is shown as it came: here a server that answers in Kiswahili.
+            refusal: { status: 409, message: "Ripoti imeshakubaliwa" },
+          }),
+          outboxEntry({ id: "c", kind: "report-deletion", reportId: 42, state: "server-error" }),
+        ],
+        progress: { done: 0, total: 3 },
+      },
+      true,
+      [
+        "Inatuma 1 kati ya 3",
+        "Inatuma picha 2 kati ya 3 · MB 1.2 kati ya 2.8",
+        "Imekataliwa: Ripoti imeshakubaliwa",
+        "Hitilafu ya seva, inajaribu tena",
+        "Jaribu tena",
+        "Ondoa",
+        "sasa hivi",
+      ],
+    ],
+  ])("draws no English of its own: %s", async (_, snapshot, connected, texts) => {
+    await act(() => applyLanguage("sw"));
+    await open(snapshot, { connected });
+    expect(await screen.findByRole("heading", { name: "Zinasubiri kutumwa" })).toBeInTheDocument();
+    for (const text of texts) expect(document.body).toHaveTextContent(text);
+    expect(englishWordsIn(shownTexts(document.body))).toEqual([]);
+  });
+
+  it("asks before a discard and tells of it in Kiswahili", async () => {
+    await act(() => applyLanguage("sw"));
+    const view = await open({
+      entries: [
+        outboxEntry({
+          kind: "report-creation",
+          marketId: 2,
+          reportDate: "2024-05-01T00:00:00.000Z",
+          itemCount: 1,
+          photoCount: 2,
+          state: "server-error",
+        }),
+      ],
+    });
+    await view.user.click(await screen.findByRole("button", { name: "Ondoa" }));
+    const dialog = await screen.findByRole("alertdialog");
+    expect(within(dialog).getByRole("heading", { name: "Ondoa ripoti mpya?" })).toBeInTheDocument();
+    const day = new Date(Date.UTC(2024, 4, 1)).toLocaleDateString("sw-KE", { timeZone: "UTC" });
+    expect(dialog).toHaveTextContent(
+      `Ripoti mpya (Ngong, ${day}) yenye bidhaa 1 na picha 2 itapotea. Bado haijafika kwenye seva.`,
+    );
+    expect(englishWordsIn(shownTexts(dialog))).toEqual([]);
+    await view.user.click(within(dialog).getByRole("button", { name: "Ondoa" }));
+    await waitFor(() =>
+      expect(view.toasts()).toEqual([{ title: "Imefaulu", description: "Ripoti mpya imeondolewa" }]),
+    );
   });
 });

@@ -1,5 +1,6 @@
 import { CircleCheck, Users } from "lucide-react";
 import { useNavigate } from "react-router";
+import { useTexts } from "../../i18n/use-texts";
 import { useOnlineStatus } from "../../shell/use-online-status";
 import { useOutbox } from "../../shell/use-outbox";
 import { useSessionRule } from "../../shell/use-session-rule";
@@ -8,7 +9,7 @@ import { LoadingView } from "../../ui/loading-view";
 import { ScreenHeader } from "../../ui/screen-header";
 import { entranceDelay } from "../shared/entrance-delay";
 import { EntryCard } from "./entry-card";
-import { EVERYTHING_SENT, othersWaitingText, progressText } from "./outbox-model";
+import { othersWaitingText, progressText } from "./outbox-model";
 import { SendNowBar } from "./send-now-bar";
 import { useNow } from "./use-now";
 import { useOutboxActions } from "./use-outbox-actions";
@@ -17,6 +18,7 @@ import { useReportFacts } from "./use-report-facts";
 export function OutboxScreen() {
   const rule = useSessionRule();
   const navigate = useNavigate();
+  const t = useTexts();
   const snapshot = useOutbox();
   const online = useOnlineStatus();
   const facts = useReportFacts(rule, online);
@@ -31,7 +33,7 @@ export function OutboxScreen() {
   return (
     <main className="mx-auto w-full max-w-2xl px-4 pt-4 pb-10">
       <div className="animate-enter-down pr-12 md:pr-0">
-        <ScreenHeader title="Waiting to send" onBack={() => navigate(-1)} />
+        <ScreenHeader title={t("outbox.title")} onBack={() => navigate(-1)} />
       </div>
 
       {entries.length > 0 ? (
@@ -53,10 +55,10 @@ export function OutboxScreen() {
       {entries.length === 0 ? (
         <div className="flex animate-enter-up flex-col items-center gap-3 py-12 text-center">
           <CircleCheck aria-hidden className="size-10 text-success" />
-          <p className="text-lg font-medium">{EVERYTHING_SENT}</p>
+          <p className="text-lg font-medium">{t("outbox.empty")}</p>
         </div>
       ) : (
-        <ul className="flex flex-col gap-3" aria-label="Waiting to send">
+        <ul className="flex flex-col gap-3" aria-label={t("outbox.title")}>
           {entries.map((entry, index) => (
             <EntryCard
               key={`${entry.source}:${entry.id}`}
@@ -79,7 +81,7 @@ export function OutboxScreen() {
         }}
         title={question?.title ?? ""}
         description={question?.description ?? ""}
-        confirmLabel="Discard"
+        confirmLabel={t("outbox.discard")}
         onConfirm={() => void actions.confirmDiscard()}
       />
     </main>

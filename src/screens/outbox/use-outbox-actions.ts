@@ -1,5 +1,6 @@
 import { useState } from "react";
 import type { OutboxEntry } from "../../core/outbox";
+import { t } from "../../i18n/language";
 import { useServices } from "../../shell/services-context";
 import { toast } from "../../shell/toast-store";
 import { discardQuestion, type EntryView } from "./outbox-model";
@@ -28,7 +29,7 @@ export function useOutboxActions(online: boolean): OutboxActions {
     try {
       await sync.syncPendingRequests();
     } catch {
-      toast({ title: "Error", description: "Failed to send", variant: "destructive" });
+      toast({ title: t("common.error"), description: t("outbox.sendFailed"), variant: "destructive" });
     } finally {
       setSending(false);
     }
@@ -38,7 +39,7 @@ export function useOutboxActions(online: boolean): OutboxActions {
     try {
       await outbox.retryOutboxEntry({ id: entry.id, source: entry.source });
     } catch {
-      toast({ title: "Error", description: "Failed to try again", variant: "destructive" });
+      toast({ title: t("common.error"), description: t("outbox.retryFailed"), variant: "destructive" });
       return;
     }
     if (online) void sendNow();
@@ -46,13 +47,13 @@ export function useOutboxActions(online: boolean): OutboxActions {
 
   async function confirmDiscard() {
     if (!discarding) return;
-    const { entry, view } = discarding;
+    const { entry } = discarding;
     setDiscarding(null);
     try {
       await outbox.discardOutboxEntry({ id: entry.id, source: entry.source });
-      toast({ title: "Success", description: `${view.title} discarded` });
+      toast({ title: t("outbox.discardedTitle"), description: t(`outbox.discarded.${entry.kind}`) });
     } catch {
-      toast({ title: "Error", description: "Failed to discard", variant: "destructive" });
+      toast({ title: t("common.error"), description: t("outbox.discardFailed"), variant: "destructive" });
     }
   }
 
