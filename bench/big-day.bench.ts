@@ -15,13 +15,9 @@
 // BIG_DAY_ROUNDS, BIG_DAY_KEYS and BIG_DAY_SIZES (e.g. "1,10") shorten a run for a quick look.
 import type { BrowserContext, CDPSession, Page } from "@playwright/test";
 import { QUEUE_STORE } from "../src/core/offline-queue";
+import { PHOTO_BUNDLE_STORE, PHOTO_BUNDLE_SUMMARY_STORE } from "../src/core/photo-bundles";
 import { PHOTO_SIZE_KEY } from "../src/core/photo-size";
-import {
-  DATABASE_NAME,
-  PHOTO_BUNDLE_INDEX_STORE,
-  PHOTO_BUNDLE_STORE,
-  type StoreName,
-} from "../src/platform/local-database/local-database";
+import { DATABASE_NAME, type StoreName } from "../src/platform/local-database/local-database";
 import { startAppStage } from "./app-stage";
 import { takeBenchPhoto } from "./offline-recording";
 import { readBudgets, verdict } from "./serve-production-build";
@@ -267,7 +263,7 @@ async function seedQueue(page: Page, template: unknown, count: number): Promise<
       count,
       database: DATABASE_NAME,
       queue: QUEUE_STORE,
-      cleared: [PHOTO_BUNDLE_STORE, PHOTO_BUNDLE_INDEX_STORE, "offline_images" satisfies StoreName],
+      cleared: [PHOTO_BUNDLE_STORE, PHOTO_BUNDLE_SUMMARY_STORE, "offline_images" satisfies StoreName],
     },
   );
 }
