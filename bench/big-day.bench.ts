@@ -318,7 +318,7 @@ interface Typed {
 interface Round {
   typed: Map<number, Typed>;
   adds: Map<number, number[]>;
-  submit: { ms: number; longestTask: number };
+  submit: { ms: number; longestTask: number; tasks?: string };
   outbox: Map<number, { ms: number; longestTask: number }>;
   /** The camera's photos of the round, in bytes. */
   photos: number[];
@@ -352,6 +352,18 @@ class Screen {
     );
   }
 
+  /** The long tasks of a span, as "at +ms: ms", to tell where a timed step spends its time. */
+  tasksBetween(from: number, to: number) {
+    return this.page.evaluate(
+      ([a, b]) =>
+        window.bigDay.tasks
+          .filter((t) => t.start >= a! && t.start <= b!)
+          .map((t) => `+${(t.start - a!).toFixed(0)}: ${t.duration.toFixed(0)}`)
+          .join(", "),
+      [from, to],
+    );
+  }
+
   /** A click on `target`, timed in the page until `what` is painted; at the slowed CPU. */
   async timedClick(target: () => Promise<void>, what: Parameters<BigDayProbe["arm"]>[0], arg: number) {
     await this.page.waitForTimeout(SETTLE_MS);
@@ -364,6 +376,7 @@ class Screen {
     return {
       ms: timed.ms,
       longestTask: await this.longestTaskBetween(timed.start, timed.start + timed.ms + TAIL_MS),
+      tasks: await this.tasksBetween(timed.start, timed.start + timed.ms + TAIL_MS),
     };
   }
 
@@ -529,7 +542,8 @@ function printRound(number: number, r: Round) {
     console.log(`  "Add Item" making item ${n}: ${times.map(ms).join(", ")}`);
   }
   console.log(
-    `  offline "Submit Report", ${SUBMIT_ITEMS} items and photos: ${ms(r.submit.ms)} to the list, longest task ${task(r.submit.longestTask)}`,
+    `  offline "Submit Report", ${SUBMIT_ITEMS} items and photos: ${ms(r.submit.ms)} to the list, longest task ${task(r.submit.longestTask)}` +
+      (r.submit.tasks ? ` (long tasks from the tap, ms: ${r.submit.tasks})` : ""),
   );
   for (const waiting of OUTBOX_SIZES) {
     const o = r.outbox.get(waiting)!;

@@ -32,7 +32,10 @@ async function reportWithComment(comment: string) {
   return reports.find((report) => report.comments === comment);
 }
 
-/** The record drafts the app keeps in its local database: each one's comments and photo count. */
+/**
+ * The record drafts the app keeps in its local database: each one's comments and how many photos
+ * of its collector are stored beside it; photos of no draft last, with no comments.
+ */
 function storedDrafts(page: Page) {
   return page.evaluate(async () => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -40,19 +43,30 @@ function storedDrafts(page: Page) {
       open.onsuccess = () => resolve(open.result);
       open.onerror = () => reject(open.error);
     });
+    const all = <T>(store: string, read: (s: IDBObjectStore) => IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        const request = read(db.transaction(store).objectStore(store));
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
     try {
       if (!db.objectStoreNames.contains("record_drafts")) return [];
-      const drafts = await new Promise<{ comments: string; photos: { blob: Blob }[] }[]>(
-        (resolve, reject) => {
-          const request = db.transaction("record_drafts").objectStore("record_drafts").getAll();
-          request.onsuccess = () => resolve(request.result);
-          request.onerror = () => reject(request.error);
-        },
+      const drafts = await all(
+        "record_drafts",
+        (s) => s.getAll() as IDBRequest<{ owner: string | null; comments: string }[]>,
       );
-      return drafts.map((d) => ({
-        comments: d.comments,
-        photos: d.photos.filter((p) => p.blob instanceof Blob && p.blob.size > 0).length,
+      const photoKeys = await all("record_draft_photos", (s) => s.getAllKeys());
+      const photos = await all("record_draft_photos", (s) => s.getAll() as IDBRequest<{ blob: Blob }[]>);
+      const owners = photoKeys.map((key) => (JSON.parse(String(key)) as string[])[0]);
+      const kept = drafts.map((d) => ({
+        comments: d.comments as string | null,
+        photos: photos.filter(
+          (p, i) => owners[i] === (d.owner ?? "") && p.blob instanceof Blob && p.blob.size > 0,
+        ).length,
       }));
+      // Photos of no draft: left behind, they would only take room.
+      const orphans = owners.filter((owner) => !drafts.some((d) => (d.owner ?? "") === owner)).length;
+      return orphans > 0 ? [...kept, { comments: null, photos: orphans }] : kept;
     } finally {
       db.close();
     }

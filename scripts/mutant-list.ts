@@ -202,15 +202,46 @@ export const mutants: Mutant[] = [
     id: "drafts-saved-out-of-reach",
     description: "a collector's draft is saved where their form never looks: leaving the form loses the work",
     file: "src/core/record-drafts.ts",
-    find: "await this.#db.set({ store: DRAFTS_STORE, key: draft.owner ?? NO_OWNER_KEY, value: draft });",
-    replace: "await this.#db.set({ store: DRAFTS_STORE, key: NO_OWNER_KEY, value: draft });",
+    find: "await this.#db.set({ store: DRAFTS_STORE, key: ownerKey(draft.owner), value: text });",
+    replace: "await this.#db.set({ store: DRAFTS_STORE, key: NO_OWNER_KEY, value: text });",
   },
   {
     id: "drafts-half-draft-offered",
-    description: "a stored draft without its photos or report date is offered to the form",
+    description:
+      "a stored draft without its report date, or whose photos are no list, is offered to the form",
     file: "src/core/record-drafts.ts",
-    find: 'return Array.isArray(draft.items) && Array.isArray(draft.photos) && typeof draft.reportDate === "string";',
-    replace: "return Array.isArray(draft.items);",
+    find: `    Array.isArray(draft.items) &&
+    typeof draft.reportDate === "string" &&
+    (draft.photos === undefined || Array.isArray(draft.photos))`,
+    replace: "    Array.isArray(draft.items)",
+  },
+  {
+    id: "drafts-photos-every-save",
+    description: "every save of the draft writes all its photos again: megabytes a keystroke",
+    file: "src/core/record-drafts.ts",
+    find: "const fresh = draft.photos.filter((photo) => stored.get(photo.tempId) !== photo.file);",
+    replace: "const fresh = draft.photos;",
+  },
+  {
+    id: "drafts-removed-item-photo-kept",
+    description: "a removed item's photo stays in the draft's store: it only takes room",
+    file: "src/core/record-drafts.ts",
+    find: "[...stored.keys()].filter((tempId) => !current.has(tempId)),",
+    replace: "[],",
+  },
+  {
+    id: "drafts-photos-inside-lost",
+    description: "a draft stored with its photos inside (by the version before) comes back without them",
+    file: "src/core/record-drafts.ts",
+    find: "if (text && hasPhotosInside(text)) return this.#moveOutPhotos(owner, text);",
+    replace: "",
+  },
+  {
+    id: "drafts-writes-race",
+    description: "draft writes overtake each other: a photo written twice, or one left behind by a removal",
+    file: "src/core/record-drafts.ts",
+    find: "const turn = this.#writes.then(write);",
+    replace: "const turn = write();",
   },
   {
     id: "drafts-removal-fails-submission",

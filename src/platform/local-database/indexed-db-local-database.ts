@@ -13,8 +13,9 @@ import {
 /**
  * 2 added "report_cache" (the last report list of each collector), "record_drafts",
  * "offline_report_image_index" (created empty: its users fill it) and the queue's index in replay order.
+ * 3 added "record_draft_photos" (created empty).
  */
-export const DATABASE_VERSION = 2;
+export const DATABASE_VERSION = 3;
 
 type UpgradeTransaction = IDBPTransaction<unknown, StoreNames<unknown>[], "versionchange">;
 

@@ -4,7 +4,8 @@ export type StoreName =
   | "offline_images"
   | "offline_report_image_index"
   | "report_cache"
-  | "record_drafts";
+  | "record_drafts"
+  | "record_draft_photos";
 
 export const DATABASE_NAME = "price-reports-app";
 export const STORE_NAMES: readonly StoreName[] = [
@@ -14,6 +15,7 @@ export const STORE_NAMES: readonly StoreName[] = [
   "offline_report_image_index",
   "report_cache",
   "record_drafts",
+  "record_draft_photos",
 ];
 
 /** A position in a store ordered by `timestamp`, then `id` (the queue's replay order). */

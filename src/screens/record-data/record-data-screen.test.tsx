@@ -682,9 +682,13 @@ describe("reference data of the wrong shape", () => {
 
 describe("the draft", () => {
   const drafts = (services: FakeAppServices) =>
-    (services.db as MemoryLocalDatabase).peek<{ owner: string; items: unknown[]; photos: { blob: Blob }[] }>(
-      "record_drafts",
-    );
+    (services.db as MemoryLocalDatabase).peek<{ owner: string; items: unknown[] }>("record_drafts");
+  const draftPhotos = (services: FakeAppServices) =>
+    (services.db as MemoryLocalDatabase).peek<{ tempId: string; blob: Blob }>("record_draft_photos");
+  const draftPhotoWrites = (services: FakeAppServices) =>
+    (services.db as MemoryLocalDatabase).calls.filter(
+      (call) => call.operation === "set" && call.store === "record_draft_photos",
+    ).length;
 
   function ownedServices(options: { connected?: boolean } = {}) {
     const services = makeServices(options);
@@ -700,7 +704,7 @@ describe("the draft", () => {
     await settle(1000);
     const [kept] = drafts(services);
     expect(kept).toMatchObject({ owner: "7", items: [expect.objectContaining({ price: 10 })] });
-    expect(kept?.photos[0]?.blob).toBeInstanceOf(Blob);
+    expect(draftPhotos(services).map((photo) => photo.blob)).toEqual([expect.any(Blob)]);
     first.unmount();
 
     const view = await open(services);
@@ -709,6 +713,37 @@ describe("the draft", () => {
     expect(within(item(1)).getByLabelText("Price")).toHaveValue("10");
     expect(within(item(1)).getByAltText("Captured")).toBeInTheDocument();
     expect(screen.getByLabelText("Comments")).toHaveValue("half done");
+  });
+
+  it("writes a photo once: typing afterwards, and after the draft is restored, writes the text alone", async () => {
+    const services = ownedServices();
+    const first = await open(services);
+    await fillForm("Kiambu", 1);
+    await settle(1000);
+    expect(draftPhotoWrites(services)).toBe(1);
+    for (const words of ["a", "ab", "abc"]) {
+      fireEvent.change(screen.getByLabelText("Comments"), { target: { value: words } });
+      await settle(1000);
+    }
+    first.unmount();
+
+    await open(services);
+    type(item(1), "Price", "12");
+    await settle(1000);
+    expect(drafts(services)[0]).toMatchObject({
+      comments: "abc",
+      items: [expect.objectContaining({ price: 12 })],
+    });
+    expect(draftPhotoWrites(services)).toBe(1);
+
+    // A retake replaces the photo; the removed item takes its own with it.
+    await press("Retake Photo", item(1));
+    await settle(1000);
+    expect(draftPhotoWrites(services)).toBe(2);
+    expect(draftPhotos(services)).toHaveLength(1);
+    await press("Remove item 1", item(1));
+    await settle(1000);
+    expect(draftPhotos(services)).toEqual([]);
   });
 
   it("the restored toast's Discard empties the form and removes the draft", async () => {
@@ -728,6 +763,7 @@ describe("the draft", () => {
     expect(screen.getByLabelText("Comments")).toHaveValue("");
     expect(screen.getByRole("combobox", { name: "Market" })).not.toHaveTextContent("Kiambu");
     expect(drafts(services)).toEqual([]);
+    expect(draftPhotos(services)).toEqual([]);
   });
 
   it("a change still waiting for its timer is kept when the collector leaves", async () => {
@@ -752,6 +788,7 @@ describe("the draft", () => {
     await press("Submit Report");
     await settle(1000);
     expect(drafts(services)).toEqual([]);
+    expect(draftPhotos(services)).toEqual([]);
   });
 
   it("stays after a 401 at submission, for after the sign-in", async () => {

@@ -8,13 +8,7 @@ import type { ReferenceData } from "../../model/records";
 import { useServices } from "../../shell/services-context";
 import { toast } from "../../shell/toast-store";
 import { ToastAction } from "../../ui/toast";
-import {
-  type FormContent,
-  hasContent,
-  type ItemPhoto,
-  type RecordForm,
-  type RecordFormAction,
-} from "./record-form";
+import { type FormContent, hasContent, type RecordForm, type RecordFormAction } from "./record-form";
 
 /** How long the form rests after a change before it is kept as a draft. */
 export const DRAFT_SAVE_DELAY_MS = 400;
@@ -27,27 +21,18 @@ function toDraft(form: FormContent, owner: string | null, now: number): RecordDr
     reportDate: form.reportDate,
     comments: form.comments,
     items: form.items,
-    // The file's own bytes, as a Blob: Base64 text would be a third larger and cost a copy.
-    photos: form.photos.map((photo) => ({
-      tempId: photo.tempId,
-      name: photo.file.name,
-      type: photo.file.type,
-      blob: photo.file,
-    })),
+    // The files themselves: the drafts write a photo only when they have not stored that file yet.
+    photos: form.photos,
   };
 }
 
 function fromDraft(draft: RecordDraft): FormContent {
-  const photos: ItemPhoto[] = draft.photos.map((photo) => ({
-    tempId: photo.tempId,
-    file: new File([photo.blob], photo.name, { type: photo.type }),
-  }));
   return {
     marketId: draft.marketId,
     reportDate: draft.reportDate,
     comments: draft.comments,
     items: draft.items,
-    photos,
+    photos: draft.photos,
   };
 }
 
