@@ -194,12 +194,12 @@ test("Kiswahili: chosen in Settings, a report recorded offline and sent, with no
   await page.waitForURL("**/record-data");
   await page.getByRole("combobox", { name: "Soko", exact: true }).click();
   await page.getByRole("option", { name: MARKET, exact: true }).click();
-  await page.getByRole("button", { name: "Ongeza bidhaa", exact: true }).click();
+  await page.getByRole("button", { name: "Ongeza mnyama", exact: true }).click();
   const item = page.getByRole("group", { name: /1$/ });
   await item.getByLabel("Bei", { exact: true }).fill("38500");
   await takePhoto(page, item);
   const comment = marker("ripoti ya Kiswahili");
-  await page.locator("textarea").fill(comment);
+  await page.getByLabel("Maoni", { exact: true }).fill(comment);
   await expectNoEnglish(page, "the record screen");
   await page.getByRole("button", { name: "Tuma ripoti", exact: true }).click();
 
@@ -214,7 +214,7 @@ test("Kiswahili: chosen in Settings, a report recorded offline and sent, with no
   await expect(page.getByRole("heading", { name: "Zinasubiri kutumwa", level: 1 })).toBeVisible();
   const card = page.getByRole("article", { name: "Ripoti mpya" });
   await expect(card).toContainText(MARKET);
-  await expect(card).toContainText("bidhaa 1 · picha 1");
+  await expect(card).toContainText("mnyama 1 · picha 1");
   await expect(card.getByText("Inasubiri mtandao", { exact: true })).toBeVisible();
   await expect(page.getByRole("button", { name: "Tuma sasa" })).toBeDisabled();
   await expectNoEnglish(page, "the outbox, offline");

@@ -98,9 +98,9 @@ export const mutants: Mutant[] = [
     id: "api-reference-no-cache-on-401",
     description: "an expired session hides the cached reference data",
     file: "src/core/api-client.ts",
-    find: "      const cached = this.#readCachedReferenceData();",
+    find: "      const cached = this.#readCachedReferenceData(readReferenceData);",
     replace: `      if (error instanceof ApiError && error.status === 401) throw error;
-      const cached = this.#readCachedReferenceData();`,
+      const cached = this.#readCachedReferenceData(readReferenceData);`,
   },
   {
     id: "api-upload-empty-description",

@@ -300,7 +300,7 @@ describe("OutboxScreen in Kiswahili", () => {
       false,
       [
         "Ripoti mpya",
-        "bidhaa 3 · picha 1",
+        "wanyama 3 · picha 1",
         "saa 2 zilizopita",
         "Inasubiri mtandao",
         "Kutuma kunahitaji mtandao.",
@@ -369,7 +369,7 @@ describe("OutboxScreen in Kiswahili", () => {
     expect(within(dialog).getByRole("heading", { name: "Ondoa ripoti mpya?" })).toBeInTheDocument();
     const day = new Date(Date.UTC(2024, 4, 1)).toLocaleDateString("sw-KE", { timeZone: "UTC" });
     expect(dialog).toHaveTextContent(
-      `Ripoti mpya (Ngong, ${day}) yenye bidhaa 1 na picha 2 itapotea. Bado haijafika kwenye seva.`,
+      `Ripoti mpya (Ngong, ${day}) yenye mnyama 1 na picha 2 itapotea. Bado haijafika kwenye seva.`,
     );
     expect(englishWordsIn(shownTexts(dialog))).toEqual([]);
     await view.user.click(within(dialog).getByRole("button", { name: "Ondoa" }));
