@@ -65,7 +65,9 @@ async function expectNoEnglish(page: Page, where: string) {
       if (Array.isArray(value)) value.forEach(collect);
       else if (value && typeof value === "object") {
         for (const [key, field] of Object.entries(value)) {
-          if ((key === "name" || key === "username") && typeof field === "string") names.push(field);
+          // A grade is shown by its code and description.
+          if (["name", "username", "code", "description"].includes(key) && typeof field === "string")
+            names.push(field);
           else collect(field);
         }
       }

@@ -127,6 +127,11 @@ function httpErrorMessage(status: number, body: unknown): string {
     const message = (body as { message?: unknown }).message;
     if (typeof message === "string" && message !== "") return message;
   }
+  return httpStatusMessage(status);
+}
+
+/** The client's own words for a failed answer that brought no message of the server's. */
+export function httpStatusMessage(status: number): string {
   return `HTTP error! status: ${status}`;
 }
 

@@ -4,6 +4,7 @@ import { debugLog } from "../../core/debug-log";
 import type { SessionStore } from "../../core/session-store";
 import { t } from "../../i18n/language";
 import type { ToastProps } from "../../shell/toast-store";
+import { apiErrorText } from "../shared/api-error-text";
 
 export type SignInOutcome = { ok: true; userId: string } | { ok: false; toast: ToastProps };
 
@@ -20,7 +21,7 @@ export function userIdText(answer: unknown): string | null {
 export function signInFailureToast(error: unknown): ToastProps {
   // The server's own message is shown as it came; only the app's words are translated.
   if (isApiError(error))
-    return { title: t("login.failed"), description: error.message, variant: "destructive" };
+    return { title: t("login.failed"), description: apiErrorText(error), variant: "destructive" };
   return { title: t("common.error"), description: t("common.networkError"), variant: "destructive" };
 }
 

@@ -4,6 +4,7 @@ import type { SubmissionOptions, SubmittedPhoto } from "../../core/report-submis
 import { t } from "../../i18n/language";
 import type { NewPriceReport } from "../../model/records";
 import type { ToastProps } from "../../shell/toast-store";
+import { apiErrorText } from "../shared/api-error-text";
 
 export interface SubmitDeps {
   submission: Submission;
@@ -55,7 +56,7 @@ export async function submitReport(
     case "failed":
       if (!deps.endSessionOn401(outcome.error)) {
         // The server's own message is shown as it came; only the app's words are translated.
-        notify(failure(isApiError(outcome.error) ? outcome.error.message : t("record.submitFailed")));
+        notify(failure(isApiError(outcome.error) ? apiErrorText(outcome.error) : t("record.submitFailed")));
       }
       return "stay";
   }

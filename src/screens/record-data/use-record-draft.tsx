@@ -8,6 +8,7 @@ import type { ReferenceData } from "../../model/records";
 import { useServices } from "../../shell/services-context";
 import { toast } from "../../shell/toast-store";
 import { ToastAction } from "../../ui/toast";
+import { apiErrorText } from "../shared/api-error-text";
 import { type FormContent, hasContent, type RecordForm, type RecordFormAction } from "./record-form";
 
 /** How long the form rests after a change before it is kept as a draft. */
@@ -104,7 +105,7 @@ export function useRecordDraft({
           if (endSessionOn401(error)) return;
           toast({
             title: t("common.error"),
-            description: isApiError(error) ? error.message : t("record.referenceFailed"),
+            description: isApiError(error) ? apiErrorText(error) : t("record.referenceFailed"),
             variant: "destructive",
           });
         },

@@ -6,12 +6,13 @@ import { t } from "../../i18n/language";
 import { useServices } from "../../shell/services-context";
 import { type ToastProps, toast } from "../../shell/toast-store";
 import { useSessionRule } from "../../shell/use-session-rule";
+import { apiErrorText } from "./api-error-text";
 
 /** The toast for a failed load that did not end the session. */
 export function loadFailureToast(error: unknown, fallback: string): ToastProps {
   return {
     title: t("common.error"),
-    description: isApiError(error) ? error.message : fallback,
+    description: isApiError(error) ? apiErrorText(error) : fallback,
     variant: "destructive",
   };
 }

@@ -3,6 +3,7 @@ import { isApiError } from "../../core/api-error";
 import type { SessionStore } from "../../core/session-store";
 import { t } from "../../i18n/language";
 import type { ToastProps } from "../../shell/toast-store";
+import { apiErrorText } from "../shared/api-error-text";
 
 export const OTP_LENGTH = 6;
 
@@ -17,7 +18,7 @@ export function canVerify(code: string, verifying: boolean): boolean {
 
 export function verificationFailureToast(error: unknown): ToastProps {
   if (isApiError(error)) {
-    return { title: t("otp.failed"), description: error.message, variant: "destructive" };
+    return { title: t("otp.failed"), description: apiErrorText(error), variant: "destructive" };
   }
   return { title: t("common.error"), description: t("common.networkError"), variant: "destructive" };
 }
