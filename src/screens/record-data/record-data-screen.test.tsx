@@ -11,7 +11,7 @@ import { FakeGeolocation } from "../../platform/geolocation/fake-geolocation";
 import type { FakeReply, SentRequest } from "../../platform/http/fake-http-client";
 import { MemoryLocalDatabase } from "../../platform/local-database/memory-local-database";
 import { toastStore } from "../../shell/toast-store";
-import { englishTextsShown } from "../../test/english-texts";
+import { englishWordsIn, shownTexts } from "../../test/english-words";
 import { createFakeCoreServices, FAKE_UPLOAD_URL } from "../../test/fake-core-services";
 import { collector, referenceData } from "../../test/reference-data-fixture";
 import { type FakeAppServices, renderScreen } from "../../test/render-screen";
@@ -867,7 +867,9 @@ describe("in Kiswahili", () => {
     await steps();
     for (const text of kiswahili) expect(screen.getAllByText(text).length).toBeGreaterThan(0);
     const toasts = view.toasts().flatMap((toast) => [toast.title, toast.description]);
-    expect(englishTextsShown(document.body, toasts)).toEqual([]);
+    expect(
+      englishWordsIn([...shownTexts(document.body), ...toasts.filter((text) => text !== undefined)]),
+    ).toEqual([]);
     expect(document.documentElement.lang).toBe("sw");
   });
 });
