@@ -1,61 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { PriceReport, PriceReportItem, ReferenceData } from "../model/records";
-import { collector, referenceData } from "../test/reference-data-fixture";
+import type { PriceReport } from "../model/records";
+import { makeItem, makeReport, reference } from "../test/report-records";
 import type { QueuedRequest } from "./offline-queue";
 import { overlayQueuedChanges, type ShownReport } from "./overlay-queued-changes";
-
-function makeItem(fields: Partial<PriceReportItem> = {}): PriceReportItem {
-  return {
-    id: 71,
-    price: 150,
-    currency: "usd",
-    livestock: {
-      species: { name: "Cattle" },
-      grade: { code: "A", description: "Prime beef" },
-      gender: "male",
-    },
-    ...fields,
-  };
-}
-
-function makeReport(fields: Partial<PriceReport> = {}): PriceReport {
-  return {
-    id: 42,
-    status: "pending",
-    market: { id: 1, name: "North Yard" },
-    marketId: 1,
-    reportDate: "2024-05-01T21:30:00.000Z",
-    region: { name: "Central" },
-    comments: "Busy morning",
-    items: [makeItem()],
-    createdAt: "2024-05-01T08:00:00.000Z",
-    updatedAt: "2024-05-02T09:30:00.000Z",
-    ...fields,
-  };
-}
-
-/** Two markets and two species with their grades: enough to see each id named. */
-const reference: ReferenceData = referenceData({
-  userWithRelations: {
-    ...collector,
-    markets: [
-      { id: 1, name: "North Yard", marketType: "local" },
-      { id: 2, name: "Port Export Market", marketType: "export" },
-    ],
-  },
-  livestockSpecies: [
-    {
-      id: 1,
-      name: "Cattle",
-      grades: [
-        { id: 11, code: "A", description: "Prime beef" },
-        { id: 12, code: "B" },
-      ],
-    },
-    { id: 2, name: "Goat", grades: [{ id: 21, code: "G1", description: "Heavy goat" }] },
-  ],
-  defaultCurrency: "USD",
-});
 
 let seq = 0;
 function queued(
