@@ -1,14 +1,14 @@
 import { Plus } from "lucide-react";
-import type { ReactNode } from "react";
+import { memo, type ReactNode, useCallback, useMemo } from "react";
 import { useTexts } from "../../i18n/use-texts";
-import type { ReferenceData } from "../../model/records";
+import type { Country, LivestockSpecies, ReferenceData } from "../../model/records";
 import { type PricedItem, PriceWarning } from "../../shell/price-warning";
 import type { usePriceHistory } from "../../shell/use-price-history";
 import { Button } from "../../ui/button";
 import { Card, CardContent, CardTitle } from "../../ui/card";
 import { FieldMessage } from "../../ui/field-message";
 import { ItemCard } from "./item-card";
-import type { ItemEntry, RecordForm } from "./record-form";
+import type { ItemEntry, ItemMessages, RecordForm } from "./record-form";
 import type { LeavingCard } from "./use-item-editing";
 
 export interface ItemsCardProps {
@@ -26,15 +26,21 @@ export interface ItemsCardProps {
   onRemove: (tempId: string) => void;
 }
 
+const NO_SPECIES: readonly LivestockSpecies[] = [];
+const NO_COUNTRIES: readonly Country[] = [];
+const NO_MESSAGES: ItemMessages = {};
+const ignore = () => {};
+
 /** The livestock items, each with its price check, and the fading cards of items just removed. */
 export function ItemsCard(props: ItemsCardProps) {
   const { form, leaving, checkedItems } = props;
   const t = useTexts();
   const reference: ReferenceData | null = form.reference;
   const market = (reference?.userWithRelations.markets ?? []).find((m) => m.id === form.marketId);
-  const countries = market?.marketType === "export" ? (reference?.countries ?? []) : null;
-  const species = reference?.livestockSpecies ?? [];
+  const countries = market?.marketType === "export" ? (reference?.countries ?? NO_COUNTRIES) : null;
+  const species = reference?.livestockSpecies ?? NO_SPECIES;
   const { messages } = form;
+  const photos = useMemo(() => new Map(form.photos.map((p) => [p.tempId, p.file])), [form.photos]);
   return (
     <Card className="animate-enter-up [animation-delay:60ms]">
       <div className="flex items-center justify-between gap-3 p-5 pb-3">
@@ -54,28 +60,22 @@ export function ItemsCard(props: ItemsCardProps) {
         ) : (
           withLeavingCards(
             form.items.map((item, index) => (
-              <ItemCard
+              <FormItemCard
                 key={item.tempId}
                 item={item}
                 position={index + 1}
                 species={species}
                 countries={countries}
-                photo={form.photos.find((p) => p.tempId === item.tempId)?.file}
-                messages={messages.item[item.tempId] ?? {}}
-                priceNote={
-                  <PriceWarning
-                    className="col-span-2"
-                    history={props.priceHistory}
-                    reference={reference}
-                    settleMs={0}
-                    item={checkedPrice(checkedItems.get(item.tempId), props.priceDay)}
-                  />
-                }
+                photo={photos.get(item.tempId)}
+                messages={messages.item[item.tempId] ?? NO_MESSAGES}
+                checked={checkedItems.get(item.tempId)}
+                priceHistory={props.priceHistory}
+                reference={reference}
+                priceDay={props.priceDay}
                 capturing={props.capturing}
-                leaving={false}
-                onChange={(changes) => props.onChange(item.tempId, changes)}
-                onCapture={() => props.onCapture(item.tempId)}
-                onRemove={() => props.onRemove(item.tempId)}
+                onChange={props.onChange}
+                onCapture={props.onCapture}
+                onRemove={props.onRemove}
               />
             )),
             leaving.map((card) => ({
@@ -88,12 +88,12 @@ export function ItemsCard(props: ItemsCardProps) {
                   species={species}
                   countries={countries}
                   photo={card.photo}
-                  messages={{}}
+                  messages={NO_MESSAGES}
                   capturing
                   leaving
-                  onChange={() => {}}
-                  onCapture={() => {}}
-                  onRemove={() => {}}
+                  onChange={ignore}
+                  onCapture={ignore}
+                  onRemove={ignore}
                 />
               ),
             })),
@@ -103,6 +103,60 @@ export function ItemsCard(props: ItemsCardProps) {
     </Card>
   );
 }
+
+interface FormItemCardProps {
+  item: ItemEntry;
+  position: number;
+  species: readonly LivestockSpecies[];
+  countries: readonly Country[] | null;
+  photo: File | undefined;
+  messages: ItemMessages;
+  checked: ItemEntry | undefined;
+  priceHistory: ItemsCardProps["priceHistory"];
+  reference: ReferenceData | null;
+  priceDay: string;
+  capturing: boolean;
+  onChange: ItemsCardProps["onChange"];
+  onCapture: ItemsCardProps["onCapture"];
+  onRemove: ItemsCardProps["onRemove"];
+}
+
+/**
+ * An item of the form, drawn again only when something of its own changes: a key typed in one item
+ * of forty must not draw the other thirty-nine. Every prop is either the item's own or the same
+ * object for all items.
+ */
+const FormItemCard = memo(function FormItemCard(props: FormItemCardProps) {
+  const { item, checked, priceDay, onChange, onCapture, onRemove } = props;
+  const { tempId } = item;
+  const change = useCallback((changes: Partial<ItemEntry>) => onChange(tempId, changes), [onChange, tempId]);
+  const capture = useCallback(() => onCapture(tempId), [onCapture, tempId]);
+  const remove = useCallback(() => onRemove(tempId), [onRemove, tempId]);
+  return (
+    <ItemCard
+      item={item}
+      position={props.position}
+      species={props.species}
+      countries={props.countries}
+      photo={props.photo}
+      messages={props.messages}
+      priceNote={
+        <PriceWarning
+          className="col-span-2"
+          history={props.priceHistory}
+          reference={props.reference}
+          settleMs={0}
+          item={checkedPrice(checked, priceDay)}
+        />
+      }
+      capturing={props.capturing}
+      leaving={false}
+      onChange={change}
+      onCapture={capture}
+      onRemove={remove}
+    />
+  );
+});
 
 /** What the price check reads of an item as last checked, on the report's market day. */
 function checkedPrice(item: ItemEntry | undefined, day: string): PricedItem | null {

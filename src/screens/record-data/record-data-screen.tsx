@@ -1,4 +1,4 @@
-import { useReducer, useRef } from "react";
+import { useCallback, useReducer, useRef } from "react";
 import { useNavigate } from "react-router";
 import { useTexts } from "../../i18n/use-texts";
 import { localDay } from "../../model/dates";
@@ -31,6 +31,8 @@ export function RecordDataScreen() {
   // This screen loads no report list of its own, so the price check asks for one.
   const priceHistory = usePriceHistory();
   const items = useItemEditing({ latest, dispatch, later });
+  const { capture } = items;
+  const onCapture = useCallback((tempId: string) => void capture(tempId), [capture]);
   const { finish } = useRecordDraft({
     form,
     latest,
@@ -72,7 +74,7 @@ export function RecordDataScreen() {
           capturing={items.capturing !== null}
           onAdd={items.addItem}
           onChange={items.changeItem}
-          onCapture={(tempId) => void items.capture(tempId)}
+          onCapture={onCapture}
           onRemove={items.removeItem}
         />
         <CommentsCard

@@ -114,6 +114,35 @@ describe("the delayed item check", () => {
     expect(form.messages.item.a).toEqual({ photo: PHOTO_REQUIRED });
   });
 
+  it("changes the checked item's messages only, and keeps the others' objects", () => {
+    let form = formWith(
+      { type: "itemAdded", tempId: "a" },
+      { type: "itemAdded", tempId: "b" },
+      { type: "itemChecked", tempId: "a" },
+      { type: "itemChecked", tempId: "b" },
+    );
+    const before = form.messages.item.a;
+    form = recordFormReducer(form, { type: "itemChanged", tempId: "b", changes: { price: 5 } });
+    form = recordFormReducer(form, { type: "itemChecked", tempId: "b" });
+    expect(form.messages.item.a).toBe(before);
+    expect(form.messages.item.b).toEqual({ photo: PHOTO_REQUIRED });
+  });
+
+  it.each<[string, RecordFormAction[]]>([
+    ["an invalid item checked again", [{ type: "itemAdded", tempId: "a" }]],
+    [
+      "a valid item with its photo checked again",
+      [
+        { type: "itemAdded", tempId: "a" },
+        { type: "itemChanged", tempId: "a", changes: { price: 5 } },
+        { type: "photoTaken", photo: photo("a") },
+      ],
+    ],
+  ])("gives back the same form when a check finds what the last one found: %s", (_, actions) => {
+    const form = formWith(...actions, { type: "itemChecked", tempId: "a" });
+    expect(recordFormReducer(form, { type: "itemChecked", tempId: "a" })).toBe(form);
+  });
+
   it("leaves the messages alone when the item is gone by then", () => {
     const form = formWith({ type: "itemAdded", tempId: "a" }, { type: "marketChosen", marketId: 2 });
     expect(checkItem(form, "a")).toBe(form.messages);

@@ -153,9 +153,18 @@ const missingPhotosMessage = (count: number) => t("record.missingPhotos", { coun
 const countsMissingPhotos = (message: string | undefined) =>
   message !== undefined && message !== t("record.itemsRequired");
 
+/** Whether two sets of an item's messages say the same. */
+function sameMessages(a: ItemMessages | undefined, b: ItemMessages): boolean {
+  if (!a) return false;
+  const keys = Object.keys(b) as (keyof ItemMessages)[];
+  return Object.keys(a).length === keys.length && keys.every((key) => a[key] === b[key]);
+}
+
 /**
  * The delayed check of one item, on the form as it is when the check runs. An item that is gone by
- * then (removed, or its market changed) is not checked.
+ * then (removed, or its market changed) is not checked. Only that item's messages (and the count of
+ * missing photos above the list) can change; when nothing does, the messages are returned as they
+ * were, so that no card is drawn again for a check that found what the last one found.
  */
 export function checkItem(form: RecordForm, tempId: string): FormMessages {
   const item = form.items.find((entry) => entry.tempId === tempId);
@@ -166,14 +175,18 @@ export function checkItem(form: RecordForm, tempId: string): FormMessages {
       ? {}
       : { photo: photoRequired() }
     : messages;
-  const next: FormMessages = { ...form.messages, item: { ...form.messages.item, [tempId]: itemMessages } };
+  const previous = form.messages.item[tempId];
+  const next: FormMessages = sameMessages(previous, itemMessages)
+    ? { ...form.messages }
+    : { ...form.messages, item: { ...form.messages.item, [tempId]: itemMessages } };
   // A count of missing photos from the last submission attempt would go stale as photos are taken.
   if (countsMissingPhotos(next.items)) {
-    const missing = form.items.filter((entry) => !hasPhoto(form, entry.tempId)).length;
+    const photographed = new Set(form.photos.map((photo) => photo.tempId));
+    const missing = form.items.filter((entry) => !photographed.has(entry.tempId)).length;
     if (missing > 0) next.items = missingPhotosMessage(missing);
     else delete next.items;
   }
-  return next;
+  return next.item === form.messages.item && next.items === form.messages.items ? form.messages : next;
 }
 
 /** The check run before anything is sent: whether the form may be submitted, and what to show. */
@@ -367,8 +380,11 @@ export function recordFormReducer(form: RecordForm, action: RecordFormAction): R
         ...form,
         photos: [...form.photos.filter((photo) => photo.tempId !== action.photo.tempId), action.photo],
       };
-    case "itemChecked":
-      return { ...form, messages: checkItem(form, action.tempId) };
+    case "itemChecked": {
+      const messages = checkItem(form, action.tempId);
+      // The same form when the check changed nothing: the screen is not drawn again for it.
+      return messages === form.messages ? form : { ...form, messages };
+    }
     case "messagesShown":
       return { ...form, messages: action.messages };
   }

@@ -44,7 +44,12 @@ export function useItemEditing(options: {
       later(ITEM_CHECK_DELAY_MS, () => {
         dispatch({ type: "itemChecked", tempId });
         const checked = latest.current.items.find((entry) => entry.tempId === tempId);
-        if (checked) setCheckedItems((items) => new Map(items).set(tempId, checked));
+        // The other items keep their entries, so that only this item's card is drawn again.
+        if (checked) {
+          setCheckedItems((items) =>
+            items.get(tempId) === checked ? items : new Map(items).set(tempId, checked),
+          );
+        }
       }),
     [later, dispatch, latest],
   );
@@ -54,50 +59,61 @@ export function useItemEditing(options: {
     setCheckedItems(new Map(content.items.map((entry) => [entry.tempId, entry])));
   }, []);
 
-  const changeItem = (tempId: string, changes: Partial<ItemEntry>) => {
-    dispatch({ type: "itemChanged", tempId, changes });
-    checkItemLater(tempId);
-  };
+  // The handlers keep their identity across the form's changes: the item cards are drawn again only
+  // for changes of their own.
+  const changeItem = useCallback(
+    (tempId: string, changes: Partial<ItemEntry>) => {
+      dispatch({ type: "itemChanged", tempId, changes });
+      checkItemLater(tempId);
+    },
+    [dispatch, checkItemLater],
+  );
 
-  const addItem = () => {
+  const addItem = useCallback(() => {
     if (!latest.current.reference) return;
     dispatch({ type: "itemAdded", tempId: createTempId() });
-  };
+  }, [latest, dispatch]);
 
-  const removeItem = (tempId: string) => {
-    const current = latest.current;
-    const index = current.items.findIndex((entry) => entry.tempId === tempId);
-    const item = current.items[index];
-    if (!item) return;
-    // Out of the form at once, so that a submission during the fade cannot send it.
-    dispatch({ type: "itemRemoved", tempId });
-    const photo = current.photos.find((p) => p.tempId === tempId)?.file;
-    setLeaving((cards) => [...cards, { item, index, photo }]);
-    later(ITEM_LEAVE_MS, () => setLeaving((cards) => cards.filter((card) => card.item.tempId !== tempId)));
-  };
+  const removeItem = useCallback(
+    (tempId: string) => {
+      const current = latest.current;
+      const index = current.items.findIndex((entry) => entry.tempId === tempId);
+      const item = current.items[index];
+      if (!item) return;
+      // Out of the form at once, so that a submission during the fade cannot send it.
+      dispatch({ type: "itemRemoved", tempId });
+      const photo = current.photos.find((p) => p.tempId === tempId)?.file;
+      setLeaving((cards) => [...cards, { item, index, photo }]);
+      later(ITEM_LEAVE_MS, () => setLeaving((cards) => cards.filter((card) => card.item.tempId !== tempId)));
+    },
+    [latest, dispatch, later],
+  );
 
-  const capture = async (tempId: string) => {
-    setCapturing(tempId);
-    try {
-      const scaler = readPhotoSize(kv) === "smaller" ? sharedPhotoScaler() : null;
-      const photo = await capturePhoto(
-        camera,
-        // In slices: a camera's picture decoded in one go holds the thread past a frame budget.
-        (dataUrl, name) => decodeInSlices({ base64Data: dataUrl, fileName: name }, yieldToHost),
-        tempId,
-        scaler ? (file) => scaler.scale(file) : undefined,
-      );
-      if (!photo) return;
-      dispatch({ type: "photoTaken", photo });
-      checkItemLater(tempId);
-    } catch (error) {
-      if (!isCameraCancel(error)) {
-        toast({ title: t("common.error"), description: t("record.captureFailed"), variant: "destructive" });
+  const capture = useCallback(
+    async (tempId: string) => {
+      setCapturing(tempId);
+      try {
+        const scaler = readPhotoSize(kv) === "smaller" ? sharedPhotoScaler() : null;
+        const photo = await capturePhoto(
+          camera,
+          // In slices: a camera's picture decoded in one go holds the thread past a frame budget.
+          (dataUrl, name) => decodeInSlices({ base64Data: dataUrl, fileName: name }, yieldToHost),
+          tempId,
+          scaler ? (file) => scaler.scale(file) : undefined,
+        );
+        if (!photo) return;
+        dispatch({ type: "photoTaken", photo });
+        checkItemLater(tempId);
+      } catch (error) {
+        if (!isCameraCancel(error)) {
+          toast({ title: t("common.error"), description: t("record.captureFailed"), variant: "destructive" });
+        }
+      } finally {
+        setCapturing(null);
       }
-    } finally {
-      setCapturing(null);
-    }
-  };
+    },
+    [camera, kv, dispatch, checkItemLater],
+  );
 
   return { capturing, leaving, checkedItems, allChecked, changeItem, addItem, removeItem, capture };
 }
