@@ -54,10 +54,8 @@ export function ItemCard({
       // A removed item is gone from the form at once; its card only fades out.
       aria-hidden={leaving || undefined}
       inert={leaving || undefined}
-      // A card off screen is not laid out or painted, so that a change to one item of forty, or a new
-      // item, costs the page as little as it does with one; its last size holds its place.
       className={cn(
-        "flex animate-fade-in flex-col gap-4 p-3 transition-opacity duration-150 [contain-intrinsic-size:auto_30rem] [content-visibility:auto] sm:p-4",
+        "flex animate-fade-in flex-col gap-4 p-3 transition-opacity duration-150 sm:p-4",
         leaving && "pointer-events-none opacity-0",
       )}
     >
