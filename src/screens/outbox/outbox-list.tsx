@@ -1,0 +1,112 @@
+import { type FocusEvent, useCallback, useEffect, useRef } from "react";
+import type { OutboxEntry } from "../../core/outbox";
+import { useCardVirtualizer } from "../shared/card-virtualizer";
+import { entranceDelay } from "../shared/entrance-delay";
+import { EntryCard } from "./entry-card";
+import type { EntryView, ReportFacts } from "./outbox-model";
+
+/** An entry card's height before it has been measured: kind, market and day, counts, state, buttons. */
+export const ESTIMATED_ENTRY_PX = 150;
+
+const entryKey = (entry: OutboxEntry) => `${entry.source}:${entry.id}`;
+
+export interface OutboxListProps {
+  entries: readonly OutboxEntry[];
+  label: string;
+  facts: ReportFacts;
+  online: boolean;
+  now: number;
+  onRetry: (entry: OutboxEntry) => void;
+  onDiscard: (entry: OutboxEntry, view: EntryView) => void;
+}
+
+/**
+ * One card per waiting entry, in the queue's order. A week offline leaves hundreds of them, so only
+ * the cards around the screen are in the document; each carries its place in the whole list for
+ * screen readers, and a card reached by Tab is scrolled into view by the browser, which draws its
+ * neighbours in turn. The cards drawn when the screen opens enter one after another; cards drawn on
+ * scrolling are just there.
+ */
+export function OutboxList({ entries, label, facts, online, now, onRetry, onDiscard }: OutboxListProps) {
+  const list = useRef<HTMLUListElement>(null);
+  const focusedKey = useRef<string | null>(null);
+  const getItemKey = useCallback(
+    (index: number) => {
+      const entry = entries[index];
+      return entry ? entryKey(entry) : index;
+    },
+    [entries],
+  );
+  const focusedIndex = useCallback(
+    () => (focusedKey.current === null ? -1 : entries.findIndex((e) => entryKey(e) === focusedKey.current)),
+    [entries],
+  );
+  const entered = useRef(false);
+  const entering = !entered.current;
+  const firstEntrance = useCallback(() => !entered.current, []);
+  const virtualizer = useCardVirtualizer(
+    list,
+    entries.length,
+    getItemKey,
+    focusedIndex,
+    firstEntrance,
+    ESTIMATED_ENTRY_PX,
+  );
+  const drawn = virtualizer.getVirtualItems();
+  useEffect(() => {
+    if (drawn.length > 0) entered.current = true;
+  });
+
+  // The cards are memoised: the handlers they are given stay the same while the screen's change.
+  const handlers = useRef({ onRetry, onDiscard });
+  handlers.current = { onRetry, onDiscard };
+  const retry = useCallback((entry: OutboxEntry) => handlers.current.onRetry(entry), []);
+  const discard = useCallback(
+    (entry: OutboxEntry, view: EntryView) => handlers.current.onDiscard(entry, view),
+    [],
+  );
+
+  const onFocus = (event: FocusEvent<HTMLUListElement>) => {
+    focusedKey.current = (event.target as HTMLElement).closest("li")?.dataset.entryKey ?? null;
+  };
+  const onBlur = (event: FocusEvent<HTMLUListElement>) => {
+    if (!event.currentTarget.contains(event.relatedTarget as Node | null)) focusedKey.current = null;
+  };
+
+  return (
+    <ul
+      ref={list}
+      aria-label={label}
+      className="relative"
+      style={{ height: virtualizer.getTotalSize() }}
+      onFocus={onFocus}
+      onBlur={onBlur}
+    >
+      {drawn.map((item) => {
+        const entry = entries[item.index]!;
+        return (
+          <li
+            key={item.key}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
+            data-entry-key={entryKey(entry)}
+            aria-setsize={entries.length}
+            aria-posinset={item.index + 1}
+            className="absolute top-0 left-0 w-full [contain:layout_style]"
+            style={{ transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)` }}
+          >
+            <EntryCard
+              entry={entry}
+              facts={facts}
+              online={online}
+              now={now}
+              delay={entering ? entranceDelay(item.index) : null}
+              onRetry={retry}
+              onDiscard={discard}
+            />
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
