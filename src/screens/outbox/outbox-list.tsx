@@ -1,6 +1,6 @@
-import { type FocusEvent, useCallback, useEffect, useRef } from "react";
+import { type FocusEvent, useCallback, useEffect, useRef, useState } from "react";
 import type { OutboxEntry } from "../../core/outbox";
-import { useCardVirtualizer } from "../shared/card-virtualizer";
+import { OVERSCAN_CARDS, useCardVirtualizer } from "../shared/card-virtualizer";
 import { entranceDelay } from "../shared/entrance-delay";
 import { EntryCard } from "./entry-card";
 import type { EntryView, ReportFacts } from "./outbox-model";
@@ -41,21 +41,22 @@ export function OutboxList({ entries, label, facts, online, now, onRetry, onDisc
     () => (focusedKey.current === null ? -1 : entries.findIndex((e) => entryKey(e) === focusedKey.current)),
     [entries],
   );
-  const entered = useRef(false);
-  const entering = !entered.current;
-  const firstEntrance = useCallback(() => !entered.current, []);
-  const virtualizer = useCardVirtualizer(
-    list,
-    entries.length,
-    getItemKey,
-    focusedIndex,
-    firstEntrance,
-    ESTIMATED_ENTRY_PX,
-  );
+  // State, not a ref: the render it asks for is the one that draws the cards beyond the screen.
+  const [entered, setEntered] = useState(false);
+  const entering = !entered;
+  const enteringNow = useRef(entering);
+  enteringNow.current = entering;
+  const firstEntrance = useCallback(() => enteringNow.current, []);
+  // The cards of the first drawing enter one after another, the lowest a second late, so the cards
+  // beyond the screen can wait for the render after it instead of weighing on the opening's paint.
+  const virtualizer = useCardVirtualizer(list, entries.length, getItemKey, focusedIndex, firstEntrance, {
+    estimatedCardPx: ESTIMATED_ENTRY_PX,
+    overscan: entering ? 0 : OVERSCAN_CARDS,
+  });
   const drawn = virtualizer.getVirtualItems();
   useEffect(() => {
-    if (drawn.length > 0) entered.current = true;
-  });
+    if (drawn.length > 0 && !entered) setEntered(true);
+  }, [drawn.length, entered]);
 
   // The cards are memoised: the handlers they are given stay the same while the screen's change.
   const handlers = useRef({ onRetry, onDiscard });

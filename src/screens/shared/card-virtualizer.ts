@@ -44,11 +44,17 @@ function pageTop(element: HTMLElement): number {
   return top;
 }
 
+export interface CardVirtualizerOptions {
+  /** A card's height before it has been measured. */
+  estimatedCardPx?: number;
+  /** Cards drawn beyond each edge of the screen; it may change from one render to the next. */
+  overscan?: number;
+}
+
 /**
  * The window virtualizer of a list of cards, with the list's own settings: which cards are drawn and
  * where. `focusedIndex` names the card that must stay drawn, or -1; `entering` says whether the cards
- * being drawn enter with nothing on screen yet that a frame at their estimated sizes could move;
- * `estimatedCardPx` is a card's height before it has been measured.
+ * being drawn enter with nothing on screen yet that a frame at their estimated sizes could move.
  */
 export function useCardVirtualizer(
   list: RefObject<HTMLElement | null>,
@@ -56,7 +62,7 @@ export function useCardVirtualizer(
   getItemKey: (index: number) => Key,
   focusedIndex: () => number,
   entering: () => boolean = () => false,
-  estimatedCardPx: number = ESTIMATED_CARD_PX,
+  { estimatedCardPx = ESTIMATED_CARD_PX, overscan = OVERSCAN_CARDS }: CardVirtualizerOptions = {},
 ) {
   // Where the list starts on the page: whatever stands above it (header, search, notices) may change.
   const [listTop, setListTop] = useState(0);
@@ -69,7 +75,7 @@ export function useCardVirtualizer(
     count,
     estimateSize: () => estimatedCardPx,
     gap: CARD_GAP_PX,
-    overscan: OVERSCAN_CARDS,
+    overscan,
     // Cards beyond the screen cover the moment until React draws the new ones, so a scroll event
     // need not render synchronously.
     useFlushSync: false,
