@@ -8,6 +8,9 @@ import type { EntryView, ReportFacts } from "./outbox-model";
 /** An entry card's height before it has been measured: kind, market and day, counts, state, buttons. */
 export const ESTIMATED_ENTRY_PX = 150;
 
+/** Cards in the opening's first drawing: those whose entrance begins before the next render is in. */
+const FIRST_DRAWN_CARDS = 3;
+
 const entryKey = (entry: OutboxEntry) => `${entry.source}:${entry.id}`;
 
 export interface OutboxListProps {
@@ -41,22 +44,26 @@ export function OutboxList({ entries, label, facts, online, now, onRetry, onDisc
     () => (focusedKey.current === null ? -1 : entries.findIndex((e) => entryKey(e) === focusedKey.current)),
     [entries],
   );
-  // State, not a ref: the render it asks for is the one that draws the cards beyond the screen.
-  const [entered, setEntered] = useState(false);
-  const entering = !entered;
+  // The opening draws in two steps. The cards enter one after another, a tenth of a second apart
+  // and transparent until then, so the first drawing holds only the first few: the rest of the
+  // screen and the cards beyond it come with the render after it, and no card is late for its turn.
+  // State, not a ref: each step asks for the render of the next.
+  const [step, setStep] = useState<"first" | "rest" | "entered">("first");
+  const entering = step !== "entered";
   const enteringNow = useRef(entering);
   enteringNow.current = entering;
   const firstEntrance = useCallback(() => enteringNow.current, []);
-  // The cards of the first drawing enter one after another, the lowest a second late, so the cards
-  // beyond the screen can wait for the render after it instead of weighing on the opening's paint.
   const virtualizer = useCardVirtualizer(list, entries.length, getItemKey, focusedIndex, firstEntrance, {
     estimatedCardPx: ESTIMATED_ENTRY_PX,
-    overscan: entering ? 0 : OVERSCAN_CARDS,
+    overscan: step === "first" ? 0 : OVERSCAN_CARDS,
   });
-  const drawn = virtualizer.getVirtualItems();
+  const all = virtualizer.getVirtualItems();
+  const drawn = step === "first" ? all.slice(0, FIRST_DRAWN_CARDS) : all;
   useEffect(() => {
-    if (drawn.length > 0 && !entered) setEntered(true);
-  }, [drawn.length, entered]);
+    if (drawn.length === 0) return;
+    if (step === "first") setStep("rest");
+    else if (step === "rest") setStep("entered");
+  }, [drawn.length, step]);
 
   // The cards are memoised: the handlers they are given stay the same while the screen's change.
   const handlers = useRef({ onRetry, onDiscard });

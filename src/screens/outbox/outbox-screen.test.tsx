@@ -417,9 +417,10 @@ describe("OutboxScreen with hundreds of entries", () => {
   it("moves by Tab from the last card drawn to the next, and keeps a focused card drawn when the list scrolls away", async () => {
     const { user } = await open({ entries: aWeekOfEntries(200) }, { connected: false });
     await screen.findByText("1 item");
+    // Once the opening is drawn: the screen's cards and those below it, not its first few alone.
     const last = await waitFor(() => {
       const count = screen.getAllByRole("listitem").length;
-      expect(count).toBeGreaterThan(1);
+      expect(count).toBeGreaterThan(8);
       return count;
     });
     within(cardOf(last - 1))
