@@ -8,8 +8,8 @@ import type { EntryView, ReportFacts } from "./outbox-model";
 /** An entry card's height before it has been measured: kind, market and day, counts, state, buttons. */
 export const ESTIMATED_ENTRY_PX = 150;
 
-/** Cards in the opening's first drawing: those whose entrance begins before the next render is in. */
-const FIRST_DRAWN_CARDS = 3;
+/** Cards in the opening's first drawing: the one that enters at once; the next enters a tenth of a second later. */
+const FIRST_DRAWN_CARDS = 1;
 
 const entryKey = (entry: OutboxEntry) => `${entry.source}:${entry.id}`;
 
@@ -45,7 +45,7 @@ export function OutboxList({ entries, label, facts, online, now, onRetry, onDisc
     [entries],
   );
   // The opening draws in two steps. The cards enter one after another, a tenth of a second apart
-  // and transparent until then, so the first drawing holds only the first few: the rest of the
+  // and transparent until then, so the first drawing holds only the first of them: the rest of the
   // screen and the cards beyond it come with the render after it, and no card is late for its turn.
   // State, not a ref: each step asks for the render of the next.
   const [step, setStep] = useState<"first" | "rest" | "entered">("first");
