@@ -12,7 +12,9 @@
 //   the queue as the app stores it), opened from the connectivity badge until its cards (or its
 //   empty note) are painted, and the longest task of it.
 // Ratios are taken within a round, so that the load of a shared machine falls on both sides.
-// BIG_DAY_ROUNDS, BIG_DAY_KEYS and BIG_DAY_SIZES (e.g. "1,10") shorten a run for a quick look.
+// BIG_DAY_ROUNDS, BIG_DAY_KEYS and BIG_DAY_SIZES (e.g. "1,10") shorten a run for a quick look, and
+// BIG_DAY_PARTS (some of "typing,add,submit,outbox") times only those parts: the report is still
+// recorded and submitted, as the outbox's copies are made from it.
 import type { BrowserContext, CDPSession, Page } from "@playwright/test";
 import { QUEUE_STORE } from "../src/core/offline-queue";
 import { PHOTO_BUNDLE_STORE, PHOTO_BUNDLE_SUMMARY_STORE } from "../src/core/photo-bundles";
@@ -26,13 +28,16 @@ const CPU_SLOWDOWN = 4;
 const ROUNDS = Number(process.env.BIG_DAY_ROUNDS ?? 3);
 /** Keys typed per size and round; alternately a digit and Backspace, so the price stays put. */
 const KEYS = Number(process.env.BIG_DAY_KEYS ?? 20);
-const SIZES = (process.env.BIG_DAY_SIZES ?? "1,10,20,40").split(",").map(Number);
-const BIGGEST = Math.max(...SIZES);
+const PARTS = new Set((process.env.BIG_DAY_PARTS ?? "typing,add,submit,outbox").split(","));
+const ALL_SIZES = (process.env.BIG_DAY_SIZES ?? "1,10,20,40").split(",").map(Number);
+const BIGGEST = Math.max(...ALL_SIZES);
+/** The sizes typing is timed at. */
+const SIZES = PARTS.has("typing") ? ALL_SIZES : [];
 /** "Add Item" is timed when it makes these items, a few times each. */
-const ADD_AT = [1, 20, 40].filter((n) => n <= BIGGEST);
+const ADD_AT = PARTS.has("add") ? [1, 20, 40].filter((n) => n <= BIGGEST) : [];
 const ADD_REPEATS = 3;
 const SUBMIT_ITEMS = Math.min(20, BIGGEST);
-const OUTBOX_SIZES = [0, 50, 200];
+const OUTBOX_SIZES = PARTS.has("outbox") ? [0, 50, 200] : [];
 const MARKET = "Kiserian Market";
 /** A cheap phone's 8-megapixel camera; at this quality the grain makes JPEGs of about 2.4 MB. */
 const CAMERA = { width: 3264, height: 2448, quality: 0.82 };
@@ -541,10 +546,11 @@ function printRound(number: number, r: Round) {
   for (const [n, times] of r.adds) {
     console.log(`  "Add Item" making item ${n}: ${times.map(ms).join(", ")}`);
   }
-  console.log(
-    `  offline "Submit Report", ${SUBMIT_ITEMS} items and photos: ${ms(r.submit.ms)} to the list, longest task ${task(r.submit.longestTask)}` +
-      (r.submit.tasks ? ` (long tasks from the tap, ms: ${r.submit.tasks})` : ""),
-  );
+  if (PARTS.has("submit"))
+    console.log(
+      `  offline "Submit Report", ${SUBMIT_ITEMS} items and photos: ${ms(r.submit.ms)} to the list, longest task ${task(r.submit.longestTask)}` +
+        (r.submit.tasks ? ` (long tasks from the tap, ms: ${r.submit.tasks})` : ""),
+    );
   for (const waiting of OUTBOX_SIZES) {
     const o = r.outbox.get(waiting)!;
     console.log(
@@ -601,9 +607,11 @@ async function main() {
     for (const n of ADD_AT) {
       console.log(`"Add Item" making item ${n}: ${ms(median(rounds.flatMap((r) => r.adds.get(n)!)))}`);
     }
-    console.log(
-      `offline "Submit Report": ${ms(median(rounds.map((r) => r.submit.ms)))} to the list, longest task ${task(median(rounds.map((r) => r.submit.longestTask)))}`,
-    );
+    if (PARTS.has("submit")) {
+      console.log(
+        `offline "Submit Report": ${ms(median(rounds.map((r) => r.submit.ms)))} to the list, longest task ${task(median(rounds.map((r) => r.submit.longestTask)))}`,
+      );
+    }
     for (const waiting of OUTBOX_SIZES) {
       const o = rounds.map((r) => r.outbox.get(waiting)!);
       console.log(
@@ -614,12 +622,14 @@ async function main() {
     console.log("## beside the budgets");
     const small = Math.min(...SIZES);
     const large = Math.max(...SIZES);
-    const keyRatios = rounds.map((r) => r.typed.get(large)!.p95 / r.typed.get(small)!.p95);
-    const keyRatio = median(keyRatios);
-    console.log(
-      `keystroke p95 at N = ${large} over N = ${small}, median of the rounds' ${keyRatios.map((x) => x.toFixed(2)).join(", ")}: ` +
-        `${keyRatio.toFixed(2)}   ${verdict(Number(keyRatio.toFixed(2)), budgets.bigDayKeystrokeP95Ratio)}`,
-    );
+    if (SIZES.length > 0) {
+      const keyRatios = rounds.map((r) => r.typed.get(large)!.p95 / r.typed.get(small)!.p95);
+      const keyRatio = median(keyRatios);
+      console.log(
+        `keystroke p95 at N = ${large} over N = ${small}, median of the rounds' ${keyRatios.map((x) => x.toFixed(2)).join(", ")}: ` +
+          `${keyRatio.toFixed(2)}   ${verdict(Number(keyRatio.toFixed(2)), budgets.bigDayKeystrokeP95Ratio)}`,
+      );
+    }
     for (const n of SIZES) {
       const worst = Math.max(...rounds.map((r) => r.typed.get(n)!.bytesPerKey));
       console.log(
@@ -637,23 +647,27 @@ async function main() {
           `${addRatio.toFixed(2)}   ${verdict(Number(addRatio.toFixed(2)), budgets.bigDayAddItemRatio)}`,
       );
     }
-    const most = Math.max(...OUTBOX_SIZES);
-    const outboxRatios = rounds.map((r) => r.outbox.get(most)!.ms / r.outbox.get(0)!.ms);
-    const outboxRatio = median(outboxRatios);
-    console.log(
-      `outbox with ${most} waiting over none, open to cards painted, median of the rounds' ${outboxRatios.map((x) => x.toFixed(2)).join(", ")}: ` +
-        `${outboxRatio.toFixed(2)}   ${verdict(Number(outboxRatio.toFixed(2)), budgets.bigDayOutboxOpenRatio)}`,
-    );
-    const outboxTask = Math.max(...rounds.map((r) => r.outbox.get(most)!.longestTask));
-    console.log(
-      `longest task opening the outbox with ${most} waiting (the highest round): ${task(outboxTask)}   ` +
-        `${verdict(Math.round(outboxTask), budgets.bigDayOutboxLongestTaskMs, true, " ms")}`,
-    );
-    const submitTask = Math.max(...rounds.map((r) => r.submit.longestTask));
-    console.log(
-      `longest task of the offline submission of ${SUBMIT_ITEMS} photos (the highest round): ${task(submitTask)}   ` +
-        `${verdict(Math.round(submitTask), budgets.bigDaySubmitLongestTaskMs, true, " ms")}`,
-    );
+    if (OUTBOX_SIZES.length > 0) {
+      const most = Math.max(...OUTBOX_SIZES);
+      const outboxRatios = rounds.map((r) => r.outbox.get(most)!.ms / r.outbox.get(0)!.ms);
+      const outboxRatio = median(outboxRatios);
+      console.log(
+        `outbox with ${most} waiting over none, open to cards painted, median of the rounds' ${outboxRatios.map((x) => x.toFixed(2)).join(", ")}: ` +
+          `${outboxRatio.toFixed(2)}   ${verdict(Number(outboxRatio.toFixed(2)), budgets.bigDayOutboxOpenRatio)}`,
+      );
+      const outboxTask = Math.max(...rounds.map((r) => r.outbox.get(most)!.longestTask));
+      console.log(
+        `longest task opening the outbox with ${most} waiting (the highest round): ${task(outboxTask)}   ` +
+          `${verdict(Math.round(outboxTask), budgets.bigDayOutboxLongestTaskMs, true, " ms")}`,
+      );
+    }
+    if (PARTS.has("submit")) {
+      const submitTask = Math.max(...rounds.map((r) => r.submit.longestTask));
+      console.log(
+        `longest task of the offline submission of ${SUBMIT_ITEMS} photos (the highest round): ${task(submitTask)}   ` +
+          `${verdict(Math.round(submitTask), budgets.bigDaySubmitLongestTaskMs, true, " ms")}`,
+      );
+    }
   } finally {
     await stage.close();
   }

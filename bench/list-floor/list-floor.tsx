@@ -7,7 +7,7 @@ import { baseUrl } from "../../src/config";
 import { ACCESS_TOKEN_KEY } from "../../src/core/session-store";
 import type { PriceReport } from "../../src/model/records";
 import { formatReportDate } from "../../src/screens/reports/format-dates";
-import { ESTIMATED_CARD_PX, useCardVirtualizer } from "../../src/screens/reports/report-list";
+import { ESTIMATED_CARD_PX, useCardVirtualizer } from "../../src/screens/shared/card-virtualizer";
 
 declare global {
   interface Window {

@@ -10,8 +10,37 @@ export function dateLocale(): string | undefined {
   return DATE_LOCALES[activeLanguage()];
 }
 
+// A date written with options builds a new formatter each time, which a list of cards pays per card.
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+const OWN_FIELDS = [
+  "weekday",
+  "era",
+  "year",
+  "month",
+  "day",
+  "dayPeriod",
+  "hour",
+  "minute",
+  "second",
+  "fractionalSecondDigits",
+  "dateStyle",
+  "timeStyle",
+];
+
 export function formatDate(date: Date, options?: Intl.DateTimeFormatOptions): string {
-  return date.toLocaleDateString(dateLocale(), options);
+  const locale = dateLocale();
+  // Given none of the fields a date or time is written with, a formatter writes the day alone, as
+  // the date's own method does; an invalid date is left to that method, which names it.
+  if (options && !Number.isNaN(date.getTime()) && OWN_FIELDS.every((field) => !(field in options))) {
+    const key = `${locale ?? ""}|${JSON.stringify(options)}`;
+    let format = dateFormats.get(key);
+    if (!format) {
+      format = new Intl.DateTimeFormat(locale, options);
+      dateFormats.set(key, format);
+    }
+    return format.format(date);
+  }
+  return date.toLocaleDateString(locale, options);
 }
 
 export function formatDateTime(date: Date, options?: Intl.DateTimeFormatOptions): string {

@@ -13,7 +13,7 @@ import {
   ServerCrash,
   Trash2,
 } from "lucide-react";
-import type { ComponentType } from "react";
+import { type ComponentType, memo, useState } from "react";
 import type { OutboxEntry, OutboxEntryKind } from "../../core/outbox";
 import { useTexts } from "../../i18n/use-texts";
 import { Button } from "../../ui/button";
@@ -54,9 +54,10 @@ export interface EntryCardProps {
   facts: ReportFacts;
   online: boolean;
   now: number;
-  delay: string;
+  /** The entrance delay when the card is drawn as the screen opens; null to appear at once. */
+  delay: string | null;
   onRetry: (entry: OutboxEntry) => void;
-  onDiscard: (view: EntryView) => void;
+  onDiscard: (entry: OutboxEntry, view: EntryView) => void;
 }
 
 function StateIcon({ entry }: { entry: OutboxEntry }) {
@@ -75,8 +76,33 @@ function StateIcon({ entry }: { entry: OutboxEntry }) {
   }
 }
 
+/**
+ * The entrance delay is read only when a card is first drawn, so a change of it alone is no reason to
+ * draw the card again.
+ */
+function sameCard(before: EntryCardProps, after: EntryCardProps): boolean {
+  return (
+    before.entry === after.entry &&
+    before.facts === after.facts &&
+    before.online === after.online &&
+    before.now === after.now &&
+    before.onRetry === after.onRetry &&
+    before.onDiscard === after.onDiscard
+  );
+}
+
 /** One write or photo bundle that waits: what it is, how it stands, and what may be done with it. */
-export function EntryCard({ entry, facts, online, now, delay, onRetry, onDiscard }: EntryCardProps) {
+export const EntryCard = memo(function EntryCard({
+  entry,
+  facts,
+  online,
+  now,
+  delay,
+  onRetry,
+  onDiscard,
+}: EntryCardProps) {
+  // Chosen when the card is drawn: a card that is already entering keeps its delay on later renders.
+  const [entrance] = useState(delay);
   const t = useTexts();
   const view = entryView(entry, facts);
   const state = stateView(entry, online);
@@ -85,52 +111,55 @@ export function EntryCard({ entry, facts, online, now, delay, onRetry, onDiscard
   const titleId = `outbox-${entry.source}-${entry.id}-title`;
 
   return (
-    <li className="animate-enter-up" style={{ animationDelay: delay }}>
-      <Card role="article" aria-labelledby={titleId}>
-        <div className="flex items-start gap-3 p-4 pb-2">
-          <span className="flex size-10 shrink-0 items-center justify-center rounded-full bg-primary/10 text-primary">
-            <KindIcon aria-hidden className="size-5" />
-          </span>
-          <div className="min-w-0 flex-1">
-            <div className="flex items-start justify-between gap-2">
-              <h2 id={titleId} className="text-lg font-semibold leading-tight">
-                {view.title}
-              </h2>
-              <span className="shrink-0 pt-0.5 text-xs text-muted-foreground">
-                {recordedAgo(entry.recordedAt, now)}
-              </span>
-            </div>
-            {view.about.length > 0 ? (
-              <p className="mt-1 break-words text-sm">{view.about.join(" · ")}</p>
-            ) : null}
-            {view.counts.length > 0 ? (
-              <p className="mt-0.5 text-sm text-muted-foreground">{view.counts.join(" · ")}</p>
-            ) : null}
+    <Card
+      role="article"
+      aria-labelledby={titleId}
+      className={entrance === null ? undefined : "animate-enter-up"}
+      style={entrance === null ? undefined : { animationDelay: entrance }}
+    >
+      <div className="flex items-start gap-3 p-4 pb-2">
+        <span className="flex size-10 shrink-0 items-center justify-center rounded-full bg-primary/10 text-primary">
+          <KindIcon aria-hidden className="size-5" />
+        </span>
+        <div className="min-w-0 flex-1">
+          <div className="flex items-start justify-between gap-2">
+            <h2 id={titleId} className="text-lg font-semibold leading-tight">
+              {view.title}
+            </h2>
+            <span className="shrink-0 pt-0.5 text-xs text-muted-foreground">
+              {recordedAgo(entry.recordedAt, now)}
+            </span>
           </div>
-        </div>
-        <div className="flex flex-col gap-3 px-4 pb-4">
-          <p className={cn("flex items-start gap-2 text-sm font-medium", TONE_CLASSES[state.tone])}>
-            <StateIcon entry={entry} />
-            <span className="min-w-0 break-words">{state.text}</span>
-          </p>
-          {actions.retry || actions.discard ? (
-            <div className="flex flex-wrap gap-2">
-              {actions.retry ? (
-                <Button variant="outline" size="sm" onClick={() => onRetry(entry)}>
-                  <RotateCcw aria-hidden />
-                  {t("outbox.retry")}
-                </Button>
-              ) : null}
-              {actions.discard ? (
-                <Button variant="outline" size="sm" onClick={() => onDiscard(view)}>
-                  <Trash2 aria-hidden className="text-destructive" />
-                  <span className="text-destructive">{t("outbox.discard")}</span>
-                </Button>
-              ) : null}
-            </div>
+          {view.about.length > 0 ? (
+            <p className="mt-1 break-words text-sm">{view.about.join(" · ")}</p>
+          ) : null}
+          {view.counts.length > 0 ? (
+            <p className="mt-0.5 text-sm text-muted-foreground">{view.counts.join(" · ")}</p>
           ) : null}
         </div>
-      </Card>
-    </li>
+      </div>
+      <div className="flex flex-col gap-3 px-4 pb-4">
+        <p className={cn("flex items-start gap-2 text-sm font-medium", TONE_CLASSES[state.tone])}>
+          <StateIcon entry={entry} />
+          <span className="min-w-0 break-words">{state.text}</span>
+        </p>
+        {actions.retry || actions.discard ? (
+          <div className="flex flex-wrap gap-2">
+            {actions.retry ? (
+              <Button variant="outline" size="sm" onClick={() => onRetry(entry)}>
+                <RotateCcw aria-hidden />
+                {t("outbox.retry")}
+              </Button>
+            ) : null}
+            {actions.discard ? (
+              <Button variant="outline" size="sm" onClick={() => onDiscard(entry, view)}>
+                <Trash2 aria-hidden className="text-destructive" />
+                <span className="text-destructive">{t("outbox.discard")}</span>
+              </Button>
+            ) : null}
+          </div>
+        ) : null}
+      </div>
+    </Card>
   );
-}
+}, sameCard);

@@ -9,6 +9,7 @@ import { FakeOutbox, outboxEntry } from "../../test/fake-outbox";
 import { referenceData } from "../../test/reference-data-fixture";
 import { createFakeAppServices, renderScreen } from "../../test/render-screen";
 import { makeReport } from "../../test/report-fixtures";
+import { ESTIMATED_ENTRY_PX } from "./outbox-list";
 import { OutboxScreen } from "./outbox-screen";
 
 const HOUR_MS = 3_600_000;
@@ -39,6 +40,15 @@ async function open(
 }
 
 const card = (title: string) => screen.getByRole("article", { name: title });
+
+/** A week offline: `count` new reports of 1, 2, 3 … items, each with "Try again" and "Discard". */
+const aWeekOfEntries = (count: number) =>
+  Array.from({ length: count }, (_, i) =>
+    outboxEntry({ id: `req_${i + 1}`, itemCount: i + 1, photoCount: 0, state: "server-error" }),
+  );
+const cardOf = (items: number) =>
+  screen.getByText(`${items} ${items === 1 ? "item" : "items"}`).closest("li")!;
+const retryOf = (items: number) => within(cardOf(items)).getByRole("button", { name: "Try again" });
 
 describe("OutboxScreen", () => {
   it.each<[string, Partial<OutboxEntry>, boolean, string, string[]]>([
@@ -378,3 +388,70 @@ describe("OutboxScreen in Kiswahili", () => {
     );
   });
 });
+
+describe("OutboxScreen with hundreds of entries", () => {
+  afterEach(() => scrollTo(0));
+
+  it("draws only the cards around the screen, each with its place in the whole outbox", async () => {
+    await open({ entries: aWeekOfEntries(400) }, { connected: false });
+    await screen.findByText("1 item");
+    const drawn = () => screen.getAllByRole("listitem");
+    expect(drawn().length).toBeLessThan(30);
+    expect(drawn().map((li) => [li.getAttribute("aria-posinset"), li.getAttribute("aria-setsize")])).toEqual(
+      drawn().map((_, i) => [String(i + 1), "400"]),
+    );
+
+    scrollTo(300 * (ESTIMATED_ENTRY_PX + 12));
+    console.log(
+      window.scrollY,
+      drawn()
+        .map((li) => li.getAttribute("aria-posinset"))
+        .join(","),
+    );
+    await screen.findByText("301 items");
+    expect(cardOf(301)).toHaveAttribute("aria-posinset", "301");
+    expect(screen.queryByText("1 item")).toBeNull();
+    expect(drawn().length).toBeLessThan(30);
+  });
+
+  it("moves by Tab from the last card drawn to the next, and keeps a focused card drawn when the list scrolls away", async () => {
+    const { user } = await open({ entries: aWeekOfEntries(200) }, { connected: false });
+    await screen.findByText("1 item");
+    // Once the opening is drawn: the screen's cards and those below it, not its first few alone.
+    const last = await waitFor(() => {
+      const count = screen.getAllByRole("listitem").length;
+      expect(count).toBeGreaterThan(8);
+      return count;
+    });
+    within(cardOf(last - 1))
+      .getByRole("button", { name: "Discard" })
+      .focus();
+    await user.tab();
+    expect(retryOf(last)).toHaveFocus();
+
+    scrollTo(150 * (ESTIMATED_ENTRY_PX + 12));
+    await screen.findByText("151 items");
+    expect(retryOf(last)).toHaveFocus();
+  });
+
+  it("lets the cards of the opening enter one after another, and shows cards reached by scrolling at once", async () => {
+    await open({ entries: aWeekOfEntries(200) }, { connected: false });
+    await screen.findByText("1 item");
+    const delays = screen.getAllByRole("article").map((article) => article.style.animationDelay);
+    expect(delays.slice(0, 3)).toEqual(["0s", "0.1s", "0.2s"]);
+    scrollTo(100 * (ESTIMATED_ENTRY_PX + 12));
+    await screen.findByText("101 items");
+    expect(within(cardOf(101)).getByRole("article")).not.toHaveClass("animate-enter-up");
+  });
+});
+
+/** jsdom lays nothing out: the page is as tall as the list says, and the window stands at `y`. */
+function scrollTo(y: number) {
+  act(() => {
+    const list = screen.queryByRole("list");
+    const height = list ? Number.parseFloat(list.style.height) : 0;
+    Object.defineProperty(document.documentElement, "scrollHeight", { value: height, configurable: true });
+    Object.defineProperty(window, "scrollY", { value: y, configurable: true });
+    window.dispatchEvent(new Event("scroll"));
+  });
+}

@@ -7,8 +7,7 @@ import { useSessionRule } from "../../shell/use-session-rule";
 import { ConfirmDialog } from "../../ui/confirm-dialog";
 import { LoadingView } from "../../ui/loading-view";
 import { ScreenHeader } from "../../ui/screen-header";
-import { entranceDelay } from "../shared/entrance-delay";
-import { EntryCard } from "./entry-card";
+import { OutboxList } from "./outbox-list";
 import { othersWaitingText, progressText } from "./outbox-model";
 import { SendNowBar } from "./send-now-bar";
 import { useNow } from "./use-now";
@@ -58,20 +57,15 @@ export function OutboxScreen() {
           <p className="text-lg font-medium">{t("outbox.empty")}</p>
         </div>
       ) : (
-        <ul className="flex flex-col gap-3" aria-label={t("outbox.title")}>
-          {entries.map((entry, index) => (
-            <EntryCard
-              key={`${entry.source}:${entry.id}`}
-              entry={entry}
-              facts={facts}
-              online={online}
-              now={now}
-              delay={entranceDelay(index)}
-              onRetry={(retried) => void actions.retry(retried)}
-              onDiscard={(view) => actions.askDiscard(entry, view)}
-            />
-          ))}
-        </ul>
+        <OutboxList
+          entries={entries}
+          label={t("outbox.title")}
+          facts={facts}
+          online={online}
+          now={now}
+          onRetry={(entry) => void actions.retry(entry)}
+          onDiscard={actions.askDiscard}
+        />
       )}
 
       <ConfirmDialog

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { cardsToDraw } from "../shared/card-virtualizer";
 import { reportCount } from "./count-label";
 import { findById, parseIdParam } from "./parse-id-param";
-import { cardsToDraw } from "./report-list";
 
 describe("reportCount", () => {
   // A long list's count stays ungrouped digits: "5000 reports", as the list has always written it.

@@ -1,19 +1,10 @@
-import {
-  defaultRangeExtractor,
-  measureElement,
-  type Range,
-  useWindowVirtualizer,
-} from "@tanstack/react-virtual";
 import { Calendar, Eye, Pencil, Trash2 } from "lucide-react";
 import {
   type CSSProperties,
   type FocusEvent,
-  type Key,
   memo,
-  type RefObject,
   useCallback,
   useEffect,
-  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -22,111 +13,11 @@ import type { ShownReport } from "../../core/overlay-queued-changes";
 import { useTexts } from "../../i18n/use-texts";
 import { iconDrawings, useIconImages } from "../../ui/icon-images";
 import { type StatusBadgeColour, statusBadgeColour } from "../../ui/status-badge";
+import { useCardVirtualizer } from "../shared/card-virtualizer";
 import { entranceDelay } from "../shared/entrance-delay";
 import { formatReportDate } from "./format-dates";
 import { isPending } from "./lookup-report";
 import { WaitingBadge } from "./waiting-badge";
-
-/** A card's height before it has been measured: title, date, item line, two lines of comments, buttons. */
-export const ESTIMATED_CARD_PX = 196;
-/** The space between two cards (0.75 rem). */
-const CARD_GAP_PX = 12;
-/** Cards drawn beyond each edge of the screen, so that a quick swipe or a Tab never meets a gap. */
-export const OVERSCAN_CARDS = 6;
-/**
- * Cards kept behind a scroll: those have been seen and are about to leave, so keeping six of them
- * would only lay out, paint and reconcile more cards in every frame; two still cover a Shift+Tab.
- */
-export const TRAILING_CARDS = 2;
-
-/**
- * What the virtualizer draws: the cards around the screen, and the card holding the focus wherever
- * it is, so that scrolling away from a focused button never drops the focus to the page.
- */
-export function cardsToDraw(
-  range: Range,
-  focusedIndex: number,
-  direction: "forward" | "backward" | null = null,
-): number[] {
-  const indexes = defaultRangeExtractor(range).filter(
-    (index) =>
-      (direction !== "forward" || index >= range.startIndex - TRAILING_CARDS) &&
-      (direction !== "backward" || index <= range.endIndex + TRAILING_CARDS),
-  );
-  if (focusedIndex < 0 || focusedIndex >= range.count || indexes.includes(focusedIndex)) return indexes;
-  return [...indexes, focusedIndex].sort((a, b) => a - b);
-}
-
-/** The element's distance from the top of the page, whatever the scroll position. */
-function pageTop(element: HTMLElement): number {
-  let top = 0;
-  for (let at: HTMLElement | null = element; at; at = at.offsetParent as HTMLElement | null)
-    top += at.offsetTop;
-  return top;
-}
-
-/**
- * The window virtualizer of a list of cards, with the list's own settings: which cards are drawn and
- * where. `focusedIndex` names the card that must stay drawn, or -1; `entering` says whether the cards
- * being drawn enter with nothing on screen yet that a frame at their estimated sizes could move.
- */
-export function useCardVirtualizer(
-  list: RefObject<HTMLElement | null>,
-  count: number,
-  getItemKey: (index: number) => Key,
-  focusedIndex: () => number,
-  entering: () => boolean = () => false,
-) {
-  // Where the list starts on the page: whatever stands above it (header, search, notices) may change.
-  const [listTop, setListTop] = useState(0);
-  const scrolling = useRef<{ scrollDirection: "forward" | "backward" | null } | null>(null);
-  const rangeExtractor = useCallback(
-    (range: Range) => cardsToDraw(range, focusedIndex(), scrolling.current?.scrollDirection ?? null),
-    [focusedIndex],
-  );
-  const virtualizer = useWindowVirtualizer({
-    count,
-    estimateSize: () => ESTIMATED_CARD_PX,
-    gap: CARD_GAP_PX,
-    overscan: OVERSCAN_CARDS,
-    // Cards beyond the screen cover the moment until React draws the new ones, so a scroll event
-    // need not render synchronously.
-    useFlushSync: false,
-    scrollMargin: listTop,
-    // The first drawing already holds the first screen of cards, so that they enter together.
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
-    getItemKey,
-    rangeExtractor,
-    measureElement: (element, entry, instance) => {
-      // Entering cards start all but transparent, so for their first frame they may stand where
-      // they were estimated: their sizes then come from the resize observer after the browser's own
-      // layout of that frame, instead of a layout of the whole screen forced inside React's commit.
-      if (entry === undefined && entering()) {
-        const key = instance.options.getItemKey(instance.indexFromElement(element));
-        return instance.itemSizeCache.get(key) ?? ESTIMATED_CARD_PX;
-      }
-      // A card with no layout (a hidden page) measures 0, which would pile every card onto one screen.
-      return measureElement(element, entry, instance) || ESTIMATED_CARD_PX;
-    },
-  });
-  scrolling.current = virtualizer;
-
-  // Read once the list is laid out, and again after any change of the page's size (a notice above
-  // the list, a turned phone); never on every render, where it would force a layout in each frame.
-  // The observer's first report comes after the browser's first layout of the list, so the commit
-  // that draws the list does not have to lay out the page to learn it.
-  useLayoutEffect(() => {
-    const node = list.current;
-    if (!node) return;
-    const measure = () => setListTop(pageTop(node));
-    if (typeof ResizeObserver === "undefined") return measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(document.documentElement);
-    return () => observer.disconnect();
-  }, [list]);
-
-  return virtualizer;
-}
 
 type CardIcon = "calendar" | "view" | "edit" | "remove";
 type CardIcons = Record<CardIcon, string>;

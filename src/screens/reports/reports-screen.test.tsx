@@ -12,7 +12,7 @@ import {
   stubPointerCapture,
   TOKEN,
 } from "../../test/report-fixtures";
-import { ESTIMATED_CARD_PX } from "./report-list";
+import { ESTIMATED_CARD_PX } from "../shared/card-virtualizer";
 import { ReportsScreen } from "./reports-screen";
 
 beforeAll(stubPointerCapture);
