@@ -137,27 +137,50 @@ function SettingRow({
   );
 }
 
-/** Read and stored at once: the next photo taken follows it. */
-function PhotoSizeRow({ row }: { row: SettingsRow }) {
-  const { kv } = useServices();
-  const [size, setSize] = useState<PhotoSize>(() => readPhotoSize(kv));
+/** A setting chosen from a list, drawn and named as the other rows are. */
+function ChoiceRow({
+  row,
+  value,
+  options,
+  onChoose,
+}: {
+  row: SettingsRow;
+  value: string;
+  options: { value: string; label: string }[];
+  onChoose: (value: string) => void;
+}) {
   const id = useId();
   const t = useTexts();
   return (
     <div className="flex flex-col gap-2">
       <RowText row={row} id={id} />
       <Select
-        value={size}
-        onValueChange={(value) => {
-          const chosen: PhotoSize = value === "original" ? "original" : "smaller";
-          storePhotoSize(kv, chosen);
-          setSize(chosen);
-        }}
-        options={PHOTO_SIZE_OPTIONS.map((option) => ({ value: option.value, label: t(option.label) }))}
+        value={value}
+        onValueChange={onChoose}
+        options={options}
         aria-label={t(row.label)}
         aria-describedby={`${id}-description`}
       />
     </div>
+  );
+}
+
+/** Read and stored at once: the next photo taken follows it. */
+function PhotoSizeRow({ row }: { row: SettingsRow }) {
+  const { kv } = useServices();
+  const [size, setSize] = useState<PhotoSize>(() => readPhotoSize(kv));
+  const t = useTexts();
+  return (
+    <ChoiceRow
+      row={row}
+      value={size}
+      options={PHOTO_SIZE_OPTIONS.map((option) => ({ value: option.value, label: t(option.label) }))}
+      onChoose={(value) => {
+        const chosen: PhotoSize = value === "original" ? "original" : "smaller";
+        storePhotoSize(kv, chosen);
+        setSize(chosen);
+      }}
+    />
   );
 }
 
@@ -168,24 +191,18 @@ function PhotoSizeRow({ row }: { row: SettingsRow }) {
 function LanguageRow({ row }: { row: SettingsRow }) {
   const { kv } = useServices();
   const [language, setLanguage] = useState<Language>(() => readLanguage(kv));
-  const id = useId();
-  const t = useTexts();
   return (
-    <div className="flex flex-col gap-2">
-      <RowText row={row} id={id} />
-      <Select
-        value={language}
-        onValueChange={(value) => {
-          const chosen: Language = value === "sw" ? "sw" : "en";
-          const before = language;
-          setLanguage(chosen);
-          // Offline before the Kiswahili texts were ever fetched: the app and the choice stay as they were.
-          chooseLanguage(kv, chosen).catch(() => setLanguage(before));
-        }}
-        options={[...LANGUAGE_NAMES]}
-        aria-label={t(row.label)}
-        aria-describedby={`${id}-description`}
-      />
-    </div>
+    <ChoiceRow
+      row={row}
+      value={language}
+      options={[...LANGUAGE_NAMES]}
+      onChoose={(value) => {
+        const chosen: Language = value === "sw" ? "sw" : "en";
+        const before = language;
+        setLanguage(chosen);
+        // Offline before the Kiswahili texts were ever fetched: the app and the choice stay as they were.
+        chooseLanguage(kv, chosen).catch(() => setLanguage(before));
+      }}
+    />
   );
 }
