@@ -4,6 +4,7 @@ import { BrowserClock } from "../platform/clock/browser-clock";
 import { IndexedDbLocalDatabase } from "../platform/local-database/indexed-db-local-database";
 import type { LocalDatabase } from "../platform/local-database/local-database";
 import { MemoryLocalDatabase } from "../platform/local-database/memory-local-database";
+import { firstVersionBundles, storeAsVersionOne } from "../test/first-version-database";
 import {
   PHOTO_BUNDLE_STORE,
   PHOTO_BUNDLE_SUMMARY_STORE,
@@ -152,50 +153,9 @@ describe("summaries that agree with their bundles", () => {
   });
 });
 
-/** A database as the app left it before the summaries: version 1, three stores, no index. */
-async function storeAsVersionOne(records: { store: string; key: string; value: unknown }[]): Promise<void> {
-  const db = await new Promise<IDBDatabase>((resolve, reject) => {
-    const request = indexedDB.open("price-reports-app", 1);
-    request.onupgradeneeded = () => {
-      for (const name of ["offline_queue", "offline_report_images", "offline_images"])
-        request.result.createObjectStore(name);
-    };
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
-  });
-  const tx = db.transaction(["offline_queue", "offline_report_images"], "readwrite");
-  for (const record of records) tx.objectStore(record.store).put(record.value, record.key);
-  await new Promise((resolve, reject) => {
-    tx.oncomplete = resolve;
-    tx.onerror = () => reject(tx.error);
-  });
-  db.close();
-}
-
 describe("bundles of a database of the first version", () => {
   it("keep every bundle as stored, and get their summaries", async () => {
-    const unbound = {
-      id: "report_images_5",
-      tempIds: ["a"],
-      images: [{ tempId: "a", base64Data: "data:image/jpeg;base64,AAAA", fileName: "item-a.jpg" }],
-      timestamp: 5,
-    };
-    const bound = {
-      id: "report_images_6",
-      tempIds: ["b", "c"],
-      images: [
-        { tempId: "b", base64Data: "data:image/jpeg;base64,BBBB", fileName: "item-b.jpg", description: "x" },
-        { tempId: "c", base64Data: "data:image/png;base64,CCCC", fileName: "item-c.jpg" },
-      ],
-      timestamp: 6,
-      owner: "7",
-      upload: {
-        reportId: 3,
-        itemIds: { b: 30 },
-        refusals: 1,
-        lastRefusal: { status: 413, message: "Too large" },
-      },
-    };
+    const { unbound, bound } = firstVersionBundles();
     await storeAsVersionOne([
       { store: "offline_report_images", key: unbound.id, value: unbound },
       { store: "offline_report_images", key: bound.id, value: bound },
