@@ -4,13 +4,13 @@ import { MemoryKeyValueStore } from "../platform/key-value/memory-key-value-stor
 import { MemoryLocalDatabase } from "../platform/local-database/memory-local-database";
 import { createFakeCoreServices, FAKE_UPLOAD_URL, type FakeCoreServices } from "../test/fake-core-services";
 import { debugLog } from "./debug-log";
+import { SERVER_ERROR_RETRY_MS } from "./offline-queue";
 import {
   MAX_REPLAYS_PER_RUN,
   type PhotoBundle,
   type PhotoInput,
   type QueuedRequest,
   REPLAY_PAUSE_MS,
-  SERVER_ERROR_RETRY_MS,
   SYNC_LOCK_NAME,
 } from "./offline-sync-service";
 import { PHOTO_BUNDLE_SUMMARY_STORE, summarizePhotoBundle } from "./photo-bundles";

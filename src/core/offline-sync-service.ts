@@ -10,7 +10,7 @@ import type { RunLock } from "../platform/run-lock/run-lock";
 import type { ApiClient } from "./api-client";
 import { debugLog, describeError } from "./debug-log";
 import { ListenerSet } from "./listener-set";
-import { type NewQueuedRequest, OfflineQueue, type QueuedRequest } from "./offline-queue";
+import type { NewQueuedRequest, OfflineQueue, QueuedRequest } from "./offline-queue";
 import { OnlineState } from "./online-state";
 import type { Outbox, OutboxEntryRef, OutboxSnapshot, PhotoUploadProgress } from "./outbox";
 import { OwnerRule, withoutAuthorization } from "./owner-rule";
@@ -20,12 +20,7 @@ import { noteSentWork } from "./sent-work";
 import type { RunProgress, RunSummary, SyncRun, SyncRunOptions } from "./sync-run";
 import type { CreationAmendment, WriteKind } from "./write-kinds";
 
-export {
-  MAX_RETRIES,
-  type QueuedRequest,
-  type ReplayFailureRecord,
-  SERVER_ERROR_RETRY_MS,
-} from "./offline-queue";
+export type { QueuedRequest, ReplayFailureRecord } from "./offline-queue";
 export type { BundledPhoto, PendingImageUpload, PhotoBundle, PhotoInput } from "./photo-bundles";
 export { MAX_REPLAYS_PER_RUN, NO_TOKEN_MESSAGE, REPLAY_PAUSE_MS, UPLOAD_FAILED_MESSAGE } from "./run-limits";
 export type { RunSummary };
@@ -59,7 +54,8 @@ export class OfflineSyncService implements Outbox {
   readonly #online: OnlineState;
   readonly #lock: RunLock;
   readonly #clock: Clock;
-  readonly #queue: OfflineQueue;
+  /** The queue's code is not part of the first view either: nothing is queued before a sign-in. */
+  readonly #queue: () => Promise<OfflineQueue>;
   readonly #parts = loadOnce(() => import("./sync-parts"));
   /** What a queued write means: needed only once a screen changes one, so not by the first view. */
   readonly #kinds = loadOnce(() => import("./write-kinds"));
@@ -89,11 +85,9 @@ export class OfflineSyncService implements Outbox {
     this.#lock = options.lock;
     this.#clock = options.clock;
     const onChange = () => this.#outboxListeners.notify();
-    this.#queue = new OfflineQueue({
-      db: options.db,
-      clock: options.clock,
-      random: options.random,
-      onChange,
+    this.#queue = loadOnce(async () => {
+      const { OfflineQueue } = await import("./offline-queue");
+      return new OfflineQueue({ db: options.db, clock: options.clock, random: options.random, onChange });
     });
     // The photo store, the run and the photo decoder are loaded when something first needs them:
     // the first view (the sign-in form most of all) does without them.
@@ -117,10 +111,10 @@ export class OfflineSyncService implements Outbox {
       onSent: (work) => noteSentWork(options.kv, { ...work, at: options.clock.now() }),
     };
     this.#engine = loadOnce(async () => {
-      const [parts, bundles] = await Promise.all([this.#parts(), this.#bundles()]);
+      const [parts, bundles, queue] = await Promise.all([this.#parts(), this.#bundles(), this.#queue()]);
       return new parts.SyncRun({
         api: options.api,
-        queue: this.#queue,
+        queue,
         bundles,
         owners: this.#owners,
         clock: options.clock,
@@ -189,27 +183,27 @@ export class OfflineSyncService implements Outbox {
     if (owner === null) {
       // Nobody is signed in: the next collector who is adopts it.
       this.#ownerlessMayRemain = true;
-      return this.#queue.add(keyed);
+      return (await this.#queue()).add(keyed);
     }
-    return this.#queue.add({ ...keyed, owner, headers: withoutAuthorization(entry.headers) });
+    return (await this.#queue()).add({ ...keyed, owner, headers: withoutAuthorization(entry.headers) });
   }
 
   async getPendingRequests(): Promise<QueuedRequest[]> {
     await this.#adoptOwnerless();
-    return this.#queue.list();
+    return (await this.#queue()).list();
   }
 
   /** How many writes wait, counted without reading them. */
   countPendingRequests(): Promise<number> {
-    return this.#queue.count();
+    return this.#queue().then((queue) => queue.count());
   }
 
   removeRequest(id: string): Promise<void> {
-    return this.#queue.remove(id);
+    return this.#queue().then((queue) => queue.remove(id));
   }
 
   updateRequestRetry(id: string, count: number): Promise<void> {
-    return this.#queue.update(id, (entry) => ({ ...entry, retries: count }));
+    return this.#queue().then((queue) => queue.update(id, (entry) => ({ ...entry, retries: count })));
   }
 
   /** The signed-in collector's queued writes, oldest first; another collector's are never shown. */
@@ -240,7 +234,7 @@ export class OfflineSyncService implements Outbox {
    */
   withdrawQueuedWrite(entryId: string): Promise<void> {
     return this.#whileQueued(entryId, async (entry, kinds) => {
-      await this.#queue.remove(entry.id);
+      await (await this.#queue()).remove(entry.id);
       const tempIds = kinds.creationTempIds(entry);
       if (tempIds.length === 0) return;
       const bundles = await this.#bundles();
@@ -250,7 +244,7 @@ export class OfflineSyncService implements Outbox {
   }
 
   clearAllRequests(): Promise<void> {
-    return this.#queue.clear();
+    return this.#queue().then((queue) => queue.clear());
   }
 
   async syncPendingRequests(): Promise<void> {
@@ -337,7 +331,7 @@ export class OfflineSyncService implements Outbox {
   async getOutbox(): Promise<OutboxSnapshot> {
     await this.#adoptOwnerless();
     const [entries, bundles, { buildOutbox }] = await Promise.all([
-      this.#queue.list(),
+      this.#queue().then((queue) => queue.list()),
       this.#bundles().then((store) => store.summaries()),
       this.#parts(),
     ]);
@@ -360,9 +354,10 @@ export class OfflineSyncService implements Outbox {
 
   async retryOutboxEntry(ref: OutboxEntryRef): Promise<void> {
     if (ref.source === "queue") {
-      const entry = await this.#queue.get(ref.id);
+      const queue = await this.#queue();
+      const entry = await queue.get(ref.id);
       if (!entry || !this.#owners.isShown(entry.owner)) return;
-      await this.#queue.update(ref.id, ({ lastFailure: _dropped, ...rest }) => ({ ...rest, retries: 0 }));
+      await queue.update(ref.id, ({ lastFailure: _dropped, ...rest }) => ({ ...rest, retries: 0 }));
       return;
     }
     const bundles = await this.#bundles();
@@ -379,11 +374,12 @@ export class OfflineSyncService implements Outbox {
       if (bundle && this.#owners.isShown(bundle.owner)) await bundles.remove(ref.id);
       return;
     }
-    const entry = await this.#queue.get(ref.id);
+    const queue = await this.#queue();
+    const entry = await queue.get(ref.id);
     if (!entry || !this.#owners.isShown(entry.owner)) return;
     const [bundles, { bundleOfCreation }] = await Promise.all([this.#bundles(), this.#parts()]);
     const bundle = bundleOfCreation(entry, await bundles.summaries());
-    await this.#queue.remove(entry.id);
+    await queue.remove(entry.id);
     if (bundle) await bundles.remove(bundle.id);
     debugLog.info("Discarded by the collector", { id: entry.id, photos: bundle?.id ?? null });
   }
@@ -395,7 +391,7 @@ export class OfflineSyncService implements Outbox {
   async #whileQueued(entryId: string, task: (entry: QueuedRequest, kinds: WriteKinds) => Promise<void>) {
     const kinds = await this.#kinds();
     await this.holdSync(async () => {
-      const entry = await this.#queue.get(entryId);
+      const entry = await (await this.#queue()).get(entryId);
       if (!entry || !this.#owners.isShown(entry.owner)) throw new kinds.QueuedEntryGoneError();
       await task(entry, kinds);
     });
@@ -409,7 +405,7 @@ export class OfflineSyncService implements Outbox {
     return this.#whileQueued(entryId, async (entry, kinds) => {
       if (kinds.readWrite(entry).kind !== kind) throw new Error(`Not a queued ${kind}`);
       const body = amend(entry.body, kinds);
-      await this.#queue.update(entry.id, (current) => ({ ...current, body }));
+      await (await this.#queue()).update(entry.id, (current) => ({ ...current, body }));
     });
   }
 
@@ -423,9 +419,10 @@ export class OfflineSyncService implements Outbox {
     this.#adoption ??= (async () => {
       const owner = this.#owners.adopter();
       if (owner === null) return;
-      for (const entry of await this.#queue.list()) {
+      const queue = await this.#queue();
+      for (const entry of await queue.list()) {
         if (entry.owner !== undefined) continue;
-        await this.#queue.update(entry.id, (current) =>
+        await queue.update(entry.id, (current) =>
           current.owner === undefined
             ? { ...current, owner, headers: withoutAuthorization(current.headers) }
             : current,

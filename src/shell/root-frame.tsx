@@ -2,8 +2,7 @@ import { Suspense, useEffect, useRef } from "react";
 import { Outlet, useLocation, useNavigate } from "react-router";
 import { LoadingView } from "../ui/loading-view";
 import { endSessionWhenSyncNeedsSignIn, startBackgroundSync } from "./background-sync";
-import { ConnectivityIndicator } from "./connectivity-indicator";
-import { DeferredToastViewer } from "./deferred-toast-viewer";
+import { DeferredIndicator, DeferredToastViewer } from "./deferred-frame-parts";
 import { afterFirstView, markFirstViewShown } from "./first-view";
 import { NotFoundView } from "./not-found-view";
 import { useServices } from "./services-context";
@@ -51,7 +50,7 @@ export function RootFrame() {
   return (
     <ThemeProvider>
       <div className="min-h-dvh bg-background font-sans text-foreground antialiased">
-        <ConnectivityIndicator />
+        <DeferredIndicator />
         <Suspense fallback={<LoadingView />}>
           {/* The table's paths are fixed texts: "/login/" is not the login but a path outside it. */}
           {pathname.length > 1 && pathname.endsWith("/") ? <NotFoundView /> : <Outlet />}
