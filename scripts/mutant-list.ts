@@ -816,7 +816,7 @@ export const mutants: Mutant[] = [
     id: "ownerless-never-adopted",
     description: "work stored without an owner is never adopted, and waits for ever",
     file: "src/core/offline-sync-service.ts",
-    find: "if (owner === null) return;\n      for (const entry of await this.#queue.list()) {",
-    replace: "return;\n      for (const entry of await this.#queue.list()) {",
+    find: "if (owner === null) return;\n      const queue = await this.#queue();",
+    replace: "return;\n      const queue = await this.#queue();",
   },
 ];
