@@ -78,6 +78,8 @@ interface Frame {
   stack: string;
   /** React's phase the sample fell in, named by the nearest of its functions on the stack, if any. */
   phase: string;
+  /** The nearest function of the app's own code on the stack (a component, a hook), if any. */
+  own: string;
 }
 
 const REACT_PHASES: [RegExp, string][] = [
@@ -88,7 +90,7 @@ const REACT_PHASES: [RegExp, string][] = [
   [/^commitRoot/, "commit (other)"],
 ];
 
-async function resolveFrame(node: ProfileNode): Promise<Omit<Frame, "stack" | "phase">> {
+async function resolveFrame(node: ProfileNode): Promise<Omit<Frame, "stack" | "phase" | "own">> {
   const { url, functionName, lineNumber, columnNumber } = node.callFrame;
   if (!url)
     // The engine's own entries ("(program)", "(garbage collector)") and the browser's functions.
@@ -160,7 +162,7 @@ async function samplesOf(events: TraceEvent[], pid: number, tid: number) {
   }
   const profile = [...profiles.values()].sort((a, b) => b.times.length - a.times.length)[0];
   if (!profile) return { times: [] as number[], frames: [] as Frame[] };
-  const own = new Map<number, Omit<Frame, "stack" | "phase">>();
+  const own = new Map<number, Omit<Frame, "stack" | "phase" | "own">>();
   for (const [id, node] of profile.nodes) own.set(id, await resolveFrame(node));
   const resolved = new Map<number, Frame>();
   for (const [id, frame] of own) {
@@ -179,7 +181,15 @@ async function samplesOf(events: TraceEvent[], pid: number, tid: number) {
         break;
       }
     }
-    resolved.set(id, { ...frame, stack: [frame.fn, ...callers].join(" < "), phase });
+    let ownCode = "none";
+    for (let at: number | undefined = id; at !== undefined; at = profile.nodes.get(at)?.parent) {
+      const found = own.get(at);
+      if (found?.file.startsWith("src/")) {
+        ownCode = found.fn;
+        break;
+      }
+    }
+    resolved.set(id, { ...frame, stack: [frame.fn, ...callers].join(" < "), phase, own: ownCode });
   }
   return { times: profile.times, frames: profile.leaves.map((leaf) => resolved.get(leaf)!) };
 }
@@ -245,6 +255,7 @@ async function describeRun(pageUrl: string, events: TraceEvent[], fcpObservedMs:
     const byFunction = new Map<string, number>();
     const byStack = new Map<string, number>();
     const byPhase = new Map<string, number>();
+    const byOwn = new Map<string, number>();
     let sampled = 0;
     for (let i = 0; i < times.length; i++) {
       const at = times[i]!;
@@ -256,6 +267,7 @@ async function describeRun(pageUrl: string, events: TraceEvent[], fcpObservedMs:
       byFunction.set(frame.fn, (byFunction.get(frame.fn) ?? 0) + 1);
       byStack.set(frame.stack, (byStack.get(frame.stack) ?? 0) + 1);
       byPhase.set(frame.phase, (byPhase.get(frame.phase) ?? 0) + 1);
+      byOwn.set(frame.own, (byOwn.get(frame.own) ?? 0) + 1);
     }
     const share = (count: number) => `${Math.round((count / Math.max(sampled, 1)) * 100)}%`;
     const atMs = (task.ts - navigation) / 1000;
@@ -268,6 +280,7 @@ async function describeRun(pageUrl: string, events: TraceEvent[], fcpObservedMs:
     if (sampled > 0) {
       console.log(`    React: ${top(byPhase, 6, share)}`);
       console.log(`    files: ${top(byFile, 6, share)}`);
+      console.log(`    the app's nearest function on the stack: ${top(byOwn, 8, share)}`);
       console.log(`    functions: ${top(byFunction, 8, share)}`);
       for (const [stack, count] of [...byStack].sort((a, b) => b[1] - a[1]).slice(0, 4))
         console.log(`      ${share(count)} ${stack}`);

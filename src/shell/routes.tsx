@@ -17,6 +17,8 @@ import { StartRoute } from "./start-route";
 const withScreenParts = <T,>(screen: Promise<T>) =>
   withScreenTexts(Promise.all([screen, import("../index.css")]).then(([module]) => module));
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 const screens: Record<Exclude<RoutePath, "/">, ComponentType> = {
   "/login": LoginScreen,
   "/verify-otp": lazy(() =>
@@ -34,8 +36,13 @@ const screens: Record<Exclude<RoutePath, "/">, ComponentType> = {
       default: m.RecordDataScreen,
     })),
   ),
+  // Asked for in a task of its own: the request of each of its parts (its code, the shared chunks it
+  // needs, its texts and the style sheet) adds an element to the page, and made inside React's first
+  // drawing of the frame, they made that one task too long for a slow phone.
   "/reports": lazy(() =>
-    withScreenParts(import("../screens/reports/reports-screen")).then((m) => ({ default: m.ReportsScreen })),
+    nextTask()
+      .then(() => withScreenParts(import("../screens/reports/reports-screen")))
+      .then((m) => ({ default: m.ReportsScreen })),
   ),
   "/reports/id": lazy(() =>
     withScreenParts(import("../screens/reports/id/report-detail-screen")).then((m) => ({
