@@ -17,7 +17,12 @@ import { StartRoute } from "./start-route";
 const withScreenParts = <T,>(screen: Promise<T>) =>
   withScreenTexts(Promise.all([screen, import("../index.css")]).then(([module]) => module));
 
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+// Asked for in a task of its own: the request of each of a screen's parts (its code, the shared
+// chunks it needs, its texts and the style sheet) adds an element to the page, and made inside
+// React's first drawing of the frame, they made that one task too long for a slow phone. For the
+// screens a collector opens the app on.
+const inTaskOfItsOwn = <T,>(load: () => Promise<T>) =>
+  new Promise<void>((resolve) => setTimeout(resolve, 0)).then(load);
 
 const screens: Record<Exclude<RoutePath, "/">, ComponentType> = {
   "/login": LoginScreen,
@@ -27,7 +32,7 @@ const screens: Record<Exclude<RoutePath, "/">, ComponentType> = {
     })),
   ),
   "/dashboard": lazy(() =>
-    withScreenParts(import("../screens/dashboard/dashboard-screen")).then((m) => ({
+    inTaskOfItsOwn(() => withScreenParts(import("../screens/dashboard/dashboard-screen"))).then((m) => ({
       default: m.DashboardScreen,
     })),
   ),
@@ -36,13 +41,10 @@ const screens: Record<Exclude<RoutePath, "/">, ComponentType> = {
       default: m.RecordDataScreen,
     })),
   ),
-  // Asked for in a task of its own: the request of each of its parts (its code, the shared chunks it
-  // needs, its texts and the style sheet) adds an element to the page, and made inside React's first
-  // drawing of the frame, they made that one task too long for a slow phone.
   "/reports": lazy(() =>
-    nextTask()
-      .then(() => withScreenParts(import("../screens/reports/reports-screen")))
-      .then((m) => ({ default: m.ReportsScreen })),
+    inTaskOfItsOwn(() => withScreenParts(import("../screens/reports/reports-screen"))).then((m) => ({
+      default: m.ReportsScreen,
+    })),
   ),
   "/reports/id": lazy(() =>
     withScreenParts(import("../screens/reports/id/report-detail-screen")).then((m) => ({
