@@ -6,7 +6,12 @@ import { chromiumPath } from "../e2e/chromium-path";
 import { type ReferenceServer, startReferenceServer } from "../server/reference-server";
 import { DEMO_COLLECTOR } from "../server/seed-database";
 import { ACCESS_TOKEN_KEY, OWNER_ID_KEY } from "../src/core/session-store";
-import { freePort, type ServedBuild, serveProductionBuild } from "./serve-production-build";
+import {
+  freePort,
+  type ServedBuild,
+  type ServeOptions,
+  serveProductionBuild,
+} from "./serve-production-build";
 
 export const FIXED_CODE = "135790";
 
@@ -46,6 +51,7 @@ export async function signInCollector(server: ReferenceServer): Promise<{ token:
 /** The seeded in-memory reference server with the stage's fixed code, and the build served against it. */
 export async function startServedApp(
   pages?: Record<string, string>,
+  build: Pick<ServeOptions, "sourcemap"> = {},
 ): Promise<{ server: ReferenceServer; app: ServedBuild }> {
   const appPort = await freePort();
   const server = await startReferenceServer({
@@ -59,6 +65,7 @@ export async function startServedApp(
     uploadUrl: server.uploadUrl,
     port: appPort,
     pages,
+    ...build,
   });
   return { server, app };
 }

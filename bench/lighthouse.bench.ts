@@ -7,24 +7,17 @@
 // and the app's worker installed, as on a phone in use. Printed beside bench/budgets.json: every run
 // of each app page, and the median total blocking time of "/reports"; a figure outside it fails the
 // benchmark.
-import { chromium } from "@playwright/test";
-import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
-import { chromiumPath } from "../e2e/chromium-path";
-import { ACCESS_TOKEN_KEY, OWNER_ID_KEY } from "../src/core/session-store";
-import { signInCollector, startServedApp } from "./app-stage";
+import { FLOOR_PATH, longTasks, startLighthouseStage } from "./lighthouse-stage";
 import { readBudgets, verdict } from "./serve-production-build";
 
 const ROUNDS = Number(process.env.LIGHTHOUSE_ROUNDS ?? 5);
-const FLOOR_PATH = "/bench/lighthouse-floor/";
 const PAGES: { path: string; signedIn: boolean; floor?: boolean }[] = [
   { path: "/login", signedIn: false },
   { path: "/dashboard", signedIn: true },
   { path: "/reports", signedIn: true },
   { path: FLOOR_PATH, signedIn: true, floor: true },
 ];
-/** How long the worker may take to install and take control of the page. */
-const WORKER_WAIT_MS = 15_000;
 
 interface Run {
   score: number;
@@ -36,49 +29,24 @@ interface Run {
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
-const { server, app } = await startServedApp({ lighthouseFloor: "bench/lighthouse-floor/index.html" });
-const chrome = await chromeLauncher.launch({
-  chromePath: chromiumPath(),
-  // Chromium refuses to start its sandbox as root (containers, CI); an ordinary user keeps it.
-  chromeFlags: ["--headless=new", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])],
-});
-
-/** The session as the sign-in leaves it, written in the app's origin, and the worker in control. */
-async function putSession(token: string, userId: string) {
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
-  const page = await browser.contexts()[0]!.newPage();
-  await page.goto(`${app.url}/login`);
-  await page.evaluate(
-    ([tokenKey, ownerKey, token, owner]) => {
-      localStorage.setItem(tokenKey!, token!);
-      localStorage.setItem(ownerKey!, owner!);
-    },
-    [ACCESS_TOKEN_KEY, OWNER_ID_KEY, token, userId],
-  );
-  await page.goto(`${app.url}/dashboard`);
-  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
-    timeout: WORKER_WAIT_MS,
-  });
-  await page.close();
-  await browser.close();
-}
+const stage = await startLighthouseStage();
 
 try {
   const budgets = readBudgets();
-  const { token, userId } = await signInCollector(server);
   const runs = new Map<string, Run[]>(PAGES.map(({ path }) => [path, []]));
   const problems = new Map<string, Set<string>>(PAGES.map(({ path }) => [path, new Set()]));
   console.log(`## Lighthouse mobile, ${ROUNDS} rounds of every page`);
   for (let round = 0; round < ROUNDS; round++) {
     let signedIn = false;
     const scores: string[] = [];
-    for (const { path, signedIn: needsSession } of PAGES) {
+    const tasks: string[] = [];
+    for (const { path, signedIn: needsSession, floor } of PAGES) {
       if (needsSession && !signedIn) {
-        await putSession(token, userId);
+        await stage.signIn();
         signedIn = true;
       }
-      const result = await lighthouse(`${app.url}${path}`, {
-        port: chrome.port,
+      const result = await lighthouse(`${stage.appUrl}${path}`, {
+        port: stage.chromePort,
         output: "json",
         logLevel: "error",
         onlyCategories: ["performance"],
@@ -102,8 +70,10 @@ try {
       };
       runs.get(path)!.push(run);
       scores.push(`${path} ${run.score} (TBT ${Math.round(run.tbt)} ms)`);
+      if (needsSession && !floor) tasks.push(`${path} ${longTasks(audits)}`);
     }
     console.log(`round ${round + 1}: ${scores.join(", ")}`);
+    console.log(`  long tasks, simulated start+length ms: ${tasks.join("; ")}`);
   }
 
   console.log("");
@@ -130,7 +100,5 @@ try {
       `   ${verdict(Math.round(reportsTbt), budgets.lighthouseReportsTbtMs, true, " ms")}`,
   );
 } finally {
-  chrome.kill();
-  await app.close();
-  await server.close();
+  await stage.close();
 }

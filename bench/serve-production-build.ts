@@ -25,6 +25,8 @@ export interface ServeOptions {
    * served at their path inside it (a floor to measure the app against in the same run).
    */
   pages?: Record<string, string>;
+  /** Source maps beside the chunks, for a trace that names the app's own files (off by default). */
+  sourcemap?: boolean;
 }
 
 /** A loopback port that was free a moment ago, for a server that must be named before it starts. */
@@ -54,7 +56,12 @@ export async function serveProductionBuild(options: ServeOptions = {}): Promise<
   await build({
     root,
     logLevel: "warn",
-    build: { outDir: OUT_DIR, emptyOutDir: true, ...(input ? { rollupOptions: { input } } : {}) },
+    build: {
+      outDir: OUT_DIR,
+      emptyOutDir: true,
+      sourcemap: options.sourcemap ?? false,
+      ...(input ? { rollupOptions: { input } } : {}),
+    },
   });
   const server = await preview({
     root,

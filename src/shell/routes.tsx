@@ -17,6 +17,13 @@ import { StartRoute } from "./start-route";
 const withScreenParts = <T,>(screen: Promise<T>) =>
   withScreenTexts(Promise.all([screen, import("../index.css")]).then(([module]) => module));
 
+// Asked for in a task of its own: the request of each of a screen's parts (its code, the shared
+// chunks it needs, its texts and the style sheet) adds an element to the page, and made inside
+// React's first drawing of the frame, they made that one task too long for a slow phone. For the
+// screens a collector opens the app on.
+const inTaskOfItsOwn = <T,>(load: () => Promise<T>) =>
+  new Promise<void>((resolve) => setTimeout(resolve, 0)).then(load);
+
 const screens: Record<Exclude<RoutePath, "/">, ComponentType> = {
   "/login": LoginScreen,
   "/verify-otp": lazy(() =>
@@ -25,7 +32,7 @@ const screens: Record<Exclude<RoutePath, "/">, ComponentType> = {
     })),
   ),
   "/dashboard": lazy(() =>
-    withScreenParts(import("../screens/dashboard/dashboard-screen")).then((m) => ({
+    inTaskOfItsOwn(() => withScreenParts(import("../screens/dashboard/dashboard-screen"))).then((m) => ({
       default: m.DashboardScreen,
     })),
   ),
@@ -35,7 +42,9 @@ const screens: Record<Exclude<RoutePath, "/">, ComponentType> = {
     })),
   ),
   "/reports": lazy(() =>
-    withScreenParts(import("../screens/reports/reports-screen")).then((m) => ({ default: m.ReportsScreen })),
+    inTaskOfItsOwn(() => withScreenParts(import("../screens/reports/reports-screen"))).then((m) => ({
+      default: m.ReportsScreen,
+    })),
   ),
   "/reports/id": lazy(() =>
     withScreenParts(import("../screens/reports/id/report-detail-screen")).then((m) => ({

@@ -32,6 +32,13 @@ export function resolveTheme(stored: string | null, systemPrefersDark: boolean):
 /** Puts the theme on the whole document at once, with every transition held back for the switch. */
 export function applyTheme(theme: Theme, doc: Document = document): void {
   const root = doc.documentElement;
+  // The start-up script put the stored theme on the page before the first drawing: on opening there
+  // is nothing to switch, and holding transitions back meant styling the whole document twice more
+  // inside the task that first draws the app.
+  if (root.classList.contains("dark") === (theme === "dark") && root.style.colorScheme === theme) {
+    root.style.backgroundColor = "";
+    return;
+  }
   root.classList.add("theme-switching");
   root.classList.toggle("dark", theme === "dark");
   root.style.colorScheme = theme;

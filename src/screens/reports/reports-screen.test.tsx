@@ -48,7 +48,7 @@ const cardFor = (market: string) => screen.getByRole("article", { name: market }
 const titles = () => cards().map((card) => within(card).getByRole("heading").textContent);
 
 async function chooseStatus(user: ReturnType<typeof userEvent.setup>, label: string) {
-  await user.click(screen.getByRole("combobox", { name: "Status filter" }));
+  await user.click(await screen.findByRole("combobox", { name: "Status filter" }));
   await user.click(await screen.findByRole("option", { name: label }));
 }
 
