@@ -10,9 +10,12 @@
 //   longest task of it;
 // - the outbox holding 0, 50 and 200 waiting reports (copies of the one just queued, written into
 //   the queue as the app stores it), opened from the connectivity badge until its cards (or its
-//   empty note) are painted, and the longest task of it.
+//   empty note) are painted, and the longest task of it; each size is opened a few times a round,
+//   the sizes in turn, and the round takes the median of its opens, so that one stray task on a
+//   shared machine does not make the round's ratio.
 // Ratios are taken within a round, so that the load of a shared machine falls on both sides.
-// BIG_DAY_ROUNDS, BIG_DAY_KEYS and BIG_DAY_SIZES (e.g. "1,10") shorten a run for a quick look, and
+// BIG_DAY_ROUNDS, BIG_DAY_KEYS, BIG_DAY_SIZES (e.g. "1,10") and BIG_DAY_OUTBOX_OPENS shorten a run
+// for a quick look, and
 // BIG_DAY_PARTS (some of "typing,add,submit,outbox") times only those parts: the report is still
 // recorded and submitted, as the outbox's copies are made from it.
 import type { BrowserContext, CDPSession, Page } from "@playwright/test";
@@ -38,6 +41,8 @@ const ADD_AT = PARTS.has("add") ? [1, 20, 40].filter((n) => n <= BIGGEST) : [];
 const ADD_REPEATS = 3;
 const SUBMIT_ITEMS = Math.min(20, BIGGEST);
 const OUTBOX_SIZES = PARTS.has("outbox") ? [0, 50, 200] : [];
+/** Opens of each outbox size a round. */
+const OUTBOX_OPENS = Number(process.env.BIG_DAY_OUTBOX_OPENS ?? 3);
 const MARKET = "Kiserian Market";
 /** A cheap phone's 8-megapixel camera; at this quality the grain makes JPEGs of about 2.4 MB. */
 const CAMERA = { width: 3264, height: 2448, quality: 0.82 };
@@ -324,7 +329,8 @@ interface Round {
   typed: Map<number, Typed>;
   adds: Map<number, number[]>;
   submit: { ms: number; longestTask: number; tasks?: string };
-  outbox: Map<number, { ms: number; longestTask: number }>;
+  /** The median of the opens of each size, the longest task of any of them, and every open's time. */
+  outbox: Map<number, { ms: number; longestTask: number; opens: number[] }>;
   /** The camera's photos of the round, in bytes. */
   photos: number[];
 }
@@ -528,7 +534,21 @@ async function round(screen: Screen, number: number): Promise<Round> {
   await context.route(unreachable, (route) => route.abort("internetdisconnected"));
   // A different order each round, so that no size always comes first.
   const order = OUTBOX_SIZES.map((_, i) => OUTBOX_SIZES[(i + number) % OUTBOX_SIZES.length]!);
-  for (const waiting of order) result.outbox.set(waiting, await screen.openOutbox(template, waiting));
+  const opened = new Map<number, { ms: number; longestTask: number }[]>();
+  for (let open = 0; open < OUTBOX_OPENS; open++) {
+    for (const waiting of order) {
+      const list = opened.get(waiting) ?? [];
+      list.push(await screen.openOutbox(template, waiting));
+      opened.set(waiting, list);
+    }
+  }
+  for (const [waiting, list] of opened) {
+    result.outbox.set(waiting, {
+      ms: median(list.map((o) => o.ms)),
+      longestTask: Math.max(...list.map((o) => o.longestTask)),
+      opens: list.map((o) => o.ms),
+    });
+  }
   await seedQueue(page, template, 0);
   await context.unroute(unreachable);
   await context.setOffline(false);
@@ -554,7 +574,7 @@ function printRound(number: number, r: Round) {
   for (const waiting of OUTBOX_SIZES) {
     const o = r.outbox.get(waiting)!;
     console.log(
-      `  outbox with ${waiting} waiting: ${ms(o.ms)} to its cards, longest task ${task(o.longestTask)}`,
+      `  outbox with ${waiting} waiting: ${ms(o.ms)} to its cards (median of ${o.opens.map(ms).join(", ")}), longest task ${task(o.longestTask)}`,
     );
   }
 }

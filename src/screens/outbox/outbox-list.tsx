@@ -1,4 +1,4 @@
-import { type FocusEvent, useCallback, useEffect, useRef, useState } from "react";
+import { type FocusEvent, startTransition, useCallback, useEffect, useRef, useState } from "react";
 import type { OutboxEntry } from "../../core/outbox";
 import { OVERSCAN_CARDS, useCardVirtualizer } from "../shared/card-virtualizer";
 import { entranceDelay } from "../shared/entrance-delay";
@@ -61,7 +61,9 @@ export function OutboxList({ entries, label, facts, online, now, onRetry, onDisc
   const drawn = step === "first" ? all.slice(0, FIRST_DRAWN_CARDS) : all;
   useEffect(() => {
     if (drawn.length === 0) return;
-    if (step === "first") setStep("rest");
+    // The rest is drawn in slices that let the first drawing be painted and a tap be answered: in
+    // one piece it held the thread for a dozen cards just as the screen appeared.
+    if (step === "first") startTransition(() => setStep("rest"));
     else if (step === "rest") setStep("entered");
   }, [drawn.length, step]);
 

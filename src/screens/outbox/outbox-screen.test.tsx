@@ -402,12 +402,6 @@ describe("OutboxScreen with hundreds of entries", () => {
     );
 
     scrollTo(300 * (ESTIMATED_ENTRY_PX + 12));
-    console.log(
-      window.scrollY,
-      drawn()
-        .map((li) => li.getAttribute("aria-posinset"))
-        .join(","),
-    );
     await screen.findByText("301 items");
     expect(cardOf(301)).toHaveAttribute("aria-posinset", "301");
     expect(screen.queryByText("1 item")).toBeNull();

@@ -45,8 +45,8 @@ const press = async (name: string, scope: HTMLElement = document.body) => {
   await settle();
 };
 
-/** Four priced items; the temp ids in the order of the cards. */
-async function fourItems(): Promise<string[]> {
+/** Four priced items, photographed or not; the temp ids in the order of the cards. */
+async function fourItems({ photos = false } = {}): Promise<string[]> {
   renderScreen(<RecordDataScreen />, { path: "/record-data", services: makeServices() });
   await settle();
   act(() => void fireEvent.keyDown(screen.getByRole("combobox", { name: "Market" }), { key: "Enter" }));
@@ -58,6 +58,7 @@ async function fourItems(): Promise<string[]> {
     await press("Add Item");
     order.push(drawn[0]!);
     fireEvent.change(within(item(n)).getByLabelText("Price"), { target: { value: String(10 * n) } });
+    if (photos) await press("Capture Photo", item(n));
     await settle(ITEM_CHECK_DELAY_MS);
   }
   return order;
@@ -99,5 +100,29 @@ describe("a change to one item draws that item's card only", () => {
       order.includes(tempId) ? order.indexOf(tempId) + 1 : order.length + 1,
     );
     expect(positions.sort((a, b) => a - b)).toEqual(expected);
+  });
+});
+
+describe('"Submit Report" draws only the item cards whose messages change', () => {
+  it.each<[string, boolean, () => Promise<void>]>([
+    ["a check that passes", true, async () => {}],
+    ["a check that fails as the last one did", false, () => press("Submit Report")],
+  ])("%s draws none", async (_, photos, before) => {
+    await fourItems({ photos });
+    await before();
+    drawn.length = 0;
+    await press("Submit Report");
+    await settle(ITEM_CHECK_DELAY_MS);
+    expect(drawn).toEqual([]);
+  });
+
+  it("a check that finds a message draws that item's card", async () => {
+    const order = await fourItems({ photos: true });
+    fireEvent.change(within(item(3)).getByLabelText("Price"), { target: { value: "" } });
+    // Before its own check has run.
+    drawn.length = 0;
+    await press("Submit Report");
+    expect(within(item(3)).getByText("Price must be greater than 0")).toBeInTheDocument();
+    expect([...new Set(drawn)]).toEqual([order[2]]);
   });
 });

@@ -6,6 +6,7 @@ import {
   checkForm,
   checkItem,
   type ItemEntry,
+  type ItemMessages,
   initialRecordForm,
   type RecordForm,
   type RecordFormAction,
@@ -266,6 +267,61 @@ describe("the whole-form check", () => {
     form = recordFormReducer(form, { type: "photoTaken", photo: photo("b") });
     form = recordFormReducer(form, { type: "itemChecked", tempId: "b" });
     expect(form.messages.items).toBeUndefined();
+  });
+});
+
+describe("the whole-form check's messages on display", () => {
+  /** Items a and b priced and photographed, each checked after its change; c priced, with no photo. */
+  function checkedItems(): RecordForm {
+    let form = formWith({ type: "marketChosen", marketId: 2 });
+    for (const t of ["a", "b", "c"]) {
+      form = recordFormReducer(form, { type: "itemAdded", tempId: t });
+      form = recordFormReducer(form, { type: "itemChanged", tempId: t, changes: { price: 1 } });
+      if (t !== "c") form = recordFormReducer(form, { type: "photoTaken", photo: photo(t) });
+      form = recordFormReducer(form, { type: "itemChecked", tempId: t });
+    }
+    return form;
+  }
+  const show = (form: RecordForm) =>
+    recordFormReducer(form, { type: "messagesShown", messages: checkForm(form).messages });
+
+  it("keeps each item's messages where the check says of it what its own check said", () => {
+    const before = checkedItems();
+    const shown = show(before);
+    expect(shown.messages.items).toBe("1 item(s) are missing photos");
+    expect(shown.messages.item.a).toBe(before.messages.item.a);
+    expect(shown.messages.item.b).toBe(before.messages.item.b);
+    expect(shown.messages.item.c).toBe(before.messages.item.c);
+  });
+
+  it("is the same form when a second check finds what the first found", () => {
+    const shown = show(checkedItems());
+    expect(show(shown)).toBe(shown);
+  });
+
+  // "kept": the very messages the item had, so its card is not drawn again.
+  it.each<
+    [string, (form: RecordForm) => RecordForm, Record<"a" | "b" | "c", "kept" | ItemMessages | undefined>]
+  >([
+    [
+      "a new message of one item",
+      (form) => recordFormReducer(form, { type: "itemChanged", tempId: "a", changes: { price: 0 } }),
+      // While a field fails, the photos are not counted.
+      { a: { price: "Price must be greater than 0" }, b: "kept", c: undefined },
+    ],
+    [
+      "a message gone",
+      (form) => recordFormReducer(form, { type: "photoTaken", photo: photo("c") }),
+      { a: "kept", b: "kept", c: undefined },
+    ],
+  ])("shows %s, and keeps the other items' messages", (_, change, expected) => {
+    const before = show(checkedItems());
+    const after = show(change(before));
+    for (const tempId of ["a", "b", "c"] as const) {
+      const want = expected[tempId];
+      if (want === "kept") expect(after.messages.item[tempId]).toBe(before.messages.item[tempId]);
+      else expect(after.messages.item[tempId]).toEqual(want);
+    }
   });
 });
 

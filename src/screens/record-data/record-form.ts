@@ -189,6 +189,36 @@ export function checkItem(form: RecordForm, tempId: string): FormMessages {
   return next.item === form.messages.item && next.items === form.messages.items ? form.messages : next;
 }
 
+const saysNothing = (messages: ItemMessages | undefined) =>
+  messages === undefined || Object.keys(messages).length === 0;
+
+/**
+ * The messages of the whole-form check, with each item's own kept where they say what they said
+ * before: a card is drawn again only for a message of its own, so that "Submit Report" on twenty
+ * checked items does not draw twenty cards on the tap. The check leaves out an item with nothing to
+ * say, where the item check kept an empty set: both say nothing.
+ */
+function keptMessages(before: FormMessages, after: FormMessages): FormMessages {
+  const item: Record<string, ItemMessages> = {};
+  let sameItems = true;
+  for (const [tempId, messages] of Object.entries(after.item)) {
+    const previous = before.item[tempId];
+    if (sameMessages(previous, messages)) item[tempId] = previous!;
+    else {
+      item[tempId] = messages;
+      sameItems = false;
+    }
+  }
+  for (const [tempId, previous] of Object.entries(before.item)) {
+    if (tempId in item) continue;
+    if (saysNothing(previous)) item[tempId] = previous;
+    else sameItems = false;
+  }
+  const kept: FormMessages = { ...after, item: sameItems ? before.item : item };
+  const keys = new Set([...Object.keys(before), ...Object.keys(kept)]) as Set<keyof FormMessages>;
+  return [...keys].every((key) => before[key] === kept[key]) ? before : kept;
+}
+
 /** The check run before anything is sent: whether the form may be submitted, and what to show. */
 export function checkForm(form: RecordForm): { ok: boolean; messages: FormMessages } {
   const messages = noMessages();
@@ -385,7 +415,9 @@ export function recordFormReducer(form: RecordForm, action: RecordFormAction): R
       // The same form when the check changed nothing: the screen is not drawn again for it.
       return messages === form.messages ? form : { ...form, messages };
     }
-    case "messagesShown":
-      return { ...form, messages: action.messages };
+    case "messagesShown": {
+      const messages = keptMessages(form.messages, action.messages);
+      return messages === form.messages ? form : { ...form, messages };
+    }
   }
 }
