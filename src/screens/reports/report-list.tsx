@@ -1,20 +1,12 @@
 import { Calendar, Eye, Pencil, Trash2 } from "lucide-react";
-import {
-  type CSSProperties,
-  type FocusEvent,
-  memo,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from "react";
+import { type FocusEvent, memo, useCallback, useEffect, useRef, useState } from "react";
 import type { ShownReport } from "../../core/overlay-queued-changes";
 import { useTexts } from "../../i18n/use-texts";
 import { iconDrawings, useIconImages } from "../../ui/icon-images";
 import { type StatusBadgeColour, statusBadgeColour } from "../../ui/status-badge";
 import { useCardVirtualizer } from "../shared/card-virtualizer";
 import { entranceDelay } from "../shared/entrance-delay";
+import { useCardIconSheet } from "./card-icon-sheet";
 import { formatReportDate } from "./format-dates";
 import { isPending } from "./lookup-report";
 import { WaitingBadge } from "./waiting-badge";
@@ -36,21 +28,17 @@ const CARD_ICON_COLOURS: CardIcons = {
   remove: "--destructive",
 };
 /**
- * Each icon is the background of the line or button it stands in, named once on the list: an image
+ * Each icon is the background of the line or button it stands in, from a rule of its own: an image
  * element of its own was one more box for every frame's style, layout and paint to go through.
  */
 const ICON_CLASS: CardIcons = {
-  calendar: "[background-image:var(--card-icon-calendar)]",
-  view: "[background-image:var(--card-icon-view)]",
-  edit: "[background-image:var(--card-icon-edit)]",
-  remove: "[background-image:var(--card-icon-remove)]",
+  calendar: "card-icon-calendar",
+  view: "card-icon-view",
+  edit: "card-icon-edit",
+  remove: "card-icon-remove",
 };
-
-function iconVariables(icons: CardIcons): CSSProperties {
-  return Object.fromEntries(
-    (Object.keys(icons) as CardIcon[]).map((name) => [`--card-icon-${name}`, `url("${icons[name]}")`]),
-  );
-}
+/** The icons' drawn width, in root ems (`background-size: 1rem` below). */
+const ICON_REM = 1;
 
 export interface ReportListProps {
   reports: readonly ShownReport[];
@@ -83,8 +71,7 @@ export function ReportList({ reports, revealKey, onView, onEdit, onDelete }: Rep
   // estimated sizes of new cards above them put them.
   const firstEntrance = useCallback(() => entered.current === null, []);
   const virtualizer = useCardVirtualizer(list, reports.length, getItemKey, focusedIndex, firstEntrance);
-  const icons = useIconImages(CARD_DRAWINGS, CARD_ICON_COLOURS);
-  const iconStyle = useMemo(() => iconVariables(icons), [icons]);
+  useCardIconSheet(ICON_CLASS, useIconImages(CARD_DRAWINGS, CARD_ICON_COLOURS), ICON_REM);
 
   const drawn = virtualizer.getVirtualItems();
   useEffect(() => {
@@ -104,7 +91,7 @@ export function ReportList({ reports, revealKey, onView, onEdit, onDelete }: Rep
       ref={list}
       hidden={reports.length === 0}
       className="relative"
-      style={{ ...iconStyle, height: virtualizer.getTotalSize() }}
+      style={{ height: virtualizer.getTotalSize() }}
       onFocus={onFocus}
       onBlur={onBlur}
     >
