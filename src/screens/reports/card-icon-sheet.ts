@@ -1,4 +1,4 @@
-import { useEffect, useInsertionEffect, useState } from "react";
+import { useEffect, useInsertionEffect, useMemo, useState } from "react";
 import { whenIdle } from "../../shell/when-idle";
 
 /**
@@ -53,7 +53,8 @@ export function useCardIconSheet<Name extends string>(
     null,
   );
   const images = bitmaps?.of === drawings ? bitmaps.images : drawings;
-  const css = iconRules(classes, images);
+  // Kept between renders: the list draws again in most frames of a scroll, and the rules are long.
+  const css = useMemo(() => iconRules(classes, images), [classes, images]);
 
   // Before the cards' first layout and paint, so that no card is ever drawn without its icons.
   useInsertionEffect(() => {
