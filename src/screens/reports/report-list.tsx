@@ -1,6 +1,7 @@
 import { Calendar, Eye, Pencil, Trash2 } from "lucide-react";
-import { type FocusEvent, memo, useCallback, useEffect, useRef, useState } from "react";
+import { type FocusEvent, memo, useCallback, useLayoutEffect, useRef, useState } from "react";
 import type { ShownReport } from "../../core/overlay-queued-changes";
+import { activeLanguage, type Language } from "../../i18n/language";
 import { useTexts } from "../../i18n/use-texts";
 import { iconDrawings, useIconImages } from "../../ui/icon-images";
 import { type StatusBadgeColour, statusBadgeColour } from "../../ui/status-badge";
@@ -73,8 +74,15 @@ export function ReportList({ reports, revealKey, onView, onEdit, onDelete }: Rep
   const virtualizer = useCardVirtualizer(list, reports.length, getItemKey, focusedIndex, firstEntrance);
   useCardIconSheet(ICON_CLASS, useIconImages(CARD_DRAWINGS, CARD_ICON_COLOURS), ICON_REM);
 
+  // One subscription to the language for the whole list, handed to the cards: a card of its own
+  // subscribed on entering and left on leaving, an effect of React's to run in every frame of a scroll
+  // that drew or dropped a card.
+  const t = useTexts();
+  const language = activeLanguage();
+
   const drawn = virtualizer.getVirtualItems();
-  useEffect(() => {
+  // In the commit itself: an effect after it would be one more task in each frame of a scroll.
+  useLayoutEffect(() => {
     if (drawn.length > 0) entered.current = revealKey;
   });
 
@@ -111,6 +119,8 @@ export function ReportList({ reports, revealKey, onView, onEdit, onDelete }: Rep
             <ReportCard
               report={report}
               delay={entering ? entranceDelay(item.index) : null}
+              t={t}
+              language={language}
               onView={onView}
               onEdit={onEdit}
               onDelete={onDelete}
@@ -126,6 +136,9 @@ interface ReportCardProps {
   report: ShownReport;
   /** The entrance delay when the card is drawn as part of the list's entrance; null to appear at once. */
   delay: string | null;
+  /** The list's texts, and the language they are in: a card is drawn again when it changes. */
+  t: ReturnType<typeof useTexts>;
+  language: Language;
   onView: (id: number) => void;
   onEdit: (id: number) => void;
   onDelete: (id: number) => void;
@@ -139,6 +152,7 @@ interface ReportCardProps {
 function sameCard(before: ReportCardProps, after: ReportCardProps): boolean {
   return (
     before.report === after.report &&
+    before.language === after.language &&
     before.onView === after.onView &&
     before.onEdit === after.onEdit &&
     before.onDelete === after.onDelete
@@ -161,14 +175,13 @@ const BADGE_COLOURS: Record<StatusBadgeColour, string> = {
 };
 
 // Memoised so that a keystroke re-renders only the cards that enter or leave the list.
-const ReportCard = memo(function ReportCard({ report, delay, onView, onEdit, onDelete }: ReportCardProps) {
+const ReportCard = memo(function ReportCard({ report, delay, t, onView, onEdit, onDelete }: ReportCardProps) {
   // Chosen when the card is drawn: a card that is already entering keeps its delay on later renders.
   const [entrance] = useState(delay);
   const titleId = `report-${report.id}-title`;
   const itemCount = report.items?.length ?? 0;
   const pending = isPending(report);
   const colour = statusBadgeColour(report.status);
-  const t = useTexts();
   return (
     // One grid: the name, date and waiting mark on the left with the status at the top right, then
     // the items, comments and buttons across; the entrance is the card's own.
