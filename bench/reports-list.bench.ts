@@ -8,8 +8,10 @@
 // card's four texts (bench/list-floor/). App and floor run one after the other, in pairs, so that
 // both meet the machine's load of the same minutes; the budget is on what the app adds to the floor.
 import { performance } from "node:perf_hooks";
+import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
-import { filterReports } from "../src/screens/reports/filter-reports";
+import { createServer } from "vite";
+import type { filterReports as FilterReports } from "../src/screens/reports/filter-reports";
 import {
   ENTRANCE_WAIT_MS,
   FLOOR_PATH,
@@ -52,6 +54,25 @@ const SEARCHES = [
   ...Array.from({ length: TYPED.length }, (_, i) => TYPED.slice(0, i + 1)),
   ...Array.from({ length: TYPED.length }, (_, i) => TYPED.slice(0, TYPED.length - i - 1)),
 ];
+
+/**
+ * The app's own filter, loaded through the app's Vite plugins: its status names come from the text
+ * catalogs, which only the build can compile.
+ */
+async function loadFilter(): Promise<typeof FilterReports> {
+  const vite = await createServer({
+    root: fileURLToPath(new URL("..", import.meta.url)),
+    logLevel: "warn",
+    appType: "custom",
+    server: { middlewareMode: true, hmr: false, ws: false },
+  });
+  try {
+    const module = await vite.ssrLoadModule("/src/screens/reports/filter-reports.ts");
+    return module.filterReports as typeof FilterReports;
+  } finally {
+    await vite.close();
+  }
+}
 
 interface ScrollRun {
   openedMs: number;
@@ -107,6 +128,7 @@ function settled(page: Page, expected: string): Promise<number> {
 async function main() {
   const reports = makeReports(REPORTS);
   const budgets = readBudgets();
+  const filterReports = await loadFilter();
 
   console.log(`## Reports list: ${REPORTS} reports`);
   filterReports(reports, "n", "all");

@@ -1,20 +1,13 @@
 import { Calendar, Eye, Pencil, Trash2 } from "lucide-react";
-import {
-  type CSSProperties,
-  type FocusEvent,
-  memo,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from "react";
+import { type FocusEvent, memo, useCallback, useLayoutEffect, useRef, useState } from "react";
 import type { ShownReport } from "../../core/overlay-queued-changes";
+import { activeLanguage, type Language } from "../../i18n/language";
 import { useTexts } from "../../i18n/use-texts";
 import { iconDrawings, useIconImages } from "../../ui/icon-images";
 import { type StatusBadgeColour, statusBadgeColour } from "../../ui/status-badge";
 import { useCardVirtualizer } from "../shared/card-virtualizer";
 import { entranceDelay } from "../shared/entrance-delay";
+import { useCardIconSheet } from "./card-icon-sheet";
 import { formatReportDate } from "./format-dates";
 import { isPending } from "./lookup-report";
 import { WaitingBadge } from "./waiting-badge";
@@ -36,21 +29,17 @@ const CARD_ICON_COLOURS: CardIcons = {
   remove: "--destructive",
 };
 /**
- * Each icon is the background of the line or button it stands in, named once on the list: an image
+ * Each icon is the background of the line or button it stands in, from a rule of its own: an image
  * element of its own was one more box for every frame's style, layout and paint to go through.
  */
 const ICON_CLASS: CardIcons = {
-  calendar: "[background-image:var(--card-icon-calendar)]",
-  view: "[background-image:var(--card-icon-view)]",
-  edit: "[background-image:var(--card-icon-edit)]",
-  remove: "[background-image:var(--card-icon-remove)]",
+  calendar: "card-icon-calendar",
+  view: "card-icon-view",
+  edit: "card-icon-edit",
+  remove: "card-icon-remove",
 };
-
-function iconVariables(icons: CardIcons): CSSProperties {
-  return Object.fromEntries(
-    (Object.keys(icons) as CardIcon[]).map((name) => [`--card-icon-${name}`, `url("${icons[name]}")`]),
-  );
-}
+/** The icons' drawn width, in root ems (`background-size: 1rem` below). */
+const ICON_REM = 1;
 
 export interface ReportListProps {
   reports: readonly ShownReport[];
@@ -83,11 +72,17 @@ export function ReportList({ reports, revealKey, onView, onEdit, onDelete }: Rep
   // estimated sizes of new cards above them put them.
   const firstEntrance = useCallback(() => entered.current === null, []);
   const virtualizer = useCardVirtualizer(list, reports.length, getItemKey, focusedIndex, firstEntrance);
-  const icons = useIconImages(CARD_DRAWINGS, CARD_ICON_COLOURS);
-  const iconStyle = useMemo(() => iconVariables(icons), [icons]);
+  useCardIconSheet(ICON_CLASS, useIconImages(CARD_DRAWINGS, CARD_ICON_COLOURS), ICON_REM);
+
+  // One subscription to the language for the whole list, handed to the cards: a card of its own
+  // subscribed on entering and left on leaving, an effect of React's to run in every frame of a scroll
+  // that drew or dropped a card.
+  const t = useTexts();
+  const language = activeLanguage();
 
   const drawn = virtualizer.getVirtualItems();
-  useEffect(() => {
+  // In the commit itself: an effect after it would be one more task in each frame of a scroll.
+  useLayoutEffect(() => {
     if (drawn.length > 0) entered.current = revealKey;
   });
 
@@ -104,7 +99,7 @@ export function ReportList({ reports, revealKey, onView, onEdit, onDelete }: Rep
       ref={list}
       hidden={reports.length === 0}
       className="relative"
-      style={{ ...iconStyle, height: virtualizer.getTotalSize() }}
+      style={{ height: virtualizer.getTotalSize() }}
       onFocus={onFocus}
       onBlur={onBlur}
     >
@@ -124,6 +119,8 @@ export function ReportList({ reports, revealKey, onView, onEdit, onDelete }: Rep
             <ReportCard
               report={report}
               delay={entering ? entranceDelay(item.index) : null}
+              t={t}
+              language={language}
               onView={onView}
               onEdit={onEdit}
               onDelete={onDelete}
@@ -139,6 +136,9 @@ interface ReportCardProps {
   report: ShownReport;
   /** The entrance delay when the card is drawn as part of the list's entrance; null to appear at once. */
   delay: string | null;
+  /** The list's texts, and the language they are in: a card is drawn again when it changes. */
+  t: ReturnType<typeof useTexts>;
+  language: Language;
   onView: (id: number) => void;
   onEdit: (id: number) => void;
   onDelete: (id: number) => void;
@@ -152,6 +152,7 @@ interface ReportCardProps {
 function sameCard(before: ReportCardProps, after: ReportCardProps): boolean {
   return (
     before.report === after.report &&
+    before.language === after.language &&
     before.onView === after.onView &&
     before.onEdit === after.onEdit &&
     before.onDelete === after.onDelete
@@ -174,14 +175,13 @@ const BADGE_COLOURS: Record<StatusBadgeColour, string> = {
 };
 
 // Memoised so that a keystroke re-renders only the cards that enter or leave the list.
-const ReportCard = memo(function ReportCard({ report, delay, onView, onEdit, onDelete }: ReportCardProps) {
+const ReportCard = memo(function ReportCard({ report, delay, t, onView, onEdit, onDelete }: ReportCardProps) {
   // Chosen when the card is drawn: a card that is already entering keeps its delay on later renders.
   const [entrance] = useState(delay);
   const titleId = `report-${report.id}-title`;
   const itemCount = report.items?.length ?? 0;
   const pending = isPending(report);
   const colour = statusBadgeColour(report.status);
-  const t = useTexts();
   return (
     // One grid: the name, date and waiting mark on the left with the status at the top right, then
     // the items, comments and buttons across; the entrance is the card's own.
