@@ -48,54 +48,59 @@ export function ItemCard({
   const label = t("record.item", { position });
 
   return (
-    <Card
-      aria-label={label}
-      role="group"
-      // A removed item is gone from the form at once; its card only fades out.
-      aria-hidden={leaving || undefined}
-      inert={leaving || undefined}
-      className={cn(
-        "flex animate-fade-in flex-col gap-4 p-3 transition-opacity duration-150 sm:p-4",
-        leaving && "pointer-events-none opacity-0",
-      )}
-    >
-      <div className="flex items-center justify-between">
-        <Badge variant="outline">{label}</Badge>
-        <Button
-          variant="ghost"
-          size="icon"
-          aria-label={t("record.removeItem", { position })}
-          onClick={onRemove}
-          className="text-destructive"
-        >
-          <Trash2 aria-hidden />
-        </Button>
-      </div>
+    // A card off screen is neither laid out nor painted, so that a key in one item of forty, or a new
+    // item, costs the page what it costs with one; its last size holds its place. Skipping the paint
+    // clips what is drawn outside the box, so the card sits in a box with room for its shadow.
+    <div className="-m-2 p-2 [contain-intrinsic-size:auto_32rem] [content-visibility:auto]">
+      <Card
+        aria-label={label}
+        role="group"
+        // A removed item is gone from the form at once; its card only fades out.
+        aria-hidden={leaving || undefined}
+        inert={leaving || undefined}
+        className={cn(
+          "flex animate-fade-in flex-col gap-4 p-3 transition-opacity duration-150 sm:p-4",
+          leaving && "pointer-events-none opacity-0",
+        )}
+      >
+        <div className="flex items-center justify-between">
+          <Badge variant="outline">{label}</Badge>
+          <Button
+            variant="ghost"
+            size="icon"
+            aria-label={t("record.removeItem", { position })}
+            onClick={onRemove}
+            className="text-destructive"
+          >
+            <Trash2 aria-hidden />
+          </Button>
+        </div>
 
-      <PhotoRow
-        itemLabel={`${id}-item`}
-        photo={photo}
-        message={messages.photo}
-        busy={capturing}
-        onCapture={onCapture}
-      />
+        <PhotoRow
+          itemLabel={`${id}-item`}
+          photo={photo}
+          message={messages.photo}
+          busy={capturing}
+          onCapture={onCapture}
+        />
 
-      <ItemFields
-        item={item}
-        species={species}
-        messages={messages}
-        priceNote={priceNote}
-        onChange={onChange}
-      />
-
-      {countries ? (
-        <ItemCountry
-          position={position}
-          countries={countries}
-          countryId={item.countryId}
+        <ItemFields
+          item={item}
+          species={species}
+          messages={messages}
+          priceNote={priceNote}
           onChange={onChange}
         />
-      ) : null}
-    </Card>
+
+        {countries ? (
+          <ItemCountry
+            position={position}
+            countries={countries}
+            countryId={item.countryId}
+            onChange={onChange}
+          />
+        ) : null}
+      </Card>
+    </div>
   );
 }
