@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page } from "@playwright/test";
 import { englishWordsIn } from "../src/test/english-words";
-import { marker } from "./recording";
+import { marker, shootInCameraModal } from "./recording";
 import {
   COLLECTOR,
   goOffline,
@@ -89,14 +89,7 @@ async function backTo(page: Page, path: string) {
 /** Takes a picture with Chromium's fake camera for the item, by the item's own photo button. */
 async function takePhoto(page: Page, item: Locator) {
   await item.getByRole("button", { name: /picha/i }).click();
-  const camera = page.locator("pwa-camera-modal-instance pwa-camera");
-  await expect
-    .poll(() =>
-      camera.locator("video").evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.videoWidth > 0),
-    )
-    .toBe(true);
-  await camera.locator(".shutter").click();
-  await camera.locator(".accept-use").click();
+  await shootInCameraModal(page);
   await expect(item.locator("img")).toBeVisible();
 }
 

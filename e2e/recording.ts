@@ -84,6 +84,12 @@ export async function chooseMarket(page: Page, name: string) {
 /** Takes a picture with Chromium's fake camera in the camera elements' modal. */
 export async function takePhoto(page: Page, card: Locator) {
   await card.getByRole("button", { name: "Capture Photo" }).click();
+  await shootInCameraModal(page);
+  await expect(card.getByAltText("Captured")).toBeVisible();
+}
+
+/** Presses the shutter and accepts the picture in the camera elements' modal, once it is open. */
+export async function shootInCameraModal(page: Page) {
   const camera = page.locator("pwa-camera-modal-instance pwa-camera");
   // The shutter shows before the stream is attached; an early press leaves the modal stuck.
   await expect
@@ -93,7 +99,6 @@ export async function takePhoto(page: Page, card: Locator) {
     .toBe(true);
   await camera.locator(".shutter").click();
   await camera.locator(".accept-use").click();
-  await expect(card.getByAltText("Captured")).toBeVisible();
 }
 
 export async function addItemWithPhoto(page: Page, n: number, price: string) {
