@@ -26,6 +26,7 @@ import { DATABASE_NAME, type StoreName } from "../src/platform/local-database/lo
 import { startAppStage } from "./app-stage";
 import { takeBenchPhoto } from "./offline-recording";
 import { readBudgets, verdict } from "./serve-production-build";
+import { rendererMainThread, selfTimes, type TraceEvent, topSelfTimes, traced } from "./trace-events";
 
 const CPU_SLOWDOWN = 4;
 const ROUNDS = Number(process.env.BIG_DAY_ROUNDS ?? 3);
@@ -58,6 +59,8 @@ const KEY_PACE_MS = 800;
 const SETTLE_MS = 1200;
 /** Tasks that start this soon after a timed paint still belong to what was timed. */
 const TAIL_MS = 1000;
+/** BIG_DAY_TRACE=1 records typing under Chromium's tracing and prints where the keys' time went. */
+const TRACE = process.env.BIG_DAY_TRACE === "1";
 /** The items' card fade after "Remove item" (the screen's own is shorter). */
 const LEAVE_MS = 600;
 
@@ -424,11 +427,16 @@ class Screen {
       window.bigDay.typing = true;
       return performance.now();
     });
-    for (let k = 0; k < KEYS; k++) {
-      await page.keyboard.press(k % 2 === 0 ? "7" : "Backspace");
-      await page.waitForFunction((count) => window.bigDay.keys.length >= count, k + 1, { polling: 100 });
-      await page.waitForTimeout(KEY_PACE_MS);
-    }
+    const typeKeys = async () => {
+      for (let k = 0; k < KEYS; k++) {
+        await page.keyboard.press(k % 2 === 0 ? "7" : "Backspace");
+        await page.waitForFunction((count) => window.bigDay.keys.length >= count, k + 1, { polling: 100 });
+        await page.waitForTimeout(KEY_PACE_MS);
+      }
+    };
+    let trace: TraceEvent[] | null = null;
+    if (TRACE) trace = await traced(this.cdp, typeKeys);
+    else await typeKeys();
     // The last key's draft has been written by now.
     await page.waitForTimeout(SETTLE_MS);
     const measured = await page.evaluate((start) => {
@@ -449,6 +457,7 @@ class Screen {
       };
     }, from);
     await this.cpu(1);
+    if (trace) printKeyTrace(n, trace, measured.keys);
     const { p50, p95 } = stats(measured.keys);
     return {
       p50,
@@ -481,6 +490,34 @@ class Screen {
     await page.goBack();
     await page.waitForURL("**/dashboard");
     return this.timedClick(() => badge.click(), "outbox", waiting);
+  }
+}
+
+/**
+ * The median key and the slowest keys of a size: the main thread's own time by kind of work from
+ * each key's keydown until its paint, and the tasks of that span. The trace's keydowns are the
+ * timed keys in order.
+ */
+function printKeyTrace(n: number, events: TraceEvent[], keys: number[]) {
+  const thread = rendererMainThread(events);
+  const downs = thread.filter((e) => e.name === "EventDispatch" && e.args?.data?.type === "keydown");
+  if (downs.length !== keys.length) {
+    console.log(`  trace N = ${n}: ${downs.length} keydowns traced for ${keys.length} keys, not read`);
+    return;
+  }
+  const order = keys.map((ms, i) => ({ ms, i })).sort((a, b) => a.ms - b.ms);
+  const shown = [order[Math.floor(order.length / 2)]!, ...order.slice(-3)];
+  console.log(`  trace N = ${n}:`);
+  for (const { ms, i } of shown) {
+    const from = downs[i]!.ts;
+    const to = from + ms * 1000;
+    const tasks = thread
+      .filter((e) => e.name === "RunTask" && e.ts + e.dur! >= from && e.ts < to && e.dur! >= 4000)
+      .map((e) => `+${((e.ts - from) / 1000).toFixed(0)}:${(e.dur! / 1000).toFixed(0)}`)
+      .join(" ");
+    console.log(
+      `    key ${i + 1}: ${ms.toFixed(0)} ms; tasks ${tasks}; ${topSelfTimes(selfTimes(thread, from, to), 10)}`,
+    );
   }
 }
 
