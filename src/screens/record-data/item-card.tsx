@@ -1,5 +1,5 @@
 import { Trash2 } from "lucide-react";
-import { type ReactNode, useId } from "react";
+import { type FormEvent, type ReactNode, useId } from "react";
 import { useTexts } from "../../i18n/use-texts";
 import type { Country, LivestockSpecies } from "../../model/records";
 import { Badge } from "../../ui/badge";
@@ -52,55 +52,64 @@ export function ItemCard({
     // item, costs the page what it costs with one; its last size holds its place. Skipping the paint
     // clips what is drawn outside the box, so the card sits in a box with room for its shadow.
     <div className="-m-2 p-2 [contain-intrinsic-size:auto_32rem] [content-visibility:auto]">
-      <Card
-        aria-label={label}
-        role="group"
-        // A removed item is gone from the form at once; its card only fades out.
-        aria-hidden={leaving || undefined}
-        inert={leaving || undefined}
-        className={cn(
-          "flex animate-fade-in flex-col gap-4 p-3 transition-opacity duration-150 sm:p-4",
-          leaving && "pointer-events-none opacity-0",
-        )}
-      >
-        <div className="flex items-center justify-between">
-          <Badge variant="outline">{label}</Badge>
-          <Button
-            variant="ghost"
-            size="icon"
-            aria-label={t("record.removeItem", { position })}
-            onClick={onRemove}
-            className="text-destructive"
-          >
-            <Trash2 aria-hidden />
-          </Button>
-        </div>
+      {/* A form of its own: the browser's autofill reads every field of the changed field's form after
+          each key, and fields in no form are all read as one, the fields of every item of the report. */}
+      <form noValidate onSubmit={stayOnScreen}>
+        <Card
+          aria-label={label}
+          role="group"
+          // A removed item is gone from the form at once; its card only fades out.
+          aria-hidden={leaving || undefined}
+          inert={leaving || undefined}
+          className={cn(
+            "flex animate-fade-in flex-col gap-4 p-3 transition-opacity duration-150 sm:p-4",
+            leaving && "pointer-events-none opacity-0",
+          )}
+        >
+          <div className="flex items-center justify-between">
+            <Badge variant="outline">{label}</Badge>
+            <Button
+              variant="ghost"
+              size="icon"
+              aria-label={t("record.removeItem", { position })}
+              onClick={onRemove}
+              className="text-destructive"
+            >
+              <Trash2 aria-hidden />
+            </Button>
+          </div>
 
-        <PhotoRow
-          itemLabel={`${id}-item`}
-          photo={photo}
-          message={messages.photo}
-          busy={capturing}
-          onCapture={onCapture}
-        />
+          <PhotoRow
+            itemLabel={`${id}-item`}
+            photo={photo}
+            message={messages.photo}
+            busy={capturing}
+            onCapture={onCapture}
+          />
 
-        <ItemFields
-          item={item}
-          species={species}
-          messages={messages}
-          priceNote={priceNote}
-          onChange={onChange}
-        />
-
-        {countries ? (
-          <ItemCountry
-            position={position}
-            countries={countries}
-            countryId={item.countryId}
+          <ItemFields
+            item={item}
+            species={species}
+            messages={messages}
+            priceNote={priceNote}
             onChange={onChange}
           />
-        ) : null}
-      </Card>
+
+          {countries ? (
+            <ItemCountry
+              position={position}
+              countries={countries}
+              countryId={item.countryId}
+              onChange={onChange}
+            />
+          ) : null}
+        </Card>
+      </form>
     </div>
   );
+}
+
+/** Enter in a field sends nothing: the report is sent with its own button, once it is complete. */
+function stayOnScreen(event: FormEvent) {
+  event.preventDefault();
 }
