@@ -4,7 +4,9 @@
 // in the page and handed out by the camera elements, kept at "Original" size) and measures:
 // - at N = 1, 10, 20 and 40 items: a key typed in the last item's price until the next paint, the
 //   longest main-thread task while typing, and the bytes handed to IndexedDB per key (every store,
-//   from the first key until the last key's draft has been written);
+//   from the first key until the last key's draft has been written); above one item, each key
+//   alternates with a key in a report of one item in a second browser context, the figure the size
+//   is held against, so that both are timed in the same minutes of a shared machine;
 // - "Add Item" until the new card is painted, when it makes item 1, 20 and 40;
 // - the report cut down to 20 items and submitted offline: until "My Reports" is painted, and the
 //   longest task of it;
@@ -32,6 +34,8 @@ const CPU_SLOWDOWN = 4;
 const ROUNDS = Number(process.env.BIG_DAY_ROUNDS ?? 3);
 /** Keys typed per size and round; alternately a digit and Backspace, so the price stays put. */
 const KEYS = Number(process.env.BIG_DAY_KEYS ?? 20);
+/** Keys typed before the timed ones at each size, an even number so that the price stays put. */
+const WARM_UP_KEYS = 6;
 const PARTS = new Set((process.env.BIG_DAY_PARTS ?? "typing,add,submit,outbox").split(","));
 const ALL_SIZES = (process.env.BIG_DAY_SIZES ?? "1,10,20,40").split(",").map(Number);
 const BIGGEST = Math.max(...ALL_SIZES);
@@ -320,6 +324,8 @@ const mb = (bytes: number) =>
   bytes >= 1e6 ? `${(bytes / 1e6).toFixed(1)} MB` : `${(bytes / 1024).toFixed(1)} KB`;
 
 interface Typed {
+  /** Each key's time to its paint, in the order typed. */
+  keys: number[];
   p50: number;
   p95: number;
   longestTask: number;
@@ -330,6 +336,8 @@ interface Typed {
 
 interface Round {
   typed: Map<number, Typed>;
+  /** The report of one item, typed in turn with the report of each size above one. */
+  typedBeside: Map<number, Typed>;
   adds: Map<number, number[]>;
   submit: { ms: number; longestTask: number; tasks?: string };
   /** The median of the opens of each size, the longest task of any of them, and every open's time. */
@@ -414,36 +422,53 @@ class Screen {
     return times;
   }
 
-  /** Keys typed into the price of item `n` at a steady pace, at the slowed CPU. */
-  async typeInPrice(n: number): Promise<Typed> {
+  /** The record screen from the dashboard, at the bench's market, with `pictures` ready in the camera. */
+  async openRecordScreen(pictures: number) {
     const page = this.page;
-    const price = this.item(n).getByLabel("Price", { exact: true });
-    await price.focus();
-    await page.keyboard.press("End");
-    await page.waitForTimeout(SETTLE_MS);
-    await this.cpu(CPU_SLOWDOWN);
-    const from = await page.evaluate(() => {
+    await page.goto("/dashboard");
+    await page.evaluate((count) => window.bigDay.prepareCamera(count), pictures);
+    await page.getByRole("button", { name: /Record Market Data/ }).click();
+    await page.waitForURL("**/record-data");
+    await page.getByRole("combobox", { name: "Market" }).click();
+    await page.getByRole("option", { name: MARKET, exact: true }).click();
+  }
+
+  /** Item `n`'s price and photo. */
+  async recordItem(n: number) {
+    await this.item(n)
+      .getByLabel("Price", { exact: true })
+      .fill(String(20000 + n * 10));
+    await takeBenchPhoto(this.page, n);
+  }
+
+  /** Focus in item `n`'s price, the caret at its end. */
+  async focusPrice(n: number) {
+    await this.item(n).getByLabel("Price", { exact: true }).focus();
+    await this.page.keyboard.press("End");
+  }
+
+  /** Starts counting the keys and their paints afresh; the page's clock then. */
+  startKeys() {
+    return this.page.evaluate(() => {
       window.bigDay.keys = [];
       window.bigDay.typing = true;
       return performance.now();
     });
-    const typeKeys = async () => {
-      for (let k = 0; k < KEYS; k++) {
-        await page.keyboard.press(k % 2 === 0 ? "7" : "Backspace");
-        await page.waitForFunction((count) => window.bigDay.keys.length >= count, k + 1, { polling: 100 });
-        await page.waitForTimeout(KEY_PACE_MS);
-      }
-    };
-    let trace: TraceEvent[] | null = null;
-    if (TRACE) trace = await traced(this.cdp, typeKeys);
-    else await typeKeys();
-    // The last key's draft has been written by now.
-    await page.waitForTimeout(SETTLE_MS);
-    const measured = await page.evaluate((start) => {
+  }
+
+  /** Key `k` of a run, alternately a digit and Backspace so that the price stays put, until painted. */
+  async pressKey(k: number) {
+    await this.page.keyboard.press(k % 2 === 0 ? "7" : "Backspace");
+    await this.page.waitForFunction((keys) => window.bigDay.keys.length >= keys, k + 1, { polling: 100 });
+  }
+
+  /** The keys counted since `start`, the longest task and the bytes handed to IndexedDB since then. */
+  async typedSince(start: number): Promise<Typed> {
+    const measured = await this.page.evaluate((from) => {
       const probe = window.bigDay;
       probe.typing = false;
       const end = performance.now();
-      const writes = probe.writes.filter((w) => w.at >= start && w.at <= end);
+      const writes = probe.writes.filter((w) => w.at >= from && w.at <= end);
       const drafts = writes.filter((w) => w.store.includes("draft"));
       return {
         keys: probe.keys.map((key) => key.ms),
@@ -452,14 +477,13 @@ class Screen {
         saves: drafts.length,
         longestTask: Math.max(
           0,
-          ...probe.tasks.filter((t) => t.start >= start && t.start <= end).map((t) => t.duration),
+          ...probe.tasks.filter((t) => t.start >= from && t.start <= end).map((t) => t.duration),
         ),
       };
-    }, from);
-    await this.cpu(1);
-    if (trace) printKeyTrace(n, trace, measured.keys);
+    }, start);
     const { p50, p95 } = stats(measured.keys);
     return {
+      keys: measured.keys,
       p50,
       p95,
       longestTask: measured.longestTask,
@@ -494,6 +518,47 @@ class Screen {
 }
 
 /**
+ * Keys typed into each screen's focused price in turn, at a steady pace and the slowed CPU: a report
+ * of many items and one of a single item share the machine's same minutes, so that what a shared
+ * machine does meanwhile falls on both. The first screen is traced when BIG_DAY_TRACE is set.
+ */
+async function typeInTurn(screens: readonly Screen[], traceSize: number): Promise<Typed[]> {
+  const first = screens[0]!;
+  await first.page.waitForTimeout(SETTLE_MS);
+  for (const screen of screens) await screen.cpu(CPU_SLOWDOWN);
+  const typeKeys = async (count: number) => {
+    const starts = [];
+    for (const screen of screens) starts.push(await screen.startKeys());
+    for (let k = 0; k < count; k++) {
+      for (const screen of screens) {
+        await screen.pressKey(k);
+        await screen.page.waitForTimeout(KEY_PACE_MS);
+      }
+    }
+    return starts;
+  };
+  // Untimed: the first size is typed first, while the page's code is still being compiled and
+  // optimised, and would otherwise pay for that alone.
+  await typeKeys(WARM_UP_KEYS);
+  let starts: number[] = [];
+  const trace = TRACE
+    ? await traced(first.cdp, async () => {
+        starts = await typeKeys(KEYS);
+      })
+    : null;
+  if (!trace) starts = await typeKeys(KEYS);
+  // The last key's draft has been written by now.
+  await first.page.waitForTimeout(SETTLE_MS);
+  const typed: Typed[] = [];
+  for (const [i, screen] of screens.entries()) {
+    typed.push(await screen.typedSince(starts[i]!));
+    await screen.cpu(1);
+  }
+  if (trace) printKeyTrace(traceSize, trace, typed[0]!.keys);
+  return typed;
+}
+
+/**
  * The median key and the slowest keys of a size: the main thread's own time by kind of work from
  * each key's keydown until its paint, and the tasks of that span. The trace's keydowns are the
  * timed keys in order.
@@ -521,32 +586,42 @@ function printKeyTrace(n: number, events: TraceEvent[], keys: number[]) {
   }
 }
 
-async function round(screen: Screen, number: number): Promise<Round> {
+async function round(screen: Screen, number: number, openBeside: () => Promise<Screen>): Promise<Round> {
   const { context, page, apiOrigin, uploadOrigin } = screen;
   const result: Round = {
     typed: new Map(),
+    typedBeside: new Map(),
     adds: new Map(),
     submit: { ms: 0, longestTask: 0 },
     outbox: new Map(),
     photos: [],
   };
-  await page.goto("/dashboard");
-  await page.evaluate((count) => window.bigDay.prepareCamera(count), CAMERA_PICTURES);
-  await page.getByRole("button", { name: /Record Market Data/ }).click();
-  await page.waitForURL("**/record-data");
-  await page.getByRole("combobox", { name: "Market" }).click();
-  await page.getByRole("option", { name: MARKET, exact: true }).click();
+  await screen.openRecordScreen(CAMERA_PICTURES);
+  // The report of one item that each larger size is typed in turn with, in a browser context of its
+  // own (a draft of its own), opened afresh each round.
+  const beside = SIZES.some((n) => n > 1) ? await openBeside() : null;
+  if (beside) {
+    await beside.openRecordScreen(1);
+    await beside.addItem();
+    await beside.recordItem(1);
+  }
 
   for (let n = 1; n <= BIGGEST; n++) {
     if (ADD_AT.includes(n)) result.adds.set(n, await screen.timedAdds(n));
     else await screen.addItem();
-    await screen
-      .item(n)
-      .getByLabel("Price", { exact: true })
-      .fill(String(20000 + n * 10));
-    await takeBenchPhoto(page, n);
-    if (SIZES.includes(n)) result.typed.set(n, await screen.typeInPrice(n));
+    await screen.recordItem(n);
+    if (!SIZES.includes(n)) continue;
+    await screen.focusPrice(n);
+    if (beside && n > 1) {
+      await beside.focusPrice(1);
+      const [typed, besideTyped] = await typeInTurn([screen, beside], n);
+      result.typed.set(n, typed!);
+      result.typedBeside.set(n, besideTyped!);
+    } else {
+      result.typed.set(n, (await typeInTurn([screen], n))[0]!);
+    }
   }
+  await beside?.context.close();
 
   // The report as it is sent: 20 items and their photos, recorded with no signal.
   for (let n = BIGGEST; n > SUBMIT_ITEMS; n--) {
@@ -595,9 +670,11 @@ async function round(screen: Screen, number: number): Promise<Round> {
 function printRound(number: number, r: Round) {
   console.log(`round ${number}:`);
   for (const [n, t] of r.typed) {
+    const beside = r.typedBeside.get(n);
     console.log(
       `  N = ${String(n).padStart(2)}: keystroke to next paint p50 ${ms(t.p50)} / p95 ${ms(t.p95)}, longest task while typing ${task(t.longestTask)}, ` +
-        `${mb(t.bytesPerKey)} written a key (${t.saves} draft saves of ${mb(t.draftBytesPerSave)})`,
+        `${mb(t.bytesPerKey)} written a key (${t.saves} draft saves of ${mb(t.draftBytesPerSave)})` +
+        (beside ? `; one item typed in turn: p50 ${ms(beside.p50)} / p95 ${ms(beside.p95)}` : ""),
     );
   }
   for (const [n, times] of r.adds) {
@@ -620,28 +697,33 @@ async function main() {
   const budgets = readBudgets();
   const stage = await startAppStage();
   try {
-    const context = await stage.signedInContext({ camera: true });
-    await context.addInitScript(pageScript, CAMERA);
-    await context.addInitScript(([key]) => localStorage.setItem(key!, "original"), [PHOTO_SIZE_KEY]);
-    const page = await context.newPage();
-    await page.goto("/dashboard");
-    // The worker serves the app once the link is cut.
-    await page.evaluate(() => navigator.serviceWorker.ready);
-    const screen = new Screen(
-      context,
-      page,
-      await context.newCDPSession(page),
-      new URL(stage.server.baseUrl).origin,
-      new URL(stage.server.uploadUrl).origin,
-    );
+    const openScreen = async () => {
+      const context = await stage.signedInContext({ camera: true });
+      await context.addInitScript(pageScript, CAMERA);
+      await context.addInitScript(([key]) => localStorage.setItem(key!, "original"), [PHOTO_SIZE_KEY]);
+      const page = await context.newPage();
+      await page.goto("/dashboard");
+      // The worker serves the app once the link is cut.
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      return new Screen(
+        context,
+        page,
+        await context.newCDPSession(page),
+        new URL(stage.server.baseUrl).origin,
+        new URL(stage.server.uploadUrl).origin,
+      );
+    };
+    const screen = await openScreen();
+    const { page } = screen;
 
     console.log(
-      `## A big market day: Chromium 412 x 915, CPU ${CPU_SLOWDOWN}x slower, ${ROUNDS} rounds, ${KEYS} keys a size, ` +
+      `## A big market day: Chromium 412 x 915, CPU ${CPU_SLOWDOWN}x slower, ${ROUNDS} rounds, ${KEYS} keys a size ` +
+        `(after ${WARM_UP_KEYS} untimed; each size above one in turn with a report of one item), ` +
         `camera ${CAMERA.width} x ${CAMERA.height}`,
     );
     const rounds: Round[] = [];
     for (let i = 1; i <= ROUNDS; i++) {
-      const r = await round(screen, i);
+      const r = await round(screen, i, openScreen);
       rounds.push(r);
       printRound(i, r);
     }
@@ -655,10 +737,14 @@ async function main() {
     console.log("## medians of the rounds");
     for (const n of SIZES) {
       const t = rounds.map((r) => r.typed.get(n)!);
+      const beside = rounds.flatMap((r) => r.typedBeside.get(n) ?? []);
       console.log(
         `N = ${String(n).padStart(2)}: keystroke p50 ${ms(median(t.map((x) => x.p50)))} / p95 ${ms(median(t.map((x) => x.p95)))}, ` +
           `longest task while typing ${task(median(t.map((x) => x.longestTask)))}, ` +
-          `one draft save ${mb(median(t.map((x) => x.draftBytesPerSave)))}`,
+          `one draft save ${mb(median(t.map((x) => x.draftBytesPerSave)))}` +
+          (beside.length > 0
+            ? `; one item typed in turn: p50 ${ms(median(beside.map((x) => x.p50)))} / p95 ${ms(median(beside.map((x) => x.p95)))}`
+            : ""),
       );
     }
     for (const n of ADD_AT) {
@@ -677,13 +763,12 @@ async function main() {
     }
 
     console.log("## beside the budgets");
-    const small = Math.min(...SIZES);
     const large = Math.max(...SIZES);
-    if (SIZES.length > 0) {
-      const keyRatios = rounds.map((r) => r.typed.get(large)!.p95 / r.typed.get(small)!.p95);
+    if (large > 1) {
+      const keyRatios = rounds.map((r) => r.typed.get(large)!.p95 / r.typedBeside.get(large)!.p95);
       const keyRatio = median(keyRatios);
       console.log(
-        `keystroke p95 at N = ${large} over N = ${small}, median of the rounds' ${keyRatios.map((x) => x.toFixed(2)).join(", ")}: ` +
+        `keystroke p95 at N = ${large} over N = 1 typed in turn with it, median of the rounds' ${keyRatios.map((x) => x.toFixed(2)).join(", ")}: ` +
           `${keyRatio.toFixed(2)}   ${verdict(Number(keyRatio.toFixed(2)), budgets.bigDayKeystrokeP95Ratio)}`,
       );
     }
