@@ -1,5 +1,6 @@
 import { Check, ChevronDown } from "lucide-react";
 import { Select as SelectPrimitive } from "radix-ui";
+import { useState } from "react";
 import { cn } from "./cn";
 
 export interface SelectOption {
@@ -31,11 +32,23 @@ export function Select({
   disabled,
   ...aria
 }: SelectProps) {
-  const known = options.some((o) => o.value === value);
+  const chosen = options.find((o) => o.value === value);
+  // The list's entries are drawn once the control is focused or opened: a closed list kept each of
+  // them drawn out of sight, some hundred and fifty parts in every item of a report, which the page's
+  // memory and its every garbage collection carried. Focus comes before any key, so a letter typed on
+  // the closed control still finds its entry.
+  const [reached, setReached] = useState(false);
+  const reach = () => setReached(true);
   return (
-    <SelectPrimitive.Root value={known ? value : ""} onValueChange={onValueChange} disabled={disabled}>
+    <SelectPrimitive.Root
+      value={chosen ? value : ""}
+      onValueChange={onValueChange}
+      onOpenChange={(open) => open && reach()}
+      disabled={disabled}
+    >
       <SelectPrimitive.Trigger
         id={id}
+        onFocus={reach}
         aria-invalid={invalid || undefined}
         aria-label={aria["aria-label"]}
         aria-describedby={aria["aria-describedby"]}
@@ -47,7 +60,8 @@ export function Select({
         )}
       >
         <span className="truncate">
-          <SelectPrimitive.Value placeholder={placeholder} />
+          {/* The chosen label itself, not the entry's text: the entries may not be drawn yet. */}
+          <SelectPrimitive.Value placeholder={placeholder}>{chosen?.label}</SelectPrimitive.Value>
         </span>
         <SelectPrimitive.Icon>
           <ChevronDown className="size-4 opacity-60" aria-hidden />
@@ -60,7 +74,7 @@ export function Select({
           className="z-50 max-h-72 min-w-[var(--radix-select-trigger-width)] overflow-hidden rounded-lg border border-border bg-card text-card-foreground shadow-lg"
         >
           <SelectPrimitive.Viewport className="p-1">
-            {options.map((option) => (
+            {(reached ? options : []).map((option) => (
               <SelectPrimitive.Item
                 key={option.value}
                 value={option.value}
