@@ -178,8 +178,8 @@ const ReportCard = memo(function ReportCard({ report, delay, t, onView, onEdit, 
   const pending = isPending(report);
   const colour = statusBadgeColour(report.status);
   return (
-    // One grid: the name, date and waiting mark on the left with the status at the top right, then
-    // the items, comments and buttons across; the entrance is the card's own.
+    // One wrapping row: the name with the status at its right, then the date, the waiting mark, the
+    // items, comments and buttons each on a line of its own; the entrance is the card's own.
     <article
       aria-labelledby={titleId}
       className={entrance === null ? "report-card" : "report-card animate-enter-up"}
@@ -199,7 +199,7 @@ const ReportCard = memo(function ReportCard({ report, delay, t, onView, onEdit, 
       <p className={`report-card-date ${ICON_CLASS.calendar}`}>{formatReportDate(report.reportDate)}</p>
       {/* Under the date, not beside the status: that column, as wide as the mark, left the market's
             name a third of the card. */}
-      {report.waiting ? <WaitingBadge className="col-start-1 mt-2 justify-self-start" /> : null}
+      {report.waiting ? <WaitingBadge className="mt-2" /> : null}
       <p className="report-card-line">
         <strong className="report-card-count">{itemCount}</strong>{" "}
         {t("reports.card.itemsRecorded", { count: itemCount })}
