@@ -38,7 +38,7 @@ const ICON_CLASS: CardIcons = {
   edit: "card-icon-edit",
   remove: "card-icon-remove",
 };
-/** The icons' drawn width, in root ems (`background-size: 1rem` below). */
+/** The icons' drawn width, in root ems (`background-size: 1rem` in the card's rules). */
 const ICON_REM = 1;
 
 export interface ReportListProps {
@@ -159,15 +159,10 @@ function sameCard(before: ReportCardProps, after: ReportCardProps): boolean {
   );
 }
 
-// The card, its badge and its buttons are drawn with the classes of the shared card, badge and
-// button, as plain elements: a card mounts every other frame of a quick scroll, and each component and
-// wrapper it was made of added its own work to those frames.
-const CARD_CLASS =
-  "grid grid-cols-[minmax(0,1fr)_auto] items-start gap-x-3 rounded-xl border border-border bg-card p-4 text-card-foreground shadow-sm";
-const BUTTON_CLASS =
-  "inline-flex h-11 min-h-11 items-center justify-center rounded-lg border border-input bg-card bg-no-repeat pr-3 pl-9 text-sm font-medium transition-colors [background-position:0.75rem_center] [background-size:1rem] hover:bg-accent focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring focus-visible:ring-offset-2 focus-visible:ring-offset-background";
-const BADGE_CLASS =
-  "col-start-2 row-start-1 inline-flex items-center rounded-full border border-transparent px-2.5 py-0.5 text-xs font-semibold";
+// The card, its badge and its buttons look like the shared card, badge and button, drawn as plain
+// elements with rules of their own (`.report-card*` in the main stylesheet): a card mounts every
+// other frame of a quick scroll, and each component, wrapper and utility class it was made of added
+// its own work to those frames.
 const BADGE_COLOURS: Record<StatusBadgeColour, string> = {
   success: "bg-green-100 text-green-900 dark:bg-green-900/50 dark:text-green-100",
   danger: "bg-red-100 text-red-900 dark:bg-red-900/50 dark:text-red-100",
@@ -183,43 +178,37 @@ const ReportCard = memo(function ReportCard({ report, delay, t, onView, onEdit, 
   const pending = isPending(report);
   const colour = statusBadgeColour(report.status);
   return (
-    // One grid: the name, date and waiting mark on the left with the status at the top right, then
-    // the items, comments and buttons across; the entrance is the card's own.
+    // One wrapping row: the name with the status at its right, then the date, the waiting mark, the
+    // items, comments and buttons each on a line of its own; the entrance is the card's own.
     <article
       aria-labelledby={titleId}
-      className={entrance === null ? CARD_CLASS : `${CARD_CLASS} animate-enter-up`}
+      className={entrance === null ? "report-card" : "report-card animate-enter-up"}
       style={entrance === null ? undefined : { animationDelay: entrance }}
     >
       <h2
         id={titleId}
-        className={`break-words text-lg font-semibold leading-tight ${report.queuedOnly ? "col-span-2" : "col-start-1"}`}
+        className={report.queuedOnly ? "report-card-title report-card-title-wide" : "report-card-title"}
       >
         {report.market?.name}
       </h2>
       {report.queuedOnly ? null : (
-        <span data-colour={colour} className={`${BADGE_CLASS} ${BADGE_COLOURS[colour]}`}>
+        <span data-colour={colour} className={`report-card-status ${BADGE_COLOURS[colour]}`}>
           {report.status}
         </span>
       )}
-      <p
-        className={`col-start-1 mt-1 bg-no-repeat pl-5.5 text-sm text-muted-foreground [background-position:left_center] [background-size:1rem] ${ICON_CLASS.calendar}`}
-      >
-        {formatReportDate(report.reportDate)}
-      </p>
+      <p className={`report-card-date ${ICON_CLASS.calendar}`}>{formatReportDate(report.reportDate)}</p>
       {/* Under the date, not beside the status: that column, as wide as the mark, left the market's
             name a third of the card. */}
-      {report.waiting ? <WaitingBadge className="col-start-1 mt-2 justify-self-start" /> : null}
-      <p className="col-span-2 mt-2 text-sm">
-        <strong className="font-semibold">{itemCount}</strong>{" "}
+      {report.waiting ? <WaitingBadge className="mt-2" /> : null}
+      <p className="report-card-line">
+        <strong className="report-card-count">{itemCount}</strong>{" "}
         {t("reports.card.itemsRecorded", { count: itemCount })}
       </p>
-      {report.comments ? (
-        <p className="col-span-2 mt-2 line-clamp-2 text-sm text-muted-foreground">{report.comments}</p>
-      ) : null}
-      <div className="col-span-2 mt-3 flex flex-wrap gap-2">
+      {report.comments ? <p className="report-card-line report-card-comments">{report.comments}</p> : null}
+      <div className="report-card-actions">
         <button
           type="button"
-          className={`${BUTTON_CLASS} text-foreground ${ICON_CLASS.view}`}
+          className={`report-card-button ${ICON_CLASS.view}`}
           onClick={() => onView(report.id)}
         >
           {t("reports.card.view")}
@@ -228,14 +217,14 @@ const ReportCard = memo(function ReportCard({ report, delay, t, onView, onEdit, 
           <>
             <button
               type="button"
-              className={`${BUTTON_CLASS} text-foreground ${ICON_CLASS.edit}`}
+              className={`report-card-button ${ICON_CLASS.edit}`}
               onClick={() => onEdit(report.id)}
             >
               {t("reports.card.edit")}
             </button>
             <button
               type="button"
-              className={`${BUTTON_CLASS} text-destructive ${ICON_CLASS.remove}`}
+              className={`report-card-button report-card-button-danger ${ICON_CLASS.remove}`}
               onClick={() => onDelete(report.id)}
             >
               {t("reports.delete")}
