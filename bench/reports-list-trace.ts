@@ -6,7 +6,7 @@
 // frame and any task over 50 ms, so that a timer or a collection in the swipe shows apart from the
 // cards' steady cost. Not a benchmark: it prints no budget and is run by hand
 // (`npx tsx bench/reports-list-trace.ts`) to find what a change of the card should cut.
-import type { CDPSession, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import {
   ENTRANCE_WAIT_MS,
   FLOOR_PATH,
@@ -17,43 +17,10 @@ import {
   scrollFrames,
   startListStage,
 } from "./reports-list-stage";
+import { rendererMainThread, type TraceEvent, traced } from "./trace-events";
 
 const CPU_SLOWDOWN = 4;
 const ROUNDS = Number(process.env.TRACE_ROUNDS ?? 2);
-const CATEGORIES = [
-  "devtools.timeline",
-  "disabled-by-default-devtools.timeline",
-  "v8.execute",
-  "blink.user_timing",
-].join(",");
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: {
-    name?: string;
-    beginData?: { stackTrace?: unknown };
-    data?: { functionName?: string; url?: string };
-  };
-}
-
-async function traced(cdp: CDPSession, work: () => Promise<unknown>): Promise<TraceEvent[]> {
-  const events: TraceEvent[] = [];
-  const collect = (data: { value: object[] }) => events.push(...(data.value as TraceEvent[]));
-  cdp.on("Tracing.dataCollected", collect);
-  const done = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
-  await cdp.send("Tracing.start", { categories: CATEGORIES, transferMode: "ReportEvents" });
-  await work();
-  await cdp.send("Tracing.end");
-  await done;
-  cdp.off("Tracing.dataCollected", collect);
-  return events;
-}
-
 const SCRIPT = new Set([
   "FunctionCall",
   "EvaluateScript",
@@ -61,26 +28,6 @@ const SCRIPT = new Set([
   "EventDispatch",
   "TimerFire",
 ]);
-
-/** The busiest renderer main thread's complete events, in order. */
-function mainThreadEvents(events: TraceEvent[]): TraceEvent[] {
-  const mains = new Set(
-    events
-      .filter((e) => e.ph === "M" && e.name === "thread_name" && e.args?.name === "CrRendererMain")
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  const byThread = new Map<string, TraceEvent[]>();
-  for (const e of events) {
-    const key = `${e.pid}:${e.tid}`;
-    if (e.ph !== "X" || !mains.has(key) || e.dur === undefined) continue;
-    const thread = byThread.get(key) ?? [];
-    thread.push(e);
-    byThread.set(key, thread);
-  }
-  const thread = [...byThread.values()].sort((a, b) => b.length - a.length)[0] ?? [];
-  thread.sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
-  return thread;
-}
 
 /** Self time by event name on the busiest renderer main thread, and the layouts a script forced. */
 function mainThread(thread: TraceEvent[]) {
@@ -228,7 +175,7 @@ async function main() {
             frames = await scrollFrames(page);
           });
         });
-        const thread = mainThreadEvents(events);
+        const thread = rendererMainThread(events);
         const { self, forced, busy } = mainThread(thread);
         const perFrame = (us: number) => (us / 1000 / frames.length).toFixed(2);
         const late = frames.filter((d) => d > 20).length;

@@ -17,7 +17,11 @@ export interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { type?: string }; beginData?: { stackTrace?: unknown } };
+  args?: {
+    name?: string;
+    data?: { type?: string; functionName?: string; url?: string };
+    beginData?: { stackTrace?: unknown };
+  };
 }
 
 export async function traced(
