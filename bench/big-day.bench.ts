@@ -541,12 +541,12 @@ async function typeInTurn(screens: readonly Screen[], traceSize: number): Promis
   // optimised, and would otherwise pay for that alone.
   await typeKeys(WARM_UP_KEYS);
   let starts: number[] = [];
-  const trace = TRACE
-    ? await traced(first.cdp, async () => {
-        starts = await typeKeys(KEYS);
-      })
-    : null;
-  if (!trace) starts = await typeKeys(KEYS);
+  let trace: TraceEvent[] | null = null;
+  if (TRACE)
+    trace = await traced(first.cdp, async () => {
+      starts = await typeKeys(KEYS);
+    });
+  else starts = await typeKeys(KEYS);
   // The last key's draft has been written by now.
   await first.page.waitForTimeout(SETTLE_MS);
   const typed: Typed[] = [];
