@@ -38,16 +38,31 @@ describe("parseIdParam and findById", () => {
 });
 
 describe("cardsToDraw", () => {
-  // Cards 10 to 14 on the screen, six more allowed on each side, in a list of 100.
+  // Cards 10 to 14 on the screen, six more allowed on each side, in a list of 100: drawn in pairs
+  // from even places, so the side that ends on an odd card is widened by one.
   const range = { startIndex: 10, endIndex: 14, overscan: 6, count: 100 };
   const span = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+  const at = (startIndex: number, endIndex: number, count = 100) => ({
+    ...range,
+    startIndex,
+    endIndex,
+    count,
+  });
   it.each([
-    ["at rest, both sides", null, -1, span(4, 20)],
-    ["scrolling down, two behind", "forward", -1, span(8, 20)],
-    ["scrolling up, two behind", "backward", -1, span(4, 16)],
-    ["scrolling down, the focused card far above stays", "forward", 0, [0, ...span(8, 20)]],
-    ["a focused card already drawn is not doubled", "forward", 12, span(8, 20)],
-  ] as const)("%s", (_, direction, focused, expected) => {
-    expect(cardsToDraw(range, focused, direction)).toEqual(expected);
+    ["at rest, both sides", range, null, -1, span(4, 21)],
+    ["scrolling down, two behind", range, "forward", -1, span(8, 21)],
+    ["scrolling up, two behind", range, "backward", -1, span(4, 17)],
+    ["one card further down draws the same cards", at(11, 15), "forward", -1, span(8, 21)],
+    ["two cards further down, a pair out and a pair in", at(12, 16), "forward", -1, span(10, 23)],
+    ["at the top, nothing before the first", at(0, 4), null, -1, span(0, 11)],
+    ["at the end, nothing after the last", at(95, 98, 99), null, -1, span(88, 98)],
+    ["scrolling down, the focused card far above stays", range, "forward", 0, [0, ...span(8, 21)]],
+    ["a focused card already drawn is not doubled", range, "forward", 12, span(8, 21)],
+  ] as const)("%s", (_, drawnRange, direction, focused, expected) => {
+    expect(cardsToDraw(drawnRange, focused, direction)).toEqual(expected);
+  });
+
+  it("draws nothing of an empty list", () => {
+    expect(cardsToDraw({ startIndex: 0, endIndex: -1, overscan: 6, count: 0 }, -1)).toEqual([]);
   });
 });

@@ -1,9 +1,4 @@
-import {
-  defaultRangeExtractor,
-  measureElement,
-  type Range,
-  useWindowVirtualizer,
-} from "@tanstack/react-virtual";
+import { measureElement, type Range, useWindowVirtualizer } from "@tanstack/react-virtual";
 import { type Key, type RefObject, useCallback, useLayoutEffect, useRef, useState } from "react";
 
 /** A report card's height before it has been measured: title, date, item line, two lines of comments, buttons. */
@@ -19,19 +14,32 @@ export const OVERSCAN_CARDS = 6;
 export const TRAILING_CARDS = 2;
 
 /**
- * What the virtualizer draws: the cards around the screen, and the card holding the focus wherever
- * it is, so that scrolling away from a focused button never drops the focus to the page.
+ * Cards come and go in pairs, each pair from an even place in the list: every drawing of the list is
+ * a commit, a style pass and a layout of the list and the page, whatever it adds. One card at a time,
+ * a quick swipe had a card in or out in nearly every frame; in pairs, about half the frames carry
+ * that work, and each of those only one card's more.
+ */
+export const CARD_BLOCK = 2;
+
+/**
+ * What the virtualizer draws: the cards around the screen, widened to whole blocks of
+ * `CARD_BLOCK`, and the card holding the focus wherever it is, so that scrolling away from a focused
+ * button never drops the focus to the page.
  */
 export function cardsToDraw(
   range: Range,
   focusedIndex: number,
   direction: "forward" | "backward" | null = null,
 ): number[] {
-  const indexes = defaultRangeExtractor(range).filter(
-    (index) =>
-      (direction !== "forward" || index >= range.startIndex - TRAILING_CARDS) &&
-      (direction !== "backward" || index <= range.endIndex + TRAILING_CARDS),
+  if (range.count === 0) return [];
+  const behind = direction === "forward" ? TRAILING_CARDS : range.overscan;
+  const ahead = direction === "backward" ? TRAILING_CARDS : range.overscan;
+  const first = Math.floor(Math.max(0, range.startIndex - behind) / CARD_BLOCK) * CARD_BLOCK;
+  const last = Math.min(
+    range.count - 1,
+    (Math.floor((range.endIndex + ahead) / CARD_BLOCK) + 1) * CARD_BLOCK - 1,
   );
+  const indexes = Array.from({ length: last - first + 1 }, (_, i) => first + i);
   if (focusedIndex < 0 || focusedIndex >= range.count || indexes.includes(focusedIndex)) return indexes;
   return [...indexes, focusedIndex].sort((a, b) => a - b);
 }
