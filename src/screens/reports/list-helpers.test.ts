@@ -56,6 +56,13 @@ describe("cardsToDraw", () => {
     ["two cards further down, a pair out and a pair in", at(12, 16), "forward", -1, span(10, 23)],
     ["at the top, nothing before the first", at(0, 4), null, -1, span(0, 11)],
     ["at the end, nothing after the last", at(95, 98, 99), null, -1, span(88, 98)],
+    [
+      "none beyond the screen asked for, none behind either",
+      { ...range, overscan: 0 },
+      "forward",
+      -1,
+      span(10, 15),
+    ],
     ["scrolling down, the focused card far above stays", range, "forward", 0, [0, ...span(8, 21)]],
     ["a focused card already drawn is not doubled", range, "forward", 12, span(8, 21)],
   ] as const)("%s", (_, drawnRange, direction, focused, expected) => {

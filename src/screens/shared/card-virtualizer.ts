@@ -17,7 +17,7 @@ export const TRAILING_CARDS = 2;
  * Cards come and go in pairs, each pair from an even place in the list: every drawing of the list is
  * a commit, a style pass and a layout of the list and the page, whatever it adds. One card at a time,
  * a quick swipe had a card in or out in nearly every frame; in pairs, about half the frames carry
- * that work, and each of those only one card's more.
+ * that work, each with one card more of it.
  */
 export const CARD_BLOCK = 2;
 
@@ -32,8 +32,9 @@ export function cardsToDraw(
   direction: "forward" | "backward" | null = null,
 ): number[] {
   if (range.count === 0) return [];
-  const behind = direction === "forward" ? TRAILING_CARDS : range.overscan;
-  const ahead = direction === "backward" ? TRAILING_CARDS : range.overscan;
+  const trailing = Math.min(TRAILING_CARDS, range.overscan);
+  const behind = direction === "forward" ? trailing : range.overscan;
+  const ahead = direction === "backward" ? trailing : range.overscan;
   const first = Math.floor(Math.max(0, range.startIndex - behind) / CARD_BLOCK) * CARD_BLOCK;
   const last = Math.min(
     range.count - 1,
