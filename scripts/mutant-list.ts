@@ -650,8 +650,8 @@ export const mutants: Mutant[] = [
     id: "server-stalled-download-kept",
     description: "a photo download whose reader takes nothing is never cut",
     file: "server/photo-download.ts",
-    find: "            onIdle();",
-    replace: "",
+    find: "          }, idleMs);",
+    replace: "          }, 2 ** 31 - 1);",
   },
   {
     id: "server-log-path-raw",

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { readdirSync, statSync } from "node:fs";
 import { request } from "node:http";
 import { connect, type Socket } from "node:net";
@@ -20,12 +21,16 @@ let otherToken: string;
 let photos: ReturnType<typeof photoStoreFor>;
 
 async function createReport(itemCount: number, as = token): Promise<PriceReport> {
-  const reference = (await server.call("/price-reports/reference-data", { token: as })).body as {
+  return createReportOn(server, as, itemCount);
+}
+
+async function createReportOn(on: TestServer, as: string, itemCount = 1): Promise<PriceReport> {
+  const reference = (await on.call("/price-reports/reference-data", { token: as })).body as {
     userWithRelations: { markets: { id: number }[] };
     livestockSpecies: { id: number; grades: { id: number }[] }[];
   };
   const species = reference.livestockSpecies[0]!;
-  const answer = await server.call("/price-reports", {
+  const answer = await on.call("/price-reports", {
     method: "POST",
     token: as,
     body: {
@@ -42,6 +47,21 @@ async function createReport(itemCount: number, as = token): Promise<PriceReport>
     },
   });
   return answer.body as PriceReport;
+}
+
+/** Length and digest: a mismatch reads at a glance, and comparing megabytes element by element is slow. */
+function digest(bytes: Uint8Array | undefined): string {
+  return bytes
+    ? `${bytes.byteLength} bytes, sha256 ${createHash("sha256").update(bytes).digest("hex")}`
+    : "none";
+}
+
+/** A JPEG's first bytes, then bytes that differ along the file, so that a shifted or padded copy shows. */
+function photoOf(length: number): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(length);
+  for (let i = 0; i < length; i += 1) bytes[i] = (i * 7 + (i >> 10)) & 0xff;
+  bytes.set(JPEG);
+  return bytes;
 }
 
 function file(bytes: Uint8Array<ArrayBuffer>, type: string, name = "item.jpg"): File {
@@ -129,6 +149,23 @@ describe.each(PHOTO_STORE_KINDS)("photos in the %s", (kind) => {
       expect(new Uint8Array(await mine.arrayBuffer())).toEqual(PNG);
       expect((await fetch(url, { headers: { Authorization: `Bearer ${otherToken}` } })).status).toBe(404);
       expect((await fetch(url)).status).toBe(401);
+    });
+
+    it("stores a scaled photo and sends it back byte for byte, with its length, from both hosts", async () => {
+      const report = await createReport(1);
+      const itemId = report.items[0]!.id;
+      const bytes = photoOf(307_200);
+      const answer = await upload(appForm(report.id, [{ itemId, file: file(bytes, "image/jpeg") }]));
+      const image = server.store.report(report.id)!.items[0]!.images[0]!;
+      expect(image.size).toBe(bytes.byteLength);
+      expect(digest(await storedBytes(server.store, image.storedName))).toBe(digest(bytes));
+      const url = (answer.body.uploaded as { url: string }[])[0]!.url;
+      const onUploadHost = `${server.uploadUrl.replace(/\/api\/upload$/, "")}/api/uploads/${image.storedName}`;
+      for (const address of [url, onUploadHost]) {
+        const sent = await fetch(address, { headers: { Authorization: `Bearer ${token}` } });
+        expect(sent.headers.get("content-length")).toBe(String(bytes.byteLength));
+        expect(digest(new Uint8Array(await sent.arrayBuffer()))).toBe(digest(bytes));
+      }
     });
 
     it("keeps one photo per item: a second upload replaces the first", async () => {
@@ -370,6 +407,57 @@ describe.each(PHOTO_STORE_KINDS)("photos in the %s", (kind) => {
           async () => (await upload(appForm(report.id, [{ itemId, file: file(PNG, "image/png") }]))).status,
         )
         .toBe(200);
+    });
+  });
+
+  describe("a photo download", () => {
+    it("is cut when its reader takes nothing for the idle time, and not while it reads", async () => {
+      const idle = await startTestServer({
+        photoStore: photos.choice,
+        connectionLimits: { downloadIdleMs: 400 },
+      });
+      try {
+        const mine = await idle.signIn();
+        const created = await createReportOn(idle, mine);
+        const itemId = created.items[0]!.id;
+        // Far more than the sockets' buffers take in while the reader stalls.
+        const bytes = photoOf(10_000_000);
+        const form = appForm(created.id, [{ itemId, file: file(bytes, "image/jpeg") }]);
+        const sent = await fetch(idle.uploadUrl, {
+          method: "POST",
+          body: form,
+          headers: { Authorization: `Bearer ${mine}` },
+        });
+        const path = new URL(((await sent.json()) as { uploaded: { url: string }[] }).uploaded[0]!.url)
+          .pathname;
+
+        // A reader that keeps taking bytes gets the whole photo.
+        const whole = await fetch(`${idle.baseUrl.replace(/\/api$/, "")}${path}`, {
+          headers: { Authorization: `Bearer ${mine}` },
+        });
+        expect(digest(new Uint8Array(await whole.arrayBuffer()))).toBe(digest(bytes));
+
+        // One that takes the first bytes and then nothing loses its connection: once it reads again,
+        // what the sockets held is all it gets.
+        const socket = connect(idle.apiPort, "127.0.0.1");
+        socket.on("error", () => {});
+        let received = 0;
+        const closed = new Promise<void>((resolve) => socket.once("close", () => resolve()));
+        socket.on("data", (chunk: Buffer) => {
+          received += chunk.byteLength;
+        });
+        socket.pause();
+        socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${mine}\r\n\r\n`);
+        await sleep(1500);
+        socket.resume();
+        const ended = await Promise.race([closed.then(() => true), sleep(5000).then(() => false)]);
+        socket.destroy();
+        expect(ended).toBe(true);
+        expect(received).toBeGreaterThan(0);
+        expect(received).toBeLessThan(bytes.byteLength);
+      } finally {
+        await idle.close();
+      }
     });
   });
 
