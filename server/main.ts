@@ -2,7 +2,8 @@
 import { isAnswerMode } from "./act-once";
 import { parseOriginList } from "./app-origins";
 import { type AuthLimits, DEFAULT_AUTH_LIMITS } from "./auth-throttle";
-import { type PhotoStoreChoice, startReferenceServer } from "./reference-server";
+import { photoStoreFromEnv } from "./photo-settings";
+import { startReferenceServer } from "./reference-server";
 import { DEMO_COLLECTOR, OTHER_COLLECTOR } from "./seed-database";
 import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from "./slow-clients";
 import { MAX_UPLOADS_PER_COLLECTOR } from "./upload-app";
@@ -70,42 +71,6 @@ function connectionLimits(): ConnectionLimits {
   };
 }
 
-function photoStore(): PhotoStoreChoice {
-  const kind = process.env.ORVA_PHOTO_STORE?.trim() || "folder";
-  if (kind === "folder") return { kind };
-  if (kind !== "s3") throw new Error(`ORVA_PHOTO_STORE must be "folder" or "s3", not "${kind}"`);
-  const text = (name: string) => process.env[name]?.trim() || undefined;
-  const bucket = text("ORVA_S3_BUCKET");
-  if (!bucket) throw new Error("ORVA_PHOTO_STORE=s3 needs ORVA_S3_BUCKET");
-  const endpoint = text("ORVA_S3_ENDPOINT");
-  if (endpoint) {
-    const url = new URL(endpoint);
-    if (url.protocol !== "http:" && url.protocol !== "https:") {
-      throw new Error(`ORVA_S3_ENDPOINT must be an http or https address, not "${endpoint}"`);
-    }
-  }
-  const accessKeyId = text("ORVA_S3_ACCESS_KEY_ID");
-  const secretAccessKey = text("ORVA_S3_SECRET_ACCESS_KEY");
-  if (Boolean(accessKeyId) !== Boolean(secretAccessKey)) {
-    throw new Error("ORVA_S3_ACCESS_KEY_ID and ORVA_S3_SECRET_ACCESS_KEY go together");
-  }
-  const pathStyle = text("ORVA_S3_PATH_STYLE");
-  if (pathStyle !== undefined && pathStyle !== "true" && pathStyle !== "false") {
-    throw new Error(`ORVA_S3_PATH_STYLE must be "true" or "false", not "${pathStyle}"`);
-  }
-  const prefix = text("ORVA_S3_PREFIX");
-  return {
-    kind,
-    bucket,
-    region: text("ORVA_S3_REGION") ?? "us-east-1",
-    // A service of one's own (an endpoint) rarely has a name per bucket; AWS's own prefers them.
-    pathStyle: pathStyle === undefined ? endpoint !== undefined : pathStyle === "true",
-    ...(endpoint ? { endpoint } : {}),
-    ...(accessKeyId && secretAccessKey ? { accessKeyId, secretAccessKey } : {}),
-    ...(prefix ? { prefix: prefix.endsWith("/") ? prefix : `${prefix}/` } : {}),
-  };
-}
-
 function answers(): "full" | "lean" {
   const text = process.env.ORVA_ANSWERS?.trim() || "full";
   if (!isAnswerMode(text)) throw new Error(`ORVA_ANSWERS must be "full" or "lean", not "${text}"`);
@@ -136,7 +101,7 @@ async function main(): Promise<void> {
     connectionLimits: connectionLimits(),
     uploadLimits: { perCollector: count("ORVA_UPLOADS_PER_COLLECTOR", MAX_UPLOADS_PER_COLLECTOR) },
     answers: answers(),
-    photoStore: photoStore(),
+    photoStore: photoStoreFromEnv(process.env),
     ...(process.env.ORVA_TRUST_PROXY ? { trustProxy: process.env.ORVA_TRUST_PROXY } : {}),
     ...(publicApiUrl() ? { publicApiUrl: publicApiUrl() as string } : {}),
     log: true,

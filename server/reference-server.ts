@@ -15,9 +15,7 @@ import { DATABASE_FILE, openDatabase } from "./database";
 import { trustedProxies } from "./forwarded-for";
 import type { AppEnv } from "./http-support";
 import type { ScryptCost } from "./passwords";
-import { type BucketSettings, PhotoBucket } from "./photo-bucket";
-import { PhotoFolder } from "./photo-folder";
-import type { PhotoStore } from "./photo-store";
+import { openPhotoStore, type PhotoStoreChoice } from "./photo-settings";
 import { PHOTO_SWEEP_INTERVAL_MS, sweepPhotos } from "./photo-sweep";
 import { createReferenceStore, type ReferenceStore } from "./reference-store";
 import { ReportRepository } from "./report-repository";
@@ -73,7 +71,7 @@ export interface ReferenceServerOptions {
   trustProxy?: string;
 }
 
-export type PhotoStoreChoice = { kind: "folder" } | ({ kind: "s3" } & BucketSettings);
+export type { PhotoStoreChoice } from "./photo-settings";
 
 export interface ReferenceServer {
   /** e.g. "http://127.0.0.1:3001/api" */
@@ -166,10 +164,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
   const db = openDatabase(inMemory ? ":memory:" : join(dataDir, DATABASE_FILE));
   const trusted = trustedProxies(options.trustProxy);
   const choice = options.photoStore ?? { kind: "folder" };
-  const images: PhotoStore =
-    choice.kind === "s3"
-      ? new PhotoBucket(choice, join(dataDir, "incoming-photos"))
-      : new PhotoFolder(join(dataDir, "uploads"));
+  const images = openPhotoStore(choice, dataDir);
   const reports = new ReportRepository(db, now);
   const auth = new AuthService(db, {
     now,
