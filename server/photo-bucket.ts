@@ -11,7 +11,14 @@ import {
   S3Client,
 } from "@aws-sdk/client-s3";
 import type { ImageType } from "./image-store";
-import { checkPhotoKey, isPhotoKey, newPhotoKey, type OpenedPhoto, type PhotoStore } from "./photo-store";
+import {
+  checkPhotoKey,
+  isPhotoKey,
+  newPhotoKey,
+  type OpenedPhoto,
+  type PhotoStore,
+  removeFilesBefore,
+} from "./photo-store";
 
 export interface BucketSettings {
   bucket: string;
@@ -81,6 +88,10 @@ export class PhotoBucket implements PhotoStore {
 
   incomingPath(): string {
     return join(this.#spool, randomBytes(12).toString("hex"));
+  }
+
+  clearIncoming(before: number): Promise<number> {
+    return removeFilesBefore(this.#spool, before);
   }
 
   async adopt(incoming: string, reportId: number, itemId: number, type: ImageType): Promise<string> {

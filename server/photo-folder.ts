@@ -5,7 +5,14 @@ import { dirname, join, normalize, resolve, sep } from "node:path";
 import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type { ImageType } from "./image-store";
-import { checkPhotoKey, isPhotoKey, newPhotoKey, type OpenedPhoto, type PhotoStore } from "./photo-store";
+import {
+  checkPhotoKey,
+  isPhotoKey,
+  newPhotoKey,
+  type OpenedPhoto,
+  type PhotoStore,
+  removeFilesBefore,
+} from "./photo-store";
 
 /** Read in pieces of this size: a download holds a piece or two, however large the photo. */
 export const READ_CHUNK_BYTES = 64 * 1024;
@@ -27,6 +34,10 @@ export class PhotoFolder implements PhotoStore {
     const folder = join(this.root, INCOMING);
     mkdirSync(folder, { recursive: true });
     return join(folder, randomBytes(12).toString("hex"));
+  }
+
+  clearIncoming(before: number): Promise<number> {
+    return removeFilesBefore(join(this.root, INCOMING), before);
   }
 
   async adopt(incoming: string, reportId: number, itemId: number, type: ImageType): Promise<string> {

@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Readable } from "node:stream";
@@ -111,16 +111,20 @@ describe.each(PHOTO_STORE_KINDS)("photos in the %s", (kind) => {
     }
   });
 
-  it("sweeps stored photos that no row names once they are past the grace, never one with a row", async () => {
+  it("sweeps stored photos that no row names and uploads left arriving once past the grace, never a photo with a row", async () => {
     server.store.reset();
     const named = await uploadedPhoto(photoOf(5000));
     const orphan = "901/902-00000000000a.jpg";
     await put(server.store.photos, orphan, photoOf(4000));
-    // Young, it may be a row about to commit.
+    const leftArriving = server.store.photos.incomingPath();
+    writeFileSync(leftArriving, photoOf(3000));
+    // Young, it may be a row about to commit (or an upload still arriving).
     expect(await server.sweepPhotos()).toBe(0);
+    expect(existsSync(leftArriving)).toBe(true);
     server.clock.advance(ORPHAN_GRACE_MS + 60_000);
     expect(await server.sweepPhotos()).toBe(1);
     expect(await server.store.photos.open(orphan)).toBeUndefined();
+    expect(existsSync(leftArriving)).toBe(false);
     expect(digest(await read(server.store.photos, named))).toBe(digest(photoOf(5000)));
   });
 });

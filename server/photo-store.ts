@@ -1,4 +1,6 @@
 import { randomBytes } from "node:crypto";
+import { readdir, rm, stat } from "node:fs/promises";
+import { join } from "node:path";
 import type { Readable } from "node:stream";
 import { IMAGE_TYPES, type ImageType } from "./image-store";
 
@@ -22,6 +24,11 @@ export interface PhotoStore {
    * upload never reaches the store, then hands the finished file to `adopt`.
    */
   incomingPath(): string;
+  /**
+   * Removes files of photos that stopped arriving (the process stopped mid-upload) and were last
+   * written before `before` (ms since 1970); answers how many.
+   */
+  clearIncoming(before: number): Promise<number>;
   /** Takes on the finished file at `incoming` under a fresh key, answered; the file is gone afterwards. */
   adopt(incoming: string, reportId: number, itemId: number, type: ImageType): Promise<string>;
   /** Writes `length` bytes from `body` under `key` (a copy between stores keeps its keys). */
@@ -46,6 +53,30 @@ export function isPhotoKey(key: string): boolean {
 
 export function newPhotoKey(reportId: number, itemId: number, type: ImageType): string {
   return `${reportId}/${itemId}-${randomBytes(6).toString("hex")}.${IMAGE_TYPES[type]}`;
+}
+
+/** Removes the files of `folder` last written before `before`; a folder not made yet holds none. */
+export async function removeFilesBefore(folder: string, before: number): Promise<number> {
+  let names: string[];
+  try {
+    names = await readdir(folder);
+  } catch (error) {
+    if ((error as { code?: string }).code === "ENOENT") return 0;
+    throw error;
+  }
+  let removed = 0;
+  for (const name of names) {
+    const path = join(folder, name);
+    try {
+      const info = await stat(path);
+      if (!info.isFile() || info.mtimeMs >= before) continue;
+      await rm(path, { force: true });
+      removed += 1;
+    } catch (error) {
+      if ((error as { code?: string }).code !== "ENOENT") throw error;
+    }
+  }
+  return removed;
 }
 
 export function checkPhotoKey(key: string): string {

@@ -9,7 +9,8 @@ export const PHOTO_SWEEP_INTERVAL_MS = 60 * 60 * 1000;
 
 /**
  * Removes stored photos that no row names: those of a process that stopped between storing and
- * committing, and replaced or deleted ones whose removal failed. Answers how many went.
+ * committing, and replaced or deleted ones whose removal failed; and the files of uploads that
+ * stopped arriving with their process. Answers how many stored photos went.
  */
 export async function sweepPhotos(
   store: PhotoStore,
@@ -17,6 +18,7 @@ export async function sweepPhotos(
   now: number,
   graceMs = ORPHAN_GRACE_MS,
 ): Promise<number> {
+  await store.clearIncoming(now - graceMs);
   let removed = 0;
   for await (const { key, storedAt } of store.list()) {
     if (now - storedAt < graceMs || (await hasRow(key))) continue;
