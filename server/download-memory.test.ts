@@ -130,6 +130,9 @@ describe.each(PHOTO_STORE_KINDS)("stalled downloads from the %s", (kind) => {
       ORVA_DATA_DIR: dataDir,
       ORVA_FIXED_OTP: OTP,
       ORVA_PHOTO_STORE: choice.kind,
+      // The numbers the budget is for, whatever the environment says.
+      ORVA_CONNECTIONS_PER_ADDRESS: "64",
+      ORVA_DOWNLOAD_IDLE_SECONDS: "60",
       AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: "true",
     };
     if (choice.kind === "s3") {
