@@ -10,7 +10,7 @@ import { copyPhotos } from "./copy-photos";
 import { PhotoBucket } from "./photo-bucket";
 import { PhotoFolder } from "./photo-folder";
 import type { PhotoStore } from "./photo-store";
-import { ORPHAN_GRACE_MS } from "./photo-sweep";
+import { INCOMING_GRACE_MS, ORPHAN_GRACE_MS } from "./photo-sweep";
 import { startS3Emulator } from "./s3-emulator";
 import { startTestServer, type TestServer } from "./start-test-server";
 import { PHOTO_STORE_KINDS, photoStoreFor } from "./test-photo-stores";
@@ -111,7 +111,7 @@ describe.each(PHOTO_STORE_KINDS)("photos in the %s", (kind) => {
     }
   });
 
-  it("sweeps stored photos that no row names and uploads left arriving once past the grace, never a photo with a row", async () => {
+  it("sweeps stored photos that no row names and uploads left arriving once past their graces, never a photo with a row", async () => {
     server.store.reset();
     const named = await uploadedPhoto(photoOf(5000));
     const orphan = "901/902-00000000000a.jpg";
@@ -124,6 +124,9 @@ describe.each(PHOTO_STORE_KINDS)("photos in the %s", (kind) => {
     server.clock.advance(ORPHAN_GRACE_MS + 60_000);
     expect(await server.sweepPhotos()).toBe(1);
     expect(await server.store.photos.open(orphan)).toBeUndefined();
+    expect(existsSync(leftArriving)).toBe(true);
+    server.clock.advance(INCOMING_GRACE_MS);
+    await server.sweepPhotos();
     expect(existsSync(leftArriving)).toBe(false);
     expect(digest(await read(server.store.photos, named))).toBe(digest(photoOf(5000)));
   });

@@ -5,6 +5,11 @@ import type { PhotoStore } from "./photo-store";
  * is left alone. An hour is far past any upload's store-then-commit.
  */
 export const ORPHAN_GRACE_MS = 60 * 60 * 1000;
+/**
+ * A photo still arriving may rest for a long while between its pieces (a resumable upload waits for
+ * its phone to come back), so its file goes only after a day without a byte.
+ */
+export const INCOMING_GRACE_MS = 24 * 60 * 60 * 1000;
 export const PHOTO_SWEEP_INTERVAL_MS = 60 * 60 * 1000;
 
 /**
@@ -18,7 +23,7 @@ export async function sweepPhotos(
   now: number,
   graceMs = ORPHAN_GRACE_MS,
 ): Promise<number> {
-  await store.clearIncoming(now - graceMs);
+  await store.clearIncoming(now - INCOMING_GRACE_MS);
   let removed = 0;
   for await (const { key, storedAt } of store.list()) {
     if (now - storedAt < graceMs || (await hasRow(key))) continue;
