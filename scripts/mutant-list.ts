@@ -590,6 +590,21 @@ export const mutants: Mutant[] = [
     replace: 'if (!image) return fail(c, 404, "Image not found");',
   },
   {
+    id: "server-photo-chunk-framing",
+    description:
+      "photos go to the bucket with the SDK's trailing checksums, whose framing some services store",
+    file: "server/photo-bucket.ts",
+    find: 'requestChecksumCalculation: "WHEN_REQUIRED",',
+    replace: 'requestChecksumCalculation: "WHEN_SUPPORTED",',
+  },
+  {
+    id: "server-photo-sweep-no-grace",
+    description: "the sweep removes a photo whose row is about to commit",
+    file: "server/photo-sweep.ts",
+    find: "if (now - storedAt < graceMs || (await hasRow(key))) continue;",
+    replace: "if (await hasRow(key)) continue;",
+  },
+  {
     id: "server-upload-type-trusted",
     description: "a file that only claims to be an image is stored",
     file: "server/upload-app.ts",
