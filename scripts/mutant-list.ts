@@ -590,6 +590,21 @@ export const mutants: Mutant[] = [
     replace: 'if (!image) return fail(c, 404, "Image not found");',
   },
   {
+    id: "server-photo-chunk-framing",
+    description:
+      "photos go to the bucket with the SDK's trailing checksums, whose framing some services store",
+    file: "server/photo-bucket.ts",
+    find: 'requestChecksumCalculation: "WHEN_REQUIRED",',
+    replace: 'requestChecksumCalculation: "WHEN_SUPPORTED",',
+  },
+  {
+    id: "server-photo-sweep-no-grace",
+    description: "the sweep removes a photo whose row is about to commit",
+    file: "server/photo-sweep.ts",
+    find: "if (now - storedAt < graceMs || (await hasRow(key))) continue;",
+    replace: "if (await hasRow(key)) continue;",
+  },
+  {
     id: "server-upload-type-trusted",
     description: "a file that only claims to be an image is stored",
     file: "server/upload-app.ts",
@@ -636,8 +651,22 @@ export const mutants: Mutant[] = [
     id: "server-connections-uncapped",
     description: "one address may hold as many connections as it opens",
     file: "server/slow-clients.ts",
-    find: "if (count >= limits.perAddress) {",
-    replace: "if (count < 0) {",
+    find: "} else if (open.get(address) >= limits.perAddress) {",
+    replace: "} else if (open.get(address) < 0) {",
+  },
+  {
+    id: "server-forwarded-from-anyone",
+    description: "a client not behind a trusted proxy names its own address in X-Forwarded-For",
+    file: "server/forwarded-for.ts",
+    find: "if (!trusted || forwardedFor === undefined || !isTrusted(client, trusted)) return client;",
+    replace: "if (!trusted || forwardedFor === undefined) return client;",
+  },
+  {
+    id: "server-stalled-download-kept",
+    description: "a photo download whose reader takes nothing is never cut",
+    file: "server/photo-download.ts",
+    find: "          }, idleMs);",
+    replace: "          }, 2 ** 31 - 1);",
   },
   {
     id: "server-log-path-raw",

@@ -30,11 +30,11 @@ import {
   requestLog,
   requireAuth,
 } from "./http-support";
-import type { ImageStore } from "./image-store";
 import { localDate } from "./local-date";
+import type { PhotoStore } from "./photo-store";
 import { buildReferenceData } from "./reference-data";
 import type { ReportRepository } from "./report-repository";
-import { serveUploads } from "./serve-uploads";
+import { removeLater, serveUploads } from "./serve-uploads";
 
 export const SERVER_VERSION = "0.1.0";
 export const API_VERSION = "1";
@@ -46,7 +46,8 @@ export interface AppDeps {
   db: Db;
   auth: AuthService;
   reports: ReportRepository;
-  images: ImageStore;
+  images: PhotoStore;
+  downloadIdleMs: number;
   now: () => number;
   origins: ReadonlySet<string>;
   log: boolean;
@@ -105,7 +106,7 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
   }
 
   function removeFiles(names: (string | undefined)[]): void {
-    for (const name of names) if (name) images.remove(name);
+    void removeLater(images, ...names);
   }
 
   app.post("/api/auth/login", async (c) => {
@@ -358,7 +359,7 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
     c.json({ success: true, message: "Cache cleared", removed: auth.prune() }),
   );
 
-  serveUploads(app, { reports, images, signedIn });
+  serveUploads(app, { reports, images, signedIn, downloadIdleMs: deps.downloadIdleMs });
   answerErrorsAsJson(app, "api", deps.log);
   return app;
 }

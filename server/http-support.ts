@@ -7,7 +7,7 @@ import type { ContentfulStatusCode } from "hono/utils/http-status";
 import type { AuthService } from "./auth-service";
 import { BodyError } from "./body-checks";
 import { logText } from "./log-text";
-import { wasCutForSlowness } from "./slow-clients";
+import { requestClient, wasCutForSlowness } from "./slow-clients";
 
 export type AppEnv = {
   Bindings: { incoming?: IncomingMessage };
@@ -82,8 +82,13 @@ export function jsonBodyLimit(): MiddlewareHandler {
   });
 }
 
-/** The client's address as the socket saw it (an IPv4 address, not its IPv6-mapped form). */
-export function clientAddress(c: Context): string {
+/**
+ * The client's address: as the socket saw it (an IPv4 address, not its IPv6-mapped form), or as a
+ * trusted proxy forwarded it.
+ */
+export function clientAddress(c: Context<AppEnv>): string {
+  const forwarded = requestClient(c.env?.incoming);
+  if (forwarded) return forwarded;
   const address = getConnInfo(c).remote.address ?? "unknown";
   return address.startsWith("::ffff:") ? address.slice(7) : address;
 }

@@ -1,7 +1,3 @@
-import { randomBytes } from "node:crypto";
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
-import { dirname, join, normalize, resolve, sep } from "node:path";
-
 export const IMAGE_TYPES = {
   "image/png": "png",
   "image/jpeg": "jpg",
@@ -33,61 +29,4 @@ export function sniffImageType(bytes: Uint8Array): ImageType | undefined {
     return "image/gif";
   }
   return undefined;
-}
-
-/** Photo files on disk, one folder per report; names are the server's own, never the client's. */
-export class ImageStore {
-  readonly root: string;
-
-  constructor(root: string) {
-    this.root = resolve(root);
-    mkdirSync(this.root, { recursive: true });
-  }
-
-  #newName(reportId: number, itemId: number, type: ImageType): string {
-    return `${reportId}/${itemId}-${randomBytes(6).toString("hex")}.${IMAGE_TYPES[type]}`;
-  }
-
-  /** Writes the bytes and answers the stored name, relative to the root. */
-  save(reportId: number, itemId: number, type: ImageType, bytes: Uint8Array): string {
-    const storedName = this.#newName(reportId, itemId, type);
-    const path = this.pathOf(storedName);
-    mkdirSync(dirname(path), { recursive: true });
-    writeFileSync(path, bytes);
-    return storedName;
-  }
-
-  /**
-   * A fresh path for a photo still arriving, inside the root (so that taking it on is a rename, not
-   * a copy) but apart from the stored photos, which are served by name.
-   */
-  incomingPath(): string {
-    const folder = join(this.root, ".incoming");
-    mkdirSync(folder, { recursive: true });
-    return join(folder, randomBytes(12).toString("hex"));
-  }
-
-  /** Takes on a photo that arrived whole at `incoming`; answers its stored name. */
-  adopt(incoming: string, reportId: number, itemId: number, type: ImageType): string {
-    const storedName = this.#newName(reportId, itemId, type);
-    const path = this.pathOf(storedName);
-    mkdirSync(dirname(path), { recursive: true });
-    renameSync(incoming, path);
-    return storedName;
-  }
-
-  read(storedName: string): Buffer {
-    return readFileSync(this.pathOf(storedName));
-  }
-
-  remove(storedName: string): void {
-    rmSync(this.pathOf(storedName), { force: true });
-  }
-
-  /** The absolute path of a stored name; refuses names that would leave the root. */
-  pathOf(storedName: string): string {
-    const path = normalize(join(this.root, storedName));
-    if (!path.startsWith(this.root + sep)) throw new Error("Stored image name leaves the image folder");
-    return path;
-  }
 }

@@ -2,6 +2,7 @@
 import { isAnswerMode } from "./act-once";
 import { parseOriginList } from "./app-origins";
 import { type AuthLimits, DEFAULT_AUTH_LIMITS } from "./auth-throttle";
+import { photoStoreFromEnv } from "./photo-settings";
 import { startReferenceServer } from "./reference-server";
 import { DEMO_COLLECTOR, OTHER_COLLECTOR } from "./seed-database";
 import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from "./slow-clients";
@@ -65,6 +66,7 @@ function connectionLimits(): ConnectionLimits {
     bodyMs: seconds("ORVA_BODY_TIMEOUT_SECONDS", d.bodyMs),
     uploadIdleMs: seconds("ORVA_UPLOAD_IDLE_SECONDS", d.uploadIdleMs),
     keepAliveMs: seconds("ORVA_KEEP_ALIVE_SECONDS", d.keepAliveMs),
+    downloadIdleMs: seconds("ORVA_DOWNLOAD_IDLE_SECONDS", d.downloadIdleMs),
     perAddress: count("ORVA_CONNECTIONS_PER_ADDRESS", d.perAddress),
   };
 }
@@ -99,12 +101,15 @@ async function main(): Promise<void> {
     connectionLimits: connectionLimits(),
     uploadLimits: { perCollector: count("ORVA_UPLOADS_PER_COLLECTOR", MAX_UPLOADS_PER_COLLECTOR) },
     answers: answers(),
+    photoStore: photoStoreFromEnv(process.env),
+    ...(process.env.ORVA_TRUST_PROXY ? { trustProxy: process.env.ORVA_TRUST_PROXY } : {}),
     ...(publicApiUrl() ? { publicApiUrl: publicApiUrl() as string } : {}),
     log: true,
   });
   console.log(`[server] API:     ${server.baseUrl}`);
   console.log(`[server] Uploads: ${server.uploadUrl}`);
   console.log(`[server] Data:    ${server.dataDir}`);
+  console.log(`[server] Photos:  ${server.store.imageDir}`);
   console.log(`[server] Demo sign-in: ${DEMO_COLLECTOR.email} / ${DEMO_COLLECTOR.password}`);
   console.log(`[server] Second collector: ${OTHER_COLLECTOR.email} / ${OTHER_COLLECTOR.password}`);
   console.log(

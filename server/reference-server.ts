@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import type { Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, BlockList } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { createAdaptorServer } from "@hono/node-server";
@@ -12,9 +12,11 @@ import { allowedOrigins } from "./app-origins";
 import { AuthService, DEFAULT_TOKEN_TTL_MS } from "./auth-service";
 import { type AuthLimits, DEFAULT_AUTH_LIMITS } from "./auth-throttle";
 import { DATABASE_FILE, openDatabase } from "./database";
+import { trustedProxies } from "./forwarded-for";
 import type { AppEnv } from "./http-support";
-import { ImageStore } from "./image-store";
 import type { ScryptCost } from "./passwords";
+import { openPhotoStore, type PhotoStoreChoice } from "./photo-settings";
+import { PHOTO_SWEEP_INTERVAL_MS, sweepPhotos } from "./photo-sweep";
 import { createReferenceStore, type ReferenceStore } from "./reference-store";
 import { ReportRepository } from "./report-repository";
 import { seedDatabase } from "./seed-database";
@@ -63,7 +65,13 @@ export interface ReferenceServerOptions {
   connectionLimits?: Partial<ConnectionLimits>;
   /** "lean": the writes whose answers the app does not read answer with no more than they must. */
   answers?: AnswerMode;
+  /** Where photos are kept: the data folder's `uploads` by default, or an S3-compatible bucket. */
+  photoStore?: PhotoStoreChoice;
+  /** Proxies whose `X-Forwarded-For` is believed (addresses or ranges); none by default. */
+  trustProxy?: string;
 }
+
+export type { PhotoStoreChoice } from "./photo-settings";
 
 export interface ReferenceServer {
   /** e.g. "http://127.0.0.1:3001/api" */
@@ -80,6 +88,8 @@ export interface ReferenceServer {
   setAnswers(mode: AnswerMode): void;
   /** What the minute's sweep does: expired counters and idempotency keys go. */
   sweep(): void;
+  /** What the hourly photo sweep does: stored photos that no row names go; answers how many. */
+  sweepPhotos(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -87,13 +97,13 @@ function listen(
   app: Hono<AppEnv>,
   port: number,
   host: string,
-  guard: { limits: ConnectionLimits; kind: "api" | "upload"; log: boolean },
+  guard: { limits: ConnectionLimits; kind: "api" | "upload"; log: boolean; trusted?: BlockList },
 ): Promise<Server> {
   const server = createAdaptorServer({
     fetch: app.fetch,
     serverOptions: { connectionsCheckingInterval: checkingIntervalMs(guard.limits) },
   }) as Server;
-  guardConnections(server, guard.limits, guard.kind, guard.log);
+  guardConnections(server, guard.limits, guard.kind, guard.log, guard.trusted);
   return new Promise((resolveListen, reject) => {
     server.once("error", reject);
     server.listen(port, host, () => {
@@ -152,7 +162,9 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
   }
 
   const db = openDatabase(inMemory ? ":memory:" : join(dataDir, DATABASE_FILE));
-  const images = new ImageStore(join(dataDir, "uploads"));
+  const trusted = trustedProxies(options.trustProxy);
+  const choice = options.photoStore ?? { kind: "folder" };
+  const images = openPhotoStore(choice, dataDir);
   const reports = new ReportRepository(db, now);
   const auth = new AuthService(db, {
     now,
@@ -180,9 +192,22 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
   };
   const sweep = setInterval(sweepNow, SWEEP_INTERVAL_MS);
   sweep.unref();
+  const sweepPhotosNow = () =>
+    sweepPhotos(images, (key) => reports.imageByStoredName(key) !== undefined, now());
+  const photoSweep = setInterval(() => {
+    sweepPhotosNow().then(
+      (removed) => {
+        if (log && removed > 0) console.log(`[server] removed ${removed} stored photos that no report names`);
+      },
+      (error: unknown) => console.warn(`[server] the photo sweep failed: ${(error as Error).message}`),
+    );
+  }, PHOTO_SWEEP_INTERVAL_MS);
+  photoSweep.unref();
   const cleanUp = async () => {
     clearInterval(sweep);
+    clearInterval(photoSweep);
     await Promise.all([stop(api), stop(upload)]);
+    images.close();
     if (db.open) db.close();
     if (inMemory) rmSync(dataDir, { recursive: true, force: true });
   };
@@ -201,6 +226,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       publicApiUrl: () => publicApiUrl as string,
       answers: () => answers,
       kept,
+      downloadIdleMs: connectionLimits.downloadIdleMs,
     });
     const uploadApp = createUploadApp({
       auth,
@@ -216,12 +242,19 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       publicApiUrl: () => publicApiUrl as string,
       answers: () => answers,
       kept,
+      downloadIdleMs: connectionLimits.downloadIdleMs,
     });
-    api = await listen(apiApp, options.apiPort ?? 0, host, { limits: connectionLimits, kind: "api", log });
+    api = await listen(apiApp, options.apiPort ?? 0, host, {
+      limits: connectionLimits,
+      kind: "api",
+      log,
+      trusted,
+    });
     upload = await listen(uploadApp, options.uploadPort ?? 0, host, {
       limits: connectionLimits,
       kind: "upload",
       log,
+      trusted,
     });
   } catch (error) {
     await cleanUp();
@@ -245,6 +278,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       answers = mode;
     },
     sweep: sweepNow,
+    sweepPhotos: sweepPhotosNow,
     close() {
       closing ??= cleanUp();
       return closing;

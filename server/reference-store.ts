@@ -1,11 +1,12 @@
 import type { Db } from "./database";
-import type { ImageStore } from "./image-store";
 import { sha256 } from "./passwords";
+import type { PhotoStore } from "./photo-store";
 import type { ReportRepository, ServerReport, ServerReportItem, StoredImageRow } from "./report-repository";
 import { seedActivity } from "./seed-database";
+import { removeLater } from "./serve-uploads";
 
 export interface StoredImage extends StoredImageRow {
-  /** Absolute path of the file on disk. */
+  /** Where the photo is: a file's absolute path in the photo folder, an `s3://` address in a bucket. */
   path: string;
 }
 
@@ -32,7 +33,10 @@ export type CountedTable = keyof typeof COUNTED_TABLES;
 
 /** Direct reads and a few writes for tests, benchmarks and the command line; no HTTP, no checks. */
 export interface ReferenceStore {
+  /** The photo store's location (see `StoredImage.path`). */
   readonly imageDir: string;
+  /** The photo store itself, to read a stored photo back. */
+  readonly photos: PhotoStore;
   userId(email: string): number | undefined;
   /** The collector's reports, newest market day first, items with their stored photos. */
   reportsOf(email: string): StoredReport[];
@@ -54,7 +58,7 @@ export interface ReferenceStore {
 export function createReferenceStore(
   db: Db,
   reports: ReportRepository,
-  images: ImageStore,
+  images: PhotoStore,
   now: () => number,
 ) {
   const withImages = (report: ServerReport, userId: number): StoredReport => {
@@ -62,7 +66,7 @@ export function createReferenceStore(
     for (const image of reports.imagesOfReport(report.id)) {
       byItem.set(image.itemId, [
         ...(byItem.get(image.itemId) ?? []),
-        { ...image, path: images.pathOf(image.storedName) },
+        { ...image, path: images.locate(image.storedName) },
       ]);
     }
     return {
@@ -79,7 +83,8 @@ export function createReferenceStore(
     )?.id;
 
   const store: ReferenceStore = {
-    imageDir: images.root,
+    imageDir: images.location,
+    photos: images,
     userId,
     reportsOf(email) {
       const id = userId(email);
@@ -116,7 +121,7 @@ export function createReferenceStore(
         db.exec("DELETE FROM idempotency_keys;");
         seedActivity(db, now);
       })();
-      for (const file of files) images.remove(file.stored_name);
+      void removeLater(images, ...files.map((file) => file.stored_name));
     },
   };
   return store;

@@ -4,6 +4,7 @@ import { connect, type Socket } from "node:net";
 import { setTimeout as sleep } from "node:timers/promises";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ReferenceServerOptions } from "./reference-server";
+import { OVER_CAP_RETRY_SECONDS } from "./slow-clients";
 import { startTestServer, type TestServer } from "./start-test-server";
 
 const SHORT = { headersMs: 400, bodyMs: 600, uploadIdleMs: 600, keepAliveMs: 300 };
@@ -101,10 +102,16 @@ describe("a slow client", () => {
     expect(used.received()).toMatch(/^HTTP\/1\.1 200 /);
   });
 
-  it("gets no more connections from one address than the cap, while another address still gets in", async () => {
+  it("gets no more connections from one address than the cap: the next is answered 503, another address still gets in", async () => {
     const api = await server({ connectionLimits: { ...SHORT, headersMs: 10_000, perAddress: 3 } });
-    const held = await Promise.all([1, 2, 3, 4].map(() => hold(api.apiPort, "127.0.0.5")));
-    const refused = await Promise.race([held[3]!.closed.then(() => true), sleep(1000).then(() => false)]);
+    const held = await Promise.all([1, 2, 3].map(() => hold(api.apiPort, "127.0.0.5")));
+    const over = await api.call("/health", { from: "127.0.0.5" });
+    expect(over.status).toBe(503);
+    expect(over.headers.get("retry-after")).toBe(String(OVER_CAP_RETRY_SECONDS));
+    expect((over.body as { message: string }).message).toMatch(/^Too many connections from your address/);
+    // One over the cap that sends nothing is not kept waiting for long.
+    const silent = await hold(api.apiPort, "127.0.0.5");
+    const refused = await Promise.race([silent.closed.then(() => true), sleep(3500).then(() => false)]);
     expect(refused).toBe(true);
     const stillOpen = await Promise.race([held[0]!.closed.then(() => false), sleep(200).then(() => true)]);
     expect(stillOpen).toBe(true);
@@ -137,6 +144,56 @@ describe("a slow client", () => {
     const silentFrom = Date.now();
     await held.closed;
     expect(Date.now() - silentFrom).toBeLessThan(SHORT.uploadIdleMs + 1500);
+  });
+});
+
+describe("behind a trusted proxy", () => {
+  const PROXY = "127.0.0.9";
+  const wrongPassword = (api: TestServer, forwardedFor: string) =>
+    api.call("/auth/login", {
+      method: "POST",
+      from: PROXY,
+      headers: { "X-Forwarded-For": forwardedFor },
+      body: { email: "nobody@example.org", password: "wrong-password" },
+    });
+
+  it.each([
+    ["trusted, each forwarded client has its own sign-in bucket", PROXY, 401],
+    ["not trusted, the forwarded header is ignored: one bucket for all", undefined, 429],
+  ])("%s", async (_case, trustProxy, secondClient) => {
+    const api = await server({
+      ...(trustProxy ? { trustProxy } : {}),
+      authLimits: { addressBurst: 2, addressRefillMs: 60 * 60 * 1000 },
+    });
+    expect((await wrongPassword(api, "198.51.100.1")).status).toBe(401);
+    expect((await wrongPassword(api, "198.51.100.1")).status).toBe(401);
+    expect((await wrongPassword(api, "198.51.100.1")).status).toBe(429);
+    expect((await wrongPassword(api, "203.0.113.5, 198.51.100.2")).status).toBe(secondClient);
+  });
+
+  it("caps requests under way per forwarded client, not the proxy's own connections", async () => {
+    const api = await server({
+      trustProxy: PROXY,
+      connectionLimits: { ...SHORT, bodyMs: 10_000, perAddress: 2 },
+    });
+    // More proxy connections than the cap, two of them carrying one client's unfinished requests.
+    const stalled = await Promise.all([1, 2].map(() => hold(api.apiPort, PROXY)));
+    for (const held of stalled) {
+      held.socket.write(JSON_HEAD("/api/auth/login", 1000, "X-Forwarded-For: 198.51.100.1\r\n"));
+    }
+    await sleep(100);
+    const over = await api.call("/health", { from: PROXY, headers: { "X-Forwarded-For": "198.51.100.1" } });
+    expect(over.status).toBe(503);
+    expect(over.headers.get("retry-after")).toBe(String(OVER_CAP_RETRY_SECONDS));
+    const other = await api.call("/health", { from: PROXY, headers: { "X-Forwarded-For": "198.51.100.2" } });
+    expect(other.status).toBe(200);
+    for (const held of stalled) held.socket.destroy();
+    await expect
+      .poll(
+        async () =>
+          (await api.call("/health", { from: PROXY, headers: { "X-Forwarded-For": "198.51.100.1" } })).status,
+      )
+      .toBe(200);
   });
 });
 

@@ -16,9 +16,10 @@ import {
   requestLog,
   requireAuth,
 } from "./http-support";
-import { type ImageStore, isImageType, sniffImageType } from "./image-store";
+import { isImageType, sniffImageType } from "./image-store";
+import type { PhotoStore } from "./photo-store";
 import type { ReportRepository } from "./report-repository";
-import { serveUploads, uploadAddress } from "./serve-uploads";
+import { removeLater, serveUploads, uploadAddress } from "./serve-uploads";
 import { type ArrivedForm, discardFiles, megabytes, readUploadForm } from "./upload-form";
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
@@ -40,7 +41,7 @@ export interface UploadLimits {
 export interface UploadDeps {
   auth: AuthService;
   reports: ReportRepository;
-  images: ImageStore;
+  images: PhotoStore;
   origins: ReadonlySet<string>;
   log: boolean;
   limits: UploadLimits;
@@ -48,6 +49,7 @@ export interface UploadDeps {
   publicApiUrl: () => string;
   answers: () => AnswerMode;
   kept: KeptAnswers;
+  downloadIdleMs: number;
 }
 
 const NUMBER_WORDS = ["no", "one", "two", "three", "four", "five"];
@@ -170,13 +172,13 @@ export function createUploadApp(deps: UploadDeps): Hono<AppEnv> {
       },
     );
     try {
-      return store(form);
+      return await store(form);
     } catch (error) {
       discardFiles(form);
       throw error;
     }
 
-    function store(arrived: ArrivedForm) {
+    async function store(arrived: ArrivedForm) {
       const report = checkReport(arrived.reportId);
       const descriptions = readEntries(arrived, report);
       if (arrived.files.length === 0)
@@ -196,8 +198,10 @@ export function createUploadApp(deps: UploadDeps): Hono<AppEnv> {
         return { ...file, itemId, type: actual, fileName: file.fileName || `item-${itemId}` };
       });
 
-      const uploaded = accepted.map((file) => {
-        const storedName = images.adopt(file.path, report.id, file.itemId, file.type);
+      const uploaded = [];
+      for (const file of accepted) {
+        // Stored under a fresh key before its row commits: a row never names a photo not yet whole.
+        const storedName = await images.adopt(file.path, report.id, file.itemId, file.type);
         const replaced = reports.saveImage({
           itemId: file.itemId,
           reportId: report.id,
@@ -207,13 +211,13 @@ export function createUploadApp(deps: UploadDeps): Hono<AppEnv> {
           size: file.size,
           description: descriptions.get(file.itemId) ?? null,
         });
-        if (replaced && replaced !== storedName) images.remove(replaced);
-        return {
+        if (replaced && replaced !== storedName) await removeLater(images, replaced);
+        uploaded.push({
           itemId: file.itemId,
           fileName: file.fileName,
           url: uploadAddress(deps.publicApiUrl(), storedName),
-        };
-      });
+        });
+      }
       return {
         success: true,
         message: `${uploaded.length} ${uploaded.length === 1 ? "image" : "images"} uploaded`,
@@ -223,7 +227,7 @@ export function createUploadApp(deps: UploadDeps): Hono<AppEnv> {
     }
   }
 
-  serveUploads(app, { reports, images, signedIn });
+  serveUploads(app, { reports, images, signedIn, downloadIdleMs: deps.downloadIdleMs });
   answerErrorsAsJson(app, "upload", deps.log);
   return app;
 }

@@ -5,7 +5,7 @@ import { pipeline } from "node:stream/promises";
 import busboy from "busboy";
 import { BodyError, describeField } from "./body-checks";
 import { HttpProblem } from "./http-support";
-import type { ImageStore } from "./image-store";
+import type { PhotoStore } from "./photo-store";
 
 export interface UploadFormLimits {
   /** Bytes of one photo. */
@@ -67,7 +67,7 @@ export function readUploadForm(
   body: Readable,
   headers: IncomingHttpHeaders,
   limits: UploadFormLimits,
-  images: ImageStore,
+  images: PhotoStore,
   checks: FormChecks,
 ): Promise<ArrivedForm> {
   return new Promise((resolve, reject) => {
