@@ -20,7 +20,7 @@ export interface ItemCardProps {
   photo: File | undefined;
   messages: ItemMessages;
   /** A note on the price that does not stop the item, drawn across the card beneath the price. */
-  priceNote?: ReactNode;
+  priceNote?: (priceFieldId: string) => ReactNode;
   capturing: boolean;
   leaving: boolean;
   onChange: (changes: Partial<ItemEntry>) => void;

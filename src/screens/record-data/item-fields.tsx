@@ -17,7 +17,8 @@ export function ItemFields(props: {
   item: ItemEntry;
   species: readonly LivestockSpecies[];
   messages: ItemMessages;
-  priceNote?: ReactNode;
+  /** Drawn beneath the price; given the price field's id. */
+  priceNote?: (priceFieldId: string) => ReactNode;
   onChange: (changes: Partial<ItemEntry>) => void;
 }) {
   const { item, species, messages, priceNote, onChange } = props;
@@ -87,7 +88,7 @@ export function ItemFields(props: {
         />
         <FieldMessage id={`${field("price")}-message`}>{messages.price}</FieldMessage>
       </div>
-      {priceNote}
+      {priceNote?.(field("price"))}
 
       <div className="flex min-w-0 flex-col gap-2">
         <Label htmlFor={field("currency")}>{t("record.currency")}</Label>

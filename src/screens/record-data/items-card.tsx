@@ -14,8 +14,6 @@ import type { LeavingCard } from "./use-item-editing";
 export interface ItemsCardProps {
   form: RecordForm;
   leaving: readonly LeavingCard[];
-  /** Each item as its last check read it. */
-  checkedItems: ReadonlyMap<string, ItemEntry>;
   priceHistory: ReturnType<typeof usePriceHistory>;
   /** The report's market day, for the price check. */
   priceDay: string;
@@ -33,7 +31,7 @@ const ignore = () => {};
 
 /** The livestock items, each with its price check, and the fading cards of items just removed. */
 export function ItemsCard(props: ItemsCardProps) {
-  const { form, leaving, checkedItems } = props;
+  const { form, leaving } = props;
   const t = useTexts();
   const reference: ReferenceData | null = form.reference;
   const market = (reference?.userWithRelations.markets ?? []).find((m) => m.id === form.marketId);
@@ -68,7 +66,6 @@ export function ItemsCard(props: ItemsCardProps) {
                 countries={countries}
                 photo={photos.get(item.tempId)}
                 messages={messages.item[item.tempId] ?? NO_MESSAGES}
-                checked={checkedItems.get(item.tempId)}
                 priceHistory={props.priceHistory}
                 reference={reference}
                 priceDay={props.priceDay}
@@ -111,7 +108,6 @@ interface FormItemCardProps {
   countries: readonly Country[] | null;
   photo: File | undefined;
   messages: ItemMessages;
-  checked: ItemEntry | undefined;
   priceHistory: ItemsCardProps["priceHistory"];
   reference: ReferenceData | null;
   priceDay: string;
@@ -127,11 +123,20 @@ interface FormItemCardProps {
  * object for all items.
  */
 const FormItemCard = memo(function FormItemCard(props: FormItemCardProps) {
-  const { item, checked, priceDay, onChange, onCapture, onRemove } = props;
+  const { item, priceDay, onChange, onCapture, onRemove } = props;
   const { tempId } = item;
   const change = useCallback((changes: Partial<ItemEntry>) => onChange(tempId, changes), [onChange, tempId]);
   const capture = useCallback(() => onCapture(tempId), [onCapture, tempId]);
   const remove = useCallback(() => onRemove(tempId), [onRemove, tempId]);
+  const priceNote = (priceFieldId: string) => (
+    <PriceWarning
+      className="col-span-2"
+      history={props.priceHistory}
+      reference={props.reference}
+      fieldId={priceFieldId}
+      item={pricedItem(item, priceDay)}
+    />
+  );
   return (
     <ItemCard
       item={item}
@@ -140,15 +145,7 @@ const FormItemCard = memo(function FormItemCard(props: FormItemCardProps) {
       countries={props.countries}
       photo={props.photo}
       messages={props.messages}
-      priceNote={
-        <PriceWarning
-          className="col-span-2"
-          history={props.priceHistory}
-          reference={props.reference}
-          settleMs={0}
-          item={checkedPrice(checked, priceDay)}
-        />
-      }
+      priceNote={priceNote}
       capturing={props.capturing}
       leaving={false}
       onChange={change}
@@ -158,9 +155,8 @@ const FormItemCard = memo(function FormItemCard(props: FormItemCardProps) {
   );
 });
 
-/** What the price check reads of an item as last checked, on the report's market day. */
-function checkedPrice(item: ItemEntry | undefined, day: string): PricedItem | null {
-  if (!item) return null;
+/** What the price check reads of an item, on the report's market day. */
+function pricedItem(item: ItemEntry, day: string): PricedItem {
   return {
     speciesId: item.speciesId,
     gradeId: item.gradeId,

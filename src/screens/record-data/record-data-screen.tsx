@@ -39,7 +39,6 @@ export function RecordDataScreen() {
     dispatch,
     token,
     endSessionOn401,
-    onRestored: items.allChecked,
   });
   const { submit, submitting, photoStep } = useReportSubmit({
     latest,
@@ -68,7 +67,6 @@ export function RecordDataScreen() {
         <ItemsCard
           form={form}
           leaving={items.leaving}
-          checkedItems={items.checkedItems}
           priceHistory={priceHistory}
           priceDay={form.reportDate || localDay(new Date())}
           capturing={items.capturing !== null}
