@@ -17,6 +17,8 @@ export interface SelectProps {
   placeholder?: string;
   invalid?: boolean;
   disabled?: boolean;
+  /** The control lost the focus (its list opening takes it too). */
+  onBlur?: () => void;
   "aria-label"?: string;
   "aria-describedby"?: string;
 }
@@ -30,6 +32,7 @@ export function Select({
   placeholder,
   invalid,
   disabled,
+  onBlur,
   ...aria
 }: SelectProps) {
   const chosen = options.find((o) => o.value === value);
@@ -49,6 +52,7 @@ export function Select({
       <SelectPrimitive.Trigger
         id={id}
         onFocus={reach}
+        onBlur={onBlur}
         aria-invalid={invalid || undefined}
         aria-label={aria["aria-label"]}
         aria-describedby={aria["aria-describedby"]}

@@ -9,7 +9,7 @@ import { cn } from "../../ui/cn";
 import { ItemCountry } from "./item-country";
 import { ItemFields } from "./item-fields";
 import { PhotoRow } from "./photo-row";
-import type { ItemEntry, ItemMessages } from "./record-form";
+import type { ItemEntry, ItemField, ItemMessages } from "./record-form";
 
 export interface ItemCardProps {
   item: ItemEntry;
@@ -24,6 +24,7 @@ export interface ItemCardProps {
   capturing: boolean;
   leaving: boolean;
   onChange: (changes: Partial<ItemEntry>) => void;
+  onLeave?: (field: ItemField) => void;
   onCapture: () => void;
   onRemove: () => void;
 }
@@ -40,6 +41,7 @@ export function ItemCard({
   capturing,
   leaving,
   onChange,
+  onLeave,
   onCapture,
   onRemove,
 }: ItemCardProps) {
@@ -93,6 +95,7 @@ export function ItemCard({
             messages={messages}
             priceNote={priceNote}
             onChange={onChange}
+            onLeave={onLeave}
           />
 
           {countries ? (

@@ -1,5 +1,5 @@
 import { Plus } from "lucide-react";
-import { memo, type ReactNode, useCallback, useMemo } from "react";
+import { memo, type ReactNode, useCallback, useId, useMemo } from "react";
 import { useTexts } from "../../i18n/use-texts";
 import type { Country, LivestockSpecies, ReferenceData } from "../../model/records";
 import { type PricedItem, PriceWarning } from "../../shell/price-warning";
@@ -8,7 +8,13 @@ import { Button } from "../../ui/button";
 import { Card, CardContent, CardTitle } from "../../ui/card";
 import { FieldMessage } from "../../ui/field-message";
 import { ItemCard } from "./item-card";
-import type { ItemEntry, ItemMessages, RecordForm } from "./record-form";
+import {
+  type ItemEntry,
+  type ItemField,
+  type ItemMessages,
+  type RecordForm,
+  shownItemMessages,
+} from "./record-form";
 import type { LeavingCard } from "./use-item-editing";
 
 export interface ItemsCardProps {
@@ -20,6 +26,7 @@ export interface ItemsCardProps {
   capturing: boolean;
   onAdd: () => void;
   onChange: (tempId: string, changes: Partial<ItemEntry>) => void;
+  onLeave: (tempId: string, field: ItemField) => void;
   onCapture: (tempId: string) => void;
   onRemove: (tempId: string) => void;
 }
@@ -39,17 +46,24 @@ export function ItemsCard(props: ItemsCardProps) {
   const species = reference?.livestockSpecies ?? NO_SPECIES;
   const { messages } = form;
   const photos = useMemo(() => new Map(form.photos.map((p) => [p.tempId, p.file])), [form.photos]);
+  const itemsMessageId = `${useId()}-items-message`;
   return (
     <Card className="animate-enter-up [animation-delay:60ms]">
       <div className="flex items-center justify-between gap-3 p-5 pb-3">
         <CardTitle>{t("record.items")}</CardTitle>
-        <Button size="sm" onClick={props.onAdd}>
+        <Button
+          size="sm"
+          onClick={props.onAdd}
+          // With no items, the list's message is mended here: a failed submission brings the focus.
+          data-mends-error={messages.items && form.items.length === 0 ? true : undefined}
+          aria-describedby={messages.items && form.items.length === 0 ? itemsMessageId : undefined}
+        >
           <Plus aria-hidden />
           {t("record.addItem")}
         </Button>
       </div>
       <CardContent className="flex flex-col gap-4">
-        <FieldMessage>{messages.items}</FieldMessage>
+        <FieldMessage id={itemsMessageId}>{messages.items}</FieldMessage>
         {form.items.length === 0 && leaving.length === 0 ? (
           <div className="animate-fade-in py-6 text-center text-muted-foreground">
             <p>{t("record.noItems")}</p>
@@ -65,12 +79,17 @@ export function ItemsCard(props: ItemsCardProps) {
                 species={species}
                 countries={countries}
                 photo={photos.get(item.tempId)}
-                messages={messages.item[item.tempId] ?? NO_MESSAGES}
+                messages={shownMessages(
+                  messages.item[item.tempId] ?? NO_MESSAGES,
+                  form.left[item.tempId],
+                  form.submitTried,
+                )}
                 priceHistory={props.priceHistory}
                 reference={reference}
                 priceDay={props.priceDay}
                 capturing={props.capturing}
                 onChange={props.onChange}
+                onLeave={props.onLeave}
                 onCapture={props.onCapture}
                 onRemove={props.onRemove}
               />
@@ -113,6 +132,7 @@ interface FormItemCardProps {
   priceDay: string;
   capturing: boolean;
   onChange: ItemsCardProps["onChange"];
+  onLeave: ItemsCardProps["onLeave"];
   onCapture: ItemsCardProps["onCapture"];
   onRemove: ItemsCardProps["onRemove"];
 }
@@ -123,8 +143,9 @@ interface FormItemCardProps {
  * object for all items.
  */
 const FormItemCard = memo(function FormItemCard(props: FormItemCardProps) {
-  const { item, priceDay, onChange, onCapture, onRemove } = props;
+  const { item, priceDay, onChange, onLeave, onCapture, onRemove } = props;
   const { tempId } = item;
+  const leave = useCallback((field: ItemField) => onLeave(tempId, field), [onLeave, tempId]);
   const change = useCallback((changes: Partial<ItemEntry>) => onChange(tempId, changes), [onChange, tempId]);
   const capture = useCallback(() => onCapture(tempId), [onCapture, tempId]);
   const remove = useCallback(() => onRemove(tempId), [onRemove, tempId]);
@@ -149,11 +170,37 @@ const FormItemCard = memo(function FormItemCard(props: FormItemCardProps) {
       capturing={props.capturing}
       leaving={false}
       onChange={change}
+      onLeave={leave}
       onCapture={capture}
       onRemove={remove}
     />
   );
 });
+
+const shownCache = new WeakMap<ItemMessages, Map<string, ItemMessages>>();
+
+/**
+ * The messages an item's card shows, the same object for the same messages, fields left and
+ * attempt: a card is drawn again only when what it shows changes.
+ */
+function shownMessages(
+  messages: ItemMessages,
+  left: readonly ItemField[] | undefined,
+  submitTried: boolean,
+): ItemMessages {
+  const key = `${submitTried}|${left?.join() ?? ""}`;
+  let byKey = shownCache.get(messages);
+  if (!byKey) {
+    byKey = new Map();
+    shownCache.set(messages, byKey);
+  }
+  let shown = byKey.get(key);
+  if (!shown) {
+    shown = shownItemMessages(messages, left, submitTried);
+    byKey.set(key, shown);
+  }
+  return shown;
+}
 
 /** What the price check reads of an item, on the report's market day. */
 function pricedItem(item: ItemEntry, day: string): PricedItem {

@@ -8,7 +8,7 @@ import { useSessionRule } from "../../shell/use-session-rule";
 import { LoadingView } from "../../ui/loading-view";
 import { ScreenHeader } from "../../ui/screen-header";
 import { ItemsCard } from "./items-card";
-import { initialRecordForm, type RecordForm, recordFormReducer } from "./record-form";
+import { type ItemField, initialRecordForm, type RecordForm, recordFormReducer } from "./record-form";
 import { CommentsCard, MarketDateCard, SubmitButton } from "./record-form-cards";
 import { useItemEditing } from "./use-item-editing";
 import { useLater } from "./use-later";
@@ -33,6 +33,10 @@ export function RecordDataScreen() {
   const items = useItemEditing({ latest, dispatch, later });
   const { capture } = items;
   const onCapture = useCallback((tempId: string) => void capture(tempId), [capture]);
+  const onLeave = useCallback(
+    (tempId: string, field: ItemField) => dispatch({ type: "fieldLeft", tempId, field }),
+    [],
+  );
   const { finish } = useRecordDraft({
     form,
     latest,
@@ -72,6 +76,7 @@ export function RecordDataScreen() {
           capturing={items.capturing !== null}
           onAdd={items.addItem}
           onChange={items.changeItem}
+          onLeave={onLeave}
           onCapture={onCapture}
           onRemove={items.removeItem}
         />
