@@ -60,11 +60,13 @@ export function ItemCard({
         <Card
           aria-label={label}
           role="group"
+          data-record-item={item.tempId}
+          tabIndex={-1}
           // A removed item is gone from the form at once; its card only fades out.
           aria-hidden={leaving || undefined}
           inert={leaving || undefined}
           className={cn(
-            "flex animate-fade-in flex-col gap-4 p-3 transition-opacity duration-150 sm:p-4",
+            "flex animate-fade-in flex-col gap-4 p-3 transition-opacity duration-150 focus:outline-none focus-visible:ring-2 focus-visible:ring-ring sm:p-4",
             leaving && "pointer-events-none opacity-0",
           )}
         >

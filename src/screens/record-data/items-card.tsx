@@ -1,5 +1,5 @@
 import { Plus } from "lucide-react";
-import { memo, type ReactNode, useCallback, useId, useMemo } from "react";
+import { memo, type ReactNode, useCallback, useEffect, useId, useMemo, useRef } from "react";
 import { useTexts } from "../../i18n/use-texts";
 import type { Country, LivestockSpecies, ReferenceData } from "../../model/records";
 import { type PricedItem, PriceWarning } from "../../shell/price-warning";
@@ -7,6 +7,7 @@ import type { usePriceHistory } from "../../shell/use-price-history";
 import { Button } from "../../ui/button";
 import { Card, CardContent, CardTitle } from "../../ui/card";
 import { FieldMessage } from "../../ui/field-message";
+import { focusSoon } from "../shared/focus-soon";
 import { ItemCard } from "./item-card";
 import {
   type ItemEntry,
@@ -47,13 +48,36 @@ export function ItemsCard(props: ItemsCardProps) {
   const { messages } = form;
   const photos = useMemo(() => new Map(form.photos.map((p) => [p.tempId, p.file])), [form.photos]);
   const itemsMessageId = `${useId()}-items-message`;
+  const { onAdd, onRemove } = props;
+  // After "Add Item" the focus goes to the new item's card; after a removal, to the list's heading:
+  // the pressed control is gone or far from where the collector carries on.
+  const added = useRef(false);
+  const lastTempId = form.items.at(-1)?.tempId;
+  useEffect(() => {
+    if (!added.current || !lastTempId) return;
+    added.current = false;
+    focusSoon(`[data-record-item="${lastTempId}"]`);
+  }, [lastTempId]);
+  const add = useCallback(() => {
+    added.current = true;
+    onAdd();
+  }, [onAdd]);
+  const remove = useCallback(
+    (tempId: string) => {
+      onRemove(tempId);
+      focusSoon("[data-record-items-heading]");
+    },
+    [onRemove],
+  );
   return (
     <Card className="animate-enter-up [animation-delay:60ms]">
       <div className="flex items-center justify-between gap-3 p-5 pb-3">
-        <CardTitle>{t("record.items")}</CardTitle>
+        <CardTitle data-record-items-heading tabIndex={-1} className="focus:outline-none">
+          {t("record.items")}
+        </CardTitle>
         <Button
           size="sm"
-          onClick={props.onAdd}
+          onClick={add}
           // With no items, the list's message is mended here: a failed submission brings the focus.
           data-mends-error={messages.items && form.items.length === 0 ? true : undefined}
           aria-describedby={messages.items && form.items.length === 0 ? itemsMessageId : undefined}
@@ -91,7 +115,7 @@ export function ItemsCard(props: ItemsCardProps) {
                 onChange={props.onChange}
                 onLeave={props.onLeave}
                 onCapture={props.onCapture}
-                onRemove={props.onRemove}
+                onRemove={remove}
               />
             )),
             leaving.map((card) => ({

@@ -25,6 +25,16 @@ const PHOTO_REQUEST = {
   promptLabelHeader: "Take Photo",
   promptLabelPhoto: "From Gallery",
   promptLabelPicture: "Take Picture",
+  dialog: {
+    title: "Take Photo",
+    close: "Close",
+    shutter: "Take Picture",
+    gallery: "From Gallery",
+    switchCamera: "Switch camera",
+    flash: "Flash",
+    retake: "Retake",
+    usePhoto: "Use this photo",
+  },
 };
 const OFFLINE_PHOTOS_NOT_SAVED =
   "The photos could not be saved on this device, so the report was not queued. Free some space and try again.";

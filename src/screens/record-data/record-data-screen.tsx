@@ -25,7 +25,7 @@ export function RecordDataScreen() {
   // Handlers that run later (after the camera, after a submission) read the form as it is then.
   const latest = useRef<RecordForm>(form);
   latest.current = form;
-  const root = useRef<HTMLDivElement>(null);
+  const root = useRef<HTMLElement>(null);
   const { later, mounted } = useLater();
   const readLocation = useLocationCapture(geolocation, { enabled: token !== null });
   // This screen loads no report list of its own, so the price check asks for one.
@@ -57,7 +57,7 @@ export function RecordDataScreen() {
   if (form.loading) return <LoadingView />;
 
   return (
-    <div ref={root} className="mx-auto w-full max-w-2xl px-4 pt-4 pb-10">
+    <main ref={root} className="mx-auto w-full max-w-2xl px-4 pt-4 pb-10">
       <ScreenHeader title={t("record.title")} subtitle={t("record.subtitle")} onBack={() => navigate(-1)} />
       <div className="flex flex-col gap-4">
         <MarketDateCard
@@ -87,6 +87,6 @@ export function RecordDataScreen() {
         />
         <SubmitButton submitting={submitting} photoStep={photoStep} onSubmit={() => void submit()} />
       </div>
-    </div>
+    </main>
   );
 }

@@ -80,7 +80,8 @@ async function openWithItem(services: FakeAppServices) {
   act(() => void fireEvent.keyDown(screen.getByRole("option", { name: "Kiambu" }), { key: "Enter" }));
   await settle();
   fireEvent.click(screen.getByRole("button", { name: "Add Item" }));
-  await settle();
+  // The new card takes the focus in the next frame.
+  await settle(20);
 }
 
 beforeEach(() => {

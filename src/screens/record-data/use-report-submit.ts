@@ -25,7 +25,7 @@ export const FIELD_IN_ERROR = '[aria-invalid="true"], [data-mends-error]';
 export function useReportSubmit(options: {
   latest: RefObject<RecordForm>;
   dispatch: Dispatch<RecordFormAction>;
-  root: RefObject<HTMLDivElement | null>;
+  root: RefObject<HTMLElement | null>;
   mounted: RefObject<boolean>;
   endSessionOn401: (error: unknown) => boolean;
   readLocation: () => LocationPoint | null;
