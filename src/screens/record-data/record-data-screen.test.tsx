@@ -277,7 +277,7 @@ describe("the whole-form check", () => {
     await open(services);
     await fillForm("Kiambu", 2, { photos: false });
     await press("Submit Report");
-    expect(screen.getByText("2 item(s) are missing photos")).toBeInTheDocument();
+    expect(screen.getByText("2 items are missing photos")).toBeInTheDocument();
     expect(screen.getAllByText("Photo is required for this item")).toHaveLength(2);
 
     await press("Capture Photo", item(1));
@@ -327,7 +327,7 @@ describe("form changes", () => {
     await choose(screen.getByRole("combobox", { name: "Market" }), "Kiambu");
     expect(screen.getByText("No items added yet")).toBeInTheDocument();
     expect(screen.queryByRole("alert")).toBeNull();
-    expect(screen.queryByText("Selected :")).toBeNull();
+    expect(screen.queryByText("Selected:")).toBeNull();
     expect(screen.getByLabelText("Comments")).toHaveValue("");
     expect(screen.getByLabelText("Report Date")).toHaveValue("2024-04-28");
   });
@@ -607,7 +607,7 @@ describe("submission offline", () => {
     expect(bundle?.tempIds).toEqual(body.items.map((i) => i.tempId));
     expect(bundle?.images.map((i) => i.fileName)).toEqual(body.items.map((i) => `item-${i.tempId}.jpg`));
     expect(view.toasts()).toEqual([
-      { title: "Report queued for submission when online  " },
+      { title: "Report queued for submission when online" },
       { title: "Images queued for upload when online" },
     ]);
     expect(view.location()).toBe("/reports");
