@@ -82,10 +82,13 @@ export function watchCameraDialog(labels: CameraDialogLabels, doc: Document = do
         }
         if (element.getAttribute(CONTROL) === key) continue;
         element.setAttribute(CONTROL, key);
-        // A label may take no role; it is reached and pressed all the same.
-        if (element.tagName !== "LABEL") element.setAttribute("role", "button");
         element.setAttribute("tabindex", "0");
-        element.setAttribute("aria-label", labels[key]);
+        // A label may take no role and no name of its own: it is reached and pressed all the same, and
+        // reads as its own text ("Choose image").
+        if (element.tagName !== "LABEL") {
+          element.setAttribute("role", "button");
+          element.setAttribute("aria-label", labels[key]);
+        }
         element.addEventListener("keydown", (event) => {
           if (event.key !== "Enter" && event.key !== " ") return;
           event.preventDefault();
