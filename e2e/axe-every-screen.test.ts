@@ -17,6 +17,7 @@ const WORDS = {
     view: "View",
     editReport: "Edit Report",
     editItem: "Edit item 1",
+    deleteItem: "Delete item 1",
     profile: /My Profile/,
     settings: /^Settings/,
   },
@@ -32,6 +33,7 @@ const WORDS = {
     view: "Tazama",
     editReport: "Hariri ripoti",
     editItem: "Hariri mnyama 1",
+    deleteItem: "Futa mnyama 1",
     profile: /Wasifu wangu/,
     settings: /^Mipangilio/,
   },
@@ -79,6 +81,11 @@ for (const theme of ["light", "dark"] as const) {
       await page.goto("/login");
       await expect(page.locator("html")).toHaveAttribute("lang", language);
       await violations(page, "login", found);
+      await page.evaluate(() => localStorage.setItem("userId", "1"));
+      await page.goto("/verify-otp");
+      await page.getByRole("textbox").first().fill("12");
+      await violations(page, "verify-otp, a code half typed", found);
+      await page.evaluate(() => localStorage.removeItem("userId"));
 
       // The sign-in helper speaks English: the language is chosen once the collector is in.
       await page.evaluate(() => localStorage.setItem("language", "en"));
@@ -131,6 +138,10 @@ for (const theme of ["light", "dark"] as const) {
       await card.getByRole("button", { name: words.view }).click();
       await page.waitForURL("**/reports/id?id=*");
       await violations(page, "detail", found);
+      await page.getByRole("button", { name: words.deleteItem }).click();
+      await expect(page.getByRole("alertdialog")).toBeVisible();
+      await violations(page, "detail, the item's delete question", found);
+      await page.getByRole("alertdialog").getByRole("button", { name: words.cancel }).click();
       await page.getByRole("button", { name: words.addItem }).click();
       await page.waitForURL("**/reports/id/add-item?id=*");
       await violations(page, "add item", found);

@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, expect, type Page } from "@playwright/test";
 import { chooseMarket, item, marker, openRecordScreen, takePhoto } from "./recording";
 import { API_URL, OTHER_COLLECTOR, serverStore, signIn, test } from "./support";
@@ -72,6 +73,8 @@ test("price: a price far from the middle half of the collector's recent ones is 
   // Leaving the field asks at once.
   await price.press("Tab");
   await expect(warning).toBeVisible();
+  const { violations } = await new AxeBuilder({ page }).include("main").analyze();
+  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
   await card.getByRole("button", { name: "Price is right" }).click();
   await expect(warning).toBeHidden();
   await expect(price).toBeFocused();
