@@ -1,9 +1,9 @@
 // The price check on the record screen of a collector with 5,000 reports (10,000 prices, most of them
 // of the first species and grade in the last 90 days), in Chromium on a phone-sized page with the CPU
 // slowed down 4x:
-// - from a change of the price until the warning follows it (shown for 1500, gone for an empty
-//   price), beside the floor of the same change: until the item check's own message, which waits
-//   the same 100 ms, follows it (gone for 1500, shown for an empty price).
+// - from a change of the price, the field then left, until the warning follows it (shown for 1500,
+//   gone for an empty price), beside the floor of the same change: until the item check's own
+//   message, which waits 100 ms, follows it (gone for 1500, shown for an empty price).
 // - the longest main-thread task while the screen opens and reads the list, beside the floor of the
 //   same screen whose server lists no reports; openings alternate between the two.
 // The list comes from a stand-in for the server's answer, so that only the app is measured.
@@ -117,7 +117,7 @@ function changeTo(page: Page, price: string): Promise<{ warning: number; check: 
         const input = [...card.querySelectorAll("input")].find((i) => i.id.endsWith("-price"))!;
         const warns = () =>
           [...card.querySelectorAll('[role="status"]')].some((p) =>
-            p.textContent?.includes("far from your recent prices"),
+            p.textContent?.includes("far from your usual prices"),
           );
         const checked = () =>
           [...card.querySelectorAll('[role="alert"]')].some(
@@ -126,8 +126,12 @@ function changeTo(page: Page, price: string): Promise<{ warning: number; check: 
         const times: { warning?: number; check?: number } = {};
         const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")!.set!;
         const started = performance.now();
+        input.focus();
         setValue.call(input, text);
         input.dispatchEvent(new Event("input", { bubbles: true }));
+        // Left at once, as the collector moving on does: the warning is asked then, not after a rest,
+        // and the field's own message may show.
+        input.blur();
         const look = () => {
           const warningDone = warns() === (text !== "");
           const checkDone = checked() === (text === "");

@@ -227,7 +227,8 @@ for (const theme of ["light", "dark"] as const) {
     await signIn(page);
     await toastRegion(page).getByRole("listitem").hover();
     await check("dashboard with the sign-in toast", "Welcome back!", { withToast: true });
-    await page.mouse.move(200, 880);
+    // Away from the toast at the bottom edge, which holds while the pointer rests on it.
+    await page.mouse.move(200, 300);
     await check("dashboard", "Welcome back!");
     await openCard(page, "My Profile", "/profile");
     await check("profile", "My Profile");

@@ -179,7 +179,7 @@ test("Kiswahili: chosen in Settings, a report recorded offline and sent, with no
   await expectNoEnglish(page, "the dashboard");
 
   await goOffline(context);
-  await expect(page.getByRole("status", { name: "Nje ya mtandao", exact: true })).toBeVisible();
+  await expect(page.getByRole("status", { name: "Bila mtandao", exact: true })).toBeVisible();
   const toasts = page.getByRole("region", { name: "Arifa (F8)" });
   await expect(
     toasts.getByText("Huna mtandao. Mabadiliko yatahifadhiwa kwenye simu", { exact: true }),
@@ -203,7 +203,7 @@ test("Kiswahili: chosen in Settings, a report recorded offline and sent, with no
   await expect(page.getByRole("article").filter({ hasText: comment })).toBeVisible();
   await expectNoEnglish(page, "My Reports");
 
-  const badge = page.getByRole("button", { name: "Nje ya mtandao, 1 inasubiri kutumwa", exact: true });
+  const badge = page.getByRole("button", { name: "Bila mtandao, 1 inasubiri kutumwa", exact: true });
   await badge.click();
   await page.waitForURL("**/outbox");
   await expect(page.getByRole("heading", { name: "Zinasubiri kutumwa", level: 1 })).toBeVisible();
@@ -229,7 +229,7 @@ test("Kiswahili: chosen in Settings, a report recorded offline and sent, with no
 
   await backTo(page, "/dashboard");
   await expect(page.getByTestId("sent-work")).toHaveText(
-    /^Ilitumwa mwisho saa \d\d:\d\d·Ripoti \d+ (imetumwa|zimetumwa) leo$/,
+    /^Ulituma mwisho leo, \d\d:\d\d·Ripoti \d+ (imetumwa|zimetumwa) leo$/,
   );
   await expect(page.getByRole("button", { name: /zinasubiri kutumwa|inasubiri kutumwa/ })).toHaveCount(0);
   await expectNoEnglish(page, "the dashboard, all sent");

@@ -72,7 +72,8 @@ async function expectAccessible(page: Page, theme: Theme, screen: string) {
       nodes: v.nodes.map((n) => `${n.target.join(" ")} ${n.failureSummary}`),
     }));
   expect(grave).toEqual([]);
-  await page.mouse.move(200, 880);
+  // Away from the toast at the bottom edge, which holds while the pointer rests on it.
+  await page.mouse.move(200, 300);
 }
 
 /** True when a tap at the middle of `name`'s button reaches that button and nothing laid over it. */

@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import { type APIRequestContext, expect, type Page } from "@playwright/test";
 import { chooseMarket, item, marker, openRecordScreen, takePhoto } from "./recording";
 import { API_URL, OTHER_COLLECTOR, serverStore, signIn, test } from "./support";
@@ -7,7 +8,7 @@ import { API_URL, OTHER_COLLECTOR, serverStore, signIn, test } from "./support";
 const COLLECTOR = OTHER_COLLECTOR;
 const MARKET = "Nakuru Livestock Market";
 const WARNING =
-  "This price is far from your recent prices for Cattle Grade 1 (140–160 KES). Check it before you submit.";
+  "This price is far from your usual prices for Cattle Grade 1 (148–155 KES). Check it before you submit.";
 
 const dayBefore = (day: string, days: number) =>
   new Date(Date.parse(`${day}T00:00:00.000Z`) - days * 86_400_000).toISOString();
@@ -41,13 +42,14 @@ async function recordEarlierPrices(page: Page, request: APIRequestContext, price
   }
 }
 
-test("a price far from the collector's recent ones is questioned as it is typed, and can still be sent", async ({
+test("price: a price far from the middle half of the collector's recent ones is questioned once it rests or is left, can be put away, and can still be sent", async ({
   page,
   request,
 }) => {
   const comment = marker("price check");
   await signIn(page, COLLECTOR);
-  await recordEarlierPrices(page, request, [140, 150, 160]);
+  // One price far above the rest: it widens neither the range nor hides the price questioned.
+  await recordEarlierPrices(page, request, [146, 148, 150, 152, 155, 9000]);
   // The history is the report list the device keeps, which every visit of "My Reports" refreshes.
   await page.goto("/reports");
   await expect(page.getByText(/^\d+ reports?$/)).toBeVisible();
@@ -59,12 +61,25 @@ test("a price far from the collector's recent ones is questioned as it is typed,
   const card = item(page, 1);
   const warning = card.getByText(WARNING, { exact: true });
 
-  await card.getByLabel("Price").fill("1500");
-  await expect(warning).toBeVisible();
-  await card.getByLabel("Price").fill("155");
+  const price = card.getByLabel("Price");
+  // Typed key by key, slower than the item check: the digits on the way are never questioned.
+  await price.pressSequentially("1500", { delay: 300 });
   await expect(warning).toBeHidden();
-  await card.getByLabel("Price").fill("1500");
   await expect(warning).toBeVisible();
+  await price.fill("155");
+  await price.press("Tab");
+  await expect(warning).toBeHidden();
+  await price.fill("1500");
+  // Leaving the field asks at once.
+  await price.press("Tab");
+  await expect(warning).toBeVisible();
+  const { violations } = await new AxeBuilder({ page }).include("main").analyze();
+  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
+  await card.getByRole("button", { name: "Price is right" }).click();
+  await expect(warning).toBeHidden();
+  await expect(price).toBeFocused();
+  await price.press("Tab");
+  await expect(warning).toBeHidden();
 
   await takePhoto(page, card);
   await page.getByLabel("Comments").fill(comment);

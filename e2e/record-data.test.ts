@@ -22,7 +22,7 @@ async function addItem(page: Page, n: number, price: string, country?: string) {
   if (country) {
     await card.getByPlaceholder("Search country...").fill(country.slice(0, 3));
     await card.getByRole("option", { name: country }).click();
-    await expect(card.getByText("Selected :")).toBeVisible();
+    await expect(card.getByText("Selected:")).toBeVisible();
   }
   await takePhoto(page, card);
 }

@@ -8,7 +8,7 @@ import {
   openRecordScreen,
   search,
 } from "./recording";
-import { goOffline, signIn, test } from "./support";
+import { goOffline, goOnline, signIn, test } from "./support";
 
 /** The least width and height a thumb hits reliably, in CSS px. */
 const MIN_TARGET_PX = 44;
@@ -199,4 +199,93 @@ test("every control of the login, dashboard, record, reports, detail, item, edit
   await measure(page, "reports, work waiting", found);
 
   expect(found).toEqual([]);
+});
+
+/**
+ * The controls a shown toast lies over among those a collector needs next: the focused control, a
+ * field in error, the search field, the header's controls and the frame's badge.
+ */
+async function coveredByToasts(page: Page, screen: string): Promise<string[]> {
+  await expect(page.locator("ol[data-side] > li[data-state=open]").first()).toBeVisible();
+  // Measured where the toast comes to rest, not on its way in.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || !(a as CSSAnimation).animationName?.startsWith("toast")),
+  );
+  const covered = await page.evaluate(() => {
+    const toasts = [...document.querySelectorAll("ol[data-side] > li[data-state=open]")].map((t) =>
+      t.getBoundingClientRect(),
+    );
+    let focused: Element | null = document.activeElement;
+    while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+    const needed = new Set<Element>(
+      document.querySelectorAll(
+        '[aria-invalid="true"], input[type="search"], header button, [data-keep-clear]',
+      ),
+    );
+    if (focused && focused !== document.body) needed.add(focused);
+    const names: string[] = [];
+    for (const element of needed) {
+      if (element.closest("ol[data-side], [aria-hidden=true], [inert]")) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const over = toasts.some(
+        (t) => t.left < box.right && box.left < t.right && t.top < box.bottom && box.top < t.bottom,
+      );
+      if (over) names.push(element.getAttribute("aria-label") || element.id || element.tagName.toLowerCase());
+    }
+    return names;
+  });
+  return covered.map((name) => `${screen}: ${name}`);
+}
+
+test("no toast covers the field in error, the focused field, the search field or the header's controls", async ({
+  page,
+  context,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const covered: string[] = [];
+  await signIn(page);
+  const comment = marker("toast places");
+  await createPendingReport(page, request, comment);
+
+  // The offline toast on the dashboard, beside the badge and the header's buttons.
+  await goOffline(context);
+  await expect(
+    page.getByText("You are offline. Changes will be saved locally", { exact: true }),
+  ).toBeVisible();
+  covered.push(...(await coveredByToasts(page, "dashboard, offline")));
+  await goOnline(context);
+
+  await openRecordScreen(page);
+  await page.getByRole("button", { name: "Submit Report" }).click();
+  await expect(page.getByText("Validation Error", { exact: true })).toBeVisible();
+  await expect(page.getByRole("combobox", { name: "Market" })).toBeFocused();
+  covered.push(...(await coveredByToasts(page, "record, a failed submission")));
+
+  // A field at the bottom edge has the focus when a toast comes: the toast goes to the top.
+  await chooseMarket(page, "Garissa Export Market");
+  await page.getByRole("button", { name: "Add Item" }).click();
+  const comments = page.getByLabel("Comments");
+  await comments.evaluate((field) => field.scrollIntoView({ block: "end" }));
+  await comments.focus();
+  await goOffline(context);
+  covered.push(...(await coveredByToasts(page, "record, typing comments at the bottom")));
+  await goOnline(context);
+
+  await page.goto("/reports");
+  await search(page, comment);
+  await page.getByPlaceholder("Search reports...").focus();
+  await page
+    .getByRole("article")
+    .filter({ hasText: comment })
+    .getByRole("button", { name: "Delete" })
+    .click();
+  await page.getByRole("alertdialog").getByRole("button", { name: "Delete Report" }).click();
+  await expect(page.getByText("Report deleted successfully", { exact: true })).toBeVisible();
+  covered.push(...(await coveredByToasts(page, "reports, a deletion")));
+
+  expect(covered).toEqual([]);
 });

@@ -790,11 +790,25 @@ export const mutants: Mutant[] = [
     replace: "",
   },
   {
-    id: "price-record-own-timer",
-    description: "the record screen's warning waits for a timer of its own after the item check",
-    file: "src/screens/record-data/items-card.tsx",
-    find: "settleMs={0}",
-    replace: "settleMs={100}",
+    id: "price-asked-on-the-way",
+    description: "the price question stays up for a price being typed, before it has rested",
+    file: "src/shell/price-warning.tsx",
+    find: 'const asked = settledKey === key ? settledKey : "";',
+    replace: "const asked = settledKey;",
+  },
+  {
+    id: "price-range-whole",
+    description: "the price question's range runs from the lowest to the highest earlier price",
+    file: "src/core/unusual-price.ts",
+    find: "const cut = Math.floor(sorted.length / 4);",
+    replace: "const cut = 0;",
+  },
+  {
+    id: "errors-before-leaving",
+    description: "an item field shows its message before the collector has left it",
+    file: "src/screens/record-data/record-form.ts",
+    find: 'const shown = keys.filter((key) => key !== "photo" && left?.includes(key));',
+    replace: "const shown = keys;",
   },
   // A server that keeps to what the app may rely on, and writes that act once.
   {

@@ -52,15 +52,33 @@ describe("findUnusualPrice", () => {
       "an even count: the median is the mean of the middle two",
       [past(100), past(100), past(200), past(400)],
       checked(451),
-      "100–400 KES",
+      "100–200 KES",
     ],
     ["an even count: just inside", [past(100), past(100), past(200), past(400)], checked(450), null],
-    // The mean (2575) would let 400 pass; the median (100) does not.
+    // The mean (2575) would let 400 pass; the median (100) does not, and the range leaves it off.
     [
-      "one wild earlier price does not move the median",
+      "one wild earlier price moves neither the median nor the range",
       [past(100), past(100), past(100), past(10000)],
       checked(400),
-      "100–10000 KES",
+      "100–100 KES",
+    ],
+    [
+      "the range is the middle half: a quarter of the prices left off at each end",
+      [past(9000), past(150), past(146), past(155), past(15), past(148), past(152), past(150)],
+      checked(1500),
+      "148–152 KES",
+    ],
+    [
+      "an earlier outlier does not hide the price it questions",
+      [past(140), past(150), past(150), past(160), past(1500)],
+      checked(1500),
+      "150–160 KES",
+    ],
+    [
+      "six prices: the second lowest to the second highest",
+      [past(146), past(148), past(150), past(152), past(155), past(9000)],
+      checked(1500),
+      "148–155 KES",
     ],
     ["two earlier prices are too few", [past(140), past(160)], checked(1500), null],
     [

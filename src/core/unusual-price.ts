@@ -44,6 +44,7 @@ export interface UnusualPrice {
   /** Species and grade as the collector picked them, e.g. "Cattle" and "A". */
   speciesName: string;
   gradeCode: string;
+  /** The middle half of the earlier prices: their lower and upper quartile. */
   low: number;
   high: number;
   median: number;
@@ -81,13 +82,26 @@ function median(sorted: readonly number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
+/**
+ * The middle half of sorted prices: a quarter of them (rounded down) left off at each end. The ends
+ * are prices the collector recorded, never means of two, so the range reads as prices do; and one
+ * outlier at either end is left off once there are four prices, where the lowest and highest price
+ * would put it in the range and so stretch the range over the very price it questions.
+ */
+export function middleHalf(sorted: readonly number[]): { low: number; high: number } {
+  const cut = Math.floor(sorted.length / 4);
+  return { low: sorted[cut]!, high: sorted[sorted.length - 1 - cut]! };
+}
+
 const usable = (price: unknown): price is number =>
   typeof price === "number" && Number.isFinite(price) && price > 0;
 
 /**
- * The usual range of the collector's own earlier prices for the same species, grade and currency in
- * the days up to the checked price's market day, when the checked price lies more than FAR_FACTOR
- * times above or below their median; null when it does not, or when too few prices are known.
+ * The usual range (the middle half) of the collector's own earlier prices for the same species,
+ * grade and currency in the days up to the checked price's market day, when the checked price lies
+ * more than FAR_FACTOR times above or below their median and outside that range; null when it does
+ * not, or when too few prices are known. A range that held the questioned price would contradict
+ * the question.
  */
 export function findUnusualPrice(history: readonly PastPrice[], checked: CheckedPrice): UnusualPrice | null {
   if (!usable(checked.price) || checked.currency.trim() === "") return null;
@@ -114,11 +128,13 @@ export function findUnusualPrice(history: readonly PastPrice[], checked: Checked
   prices.sort((a, b) => a - b);
   const middle = median(prices);
   if (checked.price <= middle * FAR_FACTOR && checked.price >= middle / FAR_FACTOR) return null;
+  const { low, high } = middleHalf(prices);
+  if (checked.price >= low && checked.price <= high) return null;
   return {
     speciesName: checked.speciesName,
     gradeCode: checked.gradeCode,
-    low: prices[0]!,
-    high: prices[prices.length - 1]!,
+    low,
+    high,
     median: middle,
     currency: checked.currency.trim().toUpperCase(),
     count: prices.length,

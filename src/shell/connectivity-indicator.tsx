@@ -70,6 +70,8 @@ function IndicatorBadge({ monitor }: { monitor: ConnectivityMonitor }) {
           <span role="status" aria-label={label} className="pointer-events-auto">
             <button
               type="button"
+              // Never under a toast: it tells what waits, and opens the outbox.
+              data-keep-clear
               aria-label={badgeButtonLabel(label, waiting)}
               onClick={() => {
                 if (pathname !== "/outbox") navigate("/outbox");

@@ -34,7 +34,7 @@ describe("priceWarningText", () => {
   it("names the species, grade and usual range", () => {
     const unusual = findUnusualPrice(USUAL, checked(1500))!;
     expect(priceWarningText(unusual)).toBe(
-      "This price is far from your recent prices for Cattle A (140–160 KES). Check it before you submit.",
+      "This price is far from your usual prices for Cattle A (140–160 KES). Check it before you submit.",
     );
   });
 
@@ -45,6 +45,11 @@ describe("priceWarningText", () => {
       [past(1200.5), past(1300), past(1400.25)],
       "(1200.5–1400.25 KES)",
     ],
+    [
+      "the middle half, an outlier left off",
+      [past(146), past(148), past(150), past(152), past(155), past(9000)],
+      "(148–155 KES)",
+    ],
   ])("%s", (_name, history, range) => {
     expect(priceWarningText(findUnusualPrice(history, checked(99999))!)).toContain(range);
   });
@@ -53,7 +58,7 @@ describe("priceWarningText", () => {
     await applyLanguage("sw");
     const unusual = findUnusualPrice([past(1200.5), past(1300), past(1400.25)], checked(99999))!;
     expect(priceWarningText(unusual)).toBe(
-      "Bei hii iko mbali na bei zako za karibuni za Cattle A (1200.5–1400.25 KES). Ikague kabla ya kutuma.",
+      "Bei hii iko mbali na bei zako za kawaida za Cattle A (1200.5–1400.25 KES). Ikague kabla ya kutuma.",
     );
   });
 });

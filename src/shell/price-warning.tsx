@@ -1,5 +1,5 @@
 import { TriangleAlert } from "lucide-react";
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import {
   type CheckedPrice,
   findUnusualPrice,
@@ -10,10 +10,15 @@ import { formatNumber } from "../i18n/format";
 import { t } from "../i18n/language";
 import { useTexts } from "../i18n/use-texts";
 import type { ReferenceData } from "../model/records";
+import { Button } from "../ui/button";
 import { cn } from "../ui/cn";
 
-/** How long a price rests before its warning follows it: as long as the record screen's item check waits. */
-export const PRICE_CHECK_DELAY_MS = 100;
+/**
+ * How long a price rests, without a key, before it is questioned: the digits on the way to a price
+ * ("1", "15" on the way to "150") are never questioned, even when typed slowly. Leaving the field
+ * asks at once.
+ */
+export const PRICE_QUESTION_REST_MS = 800;
 
 /** What the price check needs of an item, by ids; the names come from the reference data. */
 export interface PricedItem {
@@ -61,33 +66,46 @@ export function priceWarningText(unusual: UnusualPrice): string {
 }
 
 /**
- * The warning for an item's price, or null. With `settleMs`, computed from the item as it stands that
- * long after its last change, so that the digits on the way to a price do not flash warnings.
+ * The warning for an item's price, or null: asked once the item has rested PRICE_QUESTION_REST_MS
+ * since its last change, or at once when the field named `fieldId` is left, and never about a price
+ * that has changed since. An item handed over at first (a stored item, a restored draft) is asked
+ * about at once.
  */
 export function usePriceWarning(
   history: readonly PastPrice[],
   item: PricedItem | null,
   reference: ReferenceData | null,
-  settleMs = PRICE_CHECK_DELAY_MS,
-): string | null {
+  fieldId?: string,
+): { warning: string | null; price: number | null } {
   // Drawn again when the language changes: the facts are kept, the sentence is written anew.
   useTexts();
   const key = item ? JSON.stringify(item) : "";
-  const [delayedKey, setDelayedKey] = useState(key);
-  const settledKey = settleMs > 0 ? delayedKey : key;
+  const [settledKey, setSettledKey] = useState(key);
+  const latestKey = useRef(key);
+  latestKey.current = key;
 
   useEffect(() => {
-    if (settleMs <= 0 || key === delayedKey) return;
-    const timer = setTimeout(() => setDelayedKey(key), settleMs);
+    if (key === settledKey) return;
+    const timer = setTimeout(() => setSettledKey(key), PRICE_QUESTION_REST_MS);
     return () => clearTimeout(timer);
-  }, [key, delayedKey, settleMs]);
+  }, [key, settledKey]);
 
+  useEffect(() => {
+    if (!fieldId) return;
+    const onLeave = (event: FocusEvent) => {
+      if (event.target instanceof Element && event.target.id === fieldId) setSettledKey(latestKey.current);
+    };
+    document.addEventListener("focusout", onLeave);
+    return () => document.removeEventListener("focusout", onLeave);
+  }, [fieldId]);
+
+  const asked = settledKey === key ? settledKey : "";
   const unusual = useMemo(() => {
-    if (settledKey === "") return null;
-    const checked = checkedPrice(JSON.parse(settledKey) as PricedItem, reference);
+    if (asked === "") return null;
+    const checked = checkedPrice(JSON.parse(asked) as PricedItem, reference);
     return checked ? findUnusualPrice(history, checked) : null;
-  }, [settledKey, history, reference]);
-  return unusual ? priceWarningText(unusual) : null;
+  }, [asked, history, reference]);
+  return { warning: unusual ? priceWarningText(unusual) : null, price: item?.price ?? null };
 }
 
 export interface PriceWarningProps {
@@ -95,22 +113,40 @@ export interface PriceWarningProps {
   /** The item to check; null when there is no price to check yet. */
   item: PricedItem | null;
   reference: ReferenceData | null;
-  /**
-   * How long the warning waits for the item to rest after a change. 0 for a screen that hands over
-   * the item as its own delayed item check read it, so that the warning changes with that check.
-   */
-  settleMs?: number;
+  /** The id of the price field: leaving it asks at once, and "Price is right" gives it the focus back. */
+  fieldId?: string;
   className?: string;
 }
 
-/** The line beneath an item's price that questions a price far from the collector's own; it never blocks. */
-export function PriceWarning({ history, item, reference, settleMs, className }: PriceWarningProps) {
-  const warning = usePriceWarning(history, item, reference, settleMs);
-  if (!warning) return null;
+/**
+ * The question beneath an item's price when the price is far from the collector's own; it never
+ * blocks. "Price is right" puts it away for this item until the price changes.
+ */
+export function PriceWarning({ history, item, reference, fieldId, className }: PriceWarningProps) {
+  const t = useTexts();
+  const { warning, price } = usePriceWarning(history, item, reference, fieldId);
+  const [confirmed, setConfirmed] = useState<number | null>(null);
+  // Put away until the price changes: a changed price, even one changed back, is asked about again.
+  if (confirmed !== null && price !== confirmed) setConfirmed(null);
+  if (!warning || (confirmed !== null && confirmed === price)) return null;
   return (
-    <p role="status" className={cn("flex items-start gap-1.5 text-sm text-warning", className)}>
-      <TriangleAlert aria-hidden className="mt-0.5 size-4 shrink-0" />
-      <span>{warning}</span>
-    </p>
+    <div role="status" className={cn("flex flex-col items-start gap-1 text-sm text-warning", className)}>
+      <p className="flex items-start gap-1.5">
+        <TriangleAlert aria-hidden className="mt-0.5 size-4 shrink-0" />
+        <span>{warning}</span>
+      </p>
+      <Button
+        variant="outline"
+        size="sm"
+        className="ml-5.5"
+        onClick={() => {
+          setConfirmed(price);
+          // The button leaves with the question: the focus goes back to the price it was about.
+          if (fieldId) document.getElementById(fieldId)?.focus();
+        }}
+      >
+        {t("priceWarning.right")}
+      </Button>
+    </div>
   );
 }

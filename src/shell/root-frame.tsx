@@ -9,6 +9,7 @@ import { useServices } from "./services-context";
 import { ThemeProvider } from "./theme";
 import { toast } from "./toast-store";
 import { useBackButtonRule } from "./use-back-button-rule";
+import { useRouteFocus } from "./use-route-focus";
 
 /**
  * Drawn once around every screen for the life of the app: theme, background, connectivity
@@ -46,16 +47,20 @@ export function RootFrame() {
   }, [appHost, pathname]);
 
   useBackButtonRule(appHost);
+  const screen = useRef<HTMLDivElement>(null);
+  useRouteFocus(screen);
 
   return (
     <ThemeProvider>
       <div className="min-h-dvh bg-background font-sans text-foreground antialiased">
         <DeferredIndicator />
-        <Suspense fallback={<LoadingView />}>
-          {/* The table's paths are fixed texts: "/login/" is not the login but a path outside it. */}
-          {pathname.length > 1 && pathname.endsWith("/") ? <NotFoundView /> : <Outlet />}
-          <FirstViewMark />
-        </Suspense>
+        <div ref={screen} className="contents">
+          <Suspense fallback={<LoadingView />}>
+            {/* The table's paths are fixed texts: "/login/" is not the login but a path outside it. */}
+            {pathname.length > 1 && pathname.endsWith("/") ? <NotFoundView /> : <Outlet />}
+            <FirstViewMark />
+          </Suspense>
+        </div>
       </div>
       <DeferredToastViewer />
     </ThemeProvider>

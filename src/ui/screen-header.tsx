@@ -27,7 +27,8 @@ export function ScreenHeader({
         <ArrowLeft aria-hidden />
       </Button>
       <div className="min-w-0 flex-1">
-        <h1 className="truncate text-xl font-bold">{title}</h1>
+        {/* Wrapped, never cut: a long title in another language still reads whole beside a badge. */}
+        <h1 className="text-xl font-bold [overflow-wrap:anywhere] focus:outline-none">{title}</h1>
         {subtitle ? <p className="text-sm text-muted-foreground">{subtitle}</p> : null}
       </div>
       {actions}

@@ -1,7 +1,10 @@
 import { Check, ChevronDown } from "lucide-react";
 import { Select as SelectPrimitive } from "radix-ui";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { cn } from "./cn";
+
+/** What Radix's hiding of the page while a list is open leaves readable. */
+const KEEP_READABLE = "data-radix-aria-hidden-exclude";
 
 export interface SelectOption {
   value: string;
@@ -17,6 +20,8 @@ export interface SelectProps {
   placeholder?: string;
   invalid?: boolean;
   disabled?: boolean;
+  /** The control lost the focus (its list opening takes it too). */
+  onBlur?: () => void;
   "aria-label"?: string;
   "aria-describedby"?: string;
 }
@@ -30,6 +35,7 @@ export function Select({
   placeholder,
   invalid,
   disabled,
+  onBlur,
   ...aria
 }: SelectProps) {
   const chosen = options.find((o) => o.value === value);
@@ -39,16 +45,34 @@ export function Select({
   // the closed control still finds its entry.
   const [reached, setReached] = useState(false);
   const reach = () => setReached(true);
+  const trigger = useRef<HTMLButtonElement>(null);
+  // The list is drawn inside the screen's main landmark, not at the page's end, and the screen stays
+  // readable while it is open: Radix hides all but the list from screen readers, which left a page
+  // with no main landmark, no heading and focusable controls inside hidden parts. The list itself
+  // still holds the focus, as a phone's own select does.
+  const [screen, setScreen] = useState<HTMLElement | null>(null);
+  const openChanged = (open: boolean) => {
+    const main = trigger.current?.closest("main") ?? null;
+    if (open) {
+      reach();
+      main?.setAttribute(KEEP_READABLE, "");
+      setScreen(main);
+    } else {
+      main?.removeAttribute(KEEP_READABLE);
+    }
+  };
   return (
     <SelectPrimitive.Root
       value={chosen ? value : ""}
       onValueChange={onValueChange}
-      onOpenChange={(open) => open && reach()}
+      onOpenChange={openChanged}
       disabled={disabled}
     >
       <SelectPrimitive.Trigger
+        ref={trigger}
         id={id}
         onFocus={reach}
+        onBlur={onBlur}
         aria-invalid={invalid || undefined}
         aria-label={aria["aria-label"]}
         aria-describedby={aria["aria-describedby"]}
@@ -67,7 +91,7 @@ export function Select({
           <ChevronDown className="size-4 opacity-60" aria-hidden />
         </SelectPrimitive.Icon>
       </SelectPrimitive.Trigger>
-      <SelectPrimitive.Portal>
+      <SelectPrimitive.Portal container={screen ?? undefined}>
         <SelectPrimitive.Content
           position="popper"
           sideOffset={4}

@@ -8,20 +8,28 @@ import "./toast.css";
 export const ToastProvider = ToastPrimitive.Provider;
 
 /**
- * Where toasts appear: across the top of a phone's screen, where the thumb does not cover it, but
- * below the header row of every screen (the lowest of them, the dashboard's, ends 80 px down), so
- * that Back, Logout, the theme switch and the connectivity badge take taps while a toast shows; in
- * the bottom-right corner, at most 420 px wide, on a wider screen. Only the toasts themselves take
- * touches, never the empty list around them. Named "Notifications (F8)" in English: Radix puts the
- * key in place of "{hotkey}", which the text hands on untouched.
+ * Where toasts appear. On a phone the whole width, at the bottom edge above the system bar, the
+ * platform's custom, out of the way of the header's controls and the search field; or, with
+ * `side` "top", below the header row, when a toast at the bottom would cover the focused field or
+ * a field in error. In the bottom-right corner, at most 420 px wide, on a wider screen. Only the
+ * toasts themselves take touches, never the empty list around them. Named "Notifications (F8)" in
+ * English: Radix puts the key in place of "{hotkey}", which the text hands on untouched.
  */
-export function ToastViewport({ className, ...props }: ComponentProps<typeof ToastPrimitive.Viewport>) {
+export function ToastViewport({
+  className,
+  side = "bottom",
+  ...props
+}: ComponentProps<typeof ToastPrimitive.Viewport> & { side?: "bottom" | "top" }) {
   const t = useTexts();
   return (
     <ToastPrimitive.Viewport
       label={t("toast.region", { hotkey: "{hotkey}" })}
+      data-side={side}
       className={cn(
-        "pointer-events-none fixed top-16 right-0 z-[100] m-0 flex max-h-[calc(100dvh-4rem)] w-full list-none flex-col gap-2 p-4 outline-none",
+        "pointer-events-none fixed right-0 z-[100] m-0 flex w-full list-none flex-col gap-2 p-4 outline-none",
+        side === "bottom"
+          ? "bottom-0 max-h-dvh pb-[max(1rem,env(safe-area-inset-bottom))]"
+          : "top-16 max-h-[calc(100dvh-4rem)]",
         "sm:top-auto sm:bottom-0 sm:max-h-dvh sm:max-w-[420px]",
         className,
       )}

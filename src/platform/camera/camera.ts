@@ -1,3 +1,7 @@
+import type { CameraDialogLabels } from "./camera-dialog";
+
+export type { CameraDialogLabels };
+
 export interface CameraPhotoRequest {
   quality: number;
   allowEditing: boolean;
@@ -6,6 +10,11 @@ export interface CameraPhotoRequest {
   promptLabelHeader: string;
   promptLabelPhoto: string;
   promptLabelPicture: string;
+  /**
+   * The names of the browser camera's controls, which the host's camera call does not take: where
+   * the camera is drawn in the page, they make it a dialog for a keyboard and a screen reader.
+   */
+  dialog?: CameraDialogLabels;
 }
 
 export interface CameraPhoto {

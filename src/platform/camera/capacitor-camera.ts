@@ -1,4 +1,5 @@
 import type { CameraPhoto, CameraPhotoRequest, CameraService } from "./camera";
+import { watchCameraDialog } from "./camera-dialog";
 
 export interface CapacitorCameraOptions {
   /**
@@ -26,15 +27,22 @@ export class CapacitorCamera implements CameraService {
       import("@capacitor/camera"),
       this.#ready(),
     ]);
-    const photo = await Camera.getPhoto({
-      resultType: CameraResultType.DataUrl,
-      quality: options.quality,
-      allowEditing: options.allowEditing,
-      source: CameraSource.Camera,
-      promptLabelHeader: options.promptLabelHeader,
-      promptLabelPhoto: options.promptLabelPhoto,
-      promptLabelPicture: options.promptLabelPicture,
-    });
-    return photo.dataUrl ? { dataUrl: photo.dataUrl } : {};
+    // The phone host's own camera is a screen of the system; only the browser's is drawn in the page.
+    const stopDialog =
+      options.dialog && typeof document !== "undefined" ? watchCameraDialog(options.dialog) : () => {};
+    try {
+      const photo = await Camera.getPhoto({
+        resultType: CameraResultType.DataUrl,
+        quality: options.quality,
+        allowEditing: options.allowEditing,
+        source: CameraSource.Camera,
+        promptLabelHeader: options.promptLabelHeader,
+        promptLabelPhoto: options.promptLabelPhoto,
+        promptLabelPicture: options.promptLabelPicture,
+      });
+      return photo.dataUrl ? { dataUrl: photo.dataUrl } : {};
+    } finally {
+      stopDialog();
+    }
   }
 }

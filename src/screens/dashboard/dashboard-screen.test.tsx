@@ -238,7 +238,7 @@ describe("DashboardScreen in Kiswahili", () => {
         user: referenceData().userWithRelations,
         sent: [at(0, 14, 32), at(0, 14, 32)],
         waiting: 3,
-        lines: ["Ilitumwa mwisho saa 14:32", "Ripoti 2 zimetumwa leo", "3 zinasubiri kutumwa"],
+        lines: ["Ulituma mwisho leo, 14:32", "Ripoti 2 zimetumwa leo", "3 zinasubiri kutumwa"],
       },
     ],
     [
@@ -248,7 +248,7 @@ describe("DashboardScreen in Kiswahili", () => {
         sent: [yesterday],
         waiting: 1,
         lines: [
-          `Ilitumwa mwisho ${yesterday.toLocaleDateString("sw-KE")} saa 09:05`,
+          `Ulituma mwisho ${yesterday.toLocaleDateString("sw-KE")}, 09:05`,
           "Hakuna ripoti iliyotumwa leo",
           "1 inasubiri kutumwa",
         ],

@@ -96,6 +96,8 @@ export function DashboardScreen() {
       {waiting ? (
         <button
           type="button"
+          // What waits is what the collector looks for while offline: no toast lies over it.
+          data-keep-clear
           onClick={() => navigate("/outbox")}
           className="flex w-full animate-enter-up items-center gap-3 rounded-xl border border-warning/40 bg-warning/10 px-4 py-3 text-left text-sm font-medium transition-colors hover:bg-warning/15 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-ring"
         >

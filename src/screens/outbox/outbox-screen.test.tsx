@@ -344,7 +344,7 @@ describe("OutboxScreen in Kiswahili", () => {
       true,
       [
         "Inatuma 1 kati ya 3",
-        "Inatuma picha 2 kati ya 3 · MB 1.2 kati ya 2.8",
+        "Inatuma picha 2 kati ya 3 · 1.2 MB kati ya 2.8 MB",
         "Imekataliwa: Ripoti imeshakubaliwa",
         "Hitilafu ya seva, inajaribu tena",
         "Jaribu tena",

@@ -12,6 +12,16 @@ export function photoRequest(): CameraPhotoRequest {
     promptLabelHeader: t("record.cameraTitle"),
     promptLabelPhoto: t("record.cameraFromGallery"),
     promptLabelPicture: t("record.cameraTakePicture"),
+    dialog: {
+      title: t("record.cameraTitle"),
+      close: t("common.close"),
+      shutter: t("record.cameraTakePicture"),
+      gallery: t("record.cameraFromGallery"),
+      switchCamera: t("record.cameraSwitch"),
+      flash: t("record.cameraFlash"),
+      retake: t("record.cameraRetake"),
+      usePhoto: t("record.cameraUsePhoto"),
+    },
   };
 }
 

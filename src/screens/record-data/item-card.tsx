@@ -9,7 +9,7 @@ import { cn } from "../../ui/cn";
 import { ItemCountry } from "./item-country";
 import { ItemFields } from "./item-fields";
 import { PhotoRow } from "./photo-row";
-import type { ItemEntry, ItemMessages } from "./record-form";
+import type { ItemEntry, ItemField, ItemMessages } from "./record-form";
 
 export interface ItemCardProps {
   item: ItemEntry;
@@ -20,10 +20,11 @@ export interface ItemCardProps {
   photo: File | undefined;
   messages: ItemMessages;
   /** A note on the price that does not stop the item, drawn across the card beneath the price. */
-  priceNote?: ReactNode;
+  priceNote?: (priceFieldId: string) => ReactNode;
   capturing: boolean;
   leaving: boolean;
   onChange: (changes: Partial<ItemEntry>) => void;
+  onLeave?: (field: ItemField) => void;
   onCapture: () => void;
   onRemove: () => void;
 }
@@ -40,6 +41,7 @@ export function ItemCard({
   capturing,
   leaving,
   onChange,
+  onLeave,
   onCapture,
   onRemove,
 }: ItemCardProps) {
@@ -58,11 +60,13 @@ export function ItemCard({
         <Card
           aria-label={label}
           role="group"
+          data-record-item={item.tempId}
+          tabIndex={-1}
           // A removed item is gone from the form at once; its card only fades out.
           aria-hidden={leaving || undefined}
           inert={leaving || undefined}
           className={cn(
-            "flex animate-fade-in flex-col gap-4 p-3 transition-opacity duration-150 sm:p-4",
+            "flex animate-fade-in flex-col gap-4 p-3 transition-opacity duration-150 focus:outline-none focus-visible:ring-2 focus-visible:ring-ring sm:p-4",
             leaving && "pointer-events-none opacity-0",
           )}
         >
@@ -93,6 +97,7 @@ export function ItemCard({
             messages={messages}
             priceNote={priceNote}
             onChange={onChange}
+            onLeave={onLeave}
           />
 
           {countries ? (

@@ -5,7 +5,7 @@ import { FieldMessage } from "../../ui/field-message";
 import { Input } from "../../ui/input";
 import { Label } from "../../ui/label";
 import { Select } from "../../ui/select";
-import { type ItemEntry, type ItemMessages, parsePrice, parseQuantity } from "./record-form";
+import { type ItemEntry, type ItemField, type ItemMessages, parsePrice, parseQuantity } from "./record-form";
 
 const GENDERS = [
   { value: "male", label: "record.male" },
@@ -17,10 +17,13 @@ export function ItemFields(props: {
   item: ItemEntry;
   species: readonly LivestockSpecies[];
   messages: ItemMessages;
-  priceNote?: ReactNode;
+  /** Drawn beneath the price; given the price field's id. */
+  priceNote?: (priceFieldId: string) => ReactNode;
   onChange: (changes: Partial<ItemEntry>) => void;
+  /** The collector left one of the fields. */
+  onLeave?: (field: ItemField) => void;
 }) {
-  const { item, species, messages, priceNote, onChange } = props;
+  const { item, species, messages, priceNote, onChange, onLeave } = props;
   const id = useId();
   const t = useTexts();
   // The typed text is kept as typed ("12." on the way to "12.5", or text that is refused); the item
@@ -41,6 +44,7 @@ export function ItemFields(props: {
           id={field("species")}
           value={String(item.speciesId)}
           onValueChange={(value) => onChange({ speciesId: Number(value) })}
+          onBlur={() => onLeave?.("speciesId")}
           options={species.map((s) => ({ value: String(s.id), label: s.name }))}
           invalid={Boolean(messages.speciesId)}
           aria-describedby={describedBy("speciesId")}
@@ -53,6 +57,7 @@ export function ItemFields(props: {
           id={field("grade")}
           value={String(item.gradeId)}
           onValueChange={(value) => onChange({ gradeId: Number(value) })}
+          onBlur={() => onLeave?.("gradeId")}
           options={grades.map((g) => ({ value: String(g.id), label: g.code }))}
           invalid={Boolean(messages.gradeId)}
           aria-describedby={describedBy("gradeId")}
@@ -73,6 +78,7 @@ export function ItemFields(props: {
         <Label htmlFor={field("price")}>{t("record.price")}</Label>
         <Input
           id={field("price")}
+          onBlur={() => onLeave?.("price")}
           // Text, not a number field: a number field drops a decimal comma ("12,5" became 125).
           inputMode="decimal"
           autoComplete="off"
@@ -87,12 +93,13 @@ export function ItemFields(props: {
         />
         <FieldMessage id={`${field("price")}-message`}>{messages.price}</FieldMessage>
       </div>
-      {priceNote}
+      {priceNote?.(field("price"))}
 
       <div className="flex min-w-0 flex-col gap-2">
         <Label htmlFor={field("currency")}>{t("record.currency")}</Label>
         <Input
           id={field("currency")}
+          onBlur={() => onLeave?.("currency")}
           autoCapitalize="characters"
           autoComplete="off"
           value={item.currency}
@@ -106,6 +113,7 @@ export function ItemFields(props: {
         <Label htmlFor={field("quantity")}>{t("record.quantity")}</Label>
         <Input
           id={field("quantity")}
+          onBlur={() => onLeave?.("quantity")}
           inputMode="numeric"
           autoComplete="off"
           value={quantityText}

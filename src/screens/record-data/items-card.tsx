@@ -1,5 +1,5 @@
 import { Plus } from "lucide-react";
-import { memo, type ReactNode, useCallback, useMemo } from "react";
+import { memo, type ReactNode, useCallback, useEffect, useId, useMemo, useRef } from "react";
 import { useTexts } from "../../i18n/use-texts";
 import type { Country, LivestockSpecies, ReferenceData } from "../../model/records";
 import { type PricedItem, PriceWarning } from "../../shell/price-warning";
@@ -7,21 +7,27 @@ import type { usePriceHistory } from "../../shell/use-price-history";
 import { Button } from "../../ui/button";
 import { Card, CardContent, CardTitle } from "../../ui/card";
 import { FieldMessage } from "../../ui/field-message";
+import { focusSoon } from "../shared/focus-soon";
 import { ItemCard } from "./item-card";
-import type { ItemEntry, ItemMessages, RecordForm } from "./record-form";
+import {
+  type ItemEntry,
+  type ItemField,
+  type ItemMessages,
+  type RecordForm,
+  shownItemMessages,
+} from "./record-form";
 import type { LeavingCard } from "./use-item-editing";
 
 export interface ItemsCardProps {
   form: RecordForm;
   leaving: readonly LeavingCard[];
-  /** Each item as its last check read it. */
-  checkedItems: ReadonlyMap<string, ItemEntry>;
   priceHistory: ReturnType<typeof usePriceHistory>;
   /** The report's market day, for the price check. */
   priceDay: string;
   capturing: boolean;
   onAdd: () => void;
   onChange: (tempId: string, changes: Partial<ItemEntry>) => void;
+  onLeave: (tempId: string, field: ItemField) => void;
   onCapture: (tempId: string) => void;
   onRemove: (tempId: string) => void;
 }
@@ -33,7 +39,7 @@ const ignore = () => {};
 
 /** The livestock items, each with its price check, and the fading cards of items just removed. */
 export function ItemsCard(props: ItemsCardProps) {
-  const { form, leaving, checkedItems } = props;
+  const { form, leaving } = props;
   const t = useTexts();
   const reference: ReferenceData | null = form.reference;
   const market = (reference?.userWithRelations.markets ?? []).find((m) => m.id === form.marketId);
@@ -41,17 +47,47 @@ export function ItemsCard(props: ItemsCardProps) {
   const species = reference?.livestockSpecies ?? NO_SPECIES;
   const { messages } = form;
   const photos = useMemo(() => new Map(form.photos.map((p) => [p.tempId, p.file])), [form.photos]);
+  const itemsMessageId = `${useId()}-items-message`;
+  const { onAdd, onRemove } = props;
+  // After "Add Item" the focus goes to the new item's card; after a removal, to the list's heading:
+  // the pressed control is gone or far from where the collector carries on.
+  const added = useRef(false);
+  const lastTempId = form.items.at(-1)?.tempId;
+  useEffect(() => {
+    if (!added.current || !lastTempId) return;
+    added.current = false;
+    focusSoon(`[data-record-item="${lastTempId}"]`);
+  }, [lastTempId]);
+  const add = useCallback(() => {
+    added.current = true;
+    onAdd();
+  }, [onAdd]);
+  const remove = useCallback(
+    (tempId: string) => {
+      onRemove(tempId);
+      focusSoon("[data-record-items-heading]");
+    },
+    [onRemove],
+  );
   return (
     <Card className="animate-enter-up [animation-delay:60ms]">
       <div className="flex items-center justify-between gap-3 p-5 pb-3">
-        <CardTitle>{t("record.items")}</CardTitle>
-        <Button size="sm" onClick={props.onAdd}>
+        <CardTitle data-record-items-heading tabIndex={-1} className="focus:outline-none">
+          {t("record.items")}
+        </CardTitle>
+        <Button
+          size="sm"
+          onClick={add}
+          // With no items, the list's message is mended here: a failed submission brings the focus.
+          data-mends-error={messages.items && form.items.length === 0 ? true : undefined}
+          aria-describedby={messages.items && form.items.length === 0 ? itemsMessageId : undefined}
+        >
           <Plus aria-hidden />
           {t("record.addItem")}
         </Button>
       </div>
       <CardContent className="flex flex-col gap-4">
-        <FieldMessage>{messages.items}</FieldMessage>
+        <FieldMessage id={itemsMessageId}>{messages.items}</FieldMessage>
         {form.items.length === 0 && leaving.length === 0 ? (
           <div className="animate-fade-in py-6 text-center text-muted-foreground">
             <p>{t("record.noItems")}</p>
@@ -67,15 +103,19 @@ export function ItemsCard(props: ItemsCardProps) {
                 species={species}
                 countries={countries}
                 photo={photos.get(item.tempId)}
-                messages={messages.item[item.tempId] ?? NO_MESSAGES}
-                checked={checkedItems.get(item.tempId)}
+                messages={shownMessages(
+                  messages.item[item.tempId] ?? NO_MESSAGES,
+                  form.left[item.tempId],
+                  form.submitTried,
+                )}
                 priceHistory={props.priceHistory}
                 reference={reference}
                 priceDay={props.priceDay}
                 capturing={props.capturing}
                 onChange={props.onChange}
+                onLeave={props.onLeave}
                 onCapture={props.onCapture}
-                onRemove={props.onRemove}
+                onRemove={remove}
               />
             )),
             leaving.map((card) => ({
@@ -111,12 +151,12 @@ interface FormItemCardProps {
   countries: readonly Country[] | null;
   photo: File | undefined;
   messages: ItemMessages;
-  checked: ItemEntry | undefined;
   priceHistory: ItemsCardProps["priceHistory"];
   reference: ReferenceData | null;
   priceDay: string;
   capturing: boolean;
   onChange: ItemsCardProps["onChange"];
+  onLeave: ItemsCardProps["onLeave"];
   onCapture: ItemsCardProps["onCapture"];
   onRemove: ItemsCardProps["onRemove"];
 }
@@ -127,11 +167,21 @@ interface FormItemCardProps {
  * object for all items.
  */
 const FormItemCard = memo(function FormItemCard(props: FormItemCardProps) {
-  const { item, checked, priceDay, onChange, onCapture, onRemove } = props;
+  const { item, priceDay, onChange, onLeave, onCapture, onRemove } = props;
   const { tempId } = item;
+  const leave = useCallback((field: ItemField) => onLeave(tempId, field), [onLeave, tempId]);
   const change = useCallback((changes: Partial<ItemEntry>) => onChange(tempId, changes), [onChange, tempId]);
   const capture = useCallback(() => onCapture(tempId), [onCapture, tempId]);
   const remove = useCallback(() => onRemove(tempId), [onRemove, tempId]);
+  const priceNote = (priceFieldId: string) => (
+    <PriceWarning
+      className="col-span-2"
+      history={props.priceHistory}
+      reference={props.reference}
+      fieldId={priceFieldId}
+      item={pricedItem(item, priceDay)}
+    />
+  );
   return (
     <ItemCard
       item={item}
@@ -140,27 +190,44 @@ const FormItemCard = memo(function FormItemCard(props: FormItemCardProps) {
       countries={props.countries}
       photo={props.photo}
       messages={props.messages}
-      priceNote={
-        <PriceWarning
-          className="col-span-2"
-          history={props.priceHistory}
-          reference={props.reference}
-          settleMs={0}
-          item={checkedPrice(checked, priceDay)}
-        />
-      }
+      priceNote={priceNote}
       capturing={props.capturing}
       leaving={false}
       onChange={change}
+      onLeave={leave}
       onCapture={capture}
       onRemove={remove}
     />
   );
 });
 
-/** What the price check reads of an item as last checked, on the report's market day. */
-function checkedPrice(item: ItemEntry | undefined, day: string): PricedItem | null {
-  if (!item) return null;
+const shownCache = new WeakMap<ItemMessages, Map<string, ItemMessages>>();
+
+/**
+ * The messages an item's card shows, the same object for the same messages, fields left and
+ * attempt: a card is drawn again only when what it shows changes.
+ */
+function shownMessages(
+  messages: ItemMessages,
+  left: readonly ItemField[] | undefined,
+  submitTried: boolean,
+): ItemMessages {
+  const key = `${submitTried}|${left?.join() ?? ""}`;
+  let byKey = shownCache.get(messages);
+  if (!byKey) {
+    byKey = new Map();
+    shownCache.set(messages, byKey);
+  }
+  let shown = byKey.get(key);
+  if (!shown) {
+    shown = shownItemMessages(messages, left, submitTried);
+    byKey.set(key, shown);
+  }
+  return shown;
+}
+
+/** What the price check reads of an item, on the report's market day. */
+function pricedItem(item: ItemEntry, day: string): PricedItem {
   return {
     speciesId: item.speciesId,
     gradeId: item.gradeId,

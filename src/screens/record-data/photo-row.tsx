@@ -1,5 +1,5 @@
 import { Camera } from "lucide-react";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useTexts } from "../../i18n/use-texts";
 import { Button } from "../../ui/button";
 import { cn } from "../../ui/cn";
@@ -32,13 +32,26 @@ export interface PhotoRowProps {
 export function PhotoRow({ itemLabel, photo, message, busy, onCapture }: PhotoRowProps) {
   const url = useObjectUrl(photo);
   const t = useTexts();
+  const button = useRef<HTMLButtonElement>(null);
+  // Pressed here, the camera took the focus: it comes back to this button when the camera closes,
+  // whether a picture was taken or not.
+  const pressed = useRef(false);
+  useEffect(() => {
+    if (busy || !pressed.current) return;
+    pressed.current = false;
+    button.current?.focus();
+  }, [busy]);
   const messageId = `${itemLabel.replace(/\s+/g, "-").toLowerCase()}-photo-message`;
   return (
     <div className="flex flex-col gap-1">
       <div className="flex items-center gap-3">
         <Button
+          ref={button}
           variant="outline"
-          onClick={onCapture}
+          onClick={() => {
+            pressed.current = true;
+            onCapture();
+          }}
           disabled={busy}
           aria-invalid={message ? true : undefined}
           aria-describedby={message ? messageId : undefined}

@@ -25,6 +25,16 @@ const PHOTO_REQUEST = {
   promptLabelHeader: "Take Photo",
   promptLabelPhoto: "From Gallery",
   promptLabelPicture: "Take Picture",
+  dialog: {
+    title: "Take Photo",
+    close: "Close",
+    shutter: "Take Picture",
+    gallery: "From Gallery",
+    switchCamera: "Switch camera",
+    flash: "Flash",
+    retake: "Retake",
+    usePhoto: "Use this photo",
+  },
 };
 const OFFLINE_PHOTOS_NOT_SAVED =
   "The photos could not be saved on this device, so the report was not queued. Free some space and try again.";
@@ -133,14 +143,63 @@ describe("the item checks, 100 ms after a change", () => {
     ["Price", "", "Price must be greater than 0"],
     ["Quantity", "0", "Quantity must be at least 1"],
     ["Currency", "", "Currency is required"],
-  ])("%s set to %j shows %j only once the delay has passed", async (label, value, message) => {
+  ])(
+    "%s set to %j shows %j once the field is left, and then 100 ms after a change",
+    async (label, value, message) => {
+      await open();
+      await fillForm("Kiambu", 1, { photos: false });
+      const field = within(item(1)).getByLabelText(label);
+      type(item(1), label, value);
+      await settle(ITEM_CHECK_DELAY_MS);
+      // Not left yet: the collector is still at it.
+      expect(within(item(1)).queryByText(message)).toBeNull();
+      fireEvent.blur(field);
+      expect(within(item(1)).getByText(message)).toBeInTheDocument();
+      // Left once, the field's message follows its changes after the check's delay.
+      type(item(1), label, label === "Currency" ? "KES" : "5");
+      await settle(ITEM_CHECK_DELAY_MS);
+      expect(within(item(1)).queryByText(message)).toBeNull();
+      type(item(1), label, value);
+      await settle(ITEM_CHECK_DELAY_MS - 1);
+      expect(within(item(1)).queryByText(message)).toBeNull();
+      await settle(1);
+      expect(within(item(1)).getByText(message)).toBeInTheDocument();
+    },
+  );
+
+  it("errors: a field shows no message because another field changed, nor the photo's before a submission", async () => {
     await open();
-    await fillForm("Kiambu", 1, { photos: false });
-    type(item(1), label, value);
-    await settle(ITEM_CHECK_DELAY_MS - 1);
-    expect(within(item(1)).queryByText(message)).toBeNull();
-    await settle(1);
-    expect(within(item(1)).getByText(message)).toBeInTheDocument();
+    await choose(screen.getByRole("combobox", { name: "Market" }), "Kiambu");
+    await press("Add Item");
+    // A fresh item: choosing a species leaves its grade and price unreached.
+    await choose(within(item(1)).getByRole("combobox", { name: "Species" }), "Goat");
+    await settle(ITEM_CHECK_DELAY_MS);
+    expect(within(item(1)).queryByRole("alert")).toBeNull();
+    // A price typed first, the photo not taken yet.
+    type(item(1), "Price", "12");
+    fireEvent.blur(within(item(1)).getByLabelText("Price"));
+    await settle(ITEM_CHECK_DELAY_MS);
+    expect(within(item(1)).queryByRole("alert")).toBeNull();
+    // Once a submission was tried, every message of the item shows.
+    await press("Submit Report");
+    expect(within(item(1)).getByText("Grade is required")).toBeInTheDocument();
+  });
+
+  it("errors: a failed submission puts the focus on the first field in error", async () => {
+    await open();
+    await choose(screen.getByRole("combobox", { name: "Market" }), "Kiambu");
+    await press("Submit Report");
+    // No items: the list's message is mended with "Add Item".
+    expect(screen.getByRole("button", { name: "Add Item" })).toHaveFocus();
+    await fillForm("Kiambu", 2, { photos: false });
+    await press("Capture Photo", item(1));
+    await settle(ITEM_CHECK_DELAY_MS);
+    type(item(2), "Currency", "");
+    await press("Submit Report");
+    expect(within(item(2)).getByLabelText("Currency")).toHaveFocus();
+    fireEvent.change(screen.getByLabelText("Report Date"), { target: { value: "" } });
+    await press("Submit Report");
+    expect(screen.getByLabelText("Report Date")).toHaveFocus();
   });
 
   it.each([
@@ -174,6 +233,8 @@ describe("the item checks, 100 ms after a change", () => {
   it("reads the item as it is when the check runs, so the last change decides", async () => {
     await open();
     await fillForm("Kiambu", 1, { photos: false });
+    // After a submission attempt every message of the item shows.
+    await press("Submit Report");
     type(item(1), "Price", "");
     await settle(50);
     type(item(1), "Price", "7");
@@ -216,7 +277,7 @@ describe("the whole-form check", () => {
     await open(services);
     await fillForm("Kiambu", 2, { photos: false });
     await press("Submit Report");
-    expect(screen.getByText("2 item(s) are missing photos")).toBeInTheDocument();
+    expect(screen.getByText("2 items are missing photos")).toBeInTheDocument();
     expect(screen.getAllByText("Photo is required for this item")).toHaveLength(2);
 
     await press("Capture Photo", item(1));
@@ -240,8 +301,8 @@ describe("form changes", () => {
     // The select shows no choice, and no placeholder text pretends there is a choice to make.
     expect(within(item(1)).getByRole("combobox", { name: "Grade" })).toHaveTextContent(/^$/);
     await settle(ITEM_CHECK_DELAY_MS);
-    expect(within(item(1)).getByText("Grade is required")).toBeInTheDocument();
     await press("Submit Report");
+    expect(within(item(1)).getByText("Grade is required")).toBeInTheDocument();
     expect(posts(services)).toEqual([]);
 
     await choose(within(item(1)).getByRole("combobox", { name: "Grade" }), "G1");
@@ -266,7 +327,7 @@ describe("form changes", () => {
     await choose(screen.getByRole("combobox", { name: "Market" }), "Kiambu");
     expect(screen.getByText("No items added yet")).toBeInTheDocument();
     expect(screen.queryByRole("alert")).toBeNull();
-    expect(screen.queryByText("Selected :")).toBeNull();
+    expect(screen.queryByText("Selected:")).toBeNull();
     expect(screen.getByLabelText("Comments")).toHaveValue("");
     expect(screen.getByLabelText("Report Date")).toHaveValue("2024-04-28");
   });
@@ -275,6 +336,7 @@ describe("form changes", () => {
     await open();
     await fillForm("Kiambu", 2, { photos: false });
     type(item(2), "Currency", "");
+    fireEvent.blur(within(item(2)).getByLabelText("Currency"));
     await settle(ITEM_CHECK_DELAY_MS);
     await press("Remove item 1", item(1));
     expect(screen.queryByRole("group", { name: "Item 2" })).toBeNull();
@@ -545,7 +607,7 @@ describe("submission offline", () => {
     expect(bundle?.tempIds).toEqual(body.items.map((i) => i.tempId));
     expect(bundle?.images.map((i) => i.fileName)).toEqual(body.items.map((i) => `item-${i.tempId}.jpg`));
     expect(view.toasts()).toEqual([
-      { title: "Report queued for submission when online  " },
+      { title: "Report queued for submission when online" },
       { title: "Images queued for upload when online" },
     ]);
     expect(view.location()).toBe("/reports");

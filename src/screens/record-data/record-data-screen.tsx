@@ -8,7 +8,7 @@ import { useSessionRule } from "../../shell/use-session-rule";
 import { LoadingView } from "../../ui/loading-view";
 import { ScreenHeader } from "../../ui/screen-header";
 import { ItemsCard } from "./items-card";
-import { initialRecordForm, type RecordForm, recordFormReducer } from "./record-form";
+import { type ItemField, initialRecordForm, type RecordForm, recordFormReducer } from "./record-form";
 import { CommentsCard, MarketDateCard, SubmitButton } from "./record-form-cards";
 import { useItemEditing } from "./use-item-editing";
 import { useLater } from "./use-later";
@@ -25,7 +25,7 @@ export function RecordDataScreen() {
   // Handlers that run later (after the camera, after a submission) read the form as it is then.
   const latest = useRef<RecordForm>(form);
   latest.current = form;
-  const root = useRef<HTMLDivElement>(null);
+  const root = useRef<HTMLElement>(null);
   const { later, mounted } = useLater();
   const readLocation = useLocationCapture(geolocation, { enabled: token !== null });
   // This screen loads no report list of its own, so the price check asks for one.
@@ -33,13 +33,16 @@ export function RecordDataScreen() {
   const items = useItemEditing({ latest, dispatch, later });
   const { capture } = items;
   const onCapture = useCallback((tempId: string) => void capture(tempId), [capture]);
+  const onLeave = useCallback(
+    (tempId: string, field: ItemField) => dispatch({ type: "fieldLeft", tempId, field }),
+    [],
+  );
   const { finish } = useRecordDraft({
     form,
     latest,
     dispatch,
     token,
     endSessionOn401,
-    onRestored: items.allChecked,
   });
   const { submit, submitting, photoStep } = useReportSubmit({
     latest,
@@ -54,7 +57,7 @@ export function RecordDataScreen() {
   if (form.loading) return <LoadingView />;
 
   return (
-    <div ref={root} className="mx-auto w-full max-w-2xl px-4 pt-4 pb-10">
+    <main ref={root} className="mx-auto w-full max-w-2xl px-4 pt-4 pb-10">
       <ScreenHeader title={t("record.title")} subtitle={t("record.subtitle")} onBack={() => navigate(-1)} />
       <div className="flex flex-col gap-4">
         <MarketDateCard
@@ -68,12 +71,12 @@ export function RecordDataScreen() {
         <ItemsCard
           form={form}
           leaving={items.leaving}
-          checkedItems={items.checkedItems}
           priceHistory={priceHistory}
           priceDay={form.reportDate || localDay(new Date())}
           capturing={items.capturing !== null}
           onAdd={items.addItem}
           onChange={items.changeItem}
+          onLeave={onLeave}
           onCapture={onCapture}
           onRemove={items.removeItem}
         />
@@ -84,6 +87,6 @@ export function RecordDataScreen() {
         />
         <SubmitButton submitting={submitting} photoStep={photoStep} onSubmit={() => void submit()} />
       </div>
-    </div>
+    </main>
   );
 }

@@ -5,8 +5,9 @@ import { useTexts } from "../../i18n/use-texts";
 import type { Market } from "../../model/records";
 import { Button } from "../../ui/button";
 import { Card, CardContent, CardHeader, CardTitle } from "../../ui/card";
+import { DateField } from "../../ui/date-field";
 import { FieldMessage } from "../../ui/field-message";
-import { Input, Textarea } from "../../ui/input";
+import { Textarea } from "../../ui/input";
 import { Label } from "../../ui/label";
 import { Select } from "../../ui/select";
 import { Spinner } from "../../ui/spinner";
@@ -46,9 +47,8 @@ export function MarketDateCard(props: {
         </div>
         <div className="flex flex-col gap-2">
           <Label htmlFor={dateId}>{t("record.reportDate")}</Label>
-          <Input
+          <DateField
             id={dateId}
-            type="date"
             value={props.reportDate}
             onChange={(e) => props.onDate(e.target.value)}
             invalid={Boolean(messages.reportDate)}

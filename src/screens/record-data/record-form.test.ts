@@ -245,7 +245,7 @@ describe("the whole-form check", () => {
     expect(checkForm(form)).toEqual({
       ok: false,
       messages: {
-        items: "2 item(s) are missing photos",
+        items: "2 items are missing photos",
         item: { a: { photo: PHOTO_REQUIRED }, c: { photo: PHOTO_REQUIRED } },
       },
     });
@@ -263,7 +263,7 @@ describe("the whole-form check", () => {
     form = recordFormReducer(form, { type: "messagesShown", messages: checkForm(form).messages });
     form = recordFormReducer(form, { type: "photoTaken", photo: photo("a") });
     form = recordFormReducer(form, { type: "itemChecked", tempId: "a" });
-    expect(form.messages.items).toBe("1 item(s) are missing photos");
+    expect(form.messages.items).toBe("1 item is missing a photo");
     form = recordFormReducer(form, { type: "photoTaken", photo: photo("b") });
     form = recordFormReducer(form, { type: "itemChecked", tempId: "b" });
     expect(form.messages.items).toBeUndefined();
@@ -288,7 +288,7 @@ describe("the whole-form check's messages on display", () => {
   it("keeps each item's messages where the check says of it what its own check said", () => {
     const before = checkedItems();
     const shown = show(before);
-    expect(shown.messages.items).toBe("1 item(s) are missing photos");
+    expect(shown.messages.items).toBe("1 item is missing a photo");
     expect(shown.messages.item.a).toBe(before.messages.item.a);
     expect(shown.messages.item.b).toBe(before.messages.item.b);
     expect(shown.messages.item.c).toBe(before.messages.item.c);

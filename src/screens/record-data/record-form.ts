@@ -49,7 +49,15 @@ export interface RecordForm {
   items: ItemEntry[];
   /** At most one per temporary id; a retake goes to the end. */
   photos: ItemPhoto[];
+  /**
+   * Every message the checks found. An item's own are shown by `shownItemMessages`: a field's once
+   * it has been left, all of them once a submission was tried.
+   */
   messages: FormMessages;
+  /** The fields of each item the collector has left, by temporary id. */
+  left: Record<string, readonly ItemField[]>;
+  /** Whether "Submit Report" has been pressed since the form was last emptied. */
+  submitTried: boolean;
 }
 
 export interface LocationPoint {
@@ -66,6 +74,8 @@ export const initialRecordForm: RecordForm = {
   items: [],
   photos: [],
   messages: { item: {} },
+  left: {},
+  submitTried: false,
 };
 
 const noMessages = (): FormMessages => ({ item: {} });
@@ -265,6 +275,26 @@ export function checkForm(form: RecordForm): { ok: boolean; messages: FormMessag
   return { ok: true, messages };
 }
 
+const NOTHING_SHOWN: ItemMessages = {};
+
+/**
+ * What an item's card shows of its messages: a field's own once the collector has left it, never
+ * because another field changed; all of them, the photo's too, once a submission was tried. The
+ * same object when all are shown, so that a card is not drawn again for nothing.
+ */
+export function shownItemMessages(
+  messages: ItemMessages,
+  left: readonly ItemField[] | undefined,
+  submitTried: boolean,
+): ItemMessages {
+  if (submitTried) return messages;
+  const keys = Object.keys(messages) as (keyof ItemMessages)[];
+  const shown = keys.filter((key) => key !== "photo" && left?.includes(key));
+  if (shown.length === keys.length) return messages;
+  if (shown.length === 0) return NOTHING_SHOWN;
+  return Object.fromEntries(shown.map((key) => [key, messages[key]]));
+}
+
 /** A new item with the reference data's defaults. */
 export function newItem(reference: ReferenceData, tempId: string): ItemEntry {
   const species = reference.livestockSpecies[0];
@@ -340,6 +370,9 @@ export type RecordFormAction =
   | { type: "itemChanged"; tempId: string; changes: Partial<ItemEntry> }
   | { type: "photoTaken"; photo: ItemPhoto }
   | { type: "itemChecked"; tempId: string }
+  /** The collector left a field of an item: its message may show, checked at once. */
+  | { type: "fieldLeft"; tempId: string; field: ItemField }
+  /** The whole-form check's messages, at a submission attempt. */
   | { type: "messagesShown"; messages: FormMessages };
 
 export function recordFormReducer(form: RecordForm, action: RecordFormAction): RecordForm {
@@ -353,7 +386,17 @@ export function recordFormReducer(form: RecordForm, action: RecordFormAction): R
       };
     case "draftRestored": {
       const { marketId, reportDate, comments, items, photos } = action.draft;
-      return { ...form, marketId, reportDate, comments, items, photos, messages: noMessages() };
+      return {
+        ...form,
+        marketId,
+        reportDate,
+        comments,
+        items,
+        photos,
+        messages: noMessages(),
+        left: {},
+        submitTried: false,
+      };
     }
     case "formCleared":
       return {
@@ -364,6 +407,8 @@ export function recordFormReducer(form: RecordForm, action: RecordFormAction): R
         items: [],
         photos: [],
         messages: noMessages(),
+        left: {},
+        submitTried: false,
       };
     case "marketChosen":
       // Items belong to the market they were recorded for; the day stays.
@@ -374,6 +419,8 @@ export function recordFormReducer(form: RecordForm, action: RecordFormAction): R
         photos: [],
         comments: "",
         messages: noMessages(),
+        left: {},
+        submitTried: false,
       };
     case "dateChanged":
       return { ...form, reportDate: action.reportDate };
@@ -384,11 +431,13 @@ export function recordFormReducer(form: RecordForm, action: RecordFormAction): R
       return { ...form, items: [...form.items, newItem(form.reference, action.tempId)] };
     case "itemRemoved": {
       const { [action.tempId]: _dropped, ...item } = form.messages.item;
+      const { [action.tempId]: _wasLeft, ...left } = form.left;
       return {
         ...form,
         items: form.items.filter((entry) => entry.tempId !== action.tempId),
         photos: form.photos.filter((photo) => photo.tempId !== action.tempId),
         messages: { ...form.messages, item },
+        left,
       };
     }
     case "itemChanged":
@@ -415,9 +464,19 @@ export function recordFormReducer(form: RecordForm, action: RecordFormAction): R
       // The same form when the check changed nothing: the screen is not drawn again for it.
       return messages === form.messages ? form : { ...form, messages };
     }
+    case "fieldLeft": {
+      const before = form.left[action.tempId] ?? [];
+      const left = before.includes(action.field)
+        ? form.left
+        : { ...form.left, [action.tempId]: [...before, action.field] };
+      const messages = checkItem(form, action.tempId);
+      if (left === form.left && messages === form.messages) return form;
+      return { ...form, left, messages };
+    }
     case "messagesShown": {
       const messages = keptMessages(form.messages, action.messages);
-      return messages === form.messages ? form : { ...form, messages };
+      if (messages === form.messages && form.submitTried) return form;
+      return { ...form, messages, submitTried: true };
     }
   }
 }

@@ -5,6 +5,7 @@ import type { NewPriceReport, PriceReport } from "../../model/records";
 import { FakeAppHost } from "../../platform/app-host/fake-app-host";
 import { FakeCamera } from "../../platform/camera/fake-camera";
 import { FakeGeolocation } from "../../platform/geolocation/fake-geolocation";
+import { PRICE_QUESTION_REST_MS as REST } from "../../shell/price-warning";
 import { createFakeCoreServices, FAKE_UPLOAD_URL } from "../../test/fake-core-services";
 import { collector, referenceData } from "../../test/reference-data-fixture";
 import { type FakeAppServices, renderScreen } from "../../test/render-screen";
@@ -13,7 +14,7 @@ import { ITEM_CHECK_DELAY_MS } from "./record-form";
 
 const OWNER = "7";
 const WARNING =
-  "This price is far from your recent prices for Cattle A (140–160 KES). Check it before you submit.";
+  "This price is far from your usual prices for Cattle A (140–160 KES). Check it before you submit.";
 
 // The first species and grade (Cattle, A) and the currency KES are a new item's defaults.
 const reference = referenceData({
@@ -79,7 +80,8 @@ async function openWithItem(services: FakeAppServices) {
   act(() => void fireEvent.keyDown(screen.getByRole("option", { name: "Kiambu" }), { key: "Enter" }));
   await settle();
   fireEvent.click(screen.getByRole("button", { name: "Add Item" }));
-  await settle();
+  // The new card takes the focus in the next frame.
+  await settle(20);
 }
 
 beforeEach(() => {
@@ -90,24 +92,29 @@ afterEach(() => {
 });
 
 describe("a price far from the collector's recent prices", () => {
-  it("is questioned from the kept list with no connection, follows the typing, and does not stop the report", async () => {
+  it("is questioned from the kept list with no connection, once the price rests, and does not stop the report", async () => {
     const services = makeServices();
     services.http.on("GET", "/price-reports", () => Promise.reject(new TypeError("Failed to fetch")));
     await services.reportCache.keep(OWNER, USUAL);
     await openWithItem(services);
 
-    typePrice("1500");
-    await settle(ITEM_CHECK_DELAY_MS - 1);
-    expect(warning()).toBeNull();
+    // Digits on the way, each past the item check's delay but short of a rest: never questioned.
+    for (const digits of ["1", "15", "150", "1500"]) {
+      typePrice(digits);
+      await settle(REST - 1);
+      expect(warning()).toBeNull();
+    }
     await settle(1);
     expect(warning()).toBeInTheDocument();
 
+    // A key hides the question at once: it was about a price no longer there.
     typePrice("155");
-    await settle(ITEM_CHECK_DELAY_MS);
+    expect(warning()).toBeNull();
+    await settle(REST);
     expect(warning()).toBeNull();
 
     typePrice("1500");
-    await settle(ITEM_CHECK_DELAY_MS);
+    await settle(REST);
     expect(warning()).toBeInTheDocument();
     fireEvent.click(within(item()).getByRole("button", { name: "Capture Photo" }));
     await settle(ITEM_CHECK_DELAY_MS);
@@ -117,13 +124,37 @@ describe("a price far from the collector's recent prices", () => {
     expect(sent.items[0]).toMatchObject({ price: 1500, currency: "KES" });
   });
 
+  it('is asked at once when the price field is left, and put away by "Price is right" until the price changes', async () => {
+    const services = makeServices();
+    await services.reportCache.keep(OWNER, USUAL);
+    await openWithItem(services);
+    const price = within(item()).getByLabelText("Price");
+
+    price.focus();
+    typePrice("1500");
+    await settle(ITEM_CHECK_DELAY_MS);
+    expect(warning()).toBeNull();
+    act(() => price.blur());
+    expect(warning()).toBeInTheDocument();
+
+    fireEvent.click(within(item()).getByRole("button", { name: "Price is right" }));
+    expect(warning()).toBeNull();
+    expect(document.activeElement).toBe(price);
+    await settle(REST);
+    expect(warning()).toBeNull();
+
+    typePrice("15000");
+    await settle(REST);
+    expect(warning()).toBeInTheDocument();
+  });
+
   it("asks the server for no report list: with nothing kept, no price is questioned", async () => {
     const services = makeServices();
     services.http.on("GET", "/price-reports", { json: USUAL });
     await openWithItem(services);
 
     typePrice("15");
-    await settle(ITEM_CHECK_DELAY_MS);
+    await settle(REST);
     expect(warning()).toBeNull();
     expect(services.http.sent("/price-reports", "GET")).toEqual([]);
   });
@@ -164,11 +195,11 @@ describe("a price far from the collector's recent prices", () => {
     await services.reportCache.keep(OWNER, USUAL);
     await openWithItem(services);
     typePrice("1500");
-    await settle(ITEM_CHECK_DELAY_MS);
+    await settle(REST);
     expect(warning()).toBeInTheDocument();
 
     fireEvent.change(screen.getByLabelText(label), { target: { value } });
-    await settle(ITEM_CHECK_DELAY_MS);
-    expect(screen.queryByText(/far from your recent prices/)).toBeNull();
+    await settle(REST);
+    expect(screen.queryByText(/far from your usual prices/)).toBeNull();
   });
 });

@@ -7,7 +7,6 @@ import { useServices } from "../../shell/services-context";
 import { toast } from "../../shell/toast-store";
 import { capturePhoto, isCameraCancel, sharedPhotoScaler } from "./capture-photo";
 import {
-  type FormContent,
   ITEM_CHECK_DELAY_MS,
   ITEM_LEAVE_MS,
   type ItemEntry,
@@ -36,28 +35,14 @@ export function useItemEditing(options: {
   const { camera, kv } = useServices();
   const [capturing, setCapturing] = useState<string | null>(null);
   const [leaving, setLeaving] = useState<readonly LeavingCard[]>([]);
-  // Each item as its last check read it: the price warning changes in the same step as the messages.
-  const [checkedItems, setCheckedItems] = useState<ReadonlyMap<string, ItemEntry>>(() => new Map());
 
   const checkItemLater = useCallback(
     (tempId: string) =>
       later(ITEM_CHECK_DELAY_MS, () => {
         dispatch({ type: "itemChecked", tempId });
-        const checked = latest.current.items.find((entry) => entry.tempId === tempId);
-        // The other items keep their entries, so that only this item's card is drawn again.
-        if (checked) {
-          setCheckedItems((items) =>
-            items.get(tempId) === checked ? items : new Map(items).set(tempId, checked),
-          );
-        }
       }),
-    [later, dispatch, latest],
+    [later, dispatch],
   );
-
-  /** A restored price is questioned at once; a price being typed waits for its check. */
-  const allChecked = useCallback((content: FormContent) => {
-    setCheckedItems(new Map(content.items.map((entry) => [entry.tempId, entry])));
-  }, []);
 
   // The handlers keep their identity across the form's changes: the item cards are drawn again only
   // for changes of their own.
@@ -115,5 +100,5 @@ export function useItemEditing(options: {
     [camera, kv, dispatch, checkItemLater],
   );
 
-  return { capturing, leaving, checkedItems, allChecked, changeItem, addItem, removeItem, capture };
+  return { capturing, leaving, changeItem, addItem, removeItem, capture };
 }

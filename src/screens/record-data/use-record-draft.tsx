@@ -52,8 +52,8 @@ export interface RecordDraftOptions {
   dispatch: Dispatch<RecordFormAction>;
   token: string | null;
   endSessionOn401: (error: unknown) => boolean;
-  /** A restored draft's items, to be questioned at once. */
-  onRestored: (content: FormContent) => void;
+  /** Told of a restored draft's content. */
+  onRestored?: (content: FormContent) => void;
 }
 
 /**
@@ -119,7 +119,7 @@ export function useRecordDraft({
         const content = fromDraft(kept);
         if (!hasContent(content)) return;
         dispatch({ type: "draftRestored", draft: content });
-        onRestored(content);
+        onRestored?.(content);
         toast({
           title: t("record.draftRestored"),
           action: (

@@ -14,6 +14,9 @@ import {
 } from "./record-form";
 import { submitReport } from "./submit-report";
 
+/** A field whose message is shown, or the control that mends a message of no field of its own. */
+export const FIELD_IN_ERROR = '[aria-invalid="true"], [data-mends-error]';
+
 /**
  * The submit button's work: the form's check (and the first message brought into view), then one
  * submission at a time through the core, the photo going up named on the button, and the reports
@@ -22,7 +25,7 @@ import { submitReport } from "./submit-report";
 export function useReportSubmit(options: {
   latest: RefObject<RecordForm>;
   dispatch: Dispatch<RecordFormAction>;
-  root: RefObject<HTMLDivElement | null>;
+  root: RefObject<HTMLElement | null>;
   mounted: RefObject<boolean>;
   endSessionOn401: (error: unknown) => boolean;
   readLocation: () => LocationPoint | null;
@@ -40,9 +43,13 @@ export function useReportSubmit(options: {
   const [failedChecks, setFailedChecks] = useState(0);
 
   useEffect(() => {
-    // The button sits below the form: bring the first message to the collector who pressed it.
+    // The button sits below the form: the focus goes to the first field in error, brought into view,
+    // so that the collector (and a screen reader) starts where the form needs them.
     if (failedChecks === 0) return;
-    root.current?.querySelector('[role="alert"]')?.scrollIntoView({ block: "center", behavior: "smooth" });
+    const first = root.current?.querySelector<HTMLElement>(FIELD_IN_ERROR);
+    if (!first) return;
+    first.focus({ preventScroll: true });
+    first.scrollIntoView({ block: "center" });
   }, [failedChecks, root]);
 
   const submit = async () => {

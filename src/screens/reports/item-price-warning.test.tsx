@@ -5,7 +5,7 @@ import type { ReactElement } from "react";
 import { beforeAll, describe, expect, it } from "vitest";
 import { OWNER_ID_KEY } from "../../core/session-store";
 import type { PriceReport } from "../../model/records";
-import { PRICE_CHECK_DELAY_MS } from "../../shell/price-warning";
+import { PRICE_QUESTION_REST_MS } from "../../shell/price-warning";
 import { renderScreen } from "../../test/render-screen";
 import { makeItem, makeReport, reportServices, stubPointerCapture } from "../../test/report-fixtures";
 import { AddItemScreen } from "./id/add-item/add-item-screen";
@@ -14,7 +14,7 @@ import { EditItemScreen } from "./id/items/itemid/edit/edit-item-screen";
 beforeAll(stubPointerCapture);
 
 const WARNING =
-  "This price is far from your recent prices for Cattle A (140–160 USD). Check it before you submit.";
+  "This price is far from your usual prices for Cattle A (140–160 USD). Check it before you submit.";
 
 /** Earlier reports of the collector with one Cattle A item each, in the weeks before report 42's day. */
 const EARLIER = [140, 150, 160].map((price, k) =>
@@ -26,8 +26,9 @@ const EARLIER = [140, 150, 160].map((price, k) =>
   }),
 );
 
-/** Past the price check's delay, so that what is shown belongs to the price as typed. */
-const pastTheCheck = () => act(() => new Promise((resolve) => setTimeout(resolve, PRICE_CHECK_DELAY_MS * 2)));
+/** Past the price's rest, so that what is shown belongs to the price as typed. */
+const pastTheCheck = () =>
+  act(() => new Promise((resolve) => setTimeout(resolve, PRICE_QUESTION_REST_MS * 2)));
 
 async function open(element: ReactElement, path: string, reports: PriceReport[]) {
   const services = reportServices({ reports });
@@ -46,7 +47,8 @@ describe("the item screens question a price far from the collector's recent pric
     ]);
     const price = await screen.findByLabelText("Price");
     await user.type(price, "1500");
-    expect(await screen.findByText(WARNING)).toBeInTheDocument();
+    await pastTheCheck();
+    expect(screen.getByText(WARNING)).toBeInTheDocument();
 
     await user.clear(price);
     await user.type(price, "155");
@@ -55,7 +57,9 @@ describe("the item screens question a price far from the collector's recent pric
 
     await user.clear(price);
     await user.type(price, "1500");
-    await screen.findByText(WARNING);
+    // Leaving the field asks at once.
+    await user.tab();
+    expect(screen.getByText(WARNING)).toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "Add Item" }));
     await waitFor(() => expect(services.http.sent("/price-reports/42/items", "POST")).toHaveLength(1));
     expect(services.http.sent("/price-reports/42/items", "POST")[0]?.json).toMatchObject({ price: 1500 });

@@ -26,4 +26,28 @@ describe("the report cards", () => {
     expect(screen.getByRole("button", { name: "Hariri" })).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "View" })).toBeNull();
   });
+
+  it.each([
+    ["en", 1, "1 item recorded"],
+    ["en", 3, "3 items recorded"],
+    ["sw", 1, "mnyama 1 amerekodiwa"],
+    ["sw", 3, "wanyama 3 wamerekodiwa"],
+  ] as const)(
+    "%s: %i items read in the language's order, the count emphasised",
+    async (language, count, line) => {
+      await act(() => applyLanguage(language));
+      const items = Array.from({ length: count }, (_, k) => ({ id: k + 1, price: 100, currency: "kes" }));
+      render(
+        <ReportList
+          reports={[makeReport({ id: 1, items })]}
+          revealKey=""
+          onView={noop}
+          onEdit={noop}
+          onDelete={noop}
+        />,
+      );
+      const shown = screen.getByText(String(count), { selector: "strong" });
+      expect(shown.parentElement).toHaveTextContent(new RegExp(`^${line}$`));
+    },
+  );
 });

@@ -201,8 +201,7 @@ const ReportCard = memo(function ReportCard({ report, delay, t, onView, onEdit, 
             name a third of the card. */}
       {report.waiting ? <WaitingBadge className="mt-2" /> : null}
       <p className="report-card-line">
-        <strong className="report-card-count">{itemCount}</strong>{" "}
-        {t("reports.card.itemsRecorded", { count: itemCount })}
+        <CountInLine text={t("reports.card.itemsRecorded", { count: itemCount })} count={itemCount} />
       </p>
       {report.comments ? <p className="report-card-line report-card-comments">{report.comments}</p> : null}
       <div className="report-card-actions">
@@ -235,3 +234,20 @@ const ReportCard = memo(function ReportCard({ report, delay, t, onView, onEdit, 
     </article>
   );
 }, sameCard);
+
+/**
+ * A line that holds a count, the count emphasised where the language puts it ("2 items recorded",
+ * "wanyama 2 wamerekodiwa").
+ */
+function CountInLine({ text, count }: { text: string; count: number }) {
+  const written = String(count);
+  const at = text.indexOf(written);
+  if (at === -1) return <>{text}</>;
+  return (
+    <>
+      {text.slice(0, at)}
+      <strong className="report-card-count">{written}</strong>
+      {text.slice(at + written.length)}
+    </>
+  );
+}

@@ -131,7 +131,7 @@ describe("the report screens in Kiswahili", () => {
         path: "/reports",
         reports: [goatAndCow],
         heading: { en: "My Reports", sw: "Ripoti zangu" },
-        kiswahili: ["Ripoti 1", "wanyama wamerekodiwa", "Tazama", "Hariri", "Futa"],
+        kiswahili: ["Ripoti 1", "wanyama", "wamerekodiwa", "Tazama", "Hariri", "Futa"],
         server: ["North Yard", "pending", "Busy morning"],
       },
     ],

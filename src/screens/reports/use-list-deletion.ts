@@ -4,6 +4,7 @@ import { useServices } from "../../shell/services-context";
 import { toast } from "../../shell/toast-store";
 import type { SessionRule } from "../../shell/use-session-rule";
 import { useWriteKeys } from "../../shell/use-write-keys";
+import { focusSoon } from "../shared/focus-soon";
 import { errorToast } from "./error-toast";
 import { removeQueuedReport } from "./queued-edits";
 import type { ListedReports } from "./use-listed-reports";
@@ -36,6 +37,7 @@ export function useListDeletion(
         if (report?.queuedOnly) await removeQueuedReport(sync, report);
         else await api.deleteReport(current, id, keys.keyFor(`delete-report-${id}`));
         dropReport(id);
+        focusSoon("main h1");
         toast({ title: t("reports.success"), description: t("reports.reportDeleted") });
       } catch (error) {
         if (endSessionOn401(error)) return;

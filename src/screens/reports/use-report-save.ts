@@ -1,9 +1,10 @@
 import { useState } from "react";
-import { useNavigate } from "react-router";
+import { useLocation, useNavigate } from "react-router";
 import { t } from "../../i18n/language";
 import { useServices } from "../../shell/services-context";
 import { toast } from "../../shell/toast-store";
 import { useSessionRule } from "../../shell/use-session-rule";
+import { detailFocusFor } from "./detail-focus";
 import { errorToast } from "./error-toast";
 
 export interface ReportSaveTexts {
@@ -22,6 +23,7 @@ export function useReportSave(reportId: number) {
   const { session } = useServices();
   const { endSessionOn401 } = useSessionRule();
   const navigate = useNavigate();
+  const { pathname, search } = useLocation();
   const [saving, setSaving] = useState(false);
 
   const save = async (send: (token: string) => Promise<unknown>, texts: ReportSaveTexts) => {
@@ -31,7 +33,8 @@ export function useReportSave(reportId: number) {
       if (!token) return;
       await send(token);
       toast({ title: t("reports.success"), description: texts.success });
-      navigate(`/reports/id?id=${reportId}`);
+      // Back on the detail screen, the focus goes to the item this form was about.
+      navigate(`/reports/id?id=${reportId}`, { state: detailFocusFor(pathname, search) });
     } catch (error) {
       if (endSessionOn401(error)) return;
       errorToast(error, texts.failed);

@@ -79,7 +79,7 @@ describe("ReportDetailScreen", () => {
   it.each(["approved", "accepted", "rejected"])("offers no changes on a %s report", async (status) => {
     await open("/reports/id?id=42", [makeReport({ status, items: [] })]);
     expect(await screen.findByText("No items in this report")).toBeInTheDocument();
-    expect(screen.queryByText('Click "Add Item" to start')).not.toBeInTheDocument();
+    expect(screen.queryByText('Tap "Add Item" to start')).not.toBeInTheDocument();
     for (const name of ["Add Item", "Edit Report", "Delete Report"])
       expect(screen.queryByRole("button", { name })).not.toBeInTheDocument();
   });
@@ -88,7 +88,7 @@ describe("ReportDetailScreen", () => {
     await open("/reports/id?id=42", [makeReport({ items: [], comments: "" })]);
     expect(await screen.findByText("Livestock Items (0)")).toBeInTheDocument();
     expect(screen.getByText("No items in this report")).toBeInTheDocument();
-    expect(screen.getByText('Click "Add Item" to start')).toBeInTheDocument();
+    expect(screen.getByText('Tap "Add Item" to start')).toBeInTheDocument();
     expect(screen.queryByText("Comments")).not.toBeInTheDocument();
   });
 

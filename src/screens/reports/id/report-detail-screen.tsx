@@ -1,11 +1,14 @@
 import { Pencil, Trash2 } from "lucide-react";
-import { useNavigate, useSearchParams } from "react-router";
+import { useEffect, useRef } from "react";
+import { useLocation, useNavigate, useSearchParams } from "react-router";
 import { debugLog } from "../../../core/debug-log";
 import { useTexts } from "../../../i18n/use-texts";
 import { Button } from "../../../ui/button";
 import { LoadingView } from "../../../ui/loading-view";
 import { ScreenHeader } from "../../../ui/screen-header";
 import { StatusBadge } from "../../../ui/status-badge";
+import { focusSoon } from "../../shared/focus-soon";
+import { detailFocusSelector, readDetailFocus } from "../detail-focus";
 import { isPending } from "../lookup-report";
 import { parseIdParam } from "../parse-id-param";
 import { ScreenMessage } from "../screen-message";
@@ -42,6 +45,15 @@ export function ReportDetailScreen() {
     },
   });
   const deletion = useReportDeletion({ reportId, report, changeReport });
+  // Sent back by a form: the focus goes to the item it was about, once, when the report is shown.
+  const { state } = useLocation();
+  const focusAsked = useRef(readDetailFocus(state));
+  useEffect(() => {
+    const focus = focusAsked.current;
+    if (!report || !focus) return;
+    focusAsked.current = undefined;
+    focusSoon(detailFocusSelector(focus));
+  }, [report]);
 
   if (loading) return <LoadingView />;
   if (!report) return <ScreenMessage text={t("reports.notFound")} />;

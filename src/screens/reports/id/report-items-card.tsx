@@ -29,7 +29,9 @@ export function ReportItemsCard({
   return (
     <Card className="animate-enter-up" style={style}>
       <CardHeader className="flex-row items-center justify-between gap-2">
-        <CardTitle>{t("reports.detail.items", { count: items.length })}</CardTitle>
+        <CardTitle data-items-heading tabIndex={-1} className="focus:outline-none">
+          {t("reports.detail.items", { count: items.length })}
+        </CardTitle>
         {pending ? (
           <Button size="sm" onClick={() => navigate(`/reports/id/add-item?id=${reportId}`)}>
             <Plus aria-hidden />
@@ -84,7 +86,9 @@ function ItemCard({
   const view = itemView(item);
   return (
     <li
-      className="report-enter-left rounded-lg border border-border p-3"
+      data-item-card={item.id}
+      tabIndex={-1}
+      className="report-enter-left rounded-lg border border-border p-3 focus:outline-none focus-visible:ring-2 focus-visible:ring-ring"
       style={{ animationDelay: delay }}
       aria-label={t("reports.detail.item", { position })}
     >

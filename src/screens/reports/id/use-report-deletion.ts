@@ -5,6 +5,7 @@ import { t } from "../../../i18n/language";
 import { useServices } from "../../../shell/services-context";
 import { toast } from "../../../shell/toast-store";
 import { useWriteKeys } from "../../../shell/use-write-keys";
+import { focusSoon } from "../../shared/focus-soon";
 import { errorToast } from "../error-toast";
 import { findById } from "../parse-id-param";
 import {
@@ -54,6 +55,7 @@ export function useReportDeletion(options: {
       if (item?.queuedOnly) await removeQueuedItem(sync, item);
       else await api.deleteReportItem(current, reportId, itemId, keys.keyFor(`delete-item-${itemId}`));
       changeReport((shown) => withoutItem(shown, itemId));
+      focusSoon("[data-items-heading]");
       toast({ title: t("reports.success"), description: t("reports.itemDeleted") });
     } catch (error) {
       errorToast(

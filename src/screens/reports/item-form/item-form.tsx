@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useState } from "react";
 import { useTexts } from "../../../i18n/use-texts";
 import type { ReferenceData } from "../../../model/records";
 import { Card, CardContent, CardHeader, CardTitle } from "../../../ui/card";
@@ -42,9 +42,13 @@ export function ItemForm({
   const species = findSpecies(reference, values.speciesId);
   const description = gradeDescription(values, reference);
   // Only once a species is chosen: before that there is nothing to pick a grade from.
+  // The grade's message is told at once: a grade that does not fit is one the stored item already
+  // had, and it is why the button waits (choosing a species picks a grade that fits). The currency's
+  // waits for the collector to leave the field.
+  const [currencyLeft, setCurrencyLeft] = useState(false);
   const gradeMessage =
     values.speciesId !== 0 && !gradeFits(values, reference) ? gradeRequiredMessage() : undefined;
-  const currencyProblem = currencyMessage(values);
+  const currencyProblem = currencyLeft ? currencyMessage(values) : undefined;
   return (
     <Card>
       <CardHeader>
@@ -110,6 +114,7 @@ export function ItemForm({
               placeholder={t("reports.item.currencyPlaceholder")}
               value={values.currency.toUpperCase()}
               onChange={(event) => onChange({ ...values, currency: event.target.value.toLowerCase() })}
+              onBlur={() => setCurrencyLeft(true)}
               invalid={Boolean(currencyProblem)}
               aria-describedby={currencyProblem ? "item-currency-message" : undefined}
               disabled={disabled}

@@ -98,7 +98,12 @@ export function AddItemScreen() {
           onChange={setValues}
           pricePlaceholder="0.00"
           priceNote={
-            <PriceWarning history={priceHistory} reference={reference} item={pricedItemOf(values, report)} />
+            <PriceWarning
+              fieldId="item-price"
+              history={priceHistory}
+              reference={reference}
+              item={pricedItemOf(values, report)}
+            />
           }
         />
         <SubmitButton

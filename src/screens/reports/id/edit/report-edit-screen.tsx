@@ -6,7 +6,8 @@ import { useServices } from "../../../../shell/services-context";
 import { toast } from "../../../../shell/toast-store";
 import { useWriteKeys } from "../../../../shell/use-write-keys";
 import { Card, CardContent, CardHeader, CardTitle } from "../../../../ui/card";
-import { Input, Textarea } from "../../../../ui/input";
+import { DateField } from "../../../../ui/date-field";
+import { Textarea } from "../../../../ui/input";
 import { Label } from "../../../../ui/label";
 import { LoadingView } from "../../../../ui/loading-view";
 import { ScreenHeader } from "../../../../ui/screen-header";
@@ -108,9 +109,8 @@ export function ReportEditScreen() {
             </div>
             <div className="flex flex-col gap-2">
               <Label htmlFor="edit-date">{t("reports.detail.reportDate")}</Label>
-              <Input
+              <DateField
                 id="edit-date"
-                type="date"
                 value={values.reportDate}
                 onChange={(event) => setValues((v) => ({ ...v, reportDate: event.target.value }))}
               />

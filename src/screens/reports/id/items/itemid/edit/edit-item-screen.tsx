@@ -96,6 +96,7 @@ export function EditItemScreen() {
           onChange={setValues}
           priceNote={
             <PriceWarning
+              fieldId="item-price"
               history={priceHistory}
               reference={reference}
               item={pricedItemOf(
