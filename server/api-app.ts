@@ -34,6 +34,7 @@ import type { ImageStore } from "./image-store";
 import { localDate } from "./local-date";
 import { buildReferenceData } from "./reference-data";
 import type { ReportRepository } from "./report-repository";
+import { frameNone } from "./security-headers";
 import { serveUploads } from "./serve-uploads";
 
 export const SERVER_VERSION = "0.1.0";
@@ -72,6 +73,7 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
 
   if (deps.log) app.use("*", requestLog("api"));
   app.use("*", noSniff());
+  app.use("*", frameNone());
   app.use("*", announceKeys(deps.answers));
   app.use("*", noStore());
   app.use("*", corsFor(deps.origins));

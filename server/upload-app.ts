@@ -18,6 +18,7 @@ import {
 } from "./http-support";
 import { type ImageStore, isImageType, sniffImageType } from "./image-store";
 import type { ReportRepository } from "./report-repository";
+import { frameNone } from "./security-headers";
 import { serveUploads, uploadAddress } from "./serve-uploads";
 import { type ArrivedForm, discardFiles, megabytes, readUploadForm } from "./upload-form";
 
@@ -69,6 +70,7 @@ export function createUploadApp(deps: UploadDeps): Hono<AppEnv> {
 
   if (deps.log) app.use("*", requestLog("upload"));
   app.use("*", noSniff());
+  app.use("*", frameNone());
   app.use("*", announceKeys(deps.answers));
   app.use("*", noStore());
   app.use("*", corsFor(deps.origins));
