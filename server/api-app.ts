@@ -33,6 +33,7 @@ import {
 import type { ImageStore } from "./image-store";
 import { localDate } from "./local-date";
 import { buildReferenceData } from "./reference-data";
+import { checkRoomForItem } from "./report-limits";
 import type { ReportRepository } from "./report-repository";
 import { frameNone } from "./security-headers";
 import { serveUploads } from "./serve-uploads";
@@ -204,6 +205,7 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
     requirePending(report.status, "Only items of pending reports can be changed");
     const input = readItemBody(await readJsonBody(c));
     reports.checkLivestock(input, "");
+    checkRoomForItem(report.id, reports.itemIdsOf(report.id).size);
     const itemId = reports.addItem(report.id, input);
     return lean() ? c.json({ success: true }, 201) : c.json(reports.getItem(report.id, itemId), 201);
   });

@@ -17,6 +17,7 @@ import {
   requireAuth,
 } from "./http-support";
 import { type ImageStore, isImageType, sniffImageType } from "./image-store";
+import { checkRoomForPhotos } from "./report-limits";
 import type { ReportRepository } from "./report-repository";
 import { frameNone } from "./security-headers";
 import { serveUploads, uploadAddress } from "./serve-uploads";
@@ -198,6 +199,11 @@ export function createUploadApp(deps: UploadDeps): Hono<AppEnv> {
         return { ...file, itemId, type: actual, fileName: file.fileName || `item-${itemId}` };
       });
 
+      checkRoomForPhotos(
+        report.id,
+        new Set(reports.imagesOfReport(report.id).map((image) => image.itemId)),
+        accepted.map((file) => file.itemId),
+      );
       const uploaded = accepted.map((file) => {
         const storedName = images.adopt(file.path, report.id, file.itemId, file.type);
         const replaced = reports.saveImage({
