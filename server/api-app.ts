@@ -1,4 +1,4 @@
-import { type Context, Hono } from "hono";
+import { type Context, Hono, type MiddlewareHandler } from "hono";
 import { type AnswerMode, actOnce, announceKeys, type KeptAnswers } from "./act-once";
 import type { AuthService, Throttled } from "./auth-service";
 import {
@@ -58,6 +58,8 @@ export interface AppDeps {
   /** Read per request: the e2e run switches it while the server runs. */
   answers: () => AnswerMode;
   kept: KeptAnswers;
+  /** The writes per collector, shared with the upload host. */
+  writeRate: MiddlewareHandler<AppEnv>;
 }
 
 function throttledAnswer(c: Context, outcome: Throttled): Response {
@@ -80,6 +82,7 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
   app.use("*", corsFor(deps.origins));
   app.use("*", compressAnswers());
   app.use("*", jsonBodyLimit());
+  app.use("*", deps.writeRate);
   app.use("*", actOnce({ auth, kept: deps.kept, mode: deps.answers }));
 
   /** The collector's own report, or 404 (also for another collector's, so ids reveal nothing). */

@@ -2,10 +2,12 @@
 import { isAnswerMode } from "./act-once";
 import { parseOriginList } from "./app-origins";
 import { type AuthLimits, DEFAULT_AUTH_LIMITS } from "./auth-throttle";
+import { DEFAULT_KEPT_ANSWER_LIMITS } from "./kept-answers-bounds";
 import { startReferenceServer } from "./reference-server";
 import { DEMO_COLLECTOR, OTHER_COLLECTOR } from "./seed-database";
 import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from "./slow-clients";
 import { MAX_UPLOADS_PER_COLLECTOR } from "./upload-app";
+import { DEFAULT_WRITES_PER_MINUTE } from "./write-rate";
 
 const HOUR_MS = 60 * 60 * 1000;
 
@@ -48,6 +50,14 @@ function authLimits(): AuthLimits {
     addressBurst: count("ORVA_AUTH_ADDRESS_BURST", d.addressBurst),
     addressRefillMs: 60_000 / perMinute,
   };
+}
+
+function days(name: string, fallbackMs: number): number {
+  const text = process.env[name];
+  if (text === undefined || text === "") return fallbackMs;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number of days`);
+  return value * 24 * HOUR_MS;
 }
 
 function seconds(name: string, fallbackMs: number): number {
@@ -99,6 +109,8 @@ async function main(): Promise<void> {
     connectionLimits: connectionLimits(),
     uploadLimits: { perCollector: count("ORVA_UPLOADS_PER_COLLECTOR", MAX_UPLOADS_PER_COLLECTOR) },
     answers: answers(),
+    writesPerMinute: count("ORVA_WRITES_PER_MINUTE", DEFAULT_WRITES_PER_MINUTE),
+    keptAnswers: { lifetimeMs: days("ORVA_KEPT_ANSWER_DAYS", DEFAULT_KEPT_ANSWER_LIMITS.lifetimeMs) },
     ...(publicApiUrl() ? { publicApiUrl: publicApiUrl() as string } : {}),
     log: true,
   });

@@ -14,6 +14,7 @@ import { type AuthLimits, DEFAULT_AUTH_LIMITS } from "./auth-throttle";
 import { DATABASE_FILE, openDatabase } from "./database";
 import type { AppEnv } from "./http-support";
 import { ImageStore } from "./image-store";
+import { DEFAULT_KEPT_ANSWER_LIMITS, type KeptAnswerLimits } from "./kept-answers-bounds";
 import type { ScryptCost } from "./passwords";
 import { createReferenceStore, type ReferenceStore } from "./reference-store";
 import { ReportRepository } from "./report-repository";
@@ -31,6 +32,7 @@ import {
   MAX_UPLOADS_PER_COLLECTOR,
   type UploadLimits,
 } from "./upload-app";
+import { DEFAULT_WRITES_PER_MINUTE, MemoryWriteCounter, writeRate } from "./write-rate";
 
 export interface ReferenceServerOptions {
   /** 0 (the default) picks a free port. */
@@ -63,6 +65,10 @@ export interface ReferenceServerOptions {
   connectionLimits?: Partial<ConnectionLimits>;
   /** "lean": the writes whose answers the app does not read answer with no more than they must. */
   answers?: AnswerMode;
+  /** Writes per collector in a minute, on both hosts together. */
+  writesPerMinute?: number;
+  /** How long answered keys are kept, and how many of them per collector. */
+  keptAnswers?: Partial<KeptAnswerLimits>;
 }
 
 export interface ReferenceServer {
@@ -171,12 +177,16 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
   let api: Server | undefined;
   let upload: Server | undefined;
   let publicApiUrl = options.publicApiUrl?.replace(/\/+$/, "");
-  const kept = new KeptAnswers(db, now);
+  const kept = new KeptAnswers(db, now, { ...DEFAULT_KEPT_ANSWER_LIMITS, ...options.keptAnswers });
+  const writesPerMinute = options.writesPerMinute ?? DEFAULT_WRITES_PER_MINUTE;
+  const writeCounter = new MemoryWriteCounter(writesPerMinute);
+  const writesOfCollectors = writeRate({ auth, counter: writeCounter, perMinute: writesPerMinute, now });
   let answers: AnswerMode = options.answers ?? "full";
   const connectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
   const sweepNow = () => {
     auth.prune();
     kept.sweep();
+    writeCounter.sweep(now());
   };
   const sweep = setInterval(sweepNow, SWEEP_INTERVAL_MS);
   sweep.unref();
@@ -201,6 +211,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       publicApiUrl: () => publicApiUrl as string,
       answers: () => answers,
       kept,
+      writeRate: writesOfCollectors,
     });
     const uploadApp = createUploadApp({
       auth,
@@ -216,6 +227,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       publicApiUrl: () => publicApiUrl as string,
       answers: () => answers,
       kept,
+      writeRate: writesOfCollectors,
     });
     api = await listen(apiApp, options.apiPort ?? 0, host, { limits: connectionLimits, kind: "api", log });
     upload = await listen(uploadApp, options.uploadPort ?? 0, host, {

@@ -1,6 +1,6 @@
 import { Readable } from "node:stream";
 import type { ReadableStream as NodeReadableStream } from "node:stream/web";
-import { type Context, Hono } from "hono";
+import { type Context, Hono, type MiddlewareHandler } from "hono";
 import { type AnswerMode, actOnce, announceKeys, type KeptAnswers } from "./act-once";
 import type { AuthService } from "./auth-service";
 import { BodyError, checkShowable, describeField, MAX_ITEMS_PER_REPORT } from "./body-checks";
@@ -50,6 +50,8 @@ export interface UploadDeps {
   publicApiUrl: () => string;
   answers: () => AnswerMode;
   kept: KeptAnswers;
+  /** The writes per collector, shared with the API host. */
+  writeRate: MiddlewareHandler<AppEnv>;
 }
 
 const NUMBER_WORDS = ["no", "one", "two", "three", "four", "five"];
@@ -75,6 +77,7 @@ export function createUploadApp(deps: UploadDeps): Hono<AppEnv> {
   app.use("*", announceKeys(deps.answers));
   app.use("*", noStore());
   app.use("*", corsFor(deps.origins));
+  app.use("*", deps.writeRate);
   app.use("*", actOnce({ auth: deps.auth, kept: deps.kept, mode: deps.answers }));
 
   app.post("/api/upload", signedIn, async (c) => {
