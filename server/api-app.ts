@@ -13,6 +13,7 @@ import {
 } from "./body-checks";
 import { compressAnswers } from "./compress-answers";
 import type { Db } from "./database";
+import { DEVICE_TOKEN_HEADER } from "./device-tokens";
 import { flagSvg } from "./flags";
 import {
   type AppEnv,
@@ -116,7 +117,7 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
 
   app.post("/api/auth/login", async (c) => {
     const { email, password } = readLoginBody(await readJsonBody(c));
-    const outcome = await auth.login(email, password, clientAddress(c));
+    const outcome = await auth.login(email, password, clientAddress(c), c.req.header(DEVICE_TOKEN_HEADER));
     if (outcome.ok) return c.json(outcome.userId);
     return outcome.status === 429 ? throttledAnswer(c, outcome) : fail(c, outcome.status, outcome.message);
   });
@@ -127,6 +128,7 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
     if (!outcome.ok) {
       return outcome.status === 429 ? throttledAnswer(c, outcome) : fail(c, outcome.status, outcome.message);
     }
+    c.header(DEVICE_TOKEN_HEADER, outcome.deviceToken);
     return c.json({
       access_token: outcome.token,
       token_type: "Bearer",
