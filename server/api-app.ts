@@ -35,6 +35,7 @@ import type { ImageStore } from "./image-store";
 import { localDate } from "./local-date";
 import { buildReferenceData } from "./reference-data";
 import { checkRoomForItem } from "./report-limits";
+import { reportListAnswer } from "./report-list-stream";
 import type { ReportRepository } from "./report-repository";
 import { frameNone } from "./security-headers";
 import { serveUploads } from "./serve-uploads";
@@ -169,7 +170,7 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
 
   app.get("/api/price-reports", signedIn, (c) => {
     const status = c.req.query("status");
-    return c.json(reports.listReports(c.get("userId"), status || undefined));
+    return reportListAnswer(c, reports, c.get("userId"), status || undefined);
   });
 
   app.post("/api/price-reports", signedIn, async (c) => {

@@ -1,0 +1,148 @@
+// The collector's list of tens of thousands of reports must not hold the server: other requests are
+// answered between its slices as quickly as beside a short list.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { monitorEventLoopDelay } from "node:perf_hooks";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { PriceReport } from "../src/model/records";
+import { DATABASE_FILE, openDatabase } from "./database";
+import { reportListStream } from "./report-list-stream";
+import { ReportRepository, type ServerReport } from "./report-repository";
+import { DEMO_COLLECTOR, OTHER_COLLECTOR, seedDatabase } from "./seed-database";
+import { startTestServer, type TestServer } from "./start-test-server";
+
+async function text(stream: ReadableStream<Uint8Array>): Promise<string> {
+  return new Response(stream).text();
+}
+
+describe("the list written in slices", () => {
+  const report = (id: number) => ({ id }) as ServerReport;
+  it.each([
+    ["no reports", [], [], "[]"],
+    ["fewer reports than a slice", [3, 2], [], "[3,2]"],
+    ["slices, the last one short", [5, 4, 3, 2, 1], [], "[5,4,3,2,1]"],
+    ["reports deleted meanwhile, a whole slice of them too", [5, 4, 3, 2, 1], [4, 3, 2], "[5,1]"],
+    ["every report deleted meanwhile", [2, 1], [2, 1], "[]"],
+  ])("is a JSON list of %s", async (_, ids, deleted, expected) => {
+    const source = {
+      listReportIds: () => ids,
+      reportsByIds: async (slice: readonly number[]) =>
+        slice.filter((id) => !deleted.includes(id)).map(report),
+    };
+    const json = await text(reportListStream(source, 1, undefined, 2));
+    expect(JSON.parse(json).map((r: ServerReport) => r.id)).toEqual(JSON.parse(expected));
+  });
+});
+
+const LONG_LIST = 50_000;
+const SHORT_LIST = 200;
+
+describe("a collector's list of 50,000 reports", () => {
+  let dir: string;
+  let server: TestServer;
+  let tokens: { long: string; short: string };
+
+  beforeAll(async () => {
+    // Made straight in the database: 50,000 creations through HTTP would take minutes.
+    dir = mkdtempSync(join(tmpdir(), "orva-long-list-"));
+    const db = openDatabase(join(dir, DATABASE_FILE));
+    await seedDatabase(db, Date.now, { N: 1024, r: 8, p: 1 });
+    const repository = new ReportRepository(db, Date.now);
+    const userId = (email: string) =>
+      (db.prepare("SELECT id FROM users WHERE email = ?").get(email) as { id: number }).id;
+    const fill = (email: string, count: number) => {
+      const user = userId(email);
+      const market = (
+        db.prepare("SELECT market_id FROM user_markets WHERE user_id = ?").get(user) as {
+          market_id: number;
+        }
+      ).market_id;
+      const grade = db.prepare("SELECT id, species_id FROM grades LIMIT 1").get() as {
+        id: number;
+        species_id: number;
+      };
+      db.transaction(() => {
+        for (let i = 0; i < count; i += 1) {
+          repository.createReport(user, {
+            reportDate: new Date(Date.UTC(2020, 0, 1) + (i % 1500) * 86_400_000).toISOString(),
+            marketId: market,
+            comments: i % 3 ? null : `comment ${i}`,
+            latitude: null,
+            longitude: null,
+            items: [
+              {
+                tempId: `${email}-${i}`,
+                speciesId: grade.species_id,
+                gradeId: grade.id,
+                gender: "male",
+                price: 100 + i,
+                currency: "KES",
+                countryId: null,
+                quantity: null,
+              },
+            ],
+          });
+        }
+      })();
+    };
+    fill(DEMO_COLLECTOR.email, LONG_LIST);
+    fill(OTHER_COLLECTOR.email, SHORT_LIST);
+    db.close();
+    server = await startTestServer({ dataDir: dir });
+    tokens = { long: await server.signIn(), short: await server.signIn(OTHER_COLLECTOR) };
+  }, 120_000);
+  afterAll(async () => {
+    await server?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** The list's answer, the longest the event loop was held meanwhile, and the slowest `/health`. */
+  async function listWhileHealthWaits(token: string) {
+    const loop = monitorEventLoopDelay({ resolution: 5 });
+    let listing = true;
+    let slowestHealth = 0;
+    const health = (async () => {
+      while (listing) {
+        const started = performance.now();
+        await fetch(`${server.baseUrl}/health`).then((answer) => answer.arrayBuffer());
+        slowestHealth = Math.max(slowestHealth, performance.now() - started);
+      }
+    })();
+    loop.enable();
+    const answer = await fetch(`${server.baseUrl}/price-reports`, {
+      headers: { Authorization: `Bearer ${token}`, "Accept-Encoding": "br" },
+    });
+    // Kept as it comes: joining and parsing the whole text here would be this test's own long
+    // tasks, not the server's.
+    const chunks: Uint8Array[] = [];
+    for await (const chunk of answer.body as unknown as AsyncIterable<Uint8Array>) chunks.push(chunk);
+    loop.disable();
+    listing = false;
+    await health;
+    const list = JSON.parse(Buffer.concat(chunks).toString("utf8")) as PriceReport[];
+    return { list, longestHoldMs: loop.max / 1e6, slowestHealth };
+  }
+
+  it("is sent whole, in its order, and holds the server no longer than a short list does", async () => {
+    // The short list first and last: the machine may be busy with other work at any time.
+    const short = await listWhileHealthWaits(tokens.short);
+    const long = await listWhileHealthWaits(tokens.long);
+    const shortAgain = await listWhileHealthWaits(tokens.short);
+
+    expect(long.list).toHaveLength(
+      LONG_LIST + server.store.reportsOf(DEMO_COLLECTOR.email).length - LONG_LIST,
+    );
+    const ids = long.list.map((report) => report.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    const keys = long.list.map((report) => `${report.reportDate} ${String(report.id).padStart(9, "0")}`);
+    expect(keys).toEqual([...keys].sort().reverse());
+    expect(short.list.length).toBeGreaterThanOrEqual(SHORT_LIST);
+
+    const floor = Math.max(short.longestHoldMs, shortAgain.longestHoldMs);
+    const healthFloor = Math.max(short.slowestHealth, shortAgain.slowestHealth);
+    // Read in one go, the long list held the loop for hundreds of milliseconds, many times the short one.
+    expect(long.longestHoldMs).toBeLessThan(Math.max(50, 3 * floor));
+    expect(long.slowestHealth).toBeLessThan(Math.max(100, 3 * healthFloor));
+  }, 120_000);
+});
