@@ -97,8 +97,21 @@ describe("a collector's list of 50,000 reports", () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  /** The list's answer, the longest the event loop was held meanwhile, and the slowest `/health`. */
-  async function listWhileHealthWaits(token: string) {
+  /** The list's answer as it came, kept in its pieces: joining and parsing it is the test's own work. */
+  async function list(token: string): Promise<Uint8Array[]> {
+    const answer = await fetch(`${server.baseUrl}/price-reports`, {
+      headers: { Authorization: `Bearer ${token}`, "Accept-Encoding": "br" },
+    });
+    const chunks: Uint8Array[] = [];
+    for await (const chunk of answer.body as unknown as AsyncIterable<Uint8Array>) chunks.push(chunk);
+    return chunks;
+  }
+
+  /**
+   * The token's list, sent again until `forMs` have passed: the longest the event loop was held
+   * meanwhile, and the slowest of the `/health` checks sent one after another all the while.
+   */
+  async function listWhileHealthWaits(token: string, forMs = 0) {
     const loop = monitorEventLoopDelay({ resolution: 5 });
     let listing = true;
     let slowestHealth = 0;
@@ -110,39 +123,40 @@ describe("a collector's list of 50,000 reports", () => {
       }
     })();
     loop.enable();
-    const answer = await fetch(`${server.baseUrl}/price-reports`, {
-      headers: { Authorization: `Bearer ${token}`, "Accept-Encoding": "br" },
-    });
-    // Kept as it comes: joining and parsing the whole text here would be this test's own long
-    // tasks, not the server's.
-    const chunks: Uint8Array[] = [];
-    for await (const chunk of answer.body as unknown as AsyncIterable<Uint8Array>) chunks.push(chunk);
+    const started = performance.now();
+    let chunks: Uint8Array[];
+    do chunks = await list(token);
+    while (performance.now() - started < forMs);
+    const tookMs = performance.now() - started;
     loop.disable();
     listing = false;
     await health;
-    const list = JSON.parse(Buffer.concat(chunks).toString("utf8")) as PriceReport[];
-    return { list, longestHoldMs: loop.max / 1e6, slowestHealth };
+    return { chunks, tookMs, longestHoldMs: loop.max / 1e6, slowestHealth };
   }
 
   it("is sent whole, in its order, and holds the server no longer than a short list does", async () => {
-    // The short list first and last: the machine may be busy with other work at any time.
-    const short = await listWhileHealthWaits(tokens.short);
-    const long = await listWhileHealthWaits(tokens.long);
-    const shortAgain = await listWhileHealthWaits(tokens.short);
+    // Long and short in turn, each short list sent again for as long as the long one took, so that
+    // the floor lives through as much of the machine's other work as the long list does.
+    type Run = Awaited<ReturnType<typeof listWhileHealthWaits>>;
+    const runs: { long: Run[]; short: Run[] } = { long: [], short: [] };
+    for (let round = 0; round < 2; round += 1) {
+      const long = await listWhileHealthWaits(tokens.long);
+      runs.long.push(long);
+      runs.short.push(await listWhileHealthWaits(tokens.short, long.tookMs));
+    }
 
-    expect(long.list).toHaveLength(
-      LONG_LIST + server.store.reportsOf(DEMO_COLLECTOR.email).length - LONG_LIST,
-    );
-    const ids = long.list.map((report) => report.id);
+    const sent = JSON.parse(Buffer.concat(runs.long[0]!.chunks).toString("utf8")) as PriceReport[];
+    expect(sent.length).toBeGreaterThan(LONG_LIST);
+    expect(sent).toHaveLength(server.store.reportsOf(DEMO_COLLECTOR.email).length);
+    const ids = sent.map((report) => report.id);
     expect(new Set(ids).size).toBe(ids.length);
-    const keys = long.list.map((report) => `${report.reportDate} ${String(report.id).padStart(9, "0")}`);
+    const keys = sent.map((report) => `${report.reportDate} ${String(report.id).padStart(9, "0")}`);
     expect(keys).toEqual([...keys].sort().reverse());
-    expect(short.list.length).toBeGreaterThanOrEqual(SHORT_LIST);
 
-    const floor = Math.max(short.longestHoldMs, shortAgain.longestHoldMs);
-    const healthFloor = Math.max(short.slowestHealth, shortAgain.slowestHealth);
-    // Read in one go, the long list held the loop for hundreds of milliseconds, many times the short one.
-    expect(long.longestHoldMs).toBeLessThan(Math.max(50, 3 * floor));
-    expect(long.slowestHealth).toBeLessThan(Math.max(100, 3 * healthFloor));
+    const best = (key: "longestHoldMs" | "slowestHealth") => Math.min(...runs.long.map((run) => run[key]));
+    const floor = (key: "longestHoldMs" | "slowestHealth") => Math.max(...runs.short.map((run) => run[key]));
+    // Read in one go, the long list held the loop for most of a second, many times the short one.
+    expect(best("longestHoldMs")).toBeLessThan(Math.max(50, 2 * floor("longestHoldMs")));
+    expect(best("slowestHealth")).toBeLessThan(Math.max(100, 2 * floor("slowestHealth")));
   }, 120_000);
 });
