@@ -129,7 +129,8 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
     if (!outcome.ok) {
       return outcome.status === 429 ? throttledAnswer(c, outcome) : fail(c, outcome.status, outcome.message);
     }
-    c.header(DEVICE_TOKEN_HEADER, outcome.deviceToken);
+    // A lean server keeps to what the app may rely on: the app must do without a device token too.
+    if (!lean()) c.header(DEVICE_TOKEN_HEADER, outcome.deviceToken);
     return c.json({
       access_token: outcome.token,
       token_type: "Bearer",

@@ -125,6 +125,12 @@ describe("a sign-in", () => {
     expect((await login(server, DEMO_COLLECTOR.password, "127.0.5.9")).status).toBe(status);
   });
 
+  it("gives no device token when the server answers lean, as a server that keeps to the wire does", async () => {
+    const server = await startTestServer({ answers: "lean" });
+    servers.push(server);
+    expect(await signInFrom(server, "127.0.0.1")).toBe("");
+  });
+
   it("lets the app send and read the device token across origins", async () => {
     const server = await strictServer();
     const preflight = await fetch(`${server.baseUrl}/auth/login`, {
