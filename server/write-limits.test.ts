@@ -35,7 +35,7 @@ async function stage(options: Parameters<typeof startTestServer>[0]) {
 }
 
 describe("the writes of one collector", () => {
-  it("are held to the minute's number on both hosts together, and come back at that rate", async () => {
+  it("are held to the minute's number on both hosts together, and go again once the minute is past", async () => {
     const { server, token, report, addItem } = await stage({ writesPerMinute: 4 });
     const upload = () =>
       fetch(server.uploadUrl, { method: "POST", headers: { Authorization: `Bearer ${token}` } });
@@ -52,28 +52,33 @@ describe("the writes of one collector", () => {
     const refused = [await addItem(), await addItem("with-a-key"), await upload()];
     expect(sent).toEqual([201, 200, 415, 201]);
     expect(refused.map((answer) => answer.status)).toEqual([429, 429, 429]);
-    expect(refused[0]!.headers.get("Retry-After")).toBe("15");
+    const wait = Number(refused[0]!.headers.get("Retry-After"));
+    expect(wait).toBeGreaterThan(58);
+    expect(wait).toBeLessThanOrEqual(60);
     expect(refused[0]!.body).toEqual({
-      message: "Too many changes at once: at most 4 a minute. Please try again in 15 seconds.",
+      message: `Too many changes at once: at most 4 a minute. Please try again in ${wait} seconds.`,
     });
-    expect(refused[2]!.headers.get("Retry-After")).toBe("15");
+    expect(Number(refused[2]!.headers.get("Retry-After"))).toBe(wait);
     // Another collector has a minute of their own.
     expect((await addItem(undefined, other)).status).toBe(404);
 
-    server.clock.advance(15_000);
-    expect((await addItem()).status).toBe(201);
+    server.clock.advance(wait * 1000 - 1000);
     expect((await addItem()).status).toBe(429);
+    server.clock.advance(1000);
+    expect((await addItem()).status).toBe(201);
   });
 
   it.each([
-    ["a bucket never used", [], 0, undefined],
+    ["a collector with no writes yet", [], 0, undefined],
     ["the last write of the minute", [0, 0, 0], 0, undefined],
-    ["one write past the minute's", [0, 0, 0, 0], 0, 15_000],
-    ["a write a quarter of a minute later", [0, 0, 0, 0], 15_000, undefined],
-    ["writes spread over the minute", [0, 15_000, 30_000, 45_000], 45_000, undefined],
+    ["one write past the minute's, until the first second's writes leave it", [0, 0, 0, 0], 0, 60_000],
+    ["the same a moment before they leave", [0, 0, 0, 0], 59_999, 1],
+    ["the same once they have left", [0, 0, 0, 0], 60_000, undefined],
+    ["writes spread over the minute, until the oldest leaves", [0, 15_000, 30_000, 45_000], 45_500, 14_500],
+    ["a clock set back, counted into the latest second", [30_000, 30_000, 30_000, 30_000], 5_000, 85_000],
   ])("wait nothing or their time: %s", (_, earlier, at, wait) => {
     const counter = new MemoryWriteCounter(4);
-    for (const time of earlier) counter.take(7, time);
+    for (const time of earlier) expect(counter.take(7, time)).toBeUndefined();
     expect(counter.take(7, at)).toBe(wait);
   });
 });

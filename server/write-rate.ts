@@ -1,56 +1,80 @@
-// Writes per collector: one signed-in token must not be able to fill the database in minutes. A
-// bucket per collector holds a minute's writes and fills again at that rate, so a phone's sync run
-// after a day offline goes through at once while a flood is held to the rate.
+// Writes per collector: one signed-in token must not be able to fill the database in minutes. Each
+// collector's writes are counted per second over the last minute, so that no 60 seconds in a row
+// hold more than the minute's number, however they are spread; a phone's sync run after a day
+// offline, a few hundred writes, still goes through at once.
 import type { MiddlewareHandler } from "hono";
 import type { AuthService } from "./auth-service";
 import { type AppEnv, bearerToken, fail } from "./http-support";
 
 export const DEFAULT_WRITES_PER_MINUTE = 600;
-const MINUTE_MS = 60 * 1000;
+const SECONDS = 60;
 const WRITES = new Set(["POST", "PUT", "PATCH", "DELETE"]);
-/** Buckets kept at most; a full bucket says nothing and is the first to go. */
+/** Collectors counted at most (120 bytes each); one idle for a minute says nothing and goes first. */
 const MAX_TRACKED = 100_000;
 
 /** The state of the limit, which processes sharing one database would share too. */
 export interface WriteCounter {
-  /** Takes one write of the collector; answers the milliseconds to wait when none is left. */
+  /** Takes one write of the collector; answers the milliseconds to wait when the minute is full. */
   take(userId: number, now: number): number | undefined;
-  /** Forgets the buckets that have filled up again. */
+  /** Forgets the collectors with no write in the last minute. */
   sweep(now: number): void;
 }
 
-interface Bucket {
-  writes: number;
-  at: number;
+interface Minute {
+  /** Writes per second, at the second's place modulo 60. */
+  perSecond: Uint16Array;
+  /** The latest second counted; the window is it and the 59 before. */
+  second: number;
+  total: number;
 }
 
 export class MemoryWriteCounter implements WriteCounter {
   readonly #perMinute: number;
-  readonly #buckets = new Map<number, Bucket>();
+  readonly #minutes = new Map<number, Minute>();
 
   constructor(perMinute: number) {
     this.#perMinute = perMinute;
   }
 
-  #filled(bucket: Bucket, now: number): number {
-    return Math.min(this.#perMinute, bucket.writes + ((now - bucket.at) * this.#perMinute) / MINUTE_MS);
+  /** Moves the window on to `second`: the seconds that left it take their writes along. */
+  #advance(minute: Minute, second: number): void {
+    if (second <= minute.second) return;
+    const steps = Math.min(SECONDS, second - minute.second);
+    for (let s = minute.second + 1; s <= minute.second + steps; s += 1) {
+      minute.total -= minute.perSecond[s % SECONDS] ?? 0;
+      minute.perSecond[s % SECONDS] = 0;
+    }
+    minute.second = second;
   }
 
   take(userId: number, now: number): number | undefined {
-    const bucket = this.#buckets.get(userId);
-    const writes = bucket ? this.#filled(bucket, now) : this.#perMinute;
-    if (writes < 1) return Math.ceil(((1 - writes) * MINUTE_MS) / this.#perMinute);
-    this.#buckets.delete(userId);
-    if (this.#buckets.size >= MAX_TRACKED) this.sweep(now);
-    // Still full: the bucket touched longest ago goes, as good as full by now.
-    if (this.#buckets.size >= MAX_TRACKED) this.#buckets.delete(this.#buckets.keys().next().value as number);
-    this.#buckets.set(userId, { writes: writes - 1, at: now });
+    const second = Math.floor(now / 1000);
+    let minute = this.#minutes.get(userId);
+    if (!minute) minute = { perSecond: new Uint16Array(SECONDS), second, total: 0 };
+    // A clock set back counts its writes into the latest second, never into a window gone by.
+    this.#advance(minute, second);
+    if (minute.total >= this.#perMinute) {
+      // The earliest second after which one more write fits: when enough of the oldest have left.
+      let left = minute.total;
+      for (let s = minute.second - SECONDS + 1; s <= minute.second; s += 1) {
+        left -= minute.perSecond[((s % SECONDS) + SECONDS) % SECONDS] ?? 0;
+        if (left < this.#perMinute) return Math.max(1, (s + SECONDS) * 1000 - now);
+      }
+    }
+    minute.perSecond[minute.second % SECONDS] = (minute.perSecond[minute.second % SECONDS] ?? 0) + 1;
+    minute.total += 1;
+    this.#minutes.delete(userId);
+    if (this.#minutes.size >= MAX_TRACKED) this.sweep(now);
+    // Still full: the collector counted longest ago goes, as good as idle by now.
+    if (this.#minutes.size >= MAX_TRACKED) this.#minutes.delete(this.#minutes.keys().next().value as number);
+    this.#minutes.set(userId, minute);
     return undefined;
   }
 
   sweep(now: number): void {
-    for (const [userId, bucket] of this.#buckets) {
-      if (this.#filled(bucket, now) >= this.#perMinute) this.#buckets.delete(userId);
+    const second = Math.floor(now / 1000);
+    for (const [userId, minute] of this.#minutes) {
+      if (second - minute.second >= SECONDS) this.#minutes.delete(userId);
     }
   }
 }
