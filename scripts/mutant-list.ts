@@ -525,8 +525,8 @@ export const mutants: Mutant[] = [
     description:
       "the app keeps its device token but never shows it, so its logins are locked with a stranger's",
     file: "src/core/api-client.ts",
-    find: "      ...(deviceToken ? { headers: { [DEVICE_TOKEN_HEADER]: deviceToken } } : {}),\n",
-    replace: "",
+    find: "answer = await send(deviceToken ? { [DEVICE_TOKEN_HEADER]: deviceToken } : undefined);",
+    replace: "answer = await send();",
   },
   {
     id: "server-change-decided-report",

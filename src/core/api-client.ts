@@ -279,14 +279,27 @@ export class ApiClient {
     }
   }
 
-  /** Sends the device token this account was given here, if any; the body stays as it was. */
+  /**
+   * Sends the device token this account was given here, if any; the body stays as it was. A login
+   * with the token that gets no answer at all is sent once more without it: a server put in the
+   * place of the one that gave it may refuse the header in its CORS, which no answer would ever say.
+   */
   async login(email: string, password: string): Promise<unknown> {
     const deviceToken = this.#devices.forLogin(email);
-    const answer = await this.request("/auth/login", {
-      method: "POST",
-      body: { email, password },
-      ...(deviceToken ? { headers: { [DEVICE_TOKEN_HEADER]: deviceToken } } : {}),
-    });
+    const send = (headers?: Record<string, string>) =>
+      this.request("/auth/login", {
+        method: "POST",
+        body: { email, password },
+        ...(headers ? { headers } : {}),
+      });
+    let answer: unknown;
+    try {
+      answer = await send(deviceToken ? { [DEVICE_TOKEN_HEADER]: deviceToken } : undefined);
+    } catch (error) {
+      if (!deviceToken || !(error instanceof ApiError) || error.status !== 0) throw error;
+      debugLog.info("Login sent again without the device token");
+      answer = await send();
+    }
     this.#devices.loginPassed(email);
     return answer;
   }
