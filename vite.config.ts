@@ -6,6 +6,7 @@ import react from "@vitejs/plugin-react";
 import { loadEnv, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { defineConfig } from "vitest/config";
+import { appHeaders } from "./scripts/app-headers.ts";
 
 // The same defaults as src/config.ts: the reference server that `npm start` runs.
 const DEFAULT_API_URL = "http://localhost:3001/api";
@@ -90,6 +91,7 @@ export default defineConfig(({ mode }) => ({
     lingui(),
     tailwindcss(),
     contentSecurityPolicy(mode),
+    appHeaders(),
     VitePWA({
       // The worker is registered by our own start-up code (browser only, never in the phone host),
       // and a new version waits for the next start instead of reloading a half-filled form.

@@ -45,7 +45,13 @@ function send(
   });
 }
 
-const server = await startReferenceServer({ dataDir: ":memory:", log: false, fixedOtp: FIXED_CODE });
+// One collector writes here as fast as the server goes: the write limit would be all it measured.
+const server = await startReferenceServer({
+  dataDir: ":memory:",
+  log: false,
+  fixedOtp: FIXED_CODE,
+  writesPerMinute: 1_000_000,
+});
 try {
   const { token } = await signInCollector(server);
   const auth = { Authorization: `Bearer ${token}` };

@@ -69,7 +69,13 @@ async function timedRun(sync: OfflineSyncService): Promise<number> {
   return performance.now() - started;
 }
 
-const server = await startReferenceServer({ dataDir: ":memory:", log: false, fixedOtp: FIXED_CODE });
+// One collector writes here as fast as the server goes: the write limit would be all it measured.
+const server = await startReferenceServer({
+  dataDir: ":memory:",
+  log: false,
+  fixedOtp: FIXED_CODE,
+  writesPerMinute: 1_000_000,
+});
 try {
   const signIn = new ApiClient({
     baseUrl: server.baseUrl,

@@ -28,6 +28,8 @@ const server = await startReferenceServer({
   log: false,
   fixedOtp,
   appOrigins: [appOrigin],
+  // A thousand queued writes go in runs back to back: the bench measures the sync, not the limit.
+  writesPerMinute: 1_000_000,
 });
 const api = await startLatencyProxy(server.baseUrl, latencyMs);
 const upload = await startLatencyProxy(server.uploadUrl, latencyMs);

@@ -135,6 +135,29 @@ test("logout from the dashboard ends the session without a word", async ({ page 
   await page.waitForURL("**/login");
 });
 
+test("the device keeps its device token through logout and shows it at the account's next login", async ({
+  page,
+}) => {
+  await signIn(page);
+  await page.getByRole("button", { name: "Logout" }).click();
+  await page.waitForURL("**/login");
+  const kept = await page.evaluate(() => localStorage.getItem("device_tokens"));
+  const token = (
+    JSON.parse(kept ?? "{}") as { accounts?: { email: string; token: string }[] }
+  ).accounts?.find((account) => account.email === COLLECTOR.email)?.token;
+  expect(token).toMatch(/^[\w-]{43}$/);
+  await withSignInTurn(async () => {
+    await page.getByLabel("Email").fill(COLLECTOR.email);
+    await page.getByLabel("Password", { exact: true }).fill(COLLECTOR.password);
+    const login = page.waitForRequest(
+      (request) => request.method() === "POST" && request.url().endsWith("/auth/login"),
+    );
+    await page.getByRole("button", { name: "Sign In", exact: true }).click();
+    expect(await (await login).headerValue("Device-Token")).toBe(token);
+    await page.waitForURL("**/verify-otp");
+  });
+});
+
 test("logout from the profile says so on the login screen", async ({ page }) => {
   await signIn(page);
   await openCard(page, "My Profile", "/profile");

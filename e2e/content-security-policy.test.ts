@@ -40,4 +40,22 @@ test.describe("the Content-Security-Policy", () => {
       expect(outcome).toEqual({ violated: directive, ran: false });
     });
   }
+
+  test("comes as a header that no page may frame the app under, with its companions", async ({ page }) => {
+    const answer = await page.goto("/login");
+    const headers = answer?.headers() ?? {};
+    expect(headers["content-security-policy"]).toMatch(/^default-src 'self'; .*; frame-ancestors 'none'$/);
+    expect(headers["x-content-type-options"]).toBe("nosniff");
+    expect(headers["referrer-policy"]).toBe("no-referrer");
+    // Even a page of the app's own origin: the framed app would take taps meant for the page on top.
+    const framed = await page.evaluate(async () => {
+      const frame = document.createElement("iframe");
+      frame.src = "/dashboard";
+      const loaded = new Promise((resolve) => frame.addEventListener("load", resolve, { once: true }));
+      document.body.append(frame);
+      await loaded;
+      return frame.contentDocument?.querySelector("#root") ? "shown" : "refused";
+    });
+    expect(framed).toBe("refused");
+  });
 });

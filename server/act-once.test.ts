@@ -130,17 +130,24 @@ describe("a write with an Idempotency-Key", () => {
     expect(itemCount(report.id)).toBe(before + 1);
   });
 
-  it("forgets a key after 24 hours", async () => {
+  it("keeps a key for 30 days, a phone's write queued a day or a month ago included, then forgets it", async () => {
     const report = pending();
     const before = itemCount(report.id);
     await addItem(report.id, "old");
-    server.clock.advance(24 * 60 * 60 * 1000 + 1);
-    server.sweep();
-    // The day outlived the sign-ins too.
-    token = await server.signIn();
-    otherToken = await server.signIn(OTHER_COLLECTOR);
-    await addItem(report.id, "old");
-    expect(itemCount(report.id)).toBe(before + 2);
+    const day = 24 * 60 * 60 * 1000;
+    for (const [advance, items] of [
+      [day + 60_000, before + 1],
+      [28 * day, before + 1],
+      [day - 60_000 + 1, before + 2],
+    ] as const) {
+      server.clock.advance(advance);
+      server.sweep();
+      // The days outlived the sign-ins too.
+      token = await server.signIn();
+      otherToken = await server.signIn(OTHER_COLLECTOR);
+      await addItem(report.id, "old");
+      expect(itemCount(report.id)).toBe(items);
+    }
   });
 
   it.each([

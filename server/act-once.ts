@@ -2,6 +2,13 @@ import type { MiddlewareHandler } from "hono";
 import type { AuthService } from "./auth-service";
 import type { Db } from "./database";
 import { type AppEnv, bearerToken, fail, IDEMPOTENCY_KEY_HEADER, KEYS_TAKEN_HEADER } from "./http-support";
+import {
+  DEFAULT_KEPT_ANSWER_LIMITS,
+  type KeptAnswerLimits,
+  KeptAnswersBounds,
+  keptAnswerBytes,
+  sqliteKeptAnswerUsage,
+} from "./kept-answers-bounds";
 
 /** How the server answers the writes whose answers the app does not read. */
 export type AnswerMode = "full" | "lean";
@@ -10,8 +17,6 @@ export function isAnswerMode(value: unknown): value is AnswerMode {
   return value === "full" || value === "lean";
 }
 
-/** How long a key's first answer is kept: longer than any phone keeps a write waiting for a retry. */
-export const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 const MAX_KEY_LENGTH = 200;
 const PRINTABLE_ASCII = /^[\x20-\x7e]+$/;
 const WRITES = new Set(["POST", "PUT", "PATCH", "DELETE"]);
@@ -28,10 +33,14 @@ interface KeptAnswer {
 export class KeptAnswers {
   readonly #db: Db;
   readonly #now: () => number;
+  readonly #lifetimeMs: number;
+  readonly #bounds: KeptAnswersBounds;
 
-  constructor(db: Db, now: () => number) {
+  constructor(db: Db, now: () => number, limits: KeptAnswerLimits = DEFAULT_KEPT_ANSWER_LIMITS) {
     this.#db = db;
     this.#now = now;
+    this.#lifetimeMs = limits.lifetimeMs;
+    this.#bounds = new KeptAnswersBounds(sqliteKeptAnswerUsage(db), limits, now);
   }
 
   find(userId: number, key: string): KeptAnswer | undefined {
@@ -40,7 +49,7 @@ export class KeptAnswers {
         `SELECT method, path, status, content_type, body FROM idempotency_keys
          WHERE user_id = ? AND key = ? AND created_at > ?`,
       )
-      .get(userId, key, this.#now() - KEY_LIFETIME_MS) as KeptAnswer | undefined;
+      .get(userId, key, this.#now() - this.#lifetimeMs) as KeptAnswer | undefined;
   }
 
   keep(userId: number, key: string, answer: KeptAnswer): void {
@@ -59,13 +68,15 @@ export class KeptAnswers {
         answer.body,
         this.#now(),
       );
+    this.#bounds.kept(userId, keptAnswerBytes(key, answer.path, answer.body));
   }
 
   /** Drops the keys past their lifetime; answers how many went. */
   sweep(): number {
+    this.#bounds.forget();
     return this.#db
       .prepare("DELETE FROM idempotency_keys WHERE created_at <= ?")
-      .run(this.#now() - KEY_LIFETIME_MS).changes;
+      .run(this.#now() - this.#lifetimeMs).changes;
   }
 }
 

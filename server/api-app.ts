@@ -1,4 +1,4 @@
-import { type Context, Hono } from "hono";
+import { type Context, Hono, type MiddlewareHandler } from "hono";
 import { type AnswerMode, actOnce, announceKeys, type KeptAnswers } from "./act-once";
 import type { AuthService, Throttled } from "./auth-service";
 import {
@@ -13,6 +13,7 @@ import {
 } from "./body-checks";
 import { compressAnswers } from "./compress-answers";
 import type { Db } from "./database";
+import { DEVICE_TOKEN_HEADER } from "./device-tokens";
 import { flagSvg } from "./flags";
 import {
   type AppEnv,
@@ -33,7 +34,10 @@ import {
 import { localDate } from "./local-date";
 import type { PhotoStore } from "./photo-store";
 import { buildReferenceData } from "./reference-data";
+import { checkRoomForItem } from "./report-limits";
+import { reportListAnswer } from "./report-list-stream";
 import type { ReportRepository } from "./report-repository";
+import { frameNone } from "./security-headers";
 import { removeLater, serveUploads } from "./serve-uploads";
 
 export const SERVER_VERSION = "0.1.0";
@@ -57,6 +61,8 @@ export interface AppDeps {
   /** Read per request: the e2e run switches it while the server runs. */
   answers: () => AnswerMode;
   kept: KeptAnswers;
+  /** The writes per collector, shared with the upload host. */
+  writeRate: MiddlewareHandler<AppEnv>;
 }
 
 function throttledAnswer(c: Context, outcome: Throttled): Response {
@@ -73,11 +79,13 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
 
   if (deps.log) app.use("*", requestLog("api"));
   app.use("*", noSniff());
+  app.use("*", frameNone());
   app.use("*", announceKeys(deps.answers));
   app.use("*", noStore());
   app.use("*", corsFor(deps.origins));
   app.use("*", compressAnswers());
   app.use("*", jsonBodyLimit());
+  app.use("*", deps.writeRate);
   app.use("*", actOnce({ auth, kept: deps.kept, mode: deps.answers }));
 
   /** The collector's own report, or 404 (also for another collector's, so ids reveal nothing). */
@@ -111,7 +119,7 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
 
   app.post("/api/auth/login", async (c) => {
     const { email, password } = readLoginBody(await readJsonBody(c));
-    const outcome = await auth.login(email, password, clientAddress(c));
+    const outcome = await auth.login(email, password, clientAddress(c), c.req.header(DEVICE_TOKEN_HEADER));
     if (outcome.ok) return c.json(outcome.userId);
     return outcome.status === 429 ? throttledAnswer(c, outcome) : fail(c, outcome.status, outcome.message);
   });
@@ -122,6 +130,8 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
     if (!outcome.ok) {
       return outcome.status === 429 ? throttledAnswer(c, outcome) : fail(c, outcome.status, outcome.message);
     }
+    // A lean server keeps to what the app may rely on: the app must do without a device token too.
+    if (!lean()) c.header(DEVICE_TOKEN_HEADER, outcome.deviceToken);
     return c.json({
       access_token: outcome.token,
       token_type: "Bearer",
@@ -162,7 +172,7 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
 
   app.get("/api/price-reports", signedIn, (c) => {
     const status = c.req.query("status");
-    return c.json(reports.listReports(c.get("userId"), status || undefined));
+    return reportListAnswer(c, reports, c.get("userId"), status || undefined);
   });
 
   app.post("/api/price-reports", signedIn, async (c) => {
@@ -203,6 +213,7 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
     requirePending(report.status, "Only items of pending reports can be changed");
     const input = readItemBody(await readJsonBody(c));
     reports.checkLivestock(input, "");
+    checkRoomForItem(report.id, reports.itemIdsOf(report.id).size);
     const itemId = reports.addItem(report.id, input);
     return lean() ? c.json({ success: true }, 201) : c.json(reports.getItem(report.id, itemId), 201);
   });

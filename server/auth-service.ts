@@ -1,6 +1,7 @@
 import { randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import { type AuthLimits, AuthThrottle, type Refusal } from "./auth-throttle";
 import type { Db } from "./database";
+import { DeviceSignIns, type DeviceTokenStore, sqliteDeviceTokens } from "./device-tokens";
 import {
   decoyPasswordHash,
   hashPassword,
@@ -25,7 +26,9 @@ export type LoginOutcome =
   { ok: true; userId: number } | { ok: false; status: 401; message: string } | Throttled;
 
 export type VerifyOutcome =
-  { ok: true; token: string; expiresAt: number } | { ok: false; status: 401; message: string } | Throttled;
+  | { ok: true; token: string; expiresAt: number; deviceToken: string }
+  | { ok: false; status: 401; message: string }
+  | Throttled;
 
 export interface AuthServiceOptions {
   now: () => number;
@@ -37,6 +40,8 @@ export interface AuthServiceOptions {
   codeKey: Buffer;
   limits: AuthLimits;
   passwordCost?: ScryptCost;
+  /** Where the devices' tokens are kept; the database's own table by default. */
+  deviceTokens?: DeviceTokenStore;
 }
 
 function throttled(refusal: NonNullable<Refusal>): Throttled {
@@ -61,6 +66,7 @@ export class AuthService {
   readonly #throttle: AuthThrottle;
   readonly #cost: ScryptCost;
   readonly #decoy: string;
+  readonly #devices: DeviceSignIns;
 
   constructor(db: Db, options: AuthServiceOptions) {
     this.#db = db;
@@ -68,6 +74,7 @@ export class AuthService {
     this.#throttle = new AuthThrottle(options.limits);
     this.#cost = options.passwordCost ?? PASSWORD_COST;
     this.#decoy = decoyPasswordHash(this.#cost);
+    this.#devices = new DeviceSignIns(options.deviceTokens ?? sqliteDeviceTokens(db), OTP_TTL_MS);
   }
 
   /** Entries held by the sign-in's counters (the memory benchmark watches it). */
@@ -79,22 +86,28 @@ export class AuthService {
     return hmacSha256(this.#options.codeKey, `${userId}:${code}`);
   }
 
-  /** A fresh code replaces any earlier one of that collector, and only `address` may use it. */
-  async login(email: string, password: string, address: string): Promise<LoginOutcome> {
+  /**
+   * A fresh code replaces any earlier one of that collector, and only `address` may use it.
+   * `deviceToken`: the one the device was given at its last completed sign-in, if it sent one; a
+   * wrong one counts as a wrong password, whatever the password.
+   */
+  async login(email: string, password: string, address: string, deviceToken?: string): Promise<LoginOutcome> {
     const now = this.#options.now();
-    const refusal =
-      this.#throttle.takeAddressToken(address, now) ??
-      this.#throttle.codeQuotaUsedUp(email, now) ??
-      this.#throttle.reservePasswordTry(email, address, now);
-    if (refusal) return throttled(refusal);
+    const addressRefusal = this.#throttle.takeAddressToken(address, now);
+    if (addressRefusal) return throttled(addressRefusal);
     const user = this.#db.prepare("SELECT id, email, password_hash FROM users WHERE email = ?").get(email) as
       | { id: number; email: string; password_hash: string }
       | undefined;
+    const device = this.#devices.judge(user?.id, deviceToken, now);
+    const refusal =
+      this.#throttle.codeQuotaUsedUp(email, now) ??
+      this.#throttle.reservePasswordTry(email, address, now, device.kind === "trusted");
+    if (refusal) return throttled(refusal);
     // An unknown e-mail costs the same scrypt run as a wrong password, so the answer time tells nothing.
     const matches = await verifyPassword(password, user?.password_hash ?? this.#decoy);
     if (!user || !matches) return { ok: false, status: 401, message: "Invalid email or password" };
     const after = this.#options.now();
-    this.#throttle.givePasswordTryBack(email, address);
+    if (device.kind !== "wrong") this.#throttle.givePasswordTryBack(email, address);
     const quota = this.#throttle.takeCode(email, after);
     if (quota) return throttled(quota);
     if (needsRehash(user.password_hash, this.#cost)) {
@@ -109,6 +122,7 @@ export class AuthService {
            wrong_tries = 0, address = excluded.address`,
       )
       .run(user.id, this.#codeHash(user.id, code), after + OTP_TTL_MS, address);
+    this.#devices.passwordAccepted(user.id, device, after);
     this.#options.deliverOtp(user.email, code);
     return { ok: true, userId: user.id };
   }
@@ -149,7 +163,7 @@ export class AuthService {
       .prepare("INSERT INTO access_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)")
       .run(sha256(token), userId, now, expiresAt);
     this.#db.prepare("UPDATE users SET last_login = ? WHERE id = ?").run(new Date(now).toISOString(), userId);
-    return { ok: true, token, expiresAt };
+    return { ok: true, token, expiresAt, deviceToken: this.#devices.codeAccepted(userId, now) };
   }
 
   /** Ends the sign-in behind a token at once. */
@@ -172,7 +186,7 @@ export class AuthService {
     const tokens = this.#db.prepare("DELETE FROM access_tokens WHERE expires_at <= ?").run(now).changes;
     const codes = this.#db.prepare("DELETE FROM otp_challenges WHERE expires_at <= ?").run(now).changes;
     this.#throttle.sweep(now);
-    return tokens + codes;
+    return tokens + codes + this.#devices.sweep(now);
   }
 
   #dropChallenge(userId: number): void {

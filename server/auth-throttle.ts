@@ -161,11 +161,16 @@ export class AuthThrottle {
     return undefined;
   }
 
-  /** Whether a password try for `email` from `address` may go ahead; if so it is counted as wrong until given back. */
-  reservePasswordTry(email: string, address: string, now: number): Refusal {
+  /**
+   * Whether a password try for `email` from `address` may go ahead; if so it is counted as wrong until
+   * given back. A try from a device trusted for the account is held by its pair only, never by the
+   * account's lock, which tries from anywhere can bring down.
+   */
+  reservePasswordTry(email: string, address: string, now: number, trustedDevice = false): Refusal {
     const limits = this.#limits;
     const account = this.#current(this.#accounts, email, limits.accountWindowMs, now);
-    if (account.until !== undefined && account.until > now) return { retryAfterMs: account.until - now };
+    if (!trustedDevice && account.until !== undefined && account.until > now)
+      return { retryAfterMs: account.until - now };
     const pairKey = `${address} ${email}`;
     const pair = this.#current(this.#pairs, pairKey, limits.pairWindowMs, now);
     if (pair.count >= limits.pairMaxFailures) return { retryAfterMs: pair.since + limits.pairWindowMs - now };

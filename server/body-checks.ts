@@ -121,9 +121,11 @@ function text(value: unknown, field: string, maxLength: number, { allowEmpty = f
 
 function price(value: unknown, field: string, min: number, minText: string): number {
   if (value === undefined || value === null) throw new BodyError(field, "is required");
-  if (typeof value !== "number" || !Number.isFinite(value) || value < min || value > MAX_PRICE) {
+  if (typeof value !== "number" || !Number.isFinite(value) || value < min) {
     throw new BodyError(field, `must be a number ${minText}`);
   }
+  // Said apart from the floor: "at least 0.01" to a price of 2e12 says the opposite of what is wrong.
+  if (value > MAX_PRICE) throw new BodyError(field, `must be at most ${MAX_PRICE}`);
   return value;
 }
 

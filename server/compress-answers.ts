@@ -1,5 +1,15 @@
+import { Readable } from "node:stream";
+import type { ReadableStream as NodeReadableStream } from "node:stream/web";
 import { promisify } from "node:util";
-import { brotliCompress, constants, deflate, gzip } from "node:zlib";
+import {
+  brotliCompress,
+  constants,
+  createBrotliCompress,
+  createDeflate,
+  createGzip,
+  deflate,
+  gzip,
+} from "node:zlib";
 import type { MiddlewareHandler } from "hono";
 import { COMPRESSIBLE_CONTENT_TYPE_REGEX } from "hono/compress";
 
@@ -30,6 +40,29 @@ function packer(encoding: Encoding): (body: Uint8Array) => Promise<Buffer> {
     case "deflate":
       return (body) => deflateAsync(body);
   }
+}
+
+/** The brotli quality of a streamed answer: the same as a whole one's. */
+const STREAM_BROTLI_QUALITY = 5;
+
+function streamPacker(encoding: Encoding) {
+  switch (encoding) {
+    case "br":
+      return createBrotliCompress({ params: { [constants.BROTLI_PARAM_QUALITY]: STREAM_BROTLI_QUALITY } });
+    case "gzip":
+      return createGzip();
+    case "deflate":
+      return createDeflate();
+  }
+}
+
+/** Bodies written out as they are made: read whole, a long one would hold the event loop to join. */
+const streamedBodies = new WeakSet<ReadableStream>();
+
+/** Marks a body to be compressed as it streams (or sent as it comes), never read whole first. */
+export function streamedBody<T extends ReadableStream>(body: T): T {
+  streamedBodies.add(body);
+  return body;
 }
 
 /** The client's most preferred encoding of ours, by its q-values; null when it takes none of them. */
@@ -82,8 +115,18 @@ export function compressAnswers(threshold = COMPRESS_THRESHOLD_BYTES): Middlewar
     if (vary !== "*" && !/accept-encoding/i.test(vary ?? "")) {
       answer.headers.set("Vary", vary ? `${vary}, Accept-Encoding` : "Accept-Encoding");
     }
-    const body = new Uint8Array(await answer.arrayBuffer());
     const encoding = chooseEncoding(c.req.header("Accept-Encoding"));
+    if (streamedBodies.has(answer.body)) {
+      if (!encoding) return;
+      const packed = Readable.fromWeb(answer.body as unknown as NodeReadableStream).pipe(
+        streamPacker(encoding),
+      );
+      c.res = new Response(Readable.toWeb(packed) as unknown as ReadableStream<Uint8Array>, answer);
+      c.res.headers.delete("Content-Length");
+      c.res.headers.set("Content-Encoding", encoding);
+      return;
+    }
+    const body = new Uint8Array(await answer.arrayBuffer());
     const packed = encoding && body.byteLength >= threshold ? await packer(encoding)(body) : null;
     // Hono copies the old answer's headers onto the one assigned, so the new ones are set after.
     // zlib answers with a Buffer, whose memory is an ArrayBuffer: fine for a body.

@@ -44,6 +44,7 @@ describe("CORS", () => {
       "Authorization",
       "Content-Type",
       "Idempotency-Key",
+      "Device-Token",
     ]);
     expect(answer.headers.get("access-control-allow-methods")?.split(",")).toEqual(
       expect.arrayContaining(["GET", "POST", "PATCH", "PUT", "DELETE"]),

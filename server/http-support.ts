@@ -6,6 +6,7 @@ import { cors } from "hono/cors";
 import type { ContentfulStatusCode } from "hono/utils/http-status";
 import type { AuthService } from "./auth-service";
 import { BodyError } from "./body-checks";
+import { DEVICE_TOKEN_HEADER } from "./device-tokens";
 import { logText } from "./log-text";
 import { requestClient, wasCutForSlowness } from "./slow-clients";
 
@@ -19,8 +20,8 @@ export type AppEnv = {
 export const IDEMPOTENCY_KEY_HEADER = "Idempotency-Key";
 export const KEYS_TAKEN_HEADER = "Idempotency-Keys";
 
-export const ALLOWED_HEADERS = ["Authorization", "Content-Type", IDEMPOTENCY_KEY_HEADER];
-export const EXPOSED_HEADERS = [KEYS_TAKEN_HEADER];
+export const ALLOWED_HEADERS = ["Authorization", "Content-Type", IDEMPOTENCY_KEY_HEADER, DEVICE_TOKEN_HEADER];
+export const EXPOSED_HEADERS = [KEYS_TAKEN_HEADER, DEVICE_TOKEN_HEADER];
 export const ALLOWED_METHODS = ["GET", "POST", "PATCH", "PUT", "DELETE", "OPTIONS"];
 export const MAX_JSON_BODY_BYTES = 1024 * 1024;
 /** No body the app sends is nested more than a few levels; deeper ones are refused before parsing. */

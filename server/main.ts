@@ -2,11 +2,13 @@
 import { isAnswerMode } from "./act-once";
 import { parseOriginList } from "./app-origins";
 import { type AuthLimits, DEFAULT_AUTH_LIMITS } from "./auth-throttle";
+import { DEFAULT_KEPT_ANSWER_LIMITS } from "./kept-answers-bounds";
 import { photoStoreFromEnv } from "./photo-settings";
 import { startReferenceServer } from "./reference-server";
 import { DEMO_COLLECTOR, OTHER_COLLECTOR } from "./seed-database";
 import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from "./slow-clients";
 import { MAX_UPLOADS_PER_COLLECTOR } from "./upload-app";
+import { DEFAULT_WRITES_PER_MINUTE } from "./write-rate";
 
 const HOUR_MS = 60 * 60 * 1000;
 
@@ -49,6 +51,14 @@ function authLimits(): AuthLimits {
     addressBurst: count("ORVA_AUTH_ADDRESS_BURST", d.addressBurst),
     addressRefillMs: 60_000 / perMinute,
   };
+}
+
+function days(name: string, fallbackMs: number): number {
+  const text = process.env[name];
+  if (text === undefined || text === "") return fallbackMs;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} must be a positive number of days`);
+  return value * 24 * HOUR_MS;
 }
 
 function seconds(name: string, fallbackMs: number): number {
@@ -103,6 +113,8 @@ async function main(): Promise<void> {
     answers: answers(),
     photoStore: photoStoreFromEnv(process.env),
     ...(process.env.ORVA_TRUST_PROXY ? { trustProxy: process.env.ORVA_TRUST_PROXY } : {}),
+    writesPerMinute: count("ORVA_WRITES_PER_MINUTE", DEFAULT_WRITES_PER_MINUTE),
+    keptAnswers: { lifetimeMs: days("ORVA_KEPT_ANSWER_DAYS", DEFAULT_KEPT_ANSWER_LIMITS.lifetimeMs) },
     ...(publicApiUrl() ? { publicApiUrl: publicApiUrl() as string } : {}),
     log: true,
   });

@@ -14,6 +14,7 @@ import { type AuthLimits, DEFAULT_AUTH_LIMITS } from "./auth-throttle";
 import { DATABASE_FILE, openDatabase } from "./database";
 import { trustedProxies } from "./forwarded-for";
 import type { AppEnv } from "./http-support";
+import { DEFAULT_KEPT_ANSWER_LIMITS, type KeptAnswerLimits } from "./kept-answers-bounds";
 import type { ScryptCost } from "./passwords";
 import { openPhotoStore, type PhotoStoreChoice } from "./photo-settings";
 import { PHOTO_SWEEP_INTERVAL_MS, sweepPhotos } from "./photo-sweep";
@@ -33,6 +34,7 @@ import {
   MAX_UPLOADS_PER_COLLECTOR,
   type UploadLimits,
 } from "./upload-app";
+import { DEFAULT_WRITES_PER_MINUTE, MemoryWriteCounter, writeRate } from "./write-rate";
 
 export interface ReferenceServerOptions {
   /** 0 (the default) picks a free port. */
@@ -69,6 +71,10 @@ export interface ReferenceServerOptions {
   photoStore?: PhotoStoreChoice;
   /** Proxies whose `X-Forwarded-For` is believed (addresses or ranges); none by default. */
   trustProxy?: string;
+  /** Writes per collector in a minute, on both hosts together. */
+  writesPerMinute?: number;
+  /** How long answered keys are kept, and how many of them per collector. */
+  keptAnswers?: Partial<KeptAnswerLimits>;
 }
 
 export type { PhotoStoreChoice } from "./photo-settings";
@@ -183,12 +189,16 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
   let api: Server | undefined;
   let upload: Server | undefined;
   let publicApiUrl = options.publicApiUrl?.replace(/\/+$/, "");
-  const kept = new KeptAnswers(db, now);
+  const kept = new KeptAnswers(db, now, { ...DEFAULT_KEPT_ANSWER_LIMITS, ...options.keptAnswers });
+  const writesPerMinute = options.writesPerMinute ?? DEFAULT_WRITES_PER_MINUTE;
+  const writeCounter = new MemoryWriteCounter(writesPerMinute);
+  const writesOfCollectors = writeRate({ auth, counter: writeCounter, perMinute: writesPerMinute, now });
   let answers: AnswerMode = options.answers ?? "full";
   const connectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
   const sweepNow = () => {
     auth.prune();
     kept.sweep();
+    writeCounter.sweep(now());
   };
   const sweep = setInterval(sweepNow, SWEEP_INTERVAL_MS);
   sweep.unref();
@@ -227,6 +237,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       answers: () => answers,
       kept,
       downloadIdleMs: connectionLimits.downloadIdleMs,
+      writeRate: writesOfCollectors,
     });
     const uploadApp = createUploadApp({
       auth,
@@ -243,6 +254,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       answers: () => answers,
       kept,
       downloadIdleMs: connectionLimits.downloadIdleMs,
+      writeRate: writesOfCollectors,
     });
     api = await listen(apiApp, options.apiPort ?? 0, host, {
       limits: connectionLimits,

@@ -157,6 +157,26 @@ export class ReportRepository {
     return this.#recordsOf(rows);
   }
 
+  /** The ids of the collector's reports in the list's order: cheap enough to take at once. */
+  listReportIds(userId: number, status?: string): number[] {
+    return this.#db
+      .prepare(
+        `SELECT r.id FROM reports r WHERE r.user_id = ? AND (? IS NULL OR r.status = ?)
+         ORDER BY r.report_date DESC, r.id DESC`,
+      )
+      .pluck()
+      .all(userId, status ?? null, status ?? null) as number[];
+  }
+
+  /** The reports of these ids in the order given; a report deleted meanwhile is left out. */
+  reportsByIds(ids: readonly number[]): ServerReport[] {
+    const rows = this.#db
+      .prepare(`${REPORT_SELECT} WHERE r.id IN (SELECT value FROM json_each(?))`)
+      .all(JSON.stringify(ids)) as ReportRow[];
+    const byId = new Map(rows.map((row) => [row.id, row]));
+    return this.#recordsOf(ids.flatMap((id) => byId.get(id) ?? []));
+  }
+
   getReport(reportId: number): ServerReport | undefined {
     const row = this.#db.prepare(`${REPORT_SELECT} WHERE r.id = ?`).get(reportId) as ReportRow | undefined;
     return row ? this.#recordsOf([row])[0] : undefined;

@@ -316,6 +316,12 @@ describe("reports", () => {
       "Item 2: the price must be a number of at least 0.01",
     ],
     [
+      "a price past the largest",
+      (b) => ({ ...b, items: [{ ...b.items[0], price: 1e12 + 1 }] }),
+      "items[0].price",
+      "Item 1: the price must be at most 1000000000000",
+    ],
+    [
       "an empty currency",
       (b) => ({ ...b, items: [{ ...b.items[0], currency: " " }] }),
       "items[0].currency",
@@ -378,6 +384,7 @@ describe("reports", () => {
       "price",
       "The price must be a number of at least 0.01",
     ],
+    ["PATCH", "/items/ITEM", { price: 2e12 }, "price", "The price must be at most 1000000000000"],
     [
       "POST",
       "/items",

@@ -17,6 +17,8 @@ export const TEST_AUTH_LIMITS: Partial<AuthLimits> = {
   pairFreeFailures: 10_000,
 };
 
+export const TEST_WRITES_PER_MINUTE = 1_000_000;
+
 export interface CallInit {
   method?: string;
   body?: unknown;
@@ -87,6 +89,8 @@ export async function startTestServer(options: ReferenceServerOptions = {}): Pro
     log: false,
     now: () => clock.now,
     onOtp: (email, code) => codes.set(email, code),
+    // The suites write far more than a collector, on a clock that stands still unless moved.
+    writesPerMinute: TEST_WRITES_PER_MINUTE,
     ...options,
     authLimits: { ...TEST_AUTH_LIMITS, ...options.authLimits },
   });

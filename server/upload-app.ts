@@ -1,6 +1,6 @@
 import { Readable } from "node:stream";
 import type { ReadableStream as NodeReadableStream } from "node:stream/web";
-import { type Context, Hono } from "hono";
+import { type Context, Hono, type MiddlewareHandler } from "hono";
 import { type AnswerMode, actOnce, announceKeys, type KeptAnswers } from "./act-once";
 import type { AuthService } from "./auth-service";
 import { BodyError, checkShowable, describeField, MAX_ITEMS_PER_REPORT } from "./body-checks";
@@ -18,7 +18,9 @@ import {
 } from "./http-support";
 import { isImageType, sniffImageType } from "./image-store";
 import type { PhotoStore } from "./photo-store";
+import { checkRoomForPhotos } from "./report-limits";
 import type { ReportRepository } from "./report-repository";
+import { frameNone } from "./security-headers";
 import { removeLater, serveUploads, uploadAddress } from "./serve-uploads";
 import { type ArrivedForm, discardFiles, megabytes, readUploadForm } from "./upload-form";
 
@@ -50,6 +52,8 @@ export interface UploadDeps {
   answers: () => AnswerMode;
   kept: KeptAnswers;
   downloadIdleMs: number;
+  /** The writes per collector, shared with the API host. */
+  writeRate: MiddlewareHandler<AppEnv>;
 }
 
 const NUMBER_WORDS = ["no", "one", "two", "three", "four", "five"];
@@ -71,9 +75,11 @@ export function createUploadApp(deps: UploadDeps): Hono<AppEnv> {
 
   if (deps.log) app.use("*", requestLog("upload"));
   app.use("*", noSniff());
+  app.use("*", frameNone());
   app.use("*", announceKeys(deps.answers));
   app.use("*", noStore());
   app.use("*", corsFor(deps.origins));
+  app.use("*", deps.writeRate);
   app.use("*", actOnce({ auth: deps.auth, kept: deps.kept, mode: deps.answers }));
 
   app.post("/api/upload", signedIn, async (c) => {
@@ -198,6 +204,11 @@ export function createUploadApp(deps: UploadDeps): Hono<AppEnv> {
         return { ...file, itemId, type: actual, fileName: file.fileName || `item-${itemId}` };
       });
 
+      checkRoomForPhotos(
+        report.id,
+        new Set(reports.imagesOfReport(report.id).map((image) => image.itemId)),
+        accepted.map((file) => file.itemId),
+      );
       const uploaded = [];
       for (const file of accepted) {
         // Stored under a fresh key before its row commits: a row never names a photo not yet whole.

@@ -15,6 +15,7 @@ import type { KeyValueStore } from "../platform/key-value/key-value-store";
 import { loadOnce } from "../platform/load-once";
 import { ApiError, isSuccess } from "./api-error";
 import { debugLog, describeError } from "./debug-log";
+import { DEVICE_TOKEN_HEADER, DeviceTokens } from "./device-tokens";
 import type { QueuedResult } from "./queued-result";
 import { noteSentWork } from "./sent-work";
 
@@ -120,6 +121,7 @@ const ANSWER: unique symbol = Symbol("answer");
 
 interface Answer extends RawAnswer {
   [ANSWER]: true;
+  header(name: string): string | null;
 }
 
 function httpErrorMessage(status: number, body: unknown): string {
@@ -164,6 +166,7 @@ export class ApiClient {
   readonly #http: HttpClient;
   readonly #kv: KeyValueStore;
   readonly #clock: Pick<Clock, "now">;
+  readonly #devices: DeviceTokens;
   #gate: OfflineGate | null = null;
 
   constructor(options: ApiClientOptions) {
@@ -172,6 +175,7 @@ export class ApiClient {
     this.#http = options.http;
     this.#kv = options.kv;
     this.#clock = options.clock ?? { now: () => Date.now() };
+    this.#devices = new DeviceTokens(options.kv, options.baseUrl);
   }
 
   /** Wires the offline gate; until then every request counts as online. */
@@ -275,8 +279,29 @@ export class ApiClient {
     }
   }
 
-  login(email: string, password: string): Promise<unknown> {
-    return this.request("/auth/login", { method: "POST", body: { email, password } });
+  /**
+   * Sends the device token this account was given here, if any; the body stays as it was. A login
+   * with the token that gets no answer at all is sent once more without it: a server put in the
+   * place of the one that gave it may refuse the header in its CORS, which no answer would ever say.
+   */
+  async login(email: string, password: string): Promise<unknown> {
+    const deviceToken = this.#devices.forLogin(email);
+    const send = (headers?: Record<string, string>) =>
+      this.request("/auth/login", {
+        method: "POST",
+        body: { email, password },
+        ...(headers ? { headers } : {}),
+      });
+    let answer: unknown;
+    try {
+      answer = await send(deviceToken ? { [DEVICE_TOKEN_HEADER]: deviceToken } : undefined);
+    } catch (error) {
+      if (!deviceToken || !(error instanceof ApiError) || error.status !== 0) throw error;
+      debugLog.info("Login sent again without the device token");
+      answer = await send();
+    }
+    this.#devices.loginPassed(email);
+    return answer;
   }
 
   /** Asks the server to revoke the token; never queued: a sign-out offline simply does not reach it. */
@@ -285,13 +310,12 @@ export class ApiClient {
   }
 
   async verifyOtp(code: string, userId: number): Promise<{ access_token: string }> {
-    const { status, body } = await this.#sentAnswer("/auth/verify-otp", {
-      method: "POST",
-      body: { code, userId },
-    });
+    const answer = await this.#sentAnswer("/auth/verify-otp", { method: "POST", body: { code, userId } });
+    const { status, body } = answer;
     if (!isRecord(body) || typeof body.access_token !== "string") {
       throw new ApiError(UNEXPECTED_ANSWER_MESSAGE, status, body);
     }
+    this.#devices.codeAccepted(answer.header(DEVICE_TOKEN_HEADER));
     return { access_token: body.access_token };
   }
 
@@ -614,7 +638,13 @@ export class ApiClient {
     } else {
       body = text;
     }
-    return { [ANSWER]: true, status: response.status, contentType: response.contentType, body };
+    return {
+      [ANSWER]: true,
+      status: response.status,
+      contentType: response.contentType,
+      body,
+      header: (name) => response.header(name),
+    };
   }
 
   #acceptingApis(): string[] {

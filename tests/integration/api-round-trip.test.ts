@@ -1,6 +1,8 @@
 import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { DEFAULT_AUTH_LIMITS } from "../../server/auth-throttle";
 import { DEMO_COLLECTOR, OTHER_COLLECTOR } from "../../server/seed-database";
+import { startTestServer } from "../../server/start-test-server";
 import { REFERENCE_DATA_CACHE_KEY } from "../../src/core/api-client";
 import { ApiError } from "../../src/core/api-error";
 import { toUtcMidnightIso } from "../../src/model/dates";
@@ -73,6 +75,39 @@ describe("sign-in through the client", () => {
     expect(wrongCode.status).toBe(401);
     expect(wrongCode.message).toBe("Invalid or expired code");
     expect((await core.api.verifyOtp(code, Number(userId))).access_token).toEqual(expect.any(String));
+  });
+});
+
+describe("a device that signed in before", () => {
+  it("sends its device token with that account's next logins and gets past the account's lock", async () => {
+    const server = await startTestServer({
+      authLimits: { ...DEFAULT_AUTH_LIMITS, addressBurst: 1000, accountMaxFailures: 3 },
+    });
+    const device = await startWiredCore({ server });
+    try {
+      const login = () => device.api.login(DEMO_COLLECTOR.email, DEMO_COLLECTOR.password);
+      const userId = await login();
+      await device.api.verifyOtp(server.codes.get(DEMO_COLLECTOR.email)!, Number(userId));
+      await device.session.clearSession();
+      // Someone who knows only the e-mail, from addresses of their own.
+      for (const from of ["127.0.6.1", "127.0.6.2", "127.0.6.3"]) {
+        await server.call("/auth/login", {
+          method: "POST",
+          body: { ...DEMO_COLLECTOR, password: "x" },
+          from,
+        });
+      }
+      const stranger = await server.call("/auth/login", {
+        method: "POST",
+        body: DEMO_COLLECTOR,
+        from: "127.0.6.4",
+      });
+      expect(stranger.status).toBe(429);
+      expect(await login()).toBe(userId);
+    } finally {
+      await device.close();
+      await server.close();
+    }
   });
 });
 
