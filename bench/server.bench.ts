@@ -101,13 +101,13 @@ try {
   console.log(`## Reference server: ${CLIENTS} clients, ${ITEMS_PER_REPORT} items per report`);
   // A short warm-up, so that the first figure is not the engine's start.
   await create(200);
-  const storedAtStart = stored();
+  const storedAtStart = await stored();
   const empty = await create(MEASURED_CREATIONS);
   console.log(`creations per second with ${storedAtStart} reports stored: ${empty.toFixed(0)}`);
 
   const list: Record<string, number> = {};
   const sentAs: Record<string, string> = {};
-  await create(LISTED - stored());
+  await create(LISTED - (await stored()));
   for (const encoding of ["identity", "gzip", "br"]) {
     const answer = await send(`${server.baseUrl}/price-reports`, {
       method: "GET",
@@ -118,14 +118,14 @@ try {
     list[encoding] = answer.bytes.length;
   }
   console.log(
-    `list of ${stored()} reports: ${kib(list.identity!)} of JSON; asked for gzip: ${kib(list.gzip!)} sent as ${sentAs.gzip};` +
+    `list of ${await stored()} reports: ${kib(list.identity!)} of JSON; asked for gzip: ${kib(list.gzip!)} sent as ${sentAs.gzip};` +
       ` asked for brotli: ${kib(list.br!)} sent as ${sentAs.br}`,
   );
 
-  await create(STORED + storedAtStart - stored());
+  await create(STORED + storedAtStart - (await stored()));
   const full = await create(MEASURED_CREATIONS);
   console.log(
-    `creations per second with ${stored() - MEASURED_CREATIONS} reports stored: ${full.toFixed(0)}`,
+    `creations per second with ${(await stored()) - MEASURED_CREATIONS} reports stored: ${full.toFixed(0)}`,
   );
   const ratio = full / empty;
   console.log(

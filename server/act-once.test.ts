@@ -19,8 +19,8 @@ beforeAll(async () => {
   reference = (await server.call("/price-reports/reference-data", { token })).body as ReferenceData;
 });
 afterAll(() => server.close());
-beforeEach(() => {
-  server.store.reset();
+beforeEach(async () => {
+  await server.store.reset();
   server.setAnswers("full");
 });
 
@@ -32,9 +32,9 @@ const item = (price = 10) => ({
   price,
   currency: "kes",
 });
-const pending = (email: string = DEMO_COLLECTOR.email) =>
-  server.store.reportsOf(email).find((report) => report.status === "pending")!;
-const itemCount = (id: number) => server.store.report(id)!.items.length;
+const pending = async (email: string = DEMO_COLLECTOR.email) =>
+  (await server.store.reportsOf(email)).find((report) => report.status === "pending")!;
+const itemCount = async (id: number) => (await server.store.report(id))!.items.length;
 
 const withKey = (key: string, init: CallInit): CallInit => ({
   ...init,
@@ -48,19 +48,19 @@ function addItem(reportId: number, key: string | undefined, as = token, price = 
 
 describe("a write with an Idempotency-Key", () => {
   it("acts once when sent twice: the repeat gets the first answer and adds no item", async () => {
-    const report = pending();
-    const before = itemCount(report.id);
+    const report = await pending();
+    const before = await itemCount(report.id);
     const first = await addItem(report.id, "add-1");
     const again = await addItem(report.id, "add-1");
     expect(first.status).toBe(201);
     expect([again.status, again.body]).toEqual([first.status, first.body]);
     expect(again.headers.get("content-type")).toBe(first.headers.get("content-type"));
-    expect(itemCount(report.id)).toBe(before + 1);
+    expect(await itemCount(report.id)).toBe(before + 1);
   });
 
   it("acts once for a repeat that arrives while the first is still being read", async () => {
-    const report = pending();
-    const before = itemCount(report.id);
+    const report = await pending();
+    const before = await itemCount(report.id);
     const body = JSON.stringify(item());
     // The first request's body stalls half-way, so the repeat comes while it is being acted on.
     const first = connect(Number(new URL(server.baseUrl).port), "127.0.0.1");
@@ -83,64 +83,64 @@ describe("a write with an Idempotency-Key", () => {
     first.destroy();
     expect(repeated.status).toBe(201);
     expect(JSON.parse(firstAnswer.slice(firstAnswer.indexOf("\r\n\r\n") + 4))).toEqual(repeated.body);
-    expect(itemCount(report.id)).toBe(before + 1);
+    expect(await itemCount(report.id)).toBe(before + 1);
   });
 
   it("acts once for requests with one key sent at the same moment", async () => {
-    const report = pending();
-    const before = itemCount(report.id);
+    const report = await pending();
+    const before = await itemCount(report.id);
     const answers = await Promise.all(Array.from({ length: 6 }, () => addItem(report.id, "together")));
     expect(new Set(answers.map((answer) => JSON.stringify([answer.status, answer.body])))).toHaveProperty(
       "size",
       1,
     );
-    expect(itemCount(report.id)).toBe(before + 1);
+    expect(await itemCount(report.id)).toBe(before + 1);
   });
 
   it("acts again for another collector using the same key", async () => {
-    const mine = pending();
-    const theirs = pending(OTHER_COLLECTOR.email);
-    const [myCount, theirCount] = [itemCount(mine.id), itemCount(theirs.id)];
+    const mine = await pending();
+    const theirs = await pending(OTHER_COLLECTOR.email);
+    const [myCount, theirCount] = [await itemCount(mine.id), await itemCount(theirs.id)];
     expect((await addItem(mine.id, "shared")).status).toBe(201);
     expect((await addItem(theirs.id, "shared", otherToken)).status).toBe(201);
-    expect([itemCount(mine.id), itemCount(theirs.id)]).toEqual([myCount + 1, theirCount + 1]);
+    expect([await itemCount(mine.id), await itemCount(theirs.id)]).toEqual([myCount + 1, theirCount + 1]);
   });
 
   it("acts anew after a refusal, which changed nothing and is not kept", async () => {
-    const report = pending();
-    const before = itemCount(report.id);
+    const report = await pending();
+    const before = await itemCount(report.id);
     expect((await addItem(report.id, "retry", token, 0)).status).toBe(400);
     expect((await addItem(report.id, "retry")).status).toBe(201);
-    expect(itemCount(report.id)).toBe(before + 1);
+    expect(await itemCount(report.id)).toBe(before + 1);
   });
 
   it.each([
     ["another method", (id: number) => [`/price-reports/${id}`, "PATCH", { comments: "changed" }] as const],
     ["another path", (id: number) => [`/price-reports/${id + 100_000}/items`, "POST", item()] as const],
   ])("answers 422 to a repeated key on %s, acting on nothing more", async (what, target) => {
-    const report = pending();
-    const before = itemCount(report.id);
+    const report = await pending();
+    const before = await itemCount(report.id);
     const key = `one-use-${what}`;
     await addItem(report.id, key);
     const [path, method, body] = target(report.id);
     const elsewhere = await server.call(path, withKey(key, { method, token, body }));
     expect(elsewhere.status).toBe(422);
     expect((elsewhere.body as { message: string }).message).toMatch(/Idempotency-Key/);
-    expect(server.store.report(report.id)!.comments).toBe(report.comments);
-    expect(itemCount(report.id)).toBe(before + 1);
+    expect((await server.store.report(report.id))!.comments).toBe(report.comments);
+    expect(await itemCount(report.id)).toBe(before + 1);
   });
 
   it("forgets a key after 24 hours", async () => {
-    const report = pending();
-    const before = itemCount(report.id);
+    const report = await pending();
+    const before = await itemCount(report.id);
     await addItem(report.id, "old");
     server.clock.advance(24 * 60 * 60 * 1000 + 1);
-    server.sweep();
+    await server.sweep();
     // The day outlived the sign-ins too.
     token = await server.signIn();
     otherToken = await server.signIn(OTHER_COLLECTOR);
     await addItem(report.id, "old");
-    expect(itemCount(report.id)).toBe(before + 2);
+    expect(await itemCount(report.id)).toBe(before + 2);
   });
 
   it.each([
@@ -149,16 +149,16 @@ describe("a write with an Idempotency-Key", () => {
     ["not ASCII", "schlüssel"],
     ["holding a control character", "a\tb"],
   ])("refuses a key that is %s with 400, acting on nothing", async (_case, key) => {
-    const report = pending();
-    const before = itemCount(report.id);
+    const report = await pending();
+    const before = await itemCount(report.id);
     const answer = await addItem(report.id, key);
     expect(answer.status).toBe(400);
     expect((answer.body as { message: string }).message).toMatch(/Idempotency-Key/);
-    expect(itemCount(report.id)).toBe(before);
+    expect(await itemCount(report.id)).toBe(before);
   });
 
   it("takes a key of 200 printable characters", async () => {
-    expect((await addItem(pending().id, "~".repeat(200))).status).toBe(201);
+    expect((await addItem((await pending()).id, "~".repeat(200))).status).toBe(201);
   });
 
   it("is ignored by the sign-in: a code is good once, key or not", async () => {
@@ -179,7 +179,7 @@ describe("a write with an Idempotency-Key", () => {
   });
 
   it("acts once on the upload host too", async () => {
-    const report = server.store.report(pending().id)!;
+    const report = (await server.store.report((await pending()).id))!;
     const itemId = report.items[0]!.id;
     const send = () => {
       const form = new FormData();
@@ -197,11 +197,11 @@ describe("a write with an Idempotency-Key", () => {
       });
     };
     const first = await send();
-    const stored = server.store.report(report.id)!.items[0]!.images[0]!.storedName;
+    const stored = (await server.store.report(report.id))!.items[0]!.images[0]!.storedName;
     const again = await send();
     expect([first.status, again.status]).toEqual([200, 200]);
     expect(await again.json()).toEqual(await first.json());
-    expect(server.store.report(report.id)!.items[0]!.images[0]!.storedName).toBe(stored);
+    expect((await server.store.report(report.id))!.items[0]!.images[0]!.storedName).toBe(stored);
   });
 });
 
@@ -253,7 +253,7 @@ describe("saying that keys are taken", () => {
 describe("lean answers", () => {
   it("answers the writes whose answers are not read with no more than they need", async () => {
     server.setAnswers("lean");
-    const report = server.store.report(pending().id)!;
+    const report = (await server.store.report((await pending()).id))!;
     const [first, second] = report.items.map((i) => i.id) as [number, number];
     const answers = {
       added: await addItem(report.id, undefined),
@@ -277,23 +277,23 @@ describe("lean answers", () => {
     for (const answer of [answers.itemChanged, answers.itemDeleted, answers.reportChanged, deleted]) {
       expect([answer.status, answer.body]).toEqual([204, undefined]);
     }
-    expect(server.store.report(report.id)).toBeUndefined();
+    expect(await server.store.report(report.id)).toBeUndefined();
   });
 
   it("says nothing of keys and acts on every repeat, as a server that never took them", async () => {
     server.setAnswers("lean");
-    const report = pending();
-    const before = itemCount(report.id);
+    const report = await pending();
+    const before = await itemCount(report.id);
     const first = await addItem(report.id, "lean-key");
     await addItem(report.id, "lean-key");
     expect(first.headers.get("idempotency-keys")).toBeNull();
-    expect(itemCount(report.id)).toBe(before + 2);
+    expect(await itemCount(report.id)).toBe(before + 2);
   });
 
   it("is switched back to full answers at run time", async () => {
     server.setAnswers("lean");
     server.setAnswers("full");
-    const report = pending();
+    const report = await pending();
     const changed = await server.call(`/price-reports/${report.id}`, {
       method: "PATCH",
       token,

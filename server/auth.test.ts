@@ -30,7 +30,7 @@ describe("sign-in", () => {
   it("answers the user id as the whole body, then a token for the code, which opens the API", async () => {
     const first = await login();
     expect(first.status).toBe(200);
-    expect(first.body).toBe(server.store.userId(DEMO_COLLECTOR.email));
+    expect(first.body).toBe(await server.store.userId(DEMO_COLLECTOR.email));
     const code = server.codes.get(DEMO_COLLECTOR.email);
     expect(code).toMatch(/^\d{6}$/);
 
@@ -140,8 +140,8 @@ describe("tokens", () => {
 
   it("can be expired one at a time through the store, for the journeys", async () => {
     const [ended, other] = [await server.signIn(), await server.signIn()];
-    expect(server.store.expireToken(ended)).toBe(true);
-    expect(server.store.expireToken("made-up")).toBe(false);
+    expect(await server.store.expireToken(ended)).toBe(true);
+    expect(await server.store.expireToken("made-up")).toBe(false);
     expect((await server.call("/price-reports", { token: ended })).status).toBe(401);
     expect((await server.call("/price-reports", { token: other })).status).toBe(200);
   });
@@ -149,7 +149,7 @@ describe("tokens", () => {
   it("end early when the store expires a collector's sign-ins, as the journeys do", async () => {
     const token = await server.signIn();
     const other = await server.signIn(OTHER_COLLECTOR);
-    expect(server.store.expireTokensOf(DEMO_COLLECTOR.email)).toBeGreaterThanOrEqual(1);
+    expect(await server.store.expireTokensOf(DEMO_COLLECTOR.email)).toBeGreaterThanOrEqual(1);
     expect((await server.call("/price-reports", { token })).status).toBe(401);
     expect((await server.call("/price-reports", { token: other })).status).toBe(200);
   });

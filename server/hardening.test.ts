@@ -72,7 +72,7 @@ describe("the sign-in", () => {
     const server = await strictServer();
     const { body: userId } = await login(server, DEMO_COLLECTOR);
     const code = server.codes.get(DEMO_COLLECTOR.email)!;
-    const otherId = server.store.userId(OTHER_COLLECTOR.email);
+    const otherId = await server.store.userId(OTHER_COLLECTOR.email);
     const wrong = await verify(server, wrongCodeFor(code), userId);
     const missing = await verify(server, code, otherId);
     // A stranger guessing from elsewhere cannot use up the collector's tries.

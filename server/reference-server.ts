@@ -6,18 +6,18 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { createAdaptorServer } from "@hono/node-server";
 import type { Hono } from "hono";
-import { type AnswerMode, KeptAnswers } from "./act-once";
+import type { AnswerMode } from "./act-once";
 import { createApiApp } from "./api-app";
 import { allowedOrigins } from "./app-origins";
 import { AuthService, DEFAULT_TOKEN_TTL_MS } from "./auth-service";
 import { type AuthLimits, DEFAULT_AUTH_LIMITS } from "./auth-throttle";
-import { DATABASE_FILE, openDatabase } from "./database";
 import type { AppEnv } from "./http-support";
 import { ImageStore } from "./image-store";
 import type { ScryptCost } from "./passwords";
 import { createReferenceStore, type ReferenceStore } from "./reference-store";
-import { ReportRepository } from "./report-repository";
+import { openReportStore } from "./report-store";
 import { seedDatabase } from "./seed-database";
+import { sharedSecret } from "./shared-state";
 import {
   type ConnectionLimits,
   checkingIntervalMs,
@@ -40,6 +40,8 @@ export interface ReferenceServerOptions {
   host?: string;
   /** Folder for the database file and the photos, or ":memory:" for a throwaway server. */
   dataDir?: string;
+  /** A PostgreSQL address: the reports, sign-ins and kept answers go there instead of the data folder's SQLite file. */
+  databaseUrl?: string;
   /** Every login gets this code instead of a random one (tests and demos only). */
   fixedOtp?: string;
   tokenTtlMs?: number;
@@ -79,7 +81,7 @@ export interface ReferenceServer {
   /** Switches the answers of the running server (the journeys try both). */
   setAnswers(mode: AnswerMode): void;
   /** What the minute's sweep does: expired counters and idempotency keys go. */
-  sweep(): void;
+  sweep(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -151,14 +153,25 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     throw new Error("The fixed one-time code must be exactly 6 digits");
   }
 
-  const db = openDatabase(inMemory ? ":memory:" : join(dataDir, DATABASE_FILE));
+  const storage = await openReportStore({
+    databaseUrl: options.databaseUrl,
+    dataDir: inMemory ? ":memory:" : dataDir,
+    now,
+  });
+  const { db, reports, kept } = storage;
   const images = new ImageStore(join(dataDir, "uploads"));
-  const reports = new ReportRepository(db, now);
+  // Processes sharing a database must hash codes alike: one issues a code, another checks it.
+  const codeKey = storage.shared
+    ? await sharedSecret(db, CODE_KEY_FILE, () => randomBytes(CODE_KEY_BYTES))
+    : inMemory
+      ? randomBytes(CODE_KEY_BYTES)
+      : codeKeyIn(dataDir);
   const auth = new AuthService(db, {
     now,
     tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     fixedOtp: options.fixedOtp,
-    codeKey: inMemory ? randomBytes(CODE_KEY_BYTES) : codeKeyIn(dataDir),
+    codeKey,
+    counters: storage.counters,
     limits: { ...DEFAULT_AUTH_LIMITS, ...options.authLimits },
     ...(options.passwordCost ? { passwordCost: options.passwordCost } : {}),
     deliverOtp: (email, code) => {
@@ -171,19 +184,20 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
   let api: Server | undefined;
   let upload: Server | undefined;
   let publicApiUrl = options.publicApiUrl?.replace(/\/+$/, "");
-  const kept = new KeptAnswers(db, now);
   let answers: AnswerMode = options.answers ?? "full";
   const connectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
-  const sweepNow = () => {
-    auth.prune();
-    kept.sweep();
+  const sweepNow = async () => {
+    await auth.prune();
+    await kept.sweep();
   };
-  const sweep = setInterval(sweepNow, SWEEP_INTERVAL_MS);
+  const sweep = setInterval(() => {
+    sweepNow().catch((error: unknown) => console.error("[server] the minute's sweep failed:", error));
+  }, SWEEP_INTERVAL_MS);
   sweep.unref();
   const cleanUp = async () => {
     clearInterval(sweep);
     await Promise.all([stop(api), stop(upload)]);
-    if (db.open) db.close();
+    await storage.close();
     if (inMemory) rmSync(dataDir, { recursive: true, force: true });
   };
 
@@ -203,6 +217,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       kept,
     });
     const uploadApp = createUploadApp({
+      db,
       auth,
       reports,
       images,

@@ -14,13 +14,16 @@ beforeAll(async () => {
   token = await server.signIn();
   otherToken = await server.signIn(OTHER_COLLECTOR);
   reference = (await server.call("/price-reports/reference-data", { token })).body as ReferenceData;
+  othersMarketId = (await server.store.reportsOf(OTHER_COLLECTOR.email))[0]!.marketId;
 });
 afterAll(() => server.close());
 beforeEach(() => server.store.reset());
 
 const cattle = () => reference.livestockSpecies.find((species) => species.name === "Cattle")!;
 const goat = () => reference.livestockSpecies.find((species) => species.name === "Goat")!;
-const othersMarket = () => server.store.reportsOf(OTHER_COLLECTOR.email)[0]!.marketId;
+// The demo markets outlive every reset: the other collector's is looked up once.
+let othersMarketId: number;
+const othersMarket = () => othersMarketId;
 const exportMarket = () =>
   reference.userWithRelations.markets.find((market) => market.marketType === "export")!;
 
@@ -47,8 +50,8 @@ function reportsOf(email: string) {
   return server.store.reportsOf(email);
 }
 
-function demoReport(status: string) {
-  return reportsOf(DEMO_COLLECTOR.email).find((report) => report.status === status)!;
+async function demoReport(status: string) {
+  return (await reportsOf(DEMO_COLLECTOR.email)).find((report) => report.status === status)!;
 }
 
 describe("reference data", () => {
@@ -77,9 +80,7 @@ describe("reports", () => {
   it("lists only the collector's own, as full records", async () => {
     const list = (await server.call("/price-reports", { token })).body as PriceReport[];
     expect(list.map((report) => report.id).sort()).toEqual(
-      reportsOf(DEMO_COLLECTOR.email)
-        .map((report) => report.id)
-        .sort(),
+      (await reportsOf(DEMO_COLLECTOR.email)).map((report) => report.id).sort(),
     );
     expect(new Set(list.map((report) => report.status))).toEqual(
       new Set(["pending", "accepted", "rejected"]),
@@ -124,17 +125,19 @@ describe("reports", () => {
     expect(report.items.every((item) => Number.isInteger(item.id))).toBe(true);
     expect(report.items[0]).toMatchObject({ quantity: 4, countryId: reference.countries[0]!.id });
     expect(report.items[1]).toMatchObject({ quantity: null, countryId: null });
-    expect(server.store.report(report.id)?.userId).toBe(server.store.userId(DEMO_COLLECTOR.email));
+    expect((await server.store.report(report.id))?.userId).toBe(
+      await server.store.userId(DEMO_COLLECTOR.email),
+    );
   });
 
   it("answers a replayed creation with the report made the first time, not a second one", async () => {
     const first = (await server.call("/price-reports", { method: "POST", token, body: newReport() }))
       .body as PriceReport;
-    const before = server.store.count("reports");
+    const before = await server.store.count("reports");
     const replay = await server.call("/price-reports", { method: "POST", token, body: newReport() });
     expect(replay.status).toBe(200);
     expect(replay.body).toEqual(first);
-    expect(server.store.count("reports")).toBe(before);
+    expect(await server.store.count("reports")).toBe(before);
     // Another collector's temporary ids are theirs alone.
     const other = await server.call("/price-reports", {
       method: "POST",
@@ -146,7 +149,7 @@ describe("reports", () => {
   });
 
   it("changes a pending report and its items, and deletes them", async () => {
-    const pending = demoReport("pending");
+    const pending = await demoReport("pending");
     const market = reference.userWithRelations.markets.find((m) => m.id !== pending.marketId)!;
     const foreign = await server.call(`/price-reports/${pending.id}`, {
       method: "PATCH",
@@ -198,9 +201,9 @@ describe("reports", () => {
     expect(
       (await server.call(`/price-reports/${pending.id}/items/${itemId}`, { method: "DELETE", token })).status,
     ).toBe(200);
-    expect(server.store.report(pending.id)?.items.map((item) => item.id)).not.toContain(itemId);
+    expect((await server.store.report(pending.id))?.items.map((item) => item.id)).not.toContain(itemId);
     expect((await server.call(`/price-reports/${pending.id}`, { method: "DELETE", token })).status).toBe(200);
-    expect(server.store.report(pending.id)).toBeUndefined();
+    expect(await server.store.report(pending.id)).toBeUndefined();
   });
 
   const itemInput = () => ({
@@ -219,7 +222,7 @@ describe("reports", () => {
     ["PATCH", "/items/ITEM"],
     ["DELETE", "/items/ITEM"],
   ])("answers %s of another collector's report%s with 404", async (method, suffix) => {
-    const theirs = reportsOf(OTHER_COLLECTOR.email).find((report) => report.status === "pending")!;
+    const theirs = (await reportsOf(OTHER_COLLECTOR.email)).find((report) => report.status === "pending")!;
     const path = `/price-reports/${theirs.id}${suffix.replace("ITEM", String(theirs.items[0]!.id))}`;
     const body = method === "PATCH" && suffix === "" ? { comments: "mine now" } : itemInput();
     const answer = await server.call(path, {
@@ -229,29 +232,29 @@ describe("reports", () => {
     });
     expect(answer.status).toBe(404);
     expect(answer.body).toEqual({ message: "Report not found" });
-    expect(server.store.report(theirs.id)).toEqual(theirs);
+    expect(await server.store.report(theirs.id)).toEqual(theirs);
   });
 
   it.each(["PATCH", "DELETE"])(
     "answers %s of another collector's item sent through one's own pending report with 404",
     async (method) => {
-      const mine = demoReport("pending");
-      const theirs = reportsOf(OTHER_COLLECTOR.email).find((report) => report.status === "pending")!;
+      const mine = await demoReport("pending");
+      const theirs = (await reportsOf(OTHER_COLLECTOR.email)).find((report) => report.status === "pending")!;
       const answer = await server.call(`/price-reports/${mine.id}/items/${theirs.items[0]!.id}`, {
         method,
         token,
         body: method === "PATCH" ? { price: 1 } : undefined,
       });
       expect(answer).toMatchObject({ status: 404, body: { message: "Item not found" } });
-      expect(server.store.report(theirs.id)).toEqual(theirs);
-      expect(server.store.report(mine.id)).toEqual(mine);
+      expect(await server.store.report(theirs.id)).toEqual(theirs);
+      expect(await server.store.report(mine.id)).toEqual(mine);
     },
   );
 
   it.each(["accepted", "rejected"])(
     "refuses every change of an %s report with 409 and a message",
     async (status) => {
-      const report = demoReport(status);
+      const report = await demoReport(status);
       const item = report.items[0]!.id;
       const attempts = [
         ["PATCH", `/price-reports/${report.id}`, { comments: "late" }],
@@ -267,7 +270,7 @@ describe("reports", () => {
           /^Only (items of )?pending reports can be/,
         );
       }
-      expect(server.store.report(report.id)).toEqual(report);
+      expect(await server.store.report(report.id)).toEqual(report);
     },
   );
 
@@ -355,10 +358,10 @@ describe("reports", () => {
   ];
 
   it.each(badCreations)("refuses a creation with %s: 400 on %s", async (_case, change, field, message) => {
-    const before = server.store.count("reports");
+    const before = await server.store.count("reports");
     const answer = await server.call("/price-reports", { method: "POST", token, body: change(newReport()) });
     expect(answer).toMatchObject({ status: 400, body: { message, field } });
-    expect(server.store.count("reports")).toBe(before);
+    expect(await server.store.count("reports")).toBe(before);
   });
 
   it.each([
@@ -387,7 +390,7 @@ describe("reports", () => {
     ],
     ["PATCH", "/items/ITEM", { gradeId: 11 }, "gradeId", "The grade is not a grade of SPECIES"],
   ])("refuses %s of a pending report%s with %j: 400 on %s", async (method, suffix, body, field, message) => {
-    const pending = demoReport("pending");
+    const pending = await demoReport("pending");
     const item = pending.items[0]!;
     const path = `/price-reports/${pending.id}${suffix.replace("ITEM", String(item.id))}`;
     const answer = await server.call(path, { method, token, body });
@@ -395,7 +398,7 @@ describe("reports", () => {
       status: 400,
       body: { message: message.replace("SPECIES", item.livestock!.species!.name), field },
     });
-    expect(server.store.report(pending.id)).toEqual(pending);
+    expect(await server.store.report(pending.id)).toEqual(pending);
   });
 
   it.each([
@@ -415,7 +418,7 @@ describe("compression", () => {
     async (encoding) => {
       const answer = await server.call("/price-reports", { token, headers: { "Accept-Encoding": encoding } });
       expect(answer.headers.get("content-encoding")).toBe(encoding);
-      expect(answer.body).toHaveLength(reportsOf(DEMO_COLLECTOR.email).length);
+      expect(answer.body).toHaveLength((await reportsOf(DEMO_COLLECTOR.email)).length);
     },
   );
 

@@ -124,7 +124,7 @@ describe("text that the screens cannot show as it is", () => {
     });
     expect(answer.status).toBe(400);
     expect(await answer.json()).toMatchObject({ field: "images[0][description]" });
-    expect(server.store.count("images")).toBe(0);
+    expect(await server.store.count("images")).toBe(0);
   });
 
   it("keeps tabs and new lines, which a comment may hold", async () => {
@@ -141,7 +141,7 @@ describe("text that the screens cannot show as it is", () => {
     const answer = await create(newReport({ comments: text }));
     expect(answer.status).toBe(201);
     const id = (answer.body as PriceReport).id;
-    expect(server.store.report(id)!.comments).toBeNull();
+    expect((await server.store.report(id))!.comments).toBeNull();
   });
 });
 
@@ -150,12 +150,12 @@ describe("an item's country", () => {
     const country = reference.countries[0]!.id;
     const local = await create(newReport({ marketId: market("local").id }, { countryId: country }));
     expect(local.status).toBe(201);
-    expect(server.store.report((local.body as PriceReport).id)!.items[0]).toMatchObject({
+    expect((await server.store.report((local.body as PriceReport).id))!.items[0]).toMatchObject({
       countryId: null,
       country: null,
     });
     const exported = await create(newReport({ marketId: market("export").id }, { countryId: country }));
-    expect(server.store.report((exported.body as PriceReport).id)!.items[0]!.countryId).toBe(country);
+    expect((await server.store.report((exported.body as PriceReport).id))!.items[0]!.countryId).toBe(country);
   });
 
   it("goes when its report moves to a market that is not an export market", async () => {
@@ -167,7 +167,7 @@ describe("an item's country", () => {
       body: { marketId: market("local").id },
     });
     expect(moved.status).toBe(200);
-    expect(server.store.report(id)!.items[0]!.countryId).toBeNull();
+    expect((await server.store.report(id))!.items[0]!.countryId).toBeNull();
   });
 });
 
@@ -189,7 +189,7 @@ describe("the item routes' price", () => {
       body: { price },
     });
     expect(changed).toMatchObject({ status: 400, body: { field: "price" } });
-    expect(server.store.report(report.id)!.items.map((i) => i.price)).toEqual([10]);
+    expect((await server.store.report(report.id))!.items.map((i) => i.price)).toEqual([10]);
   });
 
   it("takes 0.01", async () => {

@@ -8,8 +8,8 @@ export function serveUploads(
   app: Hono<AppEnv>,
   deps: { reports: ReportRepository; images: ImageStore; signedIn: MiddlewareHandler<AppEnv> },
 ): void {
-  app.get("/api/uploads/:reportId/:file", deps.signedIn, (c) => {
-    const image = deps.reports.imageByStoredName(`${c.req.param("reportId")}/${c.req.param("file")}`);
+  app.get("/api/uploads/:reportId/:file", deps.signedIn, async (c) => {
+    const image = await deps.reports.imageByStoredName(`${c.req.param("reportId")}/${c.req.param("file")}`);
     if (!image || image.userId !== c.get("userId")) return fail(c, 404, "Image not found");
     return c.body(new Uint8Array(deps.images.read(image.storedName)), 200, {
       "Content-Type": image.mediaType,

@@ -90,7 +90,7 @@ describe("the upload", () => {
     expect(answer.body).toMatchObject({ success: true, reportId: report.id });
     expect((answer.body.uploaded as { itemId: number }[]).map((entry) => entry.itemId)).toEqual([a, b, c]);
 
-    const stored = server.store.report(report.id)!.items;
+    const stored = (await server.store.report(report.id))!.items;
     const expected = [
       [PNG, "image/png", "Bull at the gate"],
       [JPEG, "image/jpeg", null],
@@ -122,9 +122,9 @@ describe("the upload", () => {
     const report = await createReport(1);
     const itemId = report.items[0]!.id;
     await upload(appForm(report.id, [{ itemId, file: file(PNG, "image/png") }]));
-    const firstPath = server.store.report(report.id)!.items[0]!.images[0]!.path;
+    const firstPath = (await server.store.report(report.id))!.items[0]!.images[0]!.path;
     await upload(appForm(report.id, [{ itemId, file: file(JPEG, "image/jpeg") }]));
-    const images = server.store.report(report.id)!.items[0]!.images;
+    const images = (await server.store.report(report.id))!.items[0]!.images;
     expect(images).toHaveLength(1);
     expect(images[0]!.mediaType).toBe("image/jpeg");
     expect(existsSync(firstPath)).toBe(false);
@@ -136,20 +136,22 @@ describe("the upload", () => {
       const report = await createReport(2);
       const [shot, missing] = report.items.map((item) => item.id) as [number, number];
       await upload(appForm(report.id, [{ itemId: shot, file: file(PNG, "image/png") }]));
-      server.store.setReportStatus(report.id, status);
-      const before = server.store.report(report.id)!;
+      await server.store.setReportStatus(report.id, status);
+      const before = (await server.store.report(report.id))!;
 
       const replaced = await upload(appForm(report.id, [{ itemId: shot, file: file(JPEG, "image/jpeg") }]));
       expect(replaced).toEqual({
         status: 409,
         body: { message: "Only photos of pending reports can be replaced" },
       });
-      expect(server.store.report(report.id)).toEqual(before);
+      expect(await server.store.report(report.id)).toEqual(before);
       expect(new Uint8Array(readFileSync(before.items[0]!.images[0]!.path))).toEqual(PNG);
 
       const late = await upload(appForm(report.id, [{ itemId: missing, file: file(JPEG, "image/jpeg") }]));
       expect(late.status).toBe(200);
-      expect(server.store.report(report.id)!.items[1]!.images[0]).toMatchObject({ mediaType: "image/jpeg" });
+      expect((await server.store.report(report.id))!.items[1]!.images[0]).toMatchObject({
+        mediaType: "image/jpeg",
+      });
     },
   );
 
@@ -161,7 +163,7 @@ describe("the upload", () => {
     const answer = await upload(appForm(report.id, [{ itemId, file: file(big, "image/jpeg") }]));
     expect(answer.status).toBe(413);
     expect(answer.body.message).toBe(`The photo for item ${itemId} is larger than 10 MB`);
-    expect(server.store.count("images")).toBe(0);
+    expect(await server.store.count("images")).toBe(0);
   });
 
   it.each([
@@ -180,7 +182,7 @@ describe("the upload", () => {
     );
     expect(answer.status).toBe(415);
     expect(answer.body.message).toBe(`The photo for item ${bad} is not a PNG, JPEG, WebP or GIF image`);
-    expect(server.store.count("images")).toBe(0);
+    expect(await server.store.count("images")).toBe(0);
   });
 
   it("answers 404 for another collector's report and 400 for items outside the report", async () => {
@@ -202,7 +204,7 @@ describe("the upload", () => {
     const strayFile = await upload(stray);
     expect(strayFile.status).toBe(400);
     expect(strayFile.body.message).toBe(`The photo for item ${theirItem} names no item of report ${mine.id}`);
-    expect(server.store.count("images")).toBe(0);
+    expect(await server.store.count("images")).toBe(0);
   });
 
   it.each([
@@ -264,7 +266,7 @@ describe("the form's limits", () => {
         message: `The photo for item ${itemId} is in the form more than once`,
       },
     });
-    expect(server.store.count("images")).toBe(0);
+    expect(await server.store.count("images")).toBe(0);
   });
 
   it("refuses a form of 200,000 unknown text fields with a 400", async () => {
@@ -274,7 +276,7 @@ describe("the form's limits", () => {
     const answer = await upload(form);
     expect(answer.status).toBe(400);
     expect(answer.body.message).toMatch(/^The form holds more than \d+ fields$/);
-    expect(server.store.count("images")).toBe(0);
+    expect(await server.store.count("images")).toBe(0);
   });
 
   it("writes a photo to disk while its form is still arriving", async () => {
@@ -310,7 +312,9 @@ describe("the form's limits", () => {
       socket.write(new Uint8Array(firstHalf.byteLength));
       socket.write(tail);
       await expect.poll(() => answer, { timeout: 5000 }).toMatch(/^HTTP\/1\.1 200 /);
-      expect(server.store.report(report.id)!.items[0]!.images[0]!.size).toBe(firstHalf.byteLength * 2);
+      expect((await server.store.report(report.id))!.items[0]!.images[0]!.size).toBe(
+        firstHalf.byteLength * 2,
+      );
     } finally {
       socket.destroy();
     }
