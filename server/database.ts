@@ -8,7 +8,8 @@ export type { Db } from "./sql-database";
 export const DATABASE_FILE = "orva.sqlite";
 
 // Report and item ids are never reused: a delete queued on a phone must not hit a later report.
-const BASE_SCHEMA = `
+/** The tables as they stood before their steps were counted (databases of that time hold just these). */
+export const BASE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS regions (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL UNIQUE
