@@ -537,8 +537,8 @@ export const mutants: Mutant[] = [
     id: "server-replay-answers-others-report",
     description: "a replayed creation is answered with another collector's report that shares a temporary id",
     file: "server/report-repository.ts",
-    find: 'WHERE user_id = ? AND temp_id IN ${this.#db.jsonList("text")}`',
-    replace: 'WHERE ? IS NOT NULL AND temp_id IN ${this.#db.jsonList("text")}`',
+    find: 'WHERE user_id = ? AND ${this.#db.inJsonList("temp_id", "text")}`',
+    replace: 'WHERE ? IS NOT NULL AND ${this.#db.inJsonList("temp_id", "text")}`',
   },
   {
     id: "server-expired-token",

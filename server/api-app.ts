@@ -173,7 +173,12 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
     const earlier = await reports.reportHoldingTempIds(userId, tempIds);
     if (earlier !== undefined) return c.json(await reports.getReport(earlier), 200);
     await checkMarket(userId, input.marketId);
+    // Items of one kind are checked once, at the first of them: the same answer, a fraction of the queries.
+    const checked = new Set<string>();
     for (const [index, item] of input.items.entries()) {
+      const kind = `${item.speciesId}/${item.gradeId}/${item.countryId ?? ""}`;
+      if (checked.has(kind)) continue;
+      checked.add(kind);
       await reports.checkLivestock(item, `items[${index}]`);
     }
     let created: number;

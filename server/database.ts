@@ -246,8 +246,8 @@ class SqliteDatabase extends SqlDatabase {
     this.#free();
   }
 
-  jsonList(): string {
-    return "(SELECT value FROM json_each(?))";
+  inJsonList(column: string): string {
+    return `${column} IN (SELECT value FROM json_each(?))`;
   }
 
   async setupLock(): Promise<void> {

@@ -232,10 +232,13 @@ class PostgresDatabase extends SqlDatabase {
     (connection as Connection & { client: pg.PoolClient }).client.release();
   }
 
-  jsonList(type: "integer" | "text"): string {
+  inJsonList(column: string, type: "integer" | "text"): string {
+    // An array the planner sees as one value: an index scan, where `IN (SELECT …)` of a function
+    // call is planned as a join over the whole table.
+    const values = "json_array_elements_text(CAST(? AS JSON))";
     return type === "integer"
-      ? "(SELECT CAST(value AS INTEGER) FROM json_array_elements_text(CAST(? AS JSON)) AS value)"
-      : "(SELECT value FROM json_array_elements_text(CAST(? AS JSON)) AS value)";
+      ? `${column} = ANY(ARRAY(SELECT CAST(${values} AS INTEGER)))`
+      : `${column} = ANY(ARRAY(SELECT ${values}))`;
   }
 
   async setupLock(): Promise<void> {

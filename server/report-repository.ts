@@ -138,7 +138,7 @@ export class ReportRepository {
     if (rows.length === 0) return [];
     const ids = rows.map((row) => row.id);
     const itemRows = (await this.#db
-      .prepare(`${ITEM_SELECT} WHERE i.report_id IN ${this.#db.jsonList("integer")} ORDER BY i.id`)
+      .prepare(`${ITEM_SELECT} WHERE ${this.#db.inJsonList("i.report_id", "integer")} ORDER BY i.id`)
       .all(JSON.stringify(ids))) as ItemRow[];
     const byReport = new Map<number, ServerReportItem[]>();
     for (const row of itemRows) {
@@ -198,7 +198,7 @@ export class ReportRepository {
     const row = (await this.#db
       .prepare(
         `SELECT MIN(report_id) AS id FROM report_items
-         WHERE user_id = ? AND temp_id IN ${this.#db.jsonList("text")}`,
+         WHERE user_id = ? AND ${this.#db.inJsonList("temp_id", "text")}`,
       )
       .get(userId, JSON.stringify(tempIds))) as { id: number | null } | undefined;
     return row?.id ?? undefined;

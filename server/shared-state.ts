@@ -17,7 +17,7 @@ export function databaseCounters(db: Db): CounterStateMaker {
           await db.prepare("SELECT pg_advisory_xact_lock(hashtextextended(?, 0)) AS locked").get(name);
         }
         const rows = await db
-          .prepare(`SELECT key, value FROM auth_counters WHERE key IN ${db.jsonList("text")}`)
+          .prepare(`SELECT key, value FROM auth_counters WHERE ${db.inJsonList("key", "text")}`)
           .all<{ key: string; value: string }>(JSON.stringify(names));
         const found = new Map(rows.map((row) => [row.key, JSON.parse(row.value) as Counter]));
         const { result, next = [] } = decide(names.map((name) => found.get(name)));

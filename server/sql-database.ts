@@ -36,8 +36,8 @@ export interface Db {
     work: () => Promise<T>,
     finish: (result: T) => Promise<boolean>,
   ): Promise<{ result: T; began: boolean }>;
-  /** `(… list of values …)` for `IN`, from one parameter holding a JSON array. */
-  jsonList(type: "integer" | "text"): string;
+  /** `column` is one of the values of one parameter holding a JSON array (as the index can use it). */
+  inJsonList(column: string, type: "integer" | "text"): string;
   /** Held inside a transaction until it ends, so that two processes never set up the database at once. */
   setupLock(): Promise<void>;
   /** Whether the error is a unique constraint refusing a second row. */
@@ -69,7 +69,7 @@ const WRITE = /^\s*(insert|update|delete|replace)\b/i;
 export abstract class SqlDatabase implements Db {
   abstract readonly dialect: Dialect;
   abstract readonly open: boolean;
-  abstract jsonList(type: "integer" | "text"): string;
+  abstract inJsonList(column: string, type: "integer" | "text"): string;
   abstract setupLock(): Promise<void>;
   abstract isUniqueViolation(error: unknown): boolean;
   abstract close(): Promise<void>;
