@@ -152,6 +152,18 @@ describe.each(BACKENDS)("on %s", (backend) => {
       expect((other.body as PriceReport).id).not.toBe(first.id);
     });
 
+    it("makes one report of copies of a creation sent at once, each answered with it", async () => {
+      const before = await server.store.count("reports");
+      const answers = await Promise.all(
+        Array.from({ length: 4 }, () =>
+          server.call("/price-reports", { method: "POST", token, body: newReport() }),
+        ),
+      );
+      expect(answers.map((answer) => answer.status).sort()).toEqual([200, 200, 200, 201]);
+      expect(new Set(answers.map((answer) => (answer.body as PriceReport).id)).size).toBe(1);
+      expect(await server.store.count("reports")).toBe(before + 1);
+    });
+
     it("changes a pending report and its items, and deletes them", async () => {
       const pending = await demoReport("pending");
       const market = reference.userWithRelations.markets.find((m) => m.id !== pending.marketId)!;

@@ -149,21 +149,26 @@ describe.skipIf(!url)("two server processes over one PostgreSQL", () => {
     expect(await items()).toBe(before + 20);
   });
 
-  it("makes one report of a creation sent to both at once without a key", async () => {
-    const body = {
-      reportDate: "2024-05-01T00:00:00.000Z",
-      marketId: (
-        (await send(processes[0]!.api, "/price-reports/reference-data", { headers: auth() })).body as {
-          userWithRelations: { markets: { id: number }[] };
-        }
-      ).userWithRelations.markets[0]!.id,
-      items: [{ ...item, tempId: "race-temp-1" }],
-    };
-    const answers = await Promise.all(
-      processes.map(({ api }) => send(api, "/price-reports", { method: "POST", body, headers: auth() })),
-    );
-    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 201]);
-    expect((answers[0]!.body as { id: number }).id).toBe((answers[1]!.body as { id: number }).id);
+  it("makes one report of a creation sent twice to each at once without a key, ten times over", async () => {
+    const marketId = (
+      (await send(processes[0]!.api, "/price-reports/reference-data", { headers: auth() })).body as {
+        userWithRelations: { markets: { id: number }[] };
+      }
+    ).userWithRelations.markets[0]!.id;
+    for (let round = 0; round < 10; round += 1) {
+      const body = {
+        reportDate: "2024-05-01T00:00:00.000Z",
+        marketId,
+        items: [{ ...item, tempId: `race-temp-${round}` }],
+      };
+      const answers = await Promise.all(
+        [...processes, ...processes].map(({ api }) =>
+          send(api, "/price-reports", { method: "POST", body, headers: auth() }),
+        ),
+      );
+      expect(answers.map((answer) => answer.status).sort()).toEqual([200, 200, 200, 201]);
+      expect(new Set(answers.map((answer) => (answer.body as { id: number }).id)).size).toBe(1);
+    }
   });
 
   it("counts wrong passwords sent to either process together, and locks the e-mail on both", async () => {
