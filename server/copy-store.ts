@@ -195,6 +195,12 @@ async function main(): Promise<void> {
   }
   const photosTo = argument("--photos-to");
   const dataDir = resolve(process.env.ORVA_DATA_DIR || "./data");
+  if (!existsSync(join(dataDir, DATABASE_FILE))) {
+    console.error(
+      `No database at ${join(dataDir, DATABASE_FILE)}: set ORVA_DATA_DIR to the server's data folder.`,
+    );
+    process.exit(1);
+  }
   const target = await openPostgresDatabase(to);
   try {
     const report = await copyStore({
