@@ -260,7 +260,7 @@ class PostgresDatabase extends SqlDatabase {
 export async function openPostgresDatabase(url: string, options: { poolSize?: number } = {}): Promise<Db> {
   const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types });
   // A dropped idle connection must not end the process; the next query takes a fresh one.
-  pool.on("error", () => {});
+  pool.on("error", (error) => console.warn(`[server] a database connection dropped: ${error.message}`));
   const db = new PostgresDatabase(pool);
   try {
     await migrate(db, MIGRATIONS);
