@@ -605,10 +605,40 @@ export const mutants: Mutant[] = [
     replace: "const succeeded = () => c.res.status >= 200;",
   },
   {
-    id: "server-key-no-wait",
-    description: "two requests with one key sent at once both act",
+    id: "server-key-claim-ignored",
+    description: "a key taken by another process's write is acted on again: two server processes both act",
     file: "server/act-once.ts",
-    find: "for (let running = inFlight.get(slot); running; running = inFlight.get(slot)) await running;",
+    find: "return claimed.changes === 1;",
+    replace: "return claimed.changes >= 0;",
+  },
+  {
+    id: "server-counters-per-process",
+    description: "with PostgreSQL each process counts wrong passwords alone: spread over two, they never lock",
+    file: "server/report-store.ts",
+    find: "counters: shared ? databaseCounters(db) : memoryCounters,",
+    replace: "counters: memoryCounters,",
+  },
+  {
+    id: "server-racing-creation-fails",
+    description: "a copy of a creation that lost the race to the same temporary ids answers 500",
+    file: "server/api-app.ts",
+    find: "if (!(error instanceof TempIdsTaken)) throw error;",
+    replace: "throw error;",
+  },
+  {
+    id: "server-setup-unlocked",
+    description: "processes starting together on one empty PostgreSQL set it up at once and fail",
+    file: "server/postgres-database.ts",
+    find: "await this.prepare(`SELECT pg_advisory_xact_lock(${SETUP_LOCK})`).get();",
+    replace: "void SETUP_LOCK;",
+  },
+  {
+    // Two requests with one key at once act once without the wait in this process too (the second
+    // meets the first's claim); what the second answers then is the fault that is left.
+    id: "server-key-loser-refused",
+    description: "a request that met its key claimed by another's write answers 409, not that write's answer",
+    file: "server/act-once.ts",
+    find: "if (winner) c.res = sameRequest(winner, c) ? replay(winner) : otherRequest(c, winner);",
     replace: "",
   },
   {

@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freshSchema } from "./postgres-cluster";
+import { openReportStore, type ReportStore } from "./report-store";
 import { DEMO_COLLECTOR } from "./seed-database";
 import { testPostgresUrl } from "./test-backends";
 
@@ -82,9 +83,12 @@ describe.skipIf(!url)("two server processes over one PostgreSQL", () => {
   let token: string;
   let reportId: number;
   let item: Record<string, unknown>;
+  /** The database itself, read beside the processes. */
+  let store: ReportStore;
 
   beforeAll(async () => {
     schema = await freshSchema(url as string);
+    store = await openReportStore({ databaseUrl: schema.url, dataDir: ":memory:", now: Date.now });
     folder = mkdtempSync(join(tmpdir(), "orva-two-"));
     // One after the other would hide nothing the database does not settle itself: start both at once.
     processes = await Promise.all([
@@ -119,17 +123,13 @@ describe.skipIf(!url)("two server processes over one PostgreSQL", () => {
           }),
       ),
     );
+    await store?.close();
     await schema?.drop();
     if (folder) rmSync(folder, { recursive: true, force: true });
   });
 
   const auth = (extra: Record<string, string> = {}) => ({ Authorization: `Bearer ${token}`, ...extra });
-  const items = async () =>
-    (
-      (await send(processes[0]!.api, `/price-reports/${reportId}`, { headers: auth() })).body as {
-        items: unknown[];
-      }
-    ).items.length;
+  const items = async () => (await store.reports.itemIdsOf(reportId)).size;
 
   it("acts once on a keyed item addition sent to both at once, twenty times over", async () => {
     const before = await items();
