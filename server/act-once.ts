@@ -181,9 +181,7 @@ export function actOnce(deps: {
 
     const slot = `${userId}\n${key}`;
     for (let running = inFlight.get(slot); running; running = inFlight.get(slot)) await running;
-    const kept = await deps.kept.find(userId, key);
-    if (kept) return sameRequest(kept, c) ? replay(kept) : otherRequest(c, kept);
-
+    // Taken before the lookup below, which waits on the database: a repeat arriving meanwhile waits too.
     let done = () => {};
     inFlight.set(
       slot,
@@ -201,6 +199,8 @@ export function actOnce(deps: {
         body: Buffer.from(await c.res.clone().arrayBuffer()),
       });
     try {
+      const kept = await deps.kept.find(userId, key);
+      if (kept) return sameRequest(kept, c) ? replay(kept) : otherRequest(c, kept);
       const { began } = await deps.db.deferredTransaction(
         async () => {
           if (!(await deps.kept.claim(userId, key, c.req.method, c.req.path))) throw new KeyTaken();

@@ -14,7 +14,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     stop = cluster.stop;
   }
   if (!url) {
-    if (process.env.CI) {
+    if (process.env.CI && !["false", "0"].includes(process.env.CI)) {
       throw new Error(
         "CI runs the server's tests on PostgreSQL too, and none was found: .ci/run installs and starts it (or set ORVA_TEST_POSTGRES_URL)",
       );
