@@ -22,7 +22,9 @@ import { FIXED_CODE } from "./app-stage";
 import { readBudgets, verdict } from "./serve-production-build";
 
 const CLIENTS = 50;
-const WARM_UP = 200;
+const STORED_AT_FIRST = 200;
+/** Creations (and deletions of most of them) before any figure, alike on every server. */
+const WARM_UP = 3_000;
 const STORED = 10_000;
 const LISTED = 5_000;
 const ITEMS_PER_REPORT = 3;
@@ -110,6 +112,8 @@ function stopServer({ child }: ServerProcess): Promise<void> {
 interface Target {
   /** `count` creations from `CLIENTS` clients at once; answers creations per second. */
   create(count: number): Promise<number>;
+  /** Deletes the reports made so far but the first `keep`. */
+  deleteMadeBut(keep: number): Promise<void>;
   /** The same clients asking for `GET /api/health`; answers requests per second. */
   health(count: number): Promise<number>;
   stored(): Promise<number>;
@@ -136,6 +140,7 @@ async function targetAt(base: string): Promise<Target & { listSizes(): Promise<s
   const species = reference.livestockSpecies[0]!;
   const marketId = reference.userWithRelations.markets[0]!.id;
   let made = 0;
+  const madeIds: number[] = [];
   const body = (n: number): string => {
     const report: NewPriceReport = {
       reportDate: "2024-05-01T00:00:00.000Z",
@@ -178,7 +183,16 @@ async function targetAt(base: string): Promise<Target & { listSizes(): Promise<s
         const answer = await send(`${base}/price-reports`, { method: "POST", headers, body: body(made++) });
         if (answer.status !== 201)
           throw new Error(`creation answered ${answer.status}: ${answer.bytes.toString().slice(0, 200)}`);
+        madeIds.push((JSON.parse(answer.bytes.toString()) as { id: number }).id);
       }),
+    async deleteMadeBut(keep) {
+      const doomed = madeIds.splice(keep);
+      await load(doomed.length, async () => {
+        const id = doomed.pop() as number;
+        const answer = await send(`${base}/price-reports/${id}`, { method: "DELETE", headers: auth });
+        if (answer.status !== 200) throw new Error(`deletion answered ${answer.status}`);
+      });
+    },
     health: (count) =>
       load(count, async () => {
         const answer = await send(`${base}/health`, { method: "GET", headers: {} });
@@ -258,8 +272,12 @@ try {
   for (const backend of BACKENDS) {
     const few = await targetAt(await deploy(`${backend.key}-few`, backend.processes, backend.postgres));
     const many = await targetAt(await deploy(`${backend.key}-many`, backend.processes, backend.postgres));
-    await few.create(WARM_UP);
-    await many.create(WARM_UP);
+    // Every server as warm as the others before any figure (the one filled to 10,000 is warmed by
+    // the filling too): creations, then deletions down to a few hundred stored reports.
+    for (const target of [few, many]) {
+      await target.create(WARM_UP);
+      await target.deleteMadeBut(STORED_AT_FIRST);
+    }
     if (backend.key === "sqlite") {
       await fill(many, LISTED);
       console.log(await many.listSizes());
