@@ -138,9 +138,9 @@ export abstract class SqlDatabase implements Db {
       }
     }
     const connection = await this.acquire();
+    const inner: Scope = { owner: this, connection, depth: 1 };
     try {
       await connection.query("BEGIN", [], "run");
-      const inner: Scope = { owner: this, connection, depth: 1 };
       let result: T;
       try {
         result = await scopes.run(inner, work);
@@ -151,6 +151,8 @@ export abstract class SqlDatabase implements Db {
       await connection.query("COMMIT", [], "run");
       return result;
     } finally {
+      // Work the transaction's code left running (a promise nobody awaited) must not use it later.
+      inner.connection = undefined;
       this.release(connection);
     }
   }
@@ -165,24 +167,28 @@ export abstract class SqlDatabase implements Db {
     try {
       result = await scopes.run(scope, work);
     } catch (error) {
-      if (scope.connection) await this.#end(scope.connection, false);
+      scope.begin = undefined;
+      if (scope.connection) await this.#end(scope, false);
       throw error;
     }
+    // Statements of this context from now on run as any other.
+    scope.begin = undefined;
     if (!scope.connection) return { result, began: false };
-    const connection = scope.connection;
     let commit = false;
     try {
       commit = await scopes.run(scope, () => finish(result));
     } finally {
-      await this.#end(connection, commit);
+      await this.#end(scope, commit);
     }
     return { result, began: true };
   }
 
-  async #end(connection: Connection, commit: boolean): Promise<void> {
+  async #end(scope: Scope, commit: boolean): Promise<void> {
+    const connection = scope.connection as Connection;
     try {
       await connection.query(commit ? "COMMIT" : "ROLLBACK", [], "run");
     } finally {
+      scope.connection = undefined;
       this.release(connection);
     }
   }
