@@ -613,7 +613,8 @@ export const mutants: Mutant[] = [
   },
   {
     id: "server-counters-per-process",
-    description: "with PostgreSQL each process counts wrong passwords alone: spread over two, they never lock",
+    description:
+      "with PostgreSQL each process counts wrong passwords alone: spread over two, they never lock",
     file: "server/report-store.ts",
     find: "counters: shared ? databaseCounters(db) : memoryCounters,",
     replace: "counters: memoryCounters,",
