@@ -135,6 +135,7 @@ export default defineConfig(({ mode }) => ({
     include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts", "tests/**/*.test.ts", "scripts/**/*.test.ts"],
     environment: "node",
     setupFiles: ["./src/test/setup.ts"],
+    globalSetup: ["./server/postgres-global-setup.ts"],
     testTimeout: 20000,
     pool: "forks",
   },

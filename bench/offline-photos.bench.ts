@@ -152,8 +152,10 @@ function fillReport(context: BrowserContext, page: Page, comment: string) {
 }
 
 /** The photos the server holds for the report with `comment`, and their bytes on disk. */
-function serverPhotos(stage: AppStage, comment: string) {
-  const report = stage.server.store.reportsOf(DEMO_COLLECTOR.email).find((r) => r.comments === comment);
+async function serverPhotos(stage: AppStage, comment: string) {
+  const report = (await stage.server.store.reportsOf(DEMO_COLLECTOR.email)).find(
+    (r) => r.comments === comment,
+  );
   const images = report?.items.flatMap((item) => item.images) ?? [];
   return { count: images.length, bytes: images.reduce((sum, image) => sum + statSync(image.path).size, 0) };
 }
@@ -192,12 +194,12 @@ async function main() {
       const upload = await heapDuring(heaps, async () => {
         await context.setOffline(false);
         const deadline = Date.now() + UPLOAD_TIMEOUT_MS;
-        while (serverPhotos(stage, comment).count < PHOTOS) {
+        while ((await serverPhotos(stage, comment)).count < PHOTOS) {
           if (Date.now() > deadline) throw new Error(`round ${round}: the photos did not reach the server`);
           await new Promise((resolve) => setTimeout(resolve, 20));
         }
       });
-      const sent = serverPhotos(stage, comment);
+      const sent = await serverPhotos(stage, comment);
       // Tasks still in flight when the last photo landed end within a frame or two.
       await page.waitForTimeout(200);
       const tasks = await page.evaluate(

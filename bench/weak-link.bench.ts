@@ -134,8 +134,8 @@ async function main() {
     executablePath: chromiumPath(),
     args: ["--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
   });
-  const photosOf = (comment: string) => {
-    const report = server.store.reportsOf(DEMO_COLLECTOR.email).find((r) => r.comments === comment);
+  const photosOf = async (comment: string) => {
+    const report = (await server.store.reportsOf(DEMO_COLLECTOR.email)).find((r) => r.comments === comment);
     const images = report?.items.flatMap((item) => item.images) ?? [];
     return { count: images.length, bytes: images.map((image) => statSync(image.path).size) };
   };
@@ -176,7 +176,7 @@ async function main() {
     let afterFirst: number | null = null;
     const deadline = Date.now() + RUN_TIMEOUT_MS;
     for (;;) {
-      const photos = photosOf(comment);
+      const photos = await photosOf(comment);
       if (photos.count >= PHOTOS) break;
       if (Date.now() > deadline) throw new Error(`${run.rate} B/s: the photos did not all arrive`);
       if (!cutDone && photos.count === 1) {
@@ -191,7 +191,7 @@ async function main() {
     }
     const seconds = (performance.now() - started) / 1000;
     const wireBytes = api.forwarded() + upload.forwarded() - sentBefore;
-    const photoSizes = photosOf(comment).bytes;
+    const photoSizes = (await photosOf(comment)).bytes;
     const photoBytes = photoSizes.reduce((sum, bytes) => sum + bytes, 0);
     const cameraBytes = await page.evaluate(() => window.cameraBytes ?? 0);
     const tasksFrom = (start: number) =>

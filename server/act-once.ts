@@ -1,13 +1,20 @@
-import type { MiddlewareHandler } from "hono";
+import type { Context, MiddlewareHandler } from "hono";
 import type { AuthService } from "./auth-service";
 import type { Db } from "./database";
-import { type AppEnv, bearerToken, fail, IDEMPOTENCY_KEY_HEADER, KEYS_TAKEN_HEADER } from "./http-support";
+import {
+  type AppEnv,
+  bearerToken,
+  fail,
+  HttpProblem,
+  IDEMPOTENCY_KEY_HEADER,
+  KEYS_TAKEN_HEADER,
+} from "./http-support";
 import {
   DEFAULT_KEPT_ANSWER_LIMITS,
+  databaseKeptAnswerUsage,
   type KeptAnswerLimits,
   KeptAnswersBounds,
   keptAnswerBytes,
-  sqliteKeptAnswerUsage,
 } from "./kept-answers-bounds";
 
 /** How the server answers the writes whose answers the app does not read. */
@@ -29,7 +36,17 @@ interface KeptAnswer {
   body: Buffer;
 }
 
-/** The first successful answer per (collector, key), in SQLite so that a restart keeps its promise. */
+/** Another request with the same key, in this process or another, acted first. */
+class KeyTaken extends HttpProblem {
+  constructor() {
+    super(
+      409,
+      `This ${IDEMPOTENCY_KEY_HEADER} is being acted on by another request; send it again in a moment`,
+    );
+  }
+}
+
+/** The first successful answer per (collector, key), in the database so that a restart keeps its promise. */
 export class KeptAnswers {
   readonly #db: Db;
   readonly #now: () => number;
@@ -40,23 +57,47 @@ export class KeptAnswers {
     this.#db = db;
     this.#now = now;
     this.#lifetimeMs = limits.lifetimeMs;
-    this.#bounds = new KeptAnswersBounds(sqliteKeptAnswerUsage(db), limits, now);
+    this.#bounds = new KeptAnswersBounds(databaseKeptAnswerUsage(db), limits, now);
   }
 
-  find(userId: number, key: string): KeptAnswer | undefined {
-    return this.#db
+  async find(userId: number, key: string): Promise<KeptAnswer | undefined> {
+    return (await this.#db
       .prepare(
         `SELECT method, path, status, content_type, body FROM idempotency_keys
          WHERE user_id = ? AND key = ? AND created_at > ?`,
       )
-      .get(userId, key, this.#now() - this.#lifetimeMs) as KeptAnswer | undefined;
+      .get(userId, key, this.#now() - this.#lifetimeMs)) as KeptAnswer | undefined;
   }
 
-  keep(userId: number, key: string, answer: KeptAnswer): void {
-    this.#db
+  /**
+   * Takes the key for a write about to act, inside that write's own transaction: the unique
+   * (collector, key) row makes a second claimer wait for the first one's transaction, and then find
+   * the key taken (false) or, when the first was refused and rolled back, free. An answer past its
+   * lifetime gives its key up.
+   */
+  async claim(userId: number, key: string, method: string, path: string): Promise<boolean> {
+    const now = this.#now();
+    const claimed = await this.#db
       .prepare(
-        `INSERT OR REPLACE INTO idempotency_keys (user_id, key, method, path, status, content_type, body, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO idempotency_keys (user_id, key, method, path, status, content_type, body, created_at)
+         VALUES (?, ?, ?, ?, 0, NULL, ?, ?)
+         ON CONFLICT (user_id, key) DO UPDATE SET method = excluded.method, path = excluded.path,
+           status = excluded.status, content_type = excluded.content_type, body = excluded.body,
+           created_at = excluded.created_at
+         WHERE idempotency_keys.created_at <= ?`,
+      )
+      .run(userId, key, method, path, Buffer.alloc(0), now, now - this.#lifetimeMs);
+    return claimed.changes === 1;
+  }
+
+  async keep(userId: number, key: string, answer: KeptAnswer): Promise<void> {
+    await this.#db
+      .prepare(
+        `INSERT INTO idempotency_keys (user_id, key, method, path, status, content_type, body, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, key) DO UPDATE SET method = excluded.method, path = excluded.path,
+           status = excluded.status, content_type = excluded.content_type, body = excluded.body,
+           created_at = excluded.created_at`,
       )
       .run(
         userId,
@@ -68,16 +109,30 @@ export class KeptAnswers {
         answer.body,
         this.#now(),
       );
-    this.#bounds.kept(userId, keptAnswerBytes(key, answer.path, answer.body));
+    await this.#bounds.kept(userId, keptAnswerBytes(key, answer.path, answer.body));
   }
 
   /** Drops the keys past their lifetime; answers how many went. */
-  sweep(): number {
-    this.#bounds.forget();
-    return this.#db
-      .prepare("DELETE FROM idempotency_keys WHERE created_at <= ?")
-      .run(this.#now() - this.#lifetimeMs).changes;
+  async sweep(): Promise<number> {
+    await this.#bounds.forget();
+    return (
+      await this.#db
+        .prepare("DELETE FROM idempotency_keys WHERE created_at <= ?")
+        .run(this.#now() - this.#lifetimeMs)
+    ).changes;
   }
+}
+
+function sameRequest(kept: KeptAnswer, c: Context): boolean {
+  return kept.method === c.req.method && kept.path === c.req.path;
+}
+
+function otherRequest(c: Context, kept: KeptAnswer): Response {
+  return fail(
+    c,
+    422,
+    `This ${IDEMPOTENCY_KEY_HEADER} was used for ${kept.method} ${kept.path}; send a new key for another request`,
+  );
 }
 
 function replay(kept: KeptAnswer): Response {
@@ -102,11 +157,14 @@ export function announceKeys(mode: () => AnswerMode): MiddlewareHandler {
  * A write of a signed-in collector that carries `Idempotency-Key` is acted on once: its first
  * successful answer is kept and given again to every repeat of the key by that collector. A refusal
  * changed nothing and is not kept, so a retry acts anew. Requests with a key that is being acted on
- * wait for that one to end and then read its answer.
+ * in this process wait for that one to end and then read its answer; one acting in another process
+ * is met at the key's row, claimed in the write's own transaction, and its answer given once it
+ * commits. The answer is kept in that same transaction, so a write is never done without it.
  */
 export function actOnce(deps: {
   auth: AuthService;
   kept: KeptAnswers;
+  db: Db;
   mode: () => AnswerMode;
 }): MiddlewareHandler<AppEnv> {
   const inFlight = new Map<string, Promise<void>>();
@@ -121,7 +179,7 @@ export function actOnce(deps: {
       return next();
     }
     const token = bearerToken(c);
-    const userId = token ? deps.auth.userForToken(token) : null;
+    const userId = token ? await deps.auth.userForToken(token) : null;
     // Not signed in: the route answers 401, and nothing is acted on to be kept.
     if (userId === null) return next();
     if (key.length < 1 || key.length > MAX_KEY_LENGTH || !PRINTABLE_ASCII.test(key)) {
@@ -134,18 +192,7 @@ export function actOnce(deps: {
 
     const slot = `${userId}\n${key}`;
     for (let running = inFlight.get(slot); running; running = inFlight.get(slot)) await running;
-    const kept = deps.kept.find(userId, key);
-    if (kept) {
-      if (kept.method !== c.req.method || kept.path !== c.req.path) {
-        return fail(
-          c,
-          422,
-          `This ${IDEMPOTENCY_KEY_HEADER} was used for ${kept.method} ${kept.path}; send a new key for another request`,
-        );
-      }
-      return replay(kept);
-    }
-
+    // Taken before the lookup below, which waits on the database: a repeat arriving meanwhile waits too.
     let done = () => {};
     inFlight.set(
       slot,
@@ -153,17 +200,35 @@ export function actOnce(deps: {
         done = resolve;
       }),
     );
+    const succeeded = () => !c.error && c.res.status >= 200 && c.res.status < 300;
+    const keep = async () =>
+      deps.kept.keep(userId, key, {
+        method: c.req.method,
+        path: c.req.path,
+        status: c.res.status,
+        content_type: c.res.headers.get("Content-Type"),
+        body: Buffer.from(await c.res.clone().arrayBuffer()),
+      });
     try {
-      await next();
-      const answer = c.res;
-      if (answer.status >= 200 && answer.status < 300) {
-        deps.kept.keep(userId, key, {
-          method: c.req.method,
-          path: c.req.path,
-          status: answer.status,
-          content_type: answer.headers.get("Content-Type"),
-          body: Buffer.from(await answer.clone().arrayBuffer()),
-        });
+      const kept = await deps.kept.find(userId, key);
+      if (kept) return sameRequest(kept, c) ? replay(kept) : otherRequest(c, kept);
+      const { began } = await deps.db.deferredTransaction(
+        async () => {
+          if (!(await deps.kept.claim(userId, key, c.req.method, c.req.path))) throw new KeyTaken();
+        },
+        () => next(),
+        async () => {
+          if (!succeeded()) return false;
+          await keep();
+          return true;
+        },
+      );
+      if (c.error instanceof KeyTaken) {
+        const winner = await deps.kept.find(userId, key);
+        if (winner) c.res = sameRequest(winner, c) ? replay(winner) : otherRequest(c, winner);
+      } else if (!began && succeeded()) {
+        // An answer that wrote nothing (a creation answered by the report made earlier).
+        await keep();
       }
     } finally {
       inFlight.delete(slot);

@@ -36,7 +36,7 @@ import type { PhotoStore } from "./photo-store";
 import { buildReferenceData } from "./reference-data";
 import { checkRoomForItem } from "./report-limits";
 import { reportListAnswer } from "./report-list-stream";
-import type { ReportRepository } from "./report-repository";
+import { type ReportRepository, TempIdsTaken } from "./report-repository";
 import { frameNone } from "./security-headers";
 import { removeLater, serveUploads } from "./serve-uploads";
 
@@ -86,12 +86,12 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
   app.use("*", compressAnswers());
   app.use("*", jsonBodyLimit());
   app.use("*", deps.writeRate);
-  app.use("*", actOnce({ auth, kept: deps.kept, mode: deps.answers }));
+  app.use("*", actOnce({ auth, kept: deps.kept, db, mode: deps.answers }));
 
   /** The collector's own report, or 404 (also for another collector's, so ids reveal nothing). */
-  function ownReport(c: Context<AppEnv>): { id: number; status: string } {
+  async function ownReport(c: Context<AppEnv>): Promise<{ id: number; status: string }> {
     const id = pathId(c.req.param("id"));
-    const head = id === undefined ? undefined : reports.reportHead(id);
+    const head = id === undefined ? undefined : await reports.reportHead(id);
     if (id === undefined || !head || head.userId !== c.get("userId"))
       throw new HttpProblem(404, "Report not found");
     return { id, status: head.status };
@@ -101,15 +101,15 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
     if (status !== "pending") throw new HttpProblem(409, message);
   }
 
-  function ownItemOf(c: Context<AppEnv>, reportId: number) {
+  async function ownItemOf(c: Context<AppEnv>, reportId: number) {
     const itemId = pathId(c.req.param("itemId"));
-    const item = itemId === undefined ? undefined : reports.getItem(reportId, itemId);
+    const item = itemId === undefined ? undefined : await reports.getItem(reportId, itemId);
     if (!item) throw new HttpProblem(404, "Item not found");
     return item;
   }
 
-  function checkMarket(userId: number, marketId: number): void {
-    if (!reports.userHasMarket(userId, marketId))
+  async function checkMarket(userId: number, marketId: number): Promise<void> {
+    if (!(await reports.userHasMarket(userId, marketId)))
       throw new BodyError("marketId", "is not one of your markets");
   }
 
@@ -126,7 +126,7 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
 
   app.post("/api/auth/verify-otp", async (c) => {
     const { code, userId } = readVerifyOtpBody(await readJsonBody(c));
-    const outcome = auth.verifyOtp(userId, code, clientAddress(c));
+    const outcome = await auth.verifyOtp(userId, code, clientAddress(c));
     if (!outcome.ok) {
       return outcome.status === 429 ? throttledAnswer(c, outcome) : fail(c, outcome.status, outcome.message);
     }
@@ -139,8 +139,8 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
     });
   });
 
-  app.post("/api/auth/logout", signedIn, (c) => {
-    auth.revoke(bearerToken(c) as string);
+  app.post("/api/auth/logout", signedIn, async (c) => {
+    await auth.revoke(bearerToken(c) as string);
     return c.body(null, 204);
   });
 
@@ -166,11 +166,11 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
     });
   });
 
-  app.get("/api/price-reports/reference-data", signedIn, (c) =>
-    c.json(buildReferenceData(db, c.get("userId"), deps.publicApiUrl(), now())),
+  app.get("/api/price-reports/reference-data", signedIn, async (c) =>
+    c.json(await buildReferenceData(db, c.get("userId"), deps.publicApiUrl(), now())),
   );
 
-  app.get("/api/price-reports", signedIn, (c) => {
+  app.get("/api/price-reports", signedIn, async (c) => {
     const status = c.req.query("status");
     return reportListAnswer(c, reports, c.get("userId"), status || undefined);
   });
@@ -181,46 +181,63 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
     // A creation replayed after the app lost our first answer carries the same temporary ids:
     // answer the report made then instead of making a second one.
     const tempIds = input.items.flatMap((item) => (item.tempId === null ? [] : [item.tempId]));
-    const earlier = reports.reportHoldingTempIds(userId, tempIds);
-    if (earlier !== undefined) return c.json(reports.getReport(earlier), 200);
-    checkMarket(userId, input.marketId);
-    input.items.forEach((item, index) => {
-      reports.checkLivestock(item, `items[${index}]`);
-    });
-    return c.json(reports.getReport(reports.createReport(userId, input)), 201);
+    const earlier = await reports.reportHoldingTempIds(userId, tempIds);
+    if (earlier !== undefined) return c.json(await reports.getReport(earlier), 200);
+    await checkMarket(userId, input.marketId);
+    // Items of one kind are checked once, at the first of them: the same answer, a fraction of the queries.
+    const checked = new Set<string>();
+    for (const [index, item] of input.items.entries()) {
+      const kind = `${item.speciesId}/${item.gradeId}/${item.countryId ?? ""}`;
+      if (checked.has(kind)) continue;
+      checked.add(kind);
+      await reports.checkLivestock(item, `items[${index}]`);
+    }
+    let created: number;
+    try {
+      created = await reports.createReport(userId, input);
+    } catch (error) {
+      if (!(error instanceof TempIdsTaken)) throw error;
+      // Another creation of the same report got past the lookup at the same moment and made it.
+      const made = await reports.reportHoldingTempIds(userId, tempIds);
+      if (made === undefined) throw error;
+      return c.json(await reports.getReport(made), 200);
+    }
+    return c.json(await reports.getReport(created), 201);
   });
 
-  app.get("/api/price-reports/:id", signedIn, (c) => c.json(reports.getReport(ownReport(c).id)));
+  app.get("/api/price-reports/:id", signedIn, async (c) =>
+    c.json(await reports.getReport((await ownReport(c)).id)),
+  );
 
   app.patch("/api/price-reports/:id", signedIn, async (c) => {
-    const report = ownReport(c);
+    const report = await ownReport(c);
     requirePending(report.status, "Only pending reports can be changed");
     const changes = readReportUpdateBody(await readJsonBody(c), localDate(now()));
-    if (changes.marketId !== undefined) checkMarket(c.get("userId"), changes.marketId);
-    reports.updateReport(report.id, changes);
-    return lean() ? c.body(null, 204) : c.json(reports.getReport(report.id));
+    if (changes.marketId !== undefined) await checkMarket(c.get("userId"), changes.marketId);
+    await reports.updateReport(report.id, changes);
+    return lean() ? c.body(null, 204) : c.json(await reports.getReport(report.id));
   });
 
-  app.delete("/api/price-reports/:id", signedIn, (c) => {
-    const report = ownReport(c);
+  app.delete("/api/price-reports/:id", signedIn, async (c) => {
+    const report = await ownReport(c);
     requirePending(report.status, "Only pending reports can be deleted");
-    removeFiles(reports.deleteReport(report.id));
+    removeFiles(await reports.deleteReport(report.id));
     return lean() ? c.body(null, 204) : c.json({ success: true, message: "Report deleted", id: report.id });
   });
 
   app.post("/api/price-reports/:id/items", signedIn, async (c) => {
-    const report = ownReport(c);
+    const report = await ownReport(c);
     requirePending(report.status, "Only items of pending reports can be changed");
     const input = readItemBody(await readJsonBody(c));
-    reports.checkLivestock(input, "");
-    checkRoomForItem(report.id, reports.itemIdsOf(report.id).size);
-    const itemId = reports.addItem(report.id, input);
-    return lean() ? c.json({ success: true }, 201) : c.json(reports.getItem(report.id, itemId), 201);
+    await reports.checkLivestock(input, "");
+    checkRoomForItem(report.id, (await reports.itemIdsOf(report.id)).size);
+    const itemId = await reports.addItem(report.id, input);
+    return lean() ? c.json({ success: true }, 201) : c.json(await reports.getItem(report.id, itemId), 201);
   });
 
   app.patch("/api/price-reports/:id/items/:itemId", signedIn, async (c) => {
-    const report = ownReport(c);
-    const item = ownItemOf(c, report.id);
+    const report = await ownReport(c);
+    const item = await ownItemOf(c, report.id);
     requirePending(report.status, "Only items of pending reports can be changed");
     const changes = readItemChangesBody(await readJsonBody(c));
     const merged = {
@@ -231,26 +248,26 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
       currency: item.currency,
       ...changes,
     };
-    reports.checkLivestock(merged, "");
-    reports.updateItem(report.id, item.id, merged);
-    return lean() ? c.body(null, 204) : c.json(reports.getItem(report.id, item.id));
+    await reports.checkLivestock(merged, "");
+    await reports.updateItem(report.id, item.id, merged);
+    return lean() ? c.body(null, 204) : c.json(await reports.getItem(report.id, item.id));
   });
 
-  app.delete("/api/price-reports/:id/items/:itemId", signedIn, (c) => {
-    const report = ownReport(c);
-    const item = ownItemOf(c, report.id);
+  app.delete("/api/price-reports/:id/items/:itemId", signedIn, async (c) => {
+    const report = await ownReport(c);
+    const item = await ownItemOf(c, report.id);
     requirePending(report.status, "Only items of pending reports can be deleted");
-    removeFiles([reports.deleteItem(report.id, item.id)]);
+    removeFiles([await reports.deleteItem(report.id, item.id)]);
     return lean() ? c.body(null, 204) : c.json({ success: true, message: "Item deleted", id: item.id });
   });
 
-  app.get("/api/notifications", signedIn, (c) => {
-    const rows = db
+  app.get("/api/notifications", signedIn, async (c) => {
+    const rows = (await db
       .prepare(
         `SELECT id, title, message, is_read, created_at FROM notifications WHERE user_id = ?
          ORDER BY created_at DESC, id DESC`,
       )
-      .all(c.get("userId")) as {
+      .all(c.get("userId"))) as {
       id: number;
       title: string;
       message: string;
@@ -268,38 +285,43 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
     );
   });
 
-  app.patch("/api/notifications/:id/read", signedIn, (c) => {
+  app.patch("/api/notifications/:id/read", signedIn, async (c) => {
     const id = pathId(c.req.param("id"));
     const changed =
       id !== undefined &&
-      db.prepare("UPDATE notifications SET is_read = 1 WHERE id = ? AND user_id = ?").run(id, c.get("userId"))
-        .changes > 0;
+      (
+        await db
+          .prepare("UPDATE notifications SET is_read = 1 WHERE id = ? AND user_id = ?")
+          .run(id, c.get("userId"))
+      ).changes > 0;
     if (!changed) return fail(c, 404, "Notification not found");
     return c.json({ success: true, id, read: true });
   });
 
-  app.get("/api/dashboard/stats", signedIn, (c) => {
+  app.get("/api/dashboard/stats", signedIn, async (c) => {
     const userId = c.get("userId");
-    const byStatus = db
+    const byStatus = (await db
       .prepare("SELECT status, COUNT(*) AS n FROM reports WHERE user_id = ? GROUP BY status")
-      .all(userId) as { status: string; n: number }[];
+      .all(userId)) as { status: string; n: number }[];
     const count = (status: string) => byStatus.find((row) => row.status === status)?.n ?? 0;
     const monthStart = new Date(now());
     monthStart.setDate(1);
     monthStart.setHours(0, 0, 0, 0);
-    const totals = db
+    const totals = (await db
       .prepare(
-        `SELECT COUNT(DISTINCT r.id) AS reports, COUNT(i.id) AS items, MAX(r.report_date) AS lastReportDate,
-                COUNT(DISTINCT CASE WHEN r.created_at >= ? THEN r.id END) AS thisMonth
+        `SELECT COUNT(DISTINCT r.id) AS reports, COUNT(i.id) AS items, MAX(r.report_date) AS "lastReportDate",
+                COUNT(DISTINCT CASE WHEN r.created_at >= ? THEN r.id END) AS "thisMonth"
          FROM reports r LEFT JOIN report_items i ON i.report_id = r.id WHERE r.user_id = ?`,
       )
-      .get(monthStart.toISOString(), userId) as {
+      .get(monthStart.toISOString(), userId)) as {
       reports: number;
       items: number;
       lastReportDate: string | null;
       thisMonth: number;
     };
-    const markets = db.prepare("SELECT COUNT(*) AS n FROM user_markets WHERE user_id = ?").get(userId) as {
+    const markets = (await db
+      .prepare("SELECT COUNT(*) AS n FROM user_markets WHERE user_id = ?")
+      .get(userId)) as {
       n: number;
     };
     return c.json({
@@ -314,20 +336,20 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
     });
   });
 
-  app.get("/api/dashboard/recent-activity", signedIn, (c) => {
+  app.get("/api/dashboard/recent-activity", signedIn, async (c) => {
     const raw = c.req.query("limit");
     const limit = raw === undefined ? DEFAULT_ACTIVITY_LIMIT : Number(raw);
     if (!Number.isInteger(limit) || limit < 1 || limit > MAX_ACTIVITY_LIMIT) {
       throw new BodyError("limit", `must be a whole number from 1 to ${MAX_ACTIVITY_LIMIT}`);
     }
-    const rows = db
+    const rows = (await db
       .prepare(
         `SELECT r.id, r.status, r.report_date, r.created_at, r.updated_at, m.name AS market_name,
                 (SELECT COUNT(*) FROM report_items i WHERE i.report_id = r.id) AS item_count
          FROM reports r JOIN markets m ON m.id = r.market_id WHERE r.user_id = ?
          ORDER BY r.updated_at DESC, r.id DESC LIMIT ?`,
       )
-      .all(c.get("userId"), limit) as {
+      .all(c.get("userId"), limit)) as {
       id: number;
       status: string;
       report_date: string;
@@ -350,24 +372,26 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
     );
   });
 
-  app.get("/api/settings", signedIn, (c) => {
-    const row = db.prepare("SELECT settings FROM user_settings WHERE user_id = ?").get(c.get("userId")) as
-      | { settings: string }
-      | undefined;
+  app.get("/api/settings", signedIn, async (c) => {
+    const row = (await db
+      .prepare("SELECT settings FROM user_settings WHERE user_id = ?")
+      .get(c.get("userId"))) as { settings: string } | undefined;
     return c.json(row ? (JSON.parse(row.settings) as Record<string, unknown>) : DEFAULT_SETTINGS);
   });
 
   app.put("/api/settings", signedIn, async (c) => {
     const settings = readSettingsBody(await readJsonBody(c));
-    db.prepare(
-      `INSERT INTO user_settings (user_id, settings, updated_at) VALUES (?, ?, ?)
+    await db
+      .prepare(
+        `INSERT INTO user_settings (user_id, settings, updated_at) VALUES (?, ?, ?)
        ON CONFLICT(user_id) DO UPDATE SET settings = excluded.settings, updated_at = excluded.updated_at`,
-    ).run(c.get("userId"), JSON.stringify(settings), new Date(now()).toISOString());
+      )
+      .run(c.get("userId"), JSON.stringify(settings), new Date(now()).toISOString());
     return c.json(settings);
   });
 
-  app.post("/api/cache/clear", signedIn, (c) =>
-    c.json({ success: true, message: "Cache cleared", removed: auth.prune() }),
+  app.post("/api/cache/clear", signedIn, async (c) =>
+    c.json({ success: true, message: "Cache cleared", removed: await auth.prune() }),
   );
 
   serveUploads(app, { reports, images, signedIn, downloadIdleMs: deps.downloadIdleMs });

@@ -1,7 +1,7 @@
 import { randomBytes, randomInt, timingSafeEqual } from "node:crypto";
-import { type AuthLimits, AuthThrottle, type Refusal } from "./auth-throttle";
+import { type AuthLimits, AuthThrottle, type CounterStateMaker, type Refusal } from "./auth-throttle";
 import type { Db } from "./database";
-import { DeviceSignIns, type DeviceTokenStore, sqliteDeviceTokens } from "./device-tokens";
+import { DeviceSignIns, type DeviceTokenStore, databaseDeviceTokens } from "./device-tokens";
 import {
   decoyPasswordHash,
   hashPassword,
@@ -42,6 +42,8 @@ export interface AuthServiceOptions {
   passwordCost?: ScryptCost;
   /** Where the devices' tokens are kept; the database's own table by default. */
   deviceTokens?: DeviceTokenStore;
+  /** Where the counters live: this process's memory unless the processes share them. */
+  counters?: CounterStateMaker;
 }
 
 function throttled(refusal: NonNullable<Refusal>): Throttled {
@@ -71,10 +73,10 @@ export class AuthService {
   constructor(db: Db, options: AuthServiceOptions) {
     this.#db = db;
     this.#options = options;
-    this.#throttle = new AuthThrottle(options.limits);
+    this.#throttle = new AuthThrottle(options.limits, options.counters);
     this.#cost = options.passwordCost ?? PASSWORD_COST;
     this.#decoy = decoyPasswordHash(this.#cost);
-    this.#devices = new DeviceSignIns(options.deviceTokens ?? sqliteDeviceTokens(db), OTP_TTL_MS);
+    this.#devices = new DeviceSignIns(options.deviceTokens ?? databaseDeviceTokens(db), OTP_TTL_MS);
   }
 
   /** Entries held by the sign-in's counters (the memory benchmark watches it). */
@@ -93,29 +95,29 @@ export class AuthService {
    */
   async login(email: string, password: string, address: string, deviceToken?: string): Promise<LoginOutcome> {
     const now = this.#options.now();
-    const addressRefusal = this.#throttle.takeAddressToken(address, now);
+    const addressRefusal = await this.#throttle.takeAddressToken(address, now);
     if (addressRefusal) return throttled(addressRefusal);
-    const user = this.#db.prepare("SELECT id, email, password_hash FROM users WHERE email = ?").get(email) as
-      | { id: number; email: string; password_hash: string }
-      | undefined;
-    const device = this.#devices.judge(user?.id, deviceToken, now);
+    const user = (await this.#db
+      .prepare("SELECT id, email, password_hash FROM users WHERE email = ?")
+      .get(email)) as { id: number; email: string; password_hash: string } | undefined;
+    const device = await this.#devices.judge(user?.id, deviceToken, now);
     const refusal =
-      this.#throttle.codeQuotaUsedUp(email, now) ??
-      this.#throttle.reservePasswordTry(email, address, now, device.kind === "trusted");
+      (await this.#throttle.codeQuotaUsedUp(email, now)) ??
+      (await this.#throttle.reservePasswordTry(email, address, now, device.kind === "trusted"));
     if (refusal) return throttled(refusal);
     // An unknown e-mail costs the same scrypt run as a wrong password, so the answer time tells nothing.
     const matches = await verifyPassword(password, user?.password_hash ?? this.#decoy);
     if (!user || !matches) return { ok: false, status: 401, message: "Invalid email or password" };
     const after = this.#options.now();
-    if (device.kind !== "wrong") this.#throttle.givePasswordTryBack(email, address);
-    const quota = this.#throttle.takeCode(email, after);
+    if (device.kind !== "wrong") await this.#throttle.givePasswordTryBack(email, address);
+    const quota = await this.#throttle.takeCode(email, after);
     if (quota) return throttled(quota);
     if (needsRehash(user.password_hash, this.#cost)) {
       const upgraded = await hashPassword(password, this.#cost);
-      this.#db.prepare("UPDATE users SET password_hash = ? WHERE id = ?").run(upgraded, user.id);
+      await this.#db.prepare("UPDATE users SET password_hash = ? WHERE id = ?").run(upgraded, user.id);
     }
     const code = this.#options.fixedOtp ?? String(randomInt(0, 1_000_000)).padStart(6, "0");
-    this.#db
+    await this.#db
       .prepare(
         `INSERT INTO otp_challenges (user_id, code_hash, expires_at, wrong_tries, address) VALUES (?, ?, ?, 0, ?)
          ON CONFLICT(user_id) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at,
@@ -127,69 +129,79 @@ export class AuthService {
     return { ok: true, userId: user.id };
   }
 
-  verifyOtp(userId: number, code: string, address: string): VerifyOutcome {
+  async verifyOtp(userId: number, code: string, address: string): Promise<VerifyOutcome> {
     const now = this.#options.now();
     const refusal =
-      this.#throttle.takeAddressToken(address, now) ?? this.#throttle.codeStepClosed(userId, now);
+      (await this.#throttle.takeAddressToken(address, now)) ??
+      (await this.#throttle.codeStepClosed(userId, now));
     if (refusal) return throttled(refusal);
     const invalid = { ok: false, status: 401, message: INVALID_CODE_MESSAGE } as const;
-    const challenge = this.#db
+    const challenge = (await this.#db
       .prepare("SELECT code_hash, expires_at, wrong_tries, address FROM otp_challenges WHERE user_id = ?")
-      .get(userId) as
+      .get(userId)) as
       | { code_hash: string; expires_at: number; wrong_tries: number; address: string }
       | undefined;
     // Tries from anywhere but the address that passed the password step cannot touch the code.
     if (!challenge || challenge.address !== address) return invalid;
     if (now >= challenge.expires_at) {
-      this.#dropChallenge(userId);
+      await this.#dropChallenge(userId);
       return invalid;
     }
     const expected = Buffer.from(challenge.code_hash, "hex");
     const actual = Buffer.from(this.#codeHash(userId, code), "hex");
     if (expected.length !== actual.length || !timingSafeEqual(expected, actual)) {
-      this.#throttle.recordWrongCode(userId, now);
-      const wrongTries = challenge.wrong_tries + 1;
-      if (wrongTries >= OTP_MAX_WRONG_TRIES) this.#dropChallenge(userId);
-      else
-        this.#db
-          .prepare("UPDATE otp_challenges SET wrong_tries = ? WHERE user_id = ?")
-          .run(wrongTries, userId);
+      await this.#throttle.recordWrongCode(userId, now);
+      // Counted in the row itself, so that wrong tries sent to several processes at once all count.
+      const counted = (await this.#db
+        .prepare(
+          "UPDATE otp_challenges SET wrong_tries = wrong_tries + 1 WHERE user_id = ? RETURNING wrong_tries",
+        )
+        .get(userId)) as { wrong_tries: number } | undefined;
+      if (counted && counted.wrong_tries >= OTP_MAX_WRONG_TRIES) await this.#dropChallenge(userId);
       return invalid;
     }
-    this.#dropChallenge(userId);
+    // A code is used once: of two right tries at once, only the one that removes it signs in.
+    const taken = await this.#db
+      .prepare("DELETE FROM otp_challenges WHERE user_id = ? AND code_hash = ?")
+      .run(userId, challenge.code_hash);
+    if (taken.changes !== 1) return invalid;
     const token = randomBytes(TOKEN_BYTES).toString("base64url");
     const expiresAt = now + this.#options.tokenTtlMs;
-    this.#db
+    await this.#db
       .prepare("INSERT INTO access_tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)")
       .run(sha256(token), userId, now, expiresAt);
-    this.#db.prepare("UPDATE users SET last_login = ? WHERE id = ?").run(new Date(now).toISOString(), userId);
-    return { ok: true, token, expiresAt, deviceToken: this.#devices.codeAccepted(userId, now) };
+    await this.#db
+      .prepare("UPDATE users SET last_login = ? WHERE id = ?")
+      .run(new Date(now).toISOString(), userId);
+    return { ok: true, token, expiresAt, deviceToken: await this.#devices.codeAccepted(userId, now) };
   }
 
   /** Ends the sign-in behind a token at once. */
-  revoke(token: string): void {
-    this.#db.prepare("DELETE FROM access_tokens WHERE token_hash = ?").run(sha256(token));
+  async revoke(token: string): Promise<void> {
+    await this.#db.prepare("DELETE FROM access_tokens WHERE token_hash = ?").run(sha256(token));
   }
 
   /** The signed-in user behind a token, or null when it is unknown or has expired. */
-  userForToken(token: string): number | null {
-    const row = this.#db
+  async userForToken(token: string): Promise<number | null> {
+    const row = (await this.#db
       .prepare("SELECT user_id, expires_at FROM access_tokens WHERE token_hash = ?")
-      .get(sha256(token)) as { user_id: number; expires_at: number } | undefined;
+      .get(sha256(token))) as { user_id: number; expires_at: number } | undefined;
     if (!row || this.#options.now() >= row.expires_at) return null;
     return row.user_id;
   }
 
   /** Forgets expired tokens and codes; answers how many rows went. */
-  prune(): number {
+  async prune(): Promise<number> {
     const now = this.#options.now();
-    const tokens = this.#db.prepare("DELETE FROM access_tokens WHERE expires_at <= ?").run(now).changes;
-    const codes = this.#db.prepare("DELETE FROM otp_challenges WHERE expires_at <= ?").run(now).changes;
-    this.#throttle.sweep(now);
-    return tokens + codes + this.#devices.sweep(now);
+    const tokens = (await this.#db.prepare("DELETE FROM access_tokens WHERE expires_at <= ?").run(now))
+      .changes;
+    const codes = (await this.#db.prepare("DELETE FROM otp_challenges WHERE expires_at <= ?").run(now))
+      .changes;
+    await this.#throttle.sweep(now);
+    return tokens + codes + (await this.#devices.sweep(now));
   }
 
-  #dropChallenge(userId: number): void {
-    this.#db.prepare("DELETE FROM otp_challenges WHERE user_id = ?").run(userId);
+  async #dropChallenge(userId: number): Promise<void> {
+    await this.#db.prepare("DELETE FROM otp_challenges WHERE user_id = ?").run(userId);
   }
 }

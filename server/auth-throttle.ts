@@ -1,6 +1,7 @@
-// The sign-in's counters, all in memory (a restart forgives them). Every try is counted when it
-// arrives, before the slow password check, so tries sent at once cannot slip past a limit; a right
-// password gives its try back. Each counter is swept of stale entries and capped in size, so a
+// The sign-in's counters: in memory with SQLite (a restart forgives them), in the database with
+// PostgreSQL, where every process counts into the same ones. Every try is counted when it arrives,
+// before the slow password check, so tries sent at once cannot slip past a limit; a right password
+// gives its try back. In memory each counter is swept of stale entries and capped in size, so a
 // flood of made-up e-mails or addresses cannot grow the server's memory without end.
 
 const MINUTE_MS = 60 * 1000;
@@ -48,7 +49,7 @@ export const DEFAULT_AUTH_LIMITS: AuthLimits = {
 /** The longest wait between two tries of one (e-mail, address) pair before it is blocked. */
 const MAX_PAIR_WAIT_MS = MINUTE_MS;
 
-interface Window {
+export interface Window {
   count: number;
   since: number;
   last: number;
@@ -56,10 +57,33 @@ interface Window {
   until?: number;
 }
 
-interface Bucket {
+export interface Bucket {
   tokens: number;
   at: number;
 }
+
+export type CounterKind = "bucket" | "pair" | "account" | "codes" | "wrongCodes";
+export type Counter = Window | Bucket;
+export type CounterKey = readonly [kind: CounterKind, key: string];
+/** When an entry holds nothing worth keeping any more. */
+export type StaleAt = (kind: CounterKind, entry: Counter) => number;
+
+/**
+ * Where the counters live. `change` reads the entries of `keys`, lets `decide` answer a result and
+ * each entry's next value (undefined: as it is, null: gone), and writes them, with no other change
+ * of the same keys in between, in this process or any other sharing the store.
+ */
+export interface CounterState {
+  change<R>(
+    keys: readonly CounterKey[],
+    decide: (entries: (Counter | undefined)[]) => { result: R; next?: (Counter | null | undefined)[] },
+  ): Promise<R>;
+  /** Entries held in this process's memory. */
+  readonly tracked: number;
+  sweep(now: number): Promise<void>;
+}
+
+export type CounterStateMaker = (staleAt: StaleAt, maxTracked: number) => CounterState;
 
 /** A Map that drops entries its owner calls stale, and its oldest entries once full. */
 class BoundedMap<V> {
@@ -106,43 +130,77 @@ class BoundedMap<V> {
 /** How long to wait before trying again, or undefined when the try may go ahead. */
 export type Refusal = { retryAfterMs: number } | undefined;
 
+const KINDS: CounterKind[] = ["bucket", "pair", "account", "codes", "wrongCodes"];
+
+/** This process's own counters, one bounded map per kind. */
+export const memoryCounters: CounterStateMaker = (staleAt, maxTracked) => {
+  const maps = new Map(
+    KINDS.map((kind) => [
+      kind,
+      new BoundedMap<Counter>(maxTracked, (entry, now) => staleAt(kind, entry) <= now),
+    ]),
+  );
+  const mapOf = (kind: CounterKind) => maps.get(kind) as BoundedMap<Counter>;
+  return {
+    async change(keys, decide) {
+      const { result, next = [] } = decide(keys.map(([kind, key]) => mapOf(kind).get(key)));
+      next.forEach((value, index) => {
+        const [kind, key] = keys[index] as CounterKey;
+        if (value === null) mapOf(kind).delete(key);
+        else if (value !== undefined) mapOf(kind).set(key, value);
+      });
+      return result;
+    },
+    get tracked() {
+      let total = 0;
+      for (const map of maps.values()) total += map.size;
+      return total;
+    },
+    async sweep(now) {
+      for (const map of maps.values()) map.sweep(now);
+    },
+  };
+};
+
+/** The key's window, started afresh once it has run out (a block that has not ended stays). */
+function current(entry: Counter | undefined, windowMs: number, now: number): Window {
+  const window = entry as Window | undefined;
+  if (!window) return { count: 0, since: now, last: now };
+  if (window.until !== undefined && window.until > now) return window;
+  if (window.until !== undefined || now - window.since >= windowMs)
+    return { count: 0, since: now, last: now };
+  return window;
+}
+
 export class AuthThrottle {
   readonly #limits: AuthLimits;
-  readonly #buckets: BoundedMap<Bucket>;
-  readonly #pairs: BoundedMap<Window>;
-  readonly #accounts: BoundedMap<Window>;
-  readonly #codesIssued: BoundedMap<Window>;
-  readonly #wrongCodes: BoundedMap<Window>;
+  readonly #state: CounterState;
 
-  constructor(limits: AuthLimits) {
+  constructor(limits: AuthLimits, makeState: CounterStateMaker = memoryCounters) {
     this.#limits = limits;
-    const staleAfter = (windowMs: number) => (entry: Window, now: number) =>
-      (entry.until ?? 0) <= now && now - entry.since >= windowMs;
-    this.#buckets = new BoundedMap(
-      limits.maxTracked,
-      (bucket, now) => this.#refilled(bucket, now) >= limits.addressBurst,
-    );
-    this.#pairs = new BoundedMap(limits.maxTracked, staleAfter(limits.pairWindowMs));
-    this.#accounts = new BoundedMap(limits.maxTracked, staleAfter(limits.accountWindowMs));
-    this.#codesIssued = new BoundedMap(limits.maxTracked, staleAfter(limits.codeWindowMs));
-    this.#wrongCodes = new BoundedMap(limits.maxTracked, staleAfter(limits.wrongCodeWindowMs));
+    const windowOf: Record<Exclude<CounterKind, "bucket">, number> = {
+      pair: limits.pairWindowMs,
+      account: limits.accountWindowMs,
+      codes: limits.codeWindowMs,
+      wrongCodes: limits.wrongCodeWindowMs,
+    };
+    this.#state = makeState((kind, entry) => {
+      if (kind === "bucket") {
+        const bucket = entry as Bucket;
+        return bucket.at + (limits.addressBurst - bucket.tokens) * limits.addressRefillMs;
+      }
+      const window = entry as Window;
+      return Math.max(window.until ?? 0, window.since + windowOf[kind]);
+    }, limits.maxTracked);
   }
 
-  /** Entries held over all counters. */
+  /** Entries held over all counters in this process. */
   get tracked(): number {
-    return (
-      this.#buckets.size +
-      this.#pairs.size +
-      this.#accounts.size +
-      this.#codesIssued.size +
-      this.#wrongCodes.size
-    );
+    return this.#state.tracked;
   }
 
-  sweep(now: number): void {
-    for (const map of [this.#buckets, this.#pairs, this.#accounts, this.#codesIssued, this.#wrongCodes]) {
-      map.sweep(now);
-    }
+  sweep(now: number): Promise<void> {
+    return this.#state.sweep(now);
   }
 
   #refilled(bucket: Bucket, now: number): number {
@@ -153,12 +211,12 @@ export class AuthThrottle {
   }
 
   /** One try of either sign-in step from `address`. */
-  takeAddressToken(address: string, now: number): Refusal {
-    const existing = this.#buckets.get(address);
-    const tokens = existing ? this.#refilled(existing, now) : this.#limits.addressBurst;
-    if (tokens < 1) return { retryAfterMs: (1 - tokens) * this.#limits.addressRefillMs };
-    this.#buckets.set(address, { tokens: tokens - 1, at: now });
-    return undefined;
+  takeAddressToken(address: string, now: number): Promise<Refusal> {
+    return this.#state.change([["bucket", address]], ([existing]) => {
+      const tokens = existing ? this.#refilled(existing as Bucket, now) : this.#limits.addressBurst;
+      if (tokens < 1) return { result: { retryAfterMs: (1 - tokens) * this.#limits.addressRefillMs } };
+      return { result: undefined, next: [{ tokens: tokens - 1, at: now }] };
+    });
   }
 
   /**
@@ -166,78 +224,103 @@ export class AuthThrottle {
    * given back. A try from a device trusted for the account is held by its pair only, never by the
    * account's lock, which tries from anywhere can bring down.
    */
-  reservePasswordTry(email: string, address: string, now: number, trustedDevice = false): Refusal {
+  reservePasswordTry(email: string, address: string, now: number, trustedDevice = false): Promise<Refusal> {
     const limits = this.#limits;
-    const account = this.#current(this.#accounts, email, limits.accountWindowMs, now);
-    if (!trustedDevice && account.until !== undefined && account.until > now)
-      return { retryAfterMs: account.until - now };
-    const pairKey = `${address} ${email}`;
-    const pair = this.#current(this.#pairs, pairKey, limits.pairWindowMs, now);
-    if (pair.count >= limits.pairMaxFailures) return { retryAfterMs: pair.since + limits.pairWindowMs - now };
-    if (pair.count >= limits.pairFreeFailures) {
-      const wait = Math.min(MAX_PAIR_WAIT_MS, 1000 * 2 ** (pair.count - limits.pairFreeFailures));
-      if (now < pair.last + wait) return { retryAfterMs: pair.last + wait - now };
-    }
-    this.#pairs.set(pairKey, { ...pair, count: pair.count + 1, last: now });
-    const total = account.count + 1;
-    this.#accounts.set(
-      email,
-      total >= limits.accountMaxFailures
-        ? { count: 0, since: now, last: now, until: now + limits.accountLockMs }
-        : { ...account, count: total, last: now },
+    return this.#state.change(
+      [
+        ["account", email],
+        ["pair", `${address} ${email}`],
+      ],
+      ([accountEntry, pairEntry]) => {
+        const account = current(accountEntry, limits.accountWindowMs, now);
+        if (!trustedDevice && account.until !== undefined && account.until > now) {
+          return { result: { retryAfterMs: account.until - now } };
+        }
+        const pair = current(pairEntry, limits.pairWindowMs, now);
+        if (pair.count >= limits.pairMaxFailures) {
+          return { result: { retryAfterMs: pair.since + limits.pairWindowMs - now } };
+        }
+        if (pair.count >= limits.pairFreeFailures) {
+          const wait = Math.min(MAX_PAIR_WAIT_MS, 1000 * 2 ** (pair.count - limits.pairFreeFailures));
+          if (now < pair.last + wait) return { result: { retryAfterMs: pair.last + wait - now } };
+        }
+        const total = account.count + 1;
+        return {
+          result: undefined,
+          next: [
+            total >= limits.accountMaxFailures
+              ? { count: 0, since: now, last: now, until: now + limits.accountLockMs }
+              : { ...account, count: total, last: now },
+            { ...pair, count: pair.count + 1, last: now },
+          ],
+        };
+      },
     );
-    return undefined;
   }
 
   /** The right password: the pair starts afresh and the e-mail's total gets its try back. */
-  givePasswordTryBack(email: string, address: string): void {
-    this.#pairs.delete(`${address} ${email}`);
-    const account = this.#accounts.get(email);
-    if (account && account.count > 0) this.#accounts.set(email, { ...account, count: account.count - 1 });
-  }
-
-  /** Counts a code about to be issued for `email`, or refuses it when the quota is used up. */
-  takeCode(email: string, now: number): Refusal {
-    const issued = this.#current(this.#codesIssued, email, this.#limits.codeWindowMs, now);
-    if (issued.count >= this.#limits.codesPerAccount) {
-      return { retryAfterMs: issued.since + this.#limits.codeWindowMs - now };
-    }
-    this.#codesIssued.set(email, { ...issued, count: issued.count + 1, last: now });
-    return undefined;
-  }
-
-  codeQuotaUsedUp(email: string, now: number): Refusal {
-    const issued = this.#current(this.#codesIssued, email, this.#limits.codeWindowMs, now);
-    return issued.count >= this.#limits.codesPerAccount
-      ? { retryAfterMs: issued.since + this.#limits.codeWindowMs - now }
-      : undefined;
-  }
-
-  codeStepClosed(userId: number, now: number): Refusal {
-    const wrong = this.#wrongCodes.get(String(userId));
-    return wrong?.until !== undefined && wrong.until > now ? { retryAfterMs: wrong.until - now } : undefined;
-  }
-
-  recordWrongCode(userId: number, now: number): void {
-    const limits = this.#limits;
-    const key = String(userId);
-    const wrong = this.#current(this.#wrongCodes, key, limits.wrongCodeWindowMs, now);
-    const count = wrong.count + 1;
-    this.#wrongCodes.set(
-      key,
-      count >= limits.wrongCodesPerAccount
-        ? { count: 0, since: now, last: now, until: now + limits.codeStepLockMs }
-        : { ...wrong, count, last: now },
+  async givePasswordTryBack(email: string, address: string): Promise<void> {
+    await this.#state.change(
+      [
+        ["account", email],
+        ["pair", `${address} ${email}`],
+      ],
+      ([accountEntry]) => {
+        const account = accountEntry as Window | undefined;
+        return {
+          result: undefined,
+          next: [account && account.count > 0 ? { ...account, count: account.count - 1 } : undefined, null],
+        };
+      },
     );
   }
 
-  /** The key's window, started afresh once it has run out (a block that has not ended stays). */
-  #current(map: BoundedMap<Window>, key: string, windowMs: number, now: number): Window {
-    const entry = map.get(key);
-    if (!entry) return { count: 0, since: now, last: now };
-    if (entry.until !== undefined && entry.until > now) return entry;
-    if (entry.until !== undefined || now - entry.since >= windowMs)
-      return { count: 0, since: now, last: now };
-    return entry;
+  /** Counts a code about to be issued for `email`, or refuses it when the quota is used up. */
+  takeCode(email: string, now: number): Promise<Refusal> {
+    return this.#state.change([["codes", email]], ([entry]) => {
+      const issued = current(entry, this.#limits.codeWindowMs, now);
+      if (issued.count >= this.#limits.codesPerAccount) {
+        return { result: { retryAfterMs: issued.since + this.#limits.codeWindowMs - now } };
+      }
+      return { result: undefined, next: [{ ...issued, count: issued.count + 1, last: now }] };
+    });
+  }
+
+  codeQuotaUsedUp(email: string, now: number): Promise<Refusal> {
+    return this.#state.change([["codes", email]], ([entry]) => {
+      const issued = current(entry, this.#limits.codeWindowMs, now);
+      return {
+        result:
+          issued.count >= this.#limits.codesPerAccount
+            ? { retryAfterMs: issued.since + this.#limits.codeWindowMs - now }
+            : undefined,
+      };
+    });
+  }
+
+  codeStepClosed(userId: number, now: number): Promise<Refusal> {
+    return this.#state.change([["wrongCodes", String(userId)]], ([entry]) => {
+      const wrong = entry as Window | undefined;
+      return {
+        result:
+          wrong?.until !== undefined && wrong.until > now ? { retryAfterMs: wrong.until - now } : undefined,
+      };
+    });
+  }
+
+  async recordWrongCode(userId: number, now: number): Promise<void> {
+    const limits = this.#limits;
+    await this.#state.change([["wrongCodes", String(userId)]], ([entry]) => {
+      const wrong = current(entry, limits.wrongCodeWindowMs, now);
+      const count = wrong.count + 1;
+      return {
+        result: undefined,
+        next: [
+          count >= limits.wrongCodesPerAccount
+            ? { count: 0, since: now, last: now, until: now + limits.codeStepLockMs }
+            : { ...wrong, count, last: now },
+        ],
+      };
+    });
   }
 }

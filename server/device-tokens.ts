@@ -4,8 +4,8 @@
 // random, kept only as its hash, and given anew at each completed sign-in (the one the phone sent
 // is then void), so a token seen once is of no use for long.
 import { randomBytes } from "node:crypto";
-import type { Db } from "./database";
 import { sha256 } from "./passwords";
+import type { Db } from "./sql-database";
 
 /** The request header of a login and the answer header of the code step. */
 export const DEVICE_TOKEN_HEADER = "Device-Token";
@@ -20,47 +20,39 @@ const MAX_TOKEN_LENGTH = 100;
 /** Where the tokens' hashes are kept: the database, so that a restart keeps every device trusted. */
 export interface DeviceTokenStore {
   /** Keeps a new token's hash for the collector, replacing `replacing` (a hash) when given. */
-  add(userId: number, hash: string, now: number, replacing?: string): void;
+  add(userId: number, hash: string, now: number, replacing?: string): Promise<void>;
   /** Whether the hash is one of the collector's, not past its lifetime; marks it used. */
-  holds(userId: number, hash: string, now: number): boolean;
+  holds(userId: number, hash: string, now: number): Promise<boolean>;
   /** Forgets the tokens past their lifetime; answers how many went. */
-  prune(now: number): number;
+  prune(now: number): Promise<number>;
 }
 
-export function sqliteDeviceTokens(db: Db, lifetimeMs = DEVICE_TOKEN_LIFETIME_MS): DeviceTokenStore {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS device_tokens (
-      token_hash TEXT PRIMARY KEY,
-      user_id INTEGER NOT NULL REFERENCES users(id),
-      created_at INTEGER NOT NULL,
-      used_at INTEGER NOT NULL
-    );
-    CREATE INDEX IF NOT EXISTS device_tokens_by_collector ON device_tokens(user_id, used_at);
-  `);
+/** The database's own table (made by the schema's steps), in either dialect. */
+export function databaseDeviceTokens(db: Db, lifetimeMs = DEVICE_TOKEN_LIFETIME_MS): DeviceTokenStore {
   return {
-    add(userId, hash, now, replacing) {
-      db.transaction(() => {
-        if (replacing) db.prepare("DELETE FROM device_tokens WHERE token_hash = ?").run(replacing);
-        db.prepare(
-          "INSERT INTO device_tokens (token_hash, user_id, created_at, used_at) VALUES (?, ?, ?, ?)",
-        ).run(hash, userId, now, now);
-        db.prepare(
-          `DELETE FROM device_tokens WHERE user_id = ? AND token_hash NOT IN (
-             SELECT token_hash FROM device_tokens WHERE user_id = ? ORDER BY used_at DESC, rowid DESC LIMIT ?)`,
-        ).run(userId, userId, DEVICE_TOKENS_PER_COLLECTOR);
-      })();
-    },
-    holds(userId, hash, now) {
-      return (
-        db
+    async add(userId, hash, now, replacing) {
+      await db.transaction(async () => {
+        if (replacing) await db.prepare("DELETE FROM device_tokens WHERE token_hash = ?").run(replacing);
+        await db
+          .prepare("INSERT INTO device_tokens (token_hash, user_id, created_at, used_at) VALUES (?, ?, ?, ?)")
+          .run(hash, userId, now, now);
+        await db
           .prepare(
-            "UPDATE device_tokens SET used_at = ? WHERE token_hash = ? AND user_id = ? AND used_at > ?",
+            `DELETE FROM device_tokens WHERE user_id = ? AND token_hash NOT IN (
+               SELECT token_hash FROM device_tokens WHERE user_id = ?
+               ORDER BY used_at DESC, created_at DESC, token_hash LIMIT ?)`,
           )
-          .run(now, hash, userId, now - lifetimeMs).changes > 0
-      );
+          .run(userId, userId, DEVICE_TOKENS_PER_COLLECTOR);
+      });
     },
-    prune(now) {
-      return db.prepare("DELETE FROM device_tokens WHERE used_at <= ?").run(now - lifetimeMs).changes;
+    async holds(userId, hash, now) {
+      const marked = await db
+        .prepare("UPDATE device_tokens SET used_at = ? WHERE token_hash = ? AND user_id = ? AND used_at > ?")
+        .run(now, hash, userId, now - lifetimeMs);
+      return marked.changes > 0;
+    },
+    async prune(now) {
+      return (await db.prepare("DELETE FROM device_tokens WHERE used_at <= ?").run(now - lifetimeMs)).changes;
     },
   };
 }
@@ -87,34 +79,43 @@ export class DeviceSignIns {
   }
 
   /** `userId`: the account of the login's e-mail, undefined when there is none. */
-  judge(userId: number | undefined, token: string | undefined, now: number): DeviceVerdict {
+  async judge(userId: number | undefined, token: string | undefined, now: number): Promise<DeviceVerdict> {
     if (token === undefined) return { kind: "none" };
     if (userId === undefined || token.length === 0 || token.length > MAX_TOKEN_LENGTH)
       return { kind: "wrong" };
     const hash = sha256(token);
-    return this.#store.holds(userId, hash, now) ? { kind: "trusted", hash } : { kind: "wrong" };
+    return (await this.#store.holds(userId, hash, now)) ? { kind: "trusted", hash } : { kind: "wrong" };
   }
 
   /** The password was right: the code step that follows replaces the token this login came with. */
   passwordAccepted(userId: number, verdict: DeviceVerdict, now: number): void {
     this.#waiting.delete(userId);
     if (verdict.kind !== "trusted") return;
-    if (this.#waiting.size >= MAX_WAITING) this.sweep(now);
+    if (this.#waiting.size >= MAX_WAITING) this.#sweepWaiting(now);
     if (this.#waiting.size >= MAX_WAITING) this.#waiting.delete(this.#waiting.keys().next().value as number);
     this.#waiting.set(userId, { hash: verdict.hash, until: now + this.#waitMs });
   }
 
   /** The code was right: the device's new token, to be sent to it once. */
-  codeAccepted(userId: number, now: number): string {
+  async codeAccepted(userId: number, now: number): Promise<string> {
     const waiting = this.#waiting.get(userId);
     this.#waiting.delete(userId);
     const token = randomBytes(TOKEN_BYTES).toString("base64url");
-    this.#store.add(userId, sha256(token), now, waiting && waiting.until > now ? waiting.hash : undefined);
+    await this.#store.add(
+      userId,
+      sha256(token),
+      now,
+      waiting && waiting.until > now ? waiting.hash : undefined,
+    );
     return token;
   }
 
-  sweep(now: number): number {
+  #sweepWaiting(now: number): void {
     for (const [userId, waiting] of this.#waiting) if (waiting.until <= now) this.#waiting.delete(userId);
+  }
+
+  sweep(now: number): Promise<number> {
+    this.#sweepWaiting(now);
     return this.#store.prune(now);
   }
 }

@@ -125,7 +125,7 @@ export function requireAuth(auth: AuthService): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
     const token = bearerToken(c);
     if (!token) return fail(c, 401, "Authentication required");
-    const userId = auth.userForToken(token);
+    const userId = await auth.userForToken(token);
     if (userId === null) return fail(c, 401, "Session expired. Please sign in again.");
     c.set("userId", userId);
     await next();

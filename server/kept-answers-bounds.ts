@@ -1,7 +1,7 @@
 // What the server keeps of answered keys, bounded per collector: a collector who sends a stream of
 // writes with fresh keys must not grow the database without end. The oldest answers go first; they
 // are the ones whose write a phone has most likely stopped trying long ago.
-import type { Db } from "./database";
+import type { Db } from "./sql-database";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -25,35 +25,35 @@ export function keptAnswerBytes(key: string, path: string, body: Uint8Array): nu
 
 /** What the bounds need of the store that keeps the answers. */
 export interface KeptAnswerUsage {
-  usage(userId: number): { keys: number; bytes: number };
+  usage(userId: number): Promise<{ keys: number; bytes: number }>;
   /** Drops the collector's oldest kept answer; its bytes, or undefined when there was none. */
-  dropOldest(userId: number): number | undefined;
+  dropOldest(userId: number): Promise<number | undefined>;
 }
 
-/** The SQLite table of kept answers, with the index that finds a collector's oldest at once. */
-export function sqliteKeptAnswerUsage(db: Db): KeptAnswerUsage {
-  db.exec(
-    "CREATE INDEX IF NOT EXISTS idempotency_keys_by_collector_age ON idempotency_keys(user_id, created_at)",
-  );
-  const bytes = "LENGTH(CAST(key AS BLOB)) + LENGTH(CAST(path AS BLOB)) + LENGTH(body)";
+/** The table of kept answers, in either dialect (the index on collector and age comes with the schema). */
+export function databaseKeptAnswerUsage(db: Db): KeptAnswerUsage {
+  const bytes =
+    db.dialect === "postgres"
+      ? "OCTET_LENGTH(key) + OCTET_LENGTH(path) + OCTET_LENGTH(body)"
+      : "LENGTH(CAST(key AS BLOB)) + LENGTH(CAST(path AS BLOB)) + LENGTH(body)";
   return {
-    usage(userId) {
-      const row = db
+    async usage(userId) {
+      const row = (await db
         .prepare(
           `SELECT COUNT(*) AS keys, COALESCE(SUM(${bytes}), 0) AS bytes FROM idempotency_keys WHERE user_id = ?`,
         )
-        .get(userId) as { keys: number; bytes: number };
-      return row;
+        .get(userId)) as { keys: number | string; bytes: number | string };
+      return { keys: Number(row.keys), bytes: Number(row.bytes) };
     },
-    dropOldest(userId) {
-      const row = db
+    async dropOldest(userId) {
+      const row = (await db
         .prepare(
-          `DELETE FROM idempotency_keys WHERE rowid = (
-             SELECT rowid FROM idempotency_keys WHERE user_id = ? ORDER BY created_at, rowid LIMIT 1
+          `DELETE FROM idempotency_keys WHERE user_id = ? AND key = (
+             SELECT key FROM idempotency_keys WHERE user_id = ? ORDER BY created_at, key LIMIT 1
            ) RETURNING ${bytes} AS bytes`,
         )
-        .get(userId) as { bytes: number } | undefined;
-      return row?.bytes;
+        .get(userId, userId)) as { bytes: number | string } | undefined;
+      return row === undefined ? undefined : Number(row.bytes);
     },
   };
 }
@@ -85,8 +85,8 @@ export class KeptAnswersBounds {
     this.#now = now;
   }
 
-  #read(userId: number): Usage {
-    const usage = { ...this.#store.usage(userId), readAt: this.#now() };
+  async #read(userId: number): Promise<Usage> {
+    const usage = { ...(await this.#store.usage(userId)), readAt: this.#now() };
     this.#usage.set(userId, usage);
     return usage;
   }
@@ -96,18 +96,18 @@ export class KeptAnswersBounds {
   }
 
   /** Called after an answer of `bytes` was kept for the collector; drops their oldest past the limits. */
-  kept(userId: number, bytes: number): void {
+  async kept(userId: number, bytes: number): Promise<void> {
     let usage = this.#usage.get(userId);
     if (usage) {
       usage.keys += 1;
       usage.bytes += bytes;
-    } else usage = this.#read(userId);
+    } else usage = await this.#read(userId);
     if (!this.#over(usage)) return;
-    if (this.#now() - usage.readAt >= USAGE_TRUSTED_MS) usage = this.#read(userId);
+    if (this.#now() - usage.readAt >= USAGE_TRUSTED_MS) usage = await this.#read(userId);
     while (this.#over(usage)) {
-      const dropped = this.#store.dropOldest(userId);
+      const dropped = await this.#store.dropOldest(userId);
       if (dropped === undefined) {
-        this.#read(userId);
+        await this.#read(userId);
         return;
       }
       usage.keys -= 1;
@@ -116,7 +116,7 @@ export class KeptAnswersBounds {
   }
 
   /** The store lost answers by other ways (their lifetime ran out): counts are read afresh. */
-  forget(): void {
+  async forget(): Promise<void> {
     this.#usage.clear();
   }
 }

@@ -104,6 +104,7 @@ async function main(): Promise<void> {
     uploadPort: port("ORVA_UPLOAD_PORT", 3002),
     host: process.env.ORVA_HOST || "127.0.0.1",
     dataDir: process.env.ORVA_DATA_DIR || "./data",
+    ...(process.env.ORVA_DATABASE_URL ? { databaseUrl: process.env.ORVA_DATABASE_URL } : {}),
     tokenTtlMs: hours("ORVA_TOKEN_TTL_HOURS", 12) * HOUR_MS,
     fixedOtp,
     appOrigins: parseOriginList(process.env.ORVA_APP_ORIGINS),
@@ -122,6 +123,7 @@ async function main(): Promise<void> {
   console.log(`[server] Uploads: ${server.uploadUrl}`);
   console.log(`[server] Data:    ${server.dataDir}`);
   console.log(`[server] Photos:  ${server.store.imageDir}`);
+  if (process.env.ORVA_DATABASE_URL) console.log("[server] Database: PostgreSQL at ORVA_DATABASE_URL");
   console.log(`[server] Demo sign-in: ${DEMO_COLLECTOR.email} / ${DEMO_COLLECTOR.password}`);
   console.log(`[server] Second collector: ${OTHER_COLLECTOR.email} / ${OTHER_COLLECTOR.password}`);
   console.log(

@@ -11,22 +11,25 @@ const CHEAP_COST = { N: 1024, r: 8, p: 1 };
 
 /** Seeds the demo data in `dataDir`, then gives each e-mail its number of one-item reports. */
 export async function prepareManyReports(dataDir: string, counts: Record<string, number>): Promise<void> {
-  const db = openDatabase(join(dataDir, DATABASE_FILE));
+  const db = await openDatabase(join(dataDir, DATABASE_FILE));
   try {
     await seedDatabase(db, Date.now, CHEAP_COST);
     const repository = new ReportRepository(db, Date.now);
-    const grade = db.prepare("SELECT id, species_id FROM grades LIMIT 1").get() as {
+    const grade = (await db.prepare("SELECT id, species_id FROM grades LIMIT 1").get()) as {
       id: number;
       species_id: number;
     };
     for (const [email, count] of Object.entries(counts)) {
-      const user = (db.prepare("SELECT id FROM users WHERE email = ?").get(email) as { id: number }).id;
+      const user = ((await db.prepare("SELECT id FROM users WHERE email = ?").get(email)) as { id: number })
+        .id;
       const market = (
-        db.prepare("SELECT market_id FROM user_markets WHERE user_id = ?").get(user) as { market_id: number }
+        (await db.prepare("SELECT market_id FROM user_markets WHERE user_id = ?").get(user)) as {
+          market_id: number;
+        }
       ).market_id;
-      db.transaction(() => {
+      await db.transaction(async () => {
         for (let i = 0; i < count; i += 1) {
-          repository.createReport(user, {
+          await repository.createReport(user, {
             // Four years of market days, so that the list's order is by day first.
             reportDate: new Date(Date.UTC(2020, 0, 1) + (i % 1500) * DAY_MS).toISOString(),
             marketId: market,
@@ -47,9 +50,9 @@ export async function prepareManyReports(dataDir: string, counts: Record<string,
             ],
           });
         }
-      })();
+      });
     }
   } finally {
-    db.close();
+    await db.close();
   }
 }

@@ -94,7 +94,7 @@ describe.each(PHOTO_STORE_KINDS)("photos in the %s", (kind) => {
       headers: { Authorization: `Bearer ${token}` },
     });
     expect(sent.status).toBe(200);
-    return server.store.report(report.id)!.items[0]!.images[0]!.storedName;
+    return (await server.store.report(report.id))!.items[0]!.images[0]!.storedName;
   }
 
   it("keeps what is written under a key byte for byte, and refuses keys it did not make", async () => {

@@ -16,26 +16,31 @@ interface UserRow {
 }
 
 /** What every form of the app is filled from, for one collector. Flag addresses start with `apiUrl`. */
-export function buildReferenceData(db: Db, userId: number, apiUrl: string, now: number): ReferenceData {
-  const user = db
+export async function buildReferenceData(
+  db: Db,
+  userId: number,
+  apiUrl: string,
+  now: number,
+): Promise<ReferenceData> {
+  const user = (await db
     .prepare(
       `SELECT u.*, g.name AS region_name FROM users u LEFT JOIN regions g ON g.id = u.region_id WHERE u.id = ?`,
     )
-    .get(userId) as UserRow;
-  const markets = db
+    .get(userId)) as UserRow;
+  const markets = (await db
     .prepare(
-      `SELECT m.id, m.name, m.market_type AS marketType FROM user_markets um JOIN markets m ON m.id = um.market_id
+      `SELECT m.id, m.name, m.market_type AS "marketType" FROM user_markets um JOIN markets m ON m.id = um.market_id
        WHERE um.user_id = ? ORDER BY um.position`,
     )
-    .all(userId) as { id: number; name: string; marketType: string }[];
-  const species = db.prepare("SELECT id, name FROM species ORDER BY position, id").all() as {
+    .all(userId)) as { id: number; name: string; marketType: string }[];
+  const species = (await db.prepare("SELECT id, name FROM species ORDER BY position, id").all()) as {
     id: number;
     name: string;
   }[];
-  const grades = db
+  const grades = (await db
     .prepare("SELECT id, species_id, code, description FROM grades ORDER BY position, id")
-    .all() as { id: number; species_id: number; code: string; description: string | null }[];
-  const countries = db.prepare("SELECT id, code, name FROM countries ORDER BY name").all() as {
+    .all()) as { id: number; species_id: number; code: string; description: string | null }[];
+  const countries = (await db.prepare("SELECT id, code, name FROM countries ORDER BY name").all()) as {
     id: number;
     code: string;
     name: string;

@@ -6,21 +6,21 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { createAdaptorServer } from "@hono/node-server";
 import type { Hono } from "hono";
-import { type AnswerMode, KeptAnswers } from "./act-once";
+import type { AnswerMode } from "./act-once";
 import { createApiApp } from "./api-app";
 import { allowedOrigins } from "./app-origins";
 import { AuthService, DEFAULT_TOKEN_TTL_MS } from "./auth-service";
 import { type AuthLimits, DEFAULT_AUTH_LIMITS } from "./auth-throttle";
-import { DATABASE_FILE, openDatabase } from "./database";
 import { trustedProxies } from "./forwarded-for";
 import type { AppEnv } from "./http-support";
-import { DEFAULT_KEPT_ANSWER_LIMITS, type KeptAnswerLimits } from "./kept-answers-bounds";
+import type { KeptAnswerLimits } from "./kept-answers-bounds";
 import type { ScryptCost } from "./passwords";
 import { openPhotoStore, type PhotoStoreChoice } from "./photo-settings";
 import { PHOTO_SWEEP_INTERVAL_MS, sweepPhotos } from "./photo-sweep";
 import { createReferenceStore, type ReferenceStore } from "./reference-store";
-import { ReportRepository } from "./report-repository";
+import { openReportStore } from "./report-store";
 import { seedDatabase } from "./seed-database";
+import { sharedSecret } from "./shared-state";
 import {
   type ConnectionLimits,
   checkingIntervalMs,
@@ -44,6 +44,8 @@ export interface ReferenceServerOptions {
   host?: string;
   /** Folder for the database file and the photos, or ":memory:" for a throwaway server. */
   dataDir?: string;
+  /** A PostgreSQL address: the reports, sign-ins and kept answers go there instead of the data folder's SQLite file. */
+  databaseUrl?: string;
   /** Every login gets this code instead of a random one (tests and demos only). */
   fixedOtp?: string;
   tokenTtlMs?: number;
@@ -93,7 +95,7 @@ export interface ReferenceServer {
   /** Switches the answers of the running server (the journeys try both). */
   setAnswers(mode: AnswerMode): void;
   /** What the minute's sweep does: expired counters and idempotency keys go. */
-  sweep(): void;
+  sweep(): Promise<void>;
   /** What the hourly photo sweep does: stored photos that no row names go; answers how many. */
   sweepPhotos(): Promise<number>;
   close(): Promise<void>;
@@ -167,16 +169,28 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     throw new Error("The fixed one-time code must be exactly 6 digits");
   }
 
-  const db = openDatabase(inMemory ? ":memory:" : join(dataDir, DATABASE_FILE));
+  const storage = await openReportStore({
+    databaseUrl: options.databaseUrl,
+    dataDir: inMemory ? ":memory:" : dataDir,
+    now,
+    keptAnswers: options.keptAnswers,
+  });
+  const { db, reports, kept } = storage;
   const trusted = trustedProxies(options.trustProxy);
   const choice = options.photoStore ?? { kind: "folder" };
   const images = openPhotoStore(choice, dataDir);
-  const reports = new ReportRepository(db, now);
+  // Processes sharing a database must hash codes alike: one issues a code, another checks it.
+  const codeKey = storage.shared
+    ? await sharedSecret(db, CODE_KEY_FILE, () => randomBytes(CODE_KEY_BYTES))
+    : inMemory
+      ? randomBytes(CODE_KEY_BYTES)
+      : codeKeyIn(dataDir);
   const auth = new AuthService(db, {
     now,
     tokenTtlMs: options.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
     fixedOtp: options.fixedOtp,
-    codeKey: inMemory ? randomBytes(CODE_KEY_BYTES) : codeKeyIn(dataDir),
+    codeKey,
+    counters: storage.counters,
     limits: { ...DEFAULT_AUTH_LIMITS, ...options.authLimits },
     ...(options.passwordCost ? { passwordCost: options.passwordCost } : {}),
     deliverOtp: (email, code) => {
@@ -189,21 +203,22 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
   let api: Server | undefined;
   let upload: Server | undefined;
   let publicApiUrl = options.publicApiUrl?.replace(/\/+$/, "");
-  const kept = new KeptAnswers(db, now, { ...DEFAULT_KEPT_ANSWER_LIMITS, ...options.keptAnswers });
   const writesPerMinute = options.writesPerMinute ?? DEFAULT_WRITES_PER_MINUTE;
   const writeCounter = new MemoryWriteCounter(writesPerMinute);
   const writesOfCollectors = writeRate({ auth, counter: writeCounter, perMinute: writesPerMinute, now });
   let answers: AnswerMode = options.answers ?? "full";
   const connectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
-  const sweepNow = () => {
-    auth.prune();
-    kept.sweep();
+  const sweepNow = async () => {
+    await auth.prune();
+    await kept.sweep();
     writeCounter.sweep(now());
   };
-  const sweep = setInterval(sweepNow, SWEEP_INTERVAL_MS);
+  const sweep = setInterval(() => {
+    sweepNow().catch((error: unknown) => console.error("[server] the minute's sweep failed:", error));
+  }, SWEEP_INTERVAL_MS);
   sweep.unref();
   const sweepPhotosNow = () =>
-    sweepPhotos(images, (key) => reports.imageByStoredName(key) !== undefined, now());
+    sweepPhotos(images, async (key) => (await reports.imageByStoredName(key)) !== undefined, now());
   const photoSweep = setInterval(() => {
     sweepPhotosNow().then(
       (removed) => {
@@ -218,7 +233,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
     clearInterval(photoSweep);
     await Promise.all([stop(api), stop(upload)]);
     images.close();
-    if (db.open) db.close();
+    await storage.close();
     if (inMemory) rmSync(dataDir, { recursive: true, force: true });
   };
 
@@ -240,6 +255,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       writeRate: writesOfCollectors,
     });
     const uploadApp = createUploadApp({
+      db,
       auth,
       reports,
       images,

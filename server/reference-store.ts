@@ -37,22 +37,22 @@ export interface ReferenceStore {
   readonly imageDir: string;
   /** The photo store itself, to read a stored photo back. */
   readonly photos: PhotoStore;
-  userId(email: string): number | undefined;
+  userId(email: string): Promise<number | undefined>;
   /** The collector's reports, newest market day first, items with their stored photos. */
-  reportsOf(email: string): StoredReport[];
-  report(id: number): StoredReport | undefined;
+  reportsOf(email: string): Promise<StoredReport[]>;
+  report(id: number): Promise<StoredReport | undefined>;
   /** The reviewer's decision; answers whether the report exists. */
-  setReportStatus(id: number, status: string): boolean;
-  count(table: CountedTable): number;
+  setReportStatus(id: number, status: string): Promise<boolean>;
+  count(table: CountedTable): Promise<number>;
   /** Ends a token's life now, as the passing of its lifetime would; answers whether it was known. */
-  expireToken(token: string): boolean;
+  expireToken(token: string): Promise<boolean>;
   /** Ends every sign-in of the collector now, as if the tokens had run out; answers how many. */
-  expireTokensOf(email: string): number;
+  expireTokensOf(email: string): Promise<number>;
   /**
    * Back to the first state: every report, photo, notification, setting and kept answer goes, the
    * demo reports return.
    */
-  reset(): void;
+  reset(): Promise<void>;
 }
 
 export function createReferenceStore(
@@ -61,9 +61,9 @@ export function createReferenceStore(
   images: PhotoStore,
   now: () => number,
 ) {
-  const withImages = (report: ServerReport, userId: number): StoredReport => {
+  const withImages = async (report: ServerReport, userId: number): Promise<StoredReport> => {
     const byItem = new Map<number, StoredImage[]>();
-    for (const image of reports.imagesOfReport(report.id)) {
+    for (const image of await reports.imagesOfReport(report.id)) {
       byItem.set(image.itemId, [
         ...(byItem.get(image.itemId) ?? []),
         { ...image, path: images.locate(image.storedName) },
@@ -75,9 +75,9 @@ export function createReferenceStore(
       items: report.items.map((item) => ({ ...item, images: byItem.get(item.id) ?? [] })),
     };
   };
-  const userId = (email: string): number | undefined =>
+  const userId = async (email: string): Promise<number | undefined> =>
     (
-      db.prepare("SELECT id FROM users WHERE email = ?").get(email.trim().toLowerCase()) as
+      (await db.prepare("SELECT id FROM users WHERE email = ?").get(email.trim().toLowerCase())) as
         | { id: number }
         | undefined
     )?.id;
@@ -86,41 +86,47 @@ export function createReferenceStore(
     imageDir: images.location,
     photos: images,
     userId,
-    reportsOf(email) {
-      const id = userId(email);
-      return id === undefined ? [] : reports.listReports(id).map((report) => withImages(report, id));
+    async reportsOf(email) {
+      const id = await userId(email);
+      if (id === undefined) return [];
+      const list = await reports.listReports(id);
+      return Promise.all(list.map((report) => withImages(report, id)));
     },
-    report(id) {
-      const head = reports.reportHead(id);
-      const report = reports.getReport(id);
+    async report(id) {
+      const head = await reports.reportHead(id);
+      const report = await reports.getReport(id);
       return head && report ? withImages(report, head.userId) : undefined;
     },
     setReportStatus(id, status) {
       return reports.setStatus(id, status);
     },
-    expireTokensOf(email) {
-      const id = userId(email);
+    async expireTokensOf(email) {
+      const id = await userId(email);
       if (id === undefined) return 0;
-      return db.prepare("UPDATE access_tokens SET expires_at = ? WHERE user_id = ?").run(now(), id).changes;
+      return (await db.prepare("UPDATE access_tokens SET expires_at = ? WHERE user_id = ?").run(now(), id))
+        .changes;
     },
-    count(table) {
-      return (db.prepare(`SELECT COUNT(*) AS n FROM ${COUNTED_TABLES[table]}`).get() as { n: number }).n;
+    async count(table) {
+      return ((await db.prepare(`SELECT COUNT(*) AS n FROM ${COUNTED_TABLES[table]}`).get()) as { n: number })
+        .n;
     },
-    expireToken(token) {
-      const expired = db
+    async expireToken(token) {
+      const expired = await db
         .prepare("UPDATE access_tokens SET expires_at = ? WHERE token_hash = ?")
         .run(now(), sha256(token));
       return expired.changes > 0;
     },
-    reset() {
-      const files = db.prepare("SELECT stored_name FROM item_images").all() as { stored_name: string }[];
-      db.transaction(() => {
-        db.exec("DELETE FROM item_images; DELETE FROM report_items; DELETE FROM reports;");
-        db.exec("DELETE FROM notifications; DELETE FROM user_settings; DELETE FROM otp_challenges;");
+    async reset() {
+      const files = (await db.prepare("SELECT stored_name FROM item_images").all()) as {
+        stored_name: string;
+      }[];
+      await db.transaction(async () => {
+        await db.exec("DELETE FROM item_images; DELETE FROM report_items; DELETE FROM reports;");
+        await db.exec("DELETE FROM notifications; DELETE FROM user_settings; DELETE FROM otp_challenges;");
         // Kept answers name reports that are gone now.
-        db.exec("DELETE FROM idempotency_keys;");
-        seedActivity(db, now);
-      })();
+        await db.exec("DELETE FROM idempotency_keys;");
+        await seedActivity(db, now);
+      });
       void removeLater(images, ...files.map((file) => file.stored_name));
     },
   };

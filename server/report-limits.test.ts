@@ -73,10 +73,10 @@ describe("items added to a report later", () => {
     expect(answers[2]!.body).toEqual({
       message: `Report ${report.id} already holds ${MAX_ITEMS_PER_REPORT} items, the most a report may hold`,
     });
-    expect(server.store.report(report.id)!.items).toHaveLength(MAX_ITEMS_PER_REPORT);
+    expect((await server.store.report(report.id))!.items).toHaveLength(MAX_ITEMS_PER_REPORT);
 
     // A deleted item makes room for one more.
-    const first = server.store.report(report.id)!.items[0]!;
+    const first = (await server.store.report(report.id))!.items[0]!;
     await server.call(`/price-reports/${report.id}/items/${first.id}`, { method: "DELETE", token });
     expect((await addItem(report.id)).status).toBe(201);
   });

@@ -99,7 +99,7 @@ describe("a collector's list of 50,000 reports", () => {
 
     const sent = JSON.parse(Buffer.concat(runs.long[0]!.chunks).toString("utf8")) as PriceReport[];
     expect(sent.length).toBeGreaterThan(LONG_LIST);
-    expect(sent).toHaveLength(server.store.reportsOf(DEMO_COLLECTOR.email).length);
+    expect(sent).toHaveLength((await server.store.reportsOf(DEMO_COLLECTOR.email)).length);
     const ids = sent.map((report) => report.id);
     expect(new Set(ids).size).toBe(ids.length);
     const keys = sent.map((report) => `${report.reportDate} ${String(report.id).padStart(9, "0")}`);

@@ -2,6 +2,9 @@ import type { PriceReport, PriceReportItem } from "../src/model/records";
 import { BodyError, type ItemInput, type NewReportInput, type ReportChanges } from "./body-checks";
 import type { Db } from "./database";
 
+/** A creation whose temporary ids another creation of the collector took first (the race of two processes). */
+export class TempIdsTaken extends Error {}
+
 export interface ServerReportItem extends PriceReportItem {
   reportId: number;
   speciesId: number;
@@ -131,12 +134,12 @@ export class ReportRepository {
     return new Date(this.#now()).toISOString();
   }
 
-  #recordsOf(rows: ReportRow[]): ServerReport[] {
+  async #recordsOf(rows: ReportRow[]): Promise<ServerReport[]> {
     if (rows.length === 0) return [];
     const ids = rows.map((row) => row.id);
-    const itemRows = this.#db
-      .prepare(`${ITEM_SELECT} WHERE i.report_id IN (SELECT value FROM json_each(?)) ORDER BY i.id`)
-      .all(JSON.stringify(ids)) as ItemRow[];
+    const itemRows = (await this.#db
+      .prepare(`${ITEM_SELECT} WHERE ${this.#db.inJsonList("i.report_id", "integer")} ORDER BY i.id`)
+      .all(JSON.stringify(ids))) as ItemRow[];
     const byReport = new Map<number, ServerReportItem[]>();
     for (const row of itemRows) {
       const list = byReport.get(row.report_id) ?? [];
@@ -147,93 +150,99 @@ export class ReportRepository {
   }
 
   /** The collector's reports, newest market day first. */
-  listReports(userId: number, status?: string): ServerReport[] {
-    const rows = this.#db
+  async listReports(userId: number, status?: string): Promise<ServerReport[]> {
+    const rows = (await this.#db
       .prepare(
-        `${REPORT_SELECT} WHERE r.user_id = ? AND (? IS NULL OR r.status = ?)
+        `${REPORT_SELECT} WHERE r.user_id = ? AND (CAST(? AS TEXT) IS NULL OR r.status = ?)
          ORDER BY r.report_date DESC, r.id DESC`,
       )
-      .all(userId, status ?? null, status ?? null) as ReportRow[];
+      .all(userId, status ?? null, status ?? null)) as ReportRow[];
     return this.#recordsOf(rows);
   }
 
   /** The ids of the collector's reports in the list's order: cheap enough to take at once. */
-  listReportIds(userId: number, status?: string): number[] {
-    return this.#db
+  async listReportIds(userId: number, status?: string): Promise<number[]> {
+    const rows = (await this.#db
       .prepare(
-        `SELECT r.id FROM reports r WHERE r.user_id = ? AND (? IS NULL OR r.status = ?)
+        `SELECT r.id FROM reports r WHERE r.user_id = ? AND (CAST(? AS TEXT) IS NULL OR r.status = ?)
          ORDER BY r.report_date DESC, r.id DESC`,
       )
-      .pluck()
-      .all(userId, status ?? null, status ?? null) as number[];
+      .all(userId, status ?? null, status ?? null)) as { id: number }[];
+    return rows.map((row) => row.id);
   }
 
   /** The reports of these ids in the order given; a report deleted meanwhile is left out. */
-  reportsByIds(ids: readonly number[]): ServerReport[] {
-    const rows = this.#db
-      .prepare(`${REPORT_SELECT} WHERE r.id IN (SELECT value FROM json_each(?))`)
-      .all(JSON.stringify(ids)) as ReportRow[];
+  async reportsByIds(ids: readonly number[]): Promise<ServerReport[]> {
+    const rows = (await this.#db
+      .prepare(`${REPORT_SELECT} WHERE ${this.#db.inJsonList("r.id", "integer")}`)
+      .all(JSON.stringify(ids))) as ReportRow[];
     const byId = new Map(rows.map((row) => [row.id, row]));
     return this.#recordsOf(ids.flatMap((id) => byId.get(id) ?? []));
   }
 
-  getReport(reportId: number): ServerReport | undefined {
-    const row = this.#db.prepare(`${REPORT_SELECT} WHERE r.id = ?`).get(reportId) as ReportRow | undefined;
-    return row ? this.#recordsOf([row])[0] : undefined;
+  async getReport(reportId: number): Promise<ServerReport | undefined> {
+    const row = (await this.#db.prepare(`${REPORT_SELECT} WHERE r.id = ?`).get(reportId)) as
+      | ReportRow
+      | undefined;
+    return row ? (await this.#recordsOf([row]))[0] : undefined;
   }
 
   /** The report's owner and status, or undefined when it does not exist. */
-  reportHead(reportId: number): { userId: number; status: string } | undefined {
-    return this.#db.prepare("SELECT user_id AS userId, status FROM reports WHERE id = ?").get(reportId) as
-      | { userId: number; status: string }
-      | undefined;
+  async reportHead(reportId: number): Promise<{ userId: number; status: string } | undefined> {
+    return (await this.#db
+      .prepare('SELECT user_id AS "userId", status FROM reports WHERE id = ?')
+      .get(reportId)) as { userId: number; status: string } | undefined;
   }
 
-  getItem(reportId: number, itemId: number): ServerReportItem | undefined {
-    const row = this.#db.prepare(`${ITEM_SELECT} WHERE i.id = ? AND i.report_id = ?`).get(itemId, reportId) as
-      | ItemRow
-      | undefined;
+  async getItem(reportId: number, itemId: number): Promise<ServerReportItem | undefined> {
+    const row = (await this.#db
+      .prepare(`${ITEM_SELECT} WHERE i.id = ? AND i.report_id = ?`)
+      .get(itemId, reportId)) as ItemRow | undefined;
     return row ? toItem(row) : undefined;
   }
 
-  itemIdsOf(reportId: number): Set<number> {
-    const rows = this.#db.prepare("SELECT id FROM report_items WHERE report_id = ?").all(reportId) as {
+  async itemIdsOf(reportId: number): Promise<Set<number>> {
+    const rows = (await this.#db
+      .prepare("SELECT id FROM report_items WHERE report_id = ?")
+      .all(reportId)) as {
       id: number;
     }[];
     return new Set(rows.map((row) => row.id));
   }
 
   /** The collector's earliest report holding any of these temporary ids: the target of a replay. */
-  reportHoldingTempIds(userId: number, tempIds: string[]): number | undefined {
+  async reportHoldingTempIds(userId: number, tempIds: string[]): Promise<number | undefined> {
     if (tempIds.length === 0) return undefined;
-    // Left to itself the planner walks every report of the collector; a long-serving collector
-    // has thousands. The items with these temporary ids are a handful, found through their index.
-    const row = this.#db
+    // The items carry their collector, so that the index on (collector, temporary id) finds the
+    // handful of items directly, however many reports a long-serving collector has.
+    const row = (await this.#db
       .prepare(
-        `SELECT MIN(r.id) AS id FROM report_items i INDEXED BY items_by_temp_id
-         CROSS JOIN reports r ON r.id = i.report_id
-         WHERE i.temp_id IN (SELECT value FROM json_each(?)) AND r.user_id = ?`,
+        `SELECT MIN(report_id) AS id FROM report_items
+         WHERE user_id = ? AND ${this.#db.inJsonList("temp_id", "text")}`,
       )
-      .get(JSON.stringify(tempIds), userId) as { id: number | null } | undefined;
+      .get(userId, JSON.stringify(tempIds))) as { id: number | null } | undefined;
     return row?.id ?? undefined;
   }
 
-  userHasMarket(userId: number, marketId: number): boolean {
+  async userHasMarket(userId: number, marketId: number): Promise<boolean> {
     return (
-      this.#db
-        .prepare("SELECT 1 FROM user_markets WHERE user_id = ? AND market_id = ?")
-        .get(userId, marketId) !== undefined
+      (await this.#db
+        .prepare("SELECT 1 AS found FROM user_markets WHERE user_id = ? AND market_id = ?")
+        .get(userId, marketId)) !== undefined
     );
   }
 
   /** Species, grade (of that species) and country must exist; `at` is the item's path in a creation. */
-  checkLivestock(input: { speciesId: number; gradeId: number; countryId?: number | null }, at: string): void {
+  async checkLivestock(
+    input: { speciesId: number; gradeId: number; countryId?: number | null },
+    at: string,
+  ): Promise<void> {
     const prefix = at ? `${at}.` : "";
-    const species = this.#db.prepare("SELECT name FROM species WHERE id = ?").get(input.speciesId) as
+    const species = (await this.#db.prepare("SELECT name FROM species WHERE id = ?").get(input.speciesId)) as
       | { name: string }
       | undefined;
     if (!species) throw new BodyError(`${prefix}speciesId`, `is unknown (${input.speciesId})`);
-    const grade = this.#db.prepare("SELECT species_id FROM grades WHERE id = ?").get(input.gradeId) as
+    const grade = (await this.#db.prepare("SELECT species_id FROM grades WHERE id = ?").get(input.gradeId)) as
       | { species_id: number }
       | undefined;
     if (!grade) throw new BodyError(`${prefix}gradeId`, `is unknown (${input.gradeId})`);
@@ -243,67 +252,80 @@ export class ReportRepository {
     if (
       input.countryId !== undefined &&
       input.countryId !== null &&
-      this.#db.prepare("SELECT 1 FROM countries WHERE id = ?").get(input.countryId) === undefined
+      (await this.#db.prepare("SELECT 1 AS found FROM countries WHERE id = ?").get(input.countryId)) ===
+        undefined
     ) {
       throw new BodyError(`${prefix}countryId`, `is unknown (${input.countryId})`);
     }
   }
 
   /** Countries are named for exports only; an item of another market keeps none, whatever was sent. */
-  #isExportMarket(marketId: number): boolean {
-    const row = this.#db.prepare("SELECT market_type FROM markets WHERE id = ?").get(marketId) as
+  async #isExportMarket(marketId: number): Promise<boolean> {
+    const row = (await this.#db.prepare("SELECT market_type FROM markets WHERE id = ?").get(marketId)) as
       | { market_type: string }
       | undefined;
     return row?.market_type === "export";
   }
 
-  createReport(userId: number, input: NewReportInput, status = "pending"): number {
+  /** Refuses with `TempIdsTaken` a creation whose temporary ids the collector's other creation took first. */
+  async createReport(userId: number, input: NewReportInput, status = "pending"): Promise<number> {
     const stamp = this.#stamp();
-    const keepsCountries = this.#isExportMarket(input.marketId);
+    const keepsCountries = await this.#isExportMarket(input.marketId);
     const insertReport = this.#db.prepare(
       `INSERT INTO reports (user_id, market_id, report_date, comments, latitude, longitude, status, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     );
     const insertItem = this.#db.prepare(
-      `INSERT INTO report_items (report_id, temp_id, species_id, grade_id, gender, price, currency, quantity, country_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO report_items (report_id, user_id, temp_id, species_id, grade_id, gender, price, currency, quantity, country_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    return this.#db.transaction(() => {
-      const reportId = Number(
-        insertReport.run(
-          userId,
-          input.marketId,
-          input.reportDate,
-          input.comments,
-          input.latitude,
-          input.longitude,
-          status,
-          stamp,
-          stamp,
-        ).lastInsertRowid,
-      );
-      for (const item of input.items) {
-        insertItem.run(
-          reportId,
-          item.tempId,
-          item.speciesId,
-          item.gradeId,
-          item.gender,
-          item.price,
-          item.currency,
-          item.quantity,
-          keepsCountries ? item.countryId : null,
+    try {
+      return await this.#db.transaction(async () => {
+        const reportId = Number(
+          (
+            (await insertReport.get(
+              userId,
+              input.marketId,
+              input.reportDate,
+              input.comments,
+              input.latitude,
+              input.longitude,
+              status,
+              stamp,
+              stamp,
+            )) as { id: number }
+          ).id,
         );
-      }
-      return reportId;
-    })();
+        for (const item of input.items) {
+          await insertItem.run(
+            reportId,
+            userId,
+            item.tempId,
+            item.speciesId,
+            item.gradeId,
+            item.gender,
+            item.price,
+            item.currency,
+            item.quantity,
+            keepsCountries ? item.countryId : null,
+          );
+        }
+        return reportId;
+      });
+    } catch (error) {
+      if (this.#db.isUniqueViolation(error))
+        throw new TempIdsTaken("The temporary ids belong to another report");
+      throw error;
+    }
   }
 
-  updateReport(reportId: number, changes: ReportChanges): void {
-    this.#db.transaction(() => {
-      const current = this.#db.prepare("SELECT * FROM reports WHERE id = ?").get(reportId) as ReportRow;
+  async updateReport(reportId: number, changes: ReportChanges): Promise<void> {
+    await this.#db.transaction(async () => {
+      const current = (await this.#db
+        .prepare("SELECT * FROM reports WHERE id = ?")
+        .get(reportId)) as ReportRow;
       const marketId = changes.marketId ?? current.market_id;
-      this.#db
+      await this.#db
         .prepare(
           "UPDATE reports SET report_date = ?, market_id = ?, status = ?, comments = ?, updated_at = ? WHERE id = ?",
         )
@@ -315,81 +337,94 @@ export class ReportRepository {
           this.#stamp(),
           reportId,
         );
-      if (!this.#isExportMarket(marketId)) {
-        this.#db.prepare("UPDATE report_items SET country_id = NULL WHERE report_id = ?").run(reportId);
+      if (!(await this.#isExportMarket(marketId))) {
+        await this.#db.prepare("UPDATE report_items SET country_id = NULL WHERE report_id = ?").run(reportId);
       }
-    })();
+    });
   }
 
-  setStatus(reportId: number, status: string): boolean {
+  async setStatus(reportId: number, status: string): Promise<boolean> {
     return (
-      this.#db
-        .prepare("UPDATE reports SET status = ?, updated_at = ? WHERE id = ?")
-        .run(status, this.#stamp(), reportId).changes > 0
+      (
+        await this.#db
+          .prepare("UPDATE reports SET status = ?, updated_at = ? WHERE id = ?")
+          .run(status, this.#stamp(), reportId)
+      ).changes > 0
     );
   }
 
   /** Deletes the report with its items and image rows; answers the stored file names to remove. */
-  deleteReport(reportId: number): string[] {
-    return this.#db.transaction(() => {
-      const files = this.#db
+  async deleteReport(reportId: number): Promise<string[]> {
+    return this.#db.transaction(async () => {
+      const files = (await this.#db
         .prepare("SELECT stored_name FROM item_images WHERE report_id = ?")
-        .all(reportId) as { stored_name: string }[];
-      this.#db.prepare("DELETE FROM reports WHERE id = ?").run(reportId);
+        .all(reportId)) as { stored_name: string }[];
+      await this.#db.prepare("DELETE FROM reports WHERE id = ?").run(reportId);
       return files.map((file) => file.stored_name);
-    })();
+    });
   }
 
-  addItem(reportId: number, input: ItemInput): number {
-    return this.#db.transaction(() => {
+  async addItem(reportId: number, input: ItemInput): Promise<number> {
+    return this.#db.transaction(async () => {
       const itemId = Number(
-        this.#db
-          .prepare(
-            `INSERT INTO report_items (report_id, species_id, grade_id, gender, price, currency)
-             VALUES (?, ?, ?, ?, ?, ?)`,
-          )
-          .run(reportId, input.speciesId, input.gradeId, input.gender, input.price, input.currency)
-          .lastInsertRowid,
+        (
+          (await this.#db
+            .prepare(
+              `INSERT INTO report_items (report_id, user_id, species_id, grade_id, gender, price, currency)
+               VALUES (?, (SELECT user_id FROM reports WHERE id = ?), ?, ?, ?, ?, ?) RETURNING id`,
+            )
+            .get(
+              reportId,
+              reportId,
+              input.speciesId,
+              input.gradeId,
+              input.gender,
+              input.price,
+              input.currency,
+            )) as {
+            id: number;
+          }
+        ).id,
       );
-      this.#touch(reportId);
+      await this.#touch(reportId);
       return itemId;
-    })();
+    });
   }
 
-  updateItem(reportId: number, itemId: number, input: ItemInput): void {
-    this.#db.transaction(() => {
-      this.#db
+  async updateItem(reportId: number, itemId: number, input: ItemInput): Promise<void> {
+    await this.#db.transaction(async () => {
+      await this.#db
         .prepare(
           "UPDATE report_items SET species_id = ?, grade_id = ?, gender = ?, price = ?, currency = ? WHERE id = ?",
         )
         .run(input.speciesId, input.gradeId, input.gender, input.price, input.currency, itemId);
-      this.#touch(reportId);
-    })();
+      await this.#touch(reportId);
+    });
   }
 
   /** Answers the stored file name of the item's photo, if it had one. */
-  deleteItem(reportId: number, itemId: number): string | undefined {
-    return this.#db.transaction(() => {
-      const image = this.#db.prepare("SELECT stored_name FROM item_images WHERE item_id = ?").get(itemId) as
-        | { stored_name: string }
-        | undefined;
-      this.#db.prepare("DELETE FROM report_items WHERE id = ?").run(itemId);
-      this.#touch(reportId);
+  async deleteItem(reportId: number, itemId: number): Promise<string | undefined> {
+    return this.#db.transaction(async () => {
+      const image = (await this.#db
+        .prepare("SELECT stored_name FROM item_images WHERE item_id = ?")
+        .get(itemId)) as { stored_name: string } | undefined;
+      await this.#db.prepare("DELETE FROM report_items WHERE id = ?").run(itemId);
+      await this.#touch(reportId);
       return image?.stored_name;
-    })();
+    });
   }
 
-  #touch(reportId: number): void {
-    this.#db.prepare("UPDATE reports SET updated_at = ? WHERE id = ?").run(this.#stamp(), reportId);
+  async #touch(reportId: number): Promise<void> {
+    await this.#db.prepare("UPDATE reports SET updated_at = ? WHERE id = ?").run(this.#stamp(), reportId);
   }
 
   /** One photo per item: a new upload replaces the old one. Answers the replaced file's stored name. */
-  saveImage(image: Omit<StoredImageRow, "createdAt">): string | undefined {
-    return this.#db.transaction(() => {
-      const previous = this.#db
+  async saveImage(image: Omit<StoredImageRow, "createdAt">): Promise<string | undefined> {
+    return this.#db.transaction(async () => {
+      const previous = (await this.#db
         .prepare("SELECT stored_name FROM item_images WHERE item_id = ?")
-        .get(image.itemId) as { stored_name: string } | undefined;
-      this.#db
+        .get(image.itemId)) as { stored_name: string } | undefined;
+      await this.#db
         .prepare(
           `INSERT INTO item_images (item_id, report_id, file_name, stored_name, media_type, size, description, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)
@@ -408,26 +443,26 @@ export class ReportRepository {
           this.#stamp(),
         );
       return previous?.stored_name;
-    })();
+    });
   }
 
-  imagesOfReport(reportId: number): StoredImageRow[] {
-    return this.#db
+  async imagesOfReport(reportId: number): Promise<StoredImageRow[]> {
+    return (await this.#db
       .prepare(
-        `SELECT item_id AS itemId, report_id AS reportId, file_name AS fileName, stored_name AS storedName,
-                media_type AS mediaType, size, description, created_at AS createdAt
+        `SELECT item_id AS "itemId", report_id AS "reportId", file_name AS "fileName", stored_name AS "storedName",
+                media_type AS "mediaType", size, description, created_at AS "createdAt"
          FROM item_images WHERE report_id = ? ORDER BY item_id`,
       )
-      .all(reportId) as StoredImageRow[];
+      .all(reportId)) as StoredImageRow[];
   }
 
-  imageByStoredName(storedName: string): (StoredImageRow & { userId: number }) | undefined {
-    return this.#db
+  async imageByStoredName(storedName: string): Promise<(StoredImageRow & { userId: number }) | undefined> {
+    return (await this.#db
       .prepare(
-        `SELECT i.item_id AS itemId, i.report_id AS reportId, i.file_name AS fileName, i.stored_name AS storedName,
-                i.media_type AS mediaType, i.size, i.description, i.created_at AS createdAt, r.user_id AS userId
+        `SELECT i.item_id AS "itemId", i.report_id AS "reportId", i.file_name AS "fileName", i.stored_name AS "storedName",
+                i.media_type AS "mediaType", i.size, i.description, i.created_at AS "createdAt", r.user_id AS "userId"
          FROM item_images i JOIN reports r ON r.id = i.report_id WHERE i.stored_name = ?`,
       )
-      .get(storedName) as (StoredImageRow & { userId: number }) | undefined;
+      .get(storedName)) as (StoredImageRow & { userId: number }) | undefined;
   }
 }

@@ -181,8 +181,8 @@ const REPORTS: SeedReport[] = [
 ];
 
 function idBy(db: Db, table: "regions" | "markets" | "species" | "countries" | "users", column: string) {
-  return (value: string): number => {
-    const row = db.prepare(`SELECT id FROM ${table} WHERE ${column} = ?`).get(value) as
+  return async (value: string): Promise<number> => {
+    const row = (await db.prepare(`SELECT id FROM ${table} WHERE ${column} = ?`).get(value)) as
       | { id: number }
       | undefined;
     if (!row) throw new Error(`Seed data names an unknown ${table} row: ${value}`);
@@ -191,62 +191,70 @@ function idBy(db: Db, table: "regions" | "markets" | "species" | "countries" | "
 }
 
 /** The demo reports and notifications; also used to put a running server back to its first state. */
-export function seedActivity(db: Db, now: () => number): void {
+export async function seedActivity(db: Db, now: () => number): Promise<void> {
   const reports = new ReportRepository(db, () => now());
   const userId = idBy(db, "users", "email");
   const marketId = idBy(db, "markets", "name");
   const speciesId = idBy(db, "species", "name");
   const countryId = idBy(db, "countries", "name");
-  const gradeOf = (species: number, code: string): number =>
+  const gradeOf = async (species: number, code: string): Promise<number> =>
     (
-      db.prepare("SELECT id FROM grades WHERE species_id = ? AND code = ?").get(species, code) as {
+      (await db.prepare("SELECT id FROM grades WHERE species_id = ? AND code = ?").get(species, code)) as {
         id: number;
       }
     ).id;
   const today = now();
-  db.transaction(() => {
+  await db.transaction(async () => {
     for (const report of REPORTS) {
-      const owner = userId(report.user);
-      const id = reports.createReport(
+      const owner = await userId(report.user);
+      const items = [];
+      for (const { species, grade, country, ...rest } of report.items) {
+        const species_ = await speciesId(species);
+        items.push({
+          ...rest,
+          speciesId: species_,
+          gradeId: await gradeOf(species_, grade),
+          countryId: country ? await countryId(country) : null,
+        });
+      }
+      const id = await reports.createReport(
         owner,
         {
           reportDate: reportDayBefore(today, report.daysAgo),
-          marketId: marketId(report.market),
+          marketId: await marketId(report.market),
           comments: report.comments,
           latitude: null,
           longitude: null,
-          items: report.items.map(({ species, grade, country, ...rest }) => {
-            const species_ = speciesId(species);
-            return {
-              ...rest,
-              speciesId: species_,
-              gradeId: gradeOf(species_, grade),
-              countryId: country ? countryId(country) : null,
-            };
-          }),
+          items,
         },
         report.status,
       );
       const stamp = new Date(today - report.daysAgo * DAY_MS).toISOString();
-      db.prepare("UPDATE reports SET created_at = ?, updated_at = ? WHERE id = ?").run(stamp, stamp, id);
+      await db
+        .prepare("UPDATE reports SET created_at = ?, updated_at = ? WHERE id = ?")
+        .run(stamp, stamp, id);
       if (report.status !== "pending") {
-        db.prepare("INSERT INTO notifications (user_id, title, message, created_at) VALUES (?, ?, ?, ?)").run(
-          owner,
-          `Report ${report.status}`,
-          `Your report for ${report.market} was ${report.status}.`,
-          stamp,
-        );
+        await db
+          .prepare("INSERT INTO notifications (user_id, title, message, created_at) VALUES (?, ?, ?, ?)")
+          .run(
+            owner,
+            `Report ${report.status}`,
+            `Your report for ${report.market} was ${report.status}.`,
+            stamp,
+          );
       }
     }
     for (const user of USERS) {
-      db.prepare("INSERT INTO notifications (user_id, title, message, created_at) VALUES (?, ?, ?, ?)").run(
-        userId(user.email),
-        "Welcome",
-        "Record one report per market and day, with a photo of every item.",
-        new Date(today - 30 * DAY_MS).toISOString(),
-      );
+      await db
+        .prepare("INSERT INTO notifications (user_id, title, message, created_at) VALUES (?, ?, ?, ?)")
+        .run(
+          await userId(user.email),
+          "Welcome",
+          "Record one report per market and day, with a photo of every item.",
+          new Date(today - 30 * DAY_MS).toISOString(),
+        );
     }
-  })();
+  });
 }
 
 // Hashing at full cost takes most of a second; the test suites start many servers in one process.
@@ -268,56 +276,55 @@ export async function seedDatabase(
   now: () => number,
   cost: ScryptCost = PASSWORD_COST,
 ): Promise<boolean> {
-  const seeded = db.prepare("SELECT 1 FROM users WHERE email = ?").get(DEMO_COLLECTOR.email) !== undefined;
-  if (seeded) return false;
+  const isSeeded = async () =>
+    (await db.prepare("SELECT 1 AS found FROM users WHERE email = ?").get(DEMO_COLLECTOR.email)) !==
+    undefined;
+  if (await isSeeded()) return false;
   const hashes = await Promise.all(USERS.map((user) => demoHash(user.password, cost)));
   const created = new Date(now() - 90 * DAY_MS).toISOString();
-  db.transaction(() => {
-    for (const name of REGIONS) db.prepare("INSERT OR IGNORE INTO regions (name) VALUES (?)").run(name);
+  return db.transaction(async () => {
+    // Processes starting together on one empty database: the first seeds it, the others find it seeded.
+    await db.setupLock();
+    if (await isSeeded()) return false;
+    for (const name of REGIONS) {
+      await db.prepare("INSERT INTO regions (name) VALUES (?) ON CONFLICT DO NOTHING").run(name);
+    }
     const regionId = idBy(db, "regions", "name");
     for (const market of MARKETS) {
-      db.prepare("INSERT INTO markets (name, market_type, region_id) VALUES (?, ?, ?)").run(
-        market.name,
-        market.type,
-        regionId(market.region),
-      );
+      await db
+        .prepare("INSERT INTO markets (name, market_type, region_id) VALUES (?, ?, ?)")
+        .run(market.name, market.type, await regionId(market.region));
     }
-    SPECIES.forEach((species, position) => {
-      const id = Number(
-        db.prepare("INSERT INTO species (name, position) VALUES (?, ?)").run(species.name, position)
-          .lastInsertRowid,
-      );
-      species.grades.forEach(([code, description], gradePosition) => {
-        db.prepare("INSERT INTO grades (species_id, code, description, position) VALUES (?, ?, ?, ?)").run(
-          id,
-          code,
-          description,
-          gradePosition,
-        );
-      });
-    });
-    for (const [code, name] of COUNTRIES)
-      db.prepare("INSERT INTO countries (code, name) VALUES (?, ?)").run(code, name);
+    for (const [position, species] of SPECIES.entries()) {
+      const { id } = (await db
+        .prepare("INSERT INTO species (name, position) VALUES (?, ?) RETURNING id")
+        .get(species.name, position)) as { id: number };
+      for (const [gradePosition, [code, description]] of species.grades.entries()) {
+        await db
+          .prepare("INSERT INTO grades (species_id, code, description, position) VALUES (?, ?, ?, ?)")
+          .run(id, code, description, gradePosition);
+      }
+    }
+    for (const [code, name] of COUNTRIES) {
+      await db.prepare("INSERT INTO countries (code, name) VALUES (?, ?)").run(code, name);
+    }
     const marketId = idBy(db, "markets", "name");
-    USERS.forEach((user, index) => {
-      const id = Number(
-        db
-          .prepare(
-            `INSERT INTO users (email, password_hash, username, role, phone_number, region_id, created_at)
-             VALUES (?, ?, ?, 'field_collector', ?, ?, ?)`,
-          )
-          .run(user.email, hashes[index], user.username, user.phone, regionId(user.region), created)
-          .lastInsertRowid,
-      );
-      user.markets.forEach((market, position) => {
-        db.prepare("INSERT INTO user_markets (user_id, market_id, position) VALUES (?, ?, ?)").run(
-          id,
-          marketId(market),
-          position,
-        );
-      });
-    });
-    seedActivity(db, now);
-  })();
-  return true;
+    for (const [index, user] of USERS.entries()) {
+      const { id } = (await db
+        .prepare(
+          `INSERT INTO users (email, password_hash, username, role, phone_number, region_id, created_at)
+           VALUES (?, ?, ?, 'field_collector', ?, ?, ?) RETURNING id`,
+        )
+        .get(user.email, hashes[index], user.username, user.phone, await regionId(user.region), created)) as {
+        id: number;
+      };
+      for (const [position, market] of user.markets.entries()) {
+        await db
+          .prepare("INSERT INTO user_markets (user_id, market_id, position) VALUES (?, ?, ?)")
+          .run(id, await marketId(market), position);
+      }
+    }
+    await seedActivity(db, now);
+    return true;
+  });
 }

@@ -17,7 +17,7 @@ export function serveUploads(
   },
 ): void {
   app.get("/api/uploads/:reportId/:file", deps.signedIn, async (c) => {
-    const image = deps.reports.imageByStoredName(`${c.req.param("reportId")}/${c.req.param("file")}`);
+    const image = await deps.reports.imageByStoredName(`${c.req.param("reportId")}/${c.req.param("file")}`);
     if (!image || image.userId !== c.get("userId")) return fail(c, 404, "Image not found");
     const photo = await deps.images.open(image.storedName);
     if (!photo) return fail(c, 404, "Image not found");

@@ -1,10 +1,11 @@
 // A reviewer's decision from the command line:
 //   npm run server:set-status -- <reportId> <status>
-// Works beside a running server (same data folder, ORVA_DATA_DIR, default ./data).
+// Works beside a running server (same data folder, ORVA_DATA_DIR, default ./data, or the same
+// ORVA_DATABASE_URL).
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { DATABASE_FILE, openDatabase } from "./database";
-import { ReportRepository } from "./report-repository";
+import { DATABASE_FILE } from "./database";
+import { openReportStore } from "./report-store";
 
 export const REVIEW_STATUSES = ["pending", "accepted", "approved", "rejected"] as const;
 
@@ -19,20 +20,21 @@ if (
   process.exit(2);
 }
 
-const file = join(resolve(process.env.ORVA_DATA_DIR || "./data"), DATABASE_FILE);
-if (!existsSync(file)) {
+const databaseUrl = process.env.ORVA_DATABASE_URL || undefined;
+const dataDir = resolve(process.env.ORVA_DATA_DIR || "./data");
+const file = join(dataDir, DATABASE_FILE);
+if (!databaseUrl && !existsSync(file)) {
   console.error(`No database at ${file}: start the server once (npm start) or set ORVA_DATA_DIR.`);
   process.exit(1);
 }
-const db = openDatabase(file);
+const store = await openReportStore({ databaseUrl, dataDir, now: Date.now });
 try {
-  const reports = new ReportRepository(db, Date.now);
-  if (!reports.setStatus(reportId, status as string)) {
+  if (!(await store.reports.setStatus(reportId, status as string))) {
     console.error(`No report ${reportId}.`);
     process.exitCode = 1;
   } else {
     console.log(`Report ${reportId} is now "${status}".`);
   }
 } finally {
-  db.close();
+  await store.close();
 }

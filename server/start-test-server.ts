@@ -3,6 +3,7 @@
 
 import { request } from "node:http";
 import type { AuthLimits } from "./auth-throttle";
+import { freshSchema } from "./postgres-cluster";
 import { type ReferenceServer, type ReferenceServerOptions, startReferenceServer } from "./reference-server";
 import { DEMO_COLLECTOR } from "./seed-database";
 
@@ -18,6 +19,10 @@ export const TEST_AUTH_LIMITS: Partial<AuthLimits> = {
 };
 
 export const TEST_WRITES_PER_MINUTE = 1_000_000;
+export interface TestServerOptions extends ReferenceServerOptions {
+  /** A PostgreSQL cluster's address: the server gets a fresh schema of it, dropped at close. */
+  postgresCluster?: string;
+}
 
 export interface CallInit {
   method?: string;
@@ -76,7 +81,9 @@ function callFrom(url: string, from: string, method: string, headers: Record<str
   });
 }
 
-export async function startTestServer(options: ReferenceServerOptions = {}): Promise<TestServer> {
+export async function startTestServer(testOptions: TestServerOptions = {}): Promise<TestServer> {
+  const { postgresCluster, ...options } = testOptions;
+  const schema = postgresCluster ? await freshSchema(postgresCluster) : undefined;
   const codes = new Map<string, string>();
   const clock = {
     now: Date.now(),
@@ -91,8 +98,12 @@ export async function startTestServer(options: ReferenceServerOptions = {}): Pro
     onOtp: (email, code) => codes.set(email, code),
     // The suites write far more than a collector, on a clock that stands still unless moved.
     writesPerMinute: TEST_WRITES_PER_MINUTE,
+    ...(schema ? { databaseUrl: schema.url } : {}),
     ...options,
     authLimits: { ...TEST_AUTH_LIMITS, ...options.authLimits },
+  }).catch(async (error: unknown) => {
+    await schema?.drop();
+    throw error;
   });
 
   const call: TestServer["call"] = async (path, init = {}) => {
@@ -113,6 +124,10 @@ export async function startTestServer(options: ReferenceServerOptions = {}): Pro
 
   return {
     ...server,
+    async close() {
+      await server.close();
+      await schema?.drop();
+    },
     clock,
     codes,
     call,

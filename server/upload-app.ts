@@ -4,6 +4,7 @@ import { type Context, Hono, type MiddlewareHandler } from "hono";
 import { type AnswerMode, actOnce, announceKeys, type KeptAnswers } from "./act-once";
 import type { AuthService } from "./auth-service";
 import { BodyError, checkShowable, describeField, MAX_ITEMS_PER_REPORT } from "./body-checks";
+import type { Db } from "./database";
 import {
   type AppEnv,
   answerErrorsAsJson,
@@ -41,6 +42,7 @@ export interface UploadLimits {
 }
 
 export interface UploadDeps {
+  db: Db;
   auth: AuthService;
   reports: ReportRepository;
   images: PhotoStore;
@@ -80,7 +82,7 @@ export function createUploadApp(deps: UploadDeps): Hono<AppEnv> {
   app.use("*", noStore());
   app.use("*", corsFor(deps.origins));
   app.use("*", deps.writeRate);
-  app.use("*", actOnce({ auth: deps.auth, kept: deps.kept, mode: deps.answers }));
+  app.use("*", actOnce({ auth: deps.auth, kept: deps.kept, db: deps.db, mode: deps.answers }));
 
   app.post("/api/upload", signedIn, async (c) => {
     if (!(c.req.header("Content-Type") ?? "").toLowerCase().startsWith("multipart/form-data")) {
@@ -115,17 +117,17 @@ export function createUploadApp(deps: UploadDeps): Hono<AppEnv> {
     // Known once the report id has arrived, so that a form for the wrong report or item is stopped
     // before its photos are read.
     let known: { id: number; itemIds: Set<number>; locked: Set<number> } | undefined;
-    const checkReport = (text: string | undefined) => {
+    const checkReport = async (text: string | undefined) => {
       const reportId = pathId(text);
       if (reportId === undefined) throw new BodyError("reportId", "must be a whole number of at least 1");
-      const head = reports.reportHead(reportId);
+      const head = await reports.reportHead(reportId);
       if (!head || head.userId !== userId) throw new HttpProblem(404, "Report not found");
       // A reviewed report keeps its photos; a late replay may still bring the photo an item lacks.
       const locked =
         head.status === "pending"
           ? new Set<number>()
-          : new Set(reports.imagesOfReport(reportId).map((image) => image.itemId));
-      known = { id: reportId, itemIds: reports.itemIdsOf(reportId), locked };
+          : new Set((await reports.imagesOfReport(reportId)).map((image) => image.itemId));
+      known = { id: reportId, itemIds: await reports.itemIdsOf(reportId), locked };
       return known;
     };
     /** The descriptions by item id; refuses an entry that names no item of the report. */
@@ -165,8 +167,9 @@ export function createUploadApp(deps: UploadDeps): Hono<AppEnv> {
       },
       images,
       {
-        reportId: (text) => void checkReport(text),
+        reportId: async (text) => void (await checkReport(text)),
         file: (field, itemIdText, count, sofar) => {
+          // Checked here once the report's lookup has ended; the whole form is checked again below.
           if (!known) return;
           // The entries come before the files in the app's form; their messages name the mistake best.
           readEntries(sofar, known);
@@ -185,10 +188,12 @@ export function createUploadApp(deps: UploadDeps): Hono<AppEnv> {
     }
 
     async function store(arrived: ArrivedForm) {
-      const report = checkReport(arrived.reportId);
+      const report = await checkReport(arrived.reportId);
       const descriptions = readEntries(arrived, report);
       if (arrived.files.length === 0)
         throw new BodyError("image_<itemId>", "is required: the form holds no photo");
+      // As the early checks would have, had the report's lookup ended before the files began.
+      for (const file of arrived.files) checkFile(file.field, file.itemIdText, report);
       if (arrived.files.length > report.itemIds.size) {
         throw new BodyError("form", `holds more photos than report ${report.id} has items`);
       }
@@ -206,14 +211,14 @@ export function createUploadApp(deps: UploadDeps): Hono<AppEnv> {
 
       checkRoomForPhotos(
         report.id,
-        new Set(reports.imagesOfReport(report.id).map((image) => image.itemId)),
+        new Set((await reports.imagesOfReport(report.id)).map((image) => image.itemId)),
         accepted.map((file) => file.itemId),
       );
       const uploaded = [];
       for (const file of accepted) {
         // Stored under a fresh key before its row commits: a row never names a photo not yet whole.
         const storedName = await images.adopt(file.path, report.id, file.itemId, file.type);
-        const replaced = reports.saveImage({
+        const replaced = await reports.saveImage({
           itemId: file.itemId,
           reportId: report.id,
           fileName: file.fileName.slice(0, 255),

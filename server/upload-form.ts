@@ -38,7 +38,8 @@ export interface ArrivedForm {
 
 /** What the route checks as the form arrives; each may throw to refuse the form at once. */
 export interface FormChecks {
-  reportId(text: string): void;
+  /** A lookup that ends later refuses the form when it ends. */
+  reportId(text: string): void | Promise<void>;
   /** A photo field is starting; `count` photos (this one included) have started so far. */
   file(field: string, itemIdText: string, count: number, form: ArrivedForm): void;
 }
@@ -121,7 +122,7 @@ export function readUploadForm(
       try {
         if (name === "reportId") {
           form.reportId = value;
-          checks.reportId(value);
+          checks.reportId(value)?.catch((error: unknown) => stop(error));
           return;
         }
         const entry = IMAGE_ENTRY.exec(name);

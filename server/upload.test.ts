@@ -8,6 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { PriceReport } from "../src/model/records";
 import { OTHER_COLLECTOR } from "./seed-database";
 import { startTestServer, type TestServer } from "./start-test-server";
+import { BACKENDS, serverOn } from "./test-backends";
 import { PHOTO_STORE_KINDS, photoStoreFor, storedBytes } from "./test-photo-stores";
 import { MAX_IMAGE_BYTES } from "./upload-app";
 
@@ -89,11 +90,17 @@ function appForm(reportId: number, photos: { itemId: number; description?: strin
   return form;
 }
 
-describe.each(PHOTO_STORE_KINDS)("photos in the %s", (kind) => {
+// Every photo store on the default database, and the folder on each further database.
+const SETUPS = [
+  ...PHOTO_STORE_KINDS.map((kind) => ({ kind, backend: BACKENDS[0]! })),
+  ...BACKENDS.slice(1).map((backend) => ({ kind: "folder" as const, backend })),
+];
+
+describe.each(SETUPS)("photos in the $kind on $backend", ({ kind, backend }) => {
   beforeAll(async () => {
     photos = photoStoreFor(kind);
     await photos.start();
-    server = await startTestServer({ photoStore: photos.choice });
+    server = await startTestServer({ ...serverOn(backend), photoStore: photos.choice });
     token = await server.signIn();
     otherToken = await server.signIn(OTHER_COLLECTOR);
   });
@@ -118,7 +125,7 @@ describe.each(PHOTO_STORE_KINDS)("photos in the %s", (kind) => {
       expect(answer.body).toMatchObject({ success: true, reportId: report.id });
       expect((answer.body.uploaded as { itemId: number }[]).map((entry) => entry.itemId)).toEqual([a, b, c]);
 
-      const stored = server.store.report(report.id)!.items;
+      const stored = (await server.store.report(report.id))!.items;
       const expected = [
         [PNG, "image/png", "Bull at the gate"],
         [JPEG, "image/jpeg", null],
@@ -156,7 +163,7 @@ describe.each(PHOTO_STORE_KINDS)("photos in the %s", (kind) => {
       const itemId = report.items[0]!.id;
       const bytes = photoOf(307_200);
       const answer = await upload(appForm(report.id, [{ itemId, file: file(bytes, "image/jpeg") }]));
-      const image = server.store.report(report.id)!.items[0]!.images[0]!;
+      const image = (await server.store.report(report.id))!.items[0]!.images[0]!;
       expect(image.size).toBe(bytes.byteLength);
       expect(digest(await storedBytes(server.store, image.storedName))).toBe(digest(bytes));
       const url = (answer.body.uploaded as { url: string }[])[0]!.url;
@@ -172,9 +179,9 @@ describe.each(PHOTO_STORE_KINDS)("photos in the %s", (kind) => {
       const report = await createReport(1);
       const itemId = report.items[0]!.id;
       await upload(appForm(report.id, [{ itemId, file: file(PNG, "image/png") }]));
-      const first = server.store.report(report.id)!.items[0]!.images[0]!.storedName;
+      const first = (await server.store.report(report.id))!.items[0]!.images[0]!.storedName;
       await upload(appForm(report.id, [{ itemId, file: file(JPEG, "image/jpeg") }]));
-      const images = server.store.report(report.id)!.items[0]!.images;
+      const images = (await server.store.report(report.id))!.items[0]!.images;
       expect(images).toHaveLength(1);
       expect(images[0]!.mediaType).toBe("image/jpeg");
       expect(await storedBytes(server.store, first)).toBeUndefined();
@@ -187,20 +194,20 @@ describe.each(PHOTO_STORE_KINDS)("photos in the %s", (kind) => {
         const report = await createReport(2);
         const [shot, missing] = report.items.map((item) => item.id) as [number, number];
         await upload(appForm(report.id, [{ itemId: shot, file: file(PNG, "image/png") }]));
-        server.store.setReportStatus(report.id, status);
-        const before = server.store.report(report.id)!;
+        await server.store.setReportStatus(report.id, status);
+        const before = (await server.store.report(report.id))!;
 
         const replaced = await upload(appForm(report.id, [{ itemId: shot, file: file(JPEG, "image/jpeg") }]));
         expect(replaced).toEqual({
           status: 409,
           body: { message: "Only photos of pending reports can be replaced" },
         });
-        expect(server.store.report(report.id)).toEqual(before);
+        expect(await server.store.report(report.id)).toEqual(before);
         expect(await storedBytes(server.store, before.items[0]!.images[0]!.storedName)).toEqual(PNG);
 
         const late = await upload(appForm(report.id, [{ itemId: missing, file: file(JPEG, "image/jpeg") }]));
         expect(late.status).toBe(200);
-        expect(server.store.report(report.id)!.items[1]!.images[0]).toMatchObject({
+        expect((await server.store.report(report.id))!.items[1]!.images[0]).toMatchObject({
           mediaType: "image/jpeg",
         });
       },
@@ -214,7 +221,7 @@ describe.each(PHOTO_STORE_KINDS)("photos in the %s", (kind) => {
       const answer = await upload(appForm(report.id, [{ itemId, file: file(big, "image/jpeg") }]));
       expect(answer.status).toBe(413);
       expect(answer.body.message).toBe(`The photo for item ${itemId} is larger than 10 MB`);
-      expect(server.store.count("images")).toBe(0);
+      expect(await server.store.count("images")).toBe(0);
     });
 
     it.each([
@@ -233,7 +240,7 @@ describe.each(PHOTO_STORE_KINDS)("photos in the %s", (kind) => {
       );
       expect(answer.status).toBe(415);
       expect(answer.body.message).toBe(`The photo for item ${bad} is not a PNG, JPEG, WebP or GIF image`);
-      expect(server.store.count("images")).toBe(0);
+      expect(await server.store.count("images")).toBe(0);
     });
 
     it("answers 404 for another collector's report and 400 for items outside the report", async () => {
@@ -257,7 +264,7 @@ describe.each(PHOTO_STORE_KINDS)("photos in the %s", (kind) => {
       expect(strayFile.body.message).toBe(
         `The photo for item ${theirItem} names no item of report ${mine.id}`,
       );
-      expect(server.store.count("images")).toBe(0);
+      expect(await server.store.count("images")).toBe(0);
     });
 
     it.each([
@@ -292,6 +299,7 @@ describe.each(PHOTO_STORE_KINDS)("photos in the %s", (kind) => {
   describe("the whole-form cap", () => {
     it("answers 413 when the form is larger than the cap", async () => {
       const small = await startTestServer({
+        ...serverOn(backend),
         uploadLimits: { uploadBytes: 64 * 1024 },
         photoStore: photos.choice,
       });
@@ -327,7 +335,7 @@ describe.each(PHOTO_STORE_KINDS)("photos in the %s", (kind) => {
           message: `The photo for item ${itemId} is in the form more than once`,
         },
       });
-      expect(server.store.count("images")).toBe(0);
+      expect(await server.store.count("images")).toBe(0);
     });
 
     it("refuses a form of 200,000 unknown text fields with a 400", async () => {
@@ -337,7 +345,7 @@ describe.each(PHOTO_STORE_KINDS)("photos in the %s", (kind) => {
       const answer = await upload(form);
       expect(answer.status).toBe(400);
       expect(answer.body.message).toMatch(/^The form holds more than \d+ fields$/);
-      expect(server.store.count("images")).toBe(0);
+      expect(await server.store.count("images")).toBe(0);
     });
 
     it("writes a photo to disk while its form is still arriving", async () => {
@@ -373,7 +381,9 @@ describe.each(PHOTO_STORE_KINDS)("photos in the %s", (kind) => {
         socket.write(new Uint8Array(firstHalf.byteLength));
         socket.write(tail);
         await expect.poll(() => answer, { timeout: 5000 }).toMatch(/^HTTP\/1\.1 200 /);
-        expect(server.store.report(report.id)!.items[0]!.images[0]!.size).toBe(firstHalf.byteLength * 2);
+        expect((await server.store.report(report.id))!.items[0]!.images[0]!.size).toBe(
+          firstHalf.byteLength * 2,
+        );
       } finally {
         socket.destroy();
       }
@@ -413,6 +423,7 @@ describe.each(PHOTO_STORE_KINDS)("photos in the %s", (kind) => {
   describe("a photo download", () => {
     it("is cut when its reader takes nothing for the idle time, and not while it reads", async () => {
       const idle = await startTestServer({
+        ...serverOn(backend),
         photoStore: photos.choice,
         connectionLimits: { downloadIdleMs: 400 },
       });
@@ -464,6 +475,7 @@ describe.each(PHOTO_STORE_KINDS)("photos in the %s", (kind) => {
   describe("the upload's answer", () => {
     it("gives photo addresses on the configured address, never on the Host header", async () => {
       const configured = await startTestServer({
+        ...serverOn(backend),
         publicApiUrl: "http://192.0.2.10:3001/api",
         photoStore: photos.choice,
       });

@@ -25,13 +25,19 @@ async function stage(options: Parameters<typeof startTestServer>[0]) {
     price: 10,
     currency: "KES",
   };
-  const report = server.store.reportsOf(DEMO_COLLECTOR.email).find((r) => r.status === "pending")!;
+  const report = (await server.store.reportsOf(DEMO_COLLECTOR.email)).find((r) => r.status === "pending")!;
   const addItem = (key?: string, as = token) => {
     const init: CallInit = { method: "POST", token: as, body: item };
     if (key) init.headers = { "Idempotency-Key": key };
     return server.call(`/price-reports/${report.id}/items`, init);
   };
-  return { server, token, report, addItem, items: () => server.store.report(report.id)!.items.length };
+  return {
+    server,
+    token,
+    report,
+    addItem,
+    items: async () => (await server.store.report(report.id))!.items.length,
+  };
 }
 
 describe("the writes of one collector", () => {
@@ -87,23 +93,23 @@ describe("the answers kept for a collector", () => {
   it("are at most the number kept, the oldest dropped first", async () => {
     const { addItem, items } = await stage({ keptAnswers: { keysPerCollector: 3 } });
     for (const key of ["k1", "k2", "k3", "k4"]) await addItem(key);
-    const before = items();
+    const before = await items();
     await addItem("k4");
     await addItem("k2");
-    expect(items()).toBe(before);
+    expect(await items()).toBe(before);
     await addItem("k1");
-    expect(items()).toBe(before + 1);
+    expect(await items()).toBe(before + 1);
   });
 
   /** A store of answers as (collector, bytes), oldest first. */
   function fakeStore(rows: [number, number][]): KeptAnswerUsage & { rows: [number, number][] } {
     return {
       rows,
-      usage: (userId) => {
+      usage: async (userId) => {
         const own = rows.filter(([user]) => user === userId);
         return { keys: own.length, bytes: own.reduce((sum, [, bytes]) => sum + bytes, 0) };
       },
-      dropOldest: (userId) => {
+      dropOldest: async (userId) => {
         const at = rows.findIndex(([user]) => user === userId);
         return at < 0 ? undefined : rows.splice(at, 1)[0]![1];
       },
@@ -115,7 +121,7 @@ describe("the answers kept for a collector", () => {
     ["past the number of keys", [1, 2, 3], 4, [2, 3, 4]],
     ["past the bytes", [60, 30], 50, [30, 50]],
     ["one answer larger than the bytes allow", [10], 200, []],
-  ])("are kept %s", (_, earlier, bytes, left) => {
+  ])("are kept %s", async (_, earlier, bytes, left) => {
     const store = fakeStore([...earlier.map((b) => [1, b] as [number, number]), [2, 5]]);
     const bounds = new KeptAnswersBounds(
       store,
@@ -123,7 +129,7 @@ describe("the answers kept for a collector", () => {
       () => 0,
     );
     store.rows.push([1, bytes]);
-    bounds.kept(1, bytes);
+    await bounds.kept(1, bytes);
     expect(store.rows.filter(([user]) => user === 1).map(([, b]) => b)).toEqual(left);
     // Another collector's answers are theirs to lose.
     expect(store.rows.filter(([user]) => user === 2)).toHaveLength(1);

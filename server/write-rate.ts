@@ -89,7 +89,7 @@ export function writeRate(deps: {
   return async (c, next) => {
     if (!WRITES.has(c.req.method) || c.req.path.startsWith("/api/auth/")) return next();
     const token = bearerToken(c);
-    const userId = token ? deps.auth.userForToken(token) : null;
+    const userId = token ? await deps.auth.userForToken(token) : null;
     if (userId === null) return next();
     const waitMs = deps.counter.take(userId, deps.now());
     if (waitMs === undefined) return next();

@@ -63,7 +63,7 @@ beforeEach(() => core.server.store.reset());
 describe("sign-in through the client", () => {
   it("gives the user id, then a token; a wrong password and a wrong code raise the server's message", async () => {
     const userId = await core.api.login(DEMO_COLLECTOR.email, DEMO_COLLECTOR.password);
-    expect(userId).toBe(core.server.store.userId(DEMO_COLLECTOR.email));
+    expect(userId).toBe(await core.server.store.userId(DEMO_COLLECTOR.email));
 
     const wrongPassword = await apiErrorOf(core.api.login(DEMO_COLLECTOR.email, "nope"));
     expect([wrongPassword.status, wrongPassword.message]).toEqual([401, "Invalid email or password"]);
@@ -133,7 +133,7 @@ describe("the screens' operations", () => {
       ],
     });
     expect(answer).toMatchObject({ success: true });
-    const stored = core.server.store.report(created.id)!.items;
+    const stored = (await core.server.store.report(created.id))!.items;
     expect(stored.map((item) => new Uint8Array(readFileSync(item.images[0]!.path)))).toEqual([JPEG, PNG]);
     expect(stored.map((item) => item.images[0]!.description)).toEqual(["Front", null]);
 
@@ -180,13 +180,13 @@ describe("the screens' operations", () => {
   });
 
   it("raises the server's 404 for another collector's report and 409 for a reviewed one", async () => {
-    const theirs = core.server.store.reportsOf(OTHER_COLLECTOR.email)[0]!;
+    const theirs = (await core.server.store.reportsOf(OTHER_COLLECTOR.email))[0]!;
     const notFound = await apiErrorOf(core.api.deleteReport(token, theirs.id));
     expect([notFound.status, notFound.message]).toEqual([404, "Report not found"]);
 
-    const accepted = core.server.store
-      .reportsOf(DEMO_COLLECTOR.email)
-      .find((report) => report.status === "accepted")!;
+    const accepted = (await core.server.store.reportsOf(DEMO_COLLECTOR.email)).find(
+      (report) => report.status === "accepted",
+    )!;
     const conflict = await apiErrorOf(core.api.deleteReportItem(token, accepted.id, accepted.items[0]!.id));
     expect([conflict.status, conflict.message]).toEqual([
       409,

@@ -56,7 +56,7 @@ function storedBytes(report: { items: { images: { path: string }[] }[] }) {
 
 describe("a report recorded offline", () => {
   it("is queued with its photos, then one sync run creates it and uploads both photos under the new item ids", async () => {
-    const reportsBefore = core.server.store.count("reports");
+    const reportsBefore = await core.server.store.count("reports");
     core.network.emit({ connected: false });
     const body = newReport();
     const token = core.session.getToken()!;
@@ -69,15 +69,15 @@ describe("a report recorded offline", () => {
     expect(isQueuedResult(queued)).toBe(true);
     expect(await core.sync.getPendingRequests()).toHaveLength(1);
     expect(await core.db.values({ store: "offline_report_images" })).toHaveLength(1);
-    expect(core.server.store.count("reports")).toBe(reportsBefore);
+    expect(await core.server.store.count("reports")).toBe(reportsBefore);
 
     const run = core.nextSyncRun();
     core.network.emit({ connected: true });
     await run;
 
-    const created = core.server.store
-      .reportsOf(DEMO_COLLECTOR.email)
-      .find((report) => report.comments === body.comments)!;
+    const created = (await core.server.store.reportsOf(DEMO_COLLECTOR.email)).find(
+      (report) => report.comments === body.comments,
+    )!;
     expect(created.items.map((item) => item.tempId)).toEqual(body.items.map((item) => item.tempId));
     expect(storedBytes(created)).toEqual([[JPEG], [PNG]]);
     expect(created.items.map((item) => item.images[0]!.description)).toEqual([
@@ -86,7 +86,7 @@ describe("a report recorded offline", () => {
     ]);
     expect(await core.sync.getPendingRequests()).toEqual([]);
     expect(await core.db.values({ store: "offline_report_images" })).toEqual([]);
-    expect(core.server.store.count("reports")).toBe(reportsBefore + 1);
+    expect(await core.server.store.count("reports")).toBe(reportsBefore + 1);
   });
 
   it("is not made twice when its creation is replayed after the server had already answered", async () => {
@@ -102,21 +102,21 @@ describe("a report recorded offline", () => {
       type: "api",
     });
     await core.sync.storePhotoBundle(photosOf(body));
-    const reportsBefore = core.server.store.count("reports");
+    const reportsBefore = await core.server.store.count("reports");
 
     await core.sync.syncPendingRequests();
 
-    expect(core.server.store.count("reports")).toBe(reportsBefore);
-    expect(storedBytes(core.server.store.report(first.id)!)).toEqual([[JPEG], [PNG]]);
+    expect(await core.server.store.count("reports")).toBe(reportsBefore);
+    expect(storedBytes((await core.server.store.report(first.id))!)).toEqual([[JPEG], [PNG]]);
     expect(await core.sync.getPendingRequests()).toEqual([]);
     expect(await core.db.values({ store: "offline_report_images" })).toEqual([]);
   });
 
   it("replays the collector's other offline writes in order", async () => {
     const token = core.session.getToken()!;
-    const pending = core.server.store
-      .reportsOf(DEMO_COLLECTOR.email)
-      .find((report) => report.status === "pending")!;
+    const pending = (await core.server.store.reportsOf(DEMO_COLLECTOR.email)).find(
+      (report) => report.status === "pending",
+    )!;
     core.network.emit({ connected: false });
     const goat = reference.livestockSpecies.find((species) => species.name === "Goat")!;
     const results = [
@@ -136,13 +136,13 @@ describe("a report recorded offline", () => {
       await core.api.deleteReportItem(token, pending.id, pending.items[0]!.id),
     ];
     expect(results.every(isQueuedResult)).toBe(true);
-    expect(core.server.store.report(pending.id)).toEqual(pending);
+    expect(await core.server.store.report(pending.id)).toEqual(pending);
 
     const run = core.nextSyncRun();
     core.network.emit({ connected: true });
     await run;
 
-    const after = core.server.store.report(pending.id)!;
+    const after = (await core.server.store.report(pending.id))!;
     expect(after.comments).toBe("Edited offline");
     expect(after.items.map((item) => item.id)).not.toContain(pending.items[0]!.id);
     expect(after.items.some((item) => item.livestock?.species?.name === "Goat" && item.price === 4000)).toBe(
