@@ -151,12 +151,12 @@ export const mutants: Mutant[] = [
     id: "queue-told-before-stored",
     description: "the queue tells of a new write before it holds it: the outbox reads a queue without it",
     file: SYNC_ENGINE,
-    find: `    await this.#db.set({ store: QUEUE_STORE, key: id, value: request });
-    debugLog.info("Queued offline request", { id, endpoint: entry.endpoint, method: entry.method });
+    find: `    const sequence = await this.#db.setNumbered({ store: QUEUE_STORE, key: id, value: request });
+    debugLog.info("Queued offline request", { id, sequence, endpoint: entry.endpoint, method: entry.method });
     this.#changed();`,
     replace: `    this.#changed();
-    await this.#db.set({ store: QUEUE_STORE, key: id, value: request });
-    debugLog.info("Queued offline request", { id, endpoint: entry.endpoint, method: entry.method });`,
+    const sequence = await this.#db.setNumbered({ store: QUEUE_STORE, key: id, value: request });
+    debugLog.info("Queued offline request", { id, sequence, endpoint: entry.endpoint, method: entry.method });`,
   },
   {
     id: "owner-stale-lowercase-token",
@@ -295,8 +295,8 @@ export const mutants: Mutant[] = [
     description:
       "the queue is listed newest first: the outbox shows it upside down, and the offline list lays an older change over a newer one",
     file: SYNC_ENGINE,
-    find: "entries.sort((a, b) => (a.timestamp ?? 0) - (b.timestamp ?? 0));",
-    replace: "entries.sort((a, b) => (b.timestamp ?? 0) - (a.timestamp ?? 0));",
+    find: "return entries.sort(compareReplayOrder);",
+    replace: "return entries.sort((a, b) => compareReplayOrder(b, a));",
   },
   {
     id: "sync-51-replays",

@@ -169,8 +169,12 @@ describe("queue", () => {
       retries: 0,
       owner: "collector-1",
       idempotencyKey: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      sequence: 1,
+      kind: "report-edit",
+      reportId: 1,
     });
     expect(pending[1]!.idempotencyKey).not.toBe(pending[0]!.idempotencyKey);
+    expect(pending[1]!.sequence).toBe(2);
   });
 
   it("changes retries only of an entry that exists and removes quietly", async () => {
@@ -208,6 +212,21 @@ describe("queue", () => {
 });
 
 describe("changes of a queued write", () => {
+  it("keep the temp ids stored with a creation in step with its items", async () => {
+    const core = await setup();
+    const id = await core.sync.queueRequest({
+      endpoint: "/price-reports",
+      method: "POST",
+      headers: AUTH,
+      body: report("t1"),
+      type: "api",
+    });
+    await core.sync.amendQueuedCreation(id, { change: "add-item", tempId: "t2", input: CHANGED_ITEM });
+    await core.sync.amendQueuedCreation(id, { change: "remove-item", tempId: "t1" });
+    const [entry] = await core.sync.getPendingRequests();
+    expect(entry).toMatchObject({ kind: "report-creation", reportTempIds: ["t2"] });
+  });
+
   it("withdraw a creation with its own photos, leave photos a created report holds, and never touch another collector's write", async () => {
     const core = await setup();
     await core.sync.storePhotoBundleForReport(
@@ -258,7 +277,7 @@ describe("sync run", () => {
     await runSync(core);
     expect(calls).toEqual(["first:true", "second:true"]);
     expect(core.sync.isSyncing()).toBe(false);
-    expect(core.db.calls).toContainEqual({ operation: "valuesByTime", store: "offline_queue" });
+    expect(core.db.calls).toContainEqual({ operation: "valuesBySequence", store: "offline_queue" });
   });
 
   it("replays the 50 oldest of 60 entries, 50 ms apart, then the other 10 in the next run", async () => {
@@ -368,7 +387,7 @@ describe("sync run", () => {
   });
 
   it.each([
-    { label: "reading the queue at the start", fail: "valuesByTime" as const, retries: 0 },
+    { label: "reading the queue at the start", fail: "valuesBySequence" as const, retries: 0 },
     { label: "storing a raised retry count", fail: "set" as const, retries: 0 },
   ])("ends at once without callbacks when the database fails $label", async ({ fail, retries }) => {
     const core = await setup();

@@ -178,7 +178,12 @@ export class OfflineSyncService implements Outbox {
    * keeps one idempotency key for all its replays.
    */
   async queueRequest(entry: Omit<NewQueuedRequest, "owner"> & { owner?: string }): Promise<string> {
-    const keyed = { ...entry, idempotencyKey: entry.idempotencyKey ?? createIdempotencyKey() };
+    const { factsOf } = await this.#kinds();
+    const keyed = {
+      ...entry,
+      ...factsOf(entry),
+      idempotencyKey: entry.idempotencyKey ?? createIdempotencyKey(),
+    };
     const owner = entry.owner ?? this.#owners.owner();
     if (owner === null) {
       // Nobody is signed in: the next collector who is adopts it.
@@ -405,7 +410,9 @@ export class OfflineSyncService implements Outbox {
     return this.#whileQueued(entryId, async (entry, kinds) => {
       if (kinds.readWrite(entry).kind !== kind) throw new Error(`Not a queued ${kind}`);
       const body = amend(entry.body, kinds);
-      await (await this.#queue()).update(entry.id, (current) => ({ ...current, body }));
+      // The typed fields follow the body: a creation's items may have changed.
+      const facts = entry.kind === undefined ? {} : kinds.factsOf({ ...entry, body });
+      await (await this.#queue()).update(entry.id, (current) => ({ ...current, body, ...facts }));
     });
   }
 
