@@ -398,8 +398,8 @@ export const mutants: Mutant[] = [
     id: "form-no-items",
     description: "a report without items passes the check",
     file: "src/screens/record-data/record-form.ts",
-    find: "if (form.items.length === 0) {",
-    replace: "if (form.items.length < 0) {",
+    find: "if (form.items.length === 0 || tooMany) {",
+    replace: "if (form.items.length < 0 || tooMany) {",
   },
   {
     id: "form-price-zero",
@@ -418,9 +418,9 @@ export const mutants: Mutant[] = [
   {
     id: "form-fractional-quantity",
     description: "a quantity of 1.5 passes",
-    file: "src/screens/record-data/record-form.ts",
-    find: "(Number.isInteger(i.quantity) && i.quantity >= 1)",
-    replace: "i.quantity >= 1",
+    file: "src/model/field-limits.ts",
+    find: 'if (!Number.isInteger(quantity) || quantity < FIELD_LIMITS.minQuantity) return "quantity-too-low";',
+    replace: 'if (quantity < FIELD_LIMITS.minQuantity) return "quantity-too-low";',
   },
   {
     id: "form-species-zero",
@@ -442,9 +442,23 @@ export const mutants: Mutant[] = [
   {
     id: "form-empty-currency",
     description: "an empty currency passes",
-    file: "src/screens/record-data/record-form.ts",
-    find: 'typeof i.currency === "string" && i.currency.length >= 1',
-    replace: 'typeof i.currency === "string"',
+    file: "src/model/field-limits.ts",
+    find: 'if (trimmed === "") return "currency-required";',
+    replace: 'if (trimmed === "-") return "currency-required";',
+  },
+  {
+    id: "text-rule-without-c1",
+    description: "the text rule lets the C1 controls through: a next line or an escape in a currency is queued and refused later",
+    file: "src/model/showable-text.ts",
+    find: "\\u007f-\\u009f",
+    replace: "\\u007f",
+  },
+  {
+    id: "queue-listed-by-clock",
+    description: "numbered writes are listed by the device clock: an edit made after the clock went back shows and goes first",
+    file: SYNC_ENGINE,
+    find: "  return a.sequence - b.sequence;",
+    replace: "  return (a.timestamp ?? 0) - (b.timestamp ?? 0);",
   },
   {
     id: "form-photos-not-required",
@@ -671,8 +685,8 @@ export const mutants: Mutant[] = [
     id: "server-item-price-any",
     description: "the item routes take a price under the creation's floor",
     file: "server/body-checks.ts",
-    find: 'return price(fields.price, "price", 0.01, "of at least 0.01") as ItemInput[K];',
-    replace: 'return price(fields.price, "price", Number.MIN_VALUE, "of at least 0.01") as ItemInput[K];',
+    find: "return price(fields.price, \"price\", MIN_PRICE, `of at least ${MIN_PRICE}`) as ItemInput[K];",
+    replace: "return price(fields.price, \"price\", Number.MIN_VALUE, `of at least ${MIN_PRICE}`) as ItemInput[K];",
   },
   {
     id: "server-country-at-local-market",

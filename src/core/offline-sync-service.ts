@@ -1,3 +1,4 @@
+import { FieldLimitError, itemLimitProblem } from "../model/field-limits";
 import { createIdempotencyKey } from "../model/idempotency-key";
 import type { PriceReport, PriceReportItemInput } from "../model/records";
 import type { Clock } from "../platform/clock/clock";
@@ -69,6 +70,8 @@ export class OfflineSyncService implements Outbox {
   readonly #signInListeners = new ListenerSet("Sign-in listener");
   readonly #statusListeners = new ListenerSet("Status listener");
   #holds = 0;
+  /** Holds that have their lock: work inside one needs no hold of its own (and must not wait for one). */
+  #holding = 0;
   /** A trigger came while runs were held (or a held run stopped early): run once the hold ends. */
   #triggerDeferred = false;
   #sendingId: string | null = null;
@@ -80,6 +83,8 @@ export class OfflineSyncService implements Outbox {
   /** Work stored without an owner may still be on the device until an adoption pass has run. */
   #ownerlessMayRemain = true;
   #adoption: Promise<void> | null = null;
+  /** The reports made by creations replayed in this session, by the creation's queue id. */
+  readonly #created = new Map<string, PriceReport>();
 
   constructor(options: OfflineSyncServiceOptions) {
     this.#lock = options.lock;
@@ -109,6 +114,9 @@ export class OfflineSyncService implements Outbox {
       },
       onSignInNeeded: () => this.#signInLost(),
       onSent: (work) => noteSentWork(options.kv, { ...work, at: options.clock.now() }),
+      onCreated: (entryId, report) => {
+        this.#created.set(entryId, report);
+      },
     };
     this.#engine = loadOnce(async () => {
       const [parts, bundles, queue] = await Promise.all([this.#parts(), this.#bundles(), this.#queue()]);
@@ -229,7 +237,25 @@ export class OfflineSyncService implements Outbox {
 
   /** New values of an item queued for a report on the server, in the addition that will send it. */
   amendQueuedItemAddition(entryId: string, input: PriceReportItemInput): Promise<void> {
-    return this.#amendQueued(entryId, "item-addition", () => ({ ...input }));
+    return this.#amendQueued(entryId, "item-addition", () => {
+      const found = itemLimitProblem(input);
+      if (found) throw new FieldLimitError(found.field, found.problem);
+      return { ...input };
+    });
+  }
+
+  /** Whether the signed-in collector's queued write still waits to be sent. */
+  async isQueued(entryId: string): Promise<boolean> {
+    const entry = await (await this.#queue()).get(entryId);
+    return entry !== undefined && this.#owners.isShown(entry.owner);
+  }
+
+  /**
+   * The report that a creation replayed in this session made, by the creation's queue id: a change
+   * a screen saves after its creation went out goes to it.
+   */
+  createdReportOf(entryId: string): PriceReport | null {
+    return this.#created.get(entryId) ?? null;
   }
 
   /**
@@ -275,7 +301,18 @@ export class OfflineSyncService implements Outbox {
     this.#holds += 1;
     try {
       // The lock keeps other tabs from replaying what the task queues; the hold count keeps this one.
-      return await this.#lock.hold({ name: SYNC_LOCK_NAME, maxWaitMs: HOLD_LOCK_WAIT_MS, task });
+      return await this.#lock.hold({
+        name: SYNC_LOCK_NAME,
+        maxWaitMs: HOLD_LOCK_WAIT_MS,
+        task: async () => {
+          this.#holding += 1;
+          try {
+            return await task();
+          } finally {
+            this.#holding -= 1;
+          }
+        },
+      });
     } finally {
       this.#holds -= 1;
       this.#runDeferredTrigger();
@@ -395,11 +432,13 @@ export class OfflineSyncService implements Outbox {
    */
   async #whileQueued(entryId: string, task: (entry: QueuedRequest, kinds: WriteKinds) => Promise<void>) {
     const kinds = await this.#kinds();
-    await this.holdSync(async () => {
+    const work = async () => {
       const entry = await (await this.#queue()).get(entryId);
       if (!entry || !this.#owners.isShown(entry.owner)) throw new kinds.QueuedEntryGoneError();
       await task(entry, kinds);
-    });
+    };
+    // A change decided under a hold (a report change saved) goes on under it.
+    await (this.#holding > 0 ? work() : this.holdSync(work));
   }
 
   #amendQueued(

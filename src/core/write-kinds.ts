@@ -1,3 +1,4 @@
+import { commentsProblem, FieldLimitError, itemCountProblem, itemLimitProblem } from "../model/field-limits";
 import {
   isCreatedReport,
   isRecord,
@@ -387,9 +388,26 @@ function inCreationOrder(body: NewPriceReport): NewPriceReport {
   return ordered as unknown as NewPriceReport;
 }
 
+/** Throws `FieldLimitError` for a change the server would refuse once the creation is sent. */
+function checkAmendment(body: NewPriceReport, amendment: CreationAmendment): void {
+  if (amendment.change === "report") {
+    const problem = commentsProblem(amendment.update.comments);
+    if (problem) throw new FieldLimitError("comments", problem);
+    return;
+  }
+  if (amendment.change === "remove-item") return;
+  const found = itemLimitProblem(amendment.input);
+  if (found) throw new FieldLimitError(found.field, found.problem, amendment.tempId);
+  if (amendment.change === "add-item") {
+    const tooMany = itemCountProblem((body.items ?? []).length + 1);
+    if (tooMany) throw new FieldLimitError("items", tooMany);
+  }
+}
+
 /** The body a queued creation sends once `amendment` is made to it; the stored body is left as it is. */
 export function amendedCreation(stored: unknown, amendment: CreationAmendment): NewPriceReport {
   const body = structuredClone(stored) as NewPriceReport;
+  checkAmendment(body, amendment);
   switch (amendment.change) {
     case "report": {
       const { update } = amendment;

@@ -1,37 +1,29 @@
 import { useState } from "react";
 import { useNavigate } from "react-router";
-import { t } from "../../i18n/language";
-import { useServices } from "../../shell/services-context";
-import { toast } from "../../shell/toast-store";
+import type { ChangeOutcome } from "../../core/report-changes";
 import { useSessionRule } from "../../shell/use-session-rule";
+import { type OutcomeTexts, sayOutcome } from "./change-outcome";
 import { errorToast } from "./error-toast";
 
-export interface ReportSaveTexts {
-  /** The "Success" toast once the change is sent or queued. */
-  success: string;
-  /** The toast for a failure that is not an ApiError. */
-  failed: string;
-}
+export type ReportSaveTexts = OutcomeTexts;
 
 /**
- * How the form screens send a change of a report: one change at a time, the token read as it is
- * sent, then the report's detail screen. A 401 ends the session; any other failure keeps the form.
- * `send` throws to fail with the screen's own sentence.
+ * How the form screens save a change of a report: one change at a time, the core deciding where it
+ * goes, then the report's detail screen. A 401 ends the session; any other failure keeps the form.
+ * `change` may throw to fail with the screen's own sentence.
  */
 export function useReportSave(reportId: number) {
-  const { session } = useServices();
   const { endSessionOn401 } = useSessionRule();
   const navigate = useNavigate();
   const [saving, setSaving] = useState(false);
 
-  const save = async (send: (token: string) => Promise<unknown>, texts: ReportSaveTexts) => {
+  const save = async (change: () => Promise<ChangeOutcome | null>, texts: ReportSaveTexts) => {
     setSaving(true);
     try {
-      const token = session.getToken();
-      if (!token) return;
-      await send(token);
-      toast({ title: t("reports.success"), description: texts.success });
-      navigate(`/reports/id?id=${reportId}`);
+      const result = await change();
+      if (!result || !sayOutcome(result, texts, endSessionOn401)) return;
+      // A report whose creation went out meanwhile is shown under the id the server gave it.
+      navigate(`/reports/id?id=${"reportId" in result ? result.reportId : reportId}`);
     } catch (error) {
       if (endSessionOn401(error)) return;
       errorToast(error, texts.failed);

@@ -19,7 +19,6 @@ import {
 } from "../../../../item-form/item-form-values";
 import { lookupItem } from "../../../../lookup-report";
 import { parseIdParam } from "../../../../parse-id-param";
-import { updateQueuedItem } from "../../../../queued-edits";
 import { ScreenMessage } from "../../../../screen-message";
 import { SubmitButton } from "../../../../submit-button";
 import { useReportLoad } from "../../../../use-report-load";
@@ -29,7 +28,7 @@ const EMPTY_VALUES: ItemFormValues = { speciesId: 0, gradeId: 0, gender: "", pri
 
 export function EditItemScreen() {
   const t = useTexts();
-  const { api, sync } = useServices();
+  const { changes } = useServices();
   const navigate = useNavigate();
   const [searchParams] = useSearchParams();
   const reportId = parseIdParam(searchParams.get("id"));
@@ -58,12 +57,9 @@ export function EditItemScreen() {
   const update = () => {
     const body = buildItemInput(values);
     if (!body) return;
-    // An item that is only queued changes inside its queued write, so that it is sent once.
     void save(
-      (token) =>
-        item?.queuedOnly
-          ? updateQueuedItem(sync, item, body)
-          : api.updateReportItem(token, reportId, itemId, body, keys.keyFor(`item-${itemId}`, body)),
+      async () =>
+        report && item ? changes.editItem(report, item, body, keys.keyFor(`item-${itemId}`, body)) : null,
       {
         success: t("reports.editItem.updated"),
         failed: t("reports.editItem.failed"),
