@@ -448,14 +448,16 @@ export const mutants: Mutant[] = [
   },
   {
     id: "text-rule-without-c1",
-    description: "the text rule lets the C1 controls through: a next line or an escape in a currency is queued and refused later",
+    description:
+      "the text rule lets the C1 controls through: a next line or an escape in a currency is queued and refused later",
     file: "src/model/showable-text.ts",
     find: "\\u007f-\\u009f",
     replace: "\\u007f",
   },
   {
     id: "queue-listed-by-clock",
-    description: "numbered writes are listed by the device clock: an edit made after the clock went back shows and goes first",
+    description:
+      "numbered writes are listed by the device clock: an edit made after the clock went back shows and goes first",
     file: SYNC_ENGINE,
     find: "  return a.sequence - b.sequence;",
     replace: "  return (a.timestamp ?? 0) - (b.timestamp ?? 0);",
@@ -685,8 +687,9 @@ export const mutants: Mutant[] = [
     id: "server-item-price-any",
     description: "the item routes take a price under the creation's floor",
     file: "server/body-checks.ts",
-    find: "return price(fields.price, \"price\", MIN_PRICE, `of at least ${MIN_PRICE}`) as ItemInput[K];",
-    replace: "return price(fields.price, \"price\", Number.MIN_VALUE, `of at least ${MIN_PRICE}`) as ItemInput[K];",
+    find: 'return price(fields.price, "price", MIN_PRICE, `of at least ${MIN_PRICE}`) as ItemInput[K];',
+    replace:
+      'return price(fields.price, "price", Number.MIN_VALUE, `of at least ${MIN_PRICE}`) as ItemInput[K];',
   },
   {
     id: "server-country-at-local-market",
