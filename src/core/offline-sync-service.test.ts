@@ -1928,3 +1928,36 @@ describe("status", () => {
     expect(core.state.getState().online).toBe(false);
   });
 });
+
+describe("the badge's count", () => {
+  it("counts the signed-in collector's writes and photo bundles once each, and nobody else's", async () => {
+    const core = await setup();
+    expect(await core.sync.countWaitingWork()).toBe(0);
+    // A creation with its photos is one piece of work; so is an online report's photos that did not go.
+    const creation = await core.sync.queueRequest({
+      endpoint: "/price-reports",
+      method: "POST",
+      headers: AUTH,
+      body: report("t1"),
+      type: "api",
+    });
+    await core.sync.storePhotoBundle([photo("t1")]);
+    await core.sync.storePhotoBundleForReport(
+      { id: 9, items: [{ id: 90, tempId: "t2" }] } as unknown as PriceReport,
+      [photo("t2")],
+    );
+    await core.sync.queueRequest({
+      endpoint: "/price-reports/5",
+      method: "DELETE",
+      headers: {},
+      type: "api",
+      owner: "someone-else",
+    });
+    expect(await core.sync.countWaitingWork()).toBe(2);
+    expect((await core.sync.getOutbox()).entries).toHaveLength(2);
+
+    // Counted again after a change: the creation is withdrawn with its own photos.
+    await core.sync.withdrawQueuedWrite(creation);
+    expect(await core.sync.countWaitingWork()).toBe(1);
+  });
+});

@@ -83,6 +83,9 @@ export class OfflineSyncService implements Outbox {
   /** Work stored without an owner may still be on the device until an adoption pass has run. */
   #ownerlessMayRemain = true;
   #adoption: Promise<void> | null = null;
+  /** The badge's last count, for the owner it was counted for, until the outbox next changes. */
+  #waitingCount: { owner: string | null; count: number } | null = null;
+  #changes = 0;
   /** The reports made by creations replayed in this session, by the creation's queue id. */
   readonly #created = new Map<string, PriceReport>();
 
@@ -90,6 +93,10 @@ export class OfflineSyncService implements Outbox {
     this.#lock = options.lock;
     this.#clock = options.clock;
     const onChange = () => this.#outboxListeners.notify();
+    this.#outboxListeners.add(() => {
+      this.#changes += 1;
+      this.#waitingCount = null;
+    });
     this.#queue = loadOnce(async () => {
       const { OfflineQueue } = await import("./offline-queue");
       return new OfflineQueue({ db: options.db, clock: options.clock, random: options.random, onChange });
@@ -209,6 +216,23 @@ export class OfflineSyncService implements Outbox {
   /** How many writes wait, counted without reading them. */
   countPendingRequests(): Promise<number> {
     return this.#queue().then((queue) => queue.count());
+  }
+
+  /**
+   * What the badge counts: the signed-in collector's waiting writes and photo bundles, photos of an
+   * online report whose upload failed among them, each as one card of the outbox. Another
+   * collector's work is not counted. Read again only after a change, so that a poll with nothing
+   * new costs nothing whatever waits.
+   */
+  async countWaitingWork(): Promise<number> {
+    const owner = this.#owners.owner();
+    const kept = this.#waitingCount;
+    if (kept && kept.owner === owner) return kept.count;
+    const changes = this.#changes;
+    const count = (await this.getOutbox()).entries.length;
+    // A change while reading makes the count stale at once: the next call reads again.
+    if (changes === this.#changes) this.#waitingCount = { owner, count };
+    return count;
   }
 
   removeRequest(id: string): Promise<void> {
