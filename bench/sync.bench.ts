@@ -7,7 +7,8 @@
 // size, as what the same request costs through the same link to a server that answers at once: the
 // 50 ms plus the browser's own network stack, which no app code can shorten. The time over the
 // nominal floor (50 ms a request) is printed beside it. Runs follow one another until the queue is
-// empty and every bundle is uploaded. Printed beside bench/budgets.json.
+// empty and every bundle is uploaded, with the core's state subscribed as the app's frame keeps it.
+// Printed beside bench/budgets.json.
 import { fork } from "node:child_process";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -120,6 +121,7 @@ try {
       baseUrl,
       uploadUrl,
       token,
+      owner: String(userId),
       ...size,
       itemsPerReport: ITEMS_PER_REPORT,
       photoBytes: PHOTO_BYTES,
@@ -153,7 +155,8 @@ try {
     const ratio = result.elapsedMs / floor;
     console.log(
       `N = ${String(writes).padStart(4)}, B = ${String(bundles).padStart(2)}: ${seconds(result.elapsedMs)} in ${result.runs} runs over a floor of ${seconds(floor)}` +
-        ` = ${ratio.toFixed(3)} x floor (${((result.elapsedMs - floor) / writes).toFixed(1)} ms a write beyond it; ${result.requests} requests, ${writes + bundles} needed)` +
+        ` = ${ratio.toFixed(3)} x floor (${((result.elapsedMs - floor) / writes).toFixed(1)} ms a write beyond it; ${result.requests} requests, ${writes + bundles} needed;` +
+        ` core state subscribed, ${result.stateChanges} changes)` +
         `   ${verdict(Number(ratio.toFixed(3)), budget)}`,
     );
     console.log(

@@ -356,7 +356,7 @@ export class OfflineSyncService implements Outbox {
   }
 
   /** Keeps the photos of a report not yet created, for the signed-in collector; answers the bundle's id. */
-  async storePhotoBundle(images: PhotoInput[]): Promise<string> {
+  async storeOfflineReportImages(images: PhotoInput[]): Promise<string> {
     const bundles = await this.#bundles();
     const bundle = await bundles.build(images, this.#owners.owner());
     if (bundle.owner === undefined) this.#ownerlessMayRemain = true;
@@ -386,8 +386,31 @@ export class OfflineSyncService implements Outbox {
     return found ? ((await bundles.get(found.id)) ?? null) : null;
   }
 
-  async removePhotoBundle(id: string): Promise<void> {
+  async removeStoredReportImages(id: string): Promise<void> {
     return (await this.#bundles()).remove(id);
+  }
+
+  /** The names these had before; kept for their callers. */
+  storePhotoBundle(images: PhotoInput[]): Promise<string> {
+    return this.storeOfflineReportImages(images);
+  }
+
+  removePhotoBundle(id: string): Promise<void> {
+    return this.removeStoredReportImages(id);
+  }
+
+  /**
+   * The photos stored for a created report's items, found by the temp ids its items came back with,
+   * uploaded under their new item ids. A sync run does this after each creation it replays; here it
+   * runs while no run can.
+   */
+  findAndUploadReportImages(report: PriceReport): Promise<void> {
+    return this.holdSync(async () => (await this.#engine()).findAndUploadReportImages(report));
+  }
+
+  /** One stored bundle's photos uploaded for its created report, then the bundle removed. */
+  uploadImagesForSyncedReport(report: PriceReport, bundle: PhotoBundle): Promise<void> {
+    return this.holdSync(async () => (await this.#engine()).uploadImagesForSyncedReport(report, bundle));
   }
 
   async getPhotoBundle(id: string): Promise<PhotoBundle | undefined> {

@@ -1,3 +1,4 @@
+import { photoDescription, photoFileName } from "../model/photo-naming";
 import type { PriceReport } from "../model/records";
 import type { Clock } from "../platform/clock/clock";
 import { loadOnce } from "../platform/load-once";
@@ -6,7 +7,7 @@ import { debugLog } from "./debug-log";
 import { MAX_RETRIES, SERVER_ERROR_RETRY_MS } from "./offline-queue";
 import type { StoredPhoto } from "./photo-decoder";
 
-/** Where the bundles are kept; the names are those of the first version, which phones still hold. */
+/** Where the bundles are kept: the store of version 1 of the database, which phones still hold. */
 export const PHOTO_BUNDLE_STORE: StoreName = "offline_report_images";
 /** Photo bundles are large; their lookups read this small store of summaries, written with each bundle. */
 export const PHOTO_BUNDLE_SUMMARY_STORE: StoreName = "offline_report_image_index";
@@ -163,7 +164,7 @@ export function photosToSend(report: PriceReport, bundle: PhotoBundle): PhotoToS
       photo,
       index,
       itemId,
-      description: photo.description ? photo.description : `Image for item ${itemId}`,
+      description: photoDescription(itemId, photo.description),
     });
   }
   return found.sort((a, b) => a.position - b.position).map(({ position: _position, ...rest }) => rest);
@@ -175,7 +176,7 @@ export class PhotoBundles {
   readonly #clock: Clock;
   readonly #changed: () => void;
   #lastBundleTime = 0;
-  /** Once per start: a database of the first version has bundles but no summaries yet. */
+  /** Once per start: a database of version 1 (bundles with their photos as data URLs) has no summaries yet. */
   readonly #summariesFilled = loadOnce(() => this.#fillSummaries());
 
   constructor(options: { db: LocalDatabase; clock: Clock; onChange: () => void }) {
@@ -194,7 +195,7 @@ export class PhotoBundles {
           tempId: image.tempId,
           // A plain Blob of the same bytes (no copy): the name is the entry's own.
           blob: image.file.slice(0, image.file.size, image.file.type),
-          fileName: `item-${image.tempId}.jpg`,
+          fileName: photoFileName(image.tempId),
         };
         if (image.description !== undefined) entry.description = image.description;
         return entry;
@@ -237,7 +238,7 @@ export class PhotoBundles {
 
   /**
    * Writes the summary of every bundle that has none and drops those of bundles that are gone, one
-   * bundle at a time, so that photos stored as text by the first version are never all read at
+   * bundle at a time, so that photos stored as data URL text (the bundles of database version 1) are never all read at
    * once. Counted first: on every start but the first after that version, the two agree.
    */
   async #fillSummaries(): Promise<void> {

@@ -29,7 +29,7 @@ export interface RecordDraft {
 type StoredDraftText = Omit<RecordDraft, "photos">;
 
 /** A stored photo: its name and type beside the bytes, as not every host keeps a File's own. */
-interface StoredPhoto {
+interface StoredDraftPhoto {
   tempId: string;
   name: string;
   type: string;
@@ -38,7 +38,7 @@ interface StoredPhoto {
 
 /** A draft as versions before the photos' own store kept it: its photos inside. */
 interface StoredDraftWithPhotos extends StoredDraftText {
-  photos: StoredPhoto[];
+  photos: StoredDraftPhoto[];
 }
 
 const ownerKey = (owner: string | null) => owner ?? NO_OWNER_KEY;
@@ -234,13 +234,13 @@ function hasPhotosInside(value: StoredDraftText): value is StoredDraftWithPhotos
   return Array.isArray((value as Partial<StoredDraftWithPhotos>).photos);
 }
 
-function isStoredPhoto(value: unknown): value is StoredPhoto {
+function isStoredPhoto(value: unknown): value is StoredDraftPhoto {
   if (typeof value !== "object" || value === null) return false;
-  const photo = value as Partial<StoredPhoto>;
+  const photo = value as Partial<StoredDraftPhoto>;
   return typeof photo.tempId === "string" && photo.blob instanceof Blob;
 }
 
-const storedPhoto = (photo: DraftPhoto): StoredPhoto => ({
+const storedPhoto = (photo: DraftPhoto): StoredDraftPhoto => ({
   tempId: photo.tempId,
   name: photo.file.name,
   type: photo.file.type,
@@ -248,7 +248,7 @@ const storedPhoto = (photo: DraftPhoto): StoredPhoto => ({
 });
 
 /** The stored bytes as a file again (no copy: a File over the same Blob). */
-function draftPhoto(photo: StoredPhoto): DraftPhoto {
+function draftPhoto(photo: StoredDraftPhoto): DraftPhoto {
   const { blob, name, type } = photo;
   const file =
     blob instanceof File && blob.name === name

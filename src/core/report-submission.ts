@@ -1,3 +1,4 @@
+import { photoDescription } from "../model/photo-naming";
 import type { NewPriceReport, PriceReport } from "../model/records";
 import { isCreatedReport } from "../model/records";
 import {
@@ -47,7 +48,11 @@ export interface SubmissionOptions {
 
 type SubmissionSync = Pick<
   OfflineSyncService,
-  "getOnlineStatus" | "holdSync" | "storePhotoBundle" | "storePhotoBundleForReport" | "removePhotoBundle"
+  | "getOnlineStatus"
+  | "holdSync"
+  | "storeOfflineReportImages"
+  | "storePhotoBundleForReport"
+  | "removeStoredReportImages"
 >;
 
 export interface SubmissionParts {
@@ -75,7 +80,7 @@ export function buildUploads(
       photo,
       upload: {
         reportId: report.id,
-        images: [{ itemId: item.id, description: `Image for item ${item.id}` }],
+        images: [{ itemId: item.id, description: photoDescription(item.id) }],
         files: [photo.file],
       },
     });
@@ -138,12 +143,12 @@ async function queueWithPhotos(
 ): Promise<PriceReport | null> {
   let bundleId: string;
   try {
-    bundleId = await sync.storePhotoBundle(photoInputs(photos));
+    bundleId = await sync.storeOfflineReportImages(photoInputs(photos));
   } catch (error) {
     throw new PhotosNotSaved(error instanceof Error ? error.message : String(error));
   }
   const withdraw = (reason: string) =>
-    sync.removePhotoBundle(bundleId).catch((error: unknown) => {
+    sync.removeStoredReportImages(bundleId).catch((error: unknown) => {
       // A bundle no report claims is never uploaded; it only takes room until it is discarded.
       debugLog.warn("Removing a photo bundle failed", { bundleId, reason, ...describeError(error) });
     });
