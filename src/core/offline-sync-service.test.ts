@@ -6,9 +6,9 @@ import { createFakeCoreServices, FAKE_UPLOAD_URL, type FakeCoreServices } from "
 import { debugLog } from "./debug-log";
 import { SERVER_ERROR_RETRY_MS } from "./offline-queue";
 import {
+  type ItemPhoto,
   MAX_REPLAYS_PER_RUN,
   type PhotoBundle,
-  type PhotoInput,
   type QueuedRequest,
   REPLAY_PAUSE_MS,
   SYNC_LOCK_NAME,
@@ -89,8 +89,8 @@ function report(...tempIds: string[]): NewPriceReport {
   return { reportDate: "2024-05-01T00:00:00.000Z", marketId: 2, items: tempIds.map(item) };
 }
 
-function photo(tempId: string, options: { type?: string; description?: string } = {}): PhotoInput {
-  const input: PhotoInput = {
+function photo(tempId: string, options: { type?: string; description?: string } = {}): ItemPhoto {
+  const input: ItemPhoto = {
     tempId,
     file: new File([`bytes of ${tempId}`], `item-${tempId}.jpg`, { type: options.type ?? "image/jpeg" }),
   };

@@ -15,14 +15,14 @@ import type { NewQueuedRequest, OfflineQueue, QueuedRequest } from "./offline-qu
 import { OnlineState } from "./online-state";
 import type { Outbox, OutboxEntryRef, OutboxSnapshot, PhotoUploadProgress } from "./outbox";
 import { OwnerRule, withoutAuthorization } from "./owner-rule";
-import type { PhotoBundle, PhotoBundles, PhotoInput } from "./photo-bundles";
+import type { ItemPhoto, PhotoBundle, PhotoBundles } from "./photo-bundles";
 import type { PhotoDecoder } from "./photo-decoder";
 import { noteSentWork } from "./sent-work";
 import type { RunProgress, RunSummary, SyncRun, SyncRunOptions } from "./sync-run";
 import type { CreationAmendment, WriteKind } from "./write-kinds";
 
 export type { QueuedRequest, ReplayFailureRecord } from "./offline-queue";
-export type { BundledPhoto, PendingImageUpload, PhotoBundle, PhotoInput } from "./photo-bundles";
+export type { BundledPhoto, ItemPhoto, PendingImageUpload, PhotoBundle } from "./photo-bundles";
 export { MAX_REPLAYS_PER_RUN, NO_TOKEN_MESSAGE, REPLAY_PAUSE_MS, UPLOAD_FAILED_MESSAGE } from "./run-limits";
 export type { RunSummary };
 
@@ -356,7 +356,7 @@ export class OfflineSyncService implements Outbox {
   }
 
   /** Keeps the photos of a report not yet created, for the signed-in collector; answers the bundle's id. */
-  async storeOfflineReportImages(images: PhotoInput[]): Promise<string> {
+  async storeOfflineReportImages(images: ItemPhoto[]): Promise<string> {
     const bundles = await this.#bundles();
     const bundle = await bundles.build(images, this.#owners.owner());
     if (bundle.owner === undefined) this.#ownerlessMayRemain = true;
@@ -366,7 +366,7 @@ export class OfflineSyncService implements Outbox {
   }
 
   /** Keeps photos of a created report that did not arrive, tied to it, for the next sync run. */
-  async storePhotoBundleForReport(report: PriceReport, images: PhotoInput[]): Promise<string> {
+  async storePhotoBundleForReport(report: PriceReport, images: ItemPhoto[]): Promise<string> {
     const [bundles, { itemIdsFor }] = await Promise.all([this.#bundles(), this.#parts()]);
     const bundle = await bundles.build(images, this.#owners.owner());
     if (bundle.owner === undefined) this.#ownerlessMayRemain = true;
@@ -391,7 +391,7 @@ export class OfflineSyncService implements Outbox {
   }
 
   /** The names these had before; kept for their callers. */
-  storePhotoBundle(images: PhotoInput[]): Promise<string> {
+  storePhotoBundle(images: ItemPhoto[]): Promise<string> {
     return this.storeOfflineReportImages(images);
   }
 

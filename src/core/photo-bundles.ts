@@ -1,3 +1,4 @@
+import type { ItemPhoto } from "../model/item-photo";
 import { photoDescription, photoFileName } from "../model/photo-naming";
 import type { PriceReport } from "../model/records";
 import type { Clock } from "../platform/clock/clock";
@@ -6,6 +7,8 @@ import type { LocalDatabase, StoreName } from "../platform/local-database/local-
 import { debugLog } from "./debug-log";
 import { MAX_RETRIES, SERVER_ERROR_RETRY_MS } from "./offline-queue";
 import type { StoredPhoto } from "./photo-decoder";
+
+export type { ItemPhoto };
 
 /** Where the bundles are kept: the store of version 1 of the database, which phones still hold. */
 export const PHOTO_BUNDLE_STORE: StoreName = "offline_report_images";
@@ -80,12 +83,6 @@ export function summarizePhotoBundle(value: unknown): PhotoBundleSummary {
     summary.upload = structuredClone(bundle.upload) as PendingImageUpload;
   }
   return summary;
-}
-
-export interface PhotoInput {
-  tempId: string;
-  file: File;
-  description?: string;
 }
 
 export function itemIdsFor(report: PriceReport, tempIds: readonly string[]): Record<string, number> {
@@ -185,7 +182,7 @@ export class PhotoBundles {
     this.#changed = options.onChange;
   }
 
-  async build(images: PhotoInput[], owner: string | null): Promise<PhotoBundle> {
+  async build(images: ItemPhoto[], owner: string | null): Promise<PhotoBundle> {
     // Strictly increasing, so that two bundles stored in the same millisecond keep apart.
     const time = Math.max(this.#clock.now(), this.#lastBundleTime + 1);
     this.#lastBundleTime = time;

@@ -1,3 +1,4 @@
+import type { ItemPhoto } from "../model/item-photo";
 import { photoDescription } from "../model/photo-naming";
 import type { NewPriceReport, PriceReport } from "../model/records";
 import { isCreatedReport } from "../model/records";
@@ -10,14 +11,9 @@ import {
 import { isApiError } from "./api-error";
 import { debugLog, describeError } from "./debug-log";
 import type { OfflineSyncService } from "./offline-sync-service";
-import type { PhotoInput } from "./photo-bundles";
 import { isQueuedResult, type QueuedResult } from "./queued-result";
 
-/** One photo of the report being recorded, under the temporary id of its item. */
-export interface SubmittedPhoto {
-  tempId: string;
-  file: File;
-}
+export type { ItemPhoto };
 
 /** Which photo of how many is going up now, for the submit button. */
 export interface PhotoUploadStep {
@@ -63,16 +59,16 @@ export interface SubmissionParts {
 /** A failure after which nothing of the submission is left queued or stored. */
 class PhotosNotSaved extends Error {}
 
-const photoInputs = (photos: readonly SubmittedPhoto[]): PhotoInput[] =>
+const photoInputs = (photos: readonly ItemPhoto[]): ItemPhoto[] =>
   photos.map((photo) => ({ tempId: photo.tempId, file: photo.file }));
 
 /** The uploads for a created report, one a photo in item order, each under the id of the item that carries its temp id. */
 export function buildUploads(
   report: PriceReport,
-  photos: readonly SubmittedPhoto[],
-): { photo: SubmittedPhoto; upload: UploadImagesRequest }[] {
+  photos: readonly ItemPhoto[],
+): { photo: ItemPhoto; upload: UploadImagesRequest }[] {
   const byTempId = new Map(photos.map((photo) => [photo.tempId, photo]));
-  const uploads: { photo: SubmittedPhoto; upload: UploadImagesRequest }[] = [];
+  const uploads: { photo: ItemPhoto; upload: UploadImagesRequest }[] = [];
   for (const item of report.items ?? []) {
     const photo = item.tempId ? byTempId.get(item.tempId) : undefined;
     if (!photo) continue;
@@ -103,7 +99,7 @@ export class ReportSubmission {
   async submit(
     token: string,
     body: NewPriceReport,
-    photos: readonly SubmittedPhoto[],
+    photos: readonly ItemPhoto[],
     options: SubmissionOptions = {},
   ): Promise<SubmissionOutcome> {
     const write = options.write ?? {};
@@ -138,7 +134,7 @@ async function queueWithPhotos(
   { api, sync }: SubmissionParts,
   token: string,
   body: NewPriceReport,
-  photos: readonly SubmittedPhoto[],
+  photos: readonly ItemPhoto[],
   write: WriteOptions,
 ): Promise<PriceReport | null> {
   let bundleId: string;
@@ -180,11 +176,11 @@ async function uploadPhotos(
   { api, sync }: SubmissionParts,
   token: string,
   report: PriceReport,
-  photos: readonly SubmittedPhoto[],
+  photos: readonly ItemPhoto[],
   onPhotoStep?: (step: PhotoUploadStep) => void,
 ): Promise<"uploaded" | "stored" | "not-saved"> {
   const uploads = buildUploads(report, photos);
-  const waiting: SubmittedPhoto[] = [];
+  const waiting: ItemPhoto[] = [];
   let queued = false;
   for (const [index, { photo, upload }] of uploads.entries()) {
     if (waiting.length > 0) {

@@ -7,6 +7,7 @@ import {
   itemCountProblem,
   quantityProblem,
 } from "../../model/field-limits";
+import type { ItemPhoto } from "../../model/item-photo";
 import { readDecimalText, readWholeText } from "../../model/number-text";
 import type {
   LivestockSpecies,
@@ -17,6 +18,8 @@ import type {
 import { reportDaysMissed } from "../../model/report-days";
 import { fieldProblemText } from "../shared/field-problem-text";
 
+export type { ItemPhoto };
+
 /** How long after a change an item is checked; the check reads the form as it is by then. */
 export const ITEM_CHECK_DELAY_MS = 100;
 
@@ -25,11 +28,6 @@ export const ITEM_LEAVE_MS = 150;
 
 /** An item being recorded: exactly the fields that are sent for it. */
 export type ItemEntry = NewPriceReportItem;
-
-export interface ItemPhoto {
-  tempId: string;
-  file: File;
-}
 
 export type ItemField = keyof ItemEntry;
 export type ItemMessages = Partial<Record<ItemField | "photo", string>>;
