@@ -23,6 +23,8 @@ import type { BareRoundTrips, SyncDay, SyncDayResult } from "./sync-page/sync-pa
 import type { SyncServerMessage } from "./sync-server";
 
 const LATENCY_MS = 50;
+// `SYNC_CORE_STATE=off` leaves the core's state unwatched, to see what watching it costs.
+const WATCHED = process.env.SYNC_CORE_STATE !== "off";
 const ALL_SIZES: { writes: number; bundles: number }[] = [50, 1000].flatMap((writes) =>
   [1, 10, 50].map((bundles) => ({ writes, bundles })),
 );
@@ -122,6 +124,7 @@ try {
       uploadUrl,
       token,
       owner: String(userId),
+      watched: WATCHED,
       ...size,
       itemsPerReport: ITEMS_PER_REPORT,
       photoBytes: PHOTO_BYTES,
@@ -156,7 +159,7 @@ try {
     console.log(
       `N = ${String(writes).padStart(4)}, B = ${String(bundles).padStart(2)}: ${seconds(result.elapsedMs)} in ${result.runs} runs over a floor of ${seconds(floor)}` +
         ` = ${ratio.toFixed(3)} x floor (${((result.elapsedMs - floor) / writes).toFixed(1)} ms a write beyond it; ${result.requests} requests, ${writes + bundles} needed;` +
-        ` core state subscribed, ${result.stateChanges} changes)` +
+        (WATCHED ? ` core state subscribed, ${result.stateChanges} changes)` : " core state not watched)") +
         `   ${verdict(Number(ratio.toFixed(3)), budget)}`,
     );
     console.log(

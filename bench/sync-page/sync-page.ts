@@ -27,6 +27,8 @@ export interface SyncDay {
   token: string;
   /** The signed-in collector's id: their writes go out under their sign-in. */
   owner: string;
+  /** False: the core's state is left unsubscribed, to see what watching it costs. */
+  watched: boolean;
   writes: number;
   bundles: number;
   itemsPerReport: number;
@@ -179,10 +181,13 @@ window.syncDay = async (day) => {
     session: new SessionStore(kv),
   });
   let stateChanges = 0;
-  const unsubscribe = state.subscribe(() => {
-    stateChanges += 1;
-  });
-  while (state.getState().outbox === null) await new Promise((resolve) => setTimeout(resolve, 10));
+  const unsubscribe = day.watched
+    ? state.subscribe(() => {
+        stateChanges += 1;
+      })
+    : () => {};
+  while (day.watched && state.getState().outbox === null)
+    await new Promise((resolve) => setTimeout(resolve, 10));
   stateChanges = 0;
 
   // Only the runs are timed: the bench's own look at the queue between them is no part of a run.

@@ -15,7 +15,7 @@ import type { NewQueuedRequest, OfflineQueue, QueuedRequest } from "./offline-qu
 import { OnlineState } from "./online-state";
 import type { Outbox, OutboxEntryRef, OutboxSnapshot, PhotoUploadProgress } from "./outbox";
 import { OwnerRule, withoutAuthorization } from "./owner-rule";
-import type { ItemPhoto, PhotoBundle, PhotoBundles } from "./photo-bundles";
+import type { ItemPhoto, PhotoBundle, PhotoBundleSummary, PhotoBundles } from "./photo-bundles";
 import type { PhotoDecoder } from "./photo-decoder";
 import { noteSentWork } from "./sent-work";
 import type { RunProgress, RunSummary, SyncRun, SyncRunOptions } from "./sync-run";
@@ -83,20 +83,23 @@ export class OfflineSyncService implements Outbox {
   /** Work stored without an owner may still be on the device until an adoption pass has run. */
   #ownerlessMayRemain = true;
   #adoption: Promise<void> | null = null;
-  /** The badge's last count, for the owner it was counted for, until the outbox next changes. */
-  #waitingCount: { owner: string | null; count: number } | null = null;
-  #changes = 0;
+  /**
+   * The queue and the bundle summaries as last read, until either store next changes: the outbox is
+   * built from them again for every change of the run's progress, which moves nothing stored.
+   */
+  #stored: { entries: QueuedRequest[]; bundles: PhotoBundleSummary[] } | null = null;
+  #storeChanges = 0;
   /** The reports made by creations replayed in this session, by the creation's queue id. */
   readonly #created = new Map<string, PriceReport>();
 
   constructor(options: OfflineSyncServiceOptions) {
     this.#lock = options.lock;
     this.#clock = options.clock;
-    const onChange = () => this.#outboxListeners.notify();
-    this.#outboxListeners.add(() => {
-      this.#changes += 1;
-      this.#waitingCount = null;
-    });
+    const onChange = () => {
+      this.#storeChanges += 1;
+      this.#stored = null;
+      this.#outboxListeners.notify();
+    };
     this.#queue = loadOnce(async () => {
       const { OfflineQueue } = await import("./offline-queue");
       return new OfflineQueue({ db: options.db, clock: options.clock, random: options.random, onChange });
@@ -221,18 +224,11 @@ export class OfflineSyncService implements Outbox {
   /**
    * What the badge counts: the signed-in collector's waiting writes and photo bundles, photos of an
    * online report whose upload failed among them, each as one card of the outbox. Another
-   * collector's work is not counted. Read again only after a change, so that a poll with nothing
-   * new costs nothing whatever waits.
+   * collector's work is not counted. The stores are read again only after a change, so that a poll
+   * with nothing new reads nothing whatever waits.
    */
   async countWaitingWork(): Promise<number> {
-    const owner = this.#owners.owner();
-    const kept = this.#waitingCount;
-    if (kept && kept.owner === owner) return kept.count;
-    const changes = this.#changes;
-    const count = (await this.getOutbox()).entries.length;
-    // A change while reading makes the count stale at once: the next call reads again.
-    if (changes === this.#changes) this.#waitingCount = { owner, count };
-    return count;
+    return (await this.getOutbox()).entries.length;
   }
 
   removeRequest(id: string): Promise<void> {
@@ -419,11 +415,7 @@ export class OfflineSyncService implements Outbox {
 
   async getOutbox(): Promise<OutboxSnapshot> {
     await this.#adoptOwnerless();
-    const [entries, bundles, { buildOutbox }] = await Promise.all([
-      this.#queue().then((queue) => queue.list()),
-      this.#bundles().then((store) => store.summaries()),
-      this.#parts(),
-    ]);
+    const [{ entries, bundles }, { buildOutbox }] = await Promise.all([this.#readStored(), this.#parts()]);
     const ended = this.#signInNeeded;
     return buildOutbox({
       entries,
@@ -435,6 +427,18 @@ export class OfflineSyncService implements Outbox {
       upload: this.#upload,
       signInNeeded: (owner) => ended !== undefined && (owner ?? null) === ended.owner,
     });
+  }
+
+  async #readStored(): Promise<{ entries: QueuedRequest[]; bundles: PhotoBundleSummary[] }> {
+    if (this.#stored) return this.#stored;
+    const changes = this.#storeChanges;
+    const [entries, bundles] = await Promise.all([
+      this.#queue().then((queue) => queue.list()),
+      this.#bundles().then((store) => store.summaries()),
+    ]);
+    // A change while reading makes what was read stale at once: the next read goes to the stores.
+    if (changes === this.#storeChanges) this.#stored = { entries, bundles };
+    return { entries, bundles };
   }
 
   subscribeOutbox(listener: () => void): () => void {
