@@ -463,6 +463,29 @@ export const mutants: Mutant[] = [
     replace: "  return (a.timestamp ?? 0) - (b.timestamp ?? 0);",
   },
   {
+    id: "stale-edit-goes-nowhere",
+    description:
+      "a change saved after its waiting report went out is dropped instead of reaching the created report",
+    file: "src/core/report-changes.ts",
+    find: 'return created ? { at: "server", reportId: created.id } : { at: "nowhere" };',
+    replace: 'return { at: "nowhere" };',
+  },
+  {
+    id: "amended-creation-key-order",
+    description:
+      "an amended creation keeps the keys in the order they were changed: comments added later travel after the items",
+    file: "src/core/write-kinds.ts",
+    find: "for (const key of CREATION_KEYS) if (source[key] !== undefined) ordered[key] = source[key];",
+    replace: "",
+  },
+  {
+    id: "badge-counts-the-whole-queue",
+    description: "the badge counts every waiting write, another collector's too, and no photo bundle",
+    file: SYNC_ENGINE,
+    find: "    return (await this.getOutbox()).entries.length;",
+    replace: "    return this.countPendingRequests();",
+  },
+  {
     id: "form-photos-not-required",
     description: "a report whose items have no photos passes the check",
     file: "src/screens/record-data/record-form.ts",

@@ -1946,13 +1946,15 @@ describe("the badge's count", () => {
       { id: 9, items: [{ id: 90, tempId: "t2" }] } as unknown as PriceReport,
       [photo("t2")],
     );
-    await core.sync.queueRequest({
-      endpoint: "/price-reports/5",
-      method: "DELETE",
-      headers: {},
-      type: "api",
-      owner: "someone-else",
-    });
+    for (const id of [5, 6]) {
+      await core.sync.queueRequest({
+        endpoint: `/price-reports/${id}`,
+        method: "DELETE",
+        headers: {},
+        type: "api",
+        owner: "someone-else",
+      });
+    }
     expect(await core.sync.countWaitingWork()).toBe(2);
     expect((await core.sync.getOutbox()).entries).toHaveLength(2);
 
