@@ -156,7 +156,7 @@ window.syncDay = async (day) => {
       };
       await api.createReport(day.token, report);
       bundleIds.push(
-        await sync.storePhotoBundle(
+        await sync.storeOfflineReportImages(
           tempIds.map((tempId) => ({ tempId, file: photo(tempId, day.photoBytes) })),
         ),
       );

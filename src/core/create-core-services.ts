@@ -8,7 +8,6 @@ import { OfflineSyncService } from "./offline-sync-service";
 import type { Outbox } from "./outbox";
 import type { RecordDrafts } from "./record-drafts";
 import { ReportCache } from "./report-cache";
-import type { ReportChanges } from "./report-changes";
 import type { ReportSubmission, SubmissionParts } from "./report-submission";
 import { SentWork } from "./sent-work";
 import { SessionStore } from "./session-store";
@@ -19,11 +18,6 @@ export type { CorePlatform };
 export type Drafts = Pick<RecordDrafts, "load" | "save" | "remove">;
 /** A new report's submission, as the record screen uses it. */
 export type Submission = Pick<ReportSubmission, "submit">;
-/** Every later change of a report, as the report screens use them. */
-export type Changes = Pick<
-  ReportChanges,
-  "editReport" | "addItem" | "editItem" | "deleteItem" | "deleteReport"
->;
 
 export interface CoreSettings {
   baseUrl: string;
@@ -40,8 +34,6 @@ export interface CoreServices {
   drafts: Drafts;
   /** A new report with its photos, online or queued, in one call. */
   submission: Submission;
-  /** A report's later changes, each sent, queued or taken into its waiting creation when saved. */
-  changes: Changes;
   /** When each collector's work last reached the server, and how many reports went today. */
   sentWork: SentWork;
   /** The core at a glance (connection, run, outbox, counts), for the views to bind to. */
@@ -104,7 +96,6 @@ export function createCoreServices(
     drafts: lazyDrafts(platform.db),
     sentWork,
     submission: lazySubmission({ api, sync }),
-    changes: lazyChanges({ api, sync, session }),
     state,
   };
 }
@@ -115,7 +106,6 @@ export function createCoreServices(
 // itself, and a fetch that failed is tried again on the next call.
 const draftsModule = loadOnce(() => import("./record-drafts"));
 const submissionModule = loadOnce(() => import("./report-submission"));
-const changesModule = loadOnce(() => import("./report-changes"));
 
 /** Fetches the core's deferred modules; the same promise for every caller. */
 export function loadDeferredCore(): Promise<void> {
@@ -128,17 +118,6 @@ function lazyDrafts(db: CorePlatform["db"]): Drafts {
     load: (owner) => drafts().then((d) => d.load(owner)),
     save: (draft) => drafts().then((d) => d.save(draft)),
     remove: (owner) => drafts().then((d) => d.remove(owner)),
-  };
-}
-
-function lazyChanges(parts: ConstructorParameters<typeof ReportChanges>[0]): Changes {
-  const changes = loadOnce(() => changesModule().then((m) => new m.ReportChanges(parts)));
-  return {
-    editReport: (...args) => changes().then((c) => c.editReport(...args)),
-    addItem: (...args) => changes().then((c) => c.addItem(...args)),
-    editItem: (...args) => changes().then((c) => c.editItem(...args)),
-    deleteItem: (...args) => changes().then((c) => c.deleteItem(...args)),
-    deleteReport: (...args) => changes().then((c) => c.deleteReport(...args)),
   };
 }
 

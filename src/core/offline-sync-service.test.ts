@@ -241,7 +241,7 @@ describe("changes of a queued write", () => {
       body: report("t1", "t2"),
       type: "api",
     });
-    await core.sync.storePhotoBundle([photo("t1"), photo("t2")]);
+    await core.sync.storeOfflineReportImages([photo("t1"), photo("t2")]);
     const theirs = await core.sync.queueRequest({
       endpoint: "/price-reports",
       method: "POST",
@@ -569,7 +569,7 @@ describe("sync run", () => {
     core.http.on("POST", "/price-reports", served);
     await core.sync.holdSync(async () => {
       await core.api.createReport(TOKEN, report("t1"));
-      await core.sync.storePhotoBundle([photo("t1")]);
+      await core.sync.storeOfflineReportImages([photo("t1")]);
     });
     core.network.emit({ connected: true });
     await settle();
@@ -612,7 +612,7 @@ describe("sync run", () => {
       status: 201,
       json: { id: 7, items: [{ id: 71, tempId: "t1" }] },
     });
-    await core.sync.storePhotoBundle([photo("t1")]);
+    await core.sync.storeOfflineReportImages([photo("t1")]);
     await core.sync.queueRequest({
       endpoint: "/price-reports/7/items",
       method: "POST",
@@ -682,7 +682,7 @@ describe("holding sync runs", () => {
       core.network.emit({ connected: true });
       await settle();
       expect(core.http.requests).toHaveLength(0);
-      await core.sync.storePhotoBundle([photo("t1")]);
+      await core.sync.storeOfflineReportImages([photo("t1")]);
     });
     await settle();
 
@@ -711,7 +711,7 @@ describe("holding sync runs", () => {
       await vi.advanceTimersByTimeAsync(REPLAY_PAUSE_MS * 4);
       // The run has finished its entry and stopped: the creation waits for its photos.
       expect(core.http.sent("/price-reports", "POST")).toHaveLength(0);
-      await core.sync.storePhotoBundle([photo("t1")]);
+      await core.sync.storeOfflineReportImages([photo("t1")]);
     });
     await vi.runAllTimersAsync();
     await Promise.all([run, submission]);
@@ -757,7 +757,7 @@ describe("photo bundles", () => {
       core.http.on("POST", FAKE_UPLOAD_URL, { json: { uploaded: true } });
       await core.sync.holdSync(async () => {
         await core.api.createReport(TOKEN, report("t1", "t2", "t3"));
-        await core.sync.storePhotoBundle([
+        await core.sync.storeOfflineReportImages([
           photo("t1"),
           photo("t2", { description: "left flank" }),
           photo("t3"),
@@ -780,9 +780,9 @@ describe("photo bundles", () => {
     const core = await setup({ connected: false });
     serveCreations(core);
     core.http.on("POST", FAKE_UPLOAD_URL, { json: { uploaded: true } });
-    const older = await core.sync.storePhotoBundle([photo("shared", { description: "older" })]);
+    const older = await core.sync.storeOfflineReportImages([photo("shared", { description: "older" })]);
     vi.advanceTimersByTime(10);
-    const newer = await core.sync.storePhotoBundle([photo("shared", { description: "newer" })]);
+    const newer = await core.sync.storeOfflineReportImages([photo("shared", { description: "newer" })]);
     expect((await core.sync.findStoredImagesByTempIds(["x", "shared"]))!.id).toBe(older);
     expect(await core.sync.findStoredImagesByTempIds(["x"])).toBeNull();
 
@@ -833,7 +833,7 @@ describe("photo bundles", () => {
       }
       await core.sync.holdSync(async () => {
         await core.api.createReport(TOKEN, report("t1", "t2"));
-        await core.sync.storePhotoBundle([photo("t1"), photo("t2")]);
+        await core.sync.storeOfflineReportImages([photo("t1"), photo("t2")]);
       });
       core.network.emit({ connected: true });
       await settle();
@@ -893,7 +893,7 @@ describe("photo bundles", () => {
       });
       await core.sync.holdSync(async () => {
         await core.api.createReport(TOKEN, report("t1", "t2", "t3"));
-        await core.sync.storePhotoBundle([photo("t1"), photo("t2"), photo("t3")]);
+        await core.sync.storeOfflineReportImages([photo("t1"), photo("t2"), photo("t3")]);
       });
       core.network.emit({ connected: true });
       await settle();
@@ -1003,7 +1003,7 @@ describe("photo bundles", () => {
       body: report("t1"),
       type: "api",
     });
-    await core.sync.storePhotoBundle([photo("t1")]);
+    await core.sync.storeOfflineReportImages([photo("t1")]);
     core.network.emit({ connected: true });
     await settle();
     await runSync(core);
@@ -1102,7 +1102,7 @@ describe("photo bundles", () => {
           body: report("t"),
           type: "api",
         });
-        await core.sync.storePhotoBundle([photo("t")]);
+        await core.sync.storeOfflineReportImages([photo("t")]);
       }
       core.http.on("POST", FAKE_UPLOAD_URL, { status, json: { message: "no" } });
       await runSync(core);
@@ -1177,7 +1177,7 @@ function signInAs(core: FakeCoreServices, owner: string, token: string) {
 /** A report with photos and an item change, recorded offline by the owner signed in. */
 async function recordOffline(core: FakeCoreServices, token: string) {
   await core.sync.holdSync(async () => {
-    await core.sync.storePhotoBundle([photo("t1"), photo("t2")]);
+    await core.sync.storeOfflineReportImages([photo("t1"), photo("t2")]);
     await core.api.createReport(token, report("t1", "t2"));
   });
   vi.advanceTimersByTime(1);
@@ -1302,7 +1302,7 @@ describe("owner rule", () => {
       arrange: async (core) => {
         serveCreations(core);
         core.http.on("POST", FAKE_UPLOAD_URL, { status: 401, json: { message: "Token expired" } });
-        await core.sync.storePhotoBundle([photo("t1")]);
+        await core.sync.storeOfflineReportImages([photo("t1")]);
         await core.sync.queueRequest({
           endpoint: "/price-reports",
           method: "POST",
@@ -1609,7 +1609,7 @@ describe("what a run reads", () => {
     const created = (id: number, tempId: string) =>
       ({ id, items: [{ id: id * 10, tempId }] }) as unknown as PriceReport;
     // Bundles the run does not upload: photos of creations not queued, one refused, one of another collector.
-    for (const tempId of ["x1", "x2", "x3"]) await core.sync.storePhotoBundle([photo(tempId)]);
+    for (const tempId of ["x1", "x2", "x3"]) await core.sync.storeOfflineReportImages([photo(tempId)]);
     const refused = await core.sync.storePhotoBundleForReport(created(5, "r"), [photo("r")]);
     const refusedBundle = (await core.sync.getPhotoBundle(refused))!;
     await keepBundle(core.db, {
@@ -1630,7 +1630,7 @@ describe("what a run reads", () => {
         body: report("c1"),
         type: "api",
       });
-      await core.sync.storePhotoBundle([photo("c1")]);
+      await core.sync.storeOfflineReportImages([photo("c1")]);
     });
     const ofCreation = (await core.sync.findStoredImagesByTempIds(["c1"]))!.id;
     core.db.calls.length = 0;
@@ -1666,7 +1666,7 @@ describe("what a run reads", () => {
         body: report("c1", "c2"),
         type: "api",
       });
-      await core.sync.storePhotoBundle([photo("c1"), photo("c2")]);
+      await core.sync.storeOfflineReportImages([photo("c1"), photo("c2")]);
     });
     const stored = structuredClone(await bundles(core));
 
@@ -1750,7 +1750,7 @@ describe("photo uploads that the host fails", () => {
     core.http.on("POST", FAKE_UPLOAD_URL, { status: 500, json: { message: "Disk full" } });
     await core.sync.holdSync(async () => {
       await core.api.createReport(TOKEN, report("t1"));
-      await core.sync.storePhotoBundle([photo("t1")]);
+      await core.sync.storeOfflineReportImages([photo("t1")]);
     });
     core.network.emit({ connected: true });
     await settle();
@@ -1941,7 +1941,7 @@ describe("the badge's count", () => {
       body: report("t1"),
       type: "api",
     });
-    await core.sync.storePhotoBundle([photo("t1")]);
+    await core.sync.storeOfflineReportImages([photo("t1")]);
     await core.sync.storePhotoBundleForReport(
       { id: 9, items: [{ id: 90, tempId: "t2" }] } as unknown as PriceReport,
       [photo("t2")],

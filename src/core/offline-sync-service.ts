@@ -1,4 +1,3 @@
-import { FieldLimitError, itemLimitProblem } from "../model/field-limits";
 import { createIdempotencyKey } from "../model/idempotency-key";
 import type { PriceReport, PriceReportItemInput } from "../model/records";
 import type { Clock } from "../platform/clock/clock";
@@ -89,8 +88,6 @@ export class OfflineSyncService implements Outbox {
    */
   #stored: { entries: QueuedRequest[]; bundles: PhotoBundleSummary[] } | null = null;
   #storeChanges = 0;
-  /** The reports made by creations replayed in this session, by the creation's queue id. */
-  readonly #created = new Map<string, PriceReport>();
 
   constructor(options: OfflineSyncServiceOptions) {
     this.#lock = options.lock;
@@ -124,9 +121,6 @@ export class OfflineSyncService implements Outbox {
       },
       onSignInNeeded: () => this.#signInLost(),
       onSent: (work) => noteSentWork(options.kv, { ...work, at: options.clock.now() }),
-      onCreated: (entryId, report) => {
-        this.#created.set(entryId, report);
-      },
     };
     this.#engine = loadOnce(async () => {
       const [parts, bundles, queue] = await Promise.all([this.#parts(), this.#bundles(), this.#queue()]);
@@ -257,25 +251,7 @@ export class OfflineSyncService implements Outbox {
 
   /** New values of an item queued for a report on the server, in the addition that will send it. */
   amendQueuedItemAddition(entryId: string, input: PriceReportItemInput): Promise<void> {
-    return this.#amendQueued(entryId, "item-addition", () => {
-      const found = itemLimitProblem(input);
-      if (found) throw new FieldLimitError(found.field, found.problem);
-      return { ...input };
-    });
-  }
-
-  /** Whether the signed-in collector's queued write still waits to be sent. */
-  async isQueued(entryId: string): Promise<boolean> {
-    const entry = await (await this.#queue()).get(entryId);
-    return entry !== undefined && this.#owners.isShown(entry.owner);
-  }
-
-  /**
-   * The report that a creation replayed in this session made, by the creation's queue id: a change
-   * a screen saves after its creation went out goes to it.
-   */
-  createdReportOf(entryId: string): PriceReport | null {
-    return this.#created.get(entryId) ?? null;
+    return this.#amendQueued(entryId, "item-addition", (_body, kinds) => kinds.amendedItemAddition(input));
   }
 
   /**
@@ -384,29 +360,6 @@ export class OfflineSyncService implements Outbox {
 
   async removeStoredReportImages(id: string): Promise<void> {
     return (await this.#bundles()).remove(id);
-  }
-
-  /** The names these had before; kept for their callers. */
-  storePhotoBundle(images: ItemPhoto[]): Promise<string> {
-    return this.storeOfflineReportImages(images);
-  }
-
-  removePhotoBundle(id: string): Promise<void> {
-    return this.removeStoredReportImages(id);
-  }
-
-  /**
-   * The photos stored for a created report's items, found by the temp ids its items came back with,
-   * uploaded under their new item ids. A sync run does this after each creation it replays; here it
-   * runs while no run can.
-   */
-  findAndUploadReportImages(report: PriceReport): Promise<void> {
-    return this.holdSync(async () => (await this.#engine()).findAndUploadReportImages(report));
-  }
-
-  /** One stored bundle's photos uploaded for its created report, then the bundle removed. */
-  uploadImagesForSyncedReport(report: PriceReport, bundle: PhotoBundle): Promise<void> {
-    return this.holdSync(async () => (await this.#engine()).uploadImagesForSyncedReport(report, bundle));
   }
 
   async getPhotoBundle(id: string): Promise<PhotoBundle | undefined> {

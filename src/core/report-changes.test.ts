@@ -2,6 +2,7 @@ import type { PriceReportItemInput, PriceReportUpdate } from "../model/records";
 import { createFakeCoreServices } from "../test/fake-core-services";
 import { makeItem, makeReport, reference } from "../test/report-records";
 import { overlayQueuedChanges, type ShownReport } from "./overlay-queued-changes";
+import { ReportChanges } from "./report-changes";
 
 const TOKEN = "tok";
 const newReport = {
@@ -30,7 +31,7 @@ async function started(options: { connected?: boolean } = {}) {
   const core = createFakeCoreServices({ token: TOKEN, connected: options.connected ?? true });
   await core.sync.whenNetworkKnown();
   core.http.on("GET", "/price-reports", { json: [makeReport()] });
-  return core;
+  return { ...core, changes: new ReportChanges(core) };
 }
 
 type Core = Awaited<ReturnType<typeof started>>;
@@ -89,7 +90,7 @@ describe("changes of a report waiting to be created", () => {
 
   it("withdraw it with its photos, and a later change of it has nowhere to go", async () => {
     const { core, report } = await withQueuedReport();
-    await core.sync.storePhotoBundle([
+    await core.sync.storeOfflineReportImages([
       { tempId: "t-1", file: new File(["x"], "p.jpg", { type: "image/jpeg" }) },
     ]);
 
@@ -127,6 +128,7 @@ describe("changes of a report waiting to be created", () => {
       core.http.on("POST", "/price-reports", { json: CREATED });
       core.http.on(String(sent[0]), String(sent[1]), { json: { id: 77, status: "pending" } });
       await sendTheQueue(core);
+      core.http.on("GET", "/price-reports", { json: [makeReport(), CREATED] });
 
       expect(await change(core, report)).toEqual({ outcome: "sent", reportId: 77 });
       const last = core.http.requests.at(-1)!;
@@ -138,17 +140,16 @@ describe("changes of a report waiting to be created", () => {
     },
   );
 
-  it("find the created report on the server when this session did not see it go out, and queue the change offline", async () => {
+  it("find the created report on the server when another copy of the app sent it, and queue later changes offline", async () => {
     const { core, report } = await withQueuedReport();
-    // Another copy of the app sent it: the queue no longer holds it, and this one never saw its answer.
+    // The queue no longer holds the creation, and this copy never saw its answer.
     await core.sync.removeRequest(report.queuedOnly!.entryId);
     connect(core, true);
     core.http.on("GET", "/price-reports", { json: [CREATED] });
     core.http.on("PATCH", "/price-reports/77", { json: { id: 77 } });
     expect(await core.changes.editReport(report, UPDATE)).toEqual({ outcome: "sent", reportId: 77 });
 
-    // Seen once, the report is known; offline, the change waits as a write of its own.
-    core.sync.createdReportOf = () => CREATED;
+    // Found once, the report is known: offline, the next change waits as a write of its own.
     connect(core, false);
     expect(await core.changes.addItem(report, ITEM)).toEqual({ outcome: "queued", reportId: 77 });
     expect((await core.sync.getPendingRequests()).map((entry) => entry.endpoint)).toEqual([

@@ -43,8 +43,7 @@ export interface ReportChangesParts {
     | "amendQueuedCreation"
     | "amendQueuedItemAddition"
     | "withdrawQueuedWrite"
-    | "isQueued"
-    | "createdReportOf"
+    | "getShownRequests"
   >;
   session: Pick<SessionStore, "getToken">;
 }
@@ -77,6 +76,8 @@ export class ReportChanges {
   readonly #api: ApiClient;
   readonly #sync: ReportChangesParts["sync"];
   readonly #session: ReportChangesParts["session"];
+  /** The reports that creations gone out were found to have made, by the creation's queue id. */
+  readonly #created = new Map<string, PriceReport>();
 
   constructor(parts: ReportChangesParts) {
     this.#api = parts.api;
@@ -231,7 +232,7 @@ export class ReportChanges {
   async #placeOfReport(report: ChangedReport, token: string): Promise<Place> {
     const entryId = report.queuedOnly?.entryId;
     if (entryId === undefined) return { at: "server", reportId: report.id };
-    if (await this.#sync.isQueued(entryId)) return { at: "creation", entryId };
+    if (await this.#isQueued(entryId)) return { at: "creation", entryId };
     const created = await this.#createdReport(entryId, tempIdsOf(report), token);
     return created ? { at: "server", reportId: created.id } : { at: "nowhere" };
   }
@@ -244,7 +245,7 @@ export class ReportChanges {
       return place.at === "server" ? { ...place, itemId: item.id } : place;
     }
     const inCreation = Boolean(item.tempId);
-    if (await this.#sync.isQueued(entryId)) return { at: inCreation ? "creation" : "addition", entryId };
+    if (await this.#isQueued(entryId)) return { at: inCreation ? "creation" : "addition", entryId };
     // An addition sent meanwhile: the server gave its item an id the screen never saw.
     if (!inCreation) return { at: "nowhere" };
     const created = await this.#createdReport(entryId, tempIdsOf(report), token);
@@ -254,22 +255,28 @@ export class ReportChanges {
       : { at: "nowhere" };
   }
 
+  /** Whether the signed-in collector's queued write still waits to be sent. */
+  async #isQueued(entryId: string): Promise<boolean> {
+    return (await this.#sync.getShownRequests()).some((entry) => entry.id === entryId);
+  }
+
   /**
-   * The report a creation that left the queue made: as the sync run saw it go out, or else as the
-   * server lists it, known by its items' temp ids. None when it was discarded, or cannot be asked for.
+   * The report a creation that left the queue made, as the server lists it, known by its items'
+   * temp ids; once found, known for the changes that follow. None when it was discarded, or the
+   * server cannot be asked.
    */
   async #createdReport(entryId: string, tempIds: string[], token: string): Promise<PriceReport | null> {
-    const seen = this.#sync.createdReportOf(entryId);
-    if (seen) return seen;
+    const known = this.#created.get(entryId);
+    if (known) return known;
     if (tempIds.length === 0) return null;
     try {
       const wanted = new Set(tempIds);
       const reports = await this.#api.getReports(token);
-      return (
-        reports.find((candidate) =>
-          (candidate.items ?? []).some((item) => item.tempId && wanted.has(item.tempId)),
-        ) ?? null
+      const created = reports.find((candidate) =>
+        (candidate.items ?? []).some((item) => item.tempId && wanted.has(item.tempId)),
       );
+      if (created) this.#created.set(entryId, created);
+      return created ?? null;
     } catch (error) {
       debugLog.warn("The report a sent creation made could not be looked up:", describeError(error));
       return null;

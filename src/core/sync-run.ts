@@ -112,8 +112,6 @@ export interface SyncRunHooks {
   onSignInNeeded(): void;
   /** Work of `owner` reached the server; `reportId`: the report it created. */
   onSent?(work: { owner: string | undefined; reportId?: number | undefined }): void;
-  /** The queued creation `entryId` made `report`. */
-  onCreated?(entryId: string, report: PriceReport): void;
 }
 
 export interface SyncRunOptions {
@@ -614,7 +612,6 @@ export class SyncRun {
     this.#hooks.onSent?.({ owner: entry.owner, reportId: created?.id });
     debugLog.info("Processed API request:", { endpoint: entry.endpoint, method: entry.method });
     if (!created) return;
-    this.#hooks.onCreated?.(entry.id, created);
 
     // The creation's answer is the report with its items' ids: the photos follow under them.
     const token = this.#owners.tokenFor(entry.owner);

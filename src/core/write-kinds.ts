@@ -377,6 +377,13 @@ function withInput(item: NewPriceReport["items"][number], input: PriceReportItem
   };
 }
 
+/** The body a queued item addition sends with new values; throws `FieldLimitError` for one the server would refuse. */
+export function amendedItemAddition(input: PriceReportItemInput): PriceReportItemInput {
+  const found = itemLimitProblem(input);
+  if (found) throw new FieldLimitError(found.field, found.problem);
+  return { ...input };
+}
+
 /** The keys of a creation in the order it travels in; any other key keeps its place after them. */
 const CREATION_KEYS = ["reportDate", "marketId", "latitude", "longitude", "comments", "items"] as const;
 

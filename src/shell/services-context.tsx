@@ -1,7 +1,7 @@
 import { createContext, type ReactNode, useContext } from "react";
 import type { ApiClient } from "../core/api-client";
 import type { CoreStateStore } from "../core/core-state";
-import type { Changes, Drafts, Submission } from "../core/create-core-services";
+import type { Drafts, Submission } from "../core/create-core-services";
 import type { OfflineSyncService } from "../core/offline-sync-service";
 import type { Outbox } from "../core/outbox";
 import type { ReportCache } from "../core/report-cache";
@@ -28,8 +28,6 @@ export interface AppServices {
   drafts: Drafts;
   /** A new report with its photos, sent or queued in one call. */
   submission: Submission;
-  /** A report's later changes (edits, items, deletions), each decided when it is saved. */
-  changes: Changes;
   /** When the signed-in collector's work last reached the server, for the dashboard. */
   sentWork: SentWork;
   kv: KeyValueStore;

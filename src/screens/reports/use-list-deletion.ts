@@ -1,10 +1,10 @@
 import { useCallback, useState } from "react";
 import { t } from "../../i18n/language";
-import { useServices } from "../../shell/services-context";
 import type { SessionRule } from "../../shell/use-session-rule";
 import { useWriteKeys } from "../../shell/use-write-keys";
-import { sayOutcome } from "./change-outcome";
 import type { ListedReports } from "./use-listed-reports";
+import { useReportChanges } from "./use-report-changes";
+import { sayOutcome } from "./use-report-save";
 
 export interface ListDeletion {
   /** The report whose deletion waits for the collector's answer, or null. */
@@ -19,7 +19,7 @@ export function useListDeletion(
   listed: Pick<ListedReports, "shownReport" | "dropReport">,
   rule: SessionRule,
 ): ListDeletion {
-  const { changes } = useServices();
+  const changes = useReportChanges();
   const { endSessionOn401 } = rule;
   const { shownReport, dropReport } = listed;
   const [confirming, setConfirming] = useState<number | null>(null);

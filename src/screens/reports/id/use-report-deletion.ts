@@ -2,10 +2,10 @@ import { useState } from "react";
 import { useNavigate } from "react-router";
 import type { ShownReport } from "../../../core/overlay-queued-changes";
 import { t } from "../../../i18n/language";
-import { useServices } from "../../../shell/services-context";
 import { useWriteKeys } from "../../../shell/use-write-keys";
-import { sayOutcome } from "../change-outcome";
 import { findById } from "../parse-id-param";
+import { useReportChanges } from "../use-report-changes";
+import { sayOutcome } from "../use-report-save";
 import { withoutItem } from "./item-view";
 
 export interface ReportDeletion {
@@ -31,7 +31,7 @@ export function useReportDeletion(options: {
   changeReport: (change: (report: ShownReport) => ShownReport) => void;
 }): ReportDeletion {
   const { report, changeReport } = options;
-  const { changes } = useServices();
+  const changes = useReportChanges();
   const navigate = useNavigate();
   const keys = useWriteKeys();
   const [deleting, setDeleting] = useState(false);

@@ -23,6 +23,7 @@ import { loadShownReports } from "../../load-shown-reports";
 import { findById, parseIdParam } from "../../parse-id-param";
 import { ScreenMessage } from "../../screen-message";
 import { SubmitButton } from "../../submit-button";
+import { useReportChanges } from "../../use-report-changes";
 import { useReportLoad } from "../../use-report-load";
 import { useReportSave } from "../../use-report-save";
 
@@ -40,7 +41,7 @@ const EMPTY_VALUES: ItemFormValues = {
 export function AddItemScreen() {
   const t = useTexts();
   const services = useServices();
-  const { changes } = services;
+  const changes = useReportChanges();
   const navigate = useNavigate();
   const [searchParams] = useSearchParams();
   const reportId = parseIdParam(searchParams.get("id"));

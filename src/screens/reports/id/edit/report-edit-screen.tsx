@@ -2,7 +2,6 @@ import { Save } from "lucide-react";
 import { useState } from "react";
 import { useNavigate, useSearchParams } from "react-router";
 import { useTexts } from "../../../../i18n/use-texts";
-import { useServices } from "../../../../shell/services-context";
 import { toast } from "../../../../shell/toast-store";
 import { useWriteKeys } from "../../../../shell/use-write-keys";
 import { Card, CardContent, CardHeader, CardTitle } from "../../../../ui/card";
@@ -15,6 +14,7 @@ import { Select } from "../../../../ui/select";
 import { parseIdParam } from "../../parse-id-param";
 import { ScreenMessage } from "../../screen-message";
 import { SubmitButton } from "../../submit-button";
+import { useReportChanges } from "../../use-report-changes";
 import { useReportLoad } from "../../use-report-load";
 import { useReportSave } from "../../use-report-save";
 import {
@@ -29,7 +29,7 @@ import {
 
 export function ReportEditScreen() {
   const t = useTexts();
-  const { changes } = useServices();
+  const changes = useReportChanges();
   const navigate = useNavigate();
   const [searchParams] = useSearchParams();
   const reportId = parseIdParam(searchParams.get("id"));

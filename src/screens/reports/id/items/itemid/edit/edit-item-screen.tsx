@@ -4,7 +4,6 @@ import { useNavigate, useSearchParams } from "react-router";
 import type { ShownItem } from "../../../../../../core/overlay-queued-changes";
 import { useTexts } from "../../../../../../i18n/use-texts";
 import { PriceWarning } from "../../../../../../shell/price-warning";
-import { useServices } from "../../../../../../shell/services-context";
 import { usePriceHistory } from "../../../../../../shell/use-price-history";
 import { useWriteKeys } from "../../../../../../shell/use-write-keys";
 import { LoadingView } from "../../../../../../ui/loading-view";
@@ -21,6 +20,7 @@ import { lookupItem } from "../../../../lookup-report";
 import { parseIdParam } from "../../../../parse-id-param";
 import { ScreenMessage } from "../../../../screen-message";
 import { SubmitButton } from "../../../../submit-button";
+import { useReportChanges } from "../../../../use-report-changes";
 import { useReportLoad } from "../../../../use-report-load";
 import { useReportSave } from "../../../../use-report-save";
 
@@ -28,7 +28,7 @@ const EMPTY_VALUES: ItemFormValues = { speciesId: 0, gradeId: 0, gender: "", pri
 
 export function EditItemScreen() {
   const t = useTexts();
-  const { changes } = useServices();
+  const changes = useReportChanges();
   const navigate = useNavigate();
   const [searchParams] = useSearchParams();
   const reportId = parseIdParam(searchParams.get("id"));
