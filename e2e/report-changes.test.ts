@@ -1,6 +1,17 @@
 import { expect, type Page } from "@playwright/test";
 import { cardWith, createPendingReport, findReportCard, marker, recordOfflineReport } from "./recording";
-import { COLLECTOR, goOffline, goOnline, serverStore, signIn, test, waitForServiceWorker } from "./support";
+import {
+  goOffline,
+  goOnline,
+  OTHER_COLLECTOR,
+  serverStore,
+  signIn,
+  test,
+  waitForServiceWorker,
+} from "./support";
+
+// The second collector's: the first collector's list is the one the list journeys read.
+const COLLECTOR = OTHER_COLLECTOR;
 
 /** Well below the 30 s background timer: what lands before it came from the run that "online" started. */
 const ONE_SYNC_RUN_MS = 15_000;
@@ -19,10 +30,10 @@ test.describe("with the camera", () => {
     context,
   }) => {
     const comment = marker("stale edit");
-    await signIn(page);
+    await signIn(page, COLLECTOR);
     await waitForServiceWorker(page);
     await goOffline(context);
-    await recordOfflineReport(page, { market: "Kiserian Market", prices: ["27000"], comment });
+    await recordOfflineReport(page, { market: "Narok Market", prices: ["27000"], comment });
     await cardWith(page, comment).getByRole("button", { name: "Edit" }).click();
     await page.waitForURL("**/reports/id/edit?id=-*");
 
@@ -60,8 +71,8 @@ test("the item and report forms say at the field what the server would refuse, a
   request,
 }) => {
   const comment = marker("limits");
-  await signIn(page);
-  const created = await createPendingReport(page, request, comment);
+  await signIn(page, COLLECTOR);
+  const created = await createPendingReport(page, request, comment, "Narok Market");
   const before = (await serverStore.reportsOf(COLLECTOR.email)).find((r) => r.id === created.id);
 
   await (await findReportCard(page, comment)).getByRole("button", { name: "View" }).click();
