@@ -117,13 +117,17 @@ try {
       const waiting: string[] = [];
       for (let b = 1; b < bundles; b += 1) {
         const tempIds = Array.from({ length: PHOTOS_PER_BUNDLE }, (_, n) => `left-${round}-${b}-${n}`);
-        waiting.push(await sync.storePhotoBundle(tempIds.map((tempId) => ({ tempId, file: photo(tempId) }))));
+        waiting.push(
+          await sync.storeOfflineReportImages(tempIds.map((tempId) => ({ tempId, file: photo(tempId) }))),
+        );
       }
       const tempIds = Array.from({ length: PHOTOS_PER_BUNDLE }, (_, n) => `sent-${bundles}-${round}-${n}`);
       let sent = "";
       await sync.holdSync(async () => {
         await api.createReport(token, creation(tempIds));
-        sent = await sync.storePhotoBundle(tempIds.map((tempId) => ({ tempId, file: photo(tempId) })));
+        sent = await sync.storeOfflineReportImages(
+          tempIds.map((tempId) => ({ tempId, file: photo(tempId) })),
+        );
       });
       times.push(await timedRun(sync));
       // The bundles of creations not queued yet wait unseen; only the sent creation's photos leave.

@@ -7,7 +7,8 @@
 // size, as what the same request costs through the same link to a server that answers at once: the
 // 50 ms plus the browser's own network stack, which no app code can shorten. The time over the
 // nominal floor (50 ms a request) is printed beside it. Runs follow one another until the queue is
-// empty and every bundle is uploaded. Printed beside bench/budgets.json.
+// empty and every bundle is uploaded, with the core's state subscribed as the app's frame keeps it.
+// Printed beside bench/budgets.json.
 import { fork } from "node:child_process";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -22,6 +23,8 @@ import type { BareRoundTrips, SyncDay, SyncDayResult } from "./sync-page/sync-pa
 import type { SyncServerMessage } from "./sync-server";
 
 const LATENCY_MS = 50;
+// `SYNC_CORE_STATE=off` leaves the core's state unwatched, to see what watching it costs.
+const WATCHED = process.env.SYNC_CORE_STATE !== "off";
 const ALL_SIZES: { writes: number; bundles: number }[] = [50, 1000].flatMap((writes) =>
   [1, 10, 50].map((bundles) => ({ writes, bundles })),
 );
@@ -120,6 +123,8 @@ try {
       baseUrl,
       uploadUrl,
       token,
+      owner: String(userId),
+      watched: WATCHED,
       ...size,
       itemsPerReport: ITEMS_PER_REPORT,
       photoBytes: PHOTO_BYTES,
@@ -153,7 +158,8 @@ try {
     const ratio = result.elapsedMs / floor;
     console.log(
       `N = ${String(writes).padStart(4)}, B = ${String(bundles).padStart(2)}: ${seconds(result.elapsedMs)} in ${result.runs} runs over a floor of ${seconds(floor)}` +
-        ` = ${ratio.toFixed(3)} x floor (${((result.elapsedMs - floor) / writes).toFixed(1)} ms a write beyond it; ${result.requests} requests, ${writes + bundles} needed)` +
+        ` = ${ratio.toFixed(3)} x floor (${((result.elapsedMs - floor) / writes).toFixed(1)} ms a write beyond it; ${result.requests} requests, ${writes + bundles} needed;` +
+        (WATCHED ? ` core state subscribed, ${result.stateChanges} changes)` : " core state not watched)") +
         `   ${verdict(Number(ratio.toFixed(3)), budget)}`,
     );
     console.log(

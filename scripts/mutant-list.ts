@@ -151,12 +151,12 @@ export const mutants: Mutant[] = [
     id: "queue-told-before-stored",
     description: "the queue tells of a new write before it holds it: the outbox reads a queue without it",
     file: SYNC_ENGINE,
-    find: `    await this.#db.set({ store: QUEUE_STORE, key: id, value: request });
-    debugLog.info("Queued offline request", { id, endpoint: entry.endpoint, method: entry.method });
+    find: `    const sequence = await this.#db.setNumbered({ store: QUEUE_STORE, key: id, value: request });
+    debugLog.info("Queued offline request", { id, sequence, endpoint: entry.endpoint, method: entry.method });
     this.#changed();`,
     replace: `    this.#changed();
-    await this.#db.set({ store: QUEUE_STORE, key: id, value: request });
-    debugLog.info("Queued offline request", { id, endpoint: entry.endpoint, method: entry.method });`,
+    const sequence = await this.#db.setNumbered({ store: QUEUE_STORE, key: id, value: request });
+    debugLog.info("Queued offline request", { id, sequence, endpoint: entry.endpoint, method: entry.method });`,
   },
   {
     id: "owner-stale-lowercase-token",
@@ -295,8 +295,8 @@ export const mutants: Mutant[] = [
     description:
       "the queue is listed newest first: the outbox shows it upside down, and the offline list lays an older change over a newer one",
     file: SYNC_ENGINE,
-    find: "entries.sort((a, b) => (a.timestamp ?? 0) - (b.timestamp ?? 0));",
-    replace: "entries.sort((a, b) => (b.timestamp ?? 0) - (a.timestamp ?? 0));",
+    find: "return entries.sort(compareReplayOrder);",
+    replace: "return entries.sort((a, b) => compareReplayOrder(b, a));",
   },
   {
     id: "sync-51-replays",
@@ -398,8 +398,8 @@ export const mutants: Mutant[] = [
     id: "form-no-items",
     description: "a report without items passes the check",
     file: "src/screens/record-data/record-form.ts",
-    find: "if (form.items.length === 0) {",
-    replace: "if (form.items.length < 0) {",
+    find: "if (form.items.length === 0 || tooMany) {",
+    replace: "if (form.items.length < 0 || tooMany) {",
   },
   {
     id: "form-price-zero",
@@ -418,9 +418,9 @@ export const mutants: Mutant[] = [
   {
     id: "form-fractional-quantity",
     description: "a quantity of 1.5 passes",
-    file: "src/screens/record-data/record-form.ts",
-    find: "(Number.isInteger(i.quantity) && i.quantity >= 1)",
-    replace: "i.quantity >= 1",
+    file: "src/model/field-limits.ts",
+    find: 'if (!Number.isInteger(quantity) || quantity < FIELD_LIMITS.minQuantity) return "quantity-too-low";',
+    replace: 'if (quantity < FIELD_LIMITS.minQuantity) return "quantity-too-low";',
   },
   {
     id: "form-species-zero",
@@ -442,9 +442,48 @@ export const mutants: Mutant[] = [
   {
     id: "form-empty-currency",
     description: "an empty currency passes",
-    file: "src/screens/record-data/record-form.ts",
-    find: 'typeof i.currency === "string" && i.currency.length >= 1',
-    replace: 'typeof i.currency === "string"',
+    file: "src/model/field-limits.ts",
+    find: 'if (trimmed === "") return "currency-required";',
+    replace: 'if (trimmed === "-") return "currency-required";',
+  },
+  {
+    id: "text-rule-without-c1",
+    description:
+      "the text rule lets the C1 controls through: a next line or an escape in a currency is queued and refused later",
+    file: "src/model/showable-text.ts",
+    find: "\\u007f-\\u009f",
+    replace: "\\u007f",
+  },
+  {
+    id: "queue-listed-by-clock",
+    description:
+      "numbered writes are listed by the device clock: an edit made after the clock went back shows and goes first",
+    file: SYNC_ENGINE,
+    find: "  return a.sequence - b.sequence;",
+    replace: "  return (a.timestamp ?? 0) - (b.timestamp ?? 0);",
+  },
+  {
+    id: "stale-edit-goes-nowhere",
+    description:
+      "a change saved after its waiting report went out is dropped instead of reaching the created report",
+    file: "src/core/report-changes.ts",
+    find: 'return created ? { at: "server", reportId: created.id } : { at: "nowhere" };',
+    replace: 'return { at: "nowhere" };',
+  },
+  {
+    id: "amended-creation-key-order",
+    description:
+      "an amended creation keeps the keys in the order they were changed: comments added later travel after the items",
+    file: "src/core/write-kinds.ts",
+    find: "for (const key of CREATION_KEYS) if (source[key] !== undefined) ordered[key] = source[key];",
+    replace: "",
+  },
+  {
+    id: "badge-counts-the-whole-queue",
+    description: "the badge counts every waiting write, another collector's too, and no photo bundle",
+    file: SYNC_ENGINE,
+    find: "    return (await this.getOutbox()).entries.length;",
+    replace: "    return this.countPendingRequests();",
   },
   {
     id: "form-photos-not-required",
@@ -775,8 +814,9 @@ export const mutants: Mutant[] = [
     id: "server-item-price-any",
     description: "the item routes take a price under the creation's floor",
     file: "server/body-checks.ts",
-    find: 'return price(fields.price, "price", 0.01, "of at least 0.01") as ItemInput[K];',
-    replace: 'return price(fields.price, "price", Number.MIN_VALUE, "of at least 0.01") as ItemInput[K];',
+    find: 'return price(fields.price, "price", MIN_PRICE, `of at least ${MIN_PRICE}`) as ItemInput[K];',
+    replace:
+      'return price(fields.price, "price", Number.MIN_VALUE, `of at least ${MIN_PRICE}`) as ItemInput[K];',
   },
   {
     id: "server-country-at-local-market",

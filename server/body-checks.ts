@@ -2,6 +2,7 @@
 // BodyError. Its message names the field as the screens do ("Item 2: the grade ...", items counted
 // from 1, fields by their labels), so a collector can read the toast; `field` keeps the path.
 
+import { FIELD_LIMITS } from "../src/model/field-limits";
 import { EARLIEST_REPORT_DAY, latestReportDay } from "../src/model/report-days";
 import { hasHiddenCharacters, showsNothing } from "../src/model/showable-text";
 
@@ -62,12 +63,14 @@ export class BodyError extends Error {
 export const GENDERS = ["male", "female"] as const;
 export type Gender = (typeof GENDERS)[number];
 
-export const MAX_ITEMS_PER_REPORT = 100;
-const MAX_COMMENTS_LENGTH = 2000;
+// The limits the app's forms keep too, so that nothing it queues is refused here hours later.
+export const MAX_ITEMS_PER_REPORT = FIELD_LIMITS.maxItems;
+const MAX_COMMENTS_LENGTH = FIELD_LIMITS.commentsMaxLength;
+const MAX_CURRENCY_LENGTH = FIELD_LIMITS.currencyMaxLength;
+const MIN_PRICE = FIELD_LIMITS.minPrice;
+const MAX_QUANTITY = FIELD_LIMITS.maxQuantity;
 const MAX_TEMP_ID_LENGTH = 100;
-const MAX_CURRENCY_LENGTH = 10;
 const MAX_PRICE = 1e12;
-const MAX_QUANTITY = 100_000;
 const MAX_SETTINGS_JSON_LENGTH = 16_384;
 
 type Fields = Record<string, unknown>;
@@ -277,11 +280,11 @@ export function readNewReportBody(body: unknown, today: string): NewReportInput 
         speciesId: id(item.speciesId, `${at}.speciesId`),
         gradeId: id(item.gradeId, `${at}.gradeId`),
         gender: gender(item.gender, `${at}.gender`),
-        price: price(item.price, `${at}.price`, 0.01, "of at least 0.01"),
+        price: price(item.price, `${at}.price`, MIN_PRICE, `of at least ${MIN_PRICE}`),
         currency: text(item.currency, `${at}.currency`, MAX_CURRENCY_LENGTH),
         countryId: present(item, "countryId") ? id(item.countryId, `${at}.countryId`) : null,
         quantity: present(item, "quantity")
-          ? wholeNumber(item.quantity, `${at}.quantity`, 1, MAX_QUANTITY)
+          ? wholeNumber(item.quantity, `${at}.quantity`, FIELD_LIMITS.minQuantity, MAX_QUANTITY)
           : null,
       };
     }),
@@ -331,7 +334,7 @@ function itemField<K extends keyof ItemInput>(fields: Fields, key: K): ItemInput
       return gender(fields.gender, "gender") as ItemInput[K];
     case "price":
       // The creation's floor: an item added later must not carry a price a new report could not.
-      return price(fields.price, "price", 0.01, "of at least 0.01") as ItemInput[K];
+      return price(fields.price, "price", MIN_PRICE, `of at least ${MIN_PRICE}`) as ItemInput[K];
     default:
       return text(fields.currency, "currency", MAX_CURRENCY_LENGTH) as ItemInput[K];
   }

@@ -2,10 +2,13 @@
 // IndexedDB, fetch and photo-decoding worker, as in the app, driven by bench/sync.bench.ts. One
 // working day offline per call: N writes queued, B of them creations with a photo bundle each, then
 // runs one after another until the queue is empty and every bundle is uploaded. Only the runs are
-// timed.
+// timed. The core's state is subscribed throughout the runs, as the app's badge and outbox screen
+// keep it: what it reads of the outbox on each change is part of a run's cost.
 import { ApiClient } from "../../src/core/api-client";
+import { createCoreState } from "../../src/core/core-state";
 import { MAX_REPLAYS_PER_RUN, OfflineSyncService } from "../../src/core/offline-sync-service";
-import { ACCESS_TOKEN_KEY } from "../../src/core/session-store";
+import { SentWork } from "../../src/core/sent-work";
+import { ACCESS_TOKEN_KEY, OWNER_ID_KEY, SessionStore } from "../../src/core/session-store";
 import type { NewPriceReport } from "../../src/model/records";
 import { BrowserClock } from "../../src/platform/clock/browser-clock";
 import { FetchHttpClient } from "../../src/platform/http/fetch-http-client";
@@ -22,6 +25,10 @@ export interface SyncDay {
   baseUrl: string;
   uploadUrl: string;
   token: string;
+  /** The signed-in collector's id: their writes go out under their sign-in. */
+  owner: string;
+  /** False: the core's state is left unsubscribed, to see what watching it costs. */
+  watched: boolean;
   writes: number;
   bundles: number;
   itemsPerReport: number;
@@ -36,6 +43,8 @@ export interface SyncDay {
 
 export interface SyncDayResult {
   elapsedMs: number;
+  /** How often the subscribed core state changed during the runs. */
+  stateChanges: number;
   runs: number;
   requests: number;
   bundlesLeft: number;
@@ -105,6 +114,7 @@ window.syncDay = async (day) => {
   };
   const kv = new MemoryKeyValueStore();
   kv.set({ key: ACCESS_TOKEN_KEY, value: day.token });
+  kv.set({ key: OWNER_ID_KEY, value: day.owner });
   const api = new ApiClient({
     baseUrl: day.baseUrl,
     uploadUrl: day.uploadUrl,
@@ -146,7 +156,7 @@ window.syncDay = async (day) => {
       };
       await api.createReport(day.token, report);
       bundleIds.push(
-        await sync.storePhotoBundle(
+        await sync.storeOfflineReportImages(
           tempIds.map((tempId) => ({ tempId, file: photo(tempId, day.photoBytes) })),
         ),
       );
@@ -162,6 +172,24 @@ window.syncDay = async (day) => {
   if ((await sync.getPendingRequests()).length !== day.writes) throw new Error("Not every write was queued");
   if (requests !== 0) throw new Error("A write went out while the day was being queued");
 
+  // Subscribed as the app's frame is, once the day is queued; its first read settles before the runs.
+  const clock = new BrowserClock();
+  const state = createCoreState({
+    sync,
+    outbox: sync,
+    sentWork: new SentWork({ kv, clock, onSyncComplete: (callback) => sync.onSyncComplete(callback) }),
+    session: new SessionStore(kv),
+  });
+  let stateChanges = 0;
+  const unsubscribe = day.watched
+    ? state.subscribe(() => {
+        stateChanges += 1;
+      })
+    : () => {};
+  while (day.watched && state.getState().outbox === null)
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  stateChanges = 0;
+
   // Only the runs are timed: the bench's own look at the queue between them is no part of a run.
   const maxRuns = Math.ceil(day.writes / MAX_REPLAYS_PER_RUN) + 2;
   let elapsedMs = 0;
@@ -173,8 +201,9 @@ window.syncDay = async (day) => {
     elapsedMs += performance.now() - started;
     runs += 1;
   }
+  unsubscribe();
   const left = await Promise.all(bundleIds.map((id) => sync.getPhotoBundle(id)));
   sync.dispose();
   await db.close();
-  return { elapsedMs, runs, requests, bundlesLeft: left.filter(Boolean).length };
+  return { elapsedMs, stateChanges, runs, requests, bundlesLeft: left.filter(Boolean).length };
 };

@@ -144,18 +144,20 @@ describe("the core's state", () => {
     expect(t.outbox.reads).toBe(2);
   });
 
-  it("keeps the answer of the latest read when an older one comes after it, and the last outbox when a read fails", async () => {
+  it("reads the outbox once for the changes told during a read, shows the last answer, and keeps the last outbox when a read fails", async () => {
     const t = setUp();
     t.outbox.holdReads = true;
     t.watch();
-    t.outbox.set({ entries: [outboxEntry({ id: "newer" })] });
+    // Three changes while the first read is out: one read follows it, not three.
+    for (const id of ["a", "b", "newer"]) t.outbox.set({ entries: [outboxEntry({ id })] });
+    await flush();
+    expect(t.outbox.held).toHaveLength(1);
+    t.outbox.held[0]!.answer();
     await flush();
     expect(t.outbox.held).toHaveLength(2);
-    const [older, newer] = [t.outbox.held[0]!, t.outbox.held[1]!];
-    newer.answer();
+    t.outbox.held[1]!.answer();
     await flush();
-    older.answer();
-    await flush();
+    expect(t.outbox.reads).toBe(2);
     expect(t.state.getState().outbox?.entries.map((entry) => entry.id)).toEqual(["newer"]);
 
     t.outbox.holdReads = false;
@@ -181,6 +183,8 @@ describe("the core's state", () => {
     t.session.saveToken("tok-8");
     t.session.saveOwner("8");
     expect(t.state.getState().sentWork).toMatchObject({ reportsToday: 1 });
+    // Told while the sign-out's read was out: read once that one is through.
+    await flush();
     expect(t.outbox.reads).toBe(reads + 2);
   });
 

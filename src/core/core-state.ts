@@ -78,7 +78,17 @@ export function createCoreState(options: CoreStateOptions): CoreStateStore {
     syncing: sync.isSyncing(),
   });
 
+  // One read at a time: the changes told while one is under way are read once, by one read after
+  // it. A sync run tells of a change several times a write, and each read takes the whole outbox.
+  let reading = false;
+  let readAgain = false;
   const readOutbox = () => {
+    if (reading) {
+      readAgain = true;
+      return;
+    }
+    reading = true;
+    readAgain = false;
     const read = ++latestRead;
     outbox
       .getOutbox()
@@ -89,6 +99,10 @@ export function createCoreState(options: CoreStateOptions): CoreStateStore {
       })
       .catch(() => {
         // The local database could not be read: keep what is shown; the next change reads again.
+      })
+      .finally(() => {
+        reading = false;
+        if (readAgain && detach) readOutbox();
       });
   };
 

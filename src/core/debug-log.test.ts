@@ -50,7 +50,7 @@ describe("debug log", () => {
       status: "pending",
       comments: secrets.comments,
     });
-    await core.sync.storePhotoBundle([
+    await core.sync.storeOfflineReportImages([
       {
         tempId: "t-1",
         file: new File(["jpeg"], "p.jpg", { type: "image/jpeg" }),

@@ -84,6 +84,7 @@ describe("OfflineQueue.add", () => {
       retries: 0,
       owner: "7",
       idempotencyKey: "key-1",
+      sequence: 1,
     };
     expect(await queue.get(id)).toEqual(entry);
     expect(changes).toEqual([[entry]]);
@@ -101,7 +102,7 @@ describe("OfflineQueue.add", () => {
     const id = await queue.add({ endpoint: "/price-reports/4", method: "DELETE", headers: {}, type: "api" });
     const entry = await queue.get(id);
     expect(Object.keys(entry!).sort()).toEqual(
-      ["endpoint", "headers", "id", "method", "retries", "timestamp", "type"].sort(),
+      ["endpoint", "headers", "id", "method", "retries", "sequence", "timestamp", "type"].sort(),
     );
   });
 

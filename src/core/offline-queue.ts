@@ -2,6 +2,7 @@ import type { Clock } from "../platform/clock/clock";
 import type { LocalDatabase, StoreName, TimeOrderKey } from "../platform/local-database/local-database";
 import type { RandomSource } from "../platform/random/random-source";
 import { debugLog } from "./debug-log";
+import type { WriteKind } from "./write-kinds";
 
 export const QUEUE_STORE = "offline_queue" satisfies StoreName;
 export const MAX_RETRIES = 3;
@@ -33,9 +34,43 @@ export interface QueuedRequest {
   lastFailure?: ReplayFailureRecord;
   /** Sent with every replay, so that the server acts on the write once; absent on older writes. */
   idempotencyKey?: string;
+  /**
+   * The write's place in the replay order, given by the store as the entry is stored: it only goes
+   * up, whatever the device's clock says. Absent on writes stored before writes were numbered.
+   */
+  sequence?: number;
+  /** What the write is, kept with it when it is queued; older writes are read by method and path. */
+  kind?: WriteKind;
+  /** The report the write changes, as the server knows it. */
+  reportId?: number;
+  /** A creation's: the temp ids of the items it sends, by which its report is known until it is made. */
+  reportTempIds?: string[];
+  /** The item the write changes. */
+  itemId?: number;
 }
 
-export type NewQueuedRequest = Omit<QueuedRequest, "id" | "timestamp" | "retries" | "lastFailure">;
+export type NewQueuedRequest = Omit<
+  QueuedRequest,
+  "id" | "timestamp" | "retries" | "lastFailure" | "sequence"
+>;
+
+/** The typed fields a write is stored with. */
+export type WriteFacts = Pick<QueuedRequest, "kind" | "reportId" | "reportTempIds" | "itemId">;
+
+/**
+ * The replay order: writes stored before writes were numbered first, by time and then id as they
+ * were always sent, then numbered writes by their number.
+ */
+export function compareReplayOrder(a: QueuedRequest, b: QueuedRequest): number {
+  if (a.sequence === undefined && b.sequence === undefined) {
+    const byTime = (a.timestamp ?? 0) - (b.timestamp ?? 0);
+    if (byTime !== 0) return byTime;
+    return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+  }
+  if (a.sequence === undefined) return -1;
+  if (b.sequence === undefined) return 1;
+  return a.sequence - b.sequence;
+}
 
 /** Where a write stands between its runs. */
 export type QueuedState = "due" | "refused" | "resting";
@@ -52,7 +87,7 @@ export function queuedState(entry: QueuedRequest, now: number): QueuedState {
   return now - at >= SERVER_ERROR_RETRY_MS ? "due" : "resting";
 }
 
-/** An entry's place in the replay order. */
+/** An unnumbered entry's place among the unnumbered. */
 export function placeOf(entry: QueuedRequest): TimeOrderKey {
   return [entry.timestamp, entry.id];
 }
@@ -63,6 +98,8 @@ export class OfflineQueue {
   readonly #clock: Clock;
   readonly #random: RandomSource;
   readonly #changed: () => void;
+  /** Unnumbered writes can only come from an earlier version: once none is left, none comes back. */
+  #unnumberedMayRemain = true;
 
   constructor(options: { db: LocalDatabase; clock: Clock; random: RandomSource; onChange: () => void }) {
     this.#db = options.db;
@@ -85,25 +122,57 @@ export class OfflineQueue {
     if (entry.body !== undefined) request.body = entry.body;
     if (entry.owner !== undefined) request.owner = entry.owner;
     if (entry.idempotencyKey !== undefined) request.idempotencyKey = entry.idempotencyKey;
-    await this.#db.set({ store: QUEUE_STORE, key: id, value: request });
-    debugLog.info("Queued offline request", { id, endpoint: entry.endpoint, method: entry.method });
+    if (entry.kind !== undefined) request.kind = entry.kind;
+    if (entry.reportId !== undefined) request.reportId = entry.reportId;
+    if (entry.reportTempIds !== undefined) request.reportTempIds = [...entry.reportTempIds];
+    if (entry.itemId !== undefined) request.itemId = entry.itemId;
+    const sequence = await this.#db.setNumbered({ store: QUEUE_STORE, key: id, value: request });
+    debugLog.info("Queued offline request", { id, sequence, endpoint: entry.endpoint, method: entry.method });
     this.#changed();
     return id;
   }
 
   async list(): Promise<QueuedRequest[]> {
     const entries = await this.#db.values<QueuedRequest>({ store: QUEUE_STORE });
-    // A stable sort keeps the store's ascending key order among equal timestamps.
-    return entries.sort((a, b) => (a.timestamp ?? 0) - (b.timestamp ?? 0));
+    return entries.sort(compareReplayOrder);
   }
 
-  /** Up to `count` entries in replay order, after `after` (an entry's place) when given. */
-  page(after: QueuedRequest | null, count: number): Promise<QueuedRequest[]> {
-    return this.#db.valuesByTime<QueuedRequest>({
+  /** Up to `count` entries in replay order, after `after` when given. */
+  async page(after: QueuedRequest | null, count: number): Promise<QueuedRequest[]> {
+    const found: QueuedRequest[] = [];
+    if (after?.sequence === undefined && (await this.#unnumberedRemain())) {
+      // Few, and only until they are sent: read through the time order for them alone.
+      let place = after ? placeOf(after) : undefined;
+      while (found.length < count) {
+        const chunk = await this.#db.valuesByTime<QueuedRequest>({
+          store: QUEUE_STORE,
+          count,
+          ...(place ? { after: place } : {}),
+        });
+        for (const entry of chunk)
+          if (entry.sequence === undefined && found.length < count) found.push(entry);
+        const end = chunk.at(-1);
+        if (chunk.length < count || !end) break;
+        place = placeOf(end);
+      }
+    }
+    if (found.length === count) return found;
+    const numbered = await this.#db.valuesBySequence<QueuedRequest>({
       store: QUEUE_STORE,
-      count,
-      ...(after ? { after: placeOf(after) } : {}),
+      count: count - found.length,
+      ...(after?.sequence !== undefined ? { after: after.sequence } : {}),
     });
+    return [...found, ...numbered];
+  }
+
+  async #unnumberedRemain(): Promise<boolean> {
+    if (!this.#unnumberedMayRemain) return false;
+    const [all, numbered] = await Promise.all([
+      this.#db.count({ store: QUEUE_STORE }),
+      this.#db.countNumbered({ store: QUEUE_STORE }),
+    ]);
+    this.#unnumberedMayRemain = all > numbered;
+    return this.#unnumberedMayRemain;
   }
 
   count(): Promise<number> {

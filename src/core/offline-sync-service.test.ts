@@ -6,9 +6,9 @@ import { createFakeCoreServices, FAKE_UPLOAD_URL, type FakeCoreServices } from "
 import { debugLog } from "./debug-log";
 import { SERVER_ERROR_RETRY_MS } from "./offline-queue";
 import {
+  type ItemPhoto,
   MAX_REPLAYS_PER_RUN,
   type PhotoBundle,
-  type PhotoInput,
   type QueuedRequest,
   REPLAY_PAUSE_MS,
   SYNC_LOCK_NAME,
@@ -89,8 +89,8 @@ function report(...tempIds: string[]): NewPriceReport {
   return { reportDate: "2024-05-01T00:00:00.000Z", marketId: 2, items: tempIds.map(item) };
 }
 
-function photo(tempId: string, options: { type?: string; description?: string } = {}): PhotoInput {
-  const input: PhotoInput = {
+function photo(tempId: string, options: { type?: string; description?: string } = {}): ItemPhoto {
+  const input: ItemPhoto = {
     tempId,
     file: new File([`bytes of ${tempId}`], `item-${tempId}.jpg`, { type: options.type ?? "image/jpeg" }),
   };
@@ -169,8 +169,12 @@ describe("queue", () => {
       retries: 0,
       owner: "collector-1",
       idempotencyKey: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      sequence: 1,
+      kind: "report-edit",
+      reportId: 1,
     });
     expect(pending[1]!.idempotencyKey).not.toBe(pending[0]!.idempotencyKey);
+    expect(pending[1]!.sequence).toBe(2);
   });
 
   it("changes retries only of an entry that exists and removes quietly", async () => {
@@ -208,6 +212,21 @@ describe("queue", () => {
 });
 
 describe("changes of a queued write", () => {
+  it("keep the temp ids stored with a creation in step with its items", async () => {
+    const core = await setup();
+    const id = await core.sync.queueRequest({
+      endpoint: "/price-reports",
+      method: "POST",
+      headers: AUTH,
+      body: report("t1"),
+      type: "api",
+    });
+    await core.sync.amendQueuedCreation(id, { change: "add-item", tempId: "t2", input: CHANGED_ITEM });
+    await core.sync.amendQueuedCreation(id, { change: "remove-item", tempId: "t1" });
+    const [entry] = await core.sync.getPendingRequests();
+    expect(entry).toMatchObject({ kind: "report-creation", reportTempIds: ["t2"] });
+  });
+
   it("withdraw a creation with its own photos, leave photos a created report holds, and never touch another collector's write", async () => {
     const core = await setup();
     await core.sync.storePhotoBundleForReport(
@@ -222,7 +241,7 @@ describe("changes of a queued write", () => {
       body: report("t1", "t2"),
       type: "api",
     });
-    await core.sync.storePhotoBundle([photo("t1"), photo("t2")]);
+    await core.sync.storeOfflineReportImages([photo("t1"), photo("t2")]);
     const theirs = await core.sync.queueRequest({
       endpoint: "/price-reports",
       method: "POST",
@@ -258,7 +277,7 @@ describe("sync run", () => {
     await runSync(core);
     expect(calls).toEqual(["first:true", "second:true"]);
     expect(core.sync.isSyncing()).toBe(false);
-    expect(core.db.calls).toContainEqual({ operation: "valuesByTime", store: "offline_queue" });
+    expect(core.db.calls).toContainEqual({ operation: "valuesBySequence", store: "offline_queue" });
   });
 
   it("replays the 50 oldest of 60 entries, 50 ms apart, then the other 10 in the next run", async () => {
@@ -368,7 +387,7 @@ describe("sync run", () => {
   });
 
   it.each([
-    { label: "reading the queue at the start", fail: "valuesByTime" as const, retries: 0 },
+    { label: "reading the queue at the start", fail: "valuesBySequence" as const, retries: 0 },
     { label: "storing a raised retry count", fail: "set" as const, retries: 0 },
   ])("ends at once without callbacks when the database fails $label", async ({ fail, retries }) => {
     const core = await setup();
@@ -550,7 +569,7 @@ describe("sync run", () => {
     core.http.on("POST", "/price-reports", served);
     await core.sync.holdSync(async () => {
       await core.api.createReport(TOKEN, report("t1"));
-      await core.sync.storePhotoBundle([photo("t1")]);
+      await core.sync.storeOfflineReportImages([photo("t1")]);
     });
     core.network.emit({ connected: true });
     await settle();
@@ -593,7 +612,7 @@ describe("sync run", () => {
       status: 201,
       json: { id: 7, items: [{ id: 71, tempId: "t1" }] },
     });
-    await core.sync.storePhotoBundle([photo("t1")]);
+    await core.sync.storeOfflineReportImages([photo("t1")]);
     await core.sync.queueRequest({
       endpoint: "/price-reports/7/items",
       method: "POST",
@@ -663,7 +682,7 @@ describe("holding sync runs", () => {
       core.network.emit({ connected: true });
       await settle();
       expect(core.http.requests).toHaveLength(0);
-      await core.sync.storePhotoBundle([photo("t1")]);
+      await core.sync.storeOfflineReportImages([photo("t1")]);
     });
     await settle();
 
@@ -692,7 +711,7 @@ describe("holding sync runs", () => {
       await vi.advanceTimersByTimeAsync(REPLAY_PAUSE_MS * 4);
       // The run has finished its entry and stopped: the creation waits for its photos.
       expect(core.http.sent("/price-reports", "POST")).toHaveLength(0);
-      await core.sync.storePhotoBundle([photo("t1")]);
+      await core.sync.storeOfflineReportImages([photo("t1")]);
     });
     await vi.runAllTimersAsync();
     await Promise.all([run, submission]);
@@ -738,7 +757,7 @@ describe("photo bundles", () => {
       core.http.on("POST", FAKE_UPLOAD_URL, { json: { uploaded: true } });
       await core.sync.holdSync(async () => {
         await core.api.createReport(TOKEN, report("t1", "t2", "t3"));
-        await core.sync.storePhotoBundle([
+        await core.sync.storeOfflineReportImages([
           photo("t1"),
           photo("t2", { description: "left flank" }),
           photo("t3"),
@@ -761,9 +780,9 @@ describe("photo bundles", () => {
     const core = await setup({ connected: false });
     serveCreations(core);
     core.http.on("POST", FAKE_UPLOAD_URL, { json: { uploaded: true } });
-    const older = await core.sync.storePhotoBundle([photo("shared", { description: "older" })]);
+    const older = await core.sync.storeOfflineReportImages([photo("shared", { description: "older" })]);
     vi.advanceTimersByTime(10);
-    const newer = await core.sync.storePhotoBundle([photo("shared", { description: "newer" })]);
+    const newer = await core.sync.storeOfflineReportImages([photo("shared", { description: "newer" })]);
     expect((await core.sync.findStoredImagesByTempIds(["x", "shared"]))!.id).toBe(older);
     expect(await core.sync.findStoredImagesByTempIds(["x"])).toBeNull();
 
@@ -814,7 +833,7 @@ describe("photo bundles", () => {
       }
       await core.sync.holdSync(async () => {
         await core.api.createReport(TOKEN, report("t1", "t2"));
-        await core.sync.storePhotoBundle([photo("t1"), photo("t2")]);
+        await core.sync.storeOfflineReportImages([photo("t1"), photo("t2")]);
       });
       core.network.emit({ connected: true });
       await settle();
@@ -874,7 +893,7 @@ describe("photo bundles", () => {
       });
       await core.sync.holdSync(async () => {
         await core.api.createReport(TOKEN, report("t1", "t2", "t3"));
-        await core.sync.storePhotoBundle([photo("t1"), photo("t2"), photo("t3")]);
+        await core.sync.storeOfflineReportImages([photo("t1"), photo("t2"), photo("t3")]);
       });
       core.network.emit({ connected: true });
       await settle();
@@ -984,7 +1003,7 @@ describe("photo bundles", () => {
       body: report("t1"),
       type: "api",
     });
-    await core.sync.storePhotoBundle([photo("t1")]);
+    await core.sync.storeOfflineReportImages([photo("t1")]);
     core.network.emit({ connected: true });
     await settle();
     await runSync(core);
@@ -1083,7 +1102,7 @@ describe("photo bundles", () => {
           body: report("t"),
           type: "api",
         });
-        await core.sync.storePhotoBundle([photo("t")]);
+        await core.sync.storeOfflineReportImages([photo("t")]);
       }
       core.http.on("POST", FAKE_UPLOAD_URL, { status, json: { message: "no" } });
       await runSync(core);
@@ -1158,7 +1177,7 @@ function signInAs(core: FakeCoreServices, owner: string, token: string) {
 /** A report with photos and an item change, recorded offline by the owner signed in. */
 async function recordOffline(core: FakeCoreServices, token: string) {
   await core.sync.holdSync(async () => {
-    await core.sync.storePhotoBundle([photo("t1"), photo("t2")]);
+    await core.sync.storeOfflineReportImages([photo("t1"), photo("t2")]);
     await core.api.createReport(token, report("t1", "t2"));
   });
   vi.advanceTimersByTime(1);
@@ -1283,7 +1302,7 @@ describe("owner rule", () => {
       arrange: async (core) => {
         serveCreations(core);
         core.http.on("POST", FAKE_UPLOAD_URL, { status: 401, json: { message: "Token expired" } });
-        await core.sync.storePhotoBundle([photo("t1")]);
+        await core.sync.storeOfflineReportImages([photo("t1")]);
         await core.sync.queueRequest({
           endpoint: "/price-reports",
           method: "POST",
@@ -1590,7 +1609,7 @@ describe("what a run reads", () => {
     const created = (id: number, tempId: string) =>
       ({ id, items: [{ id: id * 10, tempId }] }) as unknown as PriceReport;
     // Bundles the run does not upload: photos of creations not queued, one refused, one of another collector.
-    for (const tempId of ["x1", "x2", "x3"]) await core.sync.storePhotoBundle([photo(tempId)]);
+    for (const tempId of ["x1", "x2", "x3"]) await core.sync.storeOfflineReportImages([photo(tempId)]);
     const refused = await core.sync.storePhotoBundleForReport(created(5, "r"), [photo("r")]);
     const refusedBundle = (await core.sync.getPhotoBundle(refused))!;
     await keepBundle(core.db, {
@@ -1611,7 +1630,7 @@ describe("what a run reads", () => {
         body: report("c1"),
         type: "api",
       });
-      await core.sync.storePhotoBundle([photo("c1")]);
+      await core.sync.storeOfflineReportImages([photo("c1")]);
     });
     const ofCreation = (await core.sync.findStoredImagesByTempIds(["c1"]))!.id;
     core.db.calls.length = 0;
@@ -1647,7 +1666,7 @@ describe("what a run reads", () => {
         body: report("c1", "c2"),
         type: "api",
       });
-      await core.sync.storePhotoBundle([photo("c1"), photo("c2")]);
+      await core.sync.storeOfflineReportImages([photo("c1"), photo("c2")]);
     });
     const stored = structuredClone(await bundles(core));
 
@@ -1731,7 +1750,7 @@ describe("photo uploads that the host fails", () => {
     core.http.on("POST", FAKE_UPLOAD_URL, { status: 500, json: { message: "Disk full" } });
     await core.sync.holdSync(async () => {
       await core.api.createReport(TOKEN, report("t1"));
-      await core.sync.storePhotoBundle([photo("t1")]);
+      await core.sync.storeOfflineReportImages([photo("t1")]);
     });
     core.network.emit({ connected: true });
     await settle();
@@ -1907,5 +1926,40 @@ describe("status", () => {
     core.network.emit({ connected: false });
     expect(seen.at(-1)).toBe("off -");
     expect(core.state.getState().online).toBe(false);
+  });
+});
+
+describe("the badge's count", () => {
+  it("counts the signed-in collector's writes and photo bundles once each, and nobody else's", async () => {
+    const core = await setup();
+    expect(await core.sync.countWaitingWork()).toBe(0);
+    // A creation with its photos is one piece of work; so is an online report's photos that did not go.
+    const creation = await core.sync.queueRequest({
+      endpoint: "/price-reports",
+      method: "POST",
+      headers: AUTH,
+      body: report("t1"),
+      type: "api",
+    });
+    await core.sync.storeOfflineReportImages([photo("t1")]);
+    await core.sync.storePhotoBundleForReport(
+      { id: 9, items: [{ id: 90, tempId: "t2" }] } as unknown as PriceReport,
+      [photo("t2")],
+    );
+    for (const id of [5, 6]) {
+      await core.sync.queueRequest({
+        endpoint: `/price-reports/${id}`,
+        method: "DELETE",
+        headers: {},
+        type: "api",
+        owner: "someone-else",
+      });
+    }
+    expect(await core.sync.countWaitingWork()).toBe(2);
+    expect((await core.sync.getOutbox()).entries).toHaveLength(2);
+
+    // Counted again after a change: the creation is withdrawn with its own photos.
+    await core.sync.withdrawQueuedWrite(creation);
+    expect(await core.sync.countWaitingWork()).toBe(1);
   });
 });

@@ -14,14 +14,14 @@ import type { NewQueuedRequest, OfflineQueue, QueuedRequest } from "./offline-qu
 import { OnlineState } from "./online-state";
 import type { Outbox, OutboxEntryRef, OutboxSnapshot, PhotoUploadProgress } from "./outbox";
 import { OwnerRule, withoutAuthorization } from "./owner-rule";
-import type { PhotoBundle, PhotoBundles, PhotoInput } from "./photo-bundles";
+import type { ItemPhoto, PhotoBundle, PhotoBundleSummary, PhotoBundles } from "./photo-bundles";
 import type { PhotoDecoder } from "./photo-decoder";
 import { noteSentWork } from "./sent-work";
 import type { RunProgress, RunSummary, SyncRun, SyncRunOptions } from "./sync-run";
 import type { CreationAmendment, WriteKind } from "./write-kinds";
 
 export type { QueuedRequest, ReplayFailureRecord } from "./offline-queue";
-export type { BundledPhoto, PendingImageUpload, PhotoBundle, PhotoInput } from "./photo-bundles";
+export type { BundledPhoto, ItemPhoto, PendingImageUpload, PhotoBundle } from "./photo-bundles";
 export { MAX_REPLAYS_PER_RUN, NO_TOKEN_MESSAGE, REPLAY_PAUSE_MS, UPLOAD_FAILED_MESSAGE } from "./run-limits";
 export type { RunSummary };
 
@@ -69,6 +69,8 @@ export class OfflineSyncService implements Outbox {
   readonly #signInListeners = new ListenerSet("Sign-in listener");
   readonly #statusListeners = new ListenerSet("Status listener");
   #holds = 0;
+  /** Holds that have their lock: work inside one needs no hold of its own (and must not wait for one). */
+  #holding = 0;
   /** A trigger came while runs were held (or a held run stopped early): run once the hold ends. */
   #triggerDeferred = false;
   #sendingId: string | null = null;
@@ -80,11 +82,21 @@ export class OfflineSyncService implements Outbox {
   /** Work stored without an owner may still be on the device until an adoption pass has run. */
   #ownerlessMayRemain = true;
   #adoption: Promise<void> | null = null;
+  /**
+   * The queue and the bundle summaries as last read, until either store next changes: the outbox is
+   * built from them again for every change of the run's progress, which moves nothing stored.
+   */
+  #stored: { entries: QueuedRequest[]; bundles: PhotoBundleSummary[] } | null = null;
+  #storeChanges = 0;
 
   constructor(options: OfflineSyncServiceOptions) {
     this.#lock = options.lock;
     this.#clock = options.clock;
-    const onChange = () => this.#outboxListeners.notify();
+    const onChange = () => {
+      this.#storeChanges += 1;
+      this.#stored = null;
+      this.#outboxListeners.notify();
+    };
     this.#queue = loadOnce(async () => {
       const { OfflineQueue } = await import("./offline-queue");
       return new OfflineQueue({ db: options.db, clock: options.clock, random: options.random, onChange });
@@ -178,7 +190,12 @@ export class OfflineSyncService implements Outbox {
    * keeps one idempotency key for all its replays.
    */
   async queueRequest(entry: Omit<NewQueuedRequest, "owner"> & { owner?: string }): Promise<string> {
-    const keyed = { ...entry, idempotencyKey: entry.idempotencyKey ?? createIdempotencyKey() };
+    const { factsOf } = await this.#kinds();
+    const keyed = {
+      ...entry,
+      ...factsOf(entry),
+      idempotencyKey: entry.idempotencyKey ?? createIdempotencyKey(),
+    };
     const owner = entry.owner ?? this.#owners.owner();
     if (owner === null) {
       // Nobody is signed in: the next collector who is adopts it.
@@ -196,6 +213,16 @@ export class OfflineSyncService implements Outbox {
   /** How many writes wait, counted without reading them. */
   countPendingRequests(): Promise<number> {
     return this.#queue().then((queue) => queue.count());
+  }
+
+  /**
+   * What the badge counts: the signed-in collector's waiting writes and photo bundles, photos of an
+   * online report whose upload failed among them, each as one card of the outbox. Another
+   * collector's work is not counted. The stores are read again only after a change, so that a poll
+   * with nothing new reads nothing whatever waits.
+   */
+  async countWaitingWork(): Promise<number> {
+    return (await this.getOutbox()).entries.length;
   }
 
   removeRequest(id: string): Promise<void> {
@@ -224,7 +251,7 @@ export class OfflineSyncService implements Outbox {
 
   /** New values of an item queued for a report on the server, in the addition that will send it. */
   amendQueuedItemAddition(entryId: string, input: PriceReportItemInput): Promise<void> {
-    return this.#amendQueued(entryId, "item-addition", () => ({ ...input }));
+    return this.#amendQueued(entryId, "item-addition", (_body, kinds) => kinds.amendedItemAddition(input));
   }
 
   /**
@@ -270,7 +297,18 @@ export class OfflineSyncService implements Outbox {
     this.#holds += 1;
     try {
       // The lock keeps other tabs from replaying what the task queues; the hold count keeps this one.
-      return await this.#lock.hold({ name: SYNC_LOCK_NAME, maxWaitMs: HOLD_LOCK_WAIT_MS, task });
+      return await this.#lock.hold({
+        name: SYNC_LOCK_NAME,
+        maxWaitMs: HOLD_LOCK_WAIT_MS,
+        task: async () => {
+          this.#holding += 1;
+          try {
+            return await task();
+          } finally {
+            this.#holding -= 1;
+          }
+        },
+      });
     } finally {
       this.#holds -= 1;
       this.#runDeferredTrigger();
@@ -290,7 +328,7 @@ export class OfflineSyncService implements Outbox {
   }
 
   /** Keeps the photos of a report not yet created, for the signed-in collector; answers the bundle's id. */
-  async storePhotoBundle(images: PhotoInput[]): Promise<string> {
+  async storeOfflineReportImages(images: ItemPhoto[]): Promise<string> {
     const bundles = await this.#bundles();
     const bundle = await bundles.build(images, this.#owners.owner());
     if (bundle.owner === undefined) this.#ownerlessMayRemain = true;
@@ -300,7 +338,7 @@ export class OfflineSyncService implements Outbox {
   }
 
   /** Keeps photos of a created report that did not arrive, tied to it, for the next sync run. */
-  async storePhotoBundleForReport(report: PriceReport, images: PhotoInput[]): Promise<string> {
+  async storePhotoBundleForReport(report: PriceReport, images: ItemPhoto[]): Promise<string> {
     const [bundles, { itemIdsFor }] = await Promise.all([this.#bundles(), this.#parts()]);
     const bundle = await bundles.build(images, this.#owners.owner());
     if (bundle.owner === undefined) this.#ownerlessMayRemain = true;
@@ -320,7 +358,7 @@ export class OfflineSyncService implements Outbox {
     return found ? ((await bundles.get(found.id)) ?? null) : null;
   }
 
-  async removePhotoBundle(id: string): Promise<void> {
+  async removeStoredReportImages(id: string): Promise<void> {
     return (await this.#bundles()).remove(id);
   }
 
@@ -330,11 +368,7 @@ export class OfflineSyncService implements Outbox {
 
   async getOutbox(): Promise<OutboxSnapshot> {
     await this.#adoptOwnerless();
-    const [entries, bundles, { buildOutbox }] = await Promise.all([
-      this.#queue().then((queue) => queue.list()),
-      this.#bundles().then((store) => store.summaries()),
-      this.#parts(),
-    ]);
+    const [{ entries, bundles }, { buildOutbox }] = await Promise.all([this.#readStored(), this.#parts()]);
     const ended = this.#signInNeeded;
     return buildOutbox({
       entries,
@@ -346,6 +380,18 @@ export class OfflineSyncService implements Outbox {
       upload: this.#upload,
       signInNeeded: (owner) => ended !== undefined && (owner ?? null) === ended.owner,
     });
+  }
+
+  async #readStored(): Promise<{ entries: QueuedRequest[]; bundles: PhotoBundleSummary[] }> {
+    if (this.#stored) return this.#stored;
+    const changes = this.#storeChanges;
+    const [entries, bundles] = await Promise.all([
+      this.#queue().then((queue) => queue.list()),
+      this.#bundles().then((store) => store.summaries()),
+    ]);
+    // A change while reading makes what was read stale at once: the next read goes to the stores.
+    if (changes === this.#storeChanges) this.#stored = { entries, bundles };
+    return { entries, bundles };
   }
 
   subscribeOutbox(listener: () => void): () => void {
@@ -390,11 +436,13 @@ export class OfflineSyncService implements Outbox {
    */
   async #whileQueued(entryId: string, task: (entry: QueuedRequest, kinds: WriteKinds) => Promise<void>) {
     const kinds = await this.#kinds();
-    await this.holdSync(async () => {
+    const work = async () => {
       const entry = await (await this.#queue()).get(entryId);
       if (!entry || !this.#owners.isShown(entry.owner)) throw new kinds.QueuedEntryGoneError();
       await task(entry, kinds);
-    });
+    };
+    // A change decided under a hold (a report change saved) goes on under it.
+    await (this.#holding > 0 ? work() : this.holdSync(work));
   }
 
   #amendQueued(
@@ -405,7 +453,9 @@ export class OfflineSyncService implements Outbox {
     return this.#whileQueued(entryId, async (entry, kinds) => {
       if (kinds.readWrite(entry).kind !== kind) throw new Error(`Not a queued ${kind}`);
       const body = amend(entry.body, kinds);
-      await (await this.#queue()).update(entry.id, (current) => ({ ...current, body }));
+      // The typed fields follow the body: a creation's items may have changed.
+      const facts = entry.kind === undefined ? {} : kinds.factsOf({ ...entry, body });
+      await (await this.#queue()).update(entry.id, (current) => ({ ...current, body, ...facts }));
     });
   }
 

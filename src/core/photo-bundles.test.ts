@@ -6,11 +6,11 @@ import type { LocalDatabase } from "../platform/local-database/local-database";
 import { MemoryLocalDatabase } from "../platform/local-database/memory-local-database";
 import { firstVersionBundles, storeAsVersionOne } from "../test/first-version-database";
 import {
+  type ItemPhoto,
   PHOTO_BUNDLE_STORE,
   PHOTO_BUNDLE_SUMMARY_STORE,
   type PhotoBundle,
   PhotoBundles,
-  type PhotoInput,
 } from "./photo-bundles";
 
 const opened: IndexedDbLocalDatabase[] = [];
@@ -43,8 +43,8 @@ function photoBundles(db: LocalDatabase) {
   return { bundles, changes };
 }
 
-function photo(tempId: string, options: { description?: string } = {}): PhotoInput {
-  const input: PhotoInput = {
+function photo(tempId: string, options: { description?: string } = {}): ItemPhoto {
+  const input: ItemPhoto = {
     tempId,
     file: new File([`bytes of ${tempId}`], `item-${tempId}.jpg`, { type: "image/jpeg" }),
   };

@@ -1,3 +1,5 @@
+import type { ItemPhoto } from "../model/item-photo";
+import { photoDescription, photoFileName } from "../model/photo-naming";
 import type { PriceReport } from "../model/records";
 import type { Clock } from "../platform/clock/clock";
 import { loadOnce } from "../platform/load-once";
@@ -6,7 +8,9 @@ import { debugLog } from "./debug-log";
 import { MAX_RETRIES, SERVER_ERROR_RETRY_MS } from "./offline-queue";
 import type { StoredPhoto } from "./photo-decoder";
 
-/** Where the bundles are kept; the names are those of the first version, which phones still hold. */
+export type { ItemPhoto };
+
+/** Where the bundles are kept: the store of version 1 of the database, which phones still hold. */
 export const PHOTO_BUNDLE_STORE: StoreName = "offline_report_images";
 /** Photo bundles are large; their lookups read this small store of summaries, written with each bundle. */
 export const PHOTO_BUNDLE_SUMMARY_STORE: StoreName = "offline_report_image_index";
@@ -79,12 +83,6 @@ export function summarizePhotoBundle(value: unknown): PhotoBundleSummary {
     summary.upload = structuredClone(bundle.upload) as PendingImageUpload;
   }
   return summary;
-}
-
-export interface PhotoInput {
-  tempId: string;
-  file: File;
-  description?: string;
 }
 
 export function itemIdsFor(report: PriceReport, tempIds: readonly string[]): Record<string, number> {
@@ -163,7 +161,7 @@ export function photosToSend(report: PriceReport, bundle: PhotoBundle): PhotoToS
       photo,
       index,
       itemId,
-      description: photo.description ? photo.description : `Image for item ${itemId}`,
+      description: photoDescription(itemId, photo.description),
     });
   }
   return found.sort((a, b) => a.position - b.position).map(({ position: _position, ...rest }) => rest);
@@ -175,7 +173,7 @@ export class PhotoBundles {
   readonly #clock: Clock;
   readonly #changed: () => void;
   #lastBundleTime = 0;
-  /** Once per start: a database of the first version has bundles but no summaries yet. */
+  /** Once per start: a database of version 1 (bundles with their photos as data URLs) has no summaries yet. */
   readonly #summariesFilled = loadOnce(() => this.#fillSummaries());
 
   constructor(options: { db: LocalDatabase; clock: Clock; onChange: () => void }) {
@@ -184,7 +182,7 @@ export class PhotoBundles {
     this.#changed = options.onChange;
   }
 
-  async build(images: PhotoInput[], owner: string | null): Promise<PhotoBundle> {
+  async build(images: ItemPhoto[], owner: string | null): Promise<PhotoBundle> {
     // Strictly increasing, so that two bundles stored in the same millisecond keep apart.
     const time = Math.max(this.#clock.now(), this.#lastBundleTime + 1);
     this.#lastBundleTime = time;
@@ -194,7 +192,7 @@ export class PhotoBundles {
           tempId: image.tempId,
           // A plain Blob of the same bytes (no copy): the name is the entry's own.
           blob: image.file.slice(0, image.file.size, image.file.type),
-          fileName: `item-${image.tempId}.jpg`,
+          fileName: photoFileName(image.tempId),
         };
         if (image.description !== undefined) entry.description = image.description;
         return entry;
@@ -237,7 +235,7 @@ export class PhotoBundles {
 
   /**
    * Writes the summary of every bundle that has none and drops those of bundles that are gone, one
-   * bundle at a time, so that photos stored as text by the first version are never all read at
+   * bundle at a time, so that photos stored as data URL text (the bundles of database version 1) are never all read at
    * once. Counted first: on every start but the first after that version, the two agree.
    */
   async #fillSummaries(): Promise<void> {

@@ -1,9 +1,8 @@
 import {
   answerDecodeRequest,
+  base64ToFile,
   type DecodeRequest,
-  decodeAtOnce,
   decodeDataUrlBytes,
-  decodeInSlices,
   SlicedPhotoDecoder,
   type StoredPhoto,
   WorkerPhotoDecoder,
@@ -25,7 +24,12 @@ describe("decoding stored photos in slices", () => {
       const bytes = new Uint8Array(size).map((_, i) => (i * 37) % 256);
       let pauses = 0;
       // 8 Base64 characters are 6 bytes: slices end inside, at and after the padding.
-      const file = await decodeInSlices(stored(bytes, "image/png"), async () => void pauses++, 8);
+      const file = await base64ToFile(
+        stored(bytes, "image/png").base64Data,
+        "item-t.jpg",
+        async () => void pauses++,
+        8,
+      );
       expect(await bytesOf(file)).toEqual(bytes);
       expect([file.name, file.type]).toEqual(["item-t.jpg", "image/png"]);
       expect(pauses).toBe(Math.max(0, Math.ceil(Math.ceil(size / 3) / 2) - 1));
@@ -137,7 +141,7 @@ describe("decoding a stored photo's text from its bytes, as the worker does", ()
     const dataUrl = `data:image/jpeg;base64,${base64}`;
     let expected: Uint8Array | null;
     try {
-      expected = await bytesOf(decodeAtOnce({ base64Data: dataUrl, fileName: "x.jpg" }));
+      expected = await bytesOf(await base64ToFile(dataUrl, "x.jpg", async () => {}));
     } catch {
       expected = null;
     }
@@ -162,14 +166,14 @@ describe("data URL conversions", () => {
     const dataUrl = "data:image/png;base64,iVBORw0KGgoA/4A=";
     expect(stored(bytes, "image/png").base64Data).toBe(dataUrl);
 
-    const file = decodeAtOnce({ base64Data: dataUrl, fileName: "item-t1.jpg" });
+    const file = await base64ToFile(dataUrl, "item-t1.jpg");
     expect([file.name, file.type]).toEqual(["item-t1.jpg", "image/png"]);
     expect(new Uint8Array(await file.arrayBuffer())).toEqual(bytes);
   });
 
   it("round-trips a camera-sized photo", async () => {
     const bytes = new Uint8Array(3 * 1024 * 1024 + 1).map((_, i) => (i * 31) % 256);
-    const file = decodeAtOnce({ ...stored(bytes), fileName: "p.jpg" });
+    const file = await base64ToFile(stored(bytes).base64Data, "p.jpg");
     expect(Buffer.from(await file.arrayBuffer()).equals(Buffer.from(bytes))).toBe(true);
   });
 });

@@ -30,28 +30,23 @@ function decodeSlice(base64: string): Uint8Array<ArrayBuffer> {
 }
 
 /**
- * A stored photo as a file, decoded slice by slice with `pause` awaited between slices, so that a
- * camera-sized photo never holds the thread for long. Throws on text that is not a data URL or
- * not Base64.
+ * A data URL as earlier versions stored a photo, back as the file it was: the media type from the
+ * URL, the bytes decoded slice by slice with `pause` awaited between slices, so that a camera-sized
+ * photo never holds the thread for long. Throws on text that is not a data URL or not Base64.
  */
-export async function decodeInSlices(
-  photo: StoredPhoto,
-  pause: () => Promise<void>,
+export async function base64ToFile(
+  dataUrl: string,
+  fileName: string,
+  pause: () => Promise<void> = yieldToHost,
   sliceChars = DECODE_SLICE_CHARS,
 ): Promise<File> {
-  const { type, start } = parseDataUrl(photo.base64Data);
+  const { type, start } = parseDataUrl(dataUrl);
   const parts: Uint8Array<ArrayBuffer>[] = [];
-  for (let at = start; at < photo.base64Data.length; at += sliceChars) {
+  for (let at = start; at < dataUrl.length; at += sliceChars) {
     if (at > start) await pause();
-    parts.push(decodeSlice(photo.base64Data.slice(at, at + sliceChars)));
+    parts.push(decodeSlice(dataUrl.slice(at, at + sliceChars)));
   }
-  return new File(parts, photo.fileName, { type });
-}
-
-/** The same in one go, where nothing else waits for the thread (a worker). */
-export function decodeAtOnce(photo: StoredPhoto): File {
-  const { type, start } = parseDataUrl(photo.base64Data);
-  return new File([decodeSlice(photo.base64Data.slice(start))], photo.fileName, { type });
+  return new File(parts, fileName, { type });
 }
 
 /**
@@ -169,7 +164,7 @@ export class SlicedPhotoDecoder implements PhotoDecoder {
   }
 
   decode(photo: StoredPhoto): Promise<File> {
-    return decodeInSlices(photo, this.#pause);
+    return base64ToFile(photo.base64Data, photo.fileName, this.#pause);
   }
 }
 

@@ -5,7 +5,7 @@ import { IndexedDbLocalDatabase } from "../platform/local-database/indexed-db-lo
 import { DATABASE_NAME, STORE_NAMES } from "../platform/local-database/local-database";
 import { MemoryLocalDatabase } from "../platform/local-database/memory-local-database";
 import { debugLog } from "./debug-log";
-import { type DraftPhoto, type RecordDraft, RecordDrafts } from "./record-drafts";
+import { type ItemPhoto, type RecordDraft, RecordDrafts } from "./record-drafts";
 
 const PHOTOS = "record_draft_photos";
 
@@ -22,7 +22,7 @@ function item(tempId: string, price = 5): NewPriceReportItem {
   return { tempId, speciesId: 1, gradeId: 2, gender: "female", price, currency: "usd" };
 }
 
-function photo(tempId: string, bytes: number[] = [0xff, 0xd8, 0xff, 0x00, 0x01]): DraftPhoto {
+function photo(tempId: string, bytes: number[] = [0xff, 0xd8, 0xff, 0x00, 0x01]): ItemPhoto {
   return {
     tempId,
     file: new File([new Uint8Array(bytes)], `item-${tempId}.jpg`, { type: "image/jpeg" }),

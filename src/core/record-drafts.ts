@@ -1,18 +1,15 @@
+import type { ItemPhoto } from "../model/item-photo";
 import type { NewPriceReportItem } from "../model/records";
 import type { LocalDatabase, StoreName } from "../platform/local-database/local-database";
 import { debugLog, describeError } from "./debug-log";
+
+export type { ItemPhoto };
 
 const DRAFTS_STORE: StoreName = "record_drafts";
 /** The photos of the drafts, one record each, so that a save of the text never carries them. */
 const DRAFT_PHOTOS_STORE: StoreName = "record_draft_photos";
 /** The key of a draft whose collector signed in before owners were kept. */
 const NO_OWNER_KEY = "";
-
-/** A photo of a draft: the file itself, kept as bytes (never Base64 text, which would grow it by a third). */
-export interface DraftPhoto {
-  tempId: string;
-  file: File;
-}
 
 /** The record form as the collector left it. */
 export interface RecordDraft {
@@ -22,14 +19,14 @@ export interface RecordDraft {
   reportDate: string;
   comments: string;
   items: NewPriceReportItem[];
-  photos: DraftPhoto[];
+  photos: ItemPhoto[];
 }
 
 /** The draft's own record: the form's text. Its photos are records of their own. */
 type StoredDraftText = Omit<RecordDraft, "photos">;
 
 /** A stored photo: its name and type beside the bytes, as not every host keeps a File's own. */
-interface StoredPhoto {
+interface StoredDraftPhoto {
   tempId: string;
   name: string;
   type: string;
@@ -38,7 +35,7 @@ interface StoredPhoto {
 
 /** A draft as versions before the photos' own store kept it: its photos inside. */
 interface StoredDraftWithPhotos extends StoredDraftText {
-  photos: StoredPhoto[];
+  photos: StoredDraftPhoto[];
 }
 
 const ownerKey = (owner: string | null) => owner ?? NO_OWNER_KEY;
@@ -170,8 +167,8 @@ export class RecordDrafts {
     return (await this.#db.keys({ store: DRAFT_PHOTOS_STORE })).filter((key) => key.startsWith(prefix));
   }
 
-  async #readPhotos(owner: string | null): Promise<DraftPhoto[]> {
-    const photos: DraftPhoto[] = [];
+  async #readPhotos(owner: string | null): Promise<ItemPhoto[]> {
+    const photos: ItemPhoto[] = [];
     for (const key of await this.#ownerPhotoKeys(owner)) {
       const photo = await this.#db.get<unknown>({ store: DRAFT_PHOTOS_STORE, key });
       if (isStoredPhoto(photo)) photos.push(draftPhoto(photo));
@@ -213,7 +210,7 @@ export class RecordDrafts {
   }
 }
 
-function inItemOrder(photos: readonly DraftPhoto[], items: readonly NewPriceReportItem[]): DraftPhoto[] {
+function inItemOrder(photos: readonly ItemPhoto[], items: readonly NewPriceReportItem[]): ItemPhoto[] {
   const position = new Map(items.map((item, index) => [item.tempId, index]));
   return photos
     .filter((photo) => position.has(photo.tempId))
@@ -234,13 +231,13 @@ function hasPhotosInside(value: StoredDraftText): value is StoredDraftWithPhotos
   return Array.isArray((value as Partial<StoredDraftWithPhotos>).photos);
 }
 
-function isStoredPhoto(value: unknown): value is StoredPhoto {
+function isStoredPhoto(value: unknown): value is StoredDraftPhoto {
   if (typeof value !== "object" || value === null) return false;
-  const photo = value as Partial<StoredPhoto>;
+  const photo = value as Partial<StoredDraftPhoto>;
   return typeof photo.tempId === "string" && photo.blob instanceof Blob;
 }
 
-const storedPhoto = (photo: DraftPhoto): StoredPhoto => ({
+const storedPhoto = (photo: ItemPhoto): StoredDraftPhoto => ({
   tempId: photo.tempId,
   name: photo.file.name,
   type: photo.file.type,
@@ -248,7 +245,7 @@ const storedPhoto = (photo: DraftPhoto): StoredPhoto => ({
 });
 
 /** The stored bytes as a file again (no copy: a File over the same Blob). */
-function draftPhoto(photo: StoredPhoto): DraftPhoto {
+function draftPhoto(photo: StoredDraftPhoto): ItemPhoto {
   const { blob, name, type } = photo;
   const file =
     blob instanceof File && blob.name === name

@@ -3,7 +3,7 @@ import type { FakeReply } from "../platform/http/fake-http-client";
 import { createFakeCoreServices, FAKE_UPLOAD_URL, type FakeCoreServices } from "../test/fake-core-services";
 import { ApiError } from "./api-error";
 import type { PhotoBundle } from "./photo-bundles";
-import { buildUploads, type PhotoUploadStep, type SubmittedPhoto } from "./report-submission";
+import { buildUploads, type ItemPhoto, type PhotoUploadStep } from "./report-submission";
 
 const TOKEN = "tok";
 
@@ -48,7 +48,7 @@ function body(...tempIds: string[]): NewPriceReport {
   } as unknown as NewPriceReport;
 }
 
-const photo = (tempId: string): SubmittedPhoto => ({
+const photo = (tempId: string): ItemPhoto => ({
   tempId,
   file: new File([`bytes of ${tempId}`], `item-${tempId}.jpg`, { type: "image/jpeg" }),
 });

@@ -1,3 +1,5 @@
+import type { ItemPhoto } from "../model/item-photo";
+import { photoDescription } from "../model/photo-naming";
 import type { NewPriceReport, PriceReport } from "../model/records";
 import { isCreatedReport } from "../model/records";
 import {
@@ -9,14 +11,9 @@ import {
 import { isApiError } from "./api-error";
 import { debugLog, describeError } from "./debug-log";
 import type { OfflineSyncService } from "./offline-sync-service";
-import type { PhotoInput } from "./photo-bundles";
 import { isQueuedResult, type QueuedResult } from "./queued-result";
 
-/** One photo of the report being recorded, under the temporary id of its item. */
-export interface SubmittedPhoto {
-  tempId: string;
-  file: File;
-}
+export type { ItemPhoto };
 
 /** Which photo of how many is going up now, for the submit button. */
 export interface PhotoUploadStep {
@@ -47,7 +44,11 @@ export interface SubmissionOptions {
 
 type SubmissionSync = Pick<
   OfflineSyncService,
-  "getOnlineStatus" | "holdSync" | "storePhotoBundle" | "storePhotoBundleForReport" | "removePhotoBundle"
+  | "getOnlineStatus"
+  | "holdSync"
+  | "storeOfflineReportImages"
+  | "storePhotoBundleForReport"
+  | "removeStoredReportImages"
 >;
 
 export interface SubmissionParts {
@@ -58,16 +59,16 @@ export interface SubmissionParts {
 /** A failure after which nothing of the submission is left queued or stored. */
 class PhotosNotSaved extends Error {}
 
-const photoInputs = (photos: readonly SubmittedPhoto[]): PhotoInput[] =>
+const photoInputs = (photos: readonly ItemPhoto[]): ItemPhoto[] =>
   photos.map((photo) => ({ tempId: photo.tempId, file: photo.file }));
 
 /** The uploads for a created report, one a photo in item order, each under the id of the item that carries its temp id. */
 export function buildUploads(
   report: PriceReport,
-  photos: readonly SubmittedPhoto[],
-): { photo: SubmittedPhoto; upload: UploadImagesRequest }[] {
+  photos: readonly ItemPhoto[],
+): { photo: ItemPhoto; upload: UploadImagesRequest }[] {
   const byTempId = new Map(photos.map((photo) => [photo.tempId, photo]));
-  const uploads: { photo: SubmittedPhoto; upload: UploadImagesRequest }[] = [];
+  const uploads: { photo: ItemPhoto; upload: UploadImagesRequest }[] = [];
   for (const item of report.items ?? []) {
     const photo = item.tempId ? byTempId.get(item.tempId) : undefined;
     if (!photo) continue;
@@ -75,7 +76,7 @@ export function buildUploads(
       photo,
       upload: {
         reportId: report.id,
-        images: [{ itemId: item.id, description: `Image for item ${item.id}` }],
+        images: [{ itemId: item.id, description: photoDescription(item.id) }],
         files: [photo.file],
       },
     });
@@ -98,7 +99,7 @@ export class ReportSubmission {
   async submit(
     token: string,
     body: NewPriceReport,
-    photos: readonly SubmittedPhoto[],
+    photos: readonly ItemPhoto[],
     options: SubmissionOptions = {},
   ): Promise<SubmissionOutcome> {
     const write = options.write ?? {};
@@ -133,17 +134,17 @@ async function queueWithPhotos(
   { api, sync }: SubmissionParts,
   token: string,
   body: NewPriceReport,
-  photos: readonly SubmittedPhoto[],
+  photos: readonly ItemPhoto[],
   write: WriteOptions,
 ): Promise<PriceReport | null> {
   let bundleId: string;
   try {
-    bundleId = await sync.storePhotoBundle(photoInputs(photos));
+    bundleId = await sync.storeOfflineReportImages(photoInputs(photos));
   } catch (error) {
     throw new PhotosNotSaved(error instanceof Error ? error.message : String(error));
   }
   const withdraw = (reason: string) =>
-    sync.removePhotoBundle(bundleId).catch((error: unknown) => {
+    sync.removeStoredReportImages(bundleId).catch((error: unknown) => {
       // A bundle no report claims is never uploaded; it only takes room until it is discarded.
       debugLog.warn("Removing a photo bundle failed", { bundleId, reason, ...describeError(error) });
     });
@@ -175,11 +176,11 @@ async function uploadPhotos(
   { api, sync }: SubmissionParts,
   token: string,
   report: PriceReport,
-  photos: readonly SubmittedPhoto[],
+  photos: readonly ItemPhoto[],
   onPhotoStep?: (step: PhotoUploadStep) => void,
 ): Promise<"uploaded" | "stored" | "not-saved"> {
   const uploads = buildUploads(report, photos);
-  const waiting: SubmittedPhoto[] = [];
+  const waiting: ItemPhoto[] = [];
   let queued = false;
   for (const [index, { photo, upload }] of uploads.entries()) {
     if (waiting.length > 0) {

@@ -169,7 +169,7 @@ describe("the core notes the signed-in collector's sent work", () => {
     serveCreations(core);
     core.http.on("POST", FAKE_UPLOAD_URL, { json: { uploaded: true } });
     await queueCreation(core, "t1");
-    await core.sync.storePhotoBundle([
+    await core.sync.storeOfflineReportImages([
       { tempId: "t1", file: new File(["photo"], "t1.jpg", { type: "image/jpeg" }) },
     ]);
     const heard = vi.fn();

@@ -187,8 +187,11 @@ export class SyncRun {
     if (this.#owners.isShown(owner)) this.#changedForSignedIn = true;
   }
 
-  /** `readAhead`: the photos read and decoded while the creation was on its way, if any. */
-  async #uploadPhotosOfCreated(report: PriceReport, readAhead?: Promise<ReadAhead | null>): Promise<void> {
+  /**
+   * The photos stored for a created report, found by its items' temp ids and uploaded under their
+   * new ids. `readAhead`: the photos read and decoded while the creation was on its way, if any.
+   */
+  async findAndUploadReportImages(report: PriceReport, readAhead?: Promise<ReadAhead | null>): Promise<void> {
     const early = readAhead ? await readAhead.catch(() => null) : null;
     const items = Array.isArray(report.items) ? report.items : [];
     if (items.length === 0) return;
@@ -208,7 +211,7 @@ export class SyncRun {
     }
     debugLog.info(`📸 Found ${summary.photoCount} stored images for report ${report.id}`);
     try {
-      await this.#upload(report, bundle, ahead?.decoded);
+      await this.uploadImagesForSyncedReport(report, bundle, ahead?.decoded);
     } catch (error) {
       try {
         await this.#bundles.bind(report, summary, this.#uploadOutcome(classifyFailure(error)));
@@ -225,7 +228,11 @@ export class SyncRun {
    * upload host refuses does not keep the others back; the refusal is thrown once they have gone.
    * The bundle was read for this upload alone and gives up each photo's text as it is decoded.
    */
-  async #upload(report: PriceReport, bundle: PhotoBundle, decoded?: Map<BundledPhoto, Promise<File>>) {
+  async uploadImagesForSyncedReport(
+    report: PriceReport,
+    bundle: PhotoBundle,
+    decoded?: Map<BundledPhoto, Promise<File>>,
+  ): Promise<void> {
     if (!bundle.images || bundle.images.length === 0) return;
     const read = (photo: BundledPhoto) =>
       decoded?.get(photo) ?? photoFile(photo, (stored) => this.#decoder.decode(stored));
@@ -400,7 +407,7 @@ export class SyncRun {
       try {
         // The photos of this bundle alone are read, and only now that it is its turn.
         const stored = await this.#bundles.get(bundle.id);
-        if (stored?.upload) await this.#upload(reportFromUpload(stored.upload), stored);
+        if (stored?.upload) await this.uploadImagesForSyncedReport(reportFromUpload(stored.upload), stored);
         this.#step();
       } catch (error) {
         this.#step();
@@ -615,7 +622,7 @@ export class SyncRun {
     });
     if (token) {
       try {
-        await this.#uploadPhotosOfCreated(created, readAhead ?? undefined);
+        await this.findAndUploadReportImages(created, readAhead ?? undefined);
       } catch (error) {
         debugLog.warn("The photos of the created report could not be uploaded:", describeError(error));
         // The creation went through; its photos wait, bound to it, for the next sign-in.

@@ -378,3 +378,32 @@ describe("amending a queued creation", () => {
     );
   });
 });
+
+describe("the key order of an amended creation", () => {
+  const bare = {
+    reportDate: CREATION.reportDate,
+    marketId: 2,
+    latitude: -1.5,
+    longitude: 36.9,
+    items: CREATION.items,
+  };
+  const update = (comments: string): CreationAmendment => ({
+    change: "report",
+    update: { ...REPORT_EDIT, status: "pending", comments },
+  });
+
+  it.each([
+    { label: "comments added to a report sent without", stored: bare, amendment: update("Added later") },
+    { label: "comments changed", stored: { ...CREATION }, amendment: update("Changed") },
+    { label: "comments emptied", stored: { ...CREATION }, amendment: update("") },
+    {
+      label: "an item added",
+      stored: bare,
+      amendment: { change: "add-item", tempId: "t-3", input: ITEM } as CreationAmendment,
+    },
+  ])("travels as a creation does: $label", ({ stored, amendment }) => {
+    const order = ["reportDate", "marketId", "latitude", "longitude", "comments", "items"];
+    const keys = Object.keys(amendedCreation(stored, amendment));
+    expect(keys).toEqual(order.filter((key) => keys.includes(key)));
+  });
+});

@@ -1,3 +1,4 @@
+import { commentsProblem, FieldLimitError, itemCountProblem, itemLimitProblem } from "../model/field-limits";
 import {
   isCreatedReport,
   isRecord,
@@ -11,8 +12,8 @@ import { NotTheServersAnswerError, type ReplayAnswer, UnexpectedAnswerError } fr
 
 /**
  * The kinds of write the app queues. The queue keeps each as the HTTP request the `ApiClient`
- * built (its stored form is what phones hold), so a write's kind is read back from its method and
- * endpoint here, and nowhere else.
+ * built, with its kind, report and item beside it; a write stored before those were kept is read
+ * back from its method and endpoint, here and nowhere else.
  */
 export type WriteKind =
   | "report-creation"
@@ -24,12 +25,24 @@ export type WriteKind =
   | "notification-read"
   | "settings-change";
 
-/** A queued write as the queue keeps it: the request to send again. */
-export interface QueuedWrite {
-  id: string;
+/** What a queued write is about, as it is stored with it (absent on writes stored before). */
+export interface StoredFacts {
+  kind?: WriteKind;
+  reportId?: number;
+  reportTempIds?: string[];
+  itemId?: number;
+}
+
+/** The request as the queue keeps it, with the facts stored beside it when there are any. */
+export interface StoredWrite extends StoredFacts {
   endpoint: string;
   method: string;
   body?: unknown;
+}
+
+/** A queued write as the queue keeps it: the request to send again. */
+export interface QueuedWrite extends StoredWrite {
+  id: string;
   timestamp: number;
 }
 
@@ -181,10 +194,22 @@ export interface ReadWrite extends Target {
   kind: WriteKind | null;
 }
 
-function ruleOf(write: {
-  endpoint: string;
-  method: string;
-}): { kind: WriteKind | null; rule: KindRule } & Target {
+function isWriteKind(kind: unknown): kind is WriteKind {
+  return typeof kind === "string" && Object.hasOwn(KINDS, kind);
+}
+
+function ruleOf(write: StoredWrite): { kind: WriteKind | null; rule: KindRule } & Target {
+  if (isWriteKind(write.kind)) {
+    const target: Target = {};
+    if (write.reportId !== undefined) target.reportId = write.reportId;
+    if (write.itemId !== undefined) target.itemId = write.itemId;
+    return { kind: write.kind, rule: KINDS[write.kind], ...target };
+  }
+  return ruleByRequest(write);
+}
+
+/** A write's kind and target read from its request: how every write stored before was read. */
+function ruleByRequest(write: StoredWrite): { kind: WriteKind | null; rule: KindRule } & Target {
   const method = write.method.toUpperCase();
   const path = write.endpoint.split("?")[0] ?? write.endpoint;
   for (const kind of KIND_NAMES) {
@@ -202,18 +227,33 @@ function ruleOf(write: {
   return { kind: null, rule: UNKNOWN };
 }
 
-export function readWrite(write: { endpoint: string; method: string }): ReadWrite {
+export function readWrite(write: StoredWrite): ReadWrite {
   const { rule: _rule, ...read } = ruleOf(write);
   return read;
 }
 
-export function isReportCreation(write: { endpoint: string; method: string }): boolean {
+export function isReportCreation(write: StoredWrite): boolean {
   return ruleOf(write).kind === "report-creation";
 }
 
 /** The temp ids of a creation's items, however its body was stored; none for any other write. */
-export function creationTempIds(write: { endpoint: string; method: string; body?: unknown }): string[] {
-  return isReportCreation(write) ? tempIdsOfCreation(write.body) : [];
+export function creationTempIds(write: StoredWrite): string[] {
+  if (!isReportCreation(write)) return [];
+  return write.reportTempIds ? [...write.reportTempIds] : tempIdsOfCreation(write.body);
+}
+
+/**
+ * What a write is about, read once from its request when it is queued (and again when a queued
+ * creation's items change), to be stored beside it.
+ */
+export function factsOf(write: StoredWrite): StoredFacts {
+  const { kind, reportId, itemId } = ruleByRequest(write);
+  if (kind === null) return {};
+  const facts: StoredFacts = { kind };
+  if (reportId !== undefined) facts.reportId = reportId;
+  if (itemId !== undefined) facts.itemId = itemId;
+  if (kind === "report-creation") facts.reportTempIds = tempIdsOfCreation(write.body);
+  return facts;
 }
 
 function tempIdsOfCreation(body: unknown): string[] {
@@ -260,10 +300,7 @@ function isHtml(answer: ReplayAnswer): boolean {
  * any success is one, empty or not, unless it is a web page, which comes from something between the
  * device and the API (a captive portal) and not from the server.
  */
-export function checkServersAnswer(
-  write: { endpoint: string; method: string; body?: unknown },
-  answer: ReplayAnswer,
-): void {
+export function checkServersAnswer(write: StoredWrite, answer: ReplayAnswer): void {
   if (isHtml(answer)) throw new NotTheServersAnswerError("the API's");
   if (ruleOf(write).rule.answer !== "report-from-sent-items") return;
   if (typeof answer.body === "string") throw new NotTheServersAnswerError("JSON");
@@ -281,7 +318,7 @@ export interface OutboxFacts extends Target {
   itemCount?: number;
 }
 
-export function outboxFacts(write: { endpoint: string; method: string; body?: unknown }): OutboxFacts {
+export function outboxFacts(write: StoredWrite): OutboxFacts {
   const { kind, rule, ...target } = ruleOf(write);
   const facts: OutboxFacts = { kind: rule.outbox, ...target };
   const body = isRecord(write.body) ? write.body : {};
@@ -302,7 +339,7 @@ export function layOver(list: ListOverlay, writes: readonly QueuedWrite[]): void
 }
 
 /** Whether laying these writes over a list names things by the reference data. */
-export function needsReferenceNames(writes: readonly { endpoint: string; method: string }[]): boolean {
+export function needsReferenceNames(writes: readonly StoredWrite[]): boolean {
   return writes.some((write) => ruleOf(write).rule.needsNames);
 }
 
@@ -340,17 +377,55 @@ function withInput(item: NewPriceReport["items"][number], input: PriceReportItem
   };
 }
 
+/** The body a queued item addition sends with new values; throws `FieldLimitError` for one the server would refuse. */
+export function amendedItemAddition(input: PriceReportItemInput): PriceReportItemInput {
+  const found = itemLimitProblem(input);
+  if (found) throw new FieldLimitError(found.field, found.problem);
+  return { ...input };
+}
+
+/** The keys of a creation in the order it travels in; any other key keeps its place after them. */
+const CREATION_KEYS = ["reportDate", "marketId", "latitude", "longitude", "comments", "items"] as const;
+
+function inCreationOrder(body: NewPriceReport): NewPriceReport {
+  const ordered: Record<string, unknown> = {};
+  const source = body as unknown as Record<string, unknown>;
+  for (const key of CREATION_KEYS) if (source[key] !== undefined) ordered[key] = source[key];
+  for (const [key, value] of Object.entries(source)) if (!(key in ordered)) ordered[key] = value;
+  return ordered as unknown as NewPriceReport;
+}
+
+/** Throws `FieldLimitError` for a change the server would refuse once the creation is sent. */
+function checkAmendment(body: NewPriceReport, amendment: CreationAmendment): void {
+  if (amendment.change === "report") {
+    const problem = commentsProblem(amendment.update.comments);
+    if (problem) throw new FieldLimitError("comments", problem);
+    return;
+  }
+  if (amendment.change === "remove-item") return;
+  const found = itemLimitProblem(amendment.input);
+  if (found) throw new FieldLimitError(found.field, found.problem, amendment.tempId);
+  if (amendment.change === "add-item") {
+    const tooMany = itemCountProblem((body.items ?? []).length + 1);
+    if (tooMany) throw new FieldLimitError("items", tooMany);
+  }
+}
+
 /** The body a queued creation sends once `amendment` is made to it; the stored body is left as it is. */
 export function amendedCreation(stored: unknown, amendment: CreationAmendment): NewPriceReport {
   const body = structuredClone(stored) as NewPriceReport;
+  checkAmendment(body, amendment);
   switch (amendment.change) {
     case "report": {
       const { update } = amendment;
-      const next: NewPriceReport = { ...body, reportDate: update.reportDate, marketId: update.marketId };
       // A creation leaves out empty comments rather than sending them empty.
-      if (update.comments !== "") next.comments = update.comments;
-      else delete next.comments;
-      return next;
+      const { comments: _old, ...rest } = body;
+      return inCreationOrder({
+        ...rest,
+        reportDate: update.reportDate,
+        marketId: update.marketId,
+        ...(update.comments !== "" ? { comments: update.comments } : {}),
+      });
     }
     case "add-item":
       return { ...body, items: [...(body.items ?? []), { tempId: amendment.tempId, ...amendment.input }] };

@@ -9,6 +9,9 @@ describe("text the screens can show", () => {
     ["a terminal escape", "\u001b[2J"],
     ["a unit separator", "a\u001fb"],
     ["a DEL", "a\u007f"],
+    ["the C1 next line", "sold\u0085today"],
+    ["the C1 escape", "\u009b2J"],
+    ["the last C1 control", "a\u009f"],
     ["a left-to-right embedding", "\u202a"],
     ["a right-to-left override", "price \u202e0001"],
     ["a left-to-right isolate", "\u2066x"],
@@ -22,7 +25,7 @@ describe("text the screens can show", () => {
     ["letters of other scripts", "Ngombe ng'ombe ኣብ ሶማሊ عربي"],
     ["a zero-width joiner in an emoji", "🐄\u200d"],
     ["a right-to-left mark, which reorders nothing", "\u200f"],
-    ["a non-breaking space", "12\u00a0KES"],
+    ["a non-breaking space, the first character past the C1 controls", "12\u00a0KES"],
   ])("leaves %s alone", (_case, text) => {
     expect(hasHiddenCharacters(text)).toBe(false);
   });

@@ -64,7 +64,7 @@ class FakeSyncSource implements ConnectivitySource, Pick<CoreStateStore, "getSta
       if (at !== -1) this.#callbacks.splice(at, 1);
     };
   }
-  async countPendingRequests() {
+  async countWaitingWork() {
     this.reads += 1;
     if (this.failReads) throw new Error("database closed");
     return this.queue.length;

@@ -51,7 +51,7 @@ export function connectivityToastTitle(
   return null;
 }
 
-export type ConnectivitySource = Pick<OfflineSyncService, "onSyncComplete" | "countPendingRequests">;
+export type ConnectivitySource = Pick<OfflineSyncService, "onSyncComplete" | "countWaitingWork">;
 
 export interface ConnectivityMonitor {
   getState(): ConnectivityState;
@@ -139,8 +139,8 @@ export function createConnectivityMonitor({
 
   const loadCount = async () => {
     try {
-      // Counted, not read: the poll must cost the same with one write waiting or a thousand.
-      set({ pendingCount: await sync.countPendingRequests() });
+      // The badge's one count, the same as its number: the signed-in collector's writes and photos.
+      set({ pendingCount: await sync.countWaitingWork() });
     } catch {
       // The database could not be read: keep the last count, the next poll or sync tries again.
     }

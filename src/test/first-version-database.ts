@@ -1,5 +1,6 @@
-// A database as the first version of the app left it, for the tests of what later versions read
-// from it: fake-indexeddb must be in place.
+// A database of version 1 as the app left it (three stores, no index, photo bundles with their
+// photos as data URLs), for the tests of what later versions read from it: fake-indexeddb must be
+// in place.
 
 /** A database as the app left it before the summaries: version 1, three stores, no index. */
 export async function storeAsVersionOne(
@@ -23,7 +24,7 @@ export async function storeAsVersionOne(
   db.close();
 }
 
-/** Two photo bundles as the first version stored them: one waiting for its report, one bound to it. */
+/** Two photo bundles as database version 1 kept them, photos as data URLs: one waiting for its report, one bound to it. */
 export function firstVersionBundles() {
   const unbound = {
     id: "report_images_5",

@@ -63,7 +63,7 @@ describe("a report recorded offline", () => {
 
     const queued = await core.sync.holdSync(async () => {
       const answer = await core.api.createReport(token, body);
-      if (isQueuedResult(answer)) await core.sync.storePhotoBundle(photosOf(body));
+      if (isQueuedResult(answer)) await core.sync.storeOfflineReportImages(photosOf(body));
       return answer;
     });
     expect(isQueuedResult(queued)).toBe(true);
@@ -101,7 +101,7 @@ describe("a report recorded offline", () => {
       body,
       type: "api",
     });
-    await core.sync.storePhotoBundle(photosOf(body));
+    await core.sync.storeOfflineReportImages(photosOf(body));
     const reportsBefore = await core.server.store.count("reports");
 
     await core.sync.syncPendingRequests();

@@ -17,5 +17,8 @@ export function deferredLocalDatabase(load: () => Promise<LocalDatabase>): Local
     keys: async (options) => (await db()).keys(options),
     count: async (options) => (await db()).count(options),
     valuesByTime: async (options) => (await db()).valuesByTime(options),
+    setNumbered: async (options) => (await db()).setNumbered(options),
+    valuesBySequence: async (options) => (await db()).valuesBySequence(options),
+    countNumbered: async (options) => (await db()).countNumbered(options),
   };
 }

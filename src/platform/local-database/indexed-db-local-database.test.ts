@@ -40,7 +40,8 @@ describe("IndexedDbLocalDatabase", () => {
       };
       request.onerror = () => reject(request.error);
     });
-    expect(names.sort()).toEqual([...STORE_NAMES].sort());
+    // The queue's numbers come from a store of their own that no caller names.
+    expect(names.sort()).toEqual([...STORE_NAMES, "offline_queue_numbers"].sort());
   });
 
   it("upgrades a database of the first version in place: what it held stays readable, the report cache and drafts get their stores", async () => {

@@ -3,6 +3,8 @@ import {
   type Alongside,
   DATABASE_NAME,
   type LocalDatabase,
+  SEQUENCE_INDEX,
+  type SequencedStore,
   STORE_NAMES,
   type StoreName,
   TIME_ORDER_INDEX,
@@ -14,8 +16,15 @@ import {
  * 2 added "report_cache" (the last report list of each collector), "record_drafts",
  * "offline_report_image_index" (created empty: its users fill it) and the queue's index in replay order.
  * 3 added "record_draft_photos" (created empty).
+ * 4 added the queue's numbers: the counter store and the index in the order of the numbers.
  */
-export const DATABASE_VERSION = 3;
+export const DATABASE_VERSION = 4;
+
+/**
+ * Where each numbered store draws its numbers: IndexedDB's key generator only goes up, also past
+ * removed records, and lives on disk with the store it numbers.
+ */
+const NUMBER_STORES: Record<SequencedStore, string> = { offline_queue: "offline_queue_numbers" };
 
 type UpgradeTransaction = IDBPTransaction<unknown, StoreNames<unknown>[], "versionchange">;
 
@@ -30,6 +39,10 @@ function upgrade(db: IDBPDatabase, tx: UpgradeTransaction): void {
   }
   const queue = tx.objectStore("offline_queue");
   if (!queue.indexNames.contains(TIME_ORDER_INDEX)) queue.createIndex(TIME_ORDER_INDEX, ["timestamp", "id"]);
+  if (!queue.indexNames.contains(SEQUENCE_INDEX)) queue.createIndex(SEQUENCE_INDEX, "sequence");
+  for (const numbers of Object.values(NUMBER_STORES)) {
+    if (!db.objectStoreNames.contains(numbers)) db.createObjectStore(numbers, { autoIncrement: true });
+  }
 }
 
 /** The stores one write touches: the named one first, then those alongside. */
@@ -119,6 +132,38 @@ export class IndexedDbLocalDatabase implements LocalDatabase {
     const db = await this.#open();
     const range = options.after ? IDBKeyRange.lowerBound([...options.after], true) : undefined;
     return (await db.getAllFromIndex(options.store, TIME_ORDER_INDEX, range, options.count)) as T[];
+  }
+
+  async setNumbered<T extends object>(options: {
+    store: SequencedStore;
+    key: string;
+    value: T;
+  }): Promise<number> {
+    const db = await this.#open();
+    const numbers = NUMBER_STORES[options.store];
+    const tx = (db as IDBPDatabase).transaction([options.store, numbers], "readwrite", {
+      durability: "strict",
+    });
+    const counter = tx.objectStore(numbers);
+    const sequence = Number(await counter.add({}));
+    // The generator keeps its place without the record.
+    await counter.delete(sequence);
+    await Promise.all([
+      tx.objectStore(options.store).put({ ...options.value, sequence }, options.key),
+      tx.done,
+    ]);
+    return sequence;
+  }
+
+  async valuesBySequence<T>(options: { store: SequencedStore; after?: number; count: number }): Promise<T[]> {
+    const db = await this.#open();
+    const range = options.after === undefined ? undefined : IDBKeyRange.lowerBound(options.after, true);
+    return (await db.getAllFromIndex(options.store, SEQUENCE_INDEX, range, options.count)) as T[];
+  }
+
+  async countNumbered(options: { store: SequencedStore }): Promise<number> {
+    const db = await this.#open();
+    return db.countFromIndex(options.store, SEQUENCE_INDEX);
   }
 
   /** Closes the connection; the next call opens it again. */

@@ -23,6 +23,9 @@ export type TimeOrderKey = readonly [timestamp: number, id: string];
 /** The stores that keep an index over `timestamp`, then `id`. */
 export type TimeOrderedStore = "offline_queue";
 export const TIME_ORDER_INDEX = "by_time";
+/** The stores whose values may carry a `sequence`: a number of the store's own that only goes up. */
+export type SequencedStore = "offline_queue";
+export const SEQUENCE_INDEX = "by_sequence";
 
 /**
  * Further stores whose records under the same key go in the same transaction as the named one's:
@@ -56,4 +59,13 @@ export interface LocalDatabase {
    * given. Values without a numeric timestamp or a text id are not in this order.
    */
   valuesByTime<T>(options: { store: TimeOrderedStore; after?: TimeOrderKey; count: number }): Promise<T[]>;
+  /**
+   * Stores `value` with its `sequence` set to the store's next number, in the same transaction, and
+   * answers that number. The numbers only go up, whatever is removed, and survive a restart.
+   */
+  setNumbered<T extends object>(options: { store: SequencedStore; key: string; value: T }): Promise<number>;
+  /** Up to `count` values that carry a `sequence`, in ascending order of it, strictly after `after`. */
+  valuesBySequence<T>(options: { store: SequencedStore; after?: number; count: number }): Promise<T[]>;
+  /** How many values of the store carry a `sequence`, without reading them. */
+  countNumbered(options: { store: SequencedStore }): Promise<number>;
 }

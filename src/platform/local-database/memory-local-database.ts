@@ -1,7 +1,14 @@
-import type { Alongside, LocalDatabase, StoreName, TimeOrderedStore, TimeOrderKey } from "./local-database";
+import type {
+  Alongside,
+  LocalDatabase,
+  SequencedStore,
+  StoreName,
+  TimeOrderedStore,
+  TimeOrderKey,
+} from "./local-database";
 
 export type DatabaseOperation =
-  "get" | "set" | "remove" | "values" | "clear" | "keys" | "count" | "valuesByTime";
+  "get" | "set" | "remove" | "values" | "clear" | "keys" | "count" | "valuesByTime" | "valuesBySequence";
 
 interface PlannedFailure {
   operation: DatabaseOperation;
@@ -54,6 +61,8 @@ function cloneValue<T>(value: T): T {
  */
 export class MemoryLocalDatabase implements LocalDatabase {
   readonly #stores = new Map<StoreName, Map<string, unknown>>();
+  /** The last number each numbered store gave. */
+  readonly #numbers = new Map<SequencedStore, number>();
   #failures: PlannedFailure[] = [];
   /** Every operation in order, for assertions. */
   readonly calls: { operation: DatabaseOperation; store: StoreName; key?: string }[] = [];
@@ -125,6 +134,41 @@ export class MemoryLocalDatabase implements LocalDatabase {
       .sort((a, b) => compareKeys(a.key, b.key))
       .slice(0, options.count)
       .map((row) => cloneValue(row.value) as T);
+  }
+
+  /** A write like any other to the failure plan: a numbered write is a `set` with its number. */
+  async setNumbered<T extends object>(options: {
+    store: SequencedStore;
+    key: string;
+    value: T;
+  }): Promise<number> {
+    this.#enter("set", options.store, options.key);
+    const sequence = (this.#numbers.get(options.store) ?? 0) + 1;
+    this.#numbers.set(options.store, sequence);
+    this.#store(options.store).set(options.key, cloneValue({ ...options.value, sequence }));
+    return sequence;
+  }
+
+  async valuesBySequence<T>(options: { store: SequencedStore; after?: number; count: number }): Promise<T[]> {
+    this.#enter("valuesBySequence", options.store);
+    const after = options.after ?? Number.NEGATIVE_INFINITY;
+    return this.#numbered(options.store)
+      .filter((row) => row.sequence > after)
+      .sort((a, b) => a.sequence - b.sequence)
+      .slice(0, options.count)
+      .map((row) => cloneValue(row.value) as T);
+  }
+
+  async countNumbered(options: { store: SequencedStore }): Promise<number> {
+    this.#enter("count", options.store);
+    return this.#numbered(options.store).length;
+  }
+
+  #numbered(store: SequencedStore): { value: unknown; sequence: number }[] {
+    return [...this.#store(store).values()].flatMap((value) => {
+      const sequence = (value as { sequence?: unknown } | null)?.sequence;
+      return typeof sequence === "number" ? [{ value, sequence }] : [];
+    });
   }
 
   /** The stored values of one store without going through the failure plan. */

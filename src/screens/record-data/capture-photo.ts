@@ -1,6 +1,7 @@
 import type { CameraPhotoRequest, CameraService } from "../../core/host-types";
 import { createPhotoScaler, type PhotoScaler } from "../../core/photo-scaler";
 import { t } from "../../i18n/language";
+import { photoFileName } from "../../model/photo-naming";
 import type { ItemPhoto } from "./record-form";
 
 /** What the camera is asked for; its prompt, where the host shows one, in the collector's language. */
@@ -28,7 +29,7 @@ export function photoRequest(): CameraPhotoRequest {
 /** How the camera reports that the collector closed it without a picture. */
 export const CAMERA_CANCELLED = "User cancelled photos app";
 
-export const photoFileName = (tempId: string) => `item-${tempId}.jpg`;
+export { photoFileName };
 
 /**
  * Takes one picture for the item `tempId`. Answers null when the camera gave no picture; raises

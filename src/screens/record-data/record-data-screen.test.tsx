@@ -910,7 +910,7 @@ describe("in Kiswahili", () => {
         "Bei iwe zaidi ya 0",
         "Idadi iwe angalau 1",
         "Chagua tarehe ya ripoti",
-        "Maoni yasiwe na alama za kudhibiti wala za mwelekeo wa maandishi",
+        "Ondoa herufi zilizofichwa katika maandishi haya",
         "Piga picha upya",
         "Umechagua:",
       ],

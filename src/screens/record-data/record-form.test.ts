@@ -16,8 +16,9 @@ import {
 const reference = referenceData();
 
 const PHOTO_REQUIRED = "Photo is required for this item";
-const HIDDEN_IN_CURRENCY = "Currency must not contain control characters or text direction marks";
-const HIDDEN_IN_COMMENTS = "Comments must not contain control characters or text direction marks";
+const HIDDEN = "Remove the hidden characters from this text";
+const HIDDEN_IN_CURRENCY = HIDDEN;
+const HIDDEN_IN_COMMENTS = HIDDEN;
 
 const photo = (tempId: string) => ({
   tempId,
@@ -56,6 +57,14 @@ describe("item rules", () => {
     ["currency empty", { currency: "" }, { currency: "Currency is required" }],
     ["a currency with a right-to-left override", { currency: "KES\u202e" }, { currency: HIDDEN_IN_CURRENCY }],
     ["a currency with a terminal escape", { currency: "\u001b[2JKES" }, { currency: HIDDEN_IN_CURRENCY }],
+    ["a currency with a C1 control", { currency: "KES\u0085" }, { currency: HIDDEN_IN_CURRENCY }],
+    ["a currency of blanks", { currency: "   " }, { currency: "Currency is required" }],
+    [
+      "a currency of 11 characters",
+      { currency: "KESKESKESKE" },
+      { currency: "Currency must be at most 10 characters" },
+    ],
+    ["quantity 100,001", { quantity: 100_001 }, { quantity: "Quantity must be at most 100000" }],
     ["quantity 0", { quantity: 0 }, { quantity: "Quantity must be at least 1" }],
     ["quantity 1.5", { quantity: 1.5 }, { quantity: "Quantity must be at least 1" }],
     ["quantity unreadable", { quantity: Number.NaN }, { quantity: "Quantity must be at least 1" }],
@@ -78,6 +87,7 @@ describe("item rules", () => {
 
   it.each<[string, Partial<ItemEntry>]>([
     ["price 0.01", { price: 0.01 }],
+    ["quantity 100,000", { quantity: 100_000 }],
     ["quantity absent", { quantity: undefined }],
     ["a chosen country", { countryId: 9 }],
     ["the grade of the other species with it", { speciesId: 4, gradeId: 40 }],
@@ -159,6 +169,7 @@ describe("the whole-form check", () => {
         market: "Market selection is required",
         reportDate: "Report date is required",
         items: "At least one price item is required",
+        itemsSay: "items",
         item: {},
       },
     });
@@ -246,6 +257,7 @@ describe("the whole-form check", () => {
       ok: false,
       messages: {
         items: "2 items are missing photos",
+        itemsSay: "missing-photos",
         item: { a: { photo: PHOTO_REQUIRED }, c: { photo: PHOTO_REQUIRED } },
       },
     });

@@ -1,5 +1,13 @@
 import { type TextId, t } from "../../i18n/language";
 import { toUtcMidnightIso } from "../../model/dates";
+import {
+  commentsProblem,
+  currencyProblem,
+  type FieldProblem,
+  itemCountProblem,
+  quantityProblem,
+} from "../../model/field-limits";
+import type { ItemPhoto } from "../../model/item-photo";
 import { readDecimalText, readWholeText } from "../../model/number-text";
 import type {
   LivestockSpecies,
@@ -8,7 +16,9 @@ import type {
   ReferenceData,
 } from "../../model/records";
 import { reportDaysMissed } from "../../model/report-days";
-import { hasHiddenCharacters } from "../../model/showable-text";
+import { fieldProblemText } from "../shared/field-problem-text";
+
+export type { ItemPhoto };
 
 /** How long after a change an item is checked; the check reads the form as it is by then. */
 export const ITEM_CHECK_DELAY_MS = 100;
@@ -19,11 +29,6 @@ export const ITEM_LEAVE_MS = 150;
 /** An item being recorded: exactly the fields that are sent for it. */
 export type ItemEntry = NewPriceReportItem;
 
-export interface ItemPhoto {
-  tempId: string;
-  file: File;
-}
-
 export type ItemField = keyof ItemEntry;
 export type ItemMessages = Partial<Record<ItemField | "photo", string>>;
 
@@ -33,6 +38,8 @@ export interface FormMessages {
   comments?: string;
   /** The message above the item list. */
   items?: string;
+  /** What that message speaks of: the items themselves, or the photos still missing (a count that goes stale). */
+  itemsSay?: "items" | "missing-photos";
   /**
    * By the item's temporary id rather than its position, so that an item's messages move with it
    * when an item before it is removed.
@@ -80,11 +87,14 @@ export const initialRecordForm: RecordForm = {
 
 const noMessages = (): FormMessages => ({ item: {} });
 
-interface ItemRule {
-  field: ItemField;
-  passes: (item: ItemEntry, species: readonly LivestockSpecies[]) => boolean;
-  message?: TextId;
-}
+type ItemRule =
+  | {
+      field: ItemField;
+      passes: (item: ItemEntry, species: readonly LivestockSpecies[]) => boolean;
+      message?: TextId;
+    }
+  /** A rule of the shared field limits, which the server keeps too. */
+  | { field: ItemField; problem: (item: ItemEntry) => FieldProblem | null };
 
 const isNumber = (value: unknown): value is number => typeof value === "number" && !Number.isNaN(value);
 
@@ -112,23 +122,11 @@ export const ITEM_RULES: readonly ItemRule[] = [
     passes: (i) => isNumber(i.price) && i.price >= 0.01,
     message: "record.priceTooLow",
   },
-  {
-    field: "currency",
-    passes: (i) => typeof i.currency === "string" && i.currency.length >= 1,
-    message: "record.currencyRequired",
-  },
-  // A pasted currency may carry what the server refuses; a queued report must not wait for that.
-  {
-    field: "currency",
-    passes: (i) => typeof i.currency !== "string" || !hasHiddenCharacters(i.currency),
-    message: "record.currencyHidden",
-  },
+  // Trimmed as the server trims it: blanks alone are no currency. A pasted one may carry what the
+  // server refuses; a queued report must not wait for that.
+  { field: "currency", problem: (i) => currencyProblem(typeof i.currency === "string" ? i.currency : "") },
   { field: "countryId", passes: (i) => i.countryId === undefined || isNumber(i.countryId) },
-  {
-    field: "quantity",
-    passes: (i) => i.quantity === undefined || (Number.isInteger(i.quantity) && i.quantity >= 1),
-    message: "record.quantityTooLow",
-  },
+  { field: "quantity", problem: (i) => quantityProblem(i.quantity) },
 ];
 
 /** Applies the item rules: whether all pass, and one message per failing field that has one. */
@@ -139,6 +137,13 @@ export function applyItemRules(
   const messages: ItemMessages = {};
   let ok = true;
   for (const rule of ITEM_RULES) {
+    if ("problem" in rule) {
+      const problem = rule.problem(item);
+      if (problem === null) continue;
+      ok = false;
+      messages[rule.field] = fieldProblemText(problem);
+      continue;
+    }
     if (rule.passes(item, species)) continue;
     ok = false;
     if (rule.message) messages[rule.field] = t(rule.message);
@@ -156,12 +161,9 @@ const hasPhoto = (form: Pick<RecordForm, "photos">, tempId: string) =>
 // Settings, never while this form is on screen.
 const photoRequired = () => t("record.photoRequired");
 const missingPhotosMessage = (count: number) => t("record.missingPhotos", { count });
-/**
- * The message above the list is either "no items" or the count of missing photos, and only the count
- * goes stale as photos are taken.
- */
-const countsMissingPhotos = (message: string | undefined) =>
-  message !== undefined && message !== t("record.itemsRequired");
+/** Of the messages above the list only the count of missing photos goes stale as photos are taken. */
+const countsMissingPhotos = (messages: FormMessages) =>
+  messages.items !== undefined && messages.itemsSay === "missing-photos";
 
 /** Whether two sets of an item's messages say the same. */
 function sameMessages(a: ItemMessages | undefined, b: ItemMessages): boolean {
@@ -190,11 +192,14 @@ export function checkItem(form: RecordForm, tempId: string): FormMessages {
     ? { ...form.messages }
     : { ...form.messages, item: { ...form.messages.item, [tempId]: itemMessages } };
   // A count of missing photos from the last submission attempt would go stale as photos are taken.
-  if (countsMissingPhotos(next.items)) {
+  if (countsMissingPhotos(next)) {
     const photographed = new Set(form.photos.map((photo) => photo.tempId));
     const missing = form.items.filter((entry) => !photographed.has(entry.tempId)).length;
     if (missing > 0) next.items = missingPhotosMessage(missing);
-    else delete next.items;
+    else {
+      delete next.items;
+      delete next.itemsSay;
+    }
   }
   return next.item === form.messages.item && next.items === form.messages.items ? form.messages : next;
 }
@@ -250,12 +255,15 @@ export function checkForm(form: RecordForm): { ok: boolean; messages: FormMessag
       ok = false;
     }
   }
-  if (hasHiddenCharacters(form.comments)) {
-    messages.comments = t("record.commentsHidden");
+  const comments = commentsProblem(form.comments);
+  if (comments) {
+    messages.comments = fieldProblemText(comments);
     ok = false;
   }
-  if (form.items.length === 0) {
-    messages.items = t("record.itemsRequired");
+  const tooMany = itemCountProblem(form.items.length);
+  if (form.items.length === 0 || tooMany) {
+    messages.items = tooMany ? fieldProblemText(tooMany) : t("record.itemsRequired");
+    messages.itemsSay = "items";
     ok = false;
   }
   for (const item of form.items) {
@@ -269,6 +277,7 @@ export function checkForm(form: RecordForm): { ok: boolean; messages: FormMessag
   const missing = form.items.filter((item) => !hasPhoto(form, item.tempId));
   if (missing.length > 0) {
     messages.items = missingPhotosMessage(missing.length);
+    messages.itemsSay = "missing-photos";
     for (const item of missing) messages.item[item.tempId] = { photo: photoRequired() };
     return { ok: false, messages };
   }

@@ -1,6 +1,6 @@
 import { isApiError } from "../../core/api-error";
 import type { Submission } from "../../core/create-core-services";
-import type { SubmissionOptions, SubmittedPhoto } from "../../core/report-submission";
+import type { ItemPhoto, SubmissionOptions } from "../../core/report-submission";
 import { t } from "../../i18n/language";
 import type { NewPriceReport } from "../../model/records";
 import type { ToastProps } from "../../shell/toast-store";
@@ -27,7 +27,7 @@ export async function submitReport(
   deps: SubmitDeps,
   token: string,
   body: NewPriceReport,
-  photos: readonly SubmittedPhoto[],
+  photos: readonly ItemPhoto[],
   options: SubmissionOptions = {},
 ): Promise<SubmitOutcome> {
   const { notify } = deps;

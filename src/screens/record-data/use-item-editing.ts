@@ -1,5 +1,5 @@
 import { type Dispatch, type RefObject, useCallback, useState } from "react";
-import { decodeInSlices, yieldToHost } from "../../core/photo-decoder";
+import { base64ToFile } from "../../core/photo-decoder";
 import { readPhotoSize } from "../../core/photo-size";
 import { t } from "../../i18n/language";
 import { createTempId } from "../../model/temp-id";
@@ -82,7 +82,7 @@ export function useItemEditing(options: {
         const photo = await capturePhoto(
           camera,
           // In slices: a camera's picture decoded in one go holds the thread past a frame budget.
-          (dataUrl, name) => decodeInSlices({ base64Data: dataUrl, fileName: name }, yieldToHost),
+          (dataUrl, name) => base64ToFile(dataUrl, name),
           tempId,
           scaler ? (file) => scaler.scale(file) : undefined,
         );

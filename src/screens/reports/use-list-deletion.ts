@@ -1,13 +1,11 @@
 import { useCallback, useState } from "react";
 import { t } from "../../i18n/language";
-import { useServices } from "../../shell/services-context";
-import { toast } from "../../shell/toast-store";
 import type { SessionRule } from "../../shell/use-session-rule";
 import { useWriteKeys } from "../../shell/use-write-keys";
 import { focusSoon } from "../shared/focus-soon";
-import { errorToast } from "./error-toast";
-import { removeQueuedReport } from "./queued-edits";
 import type { ListedReports } from "./use-listed-reports";
+import { useReportChanges } from "./use-report-changes";
+import { sayOutcome } from "./use-report-save";
 
 export interface ListDeletion {
   /** The report whose deletion waits for the collector's answer, or null. */
@@ -22,7 +20,7 @@ export function useListDeletion(
   listed: Pick<ListedReports, "shownReport" | "dropReport">,
   rule: SessionRule,
 ): ListDeletion {
-  const { api, sync, session } = useServices();
+  const changes = useReportChanges();
   const { endSessionOn401 } = rule;
   const { shownReport, dropReport } = listed;
   const [confirming, setConfirming] = useState<number | null>(null);
@@ -30,21 +28,15 @@ export function useListDeletion(
   const ask = useCallback((id: number) => setConfirming(id), []);
   const onDelete = useCallback(
     async (id: number) => {
-      const current = session.getToken();
-      if (!current) return;
-      const report = shownReport(id);
-      try {
-        if (report?.queuedOnly) await removeQueuedReport(sync, report);
-        else await api.deleteReport(current, id, keys.keyFor(`delete-report-${id}`));
+      const report = shownReport(id) ?? { id, items: [] };
+      const result = await changes.deleteReport(report, keys.keyFor(`delete-report-${id}`));
+      const texts = { success: t("reports.reportDeleted"), failed: t("reports.deleteReportFailed") };
+      if (sayOutcome(result, texts, endSessionOn401)) {
         dropReport(id);
         focusSoon("main h1");
-        toast({ title: t("reports.success"), description: t("reports.reportDeleted") });
-      } catch (error) {
-        if (endSessionOn401(error)) return;
-        errorToast(error, t("reports.deleteReportFailed"));
       }
     },
-    [api, sync, session, endSessionOn401, keys, shownReport, dropReport],
+    [changes, endSessionOn401, keys, shownReport, dropReport],
   );
   return {
     confirming,

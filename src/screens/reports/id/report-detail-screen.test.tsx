@@ -180,11 +180,13 @@ describe("ReportDetailScreen", () => {
 
   it("deletes items one after another until the empty text shows", async () => {
     const { user, services, toasts } = await open("/reports/id?id=42");
-    for (const n of [1, 1]) {
-      await user.click(await screen.findByRole("button", { name: `Delete item ${n}` }));
+    for (const left of [1, 0]) {
+      await user.click(await screen.findByRole("button", { name: "Delete item 1" }));
       const dialog = await screen.findByRole("alertdialog", { name: "Delete Item" });
       await user.click(within(dialog).getByRole("button", { name: "Delete" }));
       await waitFor(() => expect(screen.queryByRole("alertdialog")).not.toBeInTheDocument());
+      // One after another: the next deletion starts once the last one is through.
+      await screen.findByText(`Livestock Items (${left})`);
     }
     expect(await screen.findByText("Livestock Items (0)")).toBeInTheDocument();
     expect(screen.getByText("No items in this report")).toBeInTheDocument();

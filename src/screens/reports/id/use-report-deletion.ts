@@ -2,18 +2,11 @@ import { useState } from "react";
 import { useNavigate } from "react-router";
 import type { ShownReport } from "../../../core/overlay-queued-changes";
 import { t } from "../../../i18n/language";
-import { useServices } from "../../../shell/services-context";
-import { toast } from "../../../shell/toast-store";
 import { useWriteKeys } from "../../../shell/use-write-keys";
 import { focusSoon } from "../../shared/focus-soon";
-import { errorToast } from "../error-toast";
 import { findById } from "../parse-id-param";
-import {
-  LastQueuedItemError,
-  lastQueuedItemMessage,
-  removeQueuedItem,
-  removeQueuedReport,
-} from "../queued-edits";
+import { useReportChanges } from "../use-report-changes";
+import { sayOutcome } from "../use-report-save";
 import { withoutItem } from "./item-view";
 
 export interface ReportDeletion {
@@ -30,52 +23,42 @@ export interface ReportDeletion {
 }
 
 /**
- * The detail screen's two deletions, each behind its question. A 401 during a deletion is an ordinary
- * failure here: the collector stays and sees the server's message.
+ * The detail screen's two deletions, each behind its question; the core decides where each goes.
+ * A 401 during a deletion is an ordinary failure here: the collector stays and sees the server's message.
  */
 export function useReportDeletion(options: {
   reportId: number;
   report: ShownReport | null;
   changeReport: (change: (report: ShownReport) => ShownReport) => void;
 }): ReportDeletion {
-  const { reportId, report, changeReport } = options;
-  const { api, sync, session } = useServices();
+  const { report, changeReport } = options;
+  const changes = useReportChanges();
   const navigate = useNavigate();
   const keys = useWriteKeys();
   const [deleting, setDeleting] = useState(false);
   const [itemToDelete, setItemToDelete] = useState<number | null>(null);
   const [reportDialogOpen, setReportDialogOpen] = useState(false);
 
+  // No way to end the session is given: here a 401 is shown with the server's message, and the
+  // collector stays.
   const deleteItem = async (itemId: number) => {
-    const current = session.getToken();
-    if (!current) return;
     const item = report ? findById(report.items, itemId) : undefined;
-    try {
-      // An item that is only queued is taken out of the queue: nothing of it reaches the server.
-      if (item?.queuedOnly) await removeQueuedItem(sync, item);
-      else await api.deleteReportItem(current, reportId, itemId, keys.keyFor(`delete-item-${itemId}`));
+    if (!report || !item) return;
+    const result = await changes.deleteItem(report, item, keys.keyFor(`delete-item-${itemId}`));
+    const texts = { success: t("reports.itemDeleted"), failed: t("reports.deleteItemFailed") };
+    if (sayOutcome(result, texts)) {
       changeReport((shown) => withoutItem(shown, itemId));
       focusSoon("[data-items-heading]");
-      toast({ title: t("reports.success"), description: t("reports.itemDeleted") });
-    } catch (error) {
-      errorToast(
-        error,
-        error instanceof LastQueuedItemError ? lastQueuedItemMessage() : t("reports.deleteItemFailed"),
-      );
     }
   };
 
   const deleteReport = async () => {
+    if (!report) return;
     setDeleting(true);
     try {
-      const current = session.getToken();
-      if (!current) return;
-      if (report?.queuedOnly) await removeQueuedReport(sync, report);
-      else await api.deleteReport(current, reportId, keys.keyFor("delete-report"));
-      toast({ title: t("reports.success"), description: t("reports.reportDeleted") });
-      navigate("/reports");
-    } catch (error) {
-      errorToast(error, t("reports.deleteReportFailed"));
+      const result = await changes.deleteReport(report, keys.keyFor("delete-report"));
+      const texts = { success: t("reports.reportDeleted"), failed: t("reports.deleteReportFailed") };
+      if (sayOutcome(result, texts)) navigate("/reports");
     } finally {
       setDeleting(false);
     }

@@ -67,17 +67,26 @@ describe("item form values", () => {
     ["an exponent", { priceText: "1e9" }, false, false],
     ["a negative price", { priceText: "-5" }, false, false],
     ["digits and letters", { priceText: "12abc" }, false, false],
-    ["an empty currency is allowed", { currency: "" }, false, true],
+    // The server takes no empty currency: a queued item with one would wait to be refused.
+    ["an empty currency", { currency: "" }, false, false],
+    ["a currency of blanks", { currency: "  " }, false, false],
+    ["a currency of 11 characters", { currency: "abcdefghijk" }, false, false],
   ])("button with %s", (_name, change, busy, enabled) => {
     expect(canSubmitItem({ ...valid, ...change }, reference, busy)).toBe(enabled);
   });
 
   it("names a currency the server would refuse, and no other", () => {
     expect(currencyMessage({ ...valid, currency: "\u2066usd" })).toBe(
-      "Currency must not contain control characters or text direction marks",
+      "Remove the hidden characters from this text",
+    );
+    expect(currencyMessage({ ...valid, currency: "us\u009bd" })).toBe(
+      "Remove the hidden characters from this text",
+    );
+    expect(currencyMessage({ ...valid, currency: "" })).toBe("Currency is required");
+    expect(currencyMessage({ ...valid, currency: "abcdefghijk" })).toBe(
+      "Currency must be at most 10 characters",
     );
     expect(currencyMessage(valid)).toBeUndefined();
-    expect(currencyMessage({ ...valid, currency: "" })).toBeUndefined();
   });
 
   it("sends the body in wire order with the currency in lower case", () => {

@@ -1,4 +1,5 @@
 import { type TextId, t } from "../../../i18n/language";
+import { currencyProblem, FIELD_LIMITS } from "../../../model/field-limits";
 import { readDecimalText } from "../../../model/number-text";
 import type {
   LivestockSpecies,
@@ -6,8 +7,8 @@ import type {
   PriceReportItemInput,
   ReferenceData,
 } from "../../../model/records";
-import { hasHiddenCharacters } from "../../../model/showable-text";
 import type { PricedItem } from "../../../shell/price-warning";
+import { fieldProblemText } from "../../shared/field-problem-text";
 
 export type Gender = "male" | "female";
 
@@ -112,20 +113,19 @@ export function gradeRequiredMessage(): string {
   return t("reports.item.gradeRequired");
 }
 
-/** The record screen's currency rule still reads this English sentence until its own texts move to the catalogs. */
-export const HIDDEN_IN_CURRENCY = "Currency must not contain control characters or text direction marks";
-
 /** The lowest price the server takes for an item, on these routes as on a new report. */
-export const MIN_PRICE = 0.01;
+export const MIN_PRICE = FIELD_LIMITS.minPrice;
 
-/** The currency field's message: a pasted code may carry characters the server refuses. */
+/** The currency field's message: the server takes no empty or long code, nor one with hidden characters. */
 export function currencyMessage(values: ItemFormValues): string | undefined {
-  return hasHiddenCharacters(values.currency) ? t("reports.item.currencyHidden") : undefined;
+  const problem = currencyProblem(values.currency);
+  return problem ? fieldProblemText(problem) : undefined;
 }
 
 /**
  * The action is offered once species, a grade of that species and gender are set, the price is at
- * least 0.01 and the currency holds nothing the server refuses. An empty currency is no hindrance.
+ * least 0.01 and the currency is one the server takes: an emptied currency would be refused, with
+ * the report's later writes held behind it while it waits offline.
  */
 export function canSubmitItem(values: ItemFormValues, reference: ReferenceData, busy: boolean): boolean {
   return (

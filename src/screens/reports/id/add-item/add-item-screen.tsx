@@ -2,12 +2,15 @@ import { Plus } from "lucide-react";
 import { useState } from "react";
 import { useNavigate, useSearchParams } from "react-router";
 import { useTexts } from "../../../../i18n/use-texts";
+import { itemCountProblem } from "../../../../model/field-limits";
 import { PriceWarning } from "../../../../shell/price-warning";
 import { useServices } from "../../../../shell/services-context";
 import { usePriceHistory } from "../../../../shell/use-price-history";
 import { useWriteKeys } from "../../../../shell/use-write-keys";
+import { FieldMessage } from "../../../../ui/field-message";
 import { LoadingView } from "../../../../ui/loading-view";
 import { ScreenHeader } from "../../../../ui/screen-header";
+import { fieldProblemText } from "../../../shared/field-problem-text";
 import { ItemForm } from "../../item-form/item-form";
 import {
   buildItemInput,
@@ -18,9 +21,9 @@ import {
 } from "../../item-form/item-form-values";
 import { loadShownReports } from "../../load-shown-reports";
 import { findById, parseIdParam } from "../../parse-id-param";
-import { addItemToQueuedReport } from "../../queued-edits";
 import { ScreenMessage } from "../../screen-message";
 import { SubmitButton } from "../../submit-button";
+import { useReportChanges } from "../../use-report-changes";
 import { useReportLoad } from "../../use-report-load";
 import { useReportSave } from "../../use-report-save";
 
@@ -38,7 +41,7 @@ const EMPTY_VALUES: ItemFormValues = {
 export function AddItemScreen() {
   const t = useTexts();
   const services = useServices();
-  const { api, sync } = services;
+  const changes = useReportChanges();
   const navigate = useNavigate();
   const [searchParams] = useSearchParams();
   const reportId = parseIdParam(searchParams.get("id"));
@@ -59,15 +62,15 @@ export function AddItemScreen() {
     const body = buildItemInput(values);
     if (!body) return;
     void save(
-      async (token) => {
+      async () => {
+        const token = services.session.getToken();
+        if (!token) return null;
         // The report may have been deleted or reviewed since the screen opened; the server has the last
         // word, but a report that is gone from the list (or the kept list) is not worth a request.
         const shown = await loadShownReports(services, token);
         const report = findById(shown.reports, reportId);
         if (!report) throw shown.failure ?? new ReportGoneError();
-        // A report recorded offline gets the item inside its queued creation, so that one report is sent.
-        if (report.queuedOnly) await addItemToQueuedReport(sync, report, body);
-        else await api.addReportItem(token, reportId, body, keys.keyFor("add-item", body));
+        return changes.addItem(report, body, keys.keyFor("add-item", body));
       },
       { success: t("reports.addItem.added"), failed: t("reports.addItem.failed") },
     );
@@ -75,6 +78,9 @@ export function AddItemScreen() {
 
   if (loading) return <LoadingView />;
   if (!reference) return <ScreenMessage text={t("reports.referenceFailed")} />;
+  // Items added later count toward a report's limit, as the server counts them.
+  const full = report ? itemCountProblem(report.items.length + 1) : null;
+  const canAdd = !full && canSubmitItem(values, reference, adding);
 
   return (
     <main className="mx-auto w-full max-w-2xl px-4 pt-4 pb-10">
@@ -89,7 +95,7 @@ export function AddItemScreen() {
         className="flex flex-col gap-4 animate-enter-up"
         onSubmit={(event) => {
           event.preventDefault();
-          if (canSubmitItem(values, reference, adding)) add();
+          if (canAdd) add();
         }}
       >
         <ItemForm
@@ -106,9 +112,10 @@ export function AddItemScreen() {
             />
           }
         />
+        <FieldMessage>{full ? fieldProblemText(full) : null}</FieldMessage>
         <SubmitButton
           busy={adding}
-          disabled={!canSubmitItem(values, reference, adding)}
+          disabled={!canAdd}
           icon={<Plus aria-hidden />}
           label={t("reports.addItem")}
           busyLabel={t("reports.addItem.adding")}

@@ -145,7 +145,7 @@ describe("ReportEditScreen", () => {
       await waitFor(() => expect(toasts()).toHaveLength(i + 1));
       expect(toasts()[i]).toEqual({
         title: "Validation Error",
-        description: "Comments must not contain control characters or text direction marks",
+        description: "Remove the hidden characters from this text",
         variant: "destructive",
       });
     }

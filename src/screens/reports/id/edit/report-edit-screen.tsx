@@ -2,24 +2,25 @@ import { Save } from "lucide-react";
 import { useState } from "react";
 import { useNavigate, useSearchParams } from "react-router";
 import { useTexts } from "../../../../i18n/use-texts";
-import { useServices } from "../../../../shell/services-context";
 import { toast } from "../../../../shell/toast-store";
 import { useWriteKeys } from "../../../../shell/use-write-keys";
 import { Card, CardContent, CardHeader, CardTitle } from "../../../../ui/card";
 import { DateField } from "../../../../ui/date-field";
-import { Textarea } from "../../../../ui/input";
+import { FieldMessage } from "../../../../ui/field-message";
+import { Input, Textarea } from "../../../../ui/input";
 import { Label } from "../../../../ui/label";
 import { LoadingView } from "../../../../ui/loading-view";
 import { ScreenHeader } from "../../../../ui/screen-header";
 import { Select } from "../../../../ui/select";
 import { parseIdParam } from "../../parse-id-param";
-import { updateQueuedReport } from "../../queued-edits";
 import { ScreenMessage } from "../../screen-message";
 import { SubmitButton } from "../../submit-button";
+import { useReportChanges } from "../../use-report-changes";
 import { useReportLoad } from "../../use-report-load";
 import { useReportSave } from "../../use-report-save";
 import {
   buildReportUpdate,
+  commentsMessage,
   initialEditValues,
   marketOptions,
   parseMarketValue,
@@ -29,7 +30,7 @@ import {
 
 export function ReportEditScreen() {
   const t = useTexts();
-  const { api, sync } = useServices();
+  const changes = useReportChanges();
   const navigate = useNavigate();
   const [searchParams] = useSearchParams();
   const reportId = parseIdParam(searchParams.get("id"));
@@ -61,13 +62,12 @@ export function ReportEditScreen() {
       return;
     }
     void save(
-      async (token) => {
+      async () => {
         const body = buildReportUpdate({ ...values, marketId });
         // No usable day: nothing is sent, and the failure reads as the screen's own sentence.
         if (!body) throw new Error("no usable report date");
-        // A report recorded offline changes inside its queued creation, so that one report is sent.
-        if (report?.queuedOnly) await updateQueuedReport(sync, report, body);
-        else await api.updateReport(token, reportId, body, keys.keyFor("report", body));
+        if (!report) return null;
+        return changes.editReport(report, body, keys.keyFor("report", body));
       },
       { success: t("reports.edit.updated"), failed: t("reports.edit.failed") },
     );
@@ -128,8 +128,10 @@ export function ReportEditScreen() {
               rows={4}
               placeholder={t("reports.edit.commentsPlaceholder")}
               value={values.comments}
+              aria-describedby={commentsMessage(values) ? "edit-comments-message" : undefined}
               onChange={(event) => setValues((v) => ({ ...v, comments: event.target.value }))}
             />
+            <FieldMessage id="edit-comments-message">{commentsMessage(values)}</FieldMessage>
           </CardContent>
         </Card>
         <p className="rounded-lg border border-border bg-muted p-3 text-sm text-muted-foreground">

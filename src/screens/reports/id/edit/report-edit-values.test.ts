@@ -54,13 +54,24 @@ describe("report edit values", () => {
     [
       "comments with a right-to-left override",
       { comments: "sold \u202e0001" },
-      "Comments must not contain control characters or text direction marks",
+      "Remove the hidden characters from this text",
     ],
     [
       "comments with a terminal escape",
       { comments: "\u001b[2J" },
-      "Comments must not contain control characters or text direction marks",
+      "Remove the hidden characters from this text",
     ],
+    [
+      "comments with a C1 control",
+      { comments: "sold\u0085today" },
+      "Remove the hidden characters from this text",
+    ],
+    [
+      "comments of 2,001 characters",
+      { comments: "x".repeat(2001) },
+      "Comments must be at most 2000 characters",
+    ],
+    ["comments of 2,000 characters and blanks", { comments: ` ${"x".repeat(2000)} ` }, null],
     ["comments with tabs and new lines", { comments: "one\n\ttwo" }, null],
     ["the last day a report may have", { reportDate: "2025-05-01" }, null],
     // Not a day at all: the screen's own failure, as before.

@@ -1,5 +1,6 @@
 import { t } from "../../../../i18n/language";
 import { dateFieldValue, toUtcMidnightIso } from "../../../../model/dates";
+import { commentsProblem } from "../../../../model/field-limits";
 import {
   type Market,
   type PriceReport,
@@ -7,7 +8,7 @@ import {
   reportMarketId,
 } from "../../../../model/records";
 import { EARLIEST_REPORT_DAY, latestReportDay, reportDayRangeMessage } from "../../../../model/report-days";
-import { hasHiddenCharacters } from "../../../../model/showable-text";
+import { fieldProblemText } from "../../../shared/field-problem-text";
 
 export interface ReportEditValues {
   /** null: no market chosen. */
@@ -83,8 +84,11 @@ export function reportEditProblem(
   if (toUtcMidnightIso(values.reportDate) !== null) {
     if (reportDayRangeMessage(values.reportDate, serverToday) !== null) return dayRangeText(serverToday);
   }
-  if (hasHiddenCharacters(values.comments)) {
-    return t("reports.edit.commentsHidden");
-  }
-  return null;
+  return commentsMessage(values) ?? null;
+}
+
+/** The comments field's own message: what the server would refuse in them. */
+export function commentsMessage(values: Pick<ReportEditValues, "comments">): string | undefined {
+  const problem = commentsProblem(values.comments);
+  return problem ? fieldProblemText(problem) : undefined;
 }

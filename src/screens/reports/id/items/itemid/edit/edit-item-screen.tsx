@@ -4,7 +4,6 @@ import { useNavigate, useSearchParams } from "react-router";
 import type { ShownItem } from "../../../../../../core/overlay-queued-changes";
 import { useTexts } from "../../../../../../i18n/use-texts";
 import { PriceWarning } from "../../../../../../shell/price-warning";
-import { useServices } from "../../../../../../shell/services-context";
 import { usePriceHistory } from "../../../../../../shell/use-price-history";
 import { useWriteKeys } from "../../../../../../shell/use-write-keys";
 import { LoadingView } from "../../../../../../ui/loading-view";
@@ -19,9 +18,9 @@ import {
 } from "../../../../item-form/item-form-values";
 import { lookupItem } from "../../../../lookup-report";
 import { parseIdParam } from "../../../../parse-id-param";
-import { updateQueuedItem } from "../../../../queued-edits";
 import { ScreenMessage } from "../../../../screen-message";
 import { SubmitButton } from "../../../../submit-button";
+import { useReportChanges } from "../../../../use-report-changes";
 import { useReportLoad } from "../../../../use-report-load";
 import { useReportSave } from "../../../../use-report-save";
 
@@ -29,7 +28,7 @@ const EMPTY_VALUES: ItemFormValues = { speciesId: 0, gradeId: 0, gender: "", pri
 
 export function EditItemScreen() {
   const t = useTexts();
-  const { api, sync } = useServices();
+  const changes = useReportChanges();
   const navigate = useNavigate();
   const [searchParams] = useSearchParams();
   const reportId = parseIdParam(searchParams.get("id"));
@@ -58,12 +57,9 @@ export function EditItemScreen() {
   const update = () => {
     const body = buildItemInput(values);
     if (!body) return;
-    // An item that is only queued changes inside its queued write, so that it is sent once.
     void save(
-      (token) =>
-        item?.queuedOnly
-          ? updateQueuedItem(sync, item, body)
-          : api.updateReportItem(token, reportId, itemId, body, keys.keyFor(`item-${itemId}`, body)),
+      async () =>
+        report && item ? changes.editItem(report, item, body, keys.keyFor(`item-${itemId}`, body)) : null,
       {
         success: t("reports.editItem.updated"),
         failed: t("reports.editItem.failed"),
