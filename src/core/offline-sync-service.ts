@@ -4,7 +4,7 @@ import type { Clock } from "../platform/clock/clock";
 import type { KeyValueStore } from "../platform/key-value/key-value-store";
 import { loadOnce } from "../platform/load-once";
 import type { LocalDatabase } from "../platform/local-database/local-database";
-import type { NetworkStatus, OnlineSignal } from "../platform/network-status/network-status";
+import type { LinkType, NetworkStatus, OnlineSignal } from "../platform/network-status/network-status";
 import type { RandomSource } from "../platform/random/random-source";
 import type { RunLock } from "../platform/run-lock/run-lock";
 import type { ApiClient } from "./api-client";
@@ -16,6 +16,7 @@ import type { Outbox, OutboxEntryRef, OutboxSnapshot, PhotoUploadProgress } from
 import { OwnerRule, withoutAuthorization } from "./owner-rule";
 import type { PhotoBundle, PhotoBundles, PhotoInput } from "./photo-bundles";
 import type { PhotoDecoder } from "./photo-decoder";
+import { PhotoLinkRule } from "./photo-link-rule";
 import { noteSentWork } from "./sent-work";
 import type { RunProgress, RunSummary, SyncRun, SyncRunOptions } from "./sync-run";
 import type { CreationAmendment, WriteKind } from "./write-kinds";
@@ -61,6 +62,7 @@ export class OfflineSyncService implements Outbox {
   readonly #kinds = loadOnce(() => import("./write-kinds"));
   readonly #bundles: () => Promise<PhotoBundles>;
   readonly #owners: OwnerRule;
+  readonly #photoLink: PhotoLinkRule;
   readonly #engine: () => Promise<SyncRun>;
 
   #syncInProgress = false;
@@ -96,6 +98,7 @@ export class OfflineSyncService implements Outbox {
       return new photos.PhotoBundles({ db: options.db, clock: options.clock, onChange });
     });
     this.#owners = new OwnerRule(options.kv);
+    this.#photoLink = new PhotoLinkRule({ kv: options.kv, linkType: () => this.#online.linkType() });
     const hooks: SyncRunOptions["hooks"] = {
       isHeld: () => this.#holds > 0,
       onHeld: () => {
@@ -109,6 +112,7 @@ export class OfflineSyncService implements Outbox {
       },
       onSignInNeeded: () => this.#signInLost(),
       onSent: (work) => noteSentWork(options.kv, { ...work, at: options.clock.now() }),
+      photosMayGo: (bundleId) => this.#photoLink.mayGo(bundleId),
     };
     this.#engine = loadOnce(async () => {
       const [parts, bundles, queue] = await Promise.all([this.#parts(), this.#bundles(), this.#queue()]);
@@ -128,6 +132,8 @@ export class OfflineSyncService implements Outbox {
       onlineSignal: options.onlineSignal,
       // Every report of a connection starts a run, also a switch between networks.
       onConnected: () => this.#startRun(),
+      // Photo cards say whether they wait for Wi-Fi.
+      onLinkChange: () => this.#outboxListeners.notify(),
     });
     this.#online.subscribe(() => this.#statusListeners.notify());
   }
@@ -336,7 +342,7 @@ export class OfflineSyncService implements Outbox {
       this.#parts(),
     ]);
     const ended = this.#signInNeeded;
-    return buildOutbox({
+    const snapshot = buildOutbox({
       entries,
       bundles,
       isShown: (owner) => this.#owners.isShown(owner),
@@ -346,6 +352,23 @@ export class OfflineSyncService implements Outbox {
       upload: this.#upload,
       signInNeeded: (owner) => ended !== undefined && (owner ?? null) === ended.owner,
     });
+    return this.#photoLink.markWaits(snapshot);
+  }
+
+  /** The link the device has now, as far as the host tells it. */
+  getLinkType(): LinkType {
+    return this.#online.linkType();
+  }
+
+  /** "Send now" on photos that wait for Wi-Fi: they go on this link, in a run started at once. */
+  sendPhotosNow(ref: OutboxEntryRef): void {
+    if (ref.source !== "photos") return;
+    this.#photoLink.sendAnyway(ref.id);
+    this.#outboxListeners.notify();
+    if (!this.#online.isOnline() || this.#disposed) return;
+    // A run going now has passed the photos by: the next one starts when it ends.
+    if (this.#syncInProgress) this.#triggerDeferred = true;
+    else this.#startRun();
   }
 
   subscribeOutbox(listener: () => void): () => void {

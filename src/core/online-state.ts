@@ -1,4 +1,9 @@
-import type { NetworkStatus, OnlineSignal } from "../platform/network-status/network-status";
+import type {
+  ConnectionStatus,
+  LinkType,
+  NetworkStatus,
+  OnlineSignal,
+} from "../platform/network-status/network-status";
 import { debugLog } from "./debug-log";
 import { ListenerSet } from "./listener-set";
 
@@ -11,6 +16,8 @@ export interface OnlineStateOptions {
    * (a switch between networks): each is a reason to send what waits.
    */
   onConnected?: () => void;
+  /** Called when the link's type changes (Wi-Fi, mobile data, not told). */
+  onLinkChange?: () => void;
 }
 
 /**
@@ -22,9 +29,11 @@ export class OnlineState {
   readonly #network: NetworkStatus;
   readonly #onlineSignal: OnlineSignal;
   readonly #onConnected: () => void;
+  readonly #onLinkChange: () => void;
   readonly #listeners = new ListenerSet<boolean>("Online listener");
   readonly #known: Promise<void>;
   #online = true;
+  #link: LinkType = "unknown";
   #stopListening: (() => void) | null = null;
   #disposed = false;
 
@@ -32,11 +41,17 @@ export class OnlineState {
     this.#network = options.network;
     this.#onlineSignal = options.onlineSignal;
     this.#onConnected = options.onConnected ?? (() => {});
+    this.#onLinkChange = options.onLinkChange ?? (() => {});
     this.#known = this.#listen();
   }
 
   isOnline(): boolean {
     return this.#online;
+  }
+
+  /** The type of the link as last told; "unknown" where nothing tells it, and while offline. */
+  linkType(): LinkType {
+    return this.#online ? this.#link : "unknown";
   }
 
   /** Called with the new value each time it changes; returns the unsubscribe. */
@@ -63,18 +78,27 @@ export class OnlineState {
     this.#listeners.notify(online);
   }
 
-  #reported(online: boolean): void {
-    this.#set(online);
-    if (online) this.#onConnected();
+  #setLink(status: ConnectionStatus): void {
+    const link = status.linkType ?? "unknown";
+    if (link === this.#link) return;
+    this.#link = link;
+    this.#onLinkChange();
+  }
+
+  #reported(status: ConnectionStatus): void {
+    this.#setLink(status);
+    this.#set(status.connected);
+    if (status.connected) this.#onConnected();
   }
 
   async #listen(): Promise<void> {
     try {
       const status = await this.#network.getStatus();
       if (this.#disposed) return;
+      this.#setLink(status);
       this.#set(status.connected);
       const handle = await this.#network.addListener({
-        onChange: (change) => this.#reported(change.connected),
+        onChange: (change) => this.#reported(change),
       });
       if (this.#disposed) {
         void handle.remove();
@@ -90,8 +114,8 @@ export class OnlineState {
     debugLog.warn("Network plugin not available, using browser API");
     this.#set(this.#onlineSignal.isOnline());
     this.#stopListening = this.#onlineSignal.subscribe({
-      onOnline: () => this.#reported(true),
-      onOffline: () => this.#reported(false),
+      onOnline: () => this.#reported({ connected: true }),
+      onOffline: () => this.#reported({ connected: false }),
     });
   }
 }

@@ -5,6 +5,7 @@ import { MemoryKeyValueStore } from "../platform/key-value/memory-key-value-stor
 import { MemoryLocalDatabase } from "../platform/local-database/memory-local-database";
 import { FakeNetworkStatus } from "../platform/network-status/fake-network-status";
 import { FakeOnlineSignal } from "../platform/network-status/fake-online-signal";
+import type { LinkType } from "../platform/network-status/network-status";
 import { FakeRandomSource } from "../platform/random/fake-random-source";
 import { FakeRunLock } from "../platform/run-lock/fake-run-lock";
 
@@ -17,6 +18,8 @@ export interface FakeCoreServicesOptions {
   connected?: boolean;
   /** False: the host has no network-status service and the online signal is used instead. */
   networkAvailable?: boolean;
+  /** The link's type the network-status service tells; it tells none when absent. */
+  linkType?: LinkType;
   /** Stored as the session's token before the services start. */
   token?: string;
   /**
@@ -50,6 +53,7 @@ export function createFakeCoreServices(options: FakeCoreServicesOptions = {}) {
     network: new FakeNetworkStatus({
       connected: options.connected ?? true,
       available: options.networkAvailable ?? true,
+      ...(options.linkType === undefined ? {} : { linkType: options.linkType }),
     }),
     onlineSignal: new FakeOnlineSignal({ online: options.connected ?? true }),
     lock: new FakeRunLock(),
