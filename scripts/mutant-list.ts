@@ -361,7 +361,7 @@ export const mutants: Mutant[] = [
     id: "sync-no-run-on-connection",
     description: "a network change that reports a connection starts no run",
     file: SYNC_ENGINE,
-    find: "    if (online) this.#onConnected();\n",
+    find: "    if (status.connected) this.#onConnected();\n",
     replace: "",
   },
 
