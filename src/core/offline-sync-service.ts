@@ -295,6 +295,19 @@ export class OfflineSyncService implements Outbox {
     if (outbox.entries.some((entry) => entry.state !== "refused")) this.#startRun();
   }
 
+  /**
+   * The app came back to the foreground: with work waiting and a connection, a run starts at once
+   * rather than at the next tick. A run under way, or held by a submission, is left as it is.
+   */
+  async sendOnReturn(): Promise<void> {
+    if (!this.#online.isOnline() || this.#disposed || this.#syncInProgress) return;
+    const [count, bundles] = await Promise.all([
+      this.countPendingRequests(),
+      this.#bundles().then((store) => store.summaries()),
+    ]);
+    if (count > 0 || bundles.length > 0) this.#startRun();
+  }
+
   /** Keeps the photos of a report not yet created, for the signed-in collector; answers the bundle's id. */
   async storePhotoBundle(images: PhotoInput[]): Promise<string> {
     const bundles = await this.#bundles();

@@ -18,6 +18,14 @@ export class BrowserAppHost implements AppHost {
 
   async exitApp(): Promise<void> {}
 
+  async addResumeListener(options: { onResume: () => void }): Promise<ListenerHandle> {
+    const onChange = () => {
+      if (document.visibilityState === "visible") options.onResume();
+    };
+    document.addEventListener("visibilitychange", onChange);
+    return { remove: () => document.removeEventListener("visibilitychange", onChange) };
+  }
+
   registerCameraElements(): void {
     loadCameraElements().catch(() => {});
   }
