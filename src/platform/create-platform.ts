@@ -12,6 +12,7 @@ import type { GeolocationService } from "./geolocation/geolocation";
 import { FetchHttpClient } from "./http/fetch-http-client";
 import { BrowserKeyValueStore } from "./key-value/browser-key-value-store";
 import { deferredLocalDatabase } from "./local-database/deferred-local-database";
+import { estimateStorage, type StorageUse } from "./local-database/estimate-storage";
 import { requestPersistentStorage } from "./local-database/request-persistent-storage";
 import { BrowserNetworkStatus } from "./network-status/browser-network-status";
 import { BrowserOnlineSignal } from "./network-status/browser-online-signal";
@@ -26,6 +27,8 @@ export interface Platform extends CorePlatform {
   geolocation: GeolocationService;
   /** Asks a browser to keep the offline queue under storage pressure; the phone host keeps it anyway. */
   requestPersistentStorage(): Promise<boolean>;
+  /** How full the app's storage is, where the host can tell; null where it cannot. */
+  estimateStorage(): Promise<StorageUse | null>;
 }
 
 /**
@@ -60,5 +63,7 @@ export function createPlatform(options: { isNativePlatform?: boolean } = {}): Pl
           async () => new (await import("./geolocation/browser-geolocation")).BrowserGeolocation(),
         ),
     requestPersistentStorage: () => (isNativePlatform ? Promise.resolve(true) : requestPersistentStorage()),
+    // The web view keeps the queue and the photos on the phone too: its estimate is theirs.
+    estimateStorage: () => estimateStorage(),
   };
 }

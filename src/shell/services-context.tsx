@@ -7,6 +7,7 @@ import type { Outbox } from "../core/outbox";
 import type { ReportCache } from "../core/report-cache";
 import type { SentWork } from "../core/sent-work";
 import type { SessionStore } from "../core/session-store";
+import type { StorageRoom } from "../core/storage-room";
 import type { AppHost } from "../platform/app-host/app-host";
 import type { CameraService } from "../platform/camera/camera";
 import type { GeolocationService } from "../platform/geolocation/geolocation";
@@ -36,6 +37,8 @@ export interface AppServices {
   camera: CameraService;
   geolocation: GeolocationService;
   appHost: AppHost;
+  /** The room left on the phone, asked at start and before photos are kept; absent: not told. */
+  storageRoom?: StorageRoom;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

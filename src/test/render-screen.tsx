@@ -4,6 +4,7 @@ import { createMemoryRouter, Outlet, RouterProvider, useLocation } from "react-r
 import { onTestFinished } from "vitest";
 import { type CoreStateStore, createCoreState } from "../core/core-state";
 import type { Outbox } from "../core/outbox";
+import { StorageRoom } from "../core/storage-room";
 import { FakeAppHost } from "../platform/app-host/fake-app-host";
 import { FakeCamera } from "../platform/camera/fake-camera";
 import { FakeGeolocation } from "../platform/geolocation/fake-geolocation";
@@ -37,6 +38,7 @@ export function createFakeAppServices(
     camera: new FakeCamera(),
     geolocation: new FakeGeolocation(),
     appHost: new FakeAppHost(),
+    storageRoom: new StorageRoom({ estimate: async () => null }),
   };
   if (given === "core") return { ...core, ...devices };
   const outbox = given ?? new FakeOutbox();
