@@ -5,8 +5,10 @@ import { localDay } from "../../model/dates";
 import { useServices } from "../../shell/services-context";
 import { usePriceHistory } from "../../shell/use-price-history";
 import { useSessionRule } from "../../shell/use-session-rule";
+import { useStorageRoom } from "../../shell/use-storage-room";
 import { LoadingView } from "../../ui/loading-view";
 import { ScreenHeader } from "../../ui/screen-header";
+import { RoomWarning } from "../shared/room-warning";
 import { ItemsCard } from "./items-card";
 import { initialRecordForm, type RecordForm, recordFormReducer } from "./record-form";
 import { CommentsCard, MarketDateCard, SubmitButton } from "./record-form-cards";
@@ -17,7 +19,7 @@ import { useRecordDraft } from "./use-record-draft";
 import { useReportSubmit } from "./use-report-submit";
 
 export function RecordDataScreen() {
-  const { geolocation } = useServices();
+  const { geolocation, storageRoom } = useServices();
   const navigate = useNavigate();
   const t = useTexts();
   const { token, endSessionOn401 } = useSessionRule();
@@ -32,7 +34,15 @@ export function RecordDataScreen() {
   const priceHistory = usePriceHistory();
   const items = useItemEditing({ latest, dispatch, later });
   const { capture } = items;
-  const onCapture = useCallback((tempId: string) => void capture(tempId), [capture]);
+  const room = useStorageRoom();
+  const onCapture = useCallback(
+    (tempId: string) => {
+      // Asked again before a photo is kept: a phone filling up in the day is told before one fails.
+      storageRoom?.check().catch(() => {});
+      void capture(tempId);
+    },
+    [capture, storageRoom],
+  );
   const { finish } = useRecordDraft({
     form,
     latest,
@@ -65,6 +75,7 @@ export function RecordDataScreen() {
           onMarket={(marketId) => dispatch({ type: "marketChosen", marketId })}
           onDate={(reportDate) => dispatch({ type: "dateChanged", reportDate })}
         />
+        <RoomWarning room={room} />
         <ItemsCard
           form={form}
           leaving={items.leaving}
