@@ -10,7 +10,7 @@ import type { RunLock } from "../platform/run-lock/run-lock";
 import type { ApiClient } from "./api-client";
 import { debugLog, describeError } from "./debug-log";
 import { ListenerSet } from "./listener-set";
-import type { NewQueuedRequest, OfflineQueue, QueuedRequest } from "./offline-queue";
+import { type NewQueuedRequest, type OfflineQueue, QUEUE_STORE, type QueuedRequest } from "./offline-queue";
 import { OnlineState } from "./online-state";
 import type { Outbox, OutboxEntryRef, OutboxSnapshot, PhotoUploadProgress } from "./outbox";
 import { OwnerRule, withoutAuthorization } from "./owner-rule";
@@ -19,11 +19,15 @@ import type { PhotoDecoder } from "./photo-decoder";
 import { PhotoLinkRule } from "./photo-link-rule";
 import { noteSentWork } from "./sent-work";
 import type { RunProgress, RunSummary, SyncRun, SyncRunOptions } from "./sync-run";
+import type { WorkFileLoad } from "./work-file";
 import type { CreationAmendment, WriteKind } from "./write-kinds";
 
 export type { QueuedRequest, ReplayFailureRecord } from "./offline-queue";
 export type { BundledPhoto, PendingImageUpload, PhotoBundle, PhotoInput } from "./photo-bundles";
 export { MAX_REPLAYS_PER_RUN, NO_TOKEN_MESSAGE, REPLAY_PAUSE_MS, UPLOAD_FAILED_MESSAGE } from "./run-limits";
+
+import { NO_TOKEN_MESSAGE } from "./run-limits";
+
 export type { RunSummary };
 
 export interface OfflineSyncServiceOptions {
@@ -53,6 +57,7 @@ export const SYNC_LOCK_NAME = "price-reports-app-sync";
  */
 export class OfflineSyncService implements Outbox {
   readonly #online: OnlineState;
+  readonly #db: LocalDatabase;
   readonly #lock: RunLock;
   readonly #clock: Clock;
   /** The queue's code is not part of the first view either: nothing is queued before a sign-in. */
@@ -84,6 +89,7 @@ export class OfflineSyncService implements Outbox {
   #adoption: Promise<void> | null = null;
 
   constructor(options: OfflineSyncServiceOptions) {
+    this.#db = options.db;
     this.#lock = options.lock;
     this.#clock = options.clock;
     const onChange = () => this.#outboxListeners.notify();
@@ -418,6 +424,66 @@ export class OfflineSyncService implements Outbox {
     await queue.remove(entry.id);
     if (bundle) await bundles.remove(bundle.id);
     debugLog.info("Discarded by the collector", { id: entry.id, photos: bundle?.id ?? null });
+  }
+
+  /**
+   * The signed-in collector's waiting work as the text of a file (see `work-file`): a last resort
+   * for a phone that breaks, carried to another one and loaded there.
+   */
+  async saveWorkFile(): Promise<{ fileName: string; text: string }> {
+    const owner = this.#owners.owner();
+    if (owner === null) throw new Error(NO_TOKEN_MESSAGE);
+    const [{ buildWorkFile }, writes, bundles] = await Promise.all([
+      import("./work-file"),
+      this.getShownRequests(),
+      this.#bundles(),
+    ]);
+    const photos: PhotoBundle[] = [];
+    for (const summary of await bundles.summaries()) {
+      if (!this.#owners.isShown(summary.owner)) continue;
+      const bundle = await bundles.get(summary.id);
+      if (bundle) photos.push(bundle);
+    }
+    const savedAt = this.#clock.now();
+    const file = await buildWorkFile({ owner, savedAt, writes, bundles: photos });
+    const day = new Date(savedAt).toISOString().slice(0, 10);
+    debugLog.info("Saved waiting work to a file", { writes: writes.length, bundles: photos.length });
+    return { fileName: `orva-unsent-work-${day}.json`, text: JSON.stringify(file) };
+  }
+
+  /**
+   * Queues the work of a saved file that is not waiting here already, as it was stored (ids, keys
+   * and temp ids included, so that nothing is acted on twice); raises `WorkFileError` and keeps
+   * nothing for a file that cannot be read or is another collector's. The photos go in first: a
+   * creation must find them when it is replayed.
+   */
+  async loadWorkFile(text: string): Promise<WorkFileLoad> {
+    const owner = this.#owners.owner();
+    if (owner === null) throw new Error(NO_TOKEN_MESSAGE);
+    const { readWorkFile, storedPhoto, workToAdd, WorkFileError } = await import("./work-file");
+    const file = readWorkFile(text, owner);
+    const loaded = await this.holdSync(async () => {
+      const [queue, bundles] = await Promise.all([this.#queue(), this.#bundles()]);
+      const add = workToAdd(file, { writes: await queue.list(), bundles: await bundles.summaries() });
+      let photos: PhotoBundle[];
+      try {
+        photos = add.bundles.map((bundle) => ({ ...bundle, owner, images: bundle.images.map(storedPhoto) }));
+      } catch {
+        throw new WorkFileError("unreadable");
+      }
+      for (const bundle of photos) await bundles.save(bundle);
+      for (const write of add.writes) {
+        const value: QueuedRequest = { ...write, owner, headers: withoutAuthorization(write.headers) };
+        await this.#db.set({ store: QUEUE_STORE, key: write.id, value });
+      }
+      this.#outboxListeners.notify();
+      return { writes: add.writes.length, photoBundles: photos.length };
+    });
+    debugLog.info("Loaded waiting work from a file", { ...loaded });
+    if (this.#online.isOnline() && !this.#disposed && (loaded.writes > 0 || loaded.photoBundles > 0)) {
+      this.#startRun();
+    }
+    return loaded;
   }
 
   /**
