@@ -24,6 +24,7 @@ const services: AppServices = {
   camera: platform.camera,
   geolocation: platform.geolocation,
   storageRoom,
+  files: platform.files,
 };
 
 // 2 and 3. The root frame (theme, camera elements, back button, indicator, sync timer, toasts)

@@ -7,6 +7,9 @@ import { CapacitorCamera } from "./camera/capacitor-camera";
 import { loadCameraElements } from "./camera/load-camera-elements";
 import { BrowserClock } from "./clock/browser-clock";
 import type { CorePlatform } from "./core-platform";
+import { BrowserFileTransfer } from "./files/browser-file-transfer";
+import type { FileTransfer } from "./files/file-transfer";
+import { ShareSheetFileTransfer } from "./files/share-sheet-file-transfer";
 import { deferredGeolocation } from "./geolocation/deferred-geolocation";
 import type { GeolocationService } from "./geolocation/geolocation";
 import { FetchHttpClient } from "./http/fetch-http-client";
@@ -25,6 +28,8 @@ export interface Platform extends CorePlatform {
   appHost: AppHost;
   camera: CameraService;
   geolocation: GeolocationService;
+  /** Files handed to the collector: the share sheet on the phone, a download in a browser. */
+  files: FileTransfer;
   /** Asks a browser to keep the offline queue under storage pressure; the phone host keeps it anyway. */
   requestPersistentStorage(): Promise<boolean>;
   /** How full the app's storage is, where the host can tell; null where it cannot. */
@@ -62,6 +67,7 @@ export function createPlatform(options: { isNativePlatform?: boolean } = {}): Pl
           "browser",
           async () => new (await import("./geolocation/browser-geolocation")).BrowserGeolocation(),
         ),
+    files: isNativePlatform ? new ShareSheetFileTransfer() : new BrowserFileTransfer(),
     requestPersistentStorage: () => (isNativePlatform ? Promise.resolve(true) : requestPersistentStorage()),
     // The web view keeps the queue and the photos on the phone too: its estimate is theirs.
     estimateStorage: () => estimateStorage(),

@@ -10,6 +10,7 @@ import type { SessionStore } from "../core/session-store";
 import type { StorageRoom } from "../core/storage-room";
 import type { AppHost } from "../platform/app-host/app-host";
 import type { CameraService } from "../platform/camera/camera";
+import type { FileTransfer } from "../platform/files/file-transfer";
 import type { GeolocationService } from "../platform/geolocation/geolocation";
 import type { KeyValueStore } from "../platform/key-value/key-value-store";
 import type { OnlineSignal } from "../platform/network-status/network-status";
@@ -39,6 +40,8 @@ export interface AppServices {
   appHost: AppHost;
   /** The room left on the phone, asked at start and before photos are kept; absent: not told. */
   storageRoom?: StorageRoom;
+  /** How a saved file leaves the app; absent: a download. */
+  files?: FileTransfer;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

@@ -7,6 +7,7 @@ import type { Outbox } from "../core/outbox";
 import { StorageRoom } from "../core/storage-room";
 import { FakeAppHost } from "../platform/app-host/fake-app-host";
 import { FakeCamera } from "../platform/camera/fake-camera";
+import { FakeFileTransfer } from "../platform/files/fake-file-transfer";
 import { FakeGeolocation } from "../platform/geolocation/fake-geolocation";
 import { ROUTE_PATHS } from "../shell/route-paths";
 import { type AppServices, ServicesProvider } from "../shell/services-context";
@@ -23,6 +24,7 @@ export type FakeAppServices = ReturnType<typeof createFakeCoreServices> & {
   camera: FakeCamera;
   geolocation: FakeGeolocation;
   appHost: FakeAppHost;
+  files?: FakeFileTransfer;
 } & AppServices;
 
 /**
@@ -39,6 +41,7 @@ export function createFakeAppServices(
     geolocation: new FakeGeolocation(),
     appHost: new FakeAppHost(),
     storageRoom: new StorageRoom({ estimate: async () => null }),
+    files: new FakeFileTransfer(),
   };
   if (given === "core") return { ...core, ...devices };
   const outbox = given ?? new FakeOutbox();

@@ -14,6 +14,7 @@ import { SendNowBar } from "./send-now-bar";
 import { useNow } from "./use-now";
 import { useOutboxActions } from "./use-outbox-actions";
 import { useReportFacts } from "./use-report-facts";
+import { WorkFileBar } from "./work-file-bar";
 
 export function OutboxScreen() {
   const rule = useSessionRule();
@@ -70,6 +71,8 @@ export function OutboxScreen() {
           onSendAnyway={(entry) => sync.sendPhotosNow({ id: entry.id, source: entry.source })}
         />
       )}
+
+      <WorkFileBar canSave={entries.length > 0} />
 
       <ConfirmDialog
         open={question !== null}
