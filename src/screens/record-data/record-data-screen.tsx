@@ -17,6 +17,7 @@ import { useLater } from "./use-later";
 import { useLocationCapture } from "./use-location-capture";
 import { useRecordDraft } from "./use-record-draft";
 import { useReportSubmit } from "./use-report-submit";
+import { useSameDayQuestion } from "./use-same-day-question";
 
 export function RecordDataScreen() {
   const { geolocation, storageRoom } = useServices();
@@ -35,6 +36,7 @@ export function RecordDataScreen() {
   const items = useItemEditing({ latest, dispatch, later });
   const { capture } = items;
   const room = useStorageRoom();
+  const sameDay = useSameDayQuestion(form, token);
   const onCapture = useCallback(
     (tempId: string) => {
       // Asked again before a photo is kept: a phone filling up in the day is told before one fails.
@@ -95,6 +97,7 @@ export function RecordDataScreen() {
         />
         <SubmitButton submitting={submitting} photoStep={photoStep} onSubmit={() => void submit()} />
       </div>
+      {sameDay.dialog}
     </div>
   );
 }
