@@ -306,7 +306,10 @@ export class OfflineSyncService implements Outbox {
    * rather than at the next tick. A run under way, or held by a submission, is left as it is.
    */
   async sendOnReturn(): Promise<void> {
-    if (!this.#online.isOnline() || this.#disposed || this.#syncInProgress) return;
+    if (this.#disposed) return;
+    // A suspended page heard no network change: the state is asked again first.
+    await this.#online.refresh();
+    if (!this.#online.isOnline() || this.#syncInProgress) return;
     const [count, bundles] = await Promise.all([
       this.countPendingRequests(),
       this.#bundles().then((store) => store.summaries()),

@@ -54,6 +54,22 @@ export class OnlineState {
     return this.#online ? this.#link : "unknown";
   }
 
+  /**
+   * Asks the host again, as after a return to the foreground: a page that was suspended heard no
+   * change meanwhile. Where the host has no service, the web view's own flag is read.
+   */
+  async refresh(): Promise<void> {
+    if (this.#disposed) return;
+    try {
+      const status = await this.#network.getStatus();
+      if (this.#disposed) return;
+      this.#setLink(status);
+      this.#set(status.connected);
+    } catch {
+      this.#set(this.#onlineSignal.isOnline());
+    }
+  }
+
   /** Called with the new value each time it changes; returns the unsubscribe. */
   subscribe(listener: (online: boolean) => void): () => void {
     return this.#listeners.add(listener);

@@ -46,6 +46,15 @@ describe("sending on return to the app", () => {
     expect(runs).toHaveLength(expected > 0 ? 1 : 0);
   });
 
+  it("a connection that came while the page was suspended, unheard, is asked for on return", async () => {
+    const { core, host } = await setup({ connected: false, queued: 1 });
+    core.network.connected = true;
+    expect(core.sync.getOnlineStatus()).toBe(false);
+    host.resume();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect([core.sync.getOnlineStatus(), sent(core)]).toEqual([true, 1]);
+  });
+
   it("a return during a run starts no second one, and nothing after the stop", async () => {
     const { core, host, stop } = await setup({ connected: true, queued: 3 });
     const runs: number[] = [];
