@@ -70,7 +70,31 @@ export async function findReportCard(page: Page, text: string) {
   return cardWith(page, text);
 }
 
+/** Pages whose journey answers the same-day question itself. */
+const askedPages = new WeakSet<Page>();
+const answeredPages = new WeakSet<Page>();
+
+/** This page's journey answers "You already have a report for …" itself. */
+export function keepSameDayQuestion(page: Page) {
+  askedPages.add(page);
+}
+
+/**
+ * Journeys record many reports for the same markets and days, side by side: the question whether to
+ * open the one already there is answered "Record another" whenever it comes up, unless the journey
+ * keeps it.
+ */
+function answerSameDayQuestion(page: Page) {
+  if (askedPages.has(page) || answeredPages.has(page)) return;
+  answeredPages.add(page);
+  const question = page.getByRole("alertdialog", { name: /^You already have a report for / });
+  void page.addLocatorHandler(question, async () => {
+    await question.getByRole("button", { name: "Record another" }).click();
+  });
+}
+
 export async function openRecordScreen(page: Page) {
+  answerSameDayQuestion(page);
   await page.getByRole("button", { name: /Record Market Data/ }).click();
   await page.waitForURL("**/record-data");
   await expect(page.getByRole("heading", { name: "Record Market Data" })).toBeVisible();
