@@ -41,6 +41,15 @@ async function reportsWithComment(comment: string) {
   return (await serverStore.reportsOf(COLLECTOR.email)).filter((report) => report.comments === comment);
 }
 
+/** The photos each item of the journey's report has on the server, once the app has sent them. */
+async function expectPhotosOnServer(comment: string, photos: number[][], timeout = ONE_SYNC_RUN_MS) {
+  await expect
+    .poll(async () => (await reportsWithComment(comment)).map((r) => r.items.map((i) => i.images.length)), {
+      timeout,
+    })
+    .toEqual(photos);
+}
+
 /** Serious and critical axe findings on the page as it stands, with the screen named. */
 async function expectNoGraveAxeFindings(page: Page, screen: string) {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
@@ -89,11 +98,7 @@ test("sending: with photos only on Wi-Fi, on mobile data the report goes, its ph
   await goOnline(context);
 
   // The report arrives; its photo does not.
-  await expect
-    .poll(async () => (await reportsWithComment(comment)).map((r) => r.items.map((i) => i.images.length)), {
-      timeout: ONE_SYNC_RUN_MS,
-    })
-    .toEqual([[0]]);
+  await expectPhotosOnServer(comment, [[0]]);
   await page.goto("/outbox");
   const card = page.getByRole("article", { name: "Photos" });
   await expect(card).toContainText("Waiting for Wi-Fi");
@@ -102,11 +107,7 @@ test("sending: with photos only on Wi-Fi, on mobile data the report goes, its ph
   await expectNoGraveAxeFindings(page, "outbox, photos waiting for Wi-Fi");
 
   await sendNow.click();
-  await expect
-    .poll(async () => (await reportsWithComment(comment)).map((r) => r.items.map((i) => i.images.length)), {
-      timeout: ONE_SYNC_RUN_MS,
-    })
-    .toEqual([[1]]);
+  await expectPhotosOnServer(comment, [[1]]);
   await expect(page.getByText("Everything has been sent.", { exact: true })).toBeVisible();
   expect(await localStores(page)).toEqual({ queue: 0, bundles: 0 });
 });
@@ -124,18 +125,10 @@ test("sending: photos held on mobile data go by themselves once the link is Wi-F
   await goOffline(context);
   await recordOfflineReport(page, { market: "Dagoretti Livestock Market", prices: ["47000"], comment });
   await goOnline(context);
-  await expect
-    .poll(async () => (await reportsWithComment(comment)).map((r) => r.items.map((i) => i.images.length)), {
-      timeout: ONE_SYNC_RUN_MS,
-    })
-    .toEqual([[0]]);
+  await expectPhotosOnServer(comment, [[0]]);
 
   await page.evaluate(() => (window as unknown as { setLink: (t: string) => void }).setLink("wifi"));
-  await expect
-    .poll(async () => (await reportsWithComment(comment)).map((r) => r.items.map((i) => i.images.length)), {
-      timeout: ONE_SYNC_RUN_MS,
-    })
-    .toEqual([[1]]);
+  await expectPhotosOnServer(comment, [[1]]);
 });
 
 test("sending: back in the app after a time away, the waiting report goes at once", async ({
@@ -174,11 +167,7 @@ test("sending: back in the app after a time away, the waiting report goes at onc
 
   const back = Date.now();
   await page.evaluate(() => (window as unknown as { setAway: (away: boolean) => void }).setAway(false));
-  await expect
-    .poll(async () => (await reportsWithComment(comment)).map((r) => r.items.map((i) => i.images.length)), {
-      timeout: 10_000,
-    })
-    .toEqual([[1]]);
+  await expectPhotosOnServer(comment, [[1]], 10_000);
   expect(Date.now() - back).toBeLessThan(10_000);
 });
 
@@ -374,11 +363,7 @@ test("file: waiting work saved on one phone and loaded twice on another reaches 
       other.getByText("Nothing new: all of this file's work is already here.", { exact: true }),
     ).toBeVisible();
     await goOnline(second);
-    await expect
-      .poll(async () => (await reportsWithComment(comment)).map((r) => r.items.map((i) => i.images.length)), {
-        timeout: ONE_SYNC_RUN_MS,
-      })
-      .toEqual([[1, 1]]);
+    await expectPhotosOnServer(comment, [[1, 1]]);
   } finally {
     await second.close();
   }
