@@ -1,13 +1,14 @@
 import AxeBuilder from "@axe-core/playwright";
 import { type BrowserContext, expect, type Locator, type Page } from "@playwright/test";
 import {
+  cardWith,
   chooseMarket,
   item,
-  keepSameDayQuestion,
   localStores,
   marker,
   openRecordScreen,
   recordOfflineReport,
+  search,
 } from "./recording";
 import {
   API_URL,
@@ -40,6 +41,34 @@ async function stubLink(context: BrowserContext, type: string) {
 async function reportsWithComment(comment: string) {
   return (await serverStore.reportsOf(COLLECTOR.email)).filter((report) => report.comments === comment);
 }
+
+/**
+ * The journey's reports leave the server at its end: the collector's list is shared by every
+ * journey, and some expect the seeded reports near its top.
+ */
+async function removeReportsWith(page: Page, comments: string[]) {
+  const token = await page.evaluate(() => localStorage.getItem("access_token")).catch(() => null);
+  const reports = (await serverStore.reportsOf(COLLECTOR.email)).filter((r) =>
+    comments.includes(r.comments ?? ""),
+  );
+  for (const report of reports) {
+    await page.request
+      .delete(`${API_URL}/price-reports/${report.id}`, { headers: { Authorization: `Bearer ${token}` } })
+      .catch(() => null);
+  }
+}
+
+/** The comments of the reports this journey made, for their removal at its end. */
+const made: string[] = [];
+const ours = (name: string) => {
+  const comment = marker(name);
+  made.push(comment);
+  return comment;
+};
+
+test.afterEach(async ({ page }) => {
+  await removeReportsWith(page, made.splice(0));
+});
 
 /** The photos each item of the journey's report has on the server, once the app has sent them. */
 async function expectPhotosOnServer(comment: string, photos: number[][], timeout = ONE_SYNC_RUN_MS) {
@@ -77,7 +106,7 @@ test("sending: with photos only on Wi-Fi, on mobile data the report goes, its ph
 }) => {
   test.setTimeout(90_000);
   await stubLink(context, "cellular");
-  const comment = marker("wifi only");
+  const comment = ours("wifi only");
   await signIn(page);
   await waitForServiceWorker(page);
 
@@ -119,7 +148,7 @@ test("sending: photos held on mobile data go by themselves once the link is Wi-F
   test.setTimeout(90_000);
   await stubLink(context, "cellular");
   await context.addInitScript(() => localStorage.setItem("send_photos", "wifi"));
-  const comment = marker("wifi later");
+  const comment = ours("wifi later");
   await signIn(page);
   await waitForServiceWorker(page);
   await goOffline(context);
@@ -153,7 +182,7 @@ test("sending: back in the app after a time away, the waiting report goes at onc
       document.dispatchEvent(new Event("visibilitychange"));
     };
   });
-  const comment = marker("on return");
+  const comment = ours("on return");
   await signIn(page);
   await waitForServiceWorker(page);
   await goOffline(context);
@@ -249,7 +278,6 @@ test("one a day: a market and day that already have a report ask once whether to
   context,
 }) => {
   test.setTimeout(90_000);
-  keepSameDayQuestion(page);
   await signIn(page);
   await waitForServiceWorker(page);
   const { day } = await serverToday(page);
@@ -258,45 +286,50 @@ test("one a day: a market and day that already have a report ask once whether to
       name: `You already have a report for ${market} on ${questionDay(day)}.`,
     });
 
-  // Waiting to be sent: a report recorded offline for Kiserian today.
+  // Waiting to be sent: a report recorded offline for Dagoretti today.
+  const first = ours("first of the day");
   await goOffline(context);
   await recordOfflineReport(page, {
-    market: "Kiserian Market",
+    market: "Dagoretti Livestock Market",
     prices: ["9000"],
-    comment: marker("first of the day"),
+    comment: first,
   });
   await page.goto("/dashboard");
   await openRecordScreen(page);
-  await chooseMarket(page, "Kiserian Market");
-  await expect(question("Kiserian Market")).toBeVisible();
-  await expectThumbSized(question("Kiserian Market").getByRole("button", { name: "Record another" }));
-  await expectThumbSized(question("Kiserian Market").getByRole("button", { name: "Open that report" }));
+  await chooseMarket(page, "Dagoretti Livestock Market");
+  await expect(question("Dagoretti Livestock Market")).toBeVisible();
+  await expectThumbSized(
+    question("Dagoretti Livestock Market").getByRole("button", { name: "Record another" }),
+  );
+  await expectThumbSized(
+    question("Dagoretti Livestock Market").getByRole("button", { name: "Open that report" }),
+  );
   await expectNoGraveAxeFindings(page, "record, the same-day question");
-  await question("Kiserian Market").getByRole("button", { name: "Record another" }).click();
+  await question("Dagoretti Livestock Market").getByRole("button", { name: "Record another" }).click();
   await expect(page.getByRole("alertdialog")).toHaveCount(0);
   // Asked once per market and day: back and forth between markets asks no more.
-  await chooseMarket(page, "Dagoretti Livestock Market");
   await chooseMarket(page, "Kiserian Market");
+  await chooseMarket(page, "Dagoretti Livestock Market");
   await page.getByRole("button", { name: "Add Item" }).click();
   await expect(item(page, 1)).toBeVisible();
   await expect(page.getByRole("alertdialog")).toHaveCount(0);
 
   // Once sent and on the server's list, "Open that report" opens it, where items can be added.
   await goOnline(context);
+  await expect.poll(() => localStores(page), { timeout: ONE_SYNC_RUN_MS }).toEqual({ queue: 0, bundles: 0 });
   await page.goto("/reports");
-  await expect(page.getByRole("heading", { name: "My Reports" })).toBeVisible();
-  await expect(page.getByRole("link", { name: "Waiting to send", exact: true })).toHaveCount(0, {
-    timeout: ONE_SYNC_RUN_MS,
-  });
-  await page.reload();
-  await expect(page.getByRole("heading", { name: "My Reports" })).toBeVisible();
+  await search(page, first);
+  await expect(cardWith(page, first)).toBeVisible();
+  await expect(page.getByRole("link", { name: "Waiting to send", exact: true })).toHaveCount(0);
   await page.goto("/dashboard");
-  await openRecordScreen(page);
-  // The form left with an item is restored, Kiserian chosen: the question comes with it.
-  await question("Kiserian Market")
+  // The question may come as the screen opens, over its heading.
+  await page.getByRole("button", { name: /Record Market Data/ }).click();
+  await page.waitForURL("**/record-data");
+  // The form left with an item is restored, Dagoretti chosen: the question comes with it.
+  await question("Dagoretti Livestock Market")
     .waitFor({ timeout: 3_000 })
-    .catch(() => chooseMarket(page, "Kiserian Market"));
-  await question("Kiserian Market").getByRole("button", { name: "Open that report" }).click();
+    .catch(() => chooseMarket(page, "Dagoretti Livestock Market"));
+  await question("Dagoretti Livestock Market").getByRole("button", { name: "Open that report" }).click();
   await page.waitForURL("**/reports/id?id=*");
   await expect(page.getByRole("heading", { name: "Report Details" })).toBeVisible();
   await expect(page.getByRole("button", { name: "Add Item" })).toBeVisible();
@@ -329,7 +362,7 @@ test("file: waiting work saved on one phone and loaded twice on another reaches 
   browser,
 }) => {
   test.setTimeout(120_000);
-  const comment = marker("moved by file");
+  const comment = ours("moved by file");
   await signIn(page);
   await waitForServiceWorker(page);
   await goOffline(context);
@@ -388,7 +421,7 @@ test("file: another collector's file and a damaged one are refused and change no
   await recordOfflineReport(page, {
     market: "Dagoretti Livestock Market",
     prices: ["43000"],
-    comment: marker("not theirs"),
+    comment: ours("not theirs"),
   });
   await page.goto("/outbox");
   const saved = await saveToFile(page);
