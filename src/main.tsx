@@ -4,7 +4,6 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { RouterProvider } from "react-router";
 import { createCoreServices, loadDeferredCore } from "./core/create-core-services";
-import { StorageRoom } from "./core/storage-room";
 import { applyLanguage, DEFAULT_LANGUAGE, readLanguage } from "./i18n/language";
 import { createPlatform } from "./platform/create-platform";
 import { afterFirstView } from "./shell/first-view";
@@ -15,7 +14,6 @@ import { type AppServices, ServicesProvider } from "./shell/services-context";
 //    for the network state on its own; no sync run starts here.
 const platform = createPlatform();
 const core = createCoreServices(platform);
-const storageRoom = new StorageRoom({ estimate: () => platform.estimateStorage() });
 const services: AppServices = {
   ...core,
   kv: platform.kv,
@@ -23,7 +21,7 @@ const services: AppServices = {
   appHost: platform.appHost,
   camera: platform.camera,
   geolocation: platform.geolocation,
-  storageRoom,
+  estimateStorage: platform.estimateStorage,
   files: platform.files,
 };
 
@@ -58,8 +56,6 @@ afterFirstView(() => {
 
 // Without this a browser may evict the offline queue and its photos under storage pressure.
 platform.requestPersistentStorage().catch(() => {});
-// A phone that is nearly full is told so before a photo fails to be kept.
-storageRoom.check().catch(() => {});
 
 // In the phone host the files are local and no worker is wanted. In a browser the worker keeps the
 // app itself available offline; an updated worker waits for the next start instead of taking over

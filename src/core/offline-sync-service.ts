@@ -4,29 +4,27 @@ import type { Clock } from "../platform/clock/clock";
 import type { KeyValueStore } from "../platform/key-value/key-value-store";
 import { loadOnce } from "../platform/load-once";
 import type { LocalDatabase } from "../platform/local-database/local-database";
-import type { LinkType, NetworkStatus, OnlineSignal } from "../platform/network-status/network-status";
+import type { LinkTypes } from "../platform/network-status/link-types";
+import type { NetworkStatus, OnlineSignal } from "../platform/network-status/network-status";
 import type { RandomSource } from "../platform/random/random-source";
 import type { RunLock } from "../platform/run-lock/run-lock";
 import type { ApiClient } from "./api-client";
 import { debugLog, describeError } from "./debug-log";
 import { ListenerSet } from "./listener-set";
-import { type NewQueuedRequest, type OfflineQueue, QUEUE_STORE, type QueuedRequest } from "./offline-queue";
+import type { NewQueuedRequest, OfflineQueue, QueuedRequest } from "./offline-queue";
 import { OnlineState } from "./online-state";
 import type { Outbox, OutboxEntryRef, OutboxSnapshot, PhotoUploadProgress } from "./outbox";
 import { OwnerRule, withoutAuthorization } from "./owner-rule";
 import type { PhotoBundle, PhotoBundles, PhotoInput } from "./photo-bundles";
 import type { PhotoDecoder } from "./photo-decoder";
-import { PhotoLinkRule } from "./photo-link-rule";
+import type { PhotoLinkRule } from "./photo-link-rule";
 import { noteSentWork } from "./sent-work";
 import type { RunProgress, RunSummary, SyncRun, SyncRunOptions } from "./sync-run";
-import type { WorkFileLoad } from "./work-file";
 import type { CreationAmendment, WriteKind } from "./write-kinds";
 
 export type { QueuedRequest, ReplayFailureRecord } from "./offline-queue";
 export type { BundledPhoto, PendingImageUpload, PhotoBundle, PhotoInput } from "./photo-bundles";
 export { MAX_REPLAYS_PER_RUN, NO_TOKEN_MESSAGE, REPLAY_PAUSE_MS, UPLOAD_FAILED_MESSAGE } from "./run-limits";
-
-import { NO_TOKEN_MESSAGE } from "./run-limits";
 
 export type { RunSummary };
 
@@ -41,6 +39,8 @@ export interface OfflineSyncServiceOptions {
   random: RandomSource;
   /** How stored photos become files again for an upload; a worker where the host has one. */
   photoDecoder?: PhotoDecoder;
+  /** The link's type, for photos kept for Wi-Fi; absent: every link counts as Wi-Fi. */
+  linkTypes?: (() => Promise<LinkTypes>) | undefined;
 }
 
 type WriteKinds = typeof import("./write-kinds");
@@ -57,7 +57,6 @@ export const SYNC_LOCK_NAME = "price-reports-app-sync";
  */
 export class OfflineSyncService implements Outbox {
   readonly #online: OnlineState;
-  readonly #db: LocalDatabase;
   readonly #lock: RunLock;
   readonly #clock: Clock;
   /** The queue's code is not part of the first view either: nothing is queued before a sign-in. */
@@ -67,7 +66,8 @@ export class OfflineSyncService implements Outbox {
   readonly #kinds = loadOnce(() => import("./write-kinds"));
   readonly #bundles: () => Promise<PhotoBundles>;
   readonly #owners: OwnerRule;
-  readonly #photoLink: PhotoLinkRule;
+  /** Whether photos wait for Wi-Fi: wanted once the outbox or a run is, not by the first view. */
+  readonly #photoLink: () => Promise<PhotoLinkRule>;
   readonly #engine: () => Promise<SyncRun>;
 
   #syncInProgress = false;
@@ -89,7 +89,6 @@ export class OfflineSyncService implements Outbox {
   #adoption: Promise<void> | null = null;
 
   constructor(options: OfflineSyncServiceOptions) {
-    this.#db = options.db;
     this.#lock = options.lock;
     this.#clock = options.clock;
     const onChange = () => this.#outboxListeners.notify();
@@ -104,7 +103,21 @@ export class OfflineSyncService implements Outbox {
       return new photos.PhotoBundles({ db: options.db, clock: options.clock, onChange });
     });
     this.#owners = new OwnerRule(options.kv);
-    this.#photoLink = new PhotoLinkRule({ kv: options.kv, linkType: () => this.#online.linkType() });
+    this.#photoLink = loadOnce(async () => {
+      const [{ PhotoLinkRule }, links] = await Promise.all([
+        this.#parts(),
+        options.linkTypes?.().catch(() => undefined),
+      ]);
+      return new PhotoLinkRule({
+        kv: options.kv,
+        ...(links ? { links } : {}),
+        // Photo cards say whether they wait for Wi-Fi; photos that waited may go now.
+        onLinkChange: ({ switched }) => {
+          this.#outboxListeners.notify();
+          if (switched && this.#online.isOnline() && !this.#disposed) this.#startRun();
+        },
+      });
+    });
     const hooks: SyncRunOptions["hooks"] = {
       isHeld: () => this.#holds > 0,
       onHeld: () => {
@@ -118,10 +131,14 @@ export class OfflineSyncService implements Outbox {
       },
       onSignInNeeded: () => this.#signInLost(),
       onSent: (work) => noteSentWork(options.kv, { ...work, at: options.clock.now() }),
-      photosMayGo: (bundleId) => this.#photoLink.mayGo(bundleId),
     };
     this.#engine = loadOnce(async () => {
-      const [parts, bundles, queue] = await Promise.all([this.#parts(), this.#bundles(), this.#queue()]);
+      const [parts, bundles, queue, photoLink] = await Promise.all([
+        this.#parts(),
+        this.#bundles(),
+        this.#queue(),
+        this.#photoLink(),
+      ]);
       return new parts.SyncRun({
         api: options.api,
         queue,
@@ -129,7 +146,7 @@ export class OfflineSyncService implements Outbox {
         owners: this.#owners,
         clock: options.clock,
         decoder: options.photoDecoder ?? parts.createPhotoDecoder(),
-        hooks,
+        hooks: { ...hooks, photosMayGo: (bundleId) => photoLink.mayGo(bundleId) },
       });
     });
     // The stores open on first use; the real network state arrives later.
@@ -138,8 +155,6 @@ export class OfflineSyncService implements Outbox {
       onlineSignal: options.onlineSignal,
       // Every report of a connection starts a run, also a switch between networks.
       onConnected: () => this.#startRun(),
-      // Photo cards say whether they wait for Wi-Fi.
-      onLinkChange: () => this.#outboxListeners.notify(),
     });
     this.#online.subscribe(() => this.#statusListeners.notify());
   }
@@ -301,20 +316,9 @@ export class OfflineSyncService implements Outbox {
     if (outbox.entries.some((entry) => entry.state !== "refused")) this.#startRun();
   }
 
-  /**
-   * The app came back to the foreground: with work waiting and a connection, a run starts at once
-   * rather than at the next tick. A run under way, or held by a submission, is left as it is.
-   */
-  async sendOnReturn(): Promise<void> {
-    if (this.#disposed) return;
-    // A suspended page heard no network change: the state is asked again first.
-    await this.#online.refresh();
-    if (!this.#online.isOnline() || this.#syncInProgress) return;
-    const [count, bundles] = await Promise.all([
-      this.countPendingRequests(),
-      this.#bundles().then((store) => store.summaries()),
-    ]);
-    if (count > 0 || bundles.length > 0) this.#startRun();
+  /** Asks the host for the network state again: a page that was suspended heard no change. */
+  refreshNetwork(): Promise<void> {
+    return this.#online.refresh();
   }
 
   /** Keeps the photos of a report not yet created, for the signed-in collector; answers the bundle's id. */
@@ -358,10 +362,11 @@ export class OfflineSyncService implements Outbox {
 
   async getOutbox(): Promise<OutboxSnapshot> {
     await this.#adoptOwnerless();
-    const [entries, bundles, { buildOutbox }] = await Promise.all([
+    const [entries, bundles, { buildOutbox }, photoLink] = await Promise.all([
       this.#queue().then((queue) => queue.list()),
       this.#bundles().then((store) => store.summaries()),
       this.#parts(),
+      this.#photoLink(),
     ]);
     const ended = this.#signInNeeded;
     const snapshot = buildOutbox({
@@ -374,23 +379,12 @@ export class OfflineSyncService implements Outbox {
       upload: this.#upload,
       signInNeeded: (owner) => ended !== undefined && (owner ?? null) === ended.owner,
     });
-    return this.#photoLink.markWaits(snapshot);
+    return photoLink.markWaits(snapshot);
   }
 
-  /** The link the device has now, as far as the host tells it. */
-  getLinkType(): LinkType {
-    return this.#online.linkType();
-  }
-
-  /** "Send now" on photos that wait for Wi-Fi: they go on this link, in a run started at once. */
-  sendPhotosNow(ref: OutboxEntryRef): void {
-    if (ref.source !== "photos") return;
-    this.#photoLink.sendAnyway(ref.id);
-    this.#outboxListeners.notify();
-    if (!this.#online.isOnline() || this.#disposed) return;
-    // A run going now has passed the photos by: the next one starts when it ends.
-    if (this.#syncInProgress) this.#triggerDeferred = true;
-    else this.#startRun();
+  /** "Send now" on photos that wait for Wi-Fi: the next run sends them on this link too. */
+  async allowPhotosNow(bundleId: string): Promise<void> {
+    (await this.#photoLink()).sendAnyway(bundleId);
   }
 
   subscribeOutbox(listener: () => void): () => void {
@@ -430,63 +424,13 @@ export class OfflineSyncService implements Outbox {
   }
 
   /**
-   * The signed-in collector's waiting work as the text of a file (see `work-file`): a last resort
-   * for a phone that breaks, carried to another one and loaded there.
+   * Keeps photo bundles and writes of a saved file exactly as they were stored (see `work-file`,
+   * which chooses them and holds the runs meanwhile); the photos first, as a creation must find them.
    */
-  async saveWorkFile(): Promise<{ fileName: string; text: string }> {
-    const owner = this.#owners.owner();
-    if (owner === null) throw new Error(NO_TOKEN_MESSAGE);
-    const [{ buildWorkFile }, writes, bundles] = await Promise.all([
-      import("./work-file"),
-      this.getShownRequests(),
-      this.#bundles(),
-    ]);
-    const photos: PhotoBundle[] = [];
-    for (const summary of await bundles.summaries()) {
-      if (!this.#owners.isShown(summary.owner)) continue;
-      const bundle = await bundles.get(summary.id);
-      if (bundle) photos.push(bundle);
-    }
-    const savedAt = this.#clock.now();
-    const file = await buildWorkFile({ owner, savedAt, writes, bundles: photos });
-    const day = new Date(savedAt).toISOString().slice(0, 10);
-    debugLog.info("Saved waiting work to a file", { writes: writes.length, bundles: photos.length });
-    return { fileName: `orva-unsent-work-${day}.json`, text: JSON.stringify(file) };
-  }
-
-  /**
-   * Queues the work of a saved file that is not waiting here already, as it was stored (ids, keys
-   * and temp ids included, so that nothing is acted on twice); raises `WorkFileError` and keeps
-   * nothing for a file that cannot be read or is another collector's. The photos go in first: a
-   * creation must find them when it is replayed.
-   */
-  async loadWorkFile(text: string): Promise<WorkFileLoad> {
-    const owner = this.#owners.owner();
-    if (owner === null) throw new Error(NO_TOKEN_MESSAGE);
-    const { readWorkFile, storedPhoto, workToAdd, WorkFileError } = await import("./work-file");
-    const file = readWorkFile(text, owner);
-    const loaded = await this.holdSync(async () => {
-      const [queue, bundles] = await Promise.all([this.#queue(), this.#bundles()]);
-      const add = workToAdd(file, { writes: await queue.list(), bundles: await bundles.summaries() });
-      let photos: PhotoBundle[];
-      try {
-        photos = add.bundles.map((bundle) => ({ ...bundle, owner, images: bundle.images.map(storedPhoto) }));
-      } catch {
-        throw new WorkFileError("unreadable");
-      }
-      for (const bundle of photos) await bundles.save(bundle);
-      for (const write of add.writes) {
-        const value: QueuedRequest = { ...write, owner, headers: withoutAuthorization(write.headers) };
-        await this.#db.set({ store: QUEUE_STORE, key: write.id, value });
-      }
-      this.#outboxListeners.notify();
-      return { writes: add.writes.length, photoBundles: photos.length };
-    });
-    debugLog.info("Loaded waiting work from a file", { ...loaded });
-    if (this.#online.isOnline() && !this.#disposed && (loaded.writes > 0 || loaded.photoBundles > 0)) {
-      this.#startRun();
-    }
-    return loaded;
+  async keepLoadedWork(bundles: PhotoBundle[], writes: QueuedRequest[]): Promise<void> {
+    const [store, queue] = await Promise.all([this.#bundles(), this.#queue()]);
+    for (const bundle of bundles) await store.save(bundle);
+    for (const write of writes) await queue.put(write);
   }
 
   /**

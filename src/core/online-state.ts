@@ -1,9 +1,4 @@
-import type {
-  ConnectionStatus,
-  LinkType,
-  NetworkStatus,
-  OnlineSignal,
-} from "../platform/network-status/network-status";
+import type { NetworkStatus, OnlineSignal } from "../platform/network-status/network-status";
 import { debugLog } from "./debug-log";
 import { ListenerSet } from "./listener-set";
 
@@ -16,8 +11,6 @@ export interface OnlineStateOptions {
    * (a switch between networks): each is a reason to send what waits.
    */
   onConnected?: () => void;
-  /** Called when the link's type changes (Wi-Fi, mobile data, not told). */
-  onLinkChange?: () => void;
 }
 
 /**
@@ -29,11 +22,9 @@ export class OnlineState {
   readonly #network: NetworkStatus;
   readonly #onlineSignal: OnlineSignal;
   readonly #onConnected: () => void;
-  readonly #onLinkChange: () => void;
   readonly #listeners = new ListenerSet<boolean>("Online listener");
   readonly #known: Promise<void>;
   #online = true;
-  #link: LinkType = "unknown";
   #stopListening: (() => void) | null = null;
   #disposed = false;
 
@@ -41,7 +32,6 @@ export class OnlineState {
     this.#network = options.network;
     this.#onlineSignal = options.onlineSignal;
     this.#onConnected = options.onConnected ?? (() => {});
-    this.#onLinkChange = options.onLinkChange ?? (() => {});
     this.#known = this.#listen();
   }
 
@@ -49,25 +39,14 @@ export class OnlineState {
     return this.#online;
   }
 
-  /** The type of the link as last told; "unknown" where nothing tells it, and while offline. */
-  linkType(): LinkType {
-    return this.#online ? this.#link : "unknown";
-  }
-
   /**
-   * Asks the host again, as after a return to the foreground: a page that was suspended heard no
-   * change meanwhile. Where the host has no service, the web view's own flag is read.
+   * Asks the host again and listens afresh, as on a return to the foreground: a page that was
+   * suspended heard no change meanwhile.
    */
-  async refresh(): Promise<void> {
-    if (this.#disposed) return;
-    try {
-      const status = await this.#network.getStatus();
-      if (this.#disposed) return;
-      this.#setLink(status);
-      this.#set(status.connected);
-    } catch {
-      this.#set(this.#onlineSignal.isOnline());
-    }
+  refresh(): Promise<void> {
+    if (this.#disposed) return Promise.resolve();
+    this.#stopListening?.();
+    return this.#listen();
   }
 
   /** Called with the new value each time it changes; returns the unsubscribe. */
@@ -94,27 +73,18 @@ export class OnlineState {
     this.#listeners.notify(online);
   }
 
-  #setLink(status: ConnectionStatus): void {
-    const link = status.linkType ?? "unknown";
-    if (link === this.#link) return;
-    this.#link = link;
-    this.#onLinkChange();
-  }
-
-  #reported(status: ConnectionStatus): void {
-    this.#setLink(status);
-    this.#set(status.connected);
-    if (status.connected) this.#onConnected();
+  #reported(online: boolean): void {
+    this.#set(online);
+    if (online) this.#onConnected();
   }
 
   async #listen(): Promise<void> {
     try {
       const status = await this.#network.getStatus();
       if (this.#disposed) return;
-      this.#setLink(status);
       this.#set(status.connected);
       const handle = await this.#network.addListener({
-        onChange: (change) => this.#reported(change),
+        onChange: (change) => this.#reported(change.connected),
       });
       if (this.#disposed) {
         void handle.remove();
@@ -130,8 +100,8 @@ export class OnlineState {
     debugLog.warn("Network plugin not available, using browser API");
     this.#set(this.#onlineSignal.isOnline());
     this.#stopListening = this.#onlineSignal.subscribe({
-      onOnline: () => this.#reported({ connected: true }),
-      onOffline: () => this.#reported({ connected: false }),
+      onOnline: () => this.#reported(true),
+      onOffline: () => this.#reported(false),
     });
   }
 }

@@ -1,7 +1,8 @@
 import type { NewPriceReport } from "../model/records";
 import type { SentRequest } from "../platform/http/fake-http-client";
 import { MemoryKeyValueStore } from "../platform/key-value/memory-key-value-store";
-import type { LinkType } from "../platform/network-status/network-status";
+import { FakeLinkTypes } from "../platform/network-status/fake-link-types";
+import type { LinkType } from "../platform/network-status/link-types";
 import { createFakeCoreServices, FAKE_UPLOAD_URL, type FakeCoreServices } from "../test/fake-core-services";
 import {
   PhotoLinkRule,
@@ -26,14 +27,37 @@ describe("the photo link rule", () => {
     ["wifi", "wifi", false],
     // Nothing tells the type (a desktop browser, the fallback signal): counted as Wi-Fi.
     ["wifi", "unknown", false],
-  ])("with %s and a %s link holds photos: %s", (choice, link, holds) => {
+  ])("with %s and a %s link holds photos: %s", async (choice, link, holds) => {
     const kv = new MemoryKeyValueStore();
     storeSendPhotos(kv, choice);
-    const rule = new PhotoLinkRule({ kv, linkType: () => link });
+    const rule = new PhotoLinkRule({ kv, links: new FakeLinkTypes(link) });
+    await rule.refresh();
     expect(rule.holdsPhotos()).toBe(holds);
     expect(rule.mayGo("report_images_1")).toBe(!holds);
     rule.sendAnyway("report_images_1");
     expect([rule.mayGo("report_images_1"), rule.mayGo("report_images_2")]).toEqual([true, !holds]);
+  });
+
+  it("counts a host that tells nothing as unknown, and tells of each change of type", async () => {
+    const silent = new PhotoLinkRule({ kv: new MemoryKeyValueStore() });
+    await silent.refresh();
+    expect(silent.linkType()).toBe("unknown");
+
+    const links = new FakeLinkTypes("cellular");
+    const changes: [LinkType, boolean][] = [];
+    const rule = new PhotoLinkRule({
+      kv: new MemoryKeyValueStore(),
+      links,
+      onLinkChange: ({ switched }) => changes.push([rule.linkType(), switched]),
+    });
+    await rule.refresh();
+    links.set("cellular");
+    links.set("wifi");
+    // Read at first, then a switch the host told of.
+    expect(changes).toEqual([
+      ["cellular", false],
+      ["wifi", true],
+    ]);
   });
 
   it("reads anything but a stored Wi-Fi choice as any connection", () => {
@@ -100,7 +124,7 @@ describe("photos held for Wi-Fi", () => {
     // Another run on the same link sends nothing; the switch to Wi-Fi starts one that does.
     await run(core);
     expect(uploads(core)).toBe(0);
-    core.network.emit({ connected: true, linkType: "wifi" });
+    core.links.set("wifi");
     await vi.runAllTimersAsync();
     expect(uploads(core)).toBe(1);
     expect((await core.sync.getOutbox()).entries).toEqual([]);
@@ -112,8 +136,8 @@ describe("photos held for Wi-Fi", () => {
     await run(core);
     const [card] = (await core.sync.getOutbox()).entries;
 
-    core.sync.sendPhotosNow({ id: card!.id, source: "photos" });
-    await vi.runAllTimersAsync();
+    await core.sync.allowPhotosNow(card!.id);
+    await run(core);
     expect(uploads(core)).toBe(1);
     const sent = core.http.sent(FAKE_UPLOAD_URL, "POST")[0]!;
     expect((sent.body as FormData).get("reportId")).toBe("77");

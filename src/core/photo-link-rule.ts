@@ -1,5 +1,5 @@
 import type { KeyValueStore } from "../platform/key-value/key-value-store";
-import type { LinkType } from "../platform/network-status/network-status";
+import type { LinkType, LinkTypes } from "../platform/network-status/link-types";
 import type { OutboxSnapshot } from "./outbox";
 
 /** "wifi": photos wait while the link is mobile data; the report data goes on any link. */
@@ -25,17 +25,45 @@ export function storeSendPhotos(kv: KeyValueStore, choice: SendPhotos): void {
  */
 export class PhotoLinkRule {
   readonly #kv: KeyValueStore;
-  readonly #linkType: () => LinkType;
+  readonly #links: LinkTypes | undefined;
   readonly #sendAnyway = new Set<string>();
+  readonly #onLinkChange: (how: { switched: boolean }) => void;
+  #link: LinkType = "unknown";
 
-  constructor(options: { kv: KeyValueStore; linkType: () => LinkType }) {
+  /**
+   * `onLinkChange`: the link's type changed, so photo cards may read otherwise; `switched` when the
+   * host told of a new link (photos that waited may go now), not when it was only read again.
+   */
+  constructor(options: {
+    kv: KeyValueStore;
+    links?: LinkTypes;
+    onLinkChange?: (how: { switched: boolean }) => void;
+  }) {
     this.#kv = options.kv;
-    this.#linkType = options.linkType;
+    this.#links = options.links;
+    this.#onLinkChange = options.onLinkChange ?? (() => {});
+    this.#links?.subscribe((type) => this.#take(type, true));
+    void this.refresh();
+  }
+
+  /** The link as the host tells it now; kept up to date by the host's reports of each change. */
+  async refresh(): Promise<void> {
+    this.#take((await this.#links?.current().catch(() => undefined)) ?? "unknown", false);
+  }
+
+  #take(type: LinkType, switched: boolean): void {
+    if (type === this.#link) return;
+    this.#link = type;
+    this.#onLinkChange({ switched });
+  }
+
+  linkType(): LinkType {
+    return this.#link;
   }
 
   /** True while the collector's choice and the link keep photos back. */
   holdsPhotos(): boolean {
-    return readSendPhotos(this.#kv) === "wifi" && this.#linkType() === "cellular";
+    return readSendPhotos(this.#kv) === "wifi" && this.#link === "cellular";
   }
 
   mayGo(bundleId: string): boolean {
@@ -44,6 +72,8 @@ export class PhotoLinkRule {
 
   sendAnyway(bundleId: string): void {
     this.#sendAnyway.add(bundleId);
+    // Its card no longer says it waits.
+    this.#onLinkChange({ switched: false });
   }
 
   /** The photo cards that wait only for Wi-Fi say so, and offer to go now. */

@@ -1,6 +1,10 @@
+import { debugLog } from "./debug-log";
 import type { QueuedRequest } from "./offline-queue";
+import type { OfflineSyncService } from "./offline-sync-service";
 import { withoutAuthorization } from "./owner-rule";
 import type { BundledPhoto, PhotoBundle } from "./photo-bundles";
+import { NO_TOKEN_MESSAGE } from "./run-limits";
+import type { SessionStore } from "./session-store";
 import { creationTempIds, readWrite } from "./write-kinds";
 
 /** What the file says it is: a file of anything else is not read. */
@@ -211,4 +215,92 @@ export function workToAdd(
     for (const tempId of bundle.tempIds) photoTempIds.add(tempId);
   }
   return { writes, bundles };
+}
+
+/** What saving and loading need of the sync service and the session. */
+export interface WorkFileDeps {
+  sync: Pick<
+    OfflineSyncService,
+    | "getShownRequests"
+    | "getPendingRequests"
+    | "getOutbox"
+    | "getPhotoBundle"
+    | "findStoredImagesByTempIds"
+    | "holdSync"
+    | "keepLoadedWork"
+    | "getOnlineStatus"
+    | "syncPendingRequests"
+  >;
+  session: Pick<SessionStore, "getToken" | "getOwner">;
+  now(): number;
+}
+
+/** The signed-in collector, whose work a file is; none while nobody is signed in. */
+function signedInOwner(session: WorkFileDeps["session"]): string {
+  const owner = session.getToken() ? session.getOwner() : null;
+  if (!owner) throw new Error(NO_TOKEN_MESSAGE);
+  return owner;
+}
+
+/**
+ * The signed-in collector's waiting writes and photo bundles, as a file's name and text: the bundles
+ * the outbox shows, and those of the creations that wait.
+ */
+export async function saveWork(deps: WorkFileDeps): Promise<{ fileName: string; text: string }> {
+  const owner = signedInOwner(deps.session);
+  const [writes, outbox] = await Promise.all([deps.sync.getShownRequests(), deps.sync.getOutbox()]);
+  const found = await Promise.all([
+    ...outbox.entries
+      .filter((entry) => entry.source === "photos")
+      .map((entry) => deps.sync.getPhotoBundle(entry.id)),
+    ...writes.map((write) => {
+      const tempIds = creationTempIds(write);
+      return tempIds.length > 0 ? deps.sync.findStoredImagesByTempIds(tempIds) : null;
+    }),
+  ]);
+  const bundles = new Map<string, PhotoBundle>();
+  for (const bundle of found) if (bundle && bundle.owner === owner) bundles.set(bundle.id, bundle);
+  const savedAt = deps.now();
+  const file = await buildWorkFile({ owner, savedAt, writes, bundles: [...bundles.values()] });
+  const day = new Date(savedAt).toISOString().slice(0, 10);
+  debugLog.info("Saved waiting work to a file", { writes: writes.length, bundles: bundles.size });
+  return { fileName: `orva-unsent-work-${day}.json`, text: JSON.stringify(file) };
+}
+
+/**
+ * Keeps what a file holds that is not waiting here already, as it was stored (ids, keys and temp
+ * ids included, so that nothing is acted on twice), all of it checked before anything is kept, while
+ * no run can replay it half kept; then sends it when there is a connection.
+ */
+export async function loadWork(deps: WorkFileDeps, text: string): Promise<WorkFileLoad> {
+  const owner = signedInOwner(deps.session);
+  const file = readWorkFile(text, owner);
+  const loaded = await deps.sync.holdSync(async () => {
+    const here = await Promise.all(
+      file.photoBundles.map(async (bundle) => [
+        await deps.sync.getPhotoBundle(bundle.id),
+        await deps.sync.findStoredImagesByTempIds(bundle.tempIds),
+      ]),
+    );
+    const held = here.flat().flatMap((bundle) => (bundle ? [bundle] : []));
+    const add = workToAdd(file, { writes: await deps.sync.getPendingRequests(), bundles: held });
+    let photos: PhotoBundle[];
+    try {
+      photos = add.bundles.map((bundle) => ({ ...bundle, owner, images: bundle.images.map(storedPhoto) }));
+    } catch {
+      throw new WorkFileError("unreadable");
+    }
+    const writes = add.writes.map((write) => ({
+      ...write,
+      owner,
+      headers: withoutAuthorization(write.headers),
+    }));
+    await deps.sync.keepLoadedWork(photos, writes);
+    return { writes: writes.length, photoBundles: photos.length };
+  });
+  debugLog.info("Loaded waiting work from a file", { ...loaded });
+  if ((loaded.writes > 0 || loaded.photoBundles > 0) && deps.sync.getOnlineStatus()) {
+    deps.sync.syncPendingRequests().catch(() => {});
+  }
+  return loaded;
 }

@@ -7,15 +7,14 @@ import { CapacitorCamera } from "./camera/capacitor-camera";
 import { loadCameraElements } from "./camera/load-camera-elements";
 import { BrowserClock } from "./clock/browser-clock";
 import type { CorePlatform } from "./core-platform";
-import { BrowserFileTransfer } from "./files/browser-file-transfer";
 import type { FileTransfer } from "./files/file-transfer";
-import { ShareSheetFileTransfer } from "./files/share-sheet-file-transfer";
 import { deferredGeolocation } from "./geolocation/deferred-geolocation";
 import type { GeolocationService } from "./geolocation/geolocation";
 import { FetchHttpClient } from "./http/fetch-http-client";
 import { BrowserKeyValueStore } from "./key-value/browser-key-value-store";
+import { loadOnce } from "./load-once";
 import { deferredLocalDatabase } from "./local-database/deferred-local-database";
-import { estimateStorage, type StorageUse } from "./local-database/estimate-storage";
+import type { StorageUse } from "./local-database/estimate-storage";
 import { requestPersistentStorage } from "./local-database/request-persistent-storage";
 import { BrowserNetworkStatus } from "./network-status/browser-network-status";
 import { BrowserOnlineSignal } from "./network-status/browser-online-signal";
@@ -44,6 +43,8 @@ export interface Platform extends CorePlatform {
  */
 export function createPlatform(options: { isNativePlatform?: boolean } = {}): Platform {
   const isNativePlatform = options.isNativePlatform ?? runsInPhoneHost();
+  // Files and the storage estimate come after the first view, in one chunk.
+  const extras = loadOnce(async () => (await import("./device-extras")).deviceExtras(isNativePlatform));
   return {
     kv: new BrowserKeyValueStore(),
     db: deferredLocalDatabase(
@@ -67,9 +68,10 @@ export function createPlatform(options: { isNativePlatform?: boolean } = {}): Pl
           "browser",
           async () => new (await import("./geolocation/browser-geolocation")).BrowserGeolocation(),
         ),
-    files: isNativePlatform ? new ShareSheetFileTransfer() : new BrowserFileTransfer(),
+    files: { save: async (file) => (await extras()).files.save(file) },
     requestPersistentStorage: () => (isNativePlatform ? Promise.resolve(true) : requestPersistentStorage()),
     // The web view keeps the queue and the photos on the phone too: its estimate is theirs.
-    estimateStorage: () => estimateStorage(),
+    estimateStorage: async () => (await extras()).estimateStorage(),
+    linkTypes: async () => (await extras()).links,
   };
 }

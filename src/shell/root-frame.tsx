@@ -5,7 +5,6 @@ import { endSessionWhenSyncNeedsSignIn, startBackgroundSync } from "./background
 import { DeferredIndicator, DeferredToastViewer } from "./deferred-frame-parts";
 import { afterFirstView, markFirstViewShown } from "./first-view";
 import { NotFoundView } from "./not-found-view";
-import { startSendingOnReturn } from "./send-on-return";
 import { useServices } from "./services-context";
 import { ThemeProvider } from "./theme";
 import { toast } from "./toast-store";
@@ -23,7 +22,6 @@ export function RootFrame() {
   const firstShown = useRef(false);
 
   useEffect(() => startBackgroundSync(sync), [sync]);
-  useEffect(() => startSendingOnReturn({ appHost, sync }), [appHost, sync]);
   useEffect(
     () =>
       endSessionWhenSyncNeedsSignIn({

@@ -22,6 +22,8 @@ async function setup(options: { connected: boolean; queued: number }) {
       type: "api",
     });
   }
+  // The outbox's code is loaded on first use: loaded here, so that the timings below are the run's.
+  await core.sync.getOutbox();
   const host = new FakeAppHost();
   const stop = startSendingOnReturn({ appHost: host, sync: core.sync });
   await vi.advanceTimersByTimeAsync(0);

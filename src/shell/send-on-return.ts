@@ -8,14 +8,18 @@ import type { AppHost } from "../platform/app-host/app-host";
  */
 export function startSendingOnReturn(options: {
   appHost: Pick<AppHost, "addResumeListener">;
-  sync: Pick<OfflineSyncService, "sendOnReturn">;
+  sync: Pick<
+    OfflineSyncService,
+    "refreshNetwork" | "getOnlineStatus" | "isSyncing" | "getOutbox" | "syncPendingRequests"
+  >;
 }): () => void {
+  const { sync } = options;
   let stopped = false;
   let remove: (() => void) | null = null;
   options.appHost
     .addResumeListener({
       onResume: () => {
-        options.sync.sendOnReturn().catch((error: unknown) => {
+        sendOnReturn(sync).catch((error: unknown) => {
           debugLog.warn("Sending on return failed:", describeError(error));
         });
       },
@@ -29,4 +33,14 @@ export function startSendingOnReturn(options: {
     stopped = true;
     remove?.();
   };
+}
+
+/**
+ * With a connection (asked again: a suspended page heard no change) and work of the signed-in
+ * collector waiting, a run starts now; a run under way, or held by a submission, is left as it is.
+ */
+async function sendOnReturn(sync: Parameters<typeof startSendingOnReturn>[0]["sync"]): Promise<void> {
+  await sync.refreshNetwork();
+  if (!sync.getOnlineStatus() || sync.isSyncing()) return;
+  if ((await sync.getOutbox()).entries.length > 0) await sync.syncPendingRequests();
 }

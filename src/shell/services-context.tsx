@@ -7,12 +7,12 @@ import type { Outbox } from "../core/outbox";
 import type { ReportCache } from "../core/report-cache";
 import type { SentWork } from "../core/sent-work";
 import type { SessionStore } from "../core/session-store";
-import type { StorageRoom } from "../core/storage-room";
 import type { AppHost } from "../platform/app-host/app-host";
 import type { CameraService } from "../platform/camera/camera";
 import type { FileTransfer } from "../platform/files/file-transfer";
 import type { GeolocationService } from "../platform/geolocation/geolocation";
 import type { KeyValueStore } from "../platform/key-value/key-value-store";
+import type { StorageUse } from "../platform/local-database/estimate-storage";
 import type { OnlineSignal } from "../platform/network-status/network-status";
 
 /** Everything a screen may reach outside itself. Created once in main.tsx; tests hand in fakes. */
@@ -38,8 +38,8 @@ export interface AppServices {
   camera: CameraService;
   geolocation: GeolocationService;
   appHost: AppHost;
-  /** The room left on the phone, asked at start and before photos are kept; absent: not told. */
-  storageRoom?: StorageRoom;
+  /** How full the app's storage is, where the host tells it (see `use-storage-room`); absent: not told. */
+  estimateStorage?: () => Promise<StorageUse | null>;
   /** How a saved file leaves the app; absent: a download. */
   files?: FileTransfer;
 }

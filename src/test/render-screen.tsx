@@ -4,7 +4,6 @@ import { createMemoryRouter, Outlet, RouterProvider, useLocation } from "react-r
 import { onTestFinished } from "vitest";
 import { type CoreStateStore, createCoreState } from "../core/core-state";
 import type { Outbox } from "../core/outbox";
-import { StorageRoom } from "../core/storage-room";
 import { FakeAppHost } from "../platform/app-host/fake-app-host";
 import { FakeCamera } from "../platform/camera/fake-camera";
 import { FakeFileTransfer } from "../platform/files/fake-file-transfer";
@@ -40,7 +39,7 @@ export function createFakeAppServices(
     camera: new FakeCamera(),
     geolocation: new FakeGeolocation(),
     appHost: new FakeAppHost(),
-    storageRoom: new StorageRoom({ estimate: async () => null }),
+    estimateStorage: async () => null,
     files: new FakeFileTransfer(),
   };
   if (given === "core") return { ...core, ...devices };

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_COLLECTOR } from "../../server/seed-database";
 import { startTestServer, type TestServer } from "../../server/start-test-server";
 import { isQueuedResult } from "../../src/core/queued-result";
-import { WorkFileError } from "../../src/core/work-file";
+import { loadWork, saveWork, WorkFileError } from "../../src/core/work-file";
 import { toUtcMidnightIso } from "../../src/model/dates";
 import type { NewPriceReport, ReferenceData } from "../../src/model/records";
 import { createTempId } from "../../src/model/temp-id";
@@ -24,6 +24,8 @@ async function phone(): Promise<WiredCore> {
   phones.push(core);
   return core;
 }
+
+const deps = (core: WiredCore) => ({ sync: core.sync, session: core.session, now: () => Date.now() });
 
 beforeEach(async () => {
   server = await startTestServer();
@@ -94,15 +96,15 @@ describe("unsent work saved to a file", () => {
     const first = await phone();
     reference = await first.api.getReferenceData(first.session.getToken()!);
     const { body, pendingId } = await recordOffline(first, "Saved before the phone broke");
-    const saved = await first.sync.saveWorkFile();
+    const saved = await saveWork(deps(first));
     // No token of the collector goes into the file.
     expect(saved.text).not.toContain(first.session.getToken()!);
     const reportsBefore = server.store.count("reports");
 
     const second = await phone();
     second.network.emit({ connected: false });
-    expect(await second.sync.loadWorkFile(saved.text)).toEqual({ writes: 2, photoBundles: 1 });
-    expect(await second.sync.loadWorkFile(saved.text)).toEqual({ writes: 0, photoBundles: 0 });
+    expect(await loadWork(deps(second), saved.text)).toEqual({ writes: 2, photoBundles: 1 });
+    expect(await loadWork(deps(second), saved.text)).toEqual({ writes: 0, photoBundles: 0 });
     const outbox = await second.sync.getOutbox();
     expect(outbox.entries.map((entry) => [entry.kind, entry.photoCount ?? 0])).toEqual([
       ["report-creation", 2],
@@ -119,9 +121,9 @@ describe("unsent work saved to a file", () => {
 
     // The first phone still holds the work: loading the file there adds nothing it holds, and
     // sending it, then loading the file again after all went, still makes nothing twice.
-    expect(await first.sync.loadWorkFile(saved.text)).toEqual({ writes: 0, photoBundles: 0 });
+    expect(await loadWork(deps(first), saved.text)).toEqual({ writes: 0, photoBundles: 0 });
     await sendAll(first);
-    expect(await first.sync.loadWorkFile(saved.text)).toEqual({ writes: 2, photoBundles: 1 });
+    expect(await loadWork(deps(first), saved.text)).toEqual({ writes: 2, photoBundles: 1 });
     await sendAll(first);
 
     expect(server.store.count("reports")).toBe(reportsBefore + 1);
@@ -154,11 +156,11 @@ describe("unsent work saved to a file", () => {
     const first = await phone();
     reference = await first.api.getReferenceData(first.session.getToken()!);
     await recordOffline(first, "Kept on the first phone");
-    const { text } = await first.sync.saveWorkFile();
+    const { text } = await saveWork(deps(first));
 
     const second = await phone();
     second.network.emit({ connected: false });
-    const error = await second.sync.loadWorkFile(damage(text)).catch((caught: unknown) => caught);
+    const error = await loadWork(deps(second), damage(text)).catch((caught: unknown) => caught);
     expect(error).toBeInstanceOf(WorkFileError);
     expect((error as WorkFileError).problem).toBe(problem);
     expect(await second.sync.getPendingRequests()).toEqual([]);

@@ -18,12 +18,9 @@ export class BrowserAppHost implements AppHost {
 
   async exitApp(): Promise<void> {}
 
+  /** The page shown again after it was hidden; its code comes when first asked, after the first view. */
   async addResumeListener(options: { onResume: () => void }): Promise<ListenerHandle> {
-    const onChange = () => {
-      if (document.visibilityState === "visible") options.onResume();
-    };
-    document.addEventListener("visibilitychange", onChange);
-    return { remove: () => document.removeEventListener("visibilitychange", onChange) };
+    return (await import("./page-return")).listenForPageReturn(options.onResume);
   }
 
   registerCameraElements(): void {

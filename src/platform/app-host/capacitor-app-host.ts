@@ -28,24 +28,9 @@ export class CapacitorAppHost implements AppHost {
     return (await this.#load()).exitApp();
   }
 
-  /**
-   * The host's resume event, and the page's own return as well: the web view tells it sooner on
-   * some phones. A second report of one return starts nothing, as a run is under way by then.
-   */
+  /** The host's own resume event: a phone tells it when the app comes back to the foreground. */
   async addResumeListener(options: { onResume: () => void }): Promise<ListenerHandle> {
-    const onChange = () => {
-      if (document.visibilityState === "visible") options.onResume();
-    };
-    document.addEventListener("visibilitychange", onChange);
-    const handle = await (await this.#load())
-      .addListener("resume", () => options.onResume())
-      .catch(() => null);
-    return {
-      remove: () => {
-        document.removeEventListener("visibilitychange", onChange);
-        void handle?.remove();
-      },
-    };
+    return (await this.#load()).addListener("resume", () => options.onResume());
   }
 
   #load(): Promise<AppPlugin> {

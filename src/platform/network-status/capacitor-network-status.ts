@@ -1,4 +1,3 @@
-import { readLinkType } from "./link-type";
 import type { ConnectionStatus, ListenerHandle, NetworkStatus } from "./network-status";
 
 type NetworkPlugin = typeof import("@capacitor/network")["Network"];
@@ -12,12 +11,12 @@ export class CapacitorNetworkStatus implements NetworkStatus {
 
   async getStatus(): Promise<ConnectionStatus> {
     const status = await (await this.#load()).getStatus();
-    return { connected: status.connected, linkType: readLinkType(status.connectionType) };
+    return { connected: status.connected };
   }
 
   async addListener(options: { onChange: (status: ConnectionStatus) => void }): Promise<ListenerHandle> {
     const handle = await (await this.#load()).addListener("networkStatusChange", (status) => {
-      options.onChange({ connected: status.connected, linkType: readLinkType(status.connectionType) });
+      options.onChange({ connected: status.connected });
     });
     return { remove: () => handle.remove() };
   }

@@ -1,4 +1,4 @@
-import type { ConnectionStatus, LinkType, ListenerHandle, NetworkStatus } from "./network-status";
+import type { ConnectionStatus, ListenerHandle, NetworkStatus } from "./network-status";
 
 /**
  * The host's network-status service. `emit` reports a change to every listener; with
@@ -7,20 +7,16 @@ import type { ConnectionStatus, LinkType, ListenerHandle, NetworkStatus } from "
 export class FakeNetworkStatus implements NetworkStatus {
   connected: boolean;
   available: boolean;
-  linkType: LinkType | undefined;
   readonly #listeners = new Set<(status: ConnectionStatus) => void>();
 
-  constructor(options: { connected?: boolean; available?: boolean; linkType?: LinkType } = {}) {
+  constructor(options: { connected?: boolean; available?: boolean } = {}) {
     this.connected = options.connected ?? true;
-    this.linkType = options.linkType;
     this.available = options.available ?? true;
   }
 
   async getStatus(): Promise<ConnectionStatus> {
     if (!this.available) throw new Error("Network plugin is not implemented on this platform");
-    return this.linkType === undefined
-      ? { connected: this.connected }
-      : { connected: this.connected, linkType: this.linkType };
+    return { connected: this.connected };
   }
 
   async addListener(options: { onChange: (status: ConnectionStatus) => void }): Promise<ListenerHandle> {
@@ -32,7 +28,6 @@ export class FakeNetworkStatus implements NetworkStatus {
 
   emit(status: ConnectionStatus): void {
     this.connected = status.connected;
-    this.linkType = status.linkType;
     for (const listener of [...this.#listeners]) listener({ ...status });
   }
 

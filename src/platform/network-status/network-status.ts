@@ -1,13 +1,5 @@
-/**
- * What kind of link carries the connection, as far as the host tells it. "unknown" where it tells
- * nothing; a phone's hotspot reaches the app as "wifi".
- */
-export type LinkType = "wifi" | "cellular" | "unknown";
-
 export interface ConnectionStatus {
   connected: boolean;
-  /** Absent where the host does not say. */
-  linkType?: LinkType;
 }
 
 export interface ListenerHandle {

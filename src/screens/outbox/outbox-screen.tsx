@@ -1,7 +1,6 @@
 import { CircleCheck, Users } from "lucide-react";
 import { useNavigate } from "react-router";
 import { useTexts } from "../../i18n/use-texts";
-import { useServices } from "../../shell/services-context";
 import { useOnlineStatus } from "../../shell/use-online-status";
 import { useOutbox } from "../../shell/use-outbox";
 import { useSessionRule } from "../../shell/use-session-rule";
@@ -25,7 +24,6 @@ export function OutboxScreen() {
   const facts = useReportFacts(rule, online);
   const now = useNow();
   const actions = useOutboxActions(online);
-  const { sync } = useServices();
 
   if (!rule.token || !snapshot) return <LoadingView />;
   const { entries } = snapshot;
@@ -68,7 +66,7 @@ export function OutboxScreen() {
           now={now}
           onRetry={(entry) => void actions.retry(entry)}
           onDiscard={actions.askDiscard}
-          onSendAnyway={(entry) => sync.sendPhotosNow({ id: entry.id, source: entry.source })}
+          onSendAnyway={(entry) => void actions.sendPhotos(entry)}
         />
       )}
 

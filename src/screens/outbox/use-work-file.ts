@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { WORK_FILE_MEDIA_TYPE, WorkFileError } from "../../core/work-file";
+import { loadWork, saveWork, WORK_FILE_MEDIA_TYPE, WorkFileError } from "../../core/work-file";
 import { t } from "../../i18n/language";
 import { useServices } from "../../shell/services-context";
 import { toast } from "../../shell/toast-store";
@@ -13,14 +13,15 @@ export interface WorkFileActions {
 
 /** "Save to a file" and "Load from a file", each outcome told in a toast. */
 export function useWorkFile(): WorkFileActions {
-  const { sync, files } = useServices();
+  const { sync, session, files } = useServices();
+  const deps = { sync, session, now: () => Date.now() };
   const [busy, setBusy] = useState(false);
 
   async function save() {
     setBusy(true);
     try {
       if (!files) throw new Error("No way to hand over a file");
-      const { fileName, text } = await sync.saveWorkFile();
+      const { fileName, text } = await saveWork(deps);
       await files.save({ fileName, mediaType: WORK_FILE_MEDIA_TYPE, text });
       toast({ title: t("outbox.fileSavedTitle"), description: t("outbox.fileSaved") });
     } catch (error) {
@@ -35,7 +36,7 @@ export function useWorkFile(): WorkFileActions {
   async function load(file: File) {
     setBusy(true);
     try {
-      const loaded = await sync.loadWorkFile(await file.text());
+      const loaded = await loadWork(deps, await file.text());
       toast({
         title: t("outbox.fileLoadedTitle"),
         description: t("outbox.fileLoaded", { count: loaded.writes + loaded.photoBundles }),

@@ -5,7 +5,7 @@ import { localDay } from "../../model/dates";
 import { useServices } from "../../shell/services-context";
 import { usePriceHistory } from "../../shell/use-price-history";
 import { useSessionRule } from "../../shell/use-session-rule";
-import { useStorageRoom } from "../../shell/use-storage-room";
+import { storageRoomOf, useStorageRoom } from "../../shell/use-storage-room";
 import { LoadingView } from "../../ui/loading-view";
 import { ScreenHeader } from "../../ui/screen-header";
 import { RoomWarning } from "../shared/room-warning";
@@ -20,7 +20,8 @@ import { useReportSubmit } from "./use-report-submit";
 import { useSameDayQuestion } from "./use-same-day-question";
 
 export function RecordDataScreen() {
-  const { geolocation, storageRoom } = useServices();
+  const services = useServices();
+  const { geolocation } = services;
   const navigate = useNavigate();
   const t = useTexts();
   const { token, endSessionOn401 } = useSessionRule();
@@ -40,10 +41,12 @@ export function RecordDataScreen() {
   const onCapture = useCallback(
     (tempId: string) => {
       // Asked again before a photo is kept: a phone filling up in the day is told before one fails.
-      storageRoom?.check().catch(() => {});
+      storageRoomOf(services)
+        ?.then((room) => room.check())
+        .catch(() => {});
       void capture(tempId);
     },
-    [capture, storageRoom],
+    [capture, services],
   );
   const { finish } = useRecordDraft({
     form,
