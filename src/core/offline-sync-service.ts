@@ -103,21 +103,14 @@ export class OfflineSyncService implements Outbox {
       return new photos.PhotoBundles({ db: options.db, clock: options.clock, onChange });
     });
     this.#owners = new OwnerRule(options.kv);
-    this.#photoLink = loadOnce(async () => {
-      const [{ PhotoLinkRule }, links] = await Promise.all([
-        this.#parts(),
-        options.linkTypes?.().catch(() => undefined),
-      ]);
-      return new PhotoLinkRule({
-        kv: options.kv,
-        ...(links ? { links } : {}),
+    this.#photoLink = loadOnce(async () =>
+      (await this.#parts()).linkRuleFor(options, ({ switched }) => {
         // Photo cards say whether they wait for Wi-Fi; photos that waited may go now.
-        onLinkChange: ({ switched }) => {
-          this.#outboxListeners.notify();
-          if (switched && this.#online.isOnline() && !this.#disposed) this.#startRun();
-        },
-      });
-    });
+        this.#outboxListeners.notify();
+        if (switched && this.#online.isOnline() && !this.#disposed) this.#startRun();
+      }),
+    );
+
     const hooks: SyncRunOptions["hooks"] = {
       isHeld: () => this.#holds > 0,
       onHeld: () => {

@@ -89,3 +89,12 @@ export class PhotoLinkRule {
     };
   }
 }
+
+/** The rule for the service's own key-value store and the host's link types, where it has them. */
+export async function linkRuleFor(
+  options: { kv: KeyValueStore; linkTypes?: (() => Promise<LinkTypes>) | undefined },
+  onLinkChange: (how: { switched: boolean }) => void,
+): Promise<PhotoLinkRule> {
+  const links = await options.linkTypes?.().catch(() => undefined);
+  return new PhotoLinkRule({ kv: options.kv, ...(links ? { links } : {}), onLinkChange });
+}

@@ -7,5 +7,5 @@
 export { buildOutbox, bundleOfCreation } from "./outbox-view";
 export { itemIdsFor, PhotoBundles } from "./photo-bundles";
 export { createPhotoDecoder } from "./photo-decoder";
-export { PhotoLinkRule } from "./photo-link-rule";
+export { linkRuleFor } from "./photo-link-rule";
 export { SyncRun } from "./sync-run";

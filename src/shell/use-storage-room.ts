@@ -1,19 +1,16 @@
 import { useEffect, useState } from "react";
-import type { RoomState, StorageRoom } from "../core/storage-room";
+import { type RoomState, StorageRoom } from "../core/storage-room";
 import { type AppServices, useServices } from "./services-context";
 
 const rooms = new WeakMap<object, Promise<StorageRoom>>();
 
-/**
- * The one room of the app's services, loaded when a screen first asks (it is not part of the first
- * view); null where the host cannot tell.
- */
+/** The one room of the app's services, made when a screen first asks; null where the host cannot tell. */
 export function storageRoomOf(services: Pick<AppServices, "estimateStorage">): Promise<StorageRoom> | null {
   const estimate = services.estimateStorage;
   if (!estimate) return null;
   let room = rooms.get(estimate);
   if (!room) {
-    room = import("../core/storage-room").then(({ StorageRoom }) => new StorageRoom({ estimate }));
+    room = Promise.resolve(new StorageRoom({ estimate }));
     rooms.set(estimate, room);
   }
   return room;
