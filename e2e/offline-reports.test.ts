@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page } from "@playwright/test";
 import {
   addItemWithPhoto,
+  answerSameDayQuestion,
   cardWith,
   chooseMarket,
   createPendingReport,
@@ -129,6 +130,8 @@ test.describe("with the camera", () => {
     await page.getByRole("button", { name: /Record Market Data/ }).click();
     await page.waitForURL("**/record-data");
     await goOffline(context);
+    // Other journeys may have a report for Kiserian today in the list just kept.
+    await answerSameDayQuestion(page);
 
     await chooseMarket(page, "Kiserian Market");
     await addItemWithPhoto(page, 1, "27000");

@@ -70,6 +70,22 @@ export async function findReportCard(page: Page, text: string) {
   return cardWith(page, text);
 }
 
+/** "You already have a report for …": the record screen's question about the same market and day. */
+export const sameDayQuestion = (page: Page) =>
+  page.getByRole("alertdialog", { name: /^You already have a report for / });
+
+/**
+ * Journeys record many reports for the same markets and days side by side: while the returned stop
+ * is not called, the same-day question is answered "Record another" whenever it comes up.
+ */
+export async function answerSameDayQuestion(page: Page): Promise<() => Promise<void>> {
+  const question = sameDayQuestion(page);
+  await page.addLocatorHandler(question, async () => {
+    await question.getByRole("button", { name: "Record another" }).click();
+  });
+  return () => page.removeLocatorHandler(question);
+}
+
 export async function openRecordScreen(page: Page) {
   await page.getByRole("button", { name: /Record Market Data/ }).click();
   await page.waitForURL("**/record-data");
@@ -113,13 +129,18 @@ export async function recordOfflineReport(
   page: Page,
   options: { market: string; prices: string[]; comment: string },
 ) {
-  await openRecordScreen(page);
-  await chooseMarket(page, options.market);
-  for (const [i, price] of options.prices.entries()) await addItemWithPhoto(page, i + 1, price);
-  await page.getByLabel("Comments").fill(options.comment);
-  await page.getByRole("button", { name: "Submit Report" }).click();
-  await expect(page.getByText("Images queued for upload when online", { exact: true })).toBeVisible();
-  await page.waitForURL("**/reports");
+  const stopAnswering = await answerSameDayQuestion(page);
+  try {
+    await openRecordScreen(page);
+    await chooseMarket(page, options.market);
+    for (const [i, price] of options.prices.entries()) await addItemWithPhoto(page, i + 1, price);
+    await page.getByLabel("Comments").fill(options.comment);
+    await page.getByRole("button", { name: "Submit Report" }).click();
+    await expect(page.getByText("Images queued for upload when online", { exact: true })).toBeVisible();
+    await page.waitForURL("**/reports");
+  } finally {
+    await stopAnswering();
+  }
 }
 
 /** What the app holds in its local database, read in the page. */

@@ -22,6 +22,8 @@ async function expectCountMatchesCards(page: Page) {
 test("search and filter the seeded reports, and open one", async ({ page }) => {
   await signIn(page);
   await openReports(page);
+  // Found by search: journeys beside this one put today's reports above the seeded ones.
+  await search(page, "good supply of cattle");
   await expect(cardWith(page, "Busy market day, good supply of cattle.")).toBeVisible();
 
   await search(page, "AUCTION CLOSED");

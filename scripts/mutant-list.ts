@@ -364,6 +364,34 @@ export const mutants: Mutant[] = [
     find: "    if (online) this.#onConnected();\n",
     replace: "",
   },
+  {
+    id: "photos-go-on-mobile-data",
+    description: "photos the collector keeps for Wi-Fi go up on mobile data all the same",
+    file: "src/core/photo-link-rule.ts",
+    find: 'return readSendPhotos(this.#kv) === "wifi" && this.#link === "cellular";',
+    replace: 'return readSendPhotos(this.#kv) === "wifi" && this.#link === "wifi";',
+  },
+  {
+    id: "return-sends-without-asking",
+    description: "a return to the app keeps the online state it had before the page was suspended",
+    file: "src/shell/send-on-return.ts",
+    find: "  await sync.refreshNetwork();\n",
+    replace: "",
+  },
+  {
+    id: "work-file-any-owner",
+    description: "a file of another collector's work is queued under the signed-in one",
+    file: "src/core/work-file.ts",
+    find: 'if (owner !== signedIn) throw new WorkFileError("other-collector");',
+    replace: "",
+  },
+  {
+    id: "work-file-loaded-twice",
+    description: "a file loaded twice queues its writes twice",
+    file: "src/core/work-file.ts",
+    find: "if (ids.has(write.id) || (write.idempotencyKey !== undefined && keys.has(write.idempotencyKey))) continue;",
+    replace: "",
+  },
 
   // The record form's checks.
   {

@@ -21,6 +21,8 @@ const services: AppServices = {
   appHost: platform.appHost,
   camera: platform.camera,
   geolocation: platform.geolocation,
+  estimateStorage: platform.estimateStorage,
+  files: platform.files,
 };
 
 // 2 and 3. The root frame (theme, camera elements, back button, indicator, sync timer, toasts)

@@ -65,6 +65,7 @@ export function createCoreServices(
     lock: platform.lock,
     clock: platform.clock,
     random: platform.random,
+    linkTypes: platform.linkTypes,
   });
   api.setOfflineGate(sync);
   const reportCache = new ReportCache({

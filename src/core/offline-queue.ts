@@ -132,6 +132,12 @@ export class OfflineQueue {
     return id;
   }
 
+  /** Keeps an entry as it was stored elsewhere (a saved file's), under its own id. */
+  async put(entry: QueuedRequest): Promise<void> {
+    await this.#db.set({ store: QUEUE_STORE, key: entry.id, value: entry });
+    this.#changed();
+  }
+
   async list(): Promise<QueuedRequest[]> {
     const entries = await this.#db.values<QueuedRequest>({ store: QUEUE_STORE });
     return entries.sort(compareReplayOrder);

@@ -4,6 +4,7 @@ import type { Clock } from "../platform/clock/clock";
 import type { KeyValueStore } from "../platform/key-value/key-value-store";
 import { loadOnce } from "../platform/load-once";
 import type { LocalDatabase } from "../platform/local-database/local-database";
+import type { LinkTypes } from "../platform/network-status/link-types";
 import type { NetworkStatus, OnlineSignal } from "../platform/network-status/network-status";
 import type { RandomSource } from "../platform/random/random-source";
 import type { RunLock } from "../platform/run-lock/run-lock";
@@ -16,6 +17,7 @@ import type { Outbox, OutboxEntryRef, OutboxSnapshot, PhotoUploadProgress } from
 import { OwnerRule, withoutAuthorization } from "./owner-rule";
 import type { ItemPhoto, PhotoBundle, PhotoBundleSummary, PhotoBundles } from "./photo-bundles";
 import type { PhotoDecoder } from "./photo-decoder";
+import type { PhotoLinkRule } from "./photo-link-rule";
 import { noteSentWork } from "./sent-work";
 import type { RunProgress, RunSummary, SyncRun, SyncRunOptions } from "./sync-run";
 import type { CreationAmendment, WriteKind } from "./write-kinds";
@@ -23,6 +25,7 @@ import type { CreationAmendment, WriteKind } from "./write-kinds";
 export type { QueuedRequest, ReplayFailureRecord } from "./offline-queue";
 export type { BundledPhoto, ItemPhoto, PendingImageUpload, PhotoBundle } from "./photo-bundles";
 export { MAX_REPLAYS_PER_RUN, NO_TOKEN_MESSAGE, REPLAY_PAUSE_MS, UPLOAD_FAILED_MESSAGE } from "./run-limits";
+
 export type { RunSummary };
 
 export interface OfflineSyncServiceOptions {
@@ -36,6 +39,8 @@ export interface OfflineSyncServiceOptions {
   random: RandomSource;
   /** How stored photos become files again for an upload; a worker where the host has one. */
   photoDecoder?: PhotoDecoder;
+  /** The link's type, for photos kept for Wi-Fi; absent: every link counts as Wi-Fi. */
+  linkTypes?: (() => Promise<LinkTypes>) | undefined;
 }
 
 type WriteKinds = typeof import("./write-kinds");
@@ -61,6 +66,8 @@ export class OfflineSyncService implements Outbox {
   readonly #kinds = loadOnce(() => import("./write-kinds"));
   readonly #bundles: () => Promise<PhotoBundles>;
   readonly #owners: OwnerRule;
+  /** Whether photos wait for Wi-Fi: wanted once the outbox or a run is, not by the first view. */
+  readonly #photoLink: () => Promise<PhotoLinkRule>;
   readonly #engine: () => Promise<SyncRun>;
 
   #syncInProgress = false;
@@ -108,6 +115,14 @@ export class OfflineSyncService implements Outbox {
       return new photos.PhotoBundles({ db: options.db, clock: options.clock, onChange });
     });
     this.#owners = new OwnerRule(options.kv);
+    this.#photoLink = loadOnce(async () =>
+      (await this.#parts()).linkRuleFor(options, ({ switched }) => {
+        // Photo cards say whether they wait for Wi-Fi; photos that waited may go now.
+        this.#outboxListeners.notify();
+        if (switched && this.#online.isOnline() && !this.#disposed) this.#startRun();
+      }),
+    );
+
     const hooks: SyncRunOptions["hooks"] = {
       isHeld: () => this.#holds > 0,
       onHeld: () => {
@@ -123,7 +138,12 @@ export class OfflineSyncService implements Outbox {
       onSent: (work) => noteSentWork(options.kv, { ...work, at: options.clock.now() }),
     };
     this.#engine = loadOnce(async () => {
-      const [parts, bundles, queue] = await Promise.all([this.#parts(), this.#bundles(), this.#queue()]);
+      const [parts, bundles, queue, photoLink] = await Promise.all([
+        this.#parts(),
+        this.#bundles(),
+        this.#queue(),
+        this.#photoLink(),
+      ]);
       return new parts.SyncRun({
         api: options.api,
         queue,
@@ -131,7 +151,7 @@ export class OfflineSyncService implements Outbox {
         owners: this.#owners,
         clock: options.clock,
         decoder: options.photoDecoder ?? parts.createPhotoDecoder(),
-        hooks,
+        hooks: { ...hooks, photosMayGo: (bundleId) => photoLink.mayGo(bundleId) },
       });
     });
     // The stores open on first use; the real network state arrives later.
@@ -327,6 +347,11 @@ export class OfflineSyncService implements Outbox {
     if (outbox.entries.some((entry) => entry.state !== "refused")) this.#startRun();
   }
 
+  /** Asks the host for the network state again: a page that was suspended heard no change. */
+  refreshNetwork(): Promise<void> {
+    return this.#online.refresh();
+  }
+
   /** Keeps the photos of a report not yet created, for the signed-in collector; answers the bundle's id. */
   async storeOfflineReportImages(images: ItemPhoto[]): Promise<string> {
     const bundles = await this.#bundles();
@@ -368,9 +393,13 @@ export class OfflineSyncService implements Outbox {
 
   async getOutbox(): Promise<OutboxSnapshot> {
     await this.#adoptOwnerless();
-    const [{ entries, bundles }, { buildOutbox }] = await Promise.all([this.#readStored(), this.#parts()]);
+    const [{ entries, bundles }, { buildOutbox }, photoLink] = await Promise.all([
+      this.#readStored(),
+      this.#parts(),
+      this.#photoLink(),
+    ]);
     const ended = this.#signInNeeded;
-    return buildOutbox({
+    const snapshot = buildOutbox({
       entries,
       bundles,
       isShown: (owner) => this.#owners.isShown(owner),
@@ -380,6 +409,12 @@ export class OfflineSyncService implements Outbox {
       upload: this.#upload,
       signInNeeded: (owner) => ended !== undefined && (owner ?? null) === ended.owner,
     });
+    return photoLink.markWaits(snapshot);
+  }
+
+  /** "Send now" on photos that wait for Wi-Fi: the next run sends them on this link too. */
+  async allowPhotosNow(bundleId: string): Promise<void> {
+    (await this.#photoLink()).sendAnyway(bundleId);
   }
 
   async #readStored(): Promise<{ entries: QueuedRequest[]; bundles: PhotoBundleSummary[] }> {
@@ -428,6 +463,16 @@ export class OfflineSyncService implements Outbox {
     await queue.remove(entry.id);
     if (bundle) await bundles.remove(bundle.id);
     debugLog.info("Discarded by the collector", { id: entry.id, photos: bundle?.id ?? null });
+  }
+
+  /**
+   * Keeps photo bundles and writes of a saved file exactly as they were stored (see `work-file`,
+   * which chooses them and holds the runs meanwhile); the photos first, as a creation must find them.
+   */
+  async keepLoadedWork(bundles: PhotoBundle[], writes: QueuedRequest[]): Promise<void> {
+    const [store, queue] = await Promise.all([this.#bundles(), this.#queue()]);
+    for (const bundle of bundles) await store.save(bundle);
+    for (const write of writes) await queue.put(write);
   }
 
   /**

@@ -39,6 +39,16 @@ export class OnlineState {
     return this.#online;
   }
 
+  /**
+   * Asks the host again and listens afresh, as on a return to the foreground: a page that was
+   * suspended heard no change meanwhile.
+   */
+  refresh(): Promise<void> {
+    if (this.#disposed) return Promise.resolve();
+    this.#stopListening?.();
+    return this.#listen();
+  }
+
   /** Called with the new value each time it changes; returns the unsubscribe. */
   subscribe(listener: (online: boolean) => void): () => void {
     return this.#listeners.add(listener);

@@ -45,6 +45,8 @@ export interface OutboxEntry {
   photoCount?: number;
   /** While its photos go up: which photo of how many, and the bytes of that photo sent so far. */
   upload?: PhotoUploadProgress;
+  /** Photos held back while the link is mobile data, as the collector chose; "Send now" lets them go. */
+  waitsForWifi?: true;
 }
 
 export interface PhotoUploadProgress {

@@ -7,4 +7,5 @@
 export { buildOutbox, bundleOfCreation } from "./outbox-view";
 export { itemIdsFor, PhotoBundles } from "./photo-bundles";
 export { createPhotoDecoder } from "./photo-decoder";
+export { linkRuleFor } from "./photo-link-rule";
 export { SyncRun } from "./sync-run";

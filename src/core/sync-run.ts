@@ -112,6 +112,8 @@ export interface SyncRunHooks {
   onSignInNeeded(): void;
   /** Work of `owner` reached the server; `reportId`: the report it created. */
   onSent?(work: { owner: string | undefined; reportId?: number | undefined }): void;
+  /** Whether a bundle's photos may go on the link there is now; they all may when absent. */
+  photosMayGo?(bundleId: string): boolean;
 }
 
 export interface SyncRunOptions {
@@ -210,6 +212,12 @@ export class SyncRun {
       return;
     }
     debugLog.info(`📸 Found ${summary.photoCount} stored images for report ${report.id}`);
+    if (!this.#photosMayGo(summary.id)) {
+      // The report is on the server; its photos wait, tied to it, for a link they may take.
+      debugLog.info("Stored images wait for Wi-Fi", { id: summary.id, reportId: report.id });
+      await this.#bundles.bind(report, summary, {});
+      return;
+    }
     try {
       await this.uploadImagesForSyncedReport(report, bundle, ahead?.decoded);
     } catch (error) {
@@ -318,6 +326,10 @@ export class SyncRun {
     );
   }
 
+  #photosMayGo(bundleId: string): boolean {
+    return this.#hooks.photosMayGo?.(bundleId) ?? true;
+  }
+
   #isDue(entry: QueuedRequest, now: number): boolean {
     return queuedState(entry, now) === "due" && this.#owners.replayHeaders(entry) !== null;
   }
@@ -390,6 +402,7 @@ export class SyncRun {
     }
     const waiting = bundles
       .filter((bundle) => bundle.upload && !isRefusedBundle(bundle) && !isRestingBundle(bundle, now))
+      .filter((bundle) => this.#photosMayGo(bundle.id))
       .sort((a, b) => (a.timestamp ?? 0) - (b.timestamp ?? 0));
     const sendable = waiting.filter((bundle) => this.#owners.tokenFor(bundle.owner) !== null);
     if (sendable.length < waiting.length) {
@@ -583,7 +596,7 @@ export class SyncRun {
     const reading = (async (): Promise<ReadAhead | null> => {
       const summary = await this.#bundles.find(tempIds, { unboundOnly: true });
       const bundle = summary ? await this.#bundles.get(summary.id) : undefined;
-      if (!summary || !bundle?.images) return null;
+      if (!summary || !bundle?.images || !this.#photosMayGo(summary.id)) return null;
       const decoded = new Map<BundledPhoto, Promise<File>>();
       for (const [index, photo] of bundle.images.entries()) {
         const file = photoFile(photo, (stored) => this.#decoder.decode(stored));

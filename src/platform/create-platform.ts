@@ -7,11 +7,14 @@ import { CapacitorCamera } from "./camera/capacitor-camera";
 import { loadCameraElements } from "./camera/load-camera-elements";
 import { BrowserClock } from "./clock/browser-clock";
 import type { CorePlatform } from "./core-platform";
+import type { FileTransfer } from "./files/file-transfer";
 import { deferredGeolocation } from "./geolocation/deferred-geolocation";
 import type { GeolocationService } from "./geolocation/geolocation";
 import { FetchHttpClient } from "./http/fetch-http-client";
 import { BrowserKeyValueStore } from "./key-value/browser-key-value-store";
+import { loadOnce } from "./load-once";
 import { deferredLocalDatabase } from "./local-database/deferred-local-database";
+import type { StorageUse } from "./local-database/estimate-storage";
 import { requestPersistentStorage } from "./local-database/request-persistent-storage";
 import { BrowserNetworkStatus } from "./network-status/browser-network-status";
 import { BrowserOnlineSignal } from "./network-status/browser-online-signal";
@@ -24,8 +27,12 @@ export interface Platform extends CorePlatform {
   appHost: AppHost;
   camera: CameraService;
   geolocation: GeolocationService;
+  /** Files handed to the collector: the share sheet on the phone, a download in a browser. */
+  files: FileTransfer;
   /** Asks a browser to keep the offline queue under storage pressure; the phone host keeps it anyway. */
   requestPersistentStorage(): Promise<boolean>;
+  /** How full the app's storage is, where the host can tell; null where it cannot. */
+  estimateStorage(): Promise<StorageUse | null>;
 }
 
 /**
@@ -36,6 +43,8 @@ export interface Platform extends CorePlatform {
  */
 export function createPlatform(options: { isNativePlatform?: boolean } = {}): Platform {
   const isNativePlatform = options.isNativePlatform ?? runsInPhoneHost();
+  // Files and the storage estimate come after the first view, in one chunk.
+  const extras = loadOnce(async () => (await import("./device-extras")).deviceExtras(isNativePlatform));
   return {
     kv: new BrowserKeyValueStore(),
     db: deferredLocalDatabase(
@@ -59,6 +68,10 @@ export function createPlatform(options: { isNativePlatform?: boolean } = {}): Pl
           "browser",
           async () => new (await import("./geolocation/browser-geolocation")).BrowserGeolocation(),
         ),
+    files: { save: async (file) => (await extras()).files.save(file) },
     requestPersistentStorage: () => (isNativePlatform ? Promise.resolve(true) : requestPersistentStorage()),
+    // The web view keeps the queue and the photos on the phone too: its estimate is theirs.
+    estimateStorage: async () => (await extras()).estimateStorage(),
+    linkTypes: async () => (await extras()).links,
   };
 }

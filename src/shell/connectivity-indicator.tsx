@@ -10,6 +10,7 @@ import {
   indicatorLabel,
   indicatorView,
 } from "./connectivity-monitor";
+import { startSendingOnReturn } from "./send-on-return";
 import { useServices } from "./services-context";
 import { toast } from "./toast-store";
 import { useCoreState } from "./use-core-state";
@@ -20,7 +21,9 @@ import { useCoreState } from "./use-core-state";
  * shows while the pointer rests on it.
  */
 export function ConnectivityIndicator() {
-  const { sync, state, onlineSignal, session } = useServices();
+  const { sync, state, onlineSignal, session, appHost } = useServices();
+  // Here, in the part of the frame that comes after the first view: it lives as long as the app.
+  useEffect(() => startSendingOnReturn({ appHost, sync }), [appHost, sync]);
   const [monitor, setMonitor] = useState<ConnectivityMonitor | null>(null);
 
   useEffect(() => {

@@ -9,8 +9,10 @@ import type { SentWork } from "../core/sent-work";
 import type { SessionStore } from "../core/session-store";
 import type { AppHost } from "../platform/app-host/app-host";
 import type { CameraService } from "../platform/camera/camera";
+import type { FileTransfer } from "../platform/files/file-transfer";
 import type { GeolocationService } from "../platform/geolocation/geolocation";
 import type { KeyValueStore } from "../platform/key-value/key-value-store";
+import type { StorageUse } from "../platform/local-database/estimate-storage";
 import type { OnlineSignal } from "../platform/network-status/network-status";
 
 /** Everything a screen may reach outside itself. Created once in main.tsx; tests hand in fakes. */
@@ -36,6 +38,10 @@ export interface AppServices {
   camera: CameraService;
   geolocation: GeolocationService;
   appHost: AppHost;
+  /** How full the app's storage is, where the host tells it (see `use-storage-room`); absent: not told. */
+  estimateStorage?: () => Promise<StorageUse | null>;
+  /** How a saved file leaves the app; absent: a download. */
+  files?: FileTransfer;
 }
 
 const ServicesContext = createContext<AppServices | null>(null);

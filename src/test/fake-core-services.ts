@@ -3,8 +3,10 @@ import { BrowserClock } from "../platform/clock/browser-clock";
 import { FakeHttpClient } from "../platform/http/fake-http-client";
 import { MemoryKeyValueStore } from "../platform/key-value/memory-key-value-store";
 import { MemoryLocalDatabase } from "../platform/local-database/memory-local-database";
+import { FakeLinkTypes } from "../platform/network-status/fake-link-types";
 import { FakeNetworkStatus } from "../platform/network-status/fake-network-status";
 import { FakeOnlineSignal } from "../platform/network-status/fake-online-signal";
+import type { LinkType } from "../platform/network-status/link-types";
 import { FakeRandomSource } from "../platform/random/fake-random-source";
 import { FakeRunLock } from "../platform/run-lock/fake-run-lock";
 
@@ -17,6 +19,8 @@ export interface FakeCoreServicesOptions {
   connected?: boolean;
   /** False: the host has no network-status service and the online signal is used instead. */
   networkAvailable?: boolean;
+  /** The link's type the host tells; it tells none when absent. */
+  linkType?: LinkType;
   /** Stored as the session's token before the services start. */
   token?: string;
   /**
@@ -55,8 +59,12 @@ export function createFakeCoreServices(options: FakeCoreServicesOptions = {}) {
     lock: new FakeRunLock(),
     clock: new BrowserClock(),
     random: new FakeRandomSource(),
+    links: new FakeLinkTypes(options.linkType),
   };
-  const core = createCoreServices(platform, { baseUrl: FAKE_BASE_URL, uploadUrl: FAKE_UPLOAD_URL });
+  const core = createCoreServices(
+    { ...platform, linkTypes: async () => platform.links },
+    { baseUrl: FAKE_BASE_URL, uploadUrl: FAKE_UPLOAD_URL },
+  );
   return { ...platform, ...core, baseUrl: FAKE_BASE_URL, uploadUrl: FAKE_UPLOAD_URL };
 }
 

@@ -6,6 +6,7 @@ import { type CoreStateStore, createCoreState } from "../core/core-state";
 import type { Outbox } from "../core/outbox";
 import { FakeAppHost } from "../platform/app-host/fake-app-host";
 import { FakeCamera } from "../platform/camera/fake-camera";
+import { FakeFileTransfer } from "../platform/files/fake-file-transfer";
 import { FakeGeolocation } from "../platform/geolocation/fake-geolocation";
 import { ROUTE_PATHS } from "../shell/route-paths";
 import { type AppServices, ServicesProvider } from "../shell/services-context";
@@ -22,6 +23,7 @@ export type FakeAppServices = ReturnType<typeof createFakeCoreServices> & {
   camera: FakeCamera;
   geolocation: FakeGeolocation;
   appHost: FakeAppHost;
+  files?: FakeFileTransfer;
 } & AppServices;
 
 /**
@@ -37,6 +39,8 @@ export function createFakeAppServices(
     camera: new FakeCamera(),
     geolocation: new FakeGeolocation(),
     appHost: new FakeAppHost(),
+    estimateStorage: async () => null,
+    files: new FakeFileTransfer(),
   };
   if (given === "core") return { ...core, ...devices };
   const outbox = given ?? new FakeOutbox();

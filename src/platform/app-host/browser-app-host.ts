@@ -18,6 +18,11 @@ export class BrowserAppHost implements AppHost {
 
   async exitApp(): Promise<void> {}
 
+  /** The page shown again after it was hidden; its code comes when first asked, after the first view. */
+  async addResumeListener(options: { onResume: () => void }): Promise<ListenerHandle> {
+    return (await import("./page-return")).listenForPageReturn(options.onResume);
+  }
+
   registerCameraElements(): void {
     loadCameraElements().catch(() => {});
   }

@@ -28,6 +28,11 @@ export class CapacitorAppHost implements AppHost {
     return (await this.#load()).exitApp();
   }
 
+  /** The host's own resume event: a phone tells it when the app comes back to the foreground. */
+  async addResumeListener(options: { onResume: () => void }): Promise<ListenerHandle> {
+    return (await this.#load()).addListener("resume", () => options.onResume());
+  }
+
   #load(): Promise<AppPlugin> {
     this.#plugin ??= import("@capacitor/app").then((module) => module.App);
     return this.#plugin;

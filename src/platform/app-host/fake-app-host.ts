@@ -39,6 +39,19 @@ export class FakeAppHost implements AppHost {
     this.exitCount += 1;
   }
 
+  readonly #resumeListeners = new Set<() => void>();
+
+  async addResumeListener(options: { onResume: () => void }): Promise<ListenerHandle> {
+    const listener = () => options.onResume();
+    this.#resumeListeners.add(listener);
+    return { remove: () => void this.#resumeListeners.delete(listener) };
+  }
+
+  /** The app comes back to the foreground. */
+  resume(): void {
+    for (const listener of [...this.#resumeListeners]) listener();
+  }
+
   registerCameraElements(): void {
     this.cameraRegistrations += 1;
   }

@@ -17,10 +17,12 @@ import { useNavigate } from "react-router";
 import { t as text } from "../../i18n/language";
 import { useTexts } from "../../i18n/use-texts";
 import { useOutbox } from "../../shell/use-outbox";
+import { useStorageRoom } from "../../shell/use-storage-room";
 import { Badge } from "../../ui/badge";
 import { Button } from "../../ui/button";
 import { Card } from "../../ui/card";
 import { LoadingView } from "../../ui/loading-view";
+import { RoomWarning } from "../shared/room-warning";
 import { useCollector } from "../shared/use-collector";
 import { useSignOut } from "../shared/use-sign-out";
 import { useThemeChoice } from "../shared/use-theme-choice";
@@ -53,6 +55,7 @@ export function DashboardScreen() {
   const { loading, user: raw } = useCollector(t("dashboard.loadFailed"));
   const outbox = useOutbox();
   const sentWork = useSentWork();
+  const room = useStorageRoom();
   const { requestSignOut, signOutDialog } = useSignOut(outbox, () => navigate("/login", { replace: true }));
 
   if (loading) return <LoadingView />;
@@ -92,6 +95,8 @@ export function DashboardScreen() {
           <span>{sent.today}</span>
         </p>
       ) : null}
+
+      <RoomWarning room={room} className="animate-enter-up" />
 
       {waiting ? (
         <button

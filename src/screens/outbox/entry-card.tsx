@@ -10,6 +10,7 @@ import {
   LogIn,
   Pencil,
   RotateCcw,
+  Send,
   ServerCrash,
   Trash2,
 } from "lucide-react";
@@ -58,6 +59,8 @@ export interface EntryCardProps {
   delay: string | null;
   onRetry: (entry: OutboxEntry) => void;
   onDiscard: (entry: OutboxEntry, view: EntryView) => void;
+  /** "Send now" on photos that wait for Wi-Fi. */
+  onSendAnyway?: (entry: OutboxEntry) => void;
 }
 
 function StateIcon({ entry }: { entry: OutboxEntry }) {
@@ -87,7 +90,8 @@ function sameCard(before: EntryCardProps, after: EntryCardProps): boolean {
     before.online === after.online &&
     before.now === after.now &&
     before.onRetry === after.onRetry &&
-    before.onDiscard === after.onDiscard
+    before.onDiscard === after.onDiscard &&
+    before.onSendAnyway === after.onSendAnyway
   );
 }
 
@@ -100,6 +104,7 @@ export const EntryCard = memo(function EntryCard({
   delay,
   onRetry,
   onDiscard,
+  onSendAnyway,
 }: EntryCardProps) {
   // Chosen when the card is drawn: a card that is already entering keeps its delay on later renders.
   const [entrance] = useState(delay);
@@ -143,8 +148,14 @@ export const EntryCard = memo(function EntryCard({
           <StateIcon entry={entry} />
           <span className="min-w-0 break-words">{state.text}</span>
         </p>
-        {actions.retry || actions.discard ? (
+        {actions.retry || actions.discard || (actions.sendAnyway && onSendAnyway) ? (
           <div className="flex flex-wrap gap-2">
+            {actions.sendAnyway && onSendAnyway ? (
+              <Button variant="outline" size="sm" disabled={!online} onClick={() => onSendAnyway(entry)}>
+                <Send aria-hidden />
+                {t("outbox.sendNow")}
+              </Button>
+            ) : null}
             {actions.retry ? (
               <Button variant="outline" size="sm" onClick={() => onRetry(entry)}>
                 <RotateCcw aria-hidden />

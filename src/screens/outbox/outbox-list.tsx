@@ -21,6 +21,7 @@ export interface OutboxListProps {
   now: number;
   onRetry: (entry: OutboxEntry) => void;
   onDiscard: (entry: OutboxEntry, view: EntryView) => void;
+  onSendAnyway?: (entry: OutboxEntry) => void;
 }
 
 /**
@@ -30,7 +31,16 @@ export interface OutboxListProps {
  * neighbours in turn. The cards drawn when the screen opens enter one after another; cards drawn on
  * scrolling are just there.
  */
-export function OutboxList({ entries, label, facts, online, now, onRetry, onDiscard }: OutboxListProps) {
+export function OutboxList({
+  entries,
+  label,
+  facts,
+  online,
+  now,
+  onRetry,
+  onDiscard,
+  onSendAnyway,
+}: OutboxListProps) {
   const list = useRef<HTMLUListElement>(null);
   const focusedKey = useRef<string | null>(null);
   const getItemKey = useCallback(
@@ -68,8 +78,9 @@ export function OutboxList({ entries, label, facts, online, now, onRetry, onDisc
   }, [drawn.length, step]);
 
   // The cards are memoised: the handlers they are given stay the same while the screen's change.
-  const handlers = useRef({ onRetry, onDiscard });
-  handlers.current = { onRetry, onDiscard };
+  const handlers = useRef({ onRetry, onDiscard, onSendAnyway });
+  handlers.current = { onRetry, onDiscard, onSendAnyway };
+  const sendAnyway = useCallback((entry: OutboxEntry) => handlers.current.onSendAnyway?.(entry), []);
   const retry = useCallback((entry: OutboxEntry) => handlers.current.onRetry(entry), []);
   const discard = useCallback(
     (entry: OutboxEntry, view: EntryView) => handlers.current.onDiscard(entry, view),
@@ -113,6 +124,7 @@ export function OutboxList({ entries, label, facts, online, now, onRetry, onDisc
               delay={entering ? entranceDelay(item.index) : null}
               onRetry={retry}
               onDiscard={discard}
+              onSendAnyway={sendAnyway}
             />
           </li>
         );

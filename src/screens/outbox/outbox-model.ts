@@ -69,6 +69,7 @@ export type StateTone = "muted" | "busy" | "warning" | "error";
 export function stateView(entry: OutboxEntry, online: boolean): { text: string; tone: StateTone } {
   switch (entry.state) {
     case "waiting":
+      if (online && entry.waitsForWifi) return { text: t("outbox.state.waitingForWifi"), tone: "muted" };
       return { text: t(online ? "outbox.state.waiting" : "outbox.state.offline"), tone: "muted" };
     case "sending":
       return { text: entry.upload ? photoUploadText(entry.upload) : t("outbox.sending"), tone: "busy" };
@@ -100,11 +101,15 @@ export function photoUploadText(upload: NonNullable<OutboxEntry["upload"]>): str
   });
 }
 
-/** A refusal waits for the collector; a failing server may be tried at once, or given up on. */
-export function entryActions(entry: OutboxEntry): { retry: boolean; discard: boolean } {
+/**
+ * A refusal waits for the collector; a failing server may be tried at once, or given up on; photos
+ * held for Wi-Fi may go on the link there is.
+ */
+export function entryActions(entry: OutboxEntry): { retry: boolean; discard: boolean; sendAnyway: boolean } {
   return {
     retry: entry.state === "refused" || entry.state === "server-error",
     discard: entry.state === "refused" || entry.state === "server-error",
+    sendAnyway: entry.state === "waiting" && entry.waitsForWifi === true,
   };
 }
 

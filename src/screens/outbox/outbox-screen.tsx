@@ -13,6 +13,7 @@ import { SendNowBar } from "./send-now-bar";
 import { useNow } from "./use-now";
 import { useOutboxActions } from "./use-outbox-actions";
 import { useReportFacts } from "./use-report-facts";
+import { WorkFileBar } from "./work-file-bar";
 
 export function OutboxScreen() {
   const rule = useSessionRule();
@@ -65,8 +66,11 @@ export function OutboxScreen() {
           now={now}
           onRetry={(entry) => void actions.retry(entry)}
           onDiscard={actions.askDiscard}
+          onSendAnyway={(entry) => void actions.sendPhotos(entry)}
         />
       )}
+
+      <WorkFileBar canSave={entries.length > 0} />
 
       <ConfirmDialog
         open={question !== null}

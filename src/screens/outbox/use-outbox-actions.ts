@@ -9,6 +9,8 @@ export interface OutboxActions {
   /** "Send now" was pressed and its run has not ended. */
   sending: boolean;
   sendNow(): Promise<void>;
+  /** "Send now" on photos that wait for Wi-Fi: they go on this link, at once. */
+  sendPhotos(entry: OutboxEntry): Promise<void>;
   /** "Try again": the entry is tried as if new, at once when there is a connection. */
   retry(entry: OutboxEntry): Promise<void>;
   /** "Discard" asks first: the question shown, null while none is asked. */
@@ -33,6 +35,23 @@ export function useOutboxActions(online: boolean): OutboxActions {
     } finally {
       setSending(false);
     }
+  }
+
+  async function sendPhotos(entry: OutboxEntry) {
+    try {
+      await sync.allowPhotosNow(entry.id);
+    } catch {
+      toast({ title: t("common.error"), description: t("outbox.sendFailed"), variant: "destructive" });
+      return;
+    }
+    if (!online) return;
+    // A run going now has passed the photos by: the next one starts as it ends.
+    if (!sync.isSyncing()) return void sendNow();
+    const stop = sync.subscribeStatus(() => {
+      if (sync.isSyncing()) return;
+      stop();
+      void sendNow();
+    });
   }
 
   async function retry(entry: OutboxEntry) {
@@ -60,6 +79,7 @@ export function useOutboxActions(online: boolean): OutboxActions {
   return {
     sending,
     sendNow,
+    sendPhotos,
     retry,
     question: discarding ? discardQuestion(discarding.entry, discarding.view) : null,
     askDiscard: (entry, view) => setDiscarding({ entry, view }),

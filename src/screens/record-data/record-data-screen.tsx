@@ -5,8 +5,10 @@ import { localDay } from "../../model/dates";
 import { useServices } from "../../shell/services-context";
 import { usePriceHistory } from "../../shell/use-price-history";
 import { useSessionRule } from "../../shell/use-session-rule";
+import { storageRoomOf, useStorageRoom } from "../../shell/use-storage-room";
 import { LoadingView } from "../../ui/loading-view";
 import { ScreenHeader } from "../../ui/screen-header";
+import { RoomWarning } from "../shared/room-warning";
 import { ItemsCard } from "./items-card";
 import { type ItemField, initialRecordForm, type RecordForm, recordFormReducer } from "./record-form";
 import { CommentsCard, MarketDateCard, SubmitButton } from "./record-form-cards";
@@ -15,9 +17,11 @@ import { useLater } from "./use-later";
 import { useLocationCapture } from "./use-location-capture";
 import { useRecordDraft } from "./use-record-draft";
 import { useReportSubmit } from "./use-report-submit";
+import { useSameDayQuestion } from "./use-same-day-question";
 
 export function RecordDataScreen() {
-  const { geolocation } = useServices();
+  const services = useServices();
+  const { geolocation } = services;
   const navigate = useNavigate();
   const t = useTexts();
   const { token, endSessionOn401 } = useSessionRule();
@@ -32,7 +36,18 @@ export function RecordDataScreen() {
   const priceHistory = usePriceHistory();
   const items = useItemEditing({ latest, dispatch, later });
   const { capture } = items;
-  const onCapture = useCallback((tempId: string) => void capture(tempId), [capture]);
+  const room = useStorageRoom();
+  const sameDay = useSameDayQuestion(form, token);
+  const onCapture = useCallback(
+    (tempId: string) => {
+      // Asked again before a photo is kept: a phone filling up in the day is told before one fails.
+      storageRoomOf(services)
+        ?.then((room) => room.check())
+        .catch(() => {});
+      void capture(tempId);
+    },
+    [capture, services],
+  );
   const onLeave = useCallback(
     (tempId: string, field: ItemField) => dispatch({ type: "fieldLeft", tempId, field }),
     [],
@@ -68,6 +83,7 @@ export function RecordDataScreen() {
           onMarket={(marketId) => dispatch({ type: "marketChosen", marketId })}
           onDate={(reportDate) => dispatch({ type: "dateChanged", reportDate })}
         />
+        <RoomWarning room={room} />
         <ItemsCard
           form={form}
           leaving={items.leaving}
@@ -87,6 +103,7 @@ export function RecordDataScreen() {
         />
         <SubmitButton submitting={submitting} photoStep={photoStep} onSubmit={() => void submit()} />
       </div>
+      {sameDay.dialog}
     </main>
   );
 }

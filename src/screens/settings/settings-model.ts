@@ -1,4 +1,5 @@
 import { appVersion, buildDate } from "../../config";
+import type { SendPhotos } from "../../core/photo-link-rule";
 import type { PhotoSize } from "../../core/photo-size";
 import type { TextId } from "../../i18n/language";
 import type { Theme } from "../../shell/theme";
@@ -12,6 +13,7 @@ export type SettingsRow =
   | { label: TextId; description: TextId; kind: "language" }
   | { label: TextId; description: TextId; kind: "switch"; value: LocalSwitch }
   | { label: TextId; description: TextId; kind: "photo-size" }
+  | { label: TextId; description: TextId; kind: "send-photos" }
   | { label: TextId; description: TextId; kind: "info"; value: { text: TextId } | { shown: string } };
 
 export interface SettingsSection {
@@ -26,8 +28,14 @@ export const PHOTO_SIZE_OPTIONS: { value: PhotoSize; label: TextId }[] = [
   { value: "original", label: "settings.photoOriginal" },
 ];
 
+/** The choices of "Send photos": on any link, or held while the link is mobile data. */
+export const SEND_PHOTOS_OPTIONS: { value: SendPhotos; label: TextId }[] = [
+  { value: "any", label: "settings.sendPhotosAny" },
+  { value: "wifi", label: "settings.sendPhotosWifi" },
+];
+
 /**
- * Only "Dark Mode", "Language" and "Photo size" take effect. "Push Notifications" and "Auto Sync" are switches of this screen
+ * Only "Dark Mode", "Language", "Photo size" and "Send photos" take effect. "Push Notifications" and "Auto Sync" are switches of this screen
  * alone, reset on every visit: the app has no push notifications and always syncs in the background.
  */
 export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
@@ -59,6 +67,11 @@ export const SETTINGS_SECTIONS: readonly SettingsSection[] = [
         label: "settings.photoSize",
         description: "settings.photoSizeDescription",
         kind: "photo-size",
+      },
+      {
+        label: "settings.sendPhotos",
+        description: "settings.sendPhotosDescription",
+        kind: "send-photos",
       },
       {
         label: "settings.autoSync",

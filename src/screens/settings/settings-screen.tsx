@@ -1,6 +1,7 @@
 import { Bell, Info, Moon, Shield, Smartphone, Sun } from "lucide-react";
 import { type ComponentType, useId, useState } from "react";
 import { useNavigate } from "react-router";
+import { readSendPhotos, type SendPhotos, storeSendPhotos } from "../../core/photo-link-rule";
 import { type PhotoSize, readPhotoSize, storePhotoSize } from "../../core/photo-size";
 import { chooseLanguage, LANGUAGE_NAMES, type Language, readLanguage } from "../../i18n/language";
 import { useTexts } from "../../i18n/use-texts";
@@ -13,6 +14,7 @@ import { useThemeChoice } from "../shared/use-theme-choice";
 import {
   INITIAL_LOCAL_SWITCHES,
   PHOTO_SIZE_OPTIONS,
+  SEND_PHOTOS_OPTIONS,
   SETTINGS_SECTIONS,
   type SectionIcon,
   type SettingsRow,
@@ -70,6 +72,7 @@ export function SettingsScreen() {
               {section.rows.map((row) => {
                 if (row.kind === "info") return <SettingRow key={row.label} row={row} />;
                 if (row.kind === "photo-size") return <PhotoSizeRow key={row.label} row={row} />;
+                if (row.kind === "send-photos") return <SendPhotosRow key={row.label} row={row} />;
                 if (row.kind === "language") return <LanguageRow key={row.label} row={row} />;
                 const toggle =
                   row.kind === "theme"
@@ -179,6 +182,25 @@ function PhotoSizeRow({ row }: { row: SettingsRow }) {
         const chosen: PhotoSize = value === "original" ? "original" : "smaller";
         storePhotoSize(kv, chosen);
         setSize(chosen);
+      }}
+    />
+  );
+}
+
+/** Read and stored at once: the next sync run follows it. */
+function SendPhotosRow({ row }: { row: SettingsRow }) {
+  const { kv } = useServices();
+  const [choice, setChoice] = useState<SendPhotos>(() => readSendPhotos(kv));
+  const t = useTexts();
+  return (
+    <ChoiceRow
+      row={row}
+      value={choice}
+      options={SEND_PHOTOS_OPTIONS.map((option) => ({ value: option.value, label: t(option.label) }))}
+      onChoose={(value) => {
+        const chosen: SendPhotos = value === "wifi" ? "wifi" : "any";
+        storeSendPhotos(kv, chosen);
+        setChoice(chosen);
       }}
     />
   );

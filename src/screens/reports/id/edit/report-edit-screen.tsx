@@ -7,7 +7,7 @@ import { useWriteKeys } from "../../../../shell/use-write-keys";
 import { Card, CardContent, CardHeader, CardTitle } from "../../../../ui/card";
 import { DateField } from "../../../../ui/date-field";
 import { FieldMessage } from "../../../../ui/field-message";
-import { Input, Textarea } from "../../../../ui/input";
+import { Textarea } from "../../../../ui/input";
 import { Label } from "../../../../ui/label";
 import { LoadingView } from "../../../../ui/loading-view";
 import { ScreenHeader } from "../../../../ui/screen-header";
