@@ -11,6 +11,7 @@ import { DEVICE_TOKEN_HEADER } from "./device-tokens";
 import { sha256 } from "./passwords";
 import { DEMO_COLLECTOR, OTHER_COLLECTOR } from "./seed-database";
 import { startTestServer, type TestServer } from "./start-test-server";
+import { BACKENDS, type Backend, serverOn } from "./test-backends";
 
 const servers: TestServer[] = [];
 afterEach(async () => {
@@ -18,8 +19,9 @@ afterEach(async () => {
 });
 
 /** The real numbers, but a lock that a few wrong passwords bring down and room to send them. */
-async function strictServer(limits: Partial<AuthLimits> = {}, dataDir?: string) {
+async function strictServer(limits: Partial<AuthLimits> = {}, dataDir?: string, backend: Backend = "sqlite") {
   const server = await startTestServer({
+    ...serverOn(backend),
     authLimits: { ...DEFAULT_AUTH_LIMITS, addressBurst: 1000, accountMaxFailures: 5, ...limits },
     ...(dataDir ? { dataDir } : {}),
   });
@@ -102,15 +104,18 @@ describe("a sign-in", () => {
     },
   );
 
-  it("through a device token gives a new one, and the old one is void", async () => {
-    const server = await strictServer();
-    const old = await signInFrom(server, "127.0.0.1");
-    await lockAccount(server);
-    const fresh = await signInFrom(server, "127.0.4.1", old);
-    expect(fresh).not.toBe(old);
-    expect((await login(server, DEMO_COLLECTOR.password, "127.0.4.2", old)).status).toBe(429);
-    expect((await login(server, DEMO_COLLECTOR.password, "127.0.4.2", fresh)).status).toBe(200);
-  });
+  it.each(BACKENDS)(
+    "through a device token gives a new one, and the old one is void (%s)",
+    async (backend) => {
+      const server = await strictServer({}, undefined, backend);
+      const old = await signInFrom(server, "127.0.0.1");
+      await lockAccount(server);
+      const fresh = await signInFrom(server, "127.0.4.1", old);
+      expect(fresh).not.toBe(old);
+      expect((await login(server, DEMO_COLLECTOR.password, "127.0.4.2", old)).status).toBe(429);
+      expect((await login(server, DEMO_COLLECTOR.password, "127.0.4.2", fresh)).status).toBe(200);
+    },
+  );
 
   it.each([
     ["no device token", undefined, 200],

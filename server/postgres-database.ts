@@ -159,7 +159,7 @@ const MIGRATIONS: Migration[] = [
   { version: 2, name: "state shared by the processes", up: (db) => db.exec(SHARED_STATE) },
   {
     version: 3,
-    name: "device tokens and kept answers by collector",
+    name: "device tokens, kept answers by collector and writes a minute",
     up: (db) =>
       db.exec(`
         CREATE TABLE device_tokens (
@@ -169,7 +169,13 @@ const MIGRATIONS: Migration[] = [
           used_at BIGINT NOT NULL
         );
         CREATE INDEX device_tokens_by_collector ON device_tokens(user_id, used_at);
-        CREATE INDEX idempotency_keys_by_collector_age ON idempotency_keys(user_id, created_at);`),
+        CREATE INDEX idempotency_keys_by_collector_age ON idempotency_keys(user_id, created_at);
+        CREATE TABLE write_counts (
+          user_id INTEGER NOT NULL,
+          second BIGINT NOT NULL,
+          count INTEGER NOT NULL,
+          PRIMARY KEY (user_id, second)
+        );`),
   },
 ];
 

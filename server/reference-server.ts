@@ -34,7 +34,7 @@ import {
   MAX_UPLOADS_PER_COLLECTOR,
   type UploadLimits,
 } from "./upload-app";
-import { DEFAULT_WRITES_PER_MINUTE, MemoryWriteCounter, writeRate } from "./write-rate";
+import { DatabaseWriteCounter, DEFAULT_WRITES_PER_MINUTE, MemoryWriteCounter, writeRate } from "./write-rate";
 
 export interface ReferenceServerOptions {
   /** 0 (the default) picks a free port. */
@@ -204,14 +204,17 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
   let upload: Server | undefined;
   let publicApiUrl = options.publicApiUrl?.replace(/\/+$/, "");
   const writesPerMinute = options.writesPerMinute ?? DEFAULT_WRITES_PER_MINUTE;
-  const writeCounter = new MemoryWriteCounter(writesPerMinute);
+  // Processes that share a database share the count too: a collector's writes may reach any of them.
+  const writeCounter = storage.shared
+    ? new DatabaseWriteCounter(db, writesPerMinute)
+    : new MemoryWriteCounter(writesPerMinute);
   const writesOfCollectors = writeRate({ auth, counter: writeCounter, perMinute: writesPerMinute, now });
   let answers: AnswerMode = options.answers ?? "full";
   const connectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
   const sweepNow = async () => {
     await auth.prune();
     await kept.sweep();
-    writeCounter.sweep(now());
+    await writeCounter.sweep(now());
   };
   const sweep = setInterval(() => {
     sweepNow().catch((error: unknown) => console.error("[server] the minute's sweep failed:", error));

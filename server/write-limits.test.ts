@@ -5,6 +5,7 @@ import type { ReferenceData } from "../src/model/records";
 import { KeptAnswersBounds, type KeptAnswerUsage } from "./kept-answers-bounds";
 import { DEMO_COLLECTOR, OTHER_COLLECTOR } from "./seed-database";
 import { type CallInit, startTestServer, type TestServer } from "./start-test-server";
+import { BACKENDS, serverOn } from "./test-backends";
 import { MemoryWriteCounter } from "./write-rate";
 
 const servers: TestServer[] = [];
@@ -41,38 +42,46 @@ async function stage(options: Parameters<typeof startTestServer>[0]) {
 }
 
 describe("the writes of one collector", () => {
-  it("are held to the minute's number on both hosts together, and go again once the minute is past", async () => {
-    const { server, token, report, addItem } = await stage({ writesPerMinute: 4 });
-    const upload = () =>
-      fetch(server.uploadUrl, { method: "POST", headers: { Authorization: `Bearer ${token}` } });
-    const sent = [
-      (await addItem()).status,
-      (await server.call(`/price-reports/${report.id}`, { method: "PATCH", token, body: { comments: "x" } }))
-        .status,
-      (await upload()).status,
-      (await addItem("with-a-key")).status,
-    ];
-    // Reads and the sign-in are never counted.
-    await server.call("/price-reports", { token });
-    const other = await server.signIn(OTHER_COLLECTOR);
-    const refused = [await addItem(), await addItem("with-a-key"), await upload()];
-    expect(sent).toEqual([201, 200, 415, 201]);
-    expect(refused.map((answer) => answer.status)).toEqual([429, 429, 429]);
-    const wait = Number(refused[0]!.headers.get("Retry-After"));
-    expect(wait).toBeGreaterThan(58);
-    expect(wait).toBeLessThanOrEqual(60);
-    expect(refused[0]!.body).toEqual({
-      message: `Too many changes at once: at most 4 a minute. Please try again in ${wait} seconds.`,
-    });
-    expect(Number(refused[2]!.headers.get("Retry-After"))).toBe(wait);
-    // Another collector has a minute of their own.
-    expect((await addItem(undefined, other)).status).toBe(404);
+  it.each(BACKENDS)(
+    "are held to the minute's number on both hosts together, and go again once the minute is past (%s)",
+    async (backend) => {
+      const { server, token, report, addItem } = await stage({ ...serverOn(backend), writesPerMinute: 4 });
+      const upload = () =>
+        fetch(server.uploadUrl, { method: "POST", headers: { Authorization: `Bearer ${token}` } });
+      const sent = [
+        (await addItem()).status,
+        (
+          await server.call(`/price-reports/${report.id}`, {
+            method: "PATCH",
+            token,
+            body: { comments: "x" },
+          })
+        ).status,
+        (await upload()).status,
+        (await addItem("with-a-key")).status,
+      ];
+      // Reads and the sign-in are never counted.
+      await server.call("/price-reports", { token });
+      const other = await server.signIn(OTHER_COLLECTOR);
+      const refused = [await addItem(), await addItem("with-a-key"), await upload()];
+      expect(sent).toEqual([201, 200, 415, 201]);
+      expect(refused.map((answer) => answer.status)).toEqual([429, 429, 429]);
+      const wait = Number(refused[0]!.headers.get("Retry-After"));
+      expect(wait).toBeGreaterThan(58);
+      expect(wait).toBeLessThanOrEqual(60);
+      expect(refused[0]!.body).toEqual({
+        message: `Too many changes at once: at most 4 a minute. Please try again in ${wait} seconds.`,
+      });
+      expect(Number(refused[2]!.headers.get("Retry-After"))).toBe(wait);
+      // Another collector has a minute of their own.
+      expect((await addItem(undefined, other)).status).toBe(404);
 
-    server.clock.advance(wait * 1000 - 1000);
-    expect((await addItem()).status).toBe(429);
-    server.clock.advance(1000);
-    expect((await addItem()).status).toBe(201);
-  });
+      server.clock.advance(wait * 1000 - 1000);
+      expect((await addItem()).status).toBe(429);
+      server.clock.advance(1000);
+      expect((await addItem()).status).toBe(201);
+    },
+  );
 
   it.each([
     ["a collector with no writes yet", [], 0, undefined],

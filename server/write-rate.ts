@@ -5,6 +5,7 @@
 import type { MiddlewareHandler } from "hono";
 import type { AuthService } from "./auth-service";
 import { type AppEnv, bearerToken, fail } from "./http-support";
+import type { Db } from "./sql-database";
 
 export const DEFAULT_WRITES_PER_MINUTE = 600;
 const SECONDS = 60;
@@ -15,9 +16,70 @@ const MAX_TRACKED = 100_000;
 /** The state of the limit, which processes sharing one database would share too. */
 export interface WriteCounter {
   /** Takes one write of the collector; answers the milliseconds to wait when the minute is full. */
-  take(userId: number, now: number): number | undefined;
+  take(userId: number, now: number): number | undefined | Promise<number | undefined>;
   /** Forgets the collectors with no write in the last minute. */
-  sweep(now: number): void;
+  sweep(now: number): void | Promise<void>;
+}
+
+/** The wait before one more write fits, from the writes per second of the window, oldest first. */
+function waitOf(perSecond: readonly { second: number; count: number }[], perMinute: number, now: number) {
+  let left = perSecond.reduce((sum, row) => sum + row.count, 0);
+  if (left < perMinute) return undefined;
+  for (const { second, count } of perSecond) {
+    left -= count;
+    if (left < perMinute) return Math.max(1, (second + SECONDS) * 1000 - now);
+  }
+  return SECONDS * 1000;
+}
+
+/**
+ * The counts in the database, for processes that share one: a collector's writes spread over them
+ * are held to one minute's number. Each take locks the collector's count for its transaction.
+ */
+export class DatabaseWriteCounter implements WriteCounter {
+  readonly #db: Db;
+  readonly #perMinute: number;
+
+  constructor(db: Db, perMinute: number) {
+    this.#db = db;
+    this.#perMinute = perMinute;
+  }
+
+  take(userId: number, now: number): Promise<number | undefined> {
+    const db = this.#db;
+    return db.transaction(async () => {
+      await db
+        .prepare("SELECT pg_advisory_xact_lock(hashtextextended(?, 0)) AS locked")
+        .get(`writes ${userId}`);
+      const rows = await db
+        .prepare("SELECT second, count FROM write_counts WHERE user_id = ? AND second >= ? ORDER BY second")
+        .all<{ second: number | string; count: number | string }>(
+          userId,
+          Math.floor(now / 1000) - SECONDS + 1,
+        );
+      // A clock set back counts into the latest second counted, never into a window gone by.
+      const latest = rows.length ? Number(rows[rows.length - 1]!.second) : 0;
+      const second = Math.max(Math.floor(now / 1000), latest);
+      const window = rows
+        .map((row) => ({ second: Number(row.second), count: Number(row.count) }))
+        .filter((row) => row.second > second - SECONDS);
+      const wait = waitOf(window, this.#perMinute, now);
+      if (wait !== undefined) return wait;
+      await db
+        .prepare(
+          `INSERT INTO write_counts (user_id, second, count) VALUES (?, ?, 1)
+           ON CONFLICT (user_id, second) DO UPDATE SET count = write_counts.count + 1`,
+        )
+        .run(userId, second);
+      return undefined;
+    });
+  }
+
+  async sweep(now: number): Promise<void> {
+    await this.#db
+      .prepare("DELETE FROM write_counts WHERE second <= ?")
+      .run(Math.floor(now / 1000) - SECONDS);
+  }
 }
 
 interface Minute {
@@ -91,7 +153,7 @@ export function writeRate(deps: {
     const token = bearerToken(c);
     const userId = token ? await deps.auth.userForToken(token) : null;
     if (userId === null) return next();
-    const waitMs = deps.counter.take(userId, deps.now());
+    const waitMs = await deps.counter.take(userId, deps.now());
     if (waitMs === undefined) return next();
     const seconds = Math.max(1, Math.ceil(waitMs / 1000));
     c.header("Retry-After", String(seconds));
