@@ -18,6 +18,7 @@ import {
 } from "./http-support";
 import { type ImageStore, isImageType, sniffImageType } from "./image-store";
 import type { ReportRepository } from "./report-repository";
+import { mountResumableUploads } from "./resumable-uploads";
 import { serveUploads, uploadAddress } from "./serve-uploads";
 import { type ArrivedForm, discardFiles, megabytes, readUploadForm } from "./upload-form";
 
@@ -69,6 +70,14 @@ export function createUploadApp(deps: UploadDeps): Hono<AppEnv> {
 
   if (deps.log) app.use("*", requestLog("upload"));
   app.use("*", noSniff());
+  // Before the form's own CORS and kept answers: the resumable protocol answers its own preflights,
+  // and its parts are not writes to replay; the finished form goes through all of them.
+  mountResumableUploads(app, {
+    auth: deps.auth,
+    origins: deps.origins,
+    maxBytes: limits.uploadBytes,
+    sendForm: (request) => app.fetch(request),
+  });
   app.use("*", announceKeys(deps.answers));
   app.use("*", noStore());
   app.use("*", corsFor(deps.origins));
