@@ -83,6 +83,13 @@ export function mountResumableUploads(app: Hono<AppEnv>, deps: ResumableUploadDe
         return `${userId}-${id}`;
       },
       onUploadCreate: async (_request, upload) => {
+        // A creation that comes again (a browser sends a request once more by itself when its kept-alive
+        // socket was cut under it) must not start the upload over: the phone then asks for its offset.
+        const existing = await files.getUpload(upload.id).then(
+          () => true,
+          () => false,
+        );
+        if (existing) throw new Refusal(409, "Upload exists: ask for its offset");
         if (!(upload.metadata?.contentType ?? "").toLowerCase().startsWith("multipart/form-data")) {
           throw new Refusal(415, "Upload must be a multipart form (multipart/form-data)");
         }

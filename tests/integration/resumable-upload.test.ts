@@ -153,18 +153,22 @@ describe("a photo sent to an upload host that resumes", () => {
     expect(JSON.parse(await response.text())).toMatchObject({ message: "Report not found" });
   });
 
-  it("keeps an upload to the collector that created it", async () => {
+  it("keeps an upload to the collector that created it, and never starts it over", async () => {
     const endpoint = `${server.uploadUrl}/tus`;
-    const created = await fetch(endpoint, {
-      method: "POST",
-      headers: {
-        Authorization: `Bearer ${token}`,
-        "Tus-Resumable": "1.0.0",
-        "Upload-Length": "100",
-        "Upload-Metadata": `upload ${btoa("a".repeat(32))},contentType ${btoa("multipart/form-data; boundary=x")}`,
-      },
-    });
+    const create = () =>
+      fetch(endpoint, {
+        method: "POST",
+        headers: {
+          Authorization: `Bearer ${token}`,
+          "Tus-Resumable": "1.0.0",
+          "Upload-Length": "100",
+          "Upload-Metadata": `upload ${btoa("a".repeat(32))},contentType ${btoa("multipart/form-data; boundary=x")}`,
+        },
+      });
+    const created = await create();
     expect(created.status).toBe(201);
+    // A browser resends a request by itself when the socket it reused was cut under it.
+    expect((await create()).status).toBe(409);
     const address = new URL(created.headers.get("Location")!, endpoint).toString();
     const asked = (as: string) =>
       fetch(address, {
