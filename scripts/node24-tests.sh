@@ -37,7 +37,7 @@ swap() {
   mv -f "$target.swap" "$target"
 }
 kept="$(mktemp)"
-cp "$target" "$kept"
+cp -p "$target" "$kept"
 trap 'swap "$kept"; rm -f "$kept"' EXIT
 swap "$built/better_sqlite3.node"
 
