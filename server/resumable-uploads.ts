@@ -69,8 +69,10 @@ export function mountResumableUploads(app: Hono<AppEnv>, deps: ResumableUploadDe
       maxSize: deps.maxBytes,
       // An upload's address holds the phone's name for it; its id on the server adds the collector,
       // so that another collector's token names another upload.
-      // Relative, so that it holds behind a proxy that moves the host.
-      generateUrl: (_request, { path, id }) => `${path}/${id.slice(id.indexOf("-") + 1)}`,
+      // Relative to the endpoint's own address, so that it holds behind a proxy that moves the host
+      // or the path's start.
+      generateUrl: (_request, { path, id }) =>
+        `${path.slice(path.lastIndexOf("/") + 1)}/${id.slice(id.indexOf("-") + 1)}`,
       getFileIdFromRequest: (request, lastPath) =>
         lastPath ? `${collectorOf(request as unknown as Request)}-${lastPath}` : undefined,
       exposedHeaders: [FORM_STATUS_HEADER],
