@@ -20,16 +20,20 @@ async function cuttingProxy(target: string, cut: { after?: number; answer?: bool
     upstream.connect(Number(to.port), to.hostname);
     sockets.add(client).add(upstream);
     let carried = 0;
+    let dying = false;
     const drop = () => {
       client.destroy();
       upstream.destroy();
     };
     client.on("data", (chunk: Buffer) => {
+      if (dying) return;
       if (!done && cut.after !== undefined && carried + chunk.length > cut.after) {
         done = true;
+        dying = true;
         const part = chunk.subarray(0, cut.after - carried);
         forwarded += part.length;
-        upstream.write(part, () => setTimeout(drop, 50));
+        // Dropped once the server has had time to read what went: a link that dies after carrying it.
+        upstream.write(part, () => setTimeout(drop, 300));
         return;
       }
       carried += chunk.length;
