@@ -27,6 +27,8 @@ export interface ResumableUploadDeps {
   maxBytes: number;
   /** Where unfinished uploads are kept; a folder of its own in the system's temporary one by default. */
   directory?: string;
+  /** False while the server keeps to what the app may rely on, which resumable uploads are not. */
+  enabled: () => boolean;
   /** The upload form's own route: a finished upload is handed to it as the form it holds. */
   sendForm: (request: Request) => Response | Promise<Response>;
 }
@@ -134,12 +136,15 @@ export function mountResumableUploads(app: Hono<AppEnv>, deps: ResumableUploadDe
     return tus;
   };
 
-  app.on(["POST", "PATCH", "OPTIONS", "DELETE"], [RESUMABLE_UPLOAD_PATH, `${RESUMABLE_UPLOAD_PATH}/*`], (c) =>
-    server().handleWeb(c.req.raw),
+  app.on(
+    ["POST", "PATCH", "OPTIONS", "DELETE"],
+    [RESUMABLE_UPLOAD_PATH, `${RESUMABLE_UPLOAD_PATH}/*`],
+    (c, next) => (deps.enabled() ? server().handleWeb(c.req.raw) : next()),
   );
   // Hono routes a HEAD as a GET: the offset's question goes to the uploads, a GET is the answer to a
   // finished upload, for a phone whose last part's answer never came.
-  app.get(`${RESUMABLE_UPLOAD_PATH}/:id`, (c) => {
+  app.get(`${RESUMABLE_UPLOAD_PATH}/:id`, (c, next) => {
+    if (!deps.enabled()) return next();
     if (c.req.raw.method === "HEAD") return server().handleWeb(c.req.raw);
     const origin = c.req.header("Origin");
     if (origin && deps.origins.has(origin)) c.header("Access-Control-Allow-Origin", origin);

@@ -76,6 +76,7 @@ export function createUploadApp(deps: UploadDeps): Hono<AppEnv> {
     auth: deps.auth,
     origins: deps.origins,
     maxBytes: limits.uploadBytes,
+    enabled: () => deps.answers() !== "lean",
     sendForm: (request) => app.fetch(request),
   });
   app.use("*", announceKeys(deps.answers));

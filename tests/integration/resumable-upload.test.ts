@@ -14,6 +14,7 @@ async function cuttingProxy(target: string, cut: { after?: number; answer?: bool
   const to = new URL(target);
   let forwarded = 0;
   let done = false;
+  const requests: string[] = [];
   const sockets = new Set<Socket>();
   const server: Server = createServer((client) => {
     const upstream = new Socket();
@@ -27,6 +28,10 @@ async function cuttingProxy(target: string, cut: { after?: number; answer?: bool
     };
     client.on("data", (chunk: Buffer) => {
       if (dying) return;
+      const line = /^(GET|HEAD|POST|PATCH|OPTIONS|DELETE) (\S+)/.exec(
+        chunk.subarray(0, 200).toString("latin1"),
+      );
+      if (line) requests.push(`${line[1]} ${new URL(line[2]!, "http://x").pathname}`);
       if (!done && cut.after !== undefined && carried + chunk.length > cut.after) {
         done = true;
         dying = true;
@@ -55,6 +60,7 @@ async function cuttingProxy(target: string, cut: { after?: number; answer?: bool
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}${to.pathname}`,
     forwarded: () => forwarded,
     wasCut: () => done,
+    requests,
     close: () =>
       new Promise<void>((resolve) => {
         for (const socket of sockets) socket.destroy();
@@ -66,15 +72,18 @@ async function cuttingProxy(target: string, cut: { after?: number; answer?: bool
 let server: TestServer;
 let token: string;
 let otherToken: string;
+let plainServer: TestServer;
 beforeAll(async () => {
   server = await startTestServer({ appOrigins: [location.origin] });
   token = await server.signIn();
   otherToken = await server.signIn(OTHER_COLLECTOR);
+  // A server that keeps to what the app may rely on takes no resumable uploads.
+  plainServer = await startTestServer({ appOrigins: [location.origin], answers: "lean" });
 });
-afterAll(() => server.close());
+afterAll(() => Promise.all([server.close(), plainServer.close()]));
 
-async function reportWithItem(): Promise<{ reportId: number; itemId: number }> {
-  const reference = (await server.call("/price-reports/reference-data", { token })).body as {
+async function reportWithItem(on = server, as = token): Promise<{ reportId: number; itemId: number }> {
+  const reference = (await on.call("/price-reports/reference-data", { token: as })).body as {
     userWithRelations: { markets: { id: number }[] };
     livestockSpecies: { id: number; grades: { id: number }[] }[];
   };
@@ -86,9 +95,9 @@ async function reportWithItem(): Promise<{ reportId: number; itemId: number }> {
     price: 100,
     currency: "KES",
   };
-  const answer = await server.call("/price-reports", {
+  const answer = await on.call("/price-reports", {
     method: "POST",
-    token,
+    token: as,
     body: {
       reportDate: "2024-05-01T00:00:00.000Z",
       marketId: reference.userWithRelations.markets[0]!.id,
@@ -149,6 +158,29 @@ describe("a photo sent to an upload host that resumes", () => {
     },
     30_000,
   );
+
+  it("sends the form whole to a host that takes no resumable uploads, and the next one at once", async () => {
+    const plainToken = await plainServer.signIn();
+    const proxy = await cuttingProxy(plainServer.uploadUrl, {});
+    try {
+      for (let n = 0; n < 2; n++) {
+        const { reportId, itemId } = await reportWithItem(plainServer, plainToken);
+        const response = await send(proxy.url, photoForm(reportId, itemId), plainToken);
+        expect(response.status).toBe(200);
+        expect(JSON.parse(await response.text())).toMatchObject({ success: true, uploaded: [{ itemId }] });
+      }
+      const forms = proxy.requests.filter((request) => request === "POST /api/upload");
+      expect(forms).toHaveLength(2);
+      // The resumable door was tried for the first form only.
+      const tries = proxy.requests.filter((request) => request.includes("/tus"));
+      expect(tries.length).toBeGreaterThan(0);
+      expect(proxy.requests.lastIndexOf(tries.at(-1)!)).toBeLessThan(
+        proxy.requests.indexOf("POST /api/upload"),
+      );
+    } finally {
+      await proxy.close();
+    }
+  });
 
   it("gives the form's own refusal, as a plain form would get it", async () => {
     const { reportId, itemId } = await reportWithItem();

@@ -105,6 +105,11 @@ const blobReader = {
   }),
 };
 
+/** A host that took a form sent plainly after its resumable tries failed: plain for the rest of the run. */
+export function rememberPlainHost(url: string): void {
+  if (!resumable.has(url)) plain.add(url);
+}
+
 /**
  * Sends a form's body as a resumable upload when its host takes them: a try that the link cut goes
  * on from the last byte the server holds. Answers null when the host does not take them, so that the

@@ -21,11 +21,14 @@ export async function sendWithXhr(
   };
   if (request.method === "POST" && typeof FormData !== "undefined" && request.body instanceof FormData) {
     const body = multipartBody(request.body);
-    const { sendResumable } = await import("./resumable-upload");
+    const { rememberPlainHost, sendResumable } = await import("./resumable-upload");
     const resumed = await sendResumable(Xhr, url, request, body);
     if (resumed) return resumed;
     const headers = { ...request.headers, "Content-Type": body.contentType };
-    return asHttpResponse(await startXhr(Xhr, { ...exchange, headers, body: body.blob }).answer);
+    const answer = await startXhr(Xhr, { ...exchange, headers, body: body.blob }).answer;
+    // Reached plainly where the resumable way found no door: the next forms go plainly at once.
+    rememberPlainHost(url);
+    return asHttpResponse(answer);
   }
   return asHttpResponse(
     await startXhr(Xhr, { ...exchange, headers: request.headers, body: request.body ?? null }).answer,
