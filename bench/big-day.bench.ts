@@ -33,7 +33,8 @@ import { rendererMainThread, selfTimes, type TraceEvent, topSelfTimes, traced } 
 const CPU_SLOWDOWN = 4;
 const ROUNDS = Number(process.env.BIG_DAY_ROUNDS ?? 3);
 /** Keys typed per size and round; alternately a digit and Backspace, so the price stays put. */
-const KEYS = Number(process.env.BIG_DAY_KEYS ?? 20);
+// Enough keys that a p95 is not the slowest key of a round: with 60, three keys lie above it.
+const KEYS = Number(process.env.BIG_DAY_KEYS ?? 60);
 /** Keys typed before the timed ones at each size, an even number so that the price stays put. */
 const WARM_UP_KEYS = 6;
 const PARTS = new Set((process.env.BIG_DAY_PARTS ?? "typing,add,submit,outbox").split(","));
@@ -765,12 +766,19 @@ async function main() {
     console.log("## beside the budgets");
     const large = Math.max(...SIZES);
     if (large > 1) {
-      const keyRatios = rounds.map((r) => r.typed.get(large)!.p95 / r.typedBeside.get(large)!.p95);
-      const keyRatio = median(keyRatios);
-      console.log(
-        `keystroke p95 at N = ${large} over N = 1 typed in turn with it, median of the rounds' ${keyRatios.map((x) => x.toFixed(2)).join(", ")}: ` +
-          `${keyRatio.toFixed(2)}   ${verdict(Number(keyRatio.toFixed(2)), budgets.bigDayKeystrokeP95Ratio)}`,
-      );
+      for (const [quantile, budget] of [
+        ["p50", budgets.bigDayKeystrokeP50Ratio],
+        ["p95", budgets.bigDayKeystrokeP95Ratio],
+      ] as const) {
+        const keyRatios = rounds.map(
+          (r) => r.typed.get(large)![quantile] / r.typedBeside.get(large)![quantile],
+        );
+        const keyRatio = median(keyRatios);
+        console.log(
+          `keystroke ${quantile} at N = ${large} over N = 1 typed in turn with it, median of the rounds' ${keyRatios.map((x) => x.toFixed(2)).join(", ")}: ` +
+            `${keyRatio.toFixed(2)}   ${verdict(Number(keyRatio.toFixed(2)), budget)}`,
+        );
+      }
     }
     for (const n of SIZES) {
       const worst = Math.max(...rounds.map((r) => r.typed.get(n)!.bytesPerKey));

@@ -1,17 +1,20 @@
-// The weight of the first view of "/login" on a phone: every script and style sheet the page asked
-// for before the sign-in form was in the document, gzip-compressed as a server would send them.
-// What the app fetches after that (deferred on purpose) is listed apart. The floor is a minimal Vite +
-// React + react-router + Tailwind app with the same form (bench/login-floor/), built and measured
-// the same way in the same run; the budget is the app's weight over the floor's. Printed beside
-// bench/budgets.json; a figure outside it fails the benchmark.
+// The weight of the first sign-in on a phone: every script and style sheet the page asked for before
+// the sign-in form of "/login" was in the document (the first view), then everything else it asked
+// for until "Sign In" showed the code screen (what it fetched while idle and what the tap needed),
+// gzip-compressed as a server would send them, against the reference server. The floor is a plain
+// Vite + React + react-router app with the same form and a code screen (bench/login-floor/), built
+// and measured the same way in the same run; the budgets are the app's weights over the floor's, the
+// first view alone and the whole sign-in. Printed beside bench/budgets.json; a figure outside it fails
+// the benchmark.
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { type Browser, chromium, devices } from "@playwright/test";
-import tailwindcss from "@tailwindcss/vite";
 import react from "@vitejs/plugin-react";
 import { build, preview } from "vite";
 import { chromiumPath } from "../e2e/chromium-path";
-import { readBudgets, type ServedBuild, serveProductionBuild, verdict } from "./serve-production-build";
+import { DEMO_COLLECTOR } from "../server/seed-database";
+import { startServedApp } from "./app-stage";
+import { readBudgets, type ServedBuild, verdict } from "./serve-production-build";
 
 const KIB = 1024;
 /** Long enough for the idle-time loads after the first view to show up in the listing. */
@@ -31,13 +34,15 @@ interface FirstView {
   js: number;
   css: number;
   total: number;
+  /** Everything until the code screen showed: the first view, what came while idle and the tap's. */
+  signIn: number;
 }
 
 async function serveFloor(): Promise<ServedBuild> {
   const config = { root: FLOOR_DIR, configFile: false as const, logLevel: "warn" as const };
   await build({
     ...config,
-    plugins: [react(), tailwindcss()],
+    plugins: [react()],
     build: { outDir: FLOOR_OUT, emptyOutDir: true, target: "es2022" },
   });
   const server = await preview({
@@ -79,6 +84,10 @@ async function firstView(browser: Browser, url: string): Promise<FirstView> {
     await page.getByRole("button", { name: "Sign In", exact: true }).waitFor();
     await page.waitForLoadState("networkidle");
     await page.waitForTimeout(LATE_WAIT_MS);
+    await page.getByLabel("Email").fill(DEMO_COLLECTOR.email);
+    await page.getByLabel("Password", { exact: true }).fill(DEMO_COLLECTOR.password);
+    await page.getByRole("button", { name: "Sign In", exact: true }).click();
+    await page.getByRole("heading", { name: "Verify OTP" }).waitFor();
 
     const timing = await page.evaluate(() => ({
       firstViewAt: window.firstViewAt ?? Number.POSITIVE_INFINITY,
@@ -96,7 +105,7 @@ async function firstView(browser: Browser, url: string): Promise<FirstView> {
     const sum = (list: { gzip: number }[]) => list.reduce((n, f) => n + f.gzip, 0) / KIB;
     const js = sum(files.filter((f) => !f.css));
     const css = sum(files.filter((f) => f.css));
-    return { files, late: all.filter((f) => f.late), js, css, total: js + css };
+    return { files, late: all.filter((f) => f.late), js, css, total: js + css, signIn: sum(all) };
   } finally {
     await context.close();
   }
@@ -111,7 +120,7 @@ function print(title: string, view: FirstView) {
   );
 }
 
-const served = await serveProductionBuild();
+const { server, app: served } = await startServedApp();
 const floor = await serveFloor();
 const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
@@ -121,11 +130,19 @@ try {
 
   print("## First load of /login (gzip, JS + CSS)", app);
   const lateKiB = app.late.reduce((n, f) => n + f.gzip, 0) / KIB;
-  console.log(`  after the first view, while idle: ${lateKiB.toFixed(1)} KiB in ${app.late.length} files`);
-  print("## The floor: a minimal app with the same form", base);
   console.log(
-    `  app over floor: JS ${(app.js / base.js).toFixed(2)}x, CSS ${(app.css / base.css).toFixed(2)}x, ` +
+    `  after the first view, while idle and for the code screen: ${lateKiB.toFixed(1)} KiB in ${app.late.length} files`,
+  );
+  for (const f of [...app.late].sort((a, b) => b.gzip - a.gzip))
+    console.log(`  ${(f.gzip / KIB).toFixed(1).padStart(7)} KiB  ${new URL(f.url).pathname}`);
+  print("## The floor: a plain app with the same form and a code screen", base);
+  console.log(
+    `  app over floor, first view: JS ${(app.js / base.js).toFixed(2)}x, CSS ${(app.css / base.css).toFixed(2)}x, ` +
       `all ${(app.total / base.total).toFixed(3)}x   ${verdict(Number((app.total / base.total).toFixed(3)), budgets.firstLoadOverFloor, true, "x")}`,
+  );
+  console.log(
+    `  app over floor, first view and sign-in to the code screen: ${app.signIn.toFixed(1)} KiB over ${base.signIn.toFixed(1)} KiB, ` +
+      `${(app.signIn / base.signIn).toFixed(3)}x   ${verdict(Number((app.signIn / base.signIn).toFixed(3)), budgets.firstLoadSignInOverFloor, true, "x")}`,
   );
   console.log(
     `  firstLoadLoginKiB: ${app.total.toFixed(1)} KiB   ${verdict(Number(app.total.toFixed(1)), budgets.firstLoadLoginKiB, true, " KiB")}`,
@@ -134,4 +151,5 @@ try {
   await browser.close();
   await floor.close();
   await served.close();
+  await server.close();
 }

@@ -18,10 +18,54 @@ export interface LighthouseStage {
   chromePort: number;
   /** Puts the collector's session into the browser's storage and waits for the app's worker. */
   signIn(): Promise<void>;
+  /**
+   * The signed-in phone with cold caches: the session stays, the app's worker, its caches, the
+   * browser's HTTP cache and the kept report list go.
+   */
+  clearCaches(): Promise<void>;
   close(): Promise<void>;
 }
 
-export async function startLighthouseStage(options: { sourcemap?: boolean } = {}): Promise<LighthouseStage> {
+/** The collector's reports raised to `count` through the API, as a year of market days leaves them. */
+async function addReports(baseUrl: string, token: string, count: number) {
+  const headers = { Authorization: `Bearer ${token}`, "Content-Type": "application/json" };
+  const reference = (await (await fetch(`${baseUrl}/price-reports/reference-data`, { headers })).json()) as {
+    userWithRelations: { markets: { id: number }[] };
+    livestockSpecies: { id: number; grades: { id: number }[] }[];
+  };
+  const have = ((await (await fetch(`${baseUrl}/price-reports`, { headers })).json()) as unknown[]).length;
+  const markets = reference.userWithRelations.markets;
+  const species = reference.livestockSpecies[0]!;
+  let next = have;
+  const one = async () => {
+    while (next < count) {
+      const n = next++;
+      const response = await fetch(`${baseUrl}/price-reports`, {
+        method: "POST",
+        headers,
+        body: JSON.stringify({
+          reportDate: new Date(Date.UTC(2024, 0, 1 + (n % 365))).toISOString(),
+          marketId: markets[n % markets.length]!.id,
+          comments: `market day ${n}: busy, rain late, traders northbound`,
+          items: Array.from({ length: 1 + (n % 4) }, (_, k) => ({
+            tempId: `lighthouse-${n}-${k}`,
+            speciesId: species.id,
+            gradeId: species.grades[0]!.id,
+            gender: k % 2 ? "female" : "male",
+            price: 100 + k,
+            currency: "KES",
+          })),
+        }),
+      });
+      if (!response.ok) throw new Error(`creating report ${n}: ${response.status}`);
+    }
+  };
+  await Promise.all(Array.from({ length: 16 }, one));
+}
+
+export async function startLighthouseStage(
+  options: { sourcemap?: boolean; reports?: number } = {},
+): Promise<LighthouseStage> {
   const { server, app } = await startServedApp(
     { lighthouseFloor: "bench/lighthouse-floor/index.html" },
     options,
@@ -32,6 +76,7 @@ export async function startLighthouseStage(options: { sourcemap?: boolean } = {}
     chromeFlags: ["--headless=new", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])],
   });
   const { token, userId } = await signInCollector(server);
+  if (options.reports) await addReports(server.baseUrl, token, options.reports);
 
   /** The session as the sign-in leaves it, written in the app's origin, and the worker in control. */
   async function signIn() {
@@ -53,10 +98,27 @@ export async function startLighthouseStage(options: { sourcemap?: boolean } = {}
     await browser.close();
   }
 
+  async function clearCaches() {
+    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+    const page = await browser.contexts()[0]!.newPage();
+    await page.goto(`${app.url}${FLOOR_PATH}`);
+    await page.evaluate(async () => {
+      for (const registration of await navigator.serviceWorker.getRegistrations())
+        await registration.unregister();
+      for (const name of await caches.keys()) await caches.delete(name);
+      for (const { name } of await indexedDB.databases()) if (name) indexedDB.deleteDatabase(name);
+    });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Network.clearBrowserCache");
+    await page.close();
+    await browser.close();
+  }
+
   return {
     appUrl: app.url,
     chromePort: chrome.port,
     signIn,
+    clearCaches,
     async close() {
       chrome.kill();
       await app.close();

@@ -1,10 +1,10 @@
 import type { AddressInfo } from "node:net";
 import { connect, createServer, type Socket } from "node:net";
 
-export interface ThrottleProxy {
-  /** The target's URL with the proxy's origin in its place. */
-  url: string;
-  /** Bytes the client sent that have reached the server. */
+export interface ThrottleLink {
+  /** An entrance to the link for `target`: the target's URL with the entrance's origin in its place. */
+  open(target: string): Promise<string>;
+  /** Bytes the client sent that have reached the servers, over every entrance. */
   forwarded(): number;
   /** The client's upstream rate from now on, in bytes a second. */
   setRate(bytesPerSecond: number): void;
@@ -18,16 +18,12 @@ const TICK_MS = 20;
 const HELD_BYTES = 16 * 1024;
 
 /**
- * A weak link in front of `target`: the client's bytes reach the server at `bytesPerSecond` and
- * `latencyMs` late, the server's bytes reach the client `latencyMs` late. It moves bytes and never
- * parses HTTP. The client is paused while the link is full, so that what the browser counts as sent
- * is close to what has gone over the link.
+ * A phone's weak link, one for every host it reaches: the client's bytes reach a server at
+ * `bytesPerSecond` for all connections together and `latencyMs` late, a server's bytes reach the
+ * client `latencyMs` late. It moves bytes and never parses HTTP. The client is paused while the link
+ * is full, so that what the browser counts as sent is close to what has gone over the link.
  */
-export async function startThrottleProxy(
-  target: string,
-  options: { bytesPerSecond: number; latencyMs: number },
-): Promise<ThrottleProxy> {
-  const to = new URL(target);
+export function startThrottleLink(options: { bytesPerSecond: number; latencyMs: number }): ThrottleLink {
   let rate = options.bytesPerSecond;
   let forwarded = 0;
   const sockets = new Set<Socket>();
@@ -57,46 +53,52 @@ export async function startThrottleProxy(
       if (link.held < HELD_BYTES && link.client.isPaused()) link.client.resume();
     }
   }, TICK_MS);
-  const server = createServer((client) => {
-    const upstream = connect(Number(to.port), to.hostname);
-    track(client);
-    track(upstream);
-    client.setNoDelay(true);
-    upstream.setNoDelay(true);
-    const link = { queue: [] as Buffer[], held: 0, client, upstream };
-    links.add(link);
-    client.on("data", (chunk: Buffer) => {
-      link.queue.push(chunk);
-      link.held += chunk.length;
-      if (link.held >= HELD_BYTES) client.pause();
+  const servers = new Set<ReturnType<typeof createServer>>();
+  const open = async (target: string) => {
+    const to = new URL(target);
+    const server = createServer((client) => {
+      const upstream = connect(Number(to.port), to.hostname);
+      track(client);
+      track(upstream);
+      client.setNoDelay(true);
+      upstream.setNoDelay(true);
+      const link = { queue: [] as Buffer[], held: 0, client, upstream };
+      links.add(link);
+      client.on("data", (chunk: Buffer) => {
+        link.queue.push(chunk);
+        link.held += chunk.length;
+        if (link.held >= HELD_BYTES) client.pause();
+      });
+      client.on("end", () => {
+        const ended = setInterval(() => {
+          if (link.queue.length > 0) return;
+          clearInterval(ended);
+          setTimeout(() => upstream.end(), options.latencyMs);
+        }, TICK_MS);
+      });
+      upstream.on("data", (chunk: Buffer) => {
+        setTimeout(() => {
+          if (!client.destroyed) client.write(chunk);
+        }, options.latencyMs);
+      });
+      upstream.on("end", () => setTimeout(() => client.end(), options.latencyMs));
+      const drop = () => {
+        links.delete(link);
+        client.destroy();
+        upstream.destroy();
+      };
+      client.on("error", drop);
+      upstream.on("error", drop);
+      client.on("close", drop);
+      upstream.on("close", drop);
     });
-    client.on("end", () => {
-      const ended = setInterval(() => {
-        if (link.queue.length > 0) return;
-        clearInterval(ended);
-        setTimeout(() => upstream.end(), options.latencyMs);
-      }, TICK_MS);
-    });
-    upstream.on("data", (chunk: Buffer) => {
-      setTimeout(() => {
-        if (!client.destroyed) client.write(chunk);
-      }, options.latencyMs);
-    });
-    upstream.on("end", () => setTimeout(() => client.end(), options.latencyMs));
-    const drop = () => {
-      links.delete(link);
-      client.destroy();
-      upstream.destroy();
-    };
-    client.on("error", drop);
-    upstream.on("error", drop);
-    client.on("close", drop);
-    upstream.on("close", drop);
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
+    servers.add(server);
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const { port } = server.address() as AddressInfo;
+    return `http://127.0.0.1:${port}${to.pathname}`;
+  };
   return {
-    url: `http://127.0.0.1:${port}${to.pathname}`,
+    open,
     forwarded: () => forwarded,
     setRate: (bytesPerSecond) => {
       rate = bytesPerSecond;
@@ -104,11 +106,10 @@ export async function startThrottleProxy(
     cut: () => {
       for (const socket of sockets) socket.destroy();
     },
-    close: () =>
-      new Promise((resolve) => {
-        clearInterval(pump);
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
+    close: async () => {
+      clearInterval(pump);
+      for (const socket of sockets) socket.destroy();
+      await Promise.all([...servers].map((server) => new Promise((resolve) => server.close(resolve))));
+    },
   };
 }

@@ -112,7 +112,8 @@ test("from the phone host's http://localhost: sign-in, a report with a photo, an
   expect(uploads).toHaveLength(2);
   for (const upload of uploads) {
     const answer = await upload.response();
-    expect(answer?.status()).toBe(200);
+    // 200 for a form sent whole, 201 for one sent as a resumable upload that its creation carried.
+    expect([200, 201]).toContain(answer?.status());
     expect(await answer?.headerValue("access-control-allow-origin")).toBe(PHONE_ORIGIN);
   }
 });

@@ -1,4 +1,4 @@
-import { type BrowserContext, expect, type Page } from "@playwright/test";
+import { type BrowserContext, expect, type Locator, type Page } from "@playwright/test";
 import {
   chooseMarket,
   createPendingReport,
@@ -71,7 +71,13 @@ function controlCount(page: Page): Promise<number> {
   return page.locator("button, a[href], input, textarea, [role=switch], [role=option]").count();
 }
 
-async function measure(page: Page, screen: string, found: SmallControl[]) {
+/**
+ * Measures the screen once `content` (a part only the drawn screen has) is shown and its controls are
+ * there: a screen still being drawn, or drawn again as a chunk of its code arrives, waits rather than passes.
+ */
+async function measure(page: Page, screen: string, found: SmallControl[], content: Locator) {
+  await expect(content.first(), `${screen} drawn`).toBeVisible();
+  await expect.poll(() => controlCount(page), { message: `controls on ${screen}` }).toBeGreaterThan(0);
   // Entrance motions scale nothing, but they move boxes; measure the settled screen.
   await page.waitForFunction(() =>
     document
@@ -80,7 +86,7 @@ async function measure(page: Page, screen: string, found: SmallControl[]) {
         (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
       ),
   );
-  expect(await controlCount(page), `controls on ${screen}`).toBeGreaterThan(0);
+  await expect(content.first(), `${screen} still drawn`).toBeVisible();
   found.push(...(await smallControls(page, screen)));
 }
 
@@ -104,29 +110,29 @@ test("every control of the login, dashboard, record, reports, detail, item, edit
   const found: SmallControl[] = [];
   await page.goto("/login");
   await expect(page.getByRole("button", { name: "Sign In", exact: true })).toBeVisible();
-  await measure(page, "login", found);
+  await measure(page, "login", found, page.getByRole("button", { name: "Sign In", exact: true }));
   await signIn(page);
   const comment = marker("touch targets");
   await createPendingReport(page, request, comment);
-  await measure(page, "dashboard", found);
+  await measure(page, "dashboard", found, page.getByRole("button", { name: /Record Market Data/ }));
 
   await openRecordScreen(page);
   await chooseMarket(page, "Garissa Export Market");
   await page.getByRole("button", { name: "Add Item" }).click();
   await expect(item(page, 1)).toBeVisible();
-  await measure(page, "record", found);
+  await measure(page, "record", found, item(page, 1).getByLabel("Price"));
   await item(page, 1).getByRole("combobox", { name: "Gender" }).click();
   await expect(page.getByRole("option").first()).toBeVisible();
-  await measure(page, "record, a list open", found);
+  await measure(page, "record, a list open", found, page.getByRole("option"));
   await page.keyboard.press("Escape");
   await page.goBack();
   await page.waitForURL("**/dashboard");
 
   await findReportCard(page, comment);
-  await measure(page, "reports", found);
+  await measure(page, "reports", found, page.getByRole("article").filter({ hasText: comment }));
   await page.getByRole("combobox", { name: "Status filter" }).click();
   await expect(page.getByRole("option").first()).toBeVisible();
-  await measure(page, "reports, the status list open", found);
+  await measure(page, "reports, the status list open", found, page.getByRole("option"));
   await page.keyboard.press("Escape");
   await page
     .getByRole("article")
@@ -134,23 +140,23 @@ test("every control of the login, dashboard, record, reports, detail, item, edit
     .getByRole("button", { name: "Delete" })
     .click();
   await expect(page.getByRole("alertdialog")).toBeVisible();
-  await measure(page, "reports, the delete question", found);
+  await measure(page, "reports, the delete question", found, page.getByRole("alertdialog"));
   await page.getByRole("alertdialog").getByRole("button", { name: "Cancel" }).click();
   await expect(page.getByRole("alertdialog")).toHaveCount(0);
 
   await page.getByRole("article").filter({ hasText: comment }).getByRole("button", { name: "View" }).click();
   await page.waitForURL("**/reports/id?id=*");
   await expect(page.getByRole("heading", { name: "Report Details" })).toBeVisible();
-  await measure(page, "detail", found);
+  await measure(page, "detail", found, page.getByRole("button", { name: "Edit item 1" }));
   await page.getByRole("button", { name: "Add Item" }).click();
   await page.waitForURL("**/reports/id/add-item?id=*");
   await expect(page.getByLabel("Price")).toBeVisible();
-  await measure(page, "add item", found);
+  await measure(page, "add item", found, page.getByLabel("Price"));
   await page.goBack();
   await page.getByRole("button", { name: "Edit item 1" }).click();
   await page.waitForURL("**/reports/id/items/itemid/edit?*");
   await expect(page.getByLabel("Price")).toBeVisible();
-  await measure(page, "edit item", found);
+  await measure(page, "edit item", found, page.getByLabel("Price"));
   await page.goBack();
   await page.waitForURL("**/reports/id?id=*");
   await page.goBack();
@@ -159,7 +165,7 @@ test("every control of the login, dashboard, record, reports, detail, item, edit
   await page.getByRole("article").filter({ hasText: comment }).getByRole("button", { name: "Edit" }).click();
   await page.waitForURL("**/reports/id/edit?id=*");
   await expect(page.getByLabel("Comments")).toHaveValue(comment);
-  await measure(page, "report edit", found);
+  await measure(page, "report edit", found, page.getByLabel("Comments"));
   await page.goBack();
   await page.goBack();
   await page.waitForURL("**/dashboard");
@@ -167,13 +173,13 @@ test("every control of the login, dashboard, record, reports, detail, item, edit
   await page.getByRole("button", { name: /My Profile/ }).click();
   await page.waitForURL("**/profile");
   await expect(page.getByRole("button", { name: "Logout" })).toBeVisible();
-  await measure(page, "profile", found);
+  await measure(page, "profile", found, page.getByRole("button", { name: "Logout" }));
   await page.goBack();
   await page.waitForURL("**/dashboard");
 
   await page.getByRole("button", { name: /^Settings/ }).click();
   await page.waitForURL("**/settings");
-  await measure(page, "settings", found);
+  await measure(page, "settings", found, page.getByText("Photo size"));
   await page.goBack();
   await page.waitForURL("**/dashboard");
 
@@ -181,14 +187,19 @@ test("every control of the login, dashboard, record, reports, detail, item, edit
   await page.getByRole("button", { name: "Offline, 1 waiting to send", exact: true }).click();
   await page.waitForURL("**/outbox");
   await expect(page.getByRole("article", { name: "Report changes" })).toBeVisible();
-  await measure(page, "outbox", found);
+  await measure(page, "outbox", found, page.getByRole("article", { name: "Report changes" }));
   await page.evaluate(() => history.go(-4));
   await page.waitForURL("**/dashboard");
   await expect(page.getByRole("button", { name: "1 waiting to send", exact: true })).toBeVisible();
-  await measure(page, "dashboard, work waiting", found);
+  await measure(
+    page,
+    "dashboard, work waiting",
+    found,
+    page.getByRole("button", { name: /Record Market Data/ }),
+  );
   await page.getByRole("button", { name: "Logout", exact: true }).click();
   await expect(page.getByRole("alertdialog", { name: "Sign out?" })).toBeVisible();
-  await measure(page, "dashboard, the sign-out question", found);
+  await measure(page, "dashboard, the sign-out question", found, page.getByRole("alertdialog"));
   await page.getByRole("alertdialog").getByRole("button", { name: "Cancel" }).click();
   await expect(page.getByRole("alertdialog")).toHaveCount(0);
   await page.getByRole("button", { name: /View My Reports/ }).click();
@@ -196,7 +207,7 @@ test("every control of the login, dashboard, record, reports, detail, item, edit
   // Other journeys' reports may come first in a long list: this one is found by its comment.
   await search(page, comment);
   await expect(page.getByRole("link", { name: "Waiting to send", exact: true }).first()).toBeVisible();
-  await measure(page, "reports, work waiting", found);
+  await measure(page, "reports, work waiting", found, page.getByRole("article").filter({ hasText: comment }));
 
   expect(found).toEqual([]);
 });

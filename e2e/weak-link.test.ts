@@ -111,7 +111,9 @@ test("a cut in the middle of the second photo costs that photo alone; the outbox
   const sent: number[] = [];
   let held: Route | null = null;
   let cut = false;
-  await page.route(UPLOAD_URL, async (route) => {
+  // The form goes as it is, or as the body of a resumable upload beside the form's address.
+  await page.route(`${UPLOAD_URL}**`, async (route) => {
+    if (route.request().method() !== "POST") return route.continue();
     const itemId = uploadedItemId(route);
     sent.push(itemId);
     if (sent.length === 2 && !cut) {
@@ -128,11 +130,7 @@ test("a cut in the middle of the second photo costs that photo alone; the outbox
   });
   cut = true;
   await (held as Route | null)?.abort("connectionreset");
-  await expect
-    .poll(async () => (await reportWithComment(comment))?.items.map((i) => i.images.length))
-    .toEqual([1, 0, 0]);
-
-  await page.getByRole("button", { name: "Send now" }).click();
+  // The upload host takes resumable uploads: the cut photo is tried again at once, from what arrived.
   await expect
     .poll(async () => (await reportWithComment(comment))?.items.map((i) => i.images.length), {
       timeout: 20_000,

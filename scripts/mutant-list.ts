@@ -176,14 +176,17 @@ export const mutants: Mutant[] = [
     id: "report-cache-one-key",
     description: "every collector's report list is kept under one key: the next collector's replaces it",
     file: "src/core/report-cache.ts",
-    find: "await this.#db.set({ store: REPORT_CACHE_STORE, key: owner, value: kept });",
-    replace: 'await this.#db.set({ store: REPORT_CACHE_STORE, key: "list", value: kept });',
+    find: "await db.set({ store: REPORT_CACHE_STORE, key: owner, value: head });",
+    replace: 'await db.set({ store: REPORT_CACHE_STORE, key: "list", value: head });',
   },
   {
     id: "report-cache-full-storage-fails",
-    description: "a full storage fails the list's load although the server answered",
+    description: "a full storage makes keeping the list fail, where it should cost only the copy",
     file: "src/core/report-cache.ts",
-    find: 'debugLog.warn("Failed to keep the report list:", { reports: reports.length, ...describeError(error) });',
+    find: `          debugLog.warn("Failed to keep the report list:", {
+            reports: reports.length,
+            ...describeError(error),
+          });`,
     replace: "throw error;",
   },
   {

@@ -21,6 +21,7 @@ import { isImageType, sniffImageType } from "./image-store";
 import type { PhotoStore } from "./photo-store";
 import { checkRoomForPhotos } from "./report-limits";
 import type { ReportRepository } from "./report-repository";
+import { mountResumableUploads } from "./resumable-uploads";
 import { frameNone } from "./security-headers";
 import { removeLater, serveUploads, uploadAddress } from "./serve-uploads";
 import { type ArrivedForm, discardFiles, megabytes, readUploadForm } from "./upload-form";
@@ -78,6 +79,15 @@ export function createUploadApp(deps: UploadDeps): Hono<AppEnv> {
   if (deps.log) app.use("*", requestLog("upload"));
   app.use("*", noSniff());
   app.use("*", frameNone());
+  // Before the form's own CORS and kept answers: the resumable protocol answers its own preflights,
+  // and its parts are not writes to replay; the finished form goes through all of them.
+  mountResumableUploads(app, {
+    auth: deps.auth,
+    origins: deps.origins,
+    maxBytes: limits.uploadBytes,
+    enabled: () => deps.answers() !== "lean",
+    sendForm: (request) => app.fetch(request),
+  });
   app.use("*", announceKeys(deps.answers));
   app.use("*", noStore());
   app.use("*", corsFor(deps.origins));

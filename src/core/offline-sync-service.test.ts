@@ -1668,7 +1668,7 @@ describe("what a run reads", () => {
       });
       await core.sync.storeOfflineReportImages([photo("c1"), photo("c2")]);
     });
-    const stored = structuredClone(await bundles(core));
+    const stored = await bundles(core);
 
     await runSync(core);
     expect(uploads(core)).toEqual([]);

@@ -119,7 +119,9 @@ export function overlayQueuedChanges(
   entries: readonly QueuedWrite[],
   reference: ReferenceData | null,
 ): ShownReport[] {
-  const shown: ShownReport[] = reports.map((report) => ({ ...report, items: [...(report.items ?? [])] }));
+  // Each change makes a new report, so the list's own reports are shown as they are: with thousands
+  // of reports and a few queued writes, only the changed ones are copied.
+  const shown: ShownReport[] = reports.map((report) => (report.items ? report : { ...report, items: [] }));
   const byId = new Map<number, ShownReport>();
   for (const report of shown) if (!byId.has(report.id)) byId.set(report.id, report);
   const deleted = new Set<number>();

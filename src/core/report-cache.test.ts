@@ -2,7 +2,7 @@ import type { PriceReport } from "../model/records";
 import { BrowserClock } from "../platform/clock/browser-clock";
 import { MemoryLocalDatabase } from "../platform/local-database/memory-local-database";
 import { debugLog } from "./debug-log";
-import { type KeptReports, ReportCache } from "./report-cache";
+import { type KeptReports, ReportCache, SLICE_REPORTS } from "./report-cache";
 import type { RunSummary } from "./sync-run";
 
 const START = Date.parse("2024-05-01T08:00:00.000Z");
@@ -69,6 +69,43 @@ describe("ReportCache", () => {
     vi.advanceTimersByTime(1000);
     await cache.keep("7", []);
     expect(await cache.read("7")).toEqual({ owner: "7", savedAt: START + 1000, reports: [] });
+  });
+
+  it("keeps a long list in slices, read back whole, the replaced list's slices gone", async () => {
+    const { db, cache } = setup();
+    const long = Array.from({ length: SLICE_REPORTS * 2 + 1 }, (_, i) => reportOf(i + 1));
+    await cache.keep("7", long);
+    await cache.keep("8", long.slice(0, 3));
+    vi.advanceTimersByTime(1000);
+    await cache.keep("7", [...long].reverse());
+    expect(await cache.read("7")).toEqual({
+      owner: "7",
+      savedAt: START + 1000,
+      reports: [...long].reverse(),
+    });
+    expect((await db.keys({ store: "report_cache" })).filter((key) => key.startsWith("7/"))).toHaveLength(3);
+    await cache.keep("7", [reportOf(1)]);
+    expect(await db.keys({ store: "report_cache" })).toEqual(["7", "8"]);
+  });
+
+  it("lets a newer list stop an older one still being written, and a read wait for the newest", async () => {
+    const { cache } = setup();
+    const long = Array.from({ length: SLICE_REPORTS * 3 }, (_, i) => reportOf(i + 1));
+    const older = cache.keep("7", long);
+    const newer = cache.keep("7", [reportOf(9)]);
+    expect(await cache.read("7")).toEqual({ owner: "7", savedAt: START, reports: [reportOf(9)] });
+    await Promise.all([older, newer]);
+  });
+
+  it("reads nothing from a long list one of whose slices is missing", async () => {
+    const { db, cache } = setup();
+    await cache.keep(
+      "7",
+      Array.from({ length: SLICE_REPORTS + 1 }, (_, i) => reportOf(i + 1)),
+    );
+    const [slice] = (await db.keys({ store: "report_cache" })).filter((key) => key.includes("/part/"));
+    await db.remove({ store: "report_cache", key: slice! });
+    expect(await cache.read("7")).toBeNull();
   });
 
   it.each<{ label: string; stored: unknown }>([

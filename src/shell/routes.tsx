@@ -26,10 +26,14 @@ const inTaskOfItsOwn = <T,>(load: () => Promise<T>) =>
 
 const screens: Record<Exclude<RoutePath, "/">, ComponentType> = {
   "/login": LoginScreen,
+  // The code screen comes with a sheet of its own classes: the first sign-in waits for no other screen's.
   "/verify-otp": lazy(() =>
-    withScreenParts(import("../screens/verify-otp/verify-otp-screen")).then((m) => ({
-      default: m.VerifyOtpScreen,
-    })),
+    withScreenTexts(
+      Promise.all([
+        import("../screens/verify-otp/verify-otp-screen"),
+        import("../screens/verify-otp/verify-otp.css"),
+      ]).then(([module]) => module),
+    ).then((m) => ({ default: m.VerifyOtpScreen })),
   ),
   "/dashboard": lazy(() =>
     inTaskOfItsOwn(() => withScreenParts(import("../screens/dashboard/dashboard-screen"))).then((m) => ({

@@ -52,7 +52,8 @@ export async function loadShownReports(
   try {
     const fresh = await api.getReports(token);
     reports = Array.isArray(fresh) ? fresh : [];
-    if (owner) await reportCache.keep(owner, reports);
+    // Kept in the background, in slices: the list is shown without waiting for the copy.
+    if (owner) void reportCache.keep(owner, reports);
   } catch (error) {
     if (isApiError(error) && error.status === 401) throw error;
     const kept = owner ? await reportCache.read(owner) : null;
