@@ -80,9 +80,12 @@ test("the item and report forms say at the field what the server would refuse, a
   await page.waitForURL(`**/reports/id/add-item?id=${created.id}`);
   await page.getByLabel("Price").fill("500");
   await page.getByLabel("Currency").fill("   ");
+  // A field says what is wrong with it once it has been left.
+  await page.getByLabel("Currency").blur();
   await expect(page.getByText("Currency is required", { exact: true })).toBeVisible();
   await expect(page.getByRole("button", { name: "Add Item" })).toBeDisabled();
   await page.getByLabel("Currency").fill("K\u0085S");
+  await page.getByLabel("Currency").blur();
   await expect(page.getByText("Remove the hidden characters from this text", { exact: true })).toBeVisible();
   await page.screenshot({ path: shot("add-item-hidden-characters") });
 
