@@ -3,11 +3,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PriceReport } from "../src/model/records";
-import { copyStore, photosToFolder } from "./copy-store";
+import { copyStore, photosToFolder, photosToStore } from "./copy-store";
+import { PhotoFolder } from "./photo-folder";
+import { openPhotoStore } from "./photo-settings";
 import { freshSchema } from "./postgres-cluster";
 import { openPostgresDatabase } from "./postgres-database";
 import { startTestServer } from "./start-test-server";
 import { testPostgresUrl } from "./test-backends";
+import { photoStoreFor } from "./test-photo-stores";
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 9, 8, 7, 6, 5]);
 const url = testPostgresUrl();
@@ -109,6 +112,35 @@ describe.skipIf(!url)("copying a data folder into PostgreSQL", () => {
     } finally {
       await server.close();
       await schema.drop();
+    }
+  });
+
+  it("copies the photos into an S3-compatible store, read back byte for byte, and none twice", async () => {
+    const bucket = photoStoreFor("s3");
+    await bucket.start();
+    const schema = await freshSchema(url as string);
+    const target = await openPostgresDatabase(schema.url);
+    const store = openPhotoStore(bucket.choice, join(folder, "bucketed"));
+    try {
+      const photos = photosToStore(new PhotoFolder(join(folder, "old", "uploads")), store);
+      expect((await copyStore({ dataDir: join(folder, "old"), target, photos })).photos).toEqual({
+        checked: 1,
+        copied: 1,
+      });
+      expect((await copyStore({ dataDir: join(folder, "old"), target, photos })).photos).toEqual({
+        checked: 1,
+        copied: 0,
+      });
+      const key = new URL(photoUrl).pathname.replace(/^\/api\/uploads\//, "");
+      const opened = await store.open(key);
+      const chunks: Buffer[] = [];
+      for await (const chunk of opened!.body as AsyncIterable<Buffer>) chunks.push(chunk);
+      expect(new Uint8Array(Buffer.concat(chunks))).toEqual(PNG);
+    } finally {
+      store.close();
+      await target.close();
+      await schema.drop();
+      await bucket.stop();
     }
   });
 

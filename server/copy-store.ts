@@ -1,12 +1,16 @@
 // Moves a data folder's SQLite database into PostgreSQL, for a server that outgrew one machine:
-//   npm run server:copy -- --to <database url> [--photos-to <folder>]
+//   npm run server:copy -- --to <database url> [--photos-to <folder> | --photos s3]
 // Reads ORVA_DATA_DIR (default ./data). Every row keeps its id; the counts of both sides are
 // compared at the end. Safe to run again: rows already copied are checked, not copied twice, and a
-// target holding other data is refused. The photos go through one step (`PhotoStep`), today from
-// the photo folder to another folder.
+// target holding other data is refused. The photos go through one step (`PhotoStep`): from the
+// photo folder to another folder, or into the S3-compatible store that the `ORVA_S3_*` settings name.
 import { copyFileSync, existsSync, mkdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
+import { copyPhotos } from "./copy-photos";
 import { DATABASE_FILE, openDatabase } from "./database";
+import { PhotoFolder } from "./photo-folder";
+import { openPhotoStore, photoStoreFromEnv } from "./photo-settings";
+import type { PhotoStore } from "./photo-store";
 import { openPostgresDatabase } from "./postgres-database";
 import { CODE_KEY_FILE } from "./reference-server";
 import type { Db } from "./sql-database";
@@ -59,6 +63,18 @@ export function photosToFolder(folder: string): PhotoStep {
       }
     }
     return { checked: photos.length, copied };
+  };
+}
+
+/** The photos copied from one photo store into another under the same keys, each read back and compared. */
+export function photosToStore(from: PhotoStore, to: PhotoStore): PhotoStep {
+  return async (photos) => {
+    const outcome = await copyPhotos(
+      from,
+      to,
+      photos.map((photo) => ({ key: photo.storedName, size: photo.size })),
+    );
+    return { checked: outcome.copied + outcome.kept, copied: outcome.copied };
   };
 }
 
@@ -190,11 +206,16 @@ async function main(): Promise<void> {
   const to = argument("--to");
   if (!to || !/^postgres(ql)?:\/\//.test(to)) {
     console.error(
-      "Usage: npm run server:copy -- --to <postgres://… database address> [--photos-to <folder>]",
+      "Usage: npm run server:copy -- --to <postgres://… database address> [--photos-to <folder> | --photos s3]",
     );
     process.exit(2);
   }
   const photosTo = argument("--photos-to");
+  const photosInto = argument("--photos");
+  if (photosInto !== undefined && photosInto !== "s3") {
+    console.error(`--photos takes "s3" (the store the ORVA_S3_* settings name), not "${photosInto}"`);
+    process.exit(2);
+  }
   const dataDir = resolve(process.env.ORVA_DATA_DIR || "./data");
   if (!existsSync(join(dataDir, DATABASE_FILE))) {
     console.error(
@@ -202,13 +223,20 @@ async function main(): Promise<void> {
     );
     process.exit(1);
   }
+  const bucket = photosInto
+    ? openPhotoStore(photoStoreFromEnv({ ...process.env, ORVA_PHOTO_STORE: "s3" }), dataDir)
+    : undefined;
   const target = await openPostgresDatabase(to);
   try {
     const report = await copyStore({
       dataDir,
       target,
-      // Without a folder the photos stay where they are, and are only checked to be there.
-      photos: photosTo ? photosToFolder(resolve(photosTo)) : photosToFolder(join(dataDir, "uploads")),
+      // Without a folder or a bucket the photos stay where they are, and are only checked to be there.
+      photos: bucket
+        ? photosToStore(new PhotoFolder(join(dataDir, "uploads")), bucket)
+        : photosTo
+          ? photosToFolder(resolve(photosTo))
+          : photosToFolder(join(dataDir, "uploads")),
     });
     let same = true;
     for (const table of report.tables) {
@@ -227,6 +255,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await target.close();
+    bucket?.close();
   }
 }
 
