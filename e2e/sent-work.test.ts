@@ -26,9 +26,12 @@ test("the dashboard tells when the collector's reports went: nothing at first, t
   await openRecordScreen(page);
   await chooseMarket(page, "Dagoretti Livestock Market");
   await addItemWithPhoto(page, 1, "41000");
-  await page.getByLabel("Comments").fill(marker("sent online"));
+  const online = marker("sent online");
+  await page.getByLabel("Comments").fill(online);
   await page.getByRole("button", { name: "Submit Report" }).click();
   await page.waitForURL("**/reports");
+  // The list as the collector saw it is the one kept for the offline visit below.
+  await expect(page.getByText(online)).toBeVisible();
   await backToDashboard(page);
   await expect(sent).toHaveText(/^Last sent at \d\d:\d\d·1 report sent today$/);
 
