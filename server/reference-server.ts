@@ -274,6 +274,7 @@ export async function startReferenceServer(options: ReferenceServerOptions = {})
       kept,
       downloadIdleMs: connectionLimits.downloadIdleMs,
       writeRate: writesOfCollectors,
+      resumable: !storage.shared,
     });
     api = await listen(apiApp, options.apiPort ?? 0, host, {
       limits: connectionLimits,

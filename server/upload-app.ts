@@ -57,6 +57,12 @@ export interface UploadDeps {
   downloadIdleMs: number;
   /** The writes per collector, shared with the API host. */
   writeRate: MiddlewareHandler<AppEnv>;
+  /**
+   * Whether uploads may be resumed: an unfinished upload lives in this process's folder, so with
+   * processes sharing one database (behind a proxy, a part may reach any of them) the host takes
+   * only whole forms, which the app sends to any host that does not resume.
+   */
+  resumable: boolean;
 }
 
 const NUMBER_WORDS = ["no", "one", "two", "three", "four", "five"];
@@ -85,7 +91,7 @@ export function createUploadApp(deps: UploadDeps): Hono<AppEnv> {
     auth: deps.auth,
     origins: deps.origins,
     maxBytes: limits.uploadBytes,
-    enabled: () => deps.answers() !== "lean",
+    enabled: () => deps.resumable && deps.answers() !== "lean",
     sendForm: (request) => app.fetch(request),
   });
   app.use("*", announceKeys(deps.answers));
