@@ -882,14 +882,14 @@ describe("uploadImages", () => {
     },
     { label: "no connection", reply: "no connection", message: "Network error occurred", status: 0 },
     {
-      label: "an empty success",
-      reply: { status: 200, text: "" },
+      label: "a success that is a web page",
+      reply: { status: 200, text: "<html>portal</html>" },
       message: "Network error occurred",
       status: 0,
     },
     {
-      label: "a success that is not JSON",
-      reply: { status: 200, text: "<html>portal</html>" },
+      label: "a success declared a web page",
+      reply: { status: 200, text: "", contentType: "text/html; charset=utf-8" },
       message: "Network error occurred",
       status: 0,
     },
@@ -902,6 +902,22 @@ describe("uploadImages", () => {
     );
     expect([error.message, error.status]).toEqual([message, status]);
     if (data !== undefined) expect(error.data).toEqual(data);
+  });
+
+  // The app reads nothing of the upload's answer but `offline`: any success of the host ends the photo.
+  it.each<[string, FakeReply, unknown]>([
+    ["an empty body", { status: 200, text: "" }, {}],
+    ["no content", { status: 204, text: "" }, {}],
+    ["null", { status: 200, json: null }, {}],
+    ["a body cut off", { status: 201, json: { uploaded: 1 }, unreadable: true }, {}],
+    ["plain text", { status: 200, text: "OK", contentType: "text/plain" }, {}],
+    ["the host's record", { status: 200, json: { offline: true } }, { offline: true }],
+  ])("takes a success with %s as the photo's arrival", async (_label, reply, answer) => {
+    const core = await services();
+    core.http.on("POST", FAKE_UPLOAD_URL, reply);
+    await expect(
+      core.api.uploadImages(TOKEN, { reportId: 7, images: [{ itemId: 70 }], files: files().slice(0, 1) }),
+    ).resolves.toEqual(answer);
   });
 });
 

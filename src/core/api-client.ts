@@ -81,6 +81,12 @@ export const QUEUE_FAILED_MESSAGE = "Failed to queue offline request";
 /** A success status whose body is not the record the operation promises (a captive portal's page, say). */
 export const UNEXPECTED_ANSWER_MESSAGE = "Unexpected answer from server";
 export const DEFAULT_RECENT_ACTIVITY_LIMIT = 10;
+/** Why a success did not count: a web page came back in place of the upload host's answer. */
+const PORTAL_PAGE_MESSAGE = "A web page answered in place of the server";
+/** Why a success did not count: a server that keeps keys answered a keyed write without saying so. */
+const UNKEYED_SUCCESS_MESSAGE = "A success without the key header of a server that keeps keys";
+/** Statuses a gateway gives for a server it could not reach: they say nothing of the server itself. */
+const GATEWAY_STATUSES = new Set([502, 503, 504]);
 export const IDEMPOTENCY_KEY_HEADER = "Idempotency-Key";
 /**
  * The answer header by which a server says it keeps idempotency keys. Until an API has said so the
@@ -133,6 +139,11 @@ function httpErrorMessage(status: number, body: unknown): string {
 /** The client's own words for a failed answer that brought no message of the server's. */
 export function httpStatusMessage(status: number): string {
   return `HTTP error! status: ${status}`;
+}
+
+function isHtmlContentType(contentType: string): boolean {
+  const mediaType = contentType.split(";")[0]?.trim().toLowerCase() ?? "";
+  return mediaType === "text/html" || mediaType === "application/xhtml+xml";
 }
 
 function isJsonContentType(contentType: string): boolean {
@@ -266,12 +277,21 @@ export class ApiClient {
       }
       throw new ApiError(httpErrorMessage(response.status, body), response.status, body);
     }
-    // A success must carry the upload host's JSON answer: an empty or cut-off body says nothing about
-    // whether the photos were taken, so the caller keeps them for another try.
+    // Any success ends the photo: the app reads nothing of the answer but `offline`, so an empty or
+    // unreadable body is still the upload host's yes. Only a web page (a portal) is someone else's.
+    if (isHtmlContentType(response.contentType)) throw networkError(new Error(PORTAL_PAGE_MESSAGE));
+    let text: string;
     try {
-      return JSON.parse(await response.text());
-    } catch (error) {
-      throw networkError(error, response.status);
+      text = await response.text();
+    } catch {
+      return {};
+    }
+    if (text.trimStart().startsWith("<")) throw networkError(new Error(PORTAL_PAGE_MESSAGE));
+    try {
+      const answer: unknown = JSON.parse(text);
+      return isRecord(answer) ? answer : {};
+    } catch {
+      return {};
     }
   }
 
@@ -582,7 +602,12 @@ export class ApiClient {
       debugLog.warn("No answer:", { endpoint, method, ...describeError(error) });
       throw networkError(error);
     }
-    this.#learnIdempotencySupport(response);
+    const keyed = headers[IDEMPOTENCY_KEY_HEADER] !== undefined;
+    if (!this.#learnIdempotencySupport(response, keyed)) {
+      // Something between the device and the server answered for it: the write stays, with its key.
+      debugLog.warn("A success the server did not give:", { endpoint, method, status: response.status });
+      throw networkError(new Error(UNKEYED_SUCCESS_MESSAGE));
+    }
     try {
       text = await response.text();
     } catch (error) {
@@ -627,19 +652,28 @@ export class ApiClient {
   }
 
   /**
-   * Every answer of the API says again whether its server keeps keys: a server replaced by one
-   * that does not must stop getting a header its CORS may refuse.
+   * What an answer of the API's own says of whether its server keeps keys: a server replaced by one
+   * that does not must stop getting a header its CORS may refuse. A gateway's 502, 503 or 504, a
+   * page that is not JSON and an empty answer are not the server's and change nothing. Answers
+   * false for a success to a keyed write that lacks the header while the server is known to keep
+   * keys: that answer is not the server's either.
    */
-  #learnIdempotencySupport(response: HttpResponse): void {
+  #learnIdempotencySupport(response: HttpResponse, keyed: boolean): boolean {
     const accepts = response.header(IDEMPOTENCY_SUPPORT_HEADER)?.trim().toLowerCase() === "accepted";
     const apis = this.#acceptingApis();
-    if (accepts === apis.includes(this.baseUrl)) return;
+    const known = apis.includes(this.baseUrl);
+    if (!accepts) {
+      if (keyed && known && isSuccess(response.status)) return false;
+      if (GATEWAY_STATUSES.has(response.status) || !isJsonContentType(response.contentType)) return true;
+    }
+    if (accepts === known) return true;
     const next = accepts ? [...apis, this.baseUrl] : apis.filter((url) => url !== this.baseUrl);
     try {
       this.#kv.set({ key: IDEMPOTENCY_SUPPORT_KEY, value: JSON.stringify(next) });
     } catch (error) {
       debugLog.warn("Failed to keep what the API accepts:", describeError(error));
     }
+    return true;
   }
 }
 

@@ -1,5 +1,6 @@
 import type { NewPriceReport, NewPriceReportItem, PriceReport } from "../model/records";
 import type { FakeReply, SentRequest } from "../platform/http/fake-http-client";
+import { HttpTimeoutError } from "../platform/http/http-client";
 import { MemoryKeyValueStore } from "../platform/key-value/memory-key-value-store";
 import { MemoryLocalDatabase } from "../platform/local-database/memory-local-database";
 import { createFakeCoreServices, FAKE_UPLOAD_URL, type FakeCoreServices } from "../test/fake-core-services";
@@ -794,10 +795,9 @@ describe("photo bundles", () => {
       counted: true,
     },
     { label: "the upload drops", reply: "no connection", message: "Network error occurred" },
-    { label: "the upload answers null", reply: { status: 200, json: null }, message: "Image upload failed" },
     {
-      label: "the upload answers nothing",
-      reply: { status: 200, text: "" },
+      label: "a portal page answers the upload",
+      reply: { status: 200, text: "<html>Sign in to the hotspot</html>", contentType: "text/html" },
       message: "Network error occurred",
     },
   ])(
@@ -1790,6 +1790,38 @@ describe("idempotency keys", () => {
       { idempotencyKey: "k-1" },
     );
     expect(core.http.requests.at(-1)!.headers["Idempotency-Key"]).toBeUndefined();
+  });
+
+  // Only the server's own answers say whether it keeps keys: what a gateway, a portal or a lost
+  // link gives instead changes nothing, and the write goes again with its key.
+  it.each<[string, FakeReply | "time-out"]>([
+    ["a gateway's 502", { status: 502, text: "Bad Gateway", contentType: "text/plain" }],
+    ["a gateway's 503 in JSON", { status: 503, json: { message: "Service Unavailable" } }],
+    ["a gateway's 504", { status: 504, text: "" }],
+    ["a portal page", { status: 200, text: "<html>Sign in</html>", contentType: "text/html" }],
+    ["an empty 200 from a middlebox", { status: 200, text: "" }],
+    ["a JSON 200 without the header", { status: 200, json: { ok: true } }],
+    ["a time-out", "time-out"],
+  ])("after %s a queued write stays and goes again with the same key", async (_label, reply) => {
+    const core = await setup();
+    core.kv.set({ key: "idempotency_keys_accepted", value: JSON.stringify([core.baseUrl]) });
+    await queueUpdates(core, 1);
+    const key = (await core.sync.getPendingRequests())[0]!.idempotencyKey!;
+    core.http.on("PATCH", /.*/, () => {
+      if (reply === "time-out") throw new HttpTimeoutError(20_000);
+      return reply;
+    });
+    await runSync(core);
+    expect(await core.sync.getPendingRequests()).toHaveLength(1);
+    expect(core.api.acceptsIdempotencyKeys()).toBe(true);
+
+    core.http.on("PATCH", /.*/, { status: 200, json: A_REPORT, headers: ACCEPTS });
+    vi.advanceTimersByTime(SERVER_ERROR_RETRY_MS);
+    await runSync(core);
+    expect(
+      core.http.sent("/price-reports/1", "PATCH").map((sent) => sent.headers["Idempotency-Key"]),
+    ).toEqual([key, key]);
+    expect(await core.sync.getPendingRequests()).toEqual([]);
   });
 
   it("a screen's own key goes with its write, and a queued write keeps the key it was given", async () => {
