@@ -13,7 +13,7 @@ import type { Clock } from "../platform/clock/clock";
 import { type HttpClient, type HttpResponse, isHttpTimeout } from "../platform/http/http-client";
 import type { KeyValueStore } from "../platform/key-value/key-value-store";
 import { loadOnce } from "../platform/load-once";
-import { ApiError, isSuccess } from "./api-error";
+import { ApiError, isApiError, isSuccess } from "./api-error";
 import { debugLog, describeError } from "./debug-log";
 import type { QueuedResult } from "./queued-result";
 import { noteSentWork } from "./sent-work";
@@ -72,6 +72,10 @@ export interface ApiClientOptions {
   kv: KeyValueStore;
   /** For the `queuedAt` time of a queued write; the system clock when absent. */
   clock?: Pick<Clock, "now">;
+  /** The signed-in collector's user id: only their own copy of the reference data is handed out. */
+  signedInOwner?: () => string | null;
+  /** The server named the collector whose token loaded the reference data. */
+  onProfile?: (userId: string, token: string) => void;
 }
 
 export const REFERENCE_DATA_CACHE_KEY = "cached_reference_data";
@@ -175,6 +179,8 @@ export class ApiClient {
   readonly #http: HttpClient;
   readonly #kv: KeyValueStore;
   readonly #clock: Pick<Clock, "now">;
+  readonly #signedInOwner: () => string | null;
+  readonly #onProfile: (userId: string, token: string) => void;
   #gate: OfflineGate | null = null;
 
   constructor(options: ApiClientOptions) {
@@ -183,6 +189,8 @@ export class ApiClient {
     this.#http = options.http;
     this.#kv = options.kv;
     this.#clock = options.clock ?? { now: () => Date.now() };
+    this.#signedInOwner = options.signedInOwner ?? (() => null);
+    this.#onProfile = options.onProfile ?? (() => {});
   }
 
   /** Wires the offline gate; until then every request counts as online. */
@@ -326,10 +334,17 @@ export class ApiClient {
       const read = readReferenceData(body);
       if (!read) throw new ApiError(UNEXPECTED_ANSWER_MESSAGE, status, body);
       this.#cacheReferenceData(body as Record<string, unknown>);
-      return readValue("/price-reports/reference-data", read) as unknown as ReferenceData;
+      const data = readValue("/price-reports/reference-data", read) as unknown as ReferenceData;
+      const userId = profileIdOf(data);
+      if (userId !== null) this.#onProfile(userId, token);
+      return data;
     } catch (error) {
-      const cached = this.#readCachedReferenceData(readReferenceData);
-      if (cached) {
+      // A refused token ends the sign-in here as on every other load; no copy stands in for it.
+      if (isApiError(error) && error.status === 401) throw error;
+      // The copy is one collector's: never shown to another, nor to a sign-in whose owner is unknown.
+      const owner = this.#signedInOwner();
+      const cached = owner === null ? null : this.#readCachedReferenceData(readReferenceData);
+      if (cached && profileIdOf(cached) === owner) {
         debugLog.info("Using cached reference data", describeError(error));
         cachedCopies.add(cached);
         return cached;
@@ -683,6 +698,12 @@ function readValue<T>(source: string, read: ReadAnswer<T>): T {
     debugLog.warn("Unreadable records left out:", { source, what, ids: ids.slice(0, 20), count: ids.length });
   }
   return read.value;
+}
+
+/** The user id of the collector the reference data is about, as the session keeps it; null when absent. */
+function profileIdOf(data: ReferenceData): string | null {
+  const id = (data.userWithRelations as { id?: unknown } | undefined)?.id;
+  return typeof id === "number" && Number.isSafeInteger(id) ? String(id) : null;
 }
 
 function isAnswer(value: Answer | QueuedResult): value is Answer {

@@ -1,9 +1,10 @@
 import type { NewPriceReport, NewPriceReportItem, PriceReport } from "../model/records";
-import type { FakeReply, SentRequest } from "../platform/http/fake-http-client";
+import { FakeHttpClient, type FakeReply, type SentRequest } from "../platform/http/fake-http-client";
 import { HttpTimeoutError } from "../platform/http/http-client";
 import { MemoryKeyValueStore } from "../platform/key-value/memory-key-value-store";
 import { MemoryLocalDatabase } from "../platform/local-database/memory-local-database";
 import { createFakeCoreServices, FAKE_UPLOAD_URL, type FakeCoreServices } from "../test/fake-core-services";
+import { collector, referenceData } from "../test/reference-data-fixture";
 import { debugLog } from "./debug-log";
 import { SERVER_ERROR_RETRY_MS } from "./offline-queue";
 import {
@@ -168,7 +169,7 @@ describe("queue", () => {
       type: "api",
       timestamp: Date.parse("2024-05-01T08:00:00.000Z"),
       retries: 0,
-      owner: "collector-1",
+      owner: "101",
       idempotencyKey: expect.stringMatching(/^[0-9a-f-]{36}$/),
     });
     expect(pending[1]!.idempotencyKey).not.toBe(pending[0]!.idempotencyKey);
@@ -957,7 +958,7 @@ describe("photo bundles", () => {
           { tempId: "t1", base64Data: `data:image/png;base64,${btoa("old bytes")}`, fileName: "item-t1.jpg" },
         ],
         timestamp: 1,
-        owner: "collector-1",
+        owner: "101",
         upload: { reportId: 9, itemIds: { t1: 90 }, refusals: 0 },
       },
     });
@@ -1876,13 +1877,13 @@ describe("work stored by an older version without an owner", () => {
   };
   const OLD_BUNDLE = { id: "report_images_6", tempIds: ["t1"], images: [], timestamp: 6 };
 
-  async function withOldWork(kv: Record<string, string>) {
+  async function withOldWork(kv: Record<string, string>, http?: FakeHttpClient) {
     const store = new MemoryKeyValueStore();
     for (const [key, value] of Object.entries(kv)) store.set({ key, value });
     const db = new MemoryLocalDatabase();
     await db.set({ store: "offline_queue", key: OLD_ENTRY.id, value: OLD_ENTRY });
     await db.set({ store: "offline_report_images", key: OLD_BUNDLE.id, value: OLD_BUNDLE });
-    const core = createFakeCoreServices({ kv: store, db, owner: null });
+    const core = createFakeCoreServices({ kv: store, db, owner: null, ...(http ? { http } : {}) });
     await core.sync.whenNetworkKnown();
     return core;
   }
@@ -1902,6 +1903,42 @@ describe("work stored by an older version without an owner", () => {
     expect([entry!.owner, bundle.owner]).toEqual([owner, owner]);
     if (owner !== undefined) expect(entry!.headers).toEqual({});
     else expect(entry!.headers).toEqual(OLD_ENTRY.headers);
+  });
+
+  it("kept with a token alone, gets its owner from the collector's own profile at start and goes out, with what was queued since", async () => {
+    const http = new FakeHttpClient();
+    let profileAnswers: () => void = () => {};
+    const profile = new Promise<void>((resolve) => {
+      profileAnswers = resolve;
+    });
+    http.on("GET", "/price-reports/reference-data", async () => {
+      await profile;
+      return { json: { ...referenceData(), userWithRelations: { ...collector, id: 5 } } };
+    });
+    http.on("PATCH", /.*/, { status: 204 });
+    const core = await withOldWork({ access_token: "tok-old" }, http);
+    // Queued while the owner is not yet known.
+    core.network.emit({ connected: false });
+    await core.api.updateReport("tok-old", 9, {
+      reportDate: "2024-05-01T00:00:00.000Z",
+      marketId: 2,
+      status: "pending",
+      comments: "",
+    });
+    expect((await core.sync.getOutbox()).entries).toEqual([]);
+
+    profileAnswers();
+    await settle();
+    expect(core.session.getOwner()).toBe("5");
+    expect((await core.sync.getPendingRequests()).map((entry) => entry.owner)).toEqual(["5", "5"]);
+    expect((await bundles(core))[0]!.owner).toBe("5");
+    core.network.emit({ connected: true });
+    await settle();
+    expect(core.http.sent(/price-reports\/\d+$/, "PATCH").map(authorizationOf)).toEqual([
+      "Bearer tok-old",
+      "Bearer tok-old",
+    ]);
+    expect(await core.sync.getPendingRequests()).toEqual([]);
   });
 
   it("waiting for nobody, is adopted and sent by the next collector to sign in", async () => {
