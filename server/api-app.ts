@@ -40,6 +40,7 @@ export const SERVER_VERSION = "0.1.0";
 export const API_VERSION = "1";
 const DEFAULT_ACTIVITY_LIMIT = 10;
 const MAX_ACTIVITY_LIMIT = 100;
+export const CHANGED_CREATION_MESSAGE = "This report was already received with other values";
 const DEFAULT_SETTINGS = { notifications: true, autoSync: true, language: "en" };
 
 export interface AppDeps {
@@ -168,10 +169,14 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
     const userId = c.get("userId");
     const input = readNewReportBody(await readJsonBody(c), localDate(now()));
     // A creation replayed after the app lost our first answer carries the same temporary ids:
-    // answer the report made then instead of making a second one.
+    // answer the report made then instead of making a second one. One that reuses them with other
+    // values is not that report: answering it would tell the app that its changes were kept.
     const tempIds = input.items.flatMap((item) => (item.tempId === null ? [] : [item.tempId]));
     const earlier = reports.reportHoldingTempIds(userId, tempIds);
-    if (earlier !== undefined) return c.json(reports.getReport(earlier), 200);
+    if (earlier !== undefined) {
+      if (reports.madeFrom(earlier, input)) return c.json(reports.getReport(earlier), 200);
+      return c.json({ message: CHANGED_CREATION_MESSAGE, reportId: earlier }, 409);
+    }
     checkMarket(userId, input.marketId);
     input.items.forEach((item, index) => {
       reports.checkLivestock(item, `items[${index}]`);

@@ -61,7 +61,8 @@ CREATE TABLE IF NOT EXISTS reports (
   longitude REAL,
   status TEXT NOT NULL,
   created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL
+  updated_at TEXT NOT NULL,
+  creation_digest TEXT
 );
 CREATE INDEX IF NOT EXISTS reports_by_user ON reports(user_id);
 CREATE TABLE IF NOT EXISTS report_items (
@@ -158,6 +159,11 @@ export function openDatabase(file: string): Db {
   const challengeColumns = db.prepare("PRAGMA table_info(otp_challenges)").all() as { name: string }[];
   if (!challengeColumns.some((column) => column.name === "address")) {
     db.exec("ALTER TABLE otp_challenges ADD COLUMN address TEXT NOT NULL DEFAULT ''");
+  }
+  // Databases made before a creation's values were kept to tell a repeat from a changed one.
+  const reportColumns = db.prepare("PRAGMA table_info(reports)").all() as { name: string }[];
+  if (!reportColumns.some((column) => column.name === "creation_digest")) {
+    db.exec("ALTER TABLE reports ADD COLUMN creation_digest TEXT");
   }
   return db;
 }
