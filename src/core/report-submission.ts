@@ -7,6 +7,7 @@ import {
   type WriteOptions,
 } from "./api-client";
 import { isApiError } from "./api-error";
+import { earlierReportOf, replacementKey } from "./changed-creation";
 import { debugLog, describeError } from "./debug-log";
 import type { OfflineSyncService } from "./offline-sync-service";
 import type { PhotoInput } from "./photo-bundles";
@@ -104,11 +105,19 @@ export class ReportSubmission {
     const write = options.write ?? {};
     let created: PriceReport | QueuedResult | null;
     try {
-      // The client reads the same flag in the same turn, so an online creation is never queued and
-      // has nothing to keep a sync run from: it does not wait behind one.
-      created = this.#parts.sync.getOnlineStatus()
-        ? await this.#parts.api.createReport(token, body, write)
-        : await this.#parts.sync.holdSync(() => queueWithPhotos(this.#parts, token, body, photos, write));
+      created = await this.#create(token, body, photos, write).catch(async (error: unknown) => {
+        const earlier = earlierReportOf(error);
+        if (earlier === null) throw error;
+        // An earlier sending of this form arrived with other values: it goes, and this one is made
+        // in its place, so that the server holds what the collector submitted last.
+        const key = replacementKey(write.idempotencyKey, earlier);
+        await this.#parts.api
+          .deleteReport(token, earlier, key === undefined ? {} : { idempotencyKey: key })
+          .catch((deletion: unknown) => {
+            if (!isApiError(deletion) || deletion.status !== 404) throw deletion;
+          });
+        return this.#create(token, body, photos, write);
+      });
     } catch (error) {
       if (error instanceof PhotosNotSaved) return { kind: "photos-not-saved" };
       // A success status without a report (a captive portal's page): the server has no report.
@@ -121,6 +130,19 @@ export class ReportSubmission {
     if (!isCreatedReport(created)) return { kind: "not-a-report" };
     const sent = await uploadPhotos(this.#parts, token, created, photos, options.onPhotoStep);
     return { kind: "created", reportId: created.id, photos: sent };
+  }
+
+  #create(
+    token: string,
+    body: NewPriceReport,
+    photos: readonly SubmittedPhoto[],
+    write: WriteOptions,
+  ): Promise<PriceReport | QueuedResult | null> {
+    // The client reads the same flag in the same turn, so an online creation is never queued and
+    // has nothing to keep a sync run from: it does not wait behind one.
+    return this.#parts.sync.getOnlineStatus()
+      ? this.#parts.api.createReport(token, body, write)
+      : this.#parts.sync.holdSync(() => queueWithPhotos(this.#parts, token, body, photos, write));
   }
 }
 

@@ -2,6 +2,7 @@ import { createIdempotencyKey } from "../model/idempotency-key";
 import { isCreatedReport, type PriceReport } from "../model/records";
 import type { Clock } from "../platform/clock/clock";
 import type { ApiClient } from "./api-client";
+import { sendReplacingEarlier } from "./changed-creation";
 import { debugLog, describeError } from "./debug-log";
 import { MAX_RETRIES, type OfflineQueue, type QueuedRequest, queuedState } from "./offline-queue";
 import type { PhotoUploadProgress } from "./outbox";
@@ -598,7 +599,10 @@ export class SyncRun {
     if (entry.body !== undefined) options.body = entry.body;
     if (entry.idempotencyKey !== undefined) options.idempotencyKey = entry.idempotencyKey;
     const readAhead = this.#readAhead(entry);
-    const raw = await this.#api.directAnswer(entry.endpoint, options);
+    const send = (endpoint: string, sent: typeof options) => this.#api.directAnswer(endpoint, sent);
+    const raw = isReportCreation(entry)
+      ? await sendReplacingEarlier(send, entry.endpoint, options)
+      : await send(entry.endpoint, options);
     checkServersAnswer(entry, raw);
     const answer = raw.body;
     const created = isReportCreation(entry) && isCreatedReport(answer) ? answer : null;
