@@ -558,7 +558,10 @@ export class ApiClient {
     const online = this.isOnline();
     debugLog.info("is online", { online });
     if (offlineable && !online) return this.handleOfflineRequest(endpoint, options);
-    return this.#send(endpoint, options);
+    const answer = await this.#send(endpoint, options);
+    // A write that reached the server online counts for "Last sent" as a replayed one does.
+    if (offlineable) noteSentWork(this.#kv, { at: this.#clock.now() });
+    return answer;
   }
 
   /** `#requestAnswer` for the operations that are never queued. */
