@@ -62,6 +62,7 @@ export interface OfflineGate {
     idempotencyKey?: string;
   }): Promise<string>;
   getPendingRequests?(): Promise<unknown[]>;
+  countPendingRequests?(): Promise<number>;
   syncPendingRequests?(): Promise<void>;
 }
 
@@ -558,10 +559,33 @@ export class ApiClient {
     const online = this.isOnline();
     debugLog.info("is online", { online });
     if (offlineable && !online) return this.handleOfflineRequest(endpoint, options);
+    if (offlineable && (await this.#waitsForQueuedWrites(endpoint))) {
+      // Sent now it would overtake an earlier change of the same report still in the queue, and
+      // the server would end with the older one: it joins the queue behind it, and a run starts.
+      const queued = await this.handleOfflineRequest(endpoint, options);
+      this.#gate?.syncPendingRequests?.().catch((error: unknown) => {
+        debugLog.warn("Sync run ended early:", describeError(error));
+      });
+      return queued;
+    }
     const answer = await this.#send(endpoint, options);
     // A write that reached the server online counts for "Last sent" as a replayed one does.
     if (offlineable) noteSentWork(this.#kv, { at: this.#clock.now() });
     return answer;
+  }
+
+  /** Whether a write of this report waits in the queue; a queue that cannot be read holds nothing back. */
+  async #waitsForQueuedWrites(endpoint: string): Promise<boolean> {
+    const reportId = reportIdOf(endpoint);
+    const gate = this.#gate;
+    if (reportId === null || !gate?.getPendingRequests) return false;
+    try {
+      if (gate.countPendingRequests && (await gate.countPendingRequests()) === 0) return false;
+      const pending = await gate.getPendingRequests();
+      return pending.some((entry) => reportIdOf((entry as { endpoint?: unknown }).endpoint) === reportId);
+    } catch {
+      return false;
+    }
   }
 
   /** `#requestAnswer` for the operations that are never queued. */
@@ -701,6 +725,13 @@ function readValue<T>(source: string, read: ReadAnswer<T>): T {
     debugLog.warn("Unreadable records left out:", { source, what, ids: ids.slice(0, 20), count: ids.length });
   }
   return read.value;
+}
+
+/** The report a write's endpoint is about, or null for one about none (a creation, say). */
+function reportIdOf(endpoint: unknown): number | null {
+  if (typeof endpoint !== "string") return null;
+  const match = /^\/price-reports\/(\d+)(?:\/|$)/.exec(endpoint);
+  return match ? Number(match[1]) : null;
 }
 
 /** The user id of the collector the reference data is about, as the session keeps it; null when absent. */

@@ -33,6 +33,12 @@ export interface QueuedRequest {
   lastFailure?: ReplayFailureRecord;
   /** Sent with every replay, so that the server acts on the write once; absent on older writes. */
   idempotencyKey?: string;
+  /** A creation or item addition that went out: the server may hold it though no answer said so. */
+  mayHaveArrived?: true;
+  /** A creation's body as it first went out: what an earlier report on the server holds. */
+  sentBody?: unknown;
+  /** Withdrawn by the collector after it went out: what it made on the server is to be deleted. */
+  withdrawn?: true;
 }
 
 export type NewQueuedRequest = Omit<QueuedRequest, "id" | "timestamp" | "retries" | "lastFailure">;
@@ -63,6 +69,8 @@ export class OfflineQueue {
   readonly #clock: Clock;
   readonly #random: RandomSource;
   readonly #changed: () => void;
+  /** The newest timestamp queued, read from the store once. */
+  #newest: number | undefined;
 
   constructor(options: { db: LocalDatabase; clock: Clock; random: RandomSource; onChange: () => void }) {
     this.#db = options.db;
@@ -79,7 +87,7 @@ export class OfflineQueue {
       method: entry.method,
       headers: { ...entry.headers },
       type: entry.type,
-      timestamp: this.#clock.now(),
+      timestamp: await this.#nextTimestamp(),
       retries: 0,
     };
     if (entry.body !== undefined) request.body = entry.body;
@@ -130,6 +138,17 @@ export class OfflineQueue {
   async clear(): Promise<void> {
     await this.#db.clear({ store: QUEUE_STORE });
     this.#changed();
+  }
+
+  /**
+   * Now, or just after the newest write queued: the order of replay is the order of queueing even
+   * when the phone's clock was set back in between (a deletion must not overtake the edit before it).
+   */
+  async #nextTimestamp(): Promise<number> {
+    const now = this.#clock.now();
+    this.#newest ??= (await this.list()).reduce((newest, entry) => Math.max(newest, entry.timestamp ?? 0), 0);
+    this.#newest = Math.max(now, this.#newest + 1);
+    return this.#newest;
   }
 
   #generateId(): string {

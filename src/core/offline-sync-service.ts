@@ -208,7 +208,9 @@ export class OfflineSyncService implements Outbox {
 
   /** The signed-in collector's queued writes, oldest first; another collector's are never shown. */
   async getShownRequests(): Promise<QueuedRequest[]> {
-    return (await this.getPendingRequests()).filter((entry) => this.#owners.isShown(entry.owner));
+    return (await this.getPendingRequests()).filter(
+      (entry) => this.#owners.isShown(entry.owner) && !entry.withdrawn,
+    );
   }
 
   /**
@@ -234,7 +236,10 @@ export class OfflineSyncService implements Outbox {
    */
   withdrawQueuedWrite(entryId: string): Promise<void> {
     return this.#whileQueued(entryId, async (entry, kinds) => {
-      await (await this.#queue()).remove(entry.id);
+      const queue = await this.#queue();
+      // One that went out may be on the server: it stays, to delete what it made.
+      if (entry.mayHaveArrived) await queue.update(entry.id, (current) => ({ ...current, withdrawn: true }));
+      else await queue.remove(entry.id);
       const tempIds = kinds.creationTempIds(entry);
       if (tempIds.length === 0) return;
       const bundles = await this.#bundles();
@@ -392,7 +397,8 @@ export class OfflineSyncService implements Outbox {
     const kinds = await this.#kinds();
     await this.holdSync(async () => {
       const entry = await (await this.#queue()).get(entryId);
-      if (!entry || !this.#owners.isShown(entry.owner)) throw new kinds.QueuedEntryGoneError();
+      if (!entry || entry.withdrawn || !this.#owners.isShown(entry.owner))
+        throw new kinds.QueuedEntryGoneError();
       await task(entry, kinds);
     });
   }
@@ -405,7 +411,10 @@ export class OfflineSyncService implements Outbox {
     return this.#whileQueued(entryId, async (entry, kinds) => {
       if (kinds.readWrite(entry).kind !== kind) throw new Error(`Not a queued ${kind}`);
       const body = amend(entry.body, kinds);
-      await (await this.#queue()).update(entry.id, (current) => ({ ...current, body }));
+      // A changed creation is a new write: under its old key a server that kept the first sending's
+      // answer would give that back. Its temporary ids still name the earlier report, if any.
+      const key = kind === "report-creation" ? { idempotencyKey: createIdempotencyKey() } : {};
+      await (await this.#queue()).update(entry.id, (current) => ({ ...current, body, ...key }));
     });
   }
 

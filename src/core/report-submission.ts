@@ -49,7 +49,8 @@ export interface SubmissionOptions {
 type SubmissionSync = Pick<
   OfflineSyncService,
   "getOnlineStatus" | "holdSync" | "storePhotoBundle" | "storePhotoBundleForReport" | "removePhotoBundle"
->;
+> &
+  Partial<Pick<OfflineSyncService, "getPendingRequests">>;
 
 export interface SubmissionParts {
   api: ApiClient;
@@ -158,6 +159,11 @@ async function queueWithPhotos(
   photos: readonly SubmittedPhoto[],
   write: WriteOptions,
 ): Promise<PriceReport | null> {
+  if (await alreadyQueued(sync, body)) {
+    // The same form sent again (the app was stopped before its draft was let go): it waits already.
+    debugLog.info("This report waits in the queue already");
+    return null;
+  }
   let bundleId: string;
   try {
     bundleId = await sync.storePhotoBundle(photoInputs(photos));
@@ -187,6 +193,23 @@ async function queueWithPhotos(
     return answer;
   }
   return null;
+}
+
+/** Whether a queued creation, not withdrawn, already sends exactly this body. */
+async function alreadyQueued(sync: SubmissionSync, body: NewPriceReport): Promise<boolean> {
+  if (!sync.getPendingRequests) return false;
+  const text = JSON.stringify(body);
+  try {
+    return (await sync.getPendingRequests()).some(
+      (entry) =>
+        entry.method === "POST" &&
+        entry.endpoint === "/price-reports" &&
+        !entry.withdrawn &&
+        JSON.stringify(entry.body) === text,
+    );
+  } catch {
+    return false;
+  }
 }
 
 /**
