@@ -574,15 +574,28 @@ export class ApiClient {
     return answer;
   }
 
-  /** Whether a write of this report waits in the queue; a queue that cannot be read holds nothing back. */
+  /**
+   * Whether a write of this report waits in the queue, or a creation that may be it; a queue that
+   * cannot be read holds nothing back.
+   */
   async #waitsForQueuedWrites(endpoint: string): Promise<boolean> {
     const reportId = reportIdOf(endpoint);
     const gate = this.#gate;
     if (reportId === null || !gate?.getPendingRequests) return false;
     try {
       if (gate.countPendingRequests && (await gate.countPendingRequests()) === 0) return false;
-      const pending = await gate.getPendingRequests();
-      return pending.some((entry) => reportIdOf((entry as { endpoint?: unknown }).endpoint) === reportId);
+      const pending = (await gate.getPendingRequests()) as {
+        endpoint?: unknown;
+        method?: unknown;
+        mayHaveArrived?: unknown;
+      }[];
+      // A creation that went out unanswered may be this very report, under an id it never learned:
+      // a change sent now could reach the report before its creation is settled, or outlive it.
+      return pending.some(
+        (entry) =>
+          reportIdOf(entry.endpoint) === reportId ||
+          (entry.endpoint === "/price-reports" && entry.method === "POST" && entry.mayHaveArrived === true),
+      );
     } catch {
       return false;
     }

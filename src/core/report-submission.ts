@@ -112,8 +112,13 @@ export class ReportSubmission {
         // An earlier sending of this form arrived with other values: it goes, and this one is made
         // in its place, so that the server holds what the collector submitted last.
         const key = replacementKey(write.idempotencyKey, earlier);
+        // Sent now, never queued: the creation that follows needs the earlier report gone first.
         await this.#parts.api
-          .deleteReport(token, earlier, key === undefined ? {} : { idempotencyKey: key })
+          .directRequest(`/price-reports/${earlier}`, {
+            method: "DELETE",
+            headers: { Authorization: `Bearer ${token}` },
+            ...(key === undefined ? {} : { idempotencyKey: key }),
+          })
           .catch((deletion: unknown) => {
             if (!isApiError(deletion) || deletion.status !== 404) throw deletion;
           });

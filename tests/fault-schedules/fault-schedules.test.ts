@@ -4,8 +4,8 @@ import { type Bench, startBench } from "./run-schedule";
 
 // A fixed set of seeds, so that `npm test` checks the same days each time. `npm run fuzz` runs this
 // file with FUZZ_RUNS (and FUZZ_SEED, FUZZ_PATH to replay one) to draw more.
-const SEEDS = [1, 2, 3, 5, 8, 13, 21, 34];
-const RUNS_PER_SEED = 4;
+const SEEDS = [1, 2, 3, 5, 13];
+const RUNS_PER_SEED = 40;
 const fuzzRuns = process.env.FUZZ_RUNS === undefined ? undefined : Number(process.env.FUZZ_RUNS);
 
 let bench: Bench;

@@ -32,6 +32,8 @@ export interface LinkEvent {
   path: string;
   fault?: FaultKind;
   status?: number;
+  /** Whether the request carried an Idempotency-Key. */
+  keyed: boolean;
 }
 
 function answer(status: number, text: string, headers: Record<string, string> = {}): HttpResponse {
@@ -76,6 +78,8 @@ export class FaultyLink implements HttpClient {
   /** No connection at all: every request fails before it leaves. */
   connected = true;
   readonly events: LinkEvent[] = [];
+  /** Requests on their way: a day is over only once the server has had them all. */
+  inFlight = 0;
 
   constructor(inner: HttpClient, uploadUrl: string) {
     this.#inner = inner;
@@ -97,7 +101,11 @@ export class FaultyLink implements HttpClient {
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     const upload = request.url.startsWith(this.#uploadUrl);
-    const event: LinkEvent = { method: request.method, path: new URL(request.url).pathname };
+    const event: LinkEvent = {
+      method: request.method,
+      path: new URL(request.url).pathname,
+      keyed: "Idempotency-Key" in request.headers,
+    };
     this.events.push(event);
     if (!this.connected) throw new TypeError("Failed to fetch");
     const at = this.#faults.findIndex(
@@ -141,8 +149,13 @@ export class FaultyLink implements HttpClient {
   }
 
   async #pass(request: HttpRequest, event: LinkEvent): Promise<HttpResponse> {
-    const response = await settled(await this.#inner.send(request));
-    event.status = response.status;
-    return response;
+    this.inFlight += 1;
+    try {
+      const response = await settled(await this.#inner.send(request));
+      event.status = response.status;
+      return response;
+    } finally {
+      this.inFlight -= 1;
+    }
   }
 }

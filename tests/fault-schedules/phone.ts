@@ -129,6 +129,7 @@ export class Phone {
   readonly clock = new PhoneClock();
   readonly link: FaultyLink;
   readonly #settings: { baseUrl: string; uploadUrl: string };
+  readonly #starts: RunningApp[] = [];
 
   constructor(link: FaultyLink, settings: { baseUrl: string; uploadUrl: string }) {
     this.link = link;
@@ -161,7 +162,7 @@ export class Phone {
     const started = createCoreServices(platform, this.#settings);
     core = started;
     await started.sync.whenNetworkKnown();
-    return {
+    const running: RunningApp = {
       core: started,
       network,
       stopped: whenStopped,
@@ -171,5 +172,15 @@ export class Phone {
       },
       alive: () => life.alive,
     };
+    this.#starts.push(running);
+    return running;
+  }
+
+  /** The day is over: every start is stopped, and what they had on its way has reached the server. */
+  async putAway(): Promise<void> {
+    for (const start of this.#starts) start.stop();
+    for (let i = 0; i < 2000 && this.link.inFlight > 0; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
   }
 }

@@ -102,13 +102,23 @@ function itemKey(item: {
 }
 
 export async function runSchedule(bench: Bench, steps: readonly Step[]): Promise<void> {
+  bench.server.store.reset();
+  const link = new FaultyLink(new FetchHttpClient(), bench.server.uploadUrl);
+  const phone = new Phone(link, { baseUrl: bench.server.baseUrl, uploadUrl: bench.server.uploadUrl });
+  try {
+    await runDay(bench, steps, phone);
+  } finally {
+    // Whatever the day ended with, nothing of this phone may reach the server during the next one.
+    await phone.putAway();
+  }
+}
+
+async function runDay(bench: Bench, steps: readonly Step[], phone: Phone): Promise<void> {
   const { server, collectors } = bench;
-  server.store.reset();
+  const { link } = phone;
   const before = new Set(
     collectors.flatMap((collector) => server.store.reportsOf(collector.email).map((report) => report.id)),
   );
-  const link = new FaultyLink(new FetchHttpClient(), server.uploadUrl);
-  const phone = new Phone(link, { baseUrl: server.baseUrl, uploadUrl: server.uploadUrl });
   const tokens = collectors.map((collector) => collector.token);
   let app: RunningApp = await phone.start();
   let current = 0;
@@ -392,6 +402,8 @@ export async function runSchedule(bench: Bench, steps: readonly Step[]): Promise
           rt.network.emit({ connected: true });
           return;
         case "sync":
+          // The background timer runs only while the phone says it is online.
+          if (!link.connected) return;
           return act.syncNow(core());
         case "restart":
           return;
@@ -468,13 +480,16 @@ export async function runSchedule(bench: Bench, steps: readonly Step[]): Promise
       await act.syncNow(core());
     }
   }
-  app.stop();
+  await phone.putAway();
   try {
     checkServer(bench, model, before);
   } catch (error) {
     const story = link.events
       .slice(-40)
-      .map((event) => `${event.method} ${event.path} ${event.fault ?? ""} ${event.status ?? ""}`);
+      .map(
+        (event) =>
+          `${event.method} ${event.path}${event.keyed ? " (keyed)" : ""} ${event.fault ?? ""} ${event.status ?? ""}`,
+      );
     throw new ScheduleFailure(`${(error as Error).message}\nThe link's last requests:\n${story.join("\n")}`);
   }
   const left = await phone.db.values({ store: "offline_queue" });
