@@ -1756,6 +1756,45 @@ describe("photo uploads that the host fails", () => {
   });
 });
 
+describe("the order of a report's changes", () => {
+  const UPDATE = { reportDate: "2024-05-01T00:00:00.000Z", marketId: 2, status: "pending" as const };
+
+  it("an online change of a report waits behind its change still queued, and both go in order", async () => {
+    const core = await setup({ connected: false });
+    await core.api.updateReport(TOKEN, 1, { ...UPDATE, comments: "first" });
+    core.http.on("PATCH", /.*/, () => {
+      throw new TypeError("Failed to fetch");
+    });
+    core.network.emit({ connected: true });
+    await settle();
+    expect(await core.sync.getPendingRequests()).toHaveLength(1);
+
+    core.http.on("PATCH", /.*/, { json: A_REPORT });
+    const answer = await core.api.updateReport(TOKEN, 1, { ...UPDATE, comments: "second" });
+    expect(answer).toMatchObject({ offline: true });
+    // Another report has nothing waiting: its change goes at once.
+    await core.api.updateReport(TOKEN, 2, { ...UPDATE, comments: "other" });
+    await settle();
+    const sent = (id: number) =>
+      core.http
+        .sent(`/price-reports/${id}`, "PATCH")
+        .map((request) => (request.json as { comments: string }).comments);
+    expect(sent(1).slice(-2)).toEqual(["first", "second"]);
+    expect(sent(2)).toEqual(["other"]);
+    expect(await core.sync.getPendingRequests()).toEqual([]);
+  });
+
+  it("a clock set back between two changes does not reorder them", async () => {
+    const core = await setup({ connected: false });
+    await core.api.updateReport(TOKEN, 1, { ...UPDATE, comments: "edit" });
+    vi.setSystemTime(Date.now() - 26 * 60 * 60_000);
+    await core.api.deleteReport(TOKEN, 1);
+    const queued = await core.sync.getPendingRequests();
+    expect(queued.map((entry) => entry.method)).toEqual(["PATCH", "DELETE"]);
+    expect(queued[1]!.timestamp).toBeGreaterThan(queued[0]!.timestamp);
+  });
+});
+
 describe("idempotency keys", () => {
   const ACCEPTS = { "Idempotency-Keys": "accepted" };
 
