@@ -16,6 +16,7 @@ export const FAULT_KINDS = [
   "portal-page",
   "empty-200-from-middlebox",
   "upload-cut",
+  "upload-host-empty-200",
 ] as const;
 
 export type FaultKind = (typeof FAULT_KINDS)[number];
@@ -64,7 +65,7 @@ async function settled(response: HttpResponse): Promise<HttpResponse> {
  * upload host, whose answer the app does not read, any success ends the photo.
  */
 function fallsOn(kind: FaultKind, upload: boolean): boolean {
-  if (kind === "upload-cut") return upload;
+  if (kind === "upload-cut" || kind === "upload-host-empty-200") return upload;
   if (kind === "empty-200-from-middlebox") return !upload;
   return true;
 }
@@ -86,7 +87,14 @@ export class FaultyLink implements HttpClient {
     this.#uploadUrl = uploadUrl;
   }
 
+  /** From then on the upload host answers every photo it takes with an empty 200: its way, not a fault that passes. */
+  uploadHostAnswersEmpty = false;
+
   add(fault: Fault): void {
+    if (fault.kind === "upload-host-empty-200") {
+      this.uploadHostAnswersEmpty = true;
+      return;
+    }
     this.#faults.push(fault);
   }
 
@@ -112,7 +120,10 @@ export class FaultyLink implements HttpClient {
       (fault) => (fault.on === "any" || (fault.on === "upload") === upload) && fallsOn(fault.kind, upload),
     );
     const fault = at === -1 ? undefined : this.#faults.splice(at, 1)[0];
-    if (!fault) return this.#pass(request, event);
+    if (!fault) {
+      const passed = await this.#pass(request, event);
+      return upload && this.uploadHostAnswersEmpty && passed.status === 200 ? answer(200, "", {}) : passed;
+    }
     event.fault = fault.kind;
     switch (fault.kind) {
       case "answer-lost":
@@ -145,6 +156,8 @@ export class FaultyLink implements HttpClient {
         return answer(200, "", {});
       case "upload-cut":
         throw new TypeError("Failed to fetch");
+      case "upload-host-empty-200":
+        return this.#pass(request, event);
     }
   }
 
