@@ -29,6 +29,6 @@ export async function checkSchedules(bench: Bench, options: CheckOptions): Promi
     `Replay: npm run fuzz -- --seed ${details.seed} --path "${details.counterexamplePath}"`,
     "The shortest schedule found:",
     ...(Array.isArray(schedule) ? schedule.map((step, i) => `  ${i + 1}. ${JSON.stringify(step)}`) : []),
-    `What went wrong: ${details.errorInstance instanceof Error ? details.errorInstance.message : String(details.errorInstance)}`,
+    `What went wrong: ${details.errorInstance instanceof Error ? (process.env.FUZZ_STACK ? details.errorInstance.stack : details.errorInstance.message) : String(details.errorInstance)}`,
   ].join("\n");
 }

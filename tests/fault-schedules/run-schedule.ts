@@ -429,6 +429,8 @@ async function runDay(bench: Bench, steps: readonly Step[], phone: Phone): Promi
   for (const step of steps) {
     const state: StepState = {};
     stepNo += 1;
+    // Stopped between steps by work of its own that went on after the last one: started again.
+    if (!app.alive()) app = await phone.start();
     // A collector's taps are seconds apart: two writes are never queued in the same millisecond.
     phone.clock.offset += 1000;
     if (step.do === "restart") {
@@ -459,6 +461,7 @@ async function runDay(bench: Bench, steps: readonly Step[], phone: Phone): Promi
   // The network settles: the link is well, and each collector signs in until nothing of theirs is left to send.
   link.clearFaults();
   link.connected = true;
+  if (!app.alive()) app = await phone.start();
   app.network.emit({ connected: true });
   const core = () => app.core;
   for (const owner of [1 - current, current]) {
