@@ -95,12 +95,34 @@ export const mutants: Mutant[] = [
     replace: "const read = body ? { value: body as Record<string, unknown>, dropped: [] } : null;",
   },
   {
-    id: "api-reference-no-cache-on-401",
-    description: "an expired session hides the cached reference data",
+    id: "api-reference-copy-on-401",
+    description: "a refused token is hidden by the cached reference data, and the sign-in never ends",
     file: "src/core/api-client.ts",
-    find: "      const cached = this.#readCachedReferenceData(readReferenceData);",
-    replace: `      if (error instanceof ApiError && error.status === 401) throw error;
-      const cached = this.#readCachedReferenceData(readReferenceData);`,
+    find: "      if (isApiError(error) && error.status === 401) throw error;\n",
+    replace: "",
+  },
+  {
+    id: "api-reference-copy-of-anyone",
+    description: "the cached reference data of one collector is shown to the next one who signs in",
+    file: "src/core/api-client.ts",
+    find: `      const cached = owner === null ? null : this.#readCachedReferenceData(readReferenceData);
+      if (cached && profileIdOf(cached) === owner) {`,
+    replace: `      const cached = this.#readCachedReferenceData(readReferenceData);
+      if (cached) {`,
+  },
+  {
+    id: "api-keys-off-by-gateway",
+    description: "a gateway's 502/503/504 without the key header switches the Idempotency-Key off",
+    file: "src/core/api-client.ts",
+    find: "if (GATEWAY_STATUSES.has(response.status) || !isJsonContentType(response.contentType)) return true;",
+    replace: "if (!isJsonContentType(response.contentType)) return true;",
+  },
+  {
+    id: "api-unkeyed-success-taken",
+    description: "a middlebox's success without the key header ends a keyed write the server never saw",
+    file: "src/core/api-client.ts",
+    find: "      if (keyed && known && isSuccess(response.status)) return false;\n",
+    replace: "",
   },
   {
     id: "api-upload-empty-description",
@@ -117,16 +139,31 @@ export const mutants: Mutant[] = [
     replace: "form.append(`image_${r}`, file, file.name);",
   },
   {
-    id: "api-upload-empty-success",
-    description: "an upload answered with an empty body counts as done, and the photos are dropped",
+    id: "api-upload-empty-body-fails",
+    description:
+      "an upload answered 2xx with an empty body does not end its photo, which goes again on every run",
     file: "src/core/api-client.ts",
-    find: `      return JSON.parse(await response.text());
-    } catch (error) {
-      throw networkError(error, response.status);
-    }`,
-    replace: `      return JSON.parse(await response.text());
+    find: `      text = await response.text();
     } catch {
       return {};
+    }
+    if (text.trimStart().startsWith("<")) throw networkError(new Error(PORTAL_PAGE_MESSAGE));
+    try {
+      const answer: unknown = JSON.parse(text);
+      return isRecord(answer) ? answer : {};
+    } catch {
+      return {};
+    }`,
+    replace: `      text = await response.text();
+    } catch {
+      return {};
+    }
+    if (text.trimStart().startsWith("<")) throw networkError(new Error(PORTAL_PAGE_MESSAGE));
+    try {
+      const answer: unknown = JSON.parse(text);
+      return isRecord(answer) ? answer : {};
+    } catch {
+      throw networkError(new Error("No answer to read"), response.status);
     }`,
   },
 
@@ -532,6 +569,14 @@ export const mutants: Mutant[] = [
   },
 
   // The reference server's access rules.
+  {
+    id: "server-changed-creation-answered",
+    description:
+      "a creation that reuses an earlier report's temporary ids with other values is answered with that report",
+    file: "server/api-app.ts",
+    find: "        : c.json({ message: CHANGED_CREATION_MESSAGE, reportId: earlier }, 409);",
+    replace: "        : c.json(await reports.getReport(earlier), 200);",
+  },
   {
     id: "server-item-by-id-alone",
     description:

@@ -44,6 +44,7 @@ export const SERVER_VERSION = "0.1.0";
 export const API_VERSION = "1";
 const DEFAULT_ACTIVITY_LIMIT = 10;
 const MAX_ACTIVITY_LIMIT = 100;
+export const CHANGED_CREATION_MESSAGE = "This report was already received with other values";
 const DEFAULT_SETTINGS = { notifications: true, autoSync: true, language: "en" };
 
 export interface AppDeps {
@@ -179,10 +180,15 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
     const userId = c.get("userId");
     const input = readNewReportBody(await readJsonBody(c), localDate(now()));
     // A creation replayed after the app lost our first answer carries the same temporary ids:
-    // answer the report made then instead of making a second one.
+    // answer the report made then instead of making a second one. One that reuses them with other
+    // values is not that report: answering it would tell the app that its changes were kept.
     const tempIds = input.items.flatMap((item) => (item.tempId === null ? [] : [item.tempId]));
+    const answerEarlier = async (earlier: number) =>
+      (await reports.madeFrom(earlier, input))
+        ? c.json(await reports.getReport(earlier), 200)
+        : c.json({ message: CHANGED_CREATION_MESSAGE, reportId: earlier }, 409);
     const earlier = await reports.reportHoldingTempIds(userId, tempIds);
-    if (earlier !== undefined) return c.json(await reports.getReport(earlier), 200);
+    if (earlier !== undefined) return answerEarlier(earlier);
     await checkMarket(userId, input.marketId);
     // Items of one kind are checked once, at the first of them: the same answer, a fraction of the queries.
     const checked = new Set<string>();
@@ -200,7 +206,7 @@ export function createApiApp(deps: AppDeps): Hono<AppEnv> {
       // Another creation of the same report got past the lookup at the same moment and made it.
       const made = await reports.reportHoldingTempIds(userId, tempIds);
       if (made === undefined) throw error;
-      return c.json(await reports.getReport(made), 200);
+      return answerEarlier(made);
     }
     return c.json(await reports.getReport(created), 201);
   });

@@ -181,6 +181,19 @@ const MIGRATIONS: Migration[] = [
         CREATE INDEX IF NOT EXISTS device_tokens_by_collector ON device_tokens(user_id, used_at);
         CREATE INDEX IF NOT EXISTS idempotency_keys_by_collector_age ON idempotency_keys(user_id, created_at);`),
   },
+  {
+    // A creation's values, kept to tell a repeat of it (answered with the report it made) from a
+    // creation that reuses its temporary ids with other values (refused). Reports made before have
+    // none, and any repeat of theirs is taken as a repeat.
+    version: 5,
+    name: "creation values of each report",
+    up: async (db) => {
+      const columns = await db.prepare("PRAGMA table_info(reports)").all<{ name: string }>();
+      if (!columns.some((column) => column.name === "creation_digest")) {
+        await db.exec("ALTER TABLE reports ADD COLUMN creation_digest TEXT");
+      }
+    },
+  },
 ];
 
 type Raw = Database.Database;

@@ -89,7 +89,7 @@ describe("a SQLite database made before the schema's steps were counted", () => 
     raw.close();
 
     const db = await openDatabase(file);
-    expect(await versions(db)).toEqual([1, 2, 3, 4]);
+    expect(await versions(db)).toEqual([1, 2, 3, 4, 5]);
     expect(await db.prepare("SELECT id, user_id, temp_id FROM report_items ORDER BY id").all()).toEqual([
       { id: 1, user_id: 1, temp_id: "same" },
       // The later report's copy of a temporary id is let go; another collector's own stays.

@@ -177,6 +177,11 @@ const MIGRATIONS: Migration[] = [
           PRIMARY KEY (user_id, second)
         );`),
   },
+  {
+    version: 4,
+    name: "creation values of each report",
+    up: (db) => db.exec("ALTER TABLE reports ADD COLUMN creation_digest TEXT"),
+  },
 ];
 
 /** `?` placeholders as PostgreSQL's `$1, $2, …`, outside quoted text. */

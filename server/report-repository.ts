@@ -1,6 +1,7 @@
+import { createHash } from "node:crypto";
 import type { PriceReport, PriceReportItem } from "../src/model/records";
 import { BodyError, type ItemInput, type NewReportInput, type ReportChanges } from "./body-checks";
-import type { Db } from "./database";
+import type { Db } from "./sql-database";
 
 /** A creation whose temporary ids another creation of the collector took first (the race of two processes). */
 export class TempIdsTaken extends Error {}
@@ -120,6 +121,29 @@ function toReport(row: ReportRow, items: ServerReportItem[]): ServerReport {
   };
 }
 
+/** The values of a creation as read, in a fixed order: two creations with the same values have the same digest. */
+function creationDigest(input: NewReportInput): string {
+  const { reportDate, marketId, comments, latitude, longitude, items } = input;
+  const values = [
+    reportDate,
+    marketId,
+    comments,
+    latitude,
+    longitude,
+    items.map((item) => [
+      item.tempId,
+      item.speciesId,
+      item.gradeId,
+      item.gender,
+      item.price,
+      item.currency,
+      item.countryId,
+      item.quantity,
+    ]),
+  ];
+  return createHash("sha256").update(JSON.stringify(values)).digest("hex");
+}
+
 /** Reports, their items and their photos' rows. Ownership and the pending rule are the caller's. */
 export class ReportRepository {
   readonly #db: Db;
@@ -210,6 +234,18 @@ export class ReportRepository {
     return new Set(rows.map((row) => row.id));
   }
 
+  /**
+   * Whether `input` is what made the report, as read from its creation: a repeat of it, rather than
+   * a changed creation that reuses its temporary ids. A report kept before creations were digested
+   * counts as a repeat, as every match did then.
+   */
+  async madeFrom(reportId: number, input: NewReportInput): Promise<boolean> {
+    const row = (await this.#db.prepare("SELECT creation_digest FROM reports WHERE id = ?").get(reportId)) as
+      | { creation_digest: string | null }
+      | undefined;
+    return row?.creation_digest == null || row.creation_digest === creationDigest(input);
+  }
+
   /** The collector's earliest report holding any of these temporary ids: the target of a replay. */
   async reportHoldingTempIds(userId: number, tempIds: string[]): Promise<number | undefined> {
     if (tempIds.length === 0) return undefined;
@@ -272,8 +308,8 @@ export class ReportRepository {
     const stamp = this.#stamp();
     const keepsCountries = await this.#isExportMarket(input.marketId);
     const insertReport = this.#db.prepare(
-      `INSERT INTO reports (user_id, market_id, report_date, comments, latitude, longitude, status, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      `INSERT INTO reports (user_id, market_id, report_date, comments, latitude, longitude, status, created_at, updated_at, creation_digest)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     );
     const insertItem = this.#db.prepare(
       `INSERT INTO report_items (report_id, user_id, temp_id, species_id, grade_id, gender, price, currency, quantity, country_id)
@@ -293,6 +329,7 @@ export class ReportRepository {
               status,
               stamp,
               stamp,
+              creationDigest(input),
             )) as { id: number }
           ).id,
         );

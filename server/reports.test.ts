@@ -164,6 +164,33 @@ describe.each(BACKENDS)("on %s", (backend) => {
       expect(await server.store.count("reports")).toBe(before + 1);
     });
 
+    type Body = ReturnType<typeof newReport>;
+    it.each<[string, (body: Body) => Body]>([
+      ["a price changed", (b) => ({ ...b, items: [{ ...b.items[0]!, price: 650 }, b.items[1]!] })],
+      ["an item added", (b) => ({ ...b, items: [...b.items, { ...b.items[1]!, tempId: "t-3" }] })],
+      ["an item left out", (b) => ({ ...b, items: [b.items[0]!] })],
+      ["other comments", (b) => ({ ...b, comments: "Corrected" })],
+      ["a quantity changed", (b) => ({ ...b, items: [{ ...b.items[0]!, quantity: 5 }, b.items[1]!] })],
+    ])(
+      "answers a creation that reuses the temporary ids with %s with 409 and the earlier report",
+      async (_label, change) => {
+        const first = (await server.call("/price-reports", { method: "POST", token, body: newReport() }))
+          .body as PriceReport;
+        const before = await server.store.count("reports");
+        const changed = await server.call("/price-reports", {
+          method: "POST",
+          token,
+          body: change(newReport()),
+        });
+        expect(changed).toMatchObject({
+          status: 409,
+          body: { message: "This report was already received with other values", reportId: first.id },
+        });
+        expect(await server.store.count("reports")).toBe(before);
+        expect((await server.call(`/price-reports/${first.id}`, { token })).body).toEqual(first);
+      },
+    );
+
     it("changes a pending report and its items, and deletes them", async () => {
       const pending = await demoReport("pending");
       const market = reference.userWithRelations.markets.find((m) => m.id !== pending.marketId)!;

@@ -327,7 +327,7 @@ describe("request", () => {
     const [entry] = await core.sync.getPendingRequests();
     expect(entry!.id).toBe((result as { requestId: string }).requestId);
     expect(entry!.headers).toEqual({ "Content-Type": "application/json" });
-    expect(entry!.owner).toBe("collector-1");
+    expect(entry!.owner).toBe("101");
   });
 
   it("counts the device as online until the network status has answered", async () => {
@@ -606,7 +606,7 @@ describe("bad answers from the server", () => {
 describe("getReferenceData", () => {
   const DATA = referenceData();
 
-  it("keeps the last answer and hands it back, 401 included, when the request fails", async () => {
+  it("keeps the last answer and hands it back when the request fails, but not on a 401", async () => {
     const core = await services();
     core.http.on("GET", "/price-reports/reference-data", { json: DATA });
     const fresh = await core.api.getReferenceData(TOKEN);
@@ -614,12 +614,33 @@ describe("getReferenceData", () => {
     expect(isCachedReferenceData(fresh)).toBe(false);
     expect(JSON.parse(core.kv.get({ key: REFERENCE_DATA_CACHE_KEY })!)).toEqual(DATA);
 
-    core.http.on("GET", "/price-reports/reference-data", { status: 401, json: { message: "Unauthorized" } });
-    await expect(core.api.getReferenceData(TOKEN)).resolves.toEqual(DATA);
     core.http.reachable = false;
     const copy = await core.api.getReferenceData(TOKEN);
     expect(copy).toEqual(DATA);
     expect(isCachedReferenceData(copy)).toBe(true);
+
+    // A refused token ends the sign-in: the copy does not hide it.
+    core.http.reachable = true;
+    core.http.on("GET", "/price-reports/reference-data", { status: 401, json: { message: "Unauthorized" } });
+    const error = await caught(core.api.getReferenceData(TOKEN));
+    expect([error.message, error.status]).toEqual(["Unauthorized", 401]);
+  });
+
+  it.each<[string, { owner?: string | null; copyId?: number | null }]>([
+    ["another collector's copy", { copyId: 202 }],
+    ["a copy that names no collector", { copyId: null }],
+    ["a sign-in whose owner is not known", { owner: null }],
+  ])("never hands out %s", async (_label, { owner, copyId }) => {
+    const core = createFakeCoreServices({ token: TOKEN, ...(owner === undefined ? {} : { owner }) });
+    await core.sync.whenNetworkKnown();
+    const user = { ...collector, id: copyId === undefined ? collector.id : (copyId ?? undefined) };
+    core.kv.set({
+      key: REFERENCE_DATA_CACHE_KEY,
+      value: JSON.stringify({ ...DATA, userWithRelations: user }),
+    });
+    core.http.reachable = false;
+    const error = await caught(core.api.getReferenceData(TOKEN));
+    expect([error.message, error.status]).toEqual([NETWORK_ERROR_MESSAGE, 0]);
   });
 
   it.each([
@@ -882,14 +903,14 @@ describe("uploadImages", () => {
     },
     { label: "no connection", reply: "no connection", message: "Network error occurred", status: 0 },
     {
-      label: "an empty success",
-      reply: { status: 200, text: "" },
+      label: "a success that is a web page",
+      reply: { status: 200, text: "<html>portal</html>" },
       message: "Network error occurred",
       status: 0,
     },
     {
-      label: "a success that is not JSON",
-      reply: { status: 200, text: "<html>portal</html>" },
+      label: "a success declared a web page",
+      reply: { status: 200, text: "", contentType: "text/html; charset=utf-8" },
       message: "Network error occurred",
       status: 0,
     },
@@ -902,6 +923,22 @@ describe("uploadImages", () => {
     );
     expect([error.message, error.status]).toEqual([message, status]);
     if (data !== undefined) expect(error.data).toEqual(data);
+  });
+
+  // The app reads nothing of the upload's answer but `offline`: any success of the host ends the photo.
+  it.each<[string, FakeReply, unknown]>([
+    ["an empty body", { status: 200, text: "" }, {}],
+    ["no content", { status: 204, text: "" }, {}],
+    ["null", { status: 200, json: null }, {}],
+    ["a body cut off", { status: 201, json: { uploaded: 1 }, unreadable: true }, {}],
+    ["plain text", { status: 200, text: "OK", contentType: "text/plain" }, {}],
+    ["the host's record", { status: 200, json: { offline: true } }, { offline: true }],
+  ])("takes a success with %s as the photo's arrival", async (_label, reply, answer) => {
+    const core = await services();
+    core.http.on("POST", FAKE_UPLOAD_URL, reply);
+    await expect(
+      core.api.uploadImages(TOKEN, { reportId: 7, images: [{ itemId: 70 }], files: files().slice(0, 1) }),
+    ).resolves.toEqual(answer);
   });
 });
 

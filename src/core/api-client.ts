@@ -13,7 +13,7 @@ import type { Clock } from "../platform/clock/clock";
 import { type HttpClient, type HttpResponse, isHttpTimeout } from "../platform/http/http-client";
 import type { KeyValueStore } from "../platform/key-value/key-value-store";
 import { loadOnce } from "../platform/load-once";
-import { ApiError, isSuccess } from "./api-error";
+import { ApiError, isApiError, isSuccess } from "./api-error";
 import { debugLog, describeError } from "./debug-log";
 import { DEVICE_TOKEN_HEADER, DeviceTokens } from "./device-tokens";
 import type { QueuedResult } from "./queued-result";
@@ -63,6 +63,7 @@ export interface OfflineGate {
     idempotencyKey?: string;
   }): Promise<string>;
   getPendingRequests?(): Promise<unknown[]>;
+  countPendingRequests?(): Promise<number>;
   syncPendingRequests?(): Promise<void>;
 }
 
@@ -73,6 +74,10 @@ export interface ApiClientOptions {
   kv: KeyValueStore;
   /** For the `queuedAt` time of a queued write; the system clock when absent. */
   clock?: Pick<Clock, "now">;
+  /** The signed-in collector's user id: only their own copy of the reference data is handed out. */
+  signedInOwner?: () => string | null;
+  /** The server named the collector whose token loaded the reference data. */
+  onProfile?: (userId: string, token: string) => void;
 }
 
 export const REFERENCE_DATA_CACHE_KEY = "cached_reference_data";
@@ -82,6 +87,12 @@ export const QUEUE_FAILED_MESSAGE = "Failed to queue offline request";
 /** A success status whose body is not the record the operation promises (a captive portal's page, say). */
 export const UNEXPECTED_ANSWER_MESSAGE = "Unexpected answer from server";
 export const DEFAULT_RECENT_ACTIVITY_LIMIT = 10;
+/** Why a success did not count: a web page came back in place of the upload host's answer. */
+const PORTAL_PAGE_MESSAGE = "A web page answered in place of the server";
+/** Why a success did not count: a server that keeps keys answered a keyed write without saying so. */
+const UNKEYED_SUCCESS_MESSAGE = "A success without the key header of a server that keeps keys";
+/** Statuses a gateway gives for a server it could not reach: they say nothing of the server itself. */
+const GATEWAY_STATUSES = new Set([502, 503, 504]);
 export const IDEMPOTENCY_KEY_HEADER = "Idempotency-Key";
 /**
  * The answer header by which a server says it keeps idempotency keys. Until an API has said so the
@@ -137,6 +148,11 @@ export function httpStatusMessage(status: number): string {
   return `HTTP error! status: ${status}`;
 }
 
+function isHtmlContentType(contentType: string): boolean {
+  const mediaType = contentType.split(";")[0]?.trim().toLowerCase() ?? "";
+  return mediaType === "text/html" || mediaType === "application/xhtml+xml";
+}
+
 function isJsonContentType(contentType: string): boolean {
   const mediaType = contentType.split(";")[0]?.trim().toLowerCase() ?? "";
   return mediaType === JSON_CONTENT_TYPE || mediaType.endsWith("+json");
@@ -167,6 +183,8 @@ export class ApiClient {
   readonly #kv: KeyValueStore;
   readonly #clock: Pick<Clock, "now">;
   readonly #devices: DeviceTokens;
+  readonly #signedInOwner: () => string | null;
+  readonly #onProfile: (userId: string, token: string) => void;
   #gate: OfflineGate | null = null;
 
   constructor(options: ApiClientOptions) {
@@ -176,6 +194,8 @@ export class ApiClient {
     this.#kv = options.kv;
     this.#clock = options.clock ?? { now: () => Date.now() };
     this.#devices = new DeviceTokens(options.kv, options.baseUrl);
+    this.#signedInOwner = options.signedInOwner ?? (() => null);
+    this.#onProfile = options.onProfile ?? (() => {});
   }
 
   /** Wires the offline gate; until then every request counts as online. */
@@ -270,12 +290,21 @@ export class ApiClient {
       }
       throw new ApiError(httpErrorMessage(response.status, body), response.status, body);
     }
-    // A success must carry the upload host's JSON answer: an empty or cut-off body says nothing about
-    // whether the photos were taken, so the caller keeps them for another try.
+    // Any success ends the photo: the app reads nothing of the answer but `offline`, so an empty or
+    // unreadable body is still the upload host's yes. Only a web page (a portal) is someone else's.
+    if (isHtmlContentType(response.contentType)) throw networkError(new Error(PORTAL_PAGE_MESSAGE));
+    let text: string;
     try {
-      return JSON.parse(await response.text());
-    } catch (error) {
-      throw networkError(error, response.status);
+      text = await response.text();
+    } catch {
+      return {};
+    }
+    if (text.trimStart().startsWith("<")) throw networkError(new Error(PORTAL_PAGE_MESSAGE));
+    try {
+      const answer: unknown = JSON.parse(text);
+      return isRecord(answer) ? answer : {};
+    } catch {
+      return {};
     }
   }
 
@@ -330,10 +359,17 @@ export class ApiClient {
       const read = readReferenceData(body);
       if (!read) throw new ApiError(UNEXPECTED_ANSWER_MESSAGE, status, body);
       this.#cacheReferenceData(body as Record<string, unknown>);
-      return readValue("/price-reports/reference-data", read) as unknown as ReferenceData;
+      const data = readValue("/price-reports/reference-data", read) as unknown as ReferenceData;
+      const userId = profileIdOf(data);
+      if (userId !== null) this.#onProfile(userId, token);
+      return data;
     } catch (error) {
-      const cached = this.#readCachedReferenceData(readReferenceData);
-      if (cached) {
+      // A refused token ends the sign-in here as on every other load; no copy stands in for it.
+      if (isApiError(error) && error.status === 401) throw error;
+      // The copy is one collector's: never shown to another, nor to a sign-in whose owner is unknown.
+      const owner = this.#signedInOwner();
+      const cached = owner === null ? null : this.#readCachedReferenceData(readReferenceData);
+      if (cached && profileIdOf(cached) === owner) {
         debugLog.info("Using cached reference data", describeError(error));
         cachedCopies.add(cached);
         return cached;
@@ -547,7 +583,46 @@ export class ApiClient {
     const online = this.isOnline();
     debugLog.info("is online", { online });
     if (offlineable && !online) return this.handleOfflineRequest(endpoint, options);
-    return this.#send(endpoint, options);
+    if (offlineable && (await this.#waitsForQueuedWrites(endpoint))) {
+      // Sent now it would overtake an earlier change of the same report still in the queue, and
+      // the server would end with the older one: it joins the queue behind it, and a run starts.
+      const queued = await this.handleOfflineRequest(endpoint, options);
+      this.#gate?.syncPendingRequests?.().catch((error: unknown) => {
+        debugLog.warn("Sync run ended early:", describeError(error));
+      });
+      return queued;
+    }
+    const answer = await this.#send(endpoint, options);
+    // A write that reached the server online counts for "Last sent" as a replayed one does.
+    if (offlineable) noteSentWork(this.#kv, { at: this.#clock.now() });
+    return answer;
+  }
+
+  /**
+   * Whether a write of this report waits in the queue, or a creation that may be it; a queue that
+   * cannot be read holds nothing back.
+   */
+  async #waitsForQueuedWrites(endpoint: string): Promise<boolean> {
+    const reportId = reportIdOf(endpoint);
+    const gate = this.#gate;
+    if (reportId === null || !gate?.getPendingRequests) return false;
+    try {
+      if (gate.countPendingRequests && (await gate.countPendingRequests()) === 0) return false;
+      const pending = (await gate.getPendingRequests()) as {
+        endpoint?: unknown;
+        method?: unknown;
+        mayHaveArrived?: unknown;
+      }[];
+      // A creation that went out unanswered may be this very report, under an id it never learned:
+      // a change sent now could reach the report before its creation is settled, or outlive it.
+      return pending.some(
+        (entry) =>
+          reportIdOf(entry.endpoint) === reportId ||
+          (entry.endpoint === "/price-reports" && entry.method === "POST" && entry.mayHaveArrived === true),
+      );
+    } catch {
+      return false;
+    }
   }
 
   /** `#requestAnswer` for the operations that are never queued. */
@@ -606,7 +681,12 @@ export class ApiClient {
       debugLog.warn("No answer:", { endpoint, method, ...describeError(error) });
       throw networkError(error);
     }
-    this.#learnIdempotencySupport(response);
+    const keyed = headers[IDEMPOTENCY_KEY_HEADER] !== undefined;
+    if (!this.#learnIdempotencySupport(response, keyed)) {
+      // Something between the device and the server answered for it: the write stays, with its key.
+      debugLog.warn("A success the server did not give:", { endpoint, method, status: response.status });
+      throw networkError(new Error(UNKEYED_SUCCESS_MESSAGE));
+    }
     try {
       text = await response.text();
     } catch (error) {
@@ -657,19 +737,28 @@ export class ApiClient {
   }
 
   /**
-   * Every answer of the API says again whether its server keeps keys: a server replaced by one
-   * that does not must stop getting a header its CORS may refuse.
+   * What an answer of the API's own says of whether its server keeps keys: a server replaced by one
+   * that does not must stop getting a header its CORS may refuse. A gateway's 502, 503 or 504, a
+   * page that is not JSON and an empty answer are not the server's and change nothing. Answers
+   * false for a success to a keyed write that lacks the header while the server is known to keep
+   * keys: that answer is not the server's either.
    */
-  #learnIdempotencySupport(response: HttpResponse): void {
+  #learnIdempotencySupport(response: HttpResponse, keyed: boolean): boolean {
     const accepts = response.header(IDEMPOTENCY_SUPPORT_HEADER)?.trim().toLowerCase() === "accepted";
     const apis = this.#acceptingApis();
-    if (accepts === apis.includes(this.baseUrl)) return;
+    const known = apis.includes(this.baseUrl);
+    if (!accepts) {
+      if (keyed && known && isSuccess(response.status)) return false;
+      if (GATEWAY_STATUSES.has(response.status) || !isJsonContentType(response.contentType)) return true;
+    }
+    if (accepts === known) return true;
     const next = accepts ? [...apis, this.baseUrl] : apis.filter((url) => url !== this.baseUrl);
     try {
       this.#kv.set({ key: IDEMPOTENCY_SUPPORT_KEY, value: JSON.stringify(next) });
     } catch (error) {
       debugLog.warn("Failed to keep what the API accepts:", describeError(error));
     }
+    return true;
   }
 }
 
@@ -679,6 +768,19 @@ function readValue<T>(source: string, read: ReadAnswer<T>): T {
     debugLog.warn("Unreadable records left out:", { source, what, ids: ids.slice(0, 20), count: ids.length });
   }
   return read.value;
+}
+
+/** The report a write's endpoint is about, or null for one about none (a creation, say). */
+function reportIdOf(endpoint: unknown): number | null {
+  if (typeof endpoint !== "string") return null;
+  const match = /^\/price-reports\/(\d+)(?:\/|$)/.exec(endpoint);
+  return match ? Number(match[1]) : null;
+}
+
+/** The user id of the collector the reference data is about, as the session keeps it; null when absent. */
+function profileIdOf(data: ReferenceData): string | null {
+  const id = (data.userWithRelations as { id?: unknown } | undefined)?.id;
+  return typeof id === "number" && Number.isSafeInteger(id) ? String(id) : null;
 }
 
 function isAnswer(value: Answer | QueuedResult): value is Answer {

@@ -55,6 +55,11 @@ export function createCoreServices(
     http: platform.http,
     kv: platform.kv,
     clock: platform.clock,
+    signedInOwner: () => (session.getToken() ? session.getOwner() : null),
+    onProfile: (userId, token) => {
+      // A sign-in kept as a token alone learns its owner from the collector's own profile.
+      if (session.getToken() === token && session.getOwner() === null) session.saveOwner(userId);
+    },
   });
   const sync = new OfflineSyncService({
     api,
@@ -87,6 +92,12 @@ export function createCoreServices(
     onSyncComplete: (callback) => sync.onSyncComplete(callback),
   });
   session.completeOlderSignIn();
+  const keptToken = session.getToken();
+  if (keptToken && session.getOwner() === null) {
+    api.getReferenceData(keptToken).catch((error: unknown) => {
+      debugLog.info("The owner of the kept sign-in is learned at the next load", describeError(error));
+    });
+  }
   const state = createCoreState({ sync, outbox: sync, sentWork, session });
   return {
     api,

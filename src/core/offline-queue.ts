@@ -47,6 +47,12 @@ export interface QueuedRequest {
   reportTempIds?: string[];
   /** The item the write changes. */
   itemId?: number;
+  /** A creation or item addition that went out: the server may hold it though no answer said so. */
+  mayHaveArrived?: true;
+  /** A creation's body as it first went out: what an earlier report on the server holds. */
+  sentBody?: unknown;
+  /** Withdrawn by the collector after it went out: what it made on the server is to be deleted. */
+  withdrawn?: true;
 }
 
 export type NewQueuedRequest = Omit<
@@ -100,6 +106,8 @@ export class OfflineQueue {
   readonly #changed: () => void;
   /** Unnumbered writes can only come from an earlier version: once none is left, none comes back. */
   #unnumberedMayRemain = true;
+  /** The newest timestamp queued, read from the store once. */
+  #newest: number | undefined;
 
   constructor(options: { db: LocalDatabase; clock: Clock; random: RandomSource; onChange: () => void }) {
     this.#db = options.db;
@@ -116,7 +124,7 @@ export class OfflineQueue {
       method: entry.method,
       headers: { ...entry.headers },
       type: entry.type,
-      timestamp: this.#clock.now(),
+      timestamp: await this.#nextTimestamp(),
       retries: 0,
     };
     if (entry.body !== undefined) request.body = entry.body;
@@ -132,9 +140,14 @@ export class OfflineQueue {
     return id;
   }
 
-  /** Keeps an entry as it was stored elsewhere (a saved file's), under its own id. */
+  /**
+   * Keeps an entry as it was stored elsewhere (a saved file's), under its own id. Its place in the
+   * replay order is given here, after everything queued on this phone: a number from another phone
+   * says nothing of this one's order.
+   */
   async put(entry: QueuedRequest): Promise<void> {
-    await this.#db.set({ store: QUEUE_STORE, key: entry.id, value: entry });
+    const { sequence: _elsewhere, ...value } = entry;
+    await this.#db.setNumbered({ store: QUEUE_STORE, key: entry.id, value });
     this.#changed();
   }
 
@@ -205,6 +218,17 @@ export class OfflineQueue {
   async clear(): Promise<void> {
     await this.#db.clear({ store: QUEUE_STORE });
     this.#changed();
+  }
+
+  /**
+   * Now, or just after the newest write queued: the order of replay is the order of queueing even
+   * when the phone's clock was set back in between (a deletion must not overtake the edit before it).
+   */
+  async #nextTimestamp(): Promise<number> {
+    const now = this.#clock.now();
+    this.#newest ??= (await this.list()).reduce((newest, entry) => Math.max(newest, entry.timestamp ?? 0), 0);
+    this.#newest = Math.max(now, this.#newest + 1);
+    return this.#newest;
   }
 
   #generateId(): string {

@@ -1,8 +1,10 @@
 import type { NewPriceReport, NewPriceReportItem, PriceReport } from "../model/records";
-import type { FakeReply, SentRequest } from "../platform/http/fake-http-client";
+import { FakeHttpClient, type FakeReply, type SentRequest } from "../platform/http/fake-http-client";
+import { HttpTimeoutError } from "../platform/http/http-client";
 import { MemoryKeyValueStore } from "../platform/key-value/memory-key-value-store";
 import { MemoryLocalDatabase } from "../platform/local-database/memory-local-database";
 import { createFakeCoreServices, FAKE_UPLOAD_URL, type FakeCoreServices } from "../test/fake-core-services";
+import { collector, referenceData } from "../test/reference-data-fixture";
 import { debugLog } from "./debug-log";
 import { SERVER_ERROR_RETRY_MS } from "./offline-queue";
 import {
@@ -167,7 +169,7 @@ describe("queue", () => {
       type: "api",
       timestamp: Date.parse("2024-05-01T08:00:00.000Z"),
       retries: 0,
-      owner: "collector-1",
+      owner: "101",
       idempotencyKey: expect.stringMatching(/^[0-9a-f-]{36}$/),
       sequence: 1,
       kind: "report-edit",
@@ -694,7 +696,7 @@ describe("holding sync runs", () => {
     expect(await bundles(core)).toEqual([]);
   });
 
-  it("makes a run already in progress stop before it reaches what the hold queued, and runs again after", async () => {
+  it("makes a run already in progress stop before it reaches what the hold queued, and runs again once the connection is back", async () => {
     const core = await setup();
     serveCreations(core);
     core.http.on("POST", FAKE_UPLOAD_URL, { json: { uploaded: 1 } });
@@ -715,6 +717,10 @@ describe("holding sync runs", () => {
     });
     await vi.runAllTimersAsync();
     await Promise.all([run, submission]);
+    // Put off while the device was offline, the run waits for the connection.
+    expect(core.http.sent("/price-reports", "POST")).toHaveLength(0);
+    core.network.emit({ connected: true });
+    await vi.runAllTimersAsync();
     await settle();
 
     expect(
@@ -813,10 +819,9 @@ describe("photo bundles", () => {
       counted: true,
     },
     { label: "the upload drops", reply: "no connection", message: "Network error occurred" },
-    { label: "the upload answers null", reply: { status: 200, json: null }, message: "Image upload failed" },
     {
-      label: "the upload answers nothing",
-      reply: { status: 200, text: "" },
+      label: "a portal page answers the upload",
+      reply: { status: 200, text: "<html>Sign in to the hotspot</html>", contentType: "text/html" },
       message: "Network error occurred",
     },
   ])(
@@ -976,7 +981,7 @@ describe("photo bundles", () => {
           { tempId: "t1", base64Data: `data:image/png;base64,${btoa("old bytes")}`, fileName: "item-t1.jpg" },
         ],
         timestamp: 1,
-        owner: "collector-1",
+        owner: "101",
         upload: { reportId: 9, itemIds: { t1: 90 }, refusals: 0 },
       },
     });
@@ -1774,6 +1779,45 @@ describe("photo uploads that the host fails", () => {
   });
 });
 
+describe("the order of a report's changes", () => {
+  const UPDATE = { reportDate: "2024-05-01T00:00:00.000Z", marketId: 2, status: "pending" as const };
+
+  it("an online change of a report waits behind its change still queued, and both go in order", async () => {
+    const core = await setup({ connected: false });
+    await core.api.updateReport(TOKEN, 1, { ...UPDATE, comments: "first" });
+    core.http.on("PATCH", /.*/, () => {
+      throw new TypeError("Failed to fetch");
+    });
+    core.network.emit({ connected: true });
+    await settle();
+    expect(await core.sync.getPendingRequests()).toHaveLength(1);
+
+    core.http.on("PATCH", /.*/, { json: A_REPORT });
+    const answer = await core.api.updateReport(TOKEN, 1, { ...UPDATE, comments: "second" });
+    expect(answer).toMatchObject({ offline: true });
+    // Another report has nothing waiting: its change goes at once.
+    await core.api.updateReport(TOKEN, 2, { ...UPDATE, comments: "other" });
+    await settle();
+    const sent = (id: number) =>
+      core.http
+        .sent(`/price-reports/${id}`, "PATCH")
+        .map((request) => (request.json as { comments: string }).comments);
+    expect(sent(1).slice(-2)).toEqual(["first", "second"]);
+    expect(sent(2)).toEqual(["other"]);
+    expect(await core.sync.getPendingRequests()).toEqual([]);
+  });
+
+  it("a clock set back between two changes does not reorder them", async () => {
+    const core = await setup({ connected: false });
+    await core.api.updateReport(TOKEN, 1, { ...UPDATE, comments: "edit" });
+    vi.setSystemTime(Date.now() - 26 * 60 * 60_000);
+    await core.api.deleteReport(TOKEN, 1);
+    const queued = await core.sync.getPendingRequests();
+    expect(queued.map((entry) => entry.method)).toEqual(["PATCH", "DELETE"]);
+    expect(queued[1]!.timestamp).toBeGreaterThan(queued[0]!.timestamp);
+  });
+});
+
 describe("idempotency keys", () => {
   const ACCEPTS = { "Idempotency-Keys": "accepted" };
 
@@ -1809,6 +1853,38 @@ describe("idempotency keys", () => {
       { idempotencyKey: "k-1" },
     );
     expect(core.http.requests.at(-1)!.headers["Idempotency-Key"]).toBeUndefined();
+  });
+
+  // Only the server's own answers say whether it keeps keys: what a gateway, a portal or a lost
+  // link gives instead changes nothing, and the write goes again with its key.
+  it.each<[string, FakeReply | "time-out"]>([
+    ["a gateway's 502", { status: 502, text: "Bad Gateway", contentType: "text/plain" }],
+    ["a gateway's 503 in JSON", { status: 503, json: { message: "Service Unavailable" } }],
+    ["a gateway's 504", { status: 504, text: "" }],
+    ["a portal page", { status: 200, text: "<html>Sign in</html>", contentType: "text/html" }],
+    ["an empty 200 from a middlebox", { status: 200, text: "" }],
+    ["a JSON 200 without the header", { status: 200, json: { ok: true } }],
+    ["a time-out", "time-out"],
+  ])("after %s a queued write stays and goes again with the same key", async (_label, reply) => {
+    const core = await setup();
+    core.kv.set({ key: "idempotency_keys_accepted", value: JSON.stringify([core.baseUrl]) });
+    await queueUpdates(core, 1);
+    const key = (await core.sync.getPendingRequests())[0]!.idempotencyKey!;
+    core.http.on("PATCH", /.*/, () => {
+      if (reply === "time-out") throw new HttpTimeoutError(20_000);
+      return reply;
+    });
+    await runSync(core);
+    expect(await core.sync.getPendingRequests()).toHaveLength(1);
+    expect(core.api.acceptsIdempotencyKeys()).toBe(true);
+
+    core.http.on("PATCH", /.*/, { status: 200, json: A_REPORT, headers: ACCEPTS });
+    vi.advanceTimersByTime(SERVER_ERROR_RETRY_MS);
+    await runSync(core);
+    expect(
+      core.http.sent("/price-reports/1", "PATCH").map((sent) => sent.headers["Idempotency-Key"]),
+    ).toEqual([key, key]);
+    expect(await core.sync.getPendingRequests()).toEqual([]);
   });
 
   it("a screen's own key goes with its write, and a queued write keeps the key it was given", async () => {
@@ -1863,13 +1939,13 @@ describe("work stored by an older version without an owner", () => {
   };
   const OLD_BUNDLE = { id: "report_images_6", tempIds: ["t1"], images: [], timestamp: 6 };
 
-  async function withOldWork(kv: Record<string, string>) {
+  async function withOldWork(kv: Record<string, string>, http?: FakeHttpClient) {
     const store = new MemoryKeyValueStore();
     for (const [key, value] of Object.entries(kv)) store.set({ key, value });
     const db = new MemoryLocalDatabase();
     await db.set({ store: "offline_queue", key: OLD_ENTRY.id, value: OLD_ENTRY });
     await db.set({ store: "offline_report_images", key: OLD_BUNDLE.id, value: OLD_BUNDLE });
-    const core = createFakeCoreServices({ kv: store, db, owner: null });
+    const core = createFakeCoreServices({ kv: store, db, owner: null, ...(http ? { http } : {}) });
     await core.sync.whenNetworkKnown();
     return core;
   }
@@ -1889,6 +1965,42 @@ describe("work stored by an older version without an owner", () => {
     expect([entry!.owner, bundle.owner]).toEqual([owner, owner]);
     if (owner !== undefined) expect(entry!.headers).toEqual({});
     else expect(entry!.headers).toEqual(OLD_ENTRY.headers);
+  });
+
+  it("kept with a token alone, gets its owner from the collector's own profile at start and goes out, with what was queued since", async () => {
+    const http = new FakeHttpClient();
+    let profileAnswers: () => void = () => {};
+    const profile = new Promise<void>((resolve) => {
+      profileAnswers = resolve;
+    });
+    http.on("GET", "/price-reports/reference-data", async () => {
+      await profile;
+      return { json: { ...referenceData(), userWithRelations: { ...collector, id: 5 } } };
+    });
+    http.on("PATCH", /.*/, { status: 204 });
+    const core = await withOldWork({ access_token: "tok-old" }, http);
+    // Queued while the owner is not yet known.
+    core.network.emit({ connected: false });
+    await core.api.updateReport("tok-old", 9, {
+      reportDate: "2024-05-01T00:00:00.000Z",
+      marketId: 2,
+      status: "pending",
+      comments: "",
+    });
+    expect((await core.sync.getOutbox()).entries).toEqual([]);
+
+    profileAnswers();
+    await settle();
+    expect(core.session.getOwner()).toBe("5");
+    expect((await core.sync.getPendingRequests()).map((entry) => entry.owner)).toEqual(["5", "5"]);
+    expect((await bundles(core))[0]!.owner).toBe("5");
+    core.network.emit({ connected: true });
+    await settle();
+    expect(core.http.sent(/price-reports\/\d+$/, "PATCH").map(authorizationOf)).toEqual([
+      "Bearer tok-old",
+      "Bearer tok-old",
+    ]);
+    expect(await core.sync.getPendingRequests()).toEqual([]);
   });
 
   it("waiting for nobody, is adopted and sent by the next collector to sign in", async () => {

@@ -255,7 +255,9 @@ export class OfflineSyncService implements Outbox {
 
   /** The signed-in collector's queued writes, oldest first; another collector's are never shown. */
   async getShownRequests(): Promise<QueuedRequest[]> {
-    return (await this.getPendingRequests()).filter((entry) => this.#owners.isShown(entry.owner));
+    return (await this.getPendingRequests()).filter(
+      (entry) => this.#owners.isShown(entry.owner) && !entry.withdrawn,
+    );
   }
 
   /**
@@ -281,7 +283,10 @@ export class OfflineSyncService implements Outbox {
    */
   withdrawQueuedWrite(entryId: string): Promise<void> {
     return this.#whileQueued(entryId, async (entry, kinds) => {
-      await (await this.#queue()).remove(entry.id);
+      const queue = await this.#queue();
+      // One that went out may be on the server: it stays, to delete what it made.
+      if (entry.mayHaveArrived) await queue.update(entry.id, (current) => ({ ...current, withdrawn: true }));
+      else await queue.remove(entry.id);
       const tempIds = kinds.creationTempIds(entry);
       if (tempIds.length === 0) return;
       const bundles = await this.#bundles();
@@ -483,7 +488,8 @@ export class OfflineSyncService implements Outbox {
     const kinds = await this.#kinds();
     const work = async () => {
       const entry = await (await this.#queue()).get(entryId);
-      if (!entry || !this.#owners.isShown(entry.owner)) throw new kinds.QueuedEntryGoneError();
+      if (!entry || entry.withdrawn || !this.#owners.isShown(entry.owner))
+        throw new kinds.QueuedEntryGoneError();
       await task(entry, kinds);
     };
     // A change decided under a hold (a report change saved) goes on under it.
@@ -498,9 +504,12 @@ export class OfflineSyncService implements Outbox {
     return this.#whileQueued(entryId, async (entry, kinds) => {
       if (kinds.readWrite(entry).kind !== kind) throw new Error(`Not a queued ${kind}`);
       const body = amend(entry.body, kinds);
-      // The typed fields follow the body: a creation's items may have changed.
+      // The typed fields follow the body: a creation's items may have changed. A changed creation is a
+      // new write: under its old key a server that kept the first sending's answer would give that
+      // back. Its temporary ids still name the earlier report, if any.
       const facts = entry.kind === undefined ? {} : kinds.factsOf({ ...entry, body });
-      await (await this.#queue()).update(entry.id, (current) => ({ ...current, body, ...facts }));
+      const key = kind === "report-creation" ? { idempotencyKey: createIdempotencyKey() } : {};
+      await (await this.#queue()).update(entry.id, (current) => ({ ...current, body, ...facts, ...key }));
     });
   }
 
@@ -560,6 +569,9 @@ export class OfflineSyncService implements Outbox {
   #runDeferredTrigger(): void {
     if (!this.#triggerDeferred || this.#holds > 0 || this.#syncInProgress || this.#disposed) return;
     this.#triggerDeferred = false;
+    // A trigger put off while the device went offline is not one any more: the connection's return
+    // starts the next run.
+    if (!this.#online.isOnline()) return;
     this.#startRun();
   }
 

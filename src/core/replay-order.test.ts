@@ -4,7 +4,7 @@ import { FakeHttpClient } from "../platform/http/fake-http-client";
 import { IndexedDbLocalDatabase } from "../platform/local-database/indexed-db-local-database";
 import type { LocalDatabase } from "../platform/local-database/local-database";
 import { MemoryLocalDatabase } from "../platform/local-database/memory-local-database";
-import { createFakeCoreServices } from "../test/fake-core-services";
+import { createFakeCoreServices, DEFAULT_FAKE_OWNER } from "../test/fake-core-services";
 import type { QueuedRequest } from "./offline-queue";
 
 const START = Date.parse("2024-05-01T08:00:00.000Z");
@@ -33,7 +33,7 @@ function unnumbered(id: string, timestamp: number, comments: string): QueuedRequ
     type: "api",
     timestamp,
     retries: 0,
-    owner: "collector-1",
+    owner: DEFAULT_FAKE_OWNER,
   };
 }
 

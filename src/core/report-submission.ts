@@ -9,6 +9,7 @@ import {
   type WriteOptions,
 } from "./api-client";
 import { isApiError } from "./api-error";
+import { earlierReportOf, replacementKey } from "./changed-creation";
 import { debugLog, describeError } from "./debug-log";
 import type { OfflineSyncService } from "./offline-sync-service";
 import { isQueuedResult, type QueuedResult } from "./queued-result";
@@ -49,7 +50,8 @@ type SubmissionSync = Pick<
   | "storeOfflineReportImages"
   | "storePhotoBundleForReport"
   | "removeStoredReportImages"
->;
+> &
+  Partial<Pick<OfflineSyncService, "getPendingRequests">>;
 
 export interface SubmissionParts {
   api: ApiClient;
@@ -105,11 +107,24 @@ export class ReportSubmission {
     const write = options.write ?? {};
     let created: PriceReport | QueuedResult | null;
     try {
-      // The client reads the same flag in the same turn, so an online creation is never queued and
-      // has nothing to keep a sync run from: it does not wait behind one.
-      created = this.#parts.sync.getOnlineStatus()
-        ? await this.#parts.api.createReport(token, body, write)
-        : await this.#parts.sync.holdSync(() => queueWithPhotos(this.#parts, token, body, photos, write));
+      created = await this.#create(token, body, photos, write).catch(async (error: unknown) => {
+        const earlier = earlierReportOf(error);
+        if (earlier === null) throw error;
+        // An earlier sending of this form arrived with other values: it goes, and this one is made
+        // in its place, so that the server holds what the collector submitted last.
+        const key = replacementKey(write.idempotencyKey, earlier);
+        // Sent now, never queued: the creation that follows needs the earlier report gone first.
+        await this.#parts.api
+          .directRequest(`/price-reports/${earlier}`, {
+            method: "DELETE",
+            headers: { Authorization: `Bearer ${token}` },
+            ...(key === undefined ? {} : { idempotencyKey: key }),
+          })
+          .catch((deletion: unknown) => {
+            if (!isApiError(deletion) || deletion.status !== 404) throw deletion;
+          });
+        return this.#create(token, body, photos, write);
+      });
     } catch (error) {
       if (error instanceof PhotosNotSaved) return { kind: "photos-not-saved" };
       // A success status without a report (a captive portal's page): the server has no report.
@@ -122,6 +137,19 @@ export class ReportSubmission {
     if (!isCreatedReport(created)) return { kind: "not-a-report" };
     const sent = await uploadPhotos(this.#parts, token, created, photos, options.onPhotoStep);
     return { kind: "created", reportId: created.id, photos: sent };
+  }
+
+  #create(
+    token: string,
+    body: NewPriceReport,
+    photos: readonly ItemPhoto[],
+    write: WriteOptions,
+  ): Promise<PriceReport | QueuedResult | null> {
+    // The client reads the same flag in the same turn, so an online creation is never queued and
+    // has nothing to keep a sync run from: it does not wait behind one.
+    return this.#parts.sync.getOnlineStatus()
+      ? this.#parts.api.createReport(token, body, write)
+      : this.#parts.sync.holdSync(() => queueWithPhotos(this.#parts, token, body, photos, write));
   }
 }
 
@@ -137,6 +165,11 @@ async function queueWithPhotos(
   photos: readonly ItemPhoto[],
   write: WriteOptions,
 ): Promise<PriceReport | null> {
+  if (await alreadyQueued(sync, body)) {
+    // The same form sent again (the app was stopped before its draft was let go): it waits already.
+    debugLog.info("This report waits in the queue already");
+    return null;
+  }
   let bundleId: string;
   try {
     bundleId = await sync.storeOfflineReportImages(photoInputs(photos));
@@ -166,6 +199,23 @@ async function queueWithPhotos(
     return answer;
   }
   return null;
+}
+
+/** Whether a queued creation, not withdrawn, already sends exactly this body. */
+async function alreadyQueued(sync: SubmissionSync, body: NewPriceReport): Promise<boolean> {
+  if (!sync.getPendingRequests) return false;
+  const text = JSON.stringify(body);
+  try {
+    return (await sync.getPendingRequests()).some(
+      (entry) =>
+        entry.method === "POST" &&
+        entry.endpoint === "/price-reports" &&
+        !entry.withdrawn &&
+        JSON.stringify(entry.body) === text,
+    );
+  } catch {
+    return false;
+  }
 }
 
 /**

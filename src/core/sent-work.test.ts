@@ -164,6 +164,34 @@ describe("the core notes the signed-in collector's sent work", () => {
     expect(core.sentWork.read("7")).toEqual({ lastSentAt: NOW.getTime(), reportsToday: 1 });
   });
 
+  it.each<[string, (core: FakeCoreServices) => Promise<unknown>]>([
+    [
+      "an edit",
+      (core) =>
+        core.api.updateReport("tok-1", 1, {
+          reportDate: "2024-05-01T00:00:00.000Z",
+          marketId: 2,
+          status: "pending",
+          comments: "",
+        }),
+    ],
+    ["a deletion", (core) => core.api.deleteReport("tok-1", 1)],
+    ["an item addition", (core) => core.api.addReportItem("tok-1", 1, newReport("x").items[0]!)],
+    ["an item edit", (core) => core.api.updateReportItem("tok-1", 1, 10, newReport("x").items[0]!)],
+    ["an item deletion", (core) => core.api.deleteReportItem("tok-1", 1, 10)],
+  ])(
+    "%s sent online moves the last time without counting a report; refused, it moves nothing",
+    async (_label, write) => {
+      const core = await setup({ connected: true });
+      core.http.on("*", /price-reports\/1/, { status: 400, json: { message: "Bad" } });
+      await write(core).catch(() => null);
+      expect(core.sentWork.read("7")).toBeNull();
+      core.http.on("*", /price-reports\/1/, { status: 200, json: { success: true } });
+      await write(core);
+      expect(core.sentWork.read("7")).toEqual({ lastSentAt: NOW.getTime(), reportsToday: 0 });
+    },
+  );
+
   it("a replayed creation and its photos count one report, and the screens hear of it when the run ends", async () => {
     const core = await setup({ connected: false });
     serveCreations(core);

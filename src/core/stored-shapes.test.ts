@@ -3,11 +3,11 @@ import "fake-indexeddb/auto";
 import { FakeHttpClient } from "../platform/http/fake-http-client";
 import { IndexedDbLocalDatabase } from "../platform/local-database/indexed-db-local-database";
 import type { MemoryLocalDatabase } from "../platform/local-database/memory-local-database";
-import { createFakeCoreServices, FAKE_UPLOAD_URL } from "../test/fake-core-services";
+import { createFakeCoreServices, DEFAULT_FAKE_OWNER, FAKE_UPLOAD_URL } from "../test/fake-core-services";
 import { summarizePhotoBundle } from "./photo-bundles";
 
 const START = Date.parse("2024-05-01T08:00:00.000Z");
-const OWNER = "collector-1";
+const OWNER = DEFAULT_FAKE_OWNER;
 let opened: IndexedDbLocalDatabase | null = null;
 
 beforeEach(() => {

@@ -2,6 +2,7 @@ import { createIdempotencyKey } from "../model/idempotency-key";
 import { isCreatedReport, type PriceReport } from "../model/records";
 import type { Clock } from "../platform/clock/clock";
 import type { ApiClient } from "./api-client";
+import { sendMergingEarlier } from "./changed-creation";
 import { debugLog, describeError } from "./debug-log";
 import { MAX_RETRIES, type OfflineQueue, type QueuedRequest, queuedState } from "./offline-queue";
 import type { PhotoUploadProgress } from "./outbox";
@@ -21,8 +22,9 @@ import {
 } from "./photo-bundles";
 import type { PhotoDecoder } from "./photo-decoder";
 import { type ClassifiedFailure, classifyFailure, endsTheRun, isServerFailure } from "./replay-rules";
-
 import { MAX_REPLAYS_PER_RUN, NO_TOKEN_MESSAGE, REPLAY_PAUSE_MS, UPLOAD_FAILED_MESSAGE } from "./run-limits";
+import { followChangedAddition, undoWithdrawn } from "./sent-before";
+import { isPhotoTargetGone } from "./upload-answers";
 import { checkServersAnswer, creationTempIds, isReportCreation, readWrite } from "./write-kinds";
 
 export { MAX_REPLAYS_PER_RUN, NO_TOKEN_MESSAGE, REPLAY_PAUSE_MS, UPLOAD_FAILED_MESSAGE };
@@ -292,6 +294,11 @@ export class SyncRun {
         if (!answer) throw new Error(UPLOAD_FAILED_MESSAGE);
       } catch (error) {
         if (classifyFailure(error).kind !== "refused") throw error;
+        if (isPhotoTargetGone(error)) {
+          debugLog.warn(`Photo dropped: its report or item ${target.itemId} is gone`, describeError(error));
+          await this.#bundles.removePhoto(bundle.id, target.photo.tempId).catch(() => {});
+          continue;
+        }
         debugLog.warn(`Photo refused for item ${target.itemId}`, describeError(error));
         refusal ??= error;
         continue;
@@ -618,8 +625,27 @@ export class SyncRun {
     if (entry.body !== undefined) options.body = entry.body;
     if (entry.idempotencyKey !== undefined) options.idempotencyKey = entry.idempotencyKey;
     const readAhead = this.#readAhead(entry);
-    const raw = await this.#api.directAnswer(entry.endpoint, options);
+    const send = (endpoint: string, sent: typeof options) => this.#api.directAnswer(endpoint, sent);
+    const creation = isReportCreation(entry);
+    const addition = readWrite(entry).kind === "item-addition";
+    if ((creation || addition) && !entry.mayHaveArrived) {
+      // Marked before it leaves: from now on a withdrawal must undo what it may have made.
+      await this.#queue.update(entry.id, (current) => ({
+        ...current,
+        mayHaveArrived: true,
+        ...(creation ? { sentBody: current.body } : {}),
+      }));
+    }
+    if (entry.withdrawn) {
+      await undoWithdrawn(send, { endpoint: entry.endpoint, creation }, options);
+      this.#hooks.onSent?.({ owner: entry.owner });
+      return;
+    }
+    const raw = creation
+      ? await sendMergingEarlier(send, entry.endpoint, options, entry.sentBody)
+      : await send(entry.endpoint, options);
     checkServersAnswer(entry, raw);
+    if (addition) await followChangedAddition(send, entry.endpoint, options, raw);
     const answer = raw.body;
     const created = isReportCreation(entry) && isCreatedReport(answer) ? answer : null;
     this.#hooks.onSent?.({ owner: entry.owner, reportId: created?.id });

@@ -37,6 +37,8 @@ export interface Country {
 }
 
 export interface CollectorUser {
+  /** The collector's user id: whose sign-in and whose copy of the reference data this is. */
+  id?: number;
   username: string;
   role: string;
   email: string;

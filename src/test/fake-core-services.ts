@@ -12,7 +12,7 @@ import { FakeRunLock } from "../platform/run-lock/fake-run-lock";
 
 export const FAKE_BASE_URL = "http://api.test/api";
 export const FAKE_UPLOAD_URL = "http://upload.test/api/upload";
-export const DEFAULT_FAKE_OWNER = "collector-1";
+export const DEFAULT_FAKE_OWNER = "101";
 
 export interface FakeCoreServicesOptions {
   /** The connection the network-status service reports at start; connected when absent. */
@@ -25,7 +25,7 @@ export interface FakeCoreServicesOptions {
   token?: string;
   /**
    * Stored as the session's owner (the signed-in collector's id) before the services start; with a
-   * token and no owner given, "collector-1"; null stores none.
+   * token and no owner given, "101"; null stores none.
    */
   owner?: string | null;
   kv?: MemoryKeyValueStore;

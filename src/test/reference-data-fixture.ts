@@ -4,6 +4,8 @@
 import type { CollectorUser, ReferenceData } from "../model/records";
 
 export const collector: CollectorUser = {
+  // The signed-in owner of the fake core services: the cached copy is theirs.
+  id: 101,
   username: "Amina Yusuf",
   role: "data_collector",
   email: "collector@orva.test",

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DEFAULT_AUTH_LIMITS } from "../../server/auth-throttle";
 import { DEMO_COLLECTOR, OTHER_COLLECTOR } from "../../server/seed-database";
 import { startTestServer } from "../../server/start-test-server";
-import { REFERENCE_DATA_CACHE_KEY } from "../../src/core/api-client";
+import { ApiClient, REFERENCE_DATA_CACHE_KEY } from "../../src/core/api-client";
 import { ApiError } from "../../src/core/api-error";
 import { toUtcMidnightIso } from "../../src/model/dates";
 import type { NewPriceReport, PriceReport, ReferenceData } from "../../src/model/records";
@@ -112,10 +112,23 @@ describe("a device that signed in before", () => {
 });
 
 describe("the screens' operations", () => {
-  it("reads the reference data and keeps it for when the server refuses", async () => {
+  it("reads the reference data and keeps it for its collector when the server cannot be reached, but not past a refused token", async () => {
     expect(reference.userWithRelations.email).toBe(DEMO_COLLECTOR.email);
     expect(JSON.parse(core.kv.get({ key: REFERENCE_DATA_CACHE_KEY })!)).toEqual(reference);
-    await expect(core.api.getReferenceData("expired-token")).resolves.toEqual(reference);
+    expect((await apiErrorOf(core.api.getReferenceData("expired-token"))).status).toBe(401);
+
+    const owner = String(reference.userWithRelations.id);
+    expect(owner).toBe(String(await core.server.store.userId(DEMO_COLLECTOR.email)));
+    const unreachable = (signedInOwner: string) =>
+      new ApiClient({
+        baseUrl: "http://127.0.0.1:9/api",
+        uploadUrl: core.server.uploadUrl,
+        http: core.http,
+        kv: core.kv,
+        signedInOwner: () => signedInOwner,
+      });
+    await expect(unreachable(owner).getReferenceData(token)).resolves.toEqual(reference);
+    expect((await apiErrorOf(unreachable("999").getReferenceData(token))).status).toBe(0);
   });
 
   it("creates a report with two photos, lists it, changes it and its items, and deletes it", async () => {

@@ -12,8 +12,8 @@ import { createFakeAppServices, renderScreen } from "../../test/render-screen";
 import { DashboardScreen } from "./dashboard-screen";
 
 function open(reply: FakeReply | null, setup?: (services: ReturnType<typeof createFakeAppServices>) => void) {
-  const services = createFakeAppServices();
-  services.kv.set({ key: "access_token", value: "tok" });
+  // Signed in as the fixture's collector, whose own copy of the reference data may be shown.
+  const services = createFakeAppServices({ token: "tok" });
   if (reply) services.http.on("GET", "/price-reports/reference-data", reply);
   setup?.(services);
   return { ...renderScreen(<DashboardScreen />, { path: "/dashboard", services }), user: userEvent.setup() };
@@ -124,14 +124,51 @@ describe("DashboardScreen", () => {
     expect(view.toasts()).toEqual([]);
   });
 
-  it("shows the cached collector on a 401 and stays", async () => {
+  it.each<[string, string | undefined]>([
+    ["its own copy", undefined],
+    ["another collector's copy", "202"],
+  ])("a 401 ends the session though %s is kept", async (_label, copyOwner) => {
+    const copy = referenceData();
     const view = open({ status: 401, json: { message: "Token expired" } }, (services) =>
-      services.kv.set({ key: "cached_reference_data", value: JSON.stringify(referenceData()) }),
+      services.kv.set({
+        key: "cached_reference_data",
+        value: JSON.stringify(
+          copyOwner
+            ? { ...copy, userWithRelations: { ...copy.userWithRelations, id: Number(copyOwner) } }
+            : copy,
+        ),
+      }),
     );
-    expect(await screen.findByText("Amina Yusuf")).toBeInTheDocument();
-    expect(within(panel()).getByText("Rift Valley")).toBeInTheDocument();
-    expect(view.location()).toBe("/dashboard");
-    expect(view.services.kv.get({ key: "access_token" })).toBe("tok");
+    await waitFor(() => expect(view.location()).toBe("/login"));
+    expect(view.services.kv.get({ key: "access_token" })).toBeNull();
+    expect(view.toasts()).toEqual([]);
+  });
+
+  it.each<[string, number | undefined, boolean]>([
+    ["the collector's own copy", undefined, true],
+    ["another collector's copy", 202, false],
+    ["a copy that names no collector", Number.NaN, false],
+  ])("offline, with %s kept, shows it: %s", async (_label, copyOwner, shown) => {
+    const copy = referenceData();
+    const kept =
+      copyOwner === undefined
+        ? copy
+        : {
+            ...copy,
+            userWithRelations: {
+              ...copy.userWithRelations,
+              id: Number.isNaN(copyOwner) ? undefined : copyOwner,
+            },
+          };
+    const view = open(null, (services) => {
+      services.http.reachable = false;
+      services.kv.set({ key: "cached_reference_data", value: JSON.stringify(kept) });
+    });
+    expect(await screen.findByRole("heading", { name: "Welcome back!" })).toBeInTheDocument();
+    expect(screen.queryByText("Amina Yusuf") !== null).toBe(shown);
+    expect(view.toasts()).toEqual(
+      shown ? [] : [{ title: "Error", description: "Network error occurred", variant: "destructive" }],
+    );
   });
 
   it.each<[string, FakeReply | "offline", string]>([

@@ -8,8 +8,8 @@ import { createFakeAppServices, renderScreen } from "../../test/render-screen";
 import { ProfileScreen } from "./profile-screen";
 
 function open(reply: FakeReply | null, setup?: (services: ReturnType<typeof createFakeAppServices>) => void) {
-  const services = createFakeAppServices();
-  services.kv.set({ key: "access_token", value: "tok" });
+  // Signed in as the fixture's collector, whose own copy of the reference data may be shown.
+  const services = createFakeAppServices({ token: "tok" });
   if (reply) services.http.on("GET", "/price-reports/reference-data", reply);
   setup?.(services);
   return { ...renderScreen(<ProfileScreen />, { path: "/profile", services }), user: userEvent.setup() };
@@ -90,12 +90,12 @@ describe("ProfileScreen", () => {
     expect(view.toasts()).toEqual([]);
   });
 
-  it("shows the cached account on a 401", async () => {
+  it("ends the session on a 401 though a copy is kept", async () => {
     const view = open({ status: 401, json: { message: "Token expired" } }, (services) =>
       services.kv.set({ key: "cached_reference_data", value: JSON.stringify(referenceData()) }),
     );
-    expect(await screen.findByRole("heading", { name: "Amina Yusuf" })).toBeInTheDocument();
-    expect(view.location()).toBe("/profile");
+    await waitFor(() => expect(view.location()).toBe("/login"));
+    expect(screen.queryByRole("heading", { name: "Amina Yusuf" })).toBeNull();
     expect(view.toasts()).toEqual([]);
   });
 

@@ -43,7 +43,11 @@ async function offlineServices() {
   const services = reportServices({ reports: KEPT });
   services.session.saveOwner(OWNER);
   await services.reportCache.keep(OWNER, KEPT);
-  services.kv.set({ key: REFERENCE_DATA_CACHE_KEY, value: JSON.stringify(reference) });
+  services.kv.set({
+    key: REFERENCE_DATA_CACHE_KEY,
+    // The copy is this collector's own: no other's is ever shown.
+    value: JSON.stringify({ ...reference, userWithRelations: { ...reference.userWithRelations, id: 7 } }),
+  });
   await services.sync.whenNetworkKnown();
   services.network.emit({ connected: false });
   services.http.reachable = false;
@@ -107,6 +111,10 @@ describe("report screens without a connection", () => {
   it("with nothing kept yet, the list still shows what was recorded offline beside the load's error", async () => {
     const services = await offlineServices();
     services.session.saveOwner("8");
+    services.kv.set({
+      key: REFERENCE_DATA_CACHE_KEY,
+      value: JSON.stringify({ ...reference, userWithRelations: { ...reference.userWithRelations, id: 8 } }),
+    });
     await services.api.createReport(TOKEN, newReport);
     const { toasts } = await openOffline(<ReportsScreen />, "/reports", services);
     expect(await screen.findByText("1 report")).toBeInTheDocument();
