@@ -108,6 +108,8 @@ describe("a collector's list of 50,000 reports", () => {
     const held = Math.min(...runs.long.map((run) => run.longestHoldMs));
     const floor = Math.max(...runs.short.map((run) => run.longestHoldMs));
     // Read in one go, the long list held the loop for most of a second, many times the short one.
-    expect(held).toBeLessThan(Math.max(50, 3 * floor));
+    // The 50 ms budget itself is the long-list bench's; here a loaded machine must not fail a list
+    // sent in slices, while one read whole still does, by far.
+    expect(held).toBeLessThan(Math.max(150, 3 * floor));
   }, 120_000);
 });
