@@ -9,6 +9,7 @@ import type { NetworkStatus, OnlineSignal } from "../platform/network-status/net
 import type { RandomSource } from "../platform/random/random-source";
 import type { RunLock } from "../platform/run-lock/run-lock";
 import type { ApiClient } from "./api-client";
+import { type CreatedReport, createdReportOf, keepCreatedReport } from "./created-reports";
 import { debugLog, describeError } from "./debug-log";
 import { ListenerSet } from "./listener-set";
 import type { NewQueuedRequest, OfflineQueue, QueuedRequest } from "./offline-queue";
@@ -59,6 +60,7 @@ export class OfflineSyncService implements Outbox {
   readonly #online: OnlineState;
   readonly #lock: RunLock;
   readonly #clock: Clock;
+  readonly #kv: KeyValueStore;
   /** The queue's code is not part of the first view either: nothing is queued before a sign-in. */
   readonly #queue: () => Promise<OfflineQueue>;
   readonly #parts = loadOnce(() => import("./sync-parts"));
@@ -99,6 +101,7 @@ export class OfflineSyncService implements Outbox {
   constructor(options: OfflineSyncServiceOptions) {
     this.#lock = options.lock;
     this.#clock = options.clock;
+    this.#kv = options.kv;
     const onChange = () => {
       this.#storeChanges += 1;
       this.#stored = null;
@@ -136,6 +139,7 @@ export class OfflineSyncService implements Outbox {
       },
       onSignInNeeded: () => this.#signInLost(),
       onSent: (work) => noteSentWork(options.kv, { ...work, at: options.clock.now() }),
+      onCreated: (entryId, report) => keepCreatedReport(options.kv, entryId, report),
     };
     this.#engine = loadOnce(async () => {
       const [parts, bundles, queue, photoLink] = await Promise.all([
@@ -386,6 +390,14 @@ export class OfflineSyncService implements Outbox {
     const bundles = await this.#bundles();
     const found = await bundles.find(tempIds, { unboundOnly: false });
     return found ? ((await bundles.get(found.id)) ?? null) : null;
+  }
+
+  /**
+   * The report that a queued creation made once it was sent, by the creation's queue id: a change
+   * saved after it went out reaches that report, with no connection to ask the server by.
+   */
+  async createdReportOf(entryId: string): Promise<CreatedReport | null> {
+    return createdReportOf(this.#kv, entryId);
   }
 
   async removeStoredReportImages(id: string): Promise<void> {

@@ -140,6 +140,32 @@ describe("changes of a report waiting to be created", () => {
     },
   );
 
+  it.each([
+    {
+      label: "its deletion",
+      change: (core: Core, report: ShownReport) => core.changes.deleteReport(report),
+      queued: ["DELETE", "/price-reports/77"],
+    },
+    {
+      label: "an edit of its item",
+      change: (core: Core, report: ShownReport) => core.changes.editItem(report, report.items[0]!, ITEM),
+      queued: ["PATCH", "/price-reports/77/items/770"],
+    },
+  ])(
+    "reach the report its creation made when the connection went again before they were saved: $label",
+    async ({ change, queued }) => {
+      const { core, report } = await withQueuedReport();
+      core.http.on("POST", "/price-reports", { json: CREATED });
+      await sendTheQueue(core);
+      // No connection to ask the server by: what the creation made was kept when its answer came.
+      connect(core, false);
+      expect(await change(core, report)).toEqual({ outcome: "queued", reportId: 77 });
+      expect((await core.sync.getPendingRequests()).map((entry) => [entry.method, entry.endpoint])).toEqual([
+        queued,
+      ]);
+    },
+  );
+
   it("find the created report on the server when another copy of the app sent it, and queue later changes offline", async () => {
     const { core, report } = await withQueuedReport();
     // The queue no longer holds the creation, and this copy never saw its answer.

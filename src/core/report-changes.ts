@@ -1,8 +1,9 @@
 import { commentsProblem, FieldLimitError, itemCountProblem, itemLimitProblem } from "../model/field-limits";
-import type { PriceReport, PriceReportItemInput, PriceReportUpdate } from "../model/records";
+import type { PriceReportItemInput, PriceReportUpdate } from "../model/records";
 import { createTempId } from "../model/temp-id";
 import type { ApiClient, WriteOptions } from "./api-client";
 import { type ApiError, isApiError } from "./api-error";
+import type { CreatedReport } from "./created-reports";
 import { debugLog, describeError } from "./debug-log";
 import type { OfflineSyncService } from "./offline-sync-service";
 import type { ShownItem, ShownReport } from "./overlay-queued-changes";
@@ -44,6 +45,7 @@ export interface ReportChangesParts {
     | "amendQueuedItemAddition"
     | "withdrawQueuedWrite"
     | "getShownRequests"
+    | "createdReportOf"
   >;
   session: Pick<SessionStore, "getToken">;
 }
@@ -77,7 +79,7 @@ export class ReportChanges {
   readonly #sync: ReportChangesParts["sync"];
   readonly #session: ReportChangesParts["session"];
   /** The reports that creations gone out were found to have made, by the creation's queue id. */
-  readonly #created = new Map<string, PriceReport>();
+  readonly #created = new Map<string, CreatedReport>();
 
   constructor(parts: ReportChangesParts) {
     this.#api = parts.api;
@@ -265,9 +267,12 @@ export class ReportChanges {
    * temp ids; once found, known for the changes that follow. None when it was discarded, or the
    * server cannot be asked.
    */
-  async #createdReport(entryId: string, tempIds: string[], token: string): Promise<PriceReport | null> {
-    const known = this.#created.get(entryId);
-    if (known) return known;
+  async #createdReport(entryId: string, tempIds: string[], token: string): Promise<CreatedReport | null> {
+    const known = this.#created.get(entryId) ?? (await this.#sync.createdReportOf(entryId));
+    if (known) {
+      this.#created.set(entryId, known);
+      return known;
+    }
     if (tempIds.length === 0) return null;
     try {
       const wanted = new Set(tempIds);

@@ -114,6 +114,8 @@ export interface SyncRunHooks {
   onSignInNeeded(): void;
   /** Work of `owner` reached the server; `reportId`: the report it created. */
   onSent?(work: { owner: string | undefined; reportId?: number | undefined }): void;
+  /** A queued creation made this report: changes saved later for it go to the report. */
+  onCreated?(entryId: string, report: PriceReport): void;
   /** Whether a bundle's photos may go on the link there is now; they all may when absent. */
   photosMayGo?(bundleId: string): boolean;
 }
@@ -651,6 +653,7 @@ export class SyncRun {
     this.#hooks.onSent?.({ owner: entry.owner, reportId: created?.id });
     debugLog.info("Processed API request:", { endpoint: entry.endpoint, method: entry.method });
     if (!created) return;
+    this.#hooks.onCreated?.(entry.id, created);
 
     // The creation's answer is the report with its items' ids: the photos follow under them.
     const token = this.#owners.tokenFor(entry.owner);
