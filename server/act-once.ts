@@ -3,11 +3,11 @@ import type { AuthService } from "./auth-service";
 import type { Db } from "./database";
 import {
   type AppEnv,
-  bearerToken,
   fail,
   HttpProblem,
   IDEMPOTENCY_KEY_HEADER,
   KEYS_TAKEN_HEADER,
+  tokenUser,
 } from "./http-support";
 import {
   DEFAULT_KEPT_ANSWER_LIMITS,
@@ -178,8 +178,7 @@ export function actOnce(deps: {
     ) {
       return next();
     }
-    const token = bearerToken(c);
-    const userId = token ? await deps.auth.userForToken(token) : null;
+    const userId = await tokenUser(c, deps.auth);
     // Not signed in: the route answers 401, and nothing is acted on to be kept.
     if (userId === null) return next();
     if (key.length < 1 || key.length > MAX_KEY_LENGTH || !PRINTABLE_ASCII.test(key)) {

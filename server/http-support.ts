@@ -13,7 +13,12 @@ import { requestClient, wasCutForSlowness } from "./slow-clients";
 export type AppEnv = {
   Bindings: { incoming?: IncomingMessage };
   /** `logged`: the request's line is written already (a cut body's, with its reason). */
-  Variables: { userId: number; logged?: boolean };
+  Variables: {
+    userId: number;
+    logged?: boolean;
+    /** The collector of the request's token once looked up (null: none, or not signed in). */
+    tokenUser?: number | null;
+  };
 };
 
 /** The request header of a write that the app may send again, and the answer header saying it is taken. */
@@ -121,11 +126,23 @@ export function bearerToken(c: Context): string | undefined {
 }
 
 /** Puts the signed-in collector's id on the context, or answers 401. */
+/**
+ * The signed-in collector of the request's token, looked up once a request: the write rate, the
+ * kept answers and the route each ask, and every look-up is a query.
+ */
+export async function tokenUser(c: Context<AppEnv>, auth: AuthService): Promise<number | null> {
+  const known = c.get("tokenUser");
+  if (known !== undefined) return known;
+  const token = bearerToken(c);
+  const userId = token ? await auth.userForToken(token) : null;
+  c.set("tokenUser", userId);
+  return userId;
+}
+
 export function requireAuth(auth: AuthService): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
-    const token = bearerToken(c);
-    if (!token) return fail(c, 401, "Authentication required");
-    const userId = await auth.userForToken(token);
+    if (!bearerToken(c)) return fail(c, 401, "Authentication required");
+    const userId = await tokenUser(c, auth);
     if (userId === null) return fail(c, 401, "Session expired. Please sign in again.");
     c.set("userId", userId);
     await next();

@@ -4,7 +4,7 @@
 // offline, a few hundred writes, still goes through at once.
 import type { MiddlewareHandler } from "hono";
 import type { AuthService } from "./auth-service";
-import { type AppEnv, bearerToken, fail } from "./http-support";
+import { type AppEnv, fail, tokenUser } from "./http-support";
 import type { Db } from "./sql-database";
 
 export const DEFAULT_WRITES_PER_MINUTE = 600;
@@ -150,8 +150,7 @@ export function writeRate(deps: {
 }): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
     if (!WRITES.has(c.req.method) || c.req.path.startsWith("/api/auth/")) return next();
-    const token = bearerToken(c);
-    const userId = token ? await deps.auth.userForToken(token) : null;
+    const userId = await tokenUser(c, deps.auth);
     if (userId === null) return next();
     const waitMs = await deps.counter.take(userId, deps.now());
     if (waitMs === undefined) return next();
